@@ -1,0 +1,64 @@
+// Set-up shared by `npm start` and `npm test`: install what a fresh clone lacks.
+import { spawnSync } from "node:child_process";
+import { accessSync, constants, existsSync, statSync } from "node:fs";
+import { delimiter, join } from "node:path";
+
+export const root = new URL("..", import.meta.url).pathname;
+
+export function run(cmd, args, options = {}) {
+  const result = spawnSync(cmd, args, { stdio: "inherit", cwd: root, ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+/** Installs the npm dependencies when node_modules is missing or older than the lock file. */
+export function ensureDependencies() {
+  const marker = join(root, "node_modules", ".package-lock.json");
+  const lock = join(root, "package-lock.json");
+  const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
+  if (fresh) return;
+  console.log("正在安装依赖 (npm ci)…");
+  const status = run("npm", ["ci", "--no-audit", "--no-fund"]);
+  if (status !== 0) {
+    console.error("依赖安装失败：请检查网络能否访问 npm 仓库后重试。");
+    process.exit(status);
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    const candidate = join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {}
+  }
+  return null;
+}
+
+/** The Chromium the browser suites drive: CHROMIUM_PATH, else chromium on PATH. */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return existsSync(configured) ? configured : null;
+  return onPath("chromium") ?? onPath("chromium-browser");
+}
+
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.getuid?.() === 0) {
+    console.log("未找到 Chromium，正在通过 apt 安装 Debian 的 chromium 包…");
+    run("apt-get", ["update"]);
+    if (run("apt-get", ["install", "-y", "--no-install-recommends", "chromium"]) === 0) {
+      const installed = findChromium();
+      if (installed) return installed;
+    }
+    console.error("Chromium 安装失败。");
+    process.exit(1);
+  }
+  console.error(
+    "浏览器测试需要 Chromium，但在 PATH 中未找到。请以 root 运行 `apt-get install chromium`，" +
+      "或把 CHROMIUM_PATH 设为已安装的 Chromium 可执行文件后重试。",
+  );
+  process.exit(1);
+}

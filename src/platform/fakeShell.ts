@@ -1,0 +1,43 @@
+// A scriptable stand-in for the native shell, for tests in Node and in the browser.
+import type { NativeHttp, NativeHttpRequest, NativeHttpResponse, PlatformShell } from "./shell";
+
+export interface FakeShellOptions {
+  native?: boolean;
+  nativePlatform?: boolean;
+  desktop?: boolean;
+  /** Answers native HTTP requests; absent means the bridge has no HTTP plugin. */
+  http?: (request: NativeHttpRequest) => Promise<NativeHttpResponse>;
+  plugins?: Record<string, unknown>;
+}
+
+export interface FakeShell extends PlatformShell {
+  /** Every native HTTP request, in the order sent. */
+  readonly httpRequests: NativeHttpRequest[];
+  orientationUnlocks: number;
+}
+
+export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
+  const httpRequests: NativeHttpRequest[] = [];
+  const handler = options.http;
+  const http: NativeHttp | null = handler
+    ? {
+        request: (request) => {
+          httpRequests.push(request);
+          return handler(request);
+        },
+      }
+    : null;
+  const shell: FakeShell = {
+    httpRequests,
+    orientationUnlocks: 0,
+    isNativeShell: () => options.native ?? false,
+    isNativePlatform: () => options.nativePlatform ?? options.native ?? false,
+    isDesktopShell: () => options.desktop ?? false,
+    nativeHttp: () => (options.native ? http : null),
+    plugin: <T>(name: string) => (options.plugins?.[name] as T | undefined) ?? null,
+    unlockOrientation: async () => {
+      shell.orientationUnlocks += 1;
+    },
+  };
+  return shell;
+}
