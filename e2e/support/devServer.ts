@@ -1,0 +1,35 @@
+// A Vite dev server over the project, so that browser suites can import any module of
+// src/ in a page (`await import("/src/cloud/thumbnails.ts")`). Cloud paths are proxied to
+// a service on loopback when one is given.
+import { createServer, type ViteDevServer } from "vite";
+
+export interface DevServer {
+  /** e.g. http://127.0.0.1:51234 */
+  url: string;
+  /** A blank page of the dev server to evaluate modules in. */
+  blankPage: string;
+  close(): Promise<void>;
+}
+
+export async function startDevServer(options: { proxyTarget?: string } = {}): Promise<DevServer> {
+  const proxy = options.proxyTarget
+    ? Object.fromEntries(
+        ["/php", "/rurodavu", "/downloads"].map((prefix) => [
+          prefix,
+          { target: options.proxyTarget, changeOrigin: false },
+        ]),
+      )
+    : undefined;
+  const server: ViteDevServer = await createServer({
+    configFile: false,
+    root: new URL("../..", import.meta.url).pathname,
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, proxy, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("dev server has no address");
+  const url = `http://127.0.0.1:${address.port}`;
+  return { url, blankPage: `${url}/e2e/support/blank.html`, close: () => server.close() };
+}
