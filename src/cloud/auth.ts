@@ -1,0 +1,37 @@
+// Sign-in against "login.php" and the sign-in record on the device. Sign-out only forgets
+// the token locally; the service keeps no session to end.
+import { storeFlush, storeRemove, storeSet } from "../app/store";
+import { localStorageOrNull } from "../platform/page";
+import { endpointUrl } from "./endpoint";
+import { replyMessage, replyObject } from "./envelope";
+import { postJson } from "./transport";
+
+export const SIGN_IN_FAILED = "登录失败";
+
+export async function signIn(username: string, password: string): Promise<void> {
+  const { data } = await postJson(endpointUrl("login.php"), {
+    username: username.trim(),
+    password,
+    rememberMe: true,
+  });
+  const reply = replyObject(data);
+  const token = reply.token;
+  if (reply.success !== true || typeof token !== "string" || token === "") {
+    throw new Error(replyMessage(data) || SIGN_IN_FAILED);
+  }
+  const replyName = reply.username;
+  storeSet("isLoggedIn", "true");
+  storeSet("username", typeof replyName === "string" && replyName !== "" ? replyName : username);
+  if (reply.userId !== undefined && reply.userId !== null) storeSet("userId", String(reply.userId));
+  if (typeof reply.userType === "string" && reply.userType !== "") storeSet("userType", reply.userType);
+  storeSet("token", token);
+  storeFlush();
+}
+
+export function signOut(): void {
+  storeRemove("token");
+  storeFlush();
+  try {
+    localStorageOrNull()?.removeItem("token");
+  } catch {}
+}

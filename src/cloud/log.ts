@@ -1,0 +1,29 @@
+// The cloud client's console lines. Nothing here is shown to the user, and no token,
+// password or Authorization value ever reaches the console.
+
+const REDACTIONS: ReadonlyArray<[RegExp, string]> = [
+  [/([?&]token=)[^&#\s"']*/gi, "$1[redacted]"],
+  [/(Bearer\s+)[^\s"',;]+/gi, "$1[redacted]"],
+  [/("(?:token|password)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, '$1"[redacted]"'],
+];
+
+export function redactSecrets(text: string): string {
+  return REDACTIONS.reduce((current, [pattern, replacement]) => current.replace(pattern, replacement), text);
+}
+
+function describeForLog(failure: unknown): string {
+  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
+  if (typeof failure === "string") return failure;
+  try {
+    return JSON.stringify(failure) ?? String(failure);
+  } catch {
+    return String(failure);
+  }
+}
+
+/** A console warning for a fallback or a failed clean-up, with its failure, secrets redacted. */
+export function cloudWarn(line: string, failure?: unknown): void {
+  const parts = [redactSecrets(line)];
+  if (failure !== undefined) parts.push(redactSecrets(describeForLog(failure)));
+  console.warn(...parts);
+}
