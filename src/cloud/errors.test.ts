@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { describeError, isNetworkFailureText } from "./errors";
+
+describe("isNetworkFailureText", () => {
+  it.each([
+    [undefined, false],
+    [0, false],
+    [false, false],
+    ["", false],
+    ["   ", false],
+    ["TypeError: Failed to fetch", true],
+    ["NetworkError when attempting to fetch resource.", true],
+    ["Load failed", true],
+    ["net::ERR_CONNECTION_REFUSED", true],
+    ["ERR_NAME_NOT_RESOLVED", true],
+    ["The Internet connection appears to be offline.", true],
+    ["NS_ERROR_NET_TIMEOUT", true],
+    ["服务器无法连接", true],
+    ["当前无网络", true],
+    ["登录失败", false],
+    ["HTTP 500", false],
+  ])("%j → %s", (value, expected) => {
+    expect(isNetworkFailureText(value)).toBe(expected);
+  });
+});
+
+describe("describeError", () => {
+  it.each([
+    { failure: undefined, fallback: undefined, expected: "操作失败" },
+    { failure: null, fallback: "默认", expected: "默认" },
+    { failure: "", fallback: "默认", expected: "默认" },
+    { failure: new Error("   "), fallback: "默认", expected: "默认" },
+    { failure: 42, fallback: "默认", expected: "默认" },
+    { failure: { message: "x" }, fallback: "默认", expected: "默认" },
+    { failure: new Error("FAILED TO FETCH"), fallback: "默认", expected: "未联网" },
+    { failure: "load failed", fallback: "默认", expected: "未联网" },
+    { failure: "设备无网络", fallback: "默认", expected: "未联网" },
+    { failure: new TypeError("NetworkError"), fallback: "默认", expected: "未联网" },
+    {
+      failure: new TypeError("Cannot read properties of undefined"),
+      fallback: "默认",
+      expected: "Cannot read properties of undefined",
+    },
+    { failure: new Error(" 账号或密码错误 "), fallback: "默认", expected: " 账号或密码错误 " },
+  ])("$failure → $expected", ({ failure, fallback, expected }) => {
+    expect(describeError(failure, fallback)).toBe(expected);
+  });
+});

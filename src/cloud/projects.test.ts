@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { storeSet } from "../app/store";
+import { type LoopbackServer, startLoopbackServer } from "../test/loopbackServer";
+import { NOT_SIGNED_IN } from "./messages";
+import { cloudProjectExists, listCloudProjects } from "./projects";
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  localStorage.setItem("apiBaseUrl", `${server.url}/php`);
+  storeSet("token", "T");
+});
+
+describe("listCloudProjects", () => {
+  it("returns the projects as sent, unordered and unvalidated", async () => {
+    const projects = [
+      { id: 2, name: "乙", updatedAt: "2025-01-01 10:00:00" },
+      { id: "1", name: "甲", extra: true },
+    ];
+    server.route("/php/cloud_list.php", () => ({ body: { success: true, projects } }));
+    await expect(listCloudProjects()).resolves.toEqual(projects);
+    expect(server.requests[0]?.url).toBe("/php/cloud_list.php?token=T");
+  });
+
+  it.each([
+    { reply: { success: true }, outcome: [] },
+    { reply: { success: false, message: "令牌已过期" }, outcome: "令牌已过期" },
+    { reply: { success: false }, outcome: "获取云端列表失败" },
+    { reply: [], outcome: "获取云端列表失败" },
+  ])("$reply → $outcome", async ({ reply, outcome }) => {
+    server.route("/php/cloud_list.php", () => ({ body: reply }));
+    if (Array.isArray(outcome)) await expect(listCloudProjects()).resolves.toEqual(outcome);
+    else await expect(listCloudProjects()).rejects.toThrow(new RegExp(`^${outcome}$`));
+  });
+
+  it("refuses before sending when signed out", async () => {
+    storeSet("token", "");
+    await expect(listCloudProjects()).rejects.toThrow(NOT_SIGNED_IN);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe("cloudProjectExists", () => {
+  it("asks for the trimmed name, percent-encoded", async () => {
+    server.route("/php/cloud_get.php", () => ({ body: { success: true, project: {} } }));
+    await expect(cloudProjectExists("\u3000 A&B#C?D 事故 ")).resolves.toBe(true);
+    const url = new URL(`${server.url}${server.requests[0]?.url}`);
+    expect(url.searchParams.get("name")).toBe("A&B#C?D 事故");
+    expect(server.requests[0]?.url.endsWith("&token=T")).toBe(true);
+  });
+
+  it.each([
+    { reply: { success: true }, exists: false },
+    { reply: { success: true, project: null }, exists: false },
+    { reply: { success: false, project: {} }, exists: false },
+    { reply: { success: false, message: "服务器错误" }, exists: false },
+    { reply: { success: 1, project: { name: "x" } }, exists: true },
+  ])("$reply → $exists", async ({ reply, exists }) => {
+    server.route("/php/cloud_get.php", () => ({ body: reply }));
+    await expect(cloudProjectExists("x")).resolves.toBe(exists);
+  });
+
+  it("passes other transport failures on unchanged", async () => {
+    server.route("/php/cloud_get.php", () => ({ status: 404, body: "<!doctype html><p>没有</p>" }));
+    await expect(cloudProjectExists("x")).rejects.toThrow(/^接口返回了网页而非 JSON（HTTP 404）/);
+  });
+
+  it.each(["服务器上没有该现场图", "现场图不存在", "请先填写名称"])(
+    "reads a failure saying something is missing (%s) as absence",
+    async (text) => {
+      // The client's own failure text is the only place such wording can come from.
+      vi.stubGlobal("fetch", async () => {
+        throw new Error(text);
+      });
+      try {
+        await expect(cloudProjectExists("x")).resolves.toBe(false);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+
+  it.each([
+    { name: "   ", token: "T" },
+    { name: "x", token: "" },
+  ])("answers false without a request for name $name, token $token", async ({ name, token }) => {
+    storeSet("token", token);
+    await expect(cloudProjectExists(name)).resolves.toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+});

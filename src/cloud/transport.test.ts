@@ -1,0 +1,213 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { storeSet } from "../app/store";
+import { createFakeShell } from "../platform/fakeShell";
+import type { NativeHttpRequest } from "../platform/shell";
+import { setPlatformShell } from "../platform/shell";
+import { type LoopbackServer, refusedAddress, startLoopbackServer } from "../test/loopbackServer";
+import { authHeaders, getJson, postJson, withTokenQuery } from "./transport";
+
+const TOKEN = "ab+c/d=e";
+let server: LoopbackServer;
+let warnings: unknown[][];
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  warnings = [];
+  vi.spyOn(console, "warn").mockImplementation((...args) => void warnings.push(args));
+});
+afterEach(() => {
+  // Whatever a test did, the token never reaches the console.
+  expect(JSON.stringify(warnings.map((line) => line.map(String)))).not.toContain("ab+c");
+  expect(JSON.stringify(warnings.map((line) => line.map(String)))).not.toContain("ab%2Bc");
+  vi.restoreAllMocks();
+});
+
+/** A native bridge that really carries requests to the loopback server. */
+function forwardingBridge() {
+  return createFakeShell({
+    native: true,
+    http: async (request: NativeHttpRequest) => {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.data === undefined ? undefined : JSON.stringify(request.data),
+      });
+      const text = await response.text();
+      return { status: response.status, headers: {}, data: text };
+    },
+  });
+}
+
+describe("postJson", () => {
+  it("returns status and parsed body, judging nothing by the status", async () => {
+    server.route("/p", () => ({ status: 500, body: { success: false, message: "服务器内部错误" } }));
+    await expect(postJson(`${server.url}/p`, { a: 1 })).resolves.toEqual({
+      status: 500,
+      data: { success: false, message: "服务器内部错误" },
+    });
+  });
+
+  it("sends the body as JSON, leaving out fields without a value, and the trimmed token as Bearer", async () => {
+    server.route("/p", () => ({ body: { success: true } }));
+    await postJson(`${server.url}/p`, { name: "事故", skipped: undefined, token: `  ${TOKEN} ` });
+    const [request] = server.requests;
+    expect(request?.json).toEqual({ name: "事故", token: `  ${TOKEN} ` });
+    expect(request?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(request?.headers["content-type"]).toBe("application/json");
+    expect(request?.headers.cookie).toBeUndefined();
+  });
+
+  it.each([{ token: undefined }, { token: "   " }, { token: 5 }])(
+    "sends no Authorization for token $token",
+    async ({ token }) => {
+      server.route("/p", () => ({ body: { success: true } }));
+      await postJson(`${server.url}/p`, { token });
+      expect(server.requests[0]?.headers.authorization).toBeUndefined();
+    },
+  );
+
+  it("names the status and the URL when the reply is not JSON", async () => {
+    server.route("/p", () => ({ status: 502, body: "<html>Bad Gateway</html>" }));
+    await expect(postJson(`${server.url}/p`, {})).rejects.toThrow(
+      `服务器返回非 JSON（HTTP 502） URL: ${server.url}/p`,
+    );
+  });
+
+  it("reports a refused connection as 未联网", async () => {
+    await expect(postJson(`${await refusedAddress()}/p`, {})).rejects.toThrow(/^未联网$/);
+  });
+
+  it("goes through the native bridge first with its time limits", async () => {
+    server.route("/p", () => ({ body: { success: true, id: 7 } }));
+    const shell = forwardingBridge();
+    setPlatformShell(shell);
+    await expect(postJson(`${server.url}/p`, { token: TOKEN, x: 1 })).resolves.toEqual({
+      status: 200,
+      data: { success: true, id: 7 },
+    });
+    expect(shell.httpRequests).toHaveLength(1);
+    expect(shell.httpRequests[0]).toMatchObject({
+      method: "POST",
+      data: { token: TOKEN, x: 1 },
+      headers: { Authorization: `Bearer ${TOKEN}` },
+      connectTimeout: 60_000,
+      readTimeout: 180_000,
+    });
+    expect(server.requests).toHaveLength(1);
+    expect(warnings).toEqual([]);
+  });
+
+  it("sends the same request again through fetch when the bridge answers with a web page", async () => {
+    let calls = 0;
+    server.route("/p", () => {
+      calls += 1;
+      return calls === 1
+        ? { status: 404, body: "<!doctype html><p>Not found</p>" }
+        : { body: { success: true, n: calls } };
+    });
+    setPlatformShell(forwardingBridge());
+    await expect(postJson(`${server.url}/p`, { token: TOKEN })).resolves.toEqual({
+      status: 200,
+      data: { success: true, n: 2 },
+    });
+    expect(server.requests.map((r) => r.body)).toEqual([server.requests[0]?.body, server.requests[0]?.body]);
+    expect(warnings).toHaveLength(1);
+    expect(String(warnings[0]?.[1])).toContain("服务器返回非 JSON（HTTP 404）");
+  });
+
+  it("shows the second attempt's failure, never the bridge's", async () => {
+    setPlatformShell(
+      createFakeShell({
+        native: true,
+        http: async () => {
+          throw new Error("bridge timeout");
+        },
+      }),
+    );
+    await expect(postJson(`${await refusedAddress()}/p`, {})).rejects.toThrow(/^未联网$/);
+    expect(warnings).toHaveLength(1);
+  });
+
+  it("takes data the bridge already parsed unchanged", async () => {
+    setPlatformShell(createFakeShell({ native: true, http: async () => ({ data: { success: true } }) }));
+    await expect(postJson(`${server.url}/p`, {})).resolves.toEqual({ status: 0, data: { success: true } });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("uses fetch without a warning when the shell has no HTTP plugin", async () => {
+    server.route("/p", () => ({ body: { success: true } }));
+    setPlatformShell(createFakeShell({ native: true }));
+    await postJson(`${server.url}/p`, {});
+    expect(server.requests).toHaveLength(1);
+    expect(warnings).toEqual([]);
+  });
+});
+
+describe("getJson", () => {
+  it.each([
+    { url: "/g", expected: `/g?token=${encodeURIComponent(TOKEN)}` },
+    { url: "/g?name=a%26b", expected: `/g?name=a%26b&token=${encodeURIComponent(TOKEN)}` },
+  ])("adds the token as the last query parameter of $url and as the header", async ({ url, expected }) => {
+    storeSet("token", TOKEN);
+    server.route("/g", () => ({ body: { success: true } }));
+    await getJson(`${server.url}${url}`);
+    expect(server.requests[0]?.url).toBe(expected);
+    expect(new URL(`${server.url}${expected}`).searchParams.get("token")).toBe(TOKEN);
+    expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it("sends neither query nor header when signed out", async () => {
+    server.route("/g", () => ({ body: [1] }));
+    await expect(getJson(`${server.url}/g`)).resolves.toEqual([1]);
+    expect(server.requests[0]?.url).toBe("/g");
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+    expect(withTokenQuery("/x")).toBe("/x");
+    expect(authHeaders()).toEqual({ "Content-Type": "application/json" });
+  });
+
+  it.each([
+    {
+      reply: { status: 404, body: "  \n<!DOCTYPE html><html></html>" },
+      message:
+        "接口返回了网页而非 JSON（HTTP 404）。请确认已部署 cloud_map_list.php，且公网服务器已同步 php 目录。",
+    },
+    { reply: { status: 200, body: "<HTML>" }, message: /网页而非 JSON（HTTP 200）/ },
+    { reply: { status: 200, body: "not json" }, message: "服务器返回了无法解析的数据" },
+    { reply: { status: 502, body: "Bad Gateway" }, message: "请求失败（HTTP 502）" },
+  ])("fails a $reply.status reply that is not JSON with its own text", async ({ reply, message }) => {
+    server.route("/g", () => reply);
+    await expect(getJson(`${server.url}/g`)).rejects.toThrow(message);
+  });
+
+  it("judges a JSON reply by its body whatever the status", async () => {
+    server.route("/g", () => ({ status: 403, body: { success: false, message: "无权访问" } }));
+    await expect(getJson(`${server.url}/g`)).resolves.toEqual({ success: false, message: "无权访问" });
+  });
+
+  it("reports a refused connection as 未联网", async () => {
+    await expect(getJson(`${await refusedAddress()}/g`)).rejects.toThrow(/^未联网$/);
+  });
+
+  it("tries the bridge first and falls back with the fixed warning, sending the request twice", async () => {
+    storeSet("token", TOKEN);
+    let calls = 0;
+    server.route("/g", () => {
+      calls += 1;
+      return calls === 1 ? { body: "oops" } : { body: { success: true, second: true } };
+    });
+    const shell = forwardingBridge();
+    setPlatformShell(shell);
+    await expect(getJson(`${server.url}/g`)).resolves.toEqual({ success: true, second: true });
+    expect(shell.httpRequests[0]).toMatchObject({
+      method: "GET",
+      headers: { Authorization: `Bearer ${TOKEN}` },
+    });
+    expect(shell.httpRequests[0]?.connectTimeout).toBeUndefined();
+    expect(server.requests.map((r) => r.url)).toEqual([server.requests[1]?.url, server.requests[1]?.url]);
+    expect(warnings.map((w) => w[0])).toEqual(["[cloud] native GET failed, fallback fetch"]);
+  });
+});
