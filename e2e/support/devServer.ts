@@ -1,6 +1,9 @@
 // A Vite dev server over the project, so that browser suites can import any module of
 // src/ in a page (`await import("/src/cloud/thumbnails.ts")`). Cloud paths are proxied to
 // a service on loopback when one is given.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { createServer, type ViteDevServer } from "vite";
 
 export interface DevServer {
@@ -20,16 +23,28 @@ export async function startDevServer(options: { proxyTarget?: string } = {}): Pr
         ]),
       )
     : undefined;
+  // Each server pre-bundles into its own folder: suites run side by side.
+  const cacheDir = mkdtempSync(join(tmpdir(), "hengji-vite-"));
   const server: ViteDevServer = await createServer({
     configFile: false,
+    cacheDir,
     root: new URL("../..", import.meta.url).pathname,
     logLevel: "error",
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, proxy, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
+    optimizeDeps: {
+      include: ["react", "react-dom/client", "react/jsx-dev-runtime", "react/jsx-runtime", "@capacitor/core"],
+    },
   });
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === "string") throw new Error("dev server has no address");
   const url = `http://127.0.0.1:${address.port}`;
-  return { url, blankPage: `${url}/e2e/support/blank.html`, close: () => server.close() };
+  return {
+    url,
+    blankPage: `${url}/e2e/support/blank.html`,
+    close: async () => {
+      await server.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
 }
