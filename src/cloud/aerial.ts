@@ -1,0 +1,124 @@
+// An accident's photo library on the cloud service, keyed by the accident's name: put a
+// photo, store its capture time and position beside it, list the library, delete a record.
+import { endpointUrl } from "./endpoint";
+import { expectSuccess } from "./envelope";
+import { NOT_SIGNED_IN } from "./messages";
+import { currentToken, getJson, postJson } from "./transport";
+
+/** One record of a photo library as the list gives it. */
+export interface AerialItem {
+  id: number;
+  /** SHA-256 of the stored bytes, lowercase hex; the thumbnail's key. */
+  hash: string;
+  /** As the photo file was named when chosen; may be empty. */
+  fileName: string;
+  /** Local capture time "YYYY-MM-DD hh:mm:ss"; may be empty or absent. */
+  photoTime?: string;
+  /** Decimal degrees; the service may hand them back as numeric texts. */
+  lat?: number | string;
+  lng?: number | string;
+  /** "exif" or "device"; anything but "device" counts as "exif". */
+  gpsSource?: string;
+  createdAt: string;
+  [field: string]: unknown;
+}
+
+export interface AerialPutRequest {
+  projectName: string;
+  fileName: string;
+  hash: string;
+  mime: string;
+  /** Standard base64 of the image bytes, without a data-URL prefix. */
+  base64: string;
+}
+
+export interface AerialPutResult {
+  /** 0 when the service gave no usable identifier. */
+  id: number;
+  hash: string;
+}
+
+export interface AerialMetaRequest {
+  id: number;
+  lat?: number;
+  lng?: number;
+  gpsSource?: string;
+  photoTime?: string;
+}
+
+const PUT_FAILED = "上传到照片库失败";
+const META_FAILED = "元数据保存失败";
+const LIST_FAILED = "获取航拍照片库失败";
+const DELETE_FAILED = "删除照片失败";
+export const INVALID_RECORD_ID = "无效的照片库记录 id";
+export const MISSING_META = "缺少定位或拍摄时间";
+export const MISSING_PROJECT_NAME = "缺少现场图名称";
+
+/** The stored token, or a refusal before anything is sent. */
+function requireToken(): string {
+  const token = currentToken();
+  if (token === "") throw new Error(NOT_SIGNED_IN);
+  return token;
+}
+
+/** A record id as the service may give it: a number or a numeric text; anything else is 0. */
+function readRecordId(value: unknown): number {
+  const id = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
+  return Number.isFinite(id) ? id : 0;
+}
+
+export async function putAerialPhoto(request: AerialPutRequest): Promise<AerialPutResult> {
+  const token = requireToken();
+  const { data } = await postJson(endpointUrl("cloud_aerial_put.php"), {
+    projectName: request.projectName,
+    fileName: request.fileName,
+    hash: request.hash,
+    mime: request.mime,
+    data: request.base64,
+    token,
+  });
+  const reply = expectSuccess(data, PUT_FAILED);
+  const hash = reply.hash === undefined || reply.hash === null ? "" : String(reply.hash);
+  return { id: readRecordId(reply.id), hash: hash === "" ? request.hash : hash };
+}
+
+function isCoordinate(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+export async function saveAerialMeta(request: AerialMetaRequest): Promise<void> {
+  const token = requireToken();
+  // NaN and infinities would reach the service as JSON null: as invalid as 0.
+  if (!isCoordinate(request.id) || request.id === 0) throw new Error(INVALID_RECORD_ID);
+  const { lat, lng, gpsSource } = request;
+  const hasPosition = isCoordinate(lat) && isCoordinate(lng);
+  const photoTime = request.photoTime?.trim() ?? "";
+  if (!hasPosition && photoTime === "") throw new Error(MISSING_META);
+  // Built in the service's field order; what the rules leave out is absent, never null.
+  const body: Record<string, unknown> = { id: request.id, token };
+  if (hasPosition) {
+    body.lat = lat;
+    body.lng = lng;
+    if (typeof gpsSource === "string" && gpsSource !== "") body.gpsSource = gpsSource;
+  }
+  if (photoTime !== "") body.photoTime = photoTime;
+  const { data } = await postJson(endpointUrl("cloud_aerial_gps.php"), body);
+  expectSuccess(data, META_FAILED);
+}
+
+export async function listAerialPhotos(projectName: string): Promise<AerialItem[]> {
+  const name = projectName.trim();
+  if (name === "") throw new Error(MISSING_PROJECT_NAME);
+  requireToken();
+  const data = await getJson(
+    `${endpointUrl("cloud_aerial_list.php")}?projectName=${encodeURIComponent(name)}`,
+  );
+  const reply = expectSuccess(data, LIST_FAILED);
+  return Array.isArray(reply.items) ? (reply.items as AerialItem[]) : [];
+}
+
+export async function deleteAerialPhoto(id: number): Promise<void> {
+  const token = requireToken();
+  const { data } = await postJson(endpointUrl("cloud_aerial_delete.php"), { id, token });
+  expectSuccess(data, DELETE_FAILED);
+}
