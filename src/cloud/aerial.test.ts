@@ -11,7 +11,7 @@ import {
   saveAerialMeta,
 } from "./aerial";
 import { NOT_SIGNED_IN } from "./messages";
-import { useCloudLoopback } from "./testing/cloudLoopback";
+import { setUpCloudLoopback } from "./testing/cloudLoopback";
 
 const TOKEN = "tok+en/1";
 const HASH = "a".repeat(64);
@@ -23,7 +23,7 @@ const PUT = {
   base64: "AAEC",
 };
 
-const cloud = useCloudLoopback(TOKEN);
+const cloud = setUpCloudLoopback(TOKEN);
 const lastBody = () => cloud.lastBody();
 
 describe("putAerialPhoto", () => {

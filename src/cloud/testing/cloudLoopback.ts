@@ -13,7 +13,7 @@ export interface CloudLoopback {
   lastBody(): Record<string, unknown>;
 }
 
-export function useCloudLoopback(token: string): CloudLoopback {
+export function setUpCloudLoopback(token: string): CloudLoopback {
   const fixture: CloudLoopback = {
     server: undefined as unknown as LoopbackServer,
     token,
