@@ -1,0 +1,356 @@
+import { createHash } from "node:crypto";
+import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type LoopbackServer, type ScriptedReply, startLoopbackServer } from "../src/test/loopbackServer";
+import { launchChromium } from "./support/browser";
+import { type DevServer, startDevServer } from "./support/devServer";
+import { importInPage } from "./support/pageModules";
+
+// Thumbnails need what only a browser has: streamed bodies, XHR blobs and object URLs.
+const TOKEN = "tok+en/1";
+const ENCODED_TOKEN = encodeURIComponent(TOKEN);
+const JSON_DATA_URL = "data:image/png;base64,SlNPTg==";
+
+type Outcome =
+  | { url: string; type: string; size: number; sha256: string; width: number | null }
+  | { url: string }
+  | { error: string };
+
+interface Staged {
+  raw?: ScriptedReply;
+  json?: ScriptedReply;
+}
+
+const hashOf = (label: string) => createHash("sha256").update(label).digest("hex");
+const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+let browser: Browser;
+let dev: DevServer;
+let service: LoopbackServer;
+/** Per hash: what the raw and the JSON form answer; unstaged forms answer 404. */
+const staged = new Map<string, Staged>();
+
+beforeAll(async () => {
+  service = await startLoopbackServer();
+  service.route("/php/cloud_image_get.php", (request) => {
+    const query = new URL(request.url, service.url).searchParams;
+    const forms = staged.get(query.get("hash") ?? "") ?? {};
+    const reply = query.get("format") === "raw" ? forms.raw : forms.json;
+    return reply ?? { status: 404, body: "not found" };
+  });
+  [browser, dev] = await Promise.all([launchChromium(), startDevServer({ proxyTarget: service.url })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+  await service?.close();
+});
+beforeEach(() => {
+  staged.clear();
+  service.requests.length = 0;
+});
+
+interface ThumbPage {
+  page: Page;
+  warnings: string[];
+  /** Every console line of the page, of any kind. */
+  console: string[];
+  thumb(hash: string): Promise<Outcome>;
+}
+
+async function openPage(token: string): Promise<ThumbPage> {
+  const page = await browser.newPage();
+  const warnings: string[] = [];
+  const lines: string[] = [];
+  page.on("console", (message) => {
+    lines.push(message.text());
+    if (message.type() === "warning") warnings.push(message.text());
+  });
+  await page.goto(dev.blankPage);
+  await importInPage(
+    page,
+    "/src/cloud/thumbnails.ts",
+    "/src/platform/shell.ts",
+    "/src/platform/fakeShell.ts",
+    "/src/app/store.ts",
+  );
+  await page.evaluate(
+    ({ base, token }) => {
+      localStorage.setItem("apiBaseUrl", base);
+      // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+      const win = window as any;
+      const store = win.__modules["/src/app/store.ts"];
+      if (token) store.storeSet("token", token);
+      store.storeFlush();
+      win.__thumb = async (hash: string) => {
+        try {
+          const url: string = await win.__modules["/src/cloud/thumbnails.ts"].fetchThumbnailUrl(hash);
+          if (!url.startsWith("blob:")) return { url };
+          const blob = await (await fetch(url)).blob();
+          const digest = await crypto.subtle.digest("SHA-256", await blob.arrayBuffer());
+          const sha256 = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+          let width: number | null = null;
+          try {
+            width = (await createImageBitmap(blob)).width;
+          } catch {}
+          return { url, type: blob.type, size: blob.size, sha256, width };
+        } catch (error) {
+          return { error: (error as Error).message };
+        }
+      };
+    },
+    { base: `${dev.url}/php`, token },
+  );
+  return {
+    page,
+    warnings,
+    console: lines,
+    // biome-ignore lint/suspicious/noExplicitAny: the page helper installed above
+    thumb: (hash) => page.evaluate((h) => (window as any).__thumb(h), hash),
+  };
+}
+
+function requestsFor(hash: string) {
+  return service.requests.filter((request) => request.url.includes(`hash=${hash}`));
+}
+
+function formsOf(hash: string): string[] {
+  return requestsFor(hash).map(
+    (request) => new URL(request.url, service.url).searchParams.get("format") ?? "",
+  );
+}
+
+function expectNoTokenIn(lines: string[]) {
+  const all = lines.join("\n");
+  expect(all).not.toContain(TOKEN);
+  expect(all).not.toContain(ENCODED_TOKEN);
+}
+
+describe("raw thumbnail, streamed", () => {
+  it("reads a many-chunk image whole, typed by its header, signed in by query and header", async () => {
+    const width = 512;
+    const noise = new Uint8Array(width * width * 3).map(() => Math.floor(Math.random() * 256));
+    const png = await sharp(noise, { raw: { width, height: width, channels: 3 } })
+      .png()
+      .toBuffer();
+    const hash = hashOf("stream");
+    staged.set(hash, { raw: { headers: { "content-type": "image/png; charset=binary" }, body: png } });
+    const tab = await openPage(TOKEN);
+
+    const outcome = await tab.thumb(hash);
+    expect(outcome).toEqual({
+      url: expect.stringMatching(/^blob:/),
+      type: "image/png",
+      size: png.byteLength,
+      sha256: sha256(png),
+      width,
+    });
+    const [request, ...others] = requestsFor(hash);
+    expect(others).toEqual([]);
+    expect(request?.url).toBe(
+      `/php/cloud_image_get.php?hash=${hash}&format=raw&size=thumb&token=${ENCODED_TOKEN}`,
+    );
+    expect(request?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(request?.headers["content-type"]).toBeUndefined();
+    expect(request?.headers.cookie).toBeUndefined();
+    expect(tab.warnings).toEqual([]);
+
+    // Served from the cache from now on, also for the hash with blanks around it.
+    expect(await tab.thumb(` ${hash}\n`)).toEqual(outcome);
+    expect(requestsFor(hash)).toHaveLength(1);
+    await tab.page.close();
+  });
+});
+
+describe("the reader chain on a plain page", () => {
+  it("goes stream, XHR, plain read on 404 and then takes the JSON form, which is cached", async () => {
+    const hash = hashOf("404 everywhere");
+    staged.set(hash, { json: { body: { success: true, dataUrl: JSON_DATA_URL } } });
+    const tab = await openPage(TOKEN);
+
+    expect(await tab.thumb(hash)).toEqual({ url: JSON_DATA_URL });
+    expect(formsOf(hash)).toEqual(["raw", "raw", "raw", "json"]);
+    expect(tab.warnings).toEqual([
+      "[cloud] stream thumb failed, try XHR Error: 缩略图 HTTP 404",
+      "[cloud] xhr thumb failed, fallback Error: 缩略图 HTTP 404",
+    ]);
+    expect(await tab.thumb(hash)).toEqual({ url: JSON_DATA_URL });
+    expect(requestsFor(hash)).toHaveLength(4);
+    expectNoTokenIn(tab.console);
+    await tab.page.close();
+  });
+
+  it("rejects an empty 200 in the streamed and XHR reads, accepts and caches it in the plain read", async () => {
+    const hash = hashOf("empty 200");
+    staged.set(hash, {
+      raw: { headers: { "content-type": "image/png" }, body: new Uint8Array(0) },
+      json: { body: { success: true, dataUrl: JSON_DATA_URL } },
+    });
+    const tab = await openPage(TOKEN);
+
+    expect(await tab.thumb(hash)).toEqual({
+      url: expect.stringMatching(/^blob:/),
+      type: "image/png",
+      size: 0,
+      sha256: sha256(new Uint8Array(0)),
+      width: null,
+    });
+    expect(formsOf(hash)).toEqual(["raw", "raw", "raw"]);
+    expect(tab.warnings).toEqual([
+      "[cloud] stream thumb failed, try XHR Error: 缩略图为空",
+      "[cloud] xhr thumb failed, fallback Error: 缩略图为空",
+    ]);
+    await tab.thumb(hash);
+    expect(requestsFor(hash)).toHaveLength(3);
+    await tab.page.close();
+  });
+
+  it("does not cache a failure: each request goes to the service again", async () => {
+    const hash = hashOf("not cached");
+    const tab = await openPage(TOKEN);
+
+    staged.set(hash, { json: { body: { success: true } } });
+    expect(await tab.thumb(hash)).toEqual({ error: "图片下载失败" });
+    staged.set(hash, { json: { status: 500, body: { success: false, message: "图片不存在" } } });
+    expect(await tab.thumb(hash)).toEqual({ error: "图片不存在" });
+    staged.set(hash, { json: { body: { success: true, dataUrl: JSON_DATA_URL } } });
+    expect(await tab.thumb(hash)).toEqual({ url: JSON_DATA_URL });
+    expect(formsOf(hash)).toEqual(Array(3).fill(["raw", "raw", "raw", "json"]).flat());
+
+    expect(await tab.thumb(" \t")).toEqual({ error: "缺少图片 hash" });
+    expect(service.requests).toHaveLength(12);
+    await tab.page.close();
+  });
+
+  it("signed out, sends no token in the query and no Authorization header", async () => {
+    const hash = hashOf("signed out");
+    staged.set(hash, { json: { body: { success: false, message: "请先登录" } } });
+    const tab = await openPage("");
+
+    expect(await tab.thumb(hash)).toEqual({ error: "请先登录" });
+    const requests = requestsFor(hash);
+    expect(requests).toHaveLength(4);
+    for (const request of requests) {
+      expect(request.url).not.toContain("token=");
+      expect(request.headers.authorization).toBeUndefined();
+    }
+    await tab.page.close();
+  });
+});
+
+describe("the native read", () => {
+  // What the fake bridge answers for each hash; built in the page, where the data lives.
+  const cases = [
+    {
+      case: "buffer",
+      reply: "buffer",
+      outcome: { type: "image/png", bytes: [137, 80, 78, 71] },
+    },
+    { case: "view on part of a buffer", reply: "view", outcome: { type: "image/gif", bytes: [1, 2, 3] } },
+    {
+      case: "base64 with a data-URL prefix, typed by the header",
+      reply: "prefixed base64",
+      outcome: { type: "image/webp", bytes: [1, 2, 3, 250] },
+    },
+    {
+      case: "bare base64, no header",
+      reply: "bare base64",
+      outcome: { type: "image/jpeg", bytes: [72, 105] },
+    },
+    { case: "empty buffer", reply: "empty", outcome: { type: "image/png", bytes: [] } },
+    { case: "data of another kind", reply: "object", outcome: { fallback: "无法解析缩略图响应" } },
+    { case: "status 500", reply: "500", outcome: { fallback: "缩略图 HTTP 500" } },
+    { case: "no status", reply: "no status", outcome: { fallback: "缩略图 HTTP 0" } },
+  ] as const;
+
+  it("takes each kind of bridge data, or falls back to one plain read and the JSON form", async () => {
+    const tab = await openPage(TOKEN);
+    const hashes = cases.map((entry) => hashOf(`native ${entry.reply}`));
+    const results = await tab.page.evaluate(
+      async ({ hashes, replies, jsonDataUrl }) => {
+        // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+        const win = window as any;
+        const bytes = (values: number[]) => new Uint8Array(values).buffer;
+        const answers: Record<string, () => unknown> = {
+          buffer: () => ({
+            status: 200,
+            headers: { "Content-Type": "image/png; x=1" },
+            data: bytes([137, 80, 78, 71]),
+          }),
+          view: () => ({
+            status: 206,
+            headers: { "content-type": "image/gif" },
+            data: new Uint8Array([9, 9, 1, 2, 3, 9]).subarray(2, 5),
+          }),
+          "prefixed base64": () => ({
+            status: 200,
+            headers: { "Content-Type": "image/webp", "content-type": "image/gif" },
+            data: "data:image/png;base64,AQID+g==",
+          }),
+          "bare base64": () => ({ status: 200, data: "SGk=" }),
+          empty: () => ({ status: 200, headers: { "content-type": "image/png" }, data: bytes([]) }),
+          object: () => ({ status: 200, data: { bytes: [1] } }),
+          "500": () => ({ status: 500, data: bytes([1]) }),
+          "no status": () => ({ data: bytes([1]) }),
+        };
+        const shell = win.__modules["/src/platform/fakeShell.ts"].createFakeShell({
+          native: true,
+          http: async (request: { url: string }) => {
+            const query = new URL(request.url, location.href).searchParams;
+            if (query.get("format") === "json")
+              return { status: 200, data: { success: true, dataUrl: jsonDataUrl } };
+            const reply = replies[hashes.indexOf(query.get("hash") ?? "")] ?? "";
+            return answers[reply]?.();
+          },
+        });
+        win.__modules["/src/platform/shell.ts"].setPlatformShell(shell);
+        const outcomes = [];
+        for (const hash of hashes) {
+          const url: string = await win.__modules["/src/cloud/thumbnails.ts"].fetchThumbnailUrl(hash);
+          if (!url.startsWith("blob:")) {
+            outcomes.push({ url });
+            continue;
+          }
+          const blob = await (await fetch(url)).blob();
+          outcomes.push({ type: blob.type, bytes: [...new Uint8Array(await blob.arrayBuffer())] });
+        }
+        return { outcomes, requests: shell.httpRequests };
+      },
+      { hashes, replies: cases.map((entry) => entry.reply), jsonDataUrl: JSON_DATA_URL },
+    );
+
+    const fallbackWarnings: string[] = [];
+    cases.forEach((entry, index) => {
+      const hash = hashes[index] as string;
+      const outcome = results.outcomes[index];
+      if ("fallback" in entry.outcome) {
+        fallbackWarnings.push(`[cloud] native blob thumb failed, fallback Error: ${entry.outcome.fallback}`);
+        expect({ case: entry.case, outcome }).toEqual({ case: entry.case, outcome: { url: JSON_DATA_URL } });
+        expect({ case: entry.case, forms: formsOf(hash) }).toEqual({
+          case: entry.case,
+          forms: ["raw", "raw", "raw"],
+        });
+      } else {
+        expect({ case: entry.case, outcome }).toEqual({ case: entry.case, outcome: entry.outcome });
+        expect({ case: entry.case, forms: formsOf(hash) }).toEqual({
+          case: entry.case,
+          forms: ["raw", "raw"],
+        });
+      }
+    });
+    expect(tab.warnings.filter((line) => line.includes("native blob"))).toEqual(fallbackWarnings);
+
+    const [first] = results.requests;
+    expect(first).toEqual({
+      url: `${dev.url}/php/cloud_image_get.php?hash=${hashes[0]}&format=raw&size=thumb&token=${ENCODED_TOKEN}`,
+      method: "GET",
+      headers: { Authorization: `Bearer ${TOKEN}` },
+      responseType: "arraybuffer",
+      connectTimeout: 30_000,
+      readTimeout: 60_000,
+    });
+    expectNoTokenIn(tab.console);
+    await tab.page.close();
+  });
+});
