@@ -1,6 +1,17 @@
 // The fixed, ordered list of symbols a scene drawing may place. A SYMBOL element names its entry
 // by `symbolId`; the element geometry needs only the category and the default box.
-import type { SymbolDrawing, SymbolRender } from "./symbols/shapes";
+import { arrowRenders } from "./symbols/arrows";
+import { figureRenders } from "./symbols/figures";
+import { labelRender } from "./symbols/labels";
+import { landRenders } from "./symbols/land";
+import { markRenders } from "./symbols/marks";
+import { motorPlanRenders } from "./symbols/motorPlan";
+import { motorSideRenders } from "./symbols/motorSide";
+import { nonMotorRenders } from "./symbols/nonMotor";
+import { otherRenders } from "./symbols/other";
+import { roadRenders } from "./symbols/road";
+import type { SymbolRender } from "./symbols/shapes";
+import { signRenders } from "./symbols/signs";
 
 export type { RenderOptions, SymbolDrawing, SymbolRender } from "./symbols/shapes";
 
@@ -39,29 +50,27 @@ export interface SymbolDef {
   readonly render: SymbolRender;
 }
 
-function provisional(width: number, height: number): SymbolRender {
-  return ({ strokeWidth }): SymbolDrawing => ({
-    kind: "group",
-    children: [
-      {
-        kind: "rect",
-        x: 0,
-        y: 0,
-        width,
-        height,
-        stroke: { color: "currentColor", width: strokeWidth, nonScaling: true },
-      },
-    ],
-  });
-}
+const RENDERS = {
+  ...roadRenders,
+  ...otherRenders,
+  ...arrowRenders,
+  ...motorPlanRenders,
+  ...motorSideRenders,
+  ...nonMotorRenders,
+  ...figureRenders,
+  ...signRenders,
+  ...landRenders,
+  ...markRenders,
+} satisfies Record<string, SymbolRender>;
 
-function entry(
+function define(
   id: string,
   name: string,
   category: SymbolCategory,
   [defaultWidth, defaultHeight]: readonly [number, number],
   description: string,
   keywords: readonly string[],
+  render: SymbolRender,
 ): SymbolDef {
   return Object.freeze({
     id,
@@ -71,20 +80,28 @@ function entry(
     keywords: Object.freeze([...keywords]),
     defaultWidth,
     defaultHeight,
-    render: provisional(defaultWidth, defaultHeight),
+    render,
   });
+}
+
+/** Typed by the drawings' ids, so an entry without a drawing does not compile. */
+function entry(
+  id: keyof typeof RENDERS,
+  name: string,
+  category: SymbolCategory,
+  size: readonly [number, number],
+  description: string,
+  keywords: readonly string[],
+): SymbolDef {
+  return define(id, name, category, size, description, keywords, RENDERS[id]);
 }
 
 const ROAD = ROAD_STRUCTURE_CATEGORY;
 const VEHICLE_DESC = "大、中、小、微（除轿车越野外）";
 
 function labelEntry(n: number): SymbolDef {
-  return entry(`label_${n}`, `标号 ${n}`, "标号", [15, 15], "", [
-    `标号${n}`,
-    `标号 ${n}`,
-    `${n}号`,
-    `编号${n}`,
-  ]);
+  const keywords = [`标号${n}`, `标号 ${n}`, `${n}号`, `编号${n}`];
+  return define(`label_${n}`, `标号 ${n}`, "标号", [15, 15], "", keywords, labelRender(n));
 }
 
 export const SymbolCatalog: readonly SymbolDef[] = Object.freeze([

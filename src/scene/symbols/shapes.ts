@@ -99,7 +99,7 @@ export interface TextShape {
 
 export type Transform =
   | { readonly kind: "translate"; readonly x: number; readonly y: number }
-  | { readonly kind: "scale"; readonly factor: number }
+  | { readonly kind: "scale"; readonly x: number; readonly y: number }
   | { readonly kind: "rotate"; readonly degrees: number };
 
 /** A square hatch tile in the drawing's own units, turned as a whole. */
