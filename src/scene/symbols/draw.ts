@@ -8,6 +8,7 @@ import type {
   Fill,
   GroupShape,
   LineShape,
+  Painted,
   PathShape,
   PatternDef,
   RectShape,
@@ -40,17 +41,11 @@ export function patternFill(patternId: string): Fill {
   return { kind: "pattern", patternId };
 }
 
-export interface Paint {
-  readonly stroke?: Stroke;
-  readonly fill?: Fill;
-  readonly clipPathId?: string;
-}
-
 export function line(x1: number, y1: number, x2: number, y2: number, stroke: Stroke): LineShape {
   return { kind: "line", x1, y1, x2, y2, stroke };
 }
 
-export function path(data: string, paint: Paint): PathShape {
+export function path(data: string, paint: Painted): PathShape {
   return { kind: "path", commands: parsePathData(data), ...paint };
 }
 
@@ -59,17 +54,17 @@ export function rect(
   y: number,
   width: number,
   height: number,
-  paint: Paint & { readonly cornerRadius?: number },
+  paint: Painted & { readonly cornerRadius?: number },
 ): RectShape {
   return { kind: "rect", x, y, width, height, ...paint };
 }
 
-export function circle(cx: number, cy: number, r: number, paint: Paint): CircleShape {
+export function circle(cx: number, cy: number, r: number, paint: Painted): CircleShape {
   return { kind: "circle", cx, cy, r, ...paint };
 }
 
 /** An ellipse as two half arcs, since the shape set has no ellipse of its own. */
-export function ellipse(cx: number, cy: number, rx: number, ry: number, paint: Paint): PathShape {
+export function ellipse(cx: number, cy: number, rx: number, ry: number, paint: Painted): PathShape {
   return path(
     `M ${cx - rx} ${cy} A ${rx} ${ry} 0 0 1 ${cx + rx} ${cy} A ${rx} ${ry} 0 0 1 ${cx - rx} ${cy} Z`,
     paint,

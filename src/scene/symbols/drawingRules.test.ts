@@ -96,12 +96,11 @@ describe("strokes and fills across the catalogue", () => {
   }
 
   it("dashes exactly the lines the drawing system dashes, each with its own pattern", () => {
-    const dashes = Object.fromEntries(
-      SymbolCatalog.map((def) => [
-        def.id,
-        [...new Set(partsOf(def.id).strokes.flatMap((s) => s.dashArray ?? []))],
-      ]).filter(([, list]) => list.length > 0),
-    );
+    const dashes: Record<string, string[]> = {};
+    for (const def of SymbolCatalog) {
+      const used = [...new Set(partsOf(def.id).strokes.flatMap((s) => s.dashArray ?? []))];
+      if (used.length > 0) dashes[def.id] = used;
+    }
     expect(dashes).toEqual({
       sidewalk2: ["100 50"],
       sidewalk3: ["100 50"],

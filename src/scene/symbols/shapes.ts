@@ -21,7 +21,7 @@ export type Fill =
   | { readonly kind: "color"; readonly color: "currentColor" | "white" | "black" }
   | { readonly kind: "pattern"; readonly patternId: string };
 
-interface Painted {
+export interface Painted {
   /** Absent: the outline is not stroked. */
   readonly stroke?: Stroke;
   /** Absent: the shape is not filled. */
