@@ -1,0 +1,90 @@
+// Readers for request fields: each gives the value in the type the service works with, or
+// refuses with the message the user will read.
+import { messages } from "../messages";
+import { Refusal } from "./refusal";
+
+export type Fields = Record<string, unknown>;
+
+/** Longest accident or file name, in UTF-16 code units (JavaScript string length). */
+export const NAME_LIMIT = 120;
+const PHOTO_TIME_LIMIT = 64;
+
+export function asFields(body: unknown): Fields {
+  if (typeof body !== "object" || body === null || Array.isArray(body))
+    throw new Refusal(messages.bodyNotObject);
+  return body as Fields;
+}
+
+/** How the messages name a field the user typed. */
+const LABELS: Record<string, string> = { name: "现场图名称", projectName: "现场图名称", fileName: "文件名" };
+const labelOf = (field: string): string => LABELS[field] ?? field;
+
+const isAbsent = (value: unknown): boolean => value === undefined || value === null;
+
+/** An accident name: trimmed, not empty, at most NAME_LIMIT code units. */
+export function readName(fields: Fields, field: string): string {
+  const value = fields[field];
+  if (isAbsent(value)) throw new Refusal(messages.missingField(field));
+  if (typeof value !== "string") throw new Refusal(messages.wrongType(field));
+  const name = value.trim();
+  if (name === "") throw new Refusal(messages.blankName(labelOf(field)));
+  if (name.length > NAME_LIMIT) throw new Refusal(messages.nameTooLong(labelOf(field)));
+  return name;
+}
+
+/** A photo's file name as chosen; may be empty. */
+export function readFileName(fields: Fields): string {
+  const value = fields.fileName;
+  if (isAbsent(value)) return "";
+  if (typeof value !== "string") throw new Refusal(messages.wrongType("fileName"));
+  if (value.length > NAME_LIMIT) throw new Refusal(messages.nameTooLong(labelOf("fileName")));
+  return value;
+}
+
+export function readRecordId(fields: Fields): number {
+  const value = fields.id;
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0) {
+    throw new Refusal(messages.badRecordId);
+  }
+  return value;
+}
+
+function readCoordinate(value: unknown, limit: number, message: string): number | undefined {
+  if (isAbsent(value)) return undefined;
+  if (typeof value !== "number" || !Number.isFinite(value) || Math.abs(value) > limit)
+    throw new Refusal(message);
+  return value;
+}
+
+export interface MetaFields {
+  lat?: number;
+  lng?: number;
+  gpsSource?: string;
+  photoTime?: string;
+}
+
+/** The optional capture time and position of a metadata save; at least one must be given. */
+export function readPhotoMeta(fields: Fields): MetaFields {
+  const lat = readCoordinate(fields.lat, 90, messages.badLatitude);
+  const lng = readCoordinate(fields.lng, 180, messages.badLongitude);
+  if ((lat === undefined) !== (lng === undefined)) throw new Refusal(messages.latLngPair);
+  const meta: MetaFields = {};
+  if (lat !== undefined && lng !== undefined) {
+    meta.lat = lat;
+    meta.lng = lng;
+    const source = fields.gpsSource;
+    if (!isAbsent(source) && source !== "") {
+      if (source !== "exif" && source !== "device") throw new Refusal(messages.badGpsSource);
+      meta.gpsSource = source;
+    }
+  }
+  const time = fields.photoTime;
+  if (!isAbsent(time)) {
+    if (typeof time !== "string") throw new Refusal(messages.wrongType("photoTime"));
+    const trimmed = time.trim();
+    if (trimmed.length > PHOTO_TIME_LIMIT) throw new Refusal(messages.wrongType("photoTime"));
+    if (trimmed !== "") meta.photoTime = trimmed;
+  }
+  if (meta.lat === undefined && meta.photoTime === undefined) throw new Refusal(messages.missingMeta);
+  return meta;
+}

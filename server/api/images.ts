@@ -1,0 +1,49 @@
+// cloud_image_has.php, cloud_image_put.php and cloud_image_get.php: images by content hash,
+// seen only by the accounts that put them.
+import { checkImagePayload, readHash } from "../images/imagePayload";
+import { messages } from "../messages";
+import type { Account } from "../stores/types";
+import { type Answer, fields } from "./answer";
+import type { ApiContext } from "./context";
+import type { Fields } from "./fields";
+import { Refusal } from "./refusal";
+
+export async function imageExists(context: ApiContext, account: Account, query: Fields): Promise<Answer> {
+  const hash = readHash(query.hash);
+  return fields({ exists: (await context.projects.imageMime(account.id, hash)) !== undefined });
+}
+
+export async function putImage(context: ApiContext, account: Account, body: Fields): Promise<Answer> {
+  const image = await checkImagePayload(body, context.options.pixelLimit);
+  await context.blobs.put(image.hash, image.bytes);
+  await context.projects.grantImage(account.id, image.hash, image.mime);
+  return fields({ hash: image.hash });
+}
+
+export async function getImage(context: ApiContext, account: Account, query: Fields): Promise<Answer> {
+  const hash = readHash(query.hash);
+  const format = query.format ?? "raw";
+  if (format !== "raw" && format !== "json") throw new Refusal(messages.badFormat);
+  const size = query.size ?? "";
+  if (size !== "" && size !== "thumb") throw new Refusal(messages.badSize);
+
+  const mime = await context.projects.imageMime(account.id, hash);
+  if (mime === undefined) throw new Refusal(messages.imageNotFound, 404);
+  let image: { bytes: Buffer; mime: string } | undefined;
+  if (size === "thumb") {
+    let thumb: Buffer | undefined;
+    try {
+      thumb = await context.thumbnails.thumbnail(hash);
+    } catch {
+      throw new Refusal(messages.thumbnailFailed, 422);
+    }
+    image = thumb && { bytes: thumb, mime: "image/jpeg" };
+  } else {
+    const bytes = await context.blobs.get(hash);
+    image = bytes && { bytes, mime };
+  }
+  // A grant without bytes is a broken store, not a user error.
+  if (!image) throw new Error(`image ${hash} is granted but not stored`);
+  if (format === "raw") return { kind: "bytes", ...image };
+  return fields({ dataUrl: `data:${image.mime};base64,${image.bytes.toString("base64")}` });
+}

@@ -1,0 +1,47 @@
+// cloud_list.php, cloud_get.php and cloud_save.php: an account's scene projects by name.
+import { messages } from "../messages";
+import type { Account } from "../stores/types";
+import { type Answer, fields } from "./answer";
+import { type ApiContext, isoTime } from "./context";
+import { type Fields, readName } from "./fields";
+import { Refusal } from "./refusal";
+
+export async function listProjects(context: ApiContext, account: Account): Promise<Answer> {
+  const projects = await context.projects.listProjects(account.id);
+  return fields({
+    projects: projects.map((project) => ({
+      id: project.id,
+      name: project.name,
+      updatedAt: isoTime(project.updatedAt),
+    })),
+  });
+}
+
+export async function getProject(context: ApiContext, account: Account, query: Fields): Promise<Answer> {
+  const name = readName(query, "name");
+  const project = await context.projects.getProject(account.id, name);
+  if (!project) throw new Refusal(messages.projectNotFound(name), 404);
+  // The document is stored as the JSON text it arrived as; it goes back without a reparse.
+  const head = JSON.stringify({
+    success: true,
+    id: project.id,
+    name: project.name,
+    updatedAt: isoTime(project.updatedAt),
+  });
+  return { kind: "json", text: `${head.slice(0, -1)},"project":${project.document}}` };
+}
+
+export async function saveProject(context: ApiContext, account: Account, body: Fields): Promise<Answer> {
+  const name = readName(body, "name");
+  const document = body.project;
+  if (typeof document !== "object" || document === null || Array.isArray(document)) {
+    throw new Refusal(messages.projectNotObject);
+  }
+  const saved = await context.projects.saveProject(
+    account.id,
+    name,
+    JSON.stringify(document),
+    context.options.now(),
+  );
+  return fields({ project: { id: saved.id, name: saved.name, updatedAt: isoTime(saved.updatedAt) } });
+}

@@ -1,0 +1,75 @@
+// The endpoint files of the cloud contract, each answered under every API prefix, and the
+// JSON envelope around every reply, failures included.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Account } from "../stores/types";
+import { deletePhoto, listPhotos, putPhoto, savePhotoMeta } from "./aerial";
+import { type Answer, fields } from "./answer";
+import { type ApiContext, requireAccount } from "./context";
+import { asFields, type Fields } from "./fields";
+import { getImage, imageExists, putImage } from "./images";
+import { getProject, listProjects, saveProject } from "./projects";
+import { signIn } from "./signIn";
+
+/** Where the plain page's "./php" lands, and where a native shell pointed at this host looks. */
+export const API_PREFIXES = ["/php", "/rurodavu/php"] as const;
+
+type SignedInHandler = (context: ApiContext, account: Account, input: Fields) => Promise<Answer>;
+
+interface Endpoint {
+  readonly file: string;
+  readonly method: "GET" | "POST";
+  readonly handle: SignedInHandler;
+}
+
+const ENDPOINTS: readonly Endpoint[] = [
+  { file: "cloud_list.php", method: "GET", handle: (context, account) => listProjects(context, account) },
+  { file: "cloud_get.php", method: "GET", handle: getProject },
+  { file: "cloud_save.php", method: "POST", handle: saveProject },
+  { file: "cloud_image_has.php", method: "GET", handle: imageExists },
+  { file: "cloud_image_put.php", method: "POST", handle: putImage },
+  { file: "cloud_image_get.php", method: "GET", handle: getImage },
+  { file: "cloud_aerial_put.php", method: "POST", handle: putPhoto },
+  { file: "cloud_aerial_gps.php", method: "POST", handle: savePhotoMeta },
+  { file: "cloud_aerial_list.php", method: "GET", handle: listPhotos },
+  { file: "cloud_aerial_delete.php", method: "POST", handle: deletePhoto },
+];
+
+export const ENDPOINT_FILES: ReadonlySet<string> = new Set(["login.php", ...ENDPOINTS.map((e) => e.file)]);
+
+function send(reply: FastifyReply, answer: Answer): FastifyReply {
+  reply.header("cache-control", answer.kind === "bytes" ? "private, max-age=86400" : "no-store");
+  switch (answer.kind) {
+    case "bytes":
+      return reply.type(answer.mime).send(answer.bytes);
+    case "json":
+      return reply.type("application/json; charset=utf-8").send(answer.text);
+    case "fields":
+      return reply.type("application/json; charset=utf-8").send({ success: true, ...answer.fields });
+  }
+}
+
+export function registerApi(app: FastifyInstance, context: ApiContext): void {
+  for (const prefix of API_PREFIXES) {
+    app.post(`${prefix}/login.php`, async (request, reply) =>
+      send(reply, fields(await signIn(context, request.body))),
+    );
+    for (const endpoint of ENDPOINTS) {
+      app.route({
+        method: endpoint.method,
+        url: `${prefix}/${endpoint.file}`,
+        handler: async (request: FastifyRequest, reply: FastifyReply) => {
+          const account = await requireAccount(context, request);
+          const input = endpoint.method === "GET" ? asFields(request.query) : asFields(request.body);
+          return send(reply, await endpoint.handle(context, account, input));
+        },
+      });
+    }
+  }
+}
+
+/** For a path that is one of ours but was asked with the wrong method. */
+export function isEndpointPath(path: string): boolean {
+  return API_PREFIXES.some(
+    (prefix) => path.startsWith(`${prefix}/`) && ENDPOINT_FILES.has(path.slice(prefix.length + 1)),
+  );
+}

@@ -1,0 +1,87 @@
+// The one SQLite file of the service: accounts, tokens, sign-in failures, projects, photo
+// records and which account holds which image. Image bytes live beside it on disk.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  user_type TEXT NOT NULL DEFAULT 'user',
+  password TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  digest TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS tokens_by_expiry ON tokens(expires_at);
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  name TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_name ON sign_in_failures(name, at);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_time ON sign_in_failures(at);
+CREATE TABLE IF NOT EXISTS sign_in_locks (
+  name TEXT PRIMARY KEY,
+  until INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS projects (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  document TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  UNIQUE (account_id, name)
+);
+CREATE TABLE IF NOT EXISTS account_images (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  hash TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  PRIMARY KEY (account_id, hash)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS aerial_photos (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  project_name TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  hash TEXT NOT NULL,
+  photo_time TEXT,
+  lat REAL,
+  lng REAL,
+  gps_source TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS aerial_photos_by_project ON aerial_photos(account_id, project_name, id);
+`;
+
+export function databasePath(dataDir: string): string {
+  return join(dataDir, "hengji.sqlite");
+}
+
+/** Opens (and on first use creates) the database in WAL mode. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(databasePath(dataDir));
+  db.pragma("journal_mode = WAL");
+  // NORMAL in WAL mode loses nothing when the process dies; only a power cut can cost the
+  // last commits, never consistency.
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  // The account command and the service may write at the same moment.
+  db.pragma("busy_timeout = 5000");
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`数据库版本 ${version} 比本服务新，请升级服务后再启动`);
+  }
+  db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  return db;
+}

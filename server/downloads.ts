@@ -1,0 +1,98 @@
+// The download folder: "app-meta.php" tells each app channel's newest version from a small
+// meta file, and the package files themselves are served by their fixed names only.
+import { createReadStream } from "node:fs";
+import { readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { messages } from "./messages";
+
+/** Channel → package file name; nothing else in the folder is ever served. */
+export const CHANNEL_PACKAGES: Readonly<Record<string, string>> = {
+  main: "hengji-app.apk",
+  photo: "hengji-photo-upload.apk",
+  road: "hengji-road-info.apk",
+};
+
+const PACKAGE_TYPE = "application/vnd.android.package-archive";
+
+export function downloadsDir(dataDir: string): string {
+  return join(dataDir, "downloads");
+}
+
+/** What an administrator writes into downloads/CHANNEL.json. */
+interface VersionMetaFile {
+  versionCode?: unknown;
+  versionName?: unknown;
+  notes?: unknown;
+  updatedAt?: unknown;
+  apkUrl?: unknown;
+}
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+async function fileSize(path: string): Promise<{ bytes: number; modified: Date } | undefined> {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? { bytes: info.size, modified: info.mtime } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+type MetaReply = Record<string, unknown>;
+
+const failure = (error: string): MetaReply => ({ ok: false, success: false, error, message: error });
+
+export async function versionMeta(folder: string, channel: unknown): Promise<MetaReply> {
+  const apkFile =
+    typeof channel === "string" && Object.hasOwn(CHANNEL_PACKAGES, channel)
+      ? CHANNEL_PACKAGES[channel]
+      : undefined;
+  if (apkFile === undefined) return failure(messages.unknownChannel);
+  let meta: VersionMetaFile;
+  try {
+    meta = JSON.parse(await readFile(join(folder, `${channel}.json`), "utf8"));
+  } catch (error) {
+    return failure(
+      (error as NodeJS.ErrnoException).code === "ENOENT"
+        ? messages.noVersionMeta
+        : messages.brokenVersionMeta,
+    );
+  }
+  if (typeof meta !== "object" || meta === null) return failure(messages.brokenVersionMeta);
+  const apkUrl = text(meta.apkUrl).trim();
+  const local = await fileSize(join(folder, apkFile));
+  if (!local && apkUrl === "") return failure(messages.noPackage);
+  const versionCode = Number(meta.versionCode);
+  return {
+    ok: true,
+    success: true,
+    versionCode: Number.isSafeInteger(versionCode) && versionCode > 0 ? versionCode : 0,
+    versionName: text(meta.versionName),
+    // Empty: the app takes the package of its channel from this same folder.
+    apkUrl,
+    apkFile,
+    apkBytes: local?.bytes ?? 0,
+    updatedAt: text(meta.updatedAt) || (local ? local.modified.toISOString() : ""),
+    notes: text(meta.notes),
+  };
+}
+
+export function registerDownloads(app: FastifyInstance, dataDir: string): void {
+  const folder = downloadsDir(dataDir);
+  app.get("/downloads/app-meta.php", async (request, reply) => {
+    const { app: channel } = request.query as Record<string, unknown>;
+    return reply.header("cache-control", "no-store").send(await versionMeta(folder, channel));
+  });
+  app.get("/downloads/:file", async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const known = Object.values(CHANNEL_PACKAGES).includes(file);
+    const found = known ? await fileSize(join(folder, file)) : undefined;
+    if (!found) return reply.callNotFound();
+    return reply
+      .header("content-length", found.bytes)
+      .header("cache-control", "no-cache")
+      .type(PACKAGE_TYPE)
+      .send(createReadStream(join(folder, file)));
+  });
+}

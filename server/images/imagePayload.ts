@@ -1,0 +1,66 @@
+// The checks every stored image passes: base64 that decodes, bytes whose SHA-256 is the
+// claimed hash, an image by its magic bytes, and no more pixels than the limit allows.
+import { createHash } from "node:crypto";
+import sharp from "sharp";
+import { Refusal } from "../api/refusal";
+import { messages } from "../messages";
+import type { Sha256Hex } from "../stores/types";
+import { sniffImageType } from "./sniff";
+
+export interface CheckedImage {
+  readonly hash: Sha256Hex;
+  /** As the magic bytes say. */
+  readonly mime: string;
+  readonly bytes: Buffer;
+}
+
+const HASH_PATTERN = /^[0-9a-f]{64}$/;
+const BASE64_PATTERN = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export function isSha256Hex(value: unknown): value is Sha256Hex {
+  return typeof value === "string" && HASH_PATTERN.test(value);
+}
+
+export function readHash(value: unknown): Sha256Hex {
+  if (value === undefined || value === null || value === "") throw new Refusal(messages.missingField("hash"));
+  if (!isSha256Hex(value)) throw new Refusal(messages.badHash);
+  return value;
+}
+
+/** Standard base64 with padding, nothing else (Buffer.from would skip stray characters). */
+export function decodeBase64Strict(value: unknown): Buffer {
+  if (value === undefined || value === null) throw new Refusal(messages.missingField("data"));
+  if (typeof value !== "string") throw new Refusal(messages.wrongType("data"));
+  if (value.length % 4 !== 0 || !BASE64_PATTERN.test(value)) throw new Refusal(messages.badBase64);
+  const bytes = Buffer.from(value, "base64");
+  if (bytes.length === 0) throw new Refusal(messages.emptyImage);
+  return bytes;
+}
+
+export async function pixelCount(bytes: Buffer): Promise<number | undefined> {
+  try {
+    // Reads the header only; nothing is decoded.
+    const { width, height, pages } = await sharp(bytes, { limitInputPixels: false }).metadata();
+    if (!width || !height) return undefined;
+    return width * height * Math.max(1, pages ?? 1);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function checkImagePayload(
+  fields: { hash?: unknown; mime?: unknown; data?: unknown },
+  pixelLimit: number,
+): Promise<CheckedImage> {
+  const hash = readHash(fields.hash);
+  if (fields.mime !== undefined && typeof fields.mime !== "string")
+    throw new Refusal(messages.wrongType("mime"));
+  const bytes = decodeBase64Strict(fields.data);
+  if (createHash("sha256").update(bytes).digest("hex") !== hash) throw new Refusal(messages.hashMismatch);
+  const mime = sniffImageType(bytes);
+  if (mime === undefined) throw new Refusal(messages.notAnImage);
+  const pixels = await pixelCount(bytes);
+  if (pixels === undefined) throw new Refusal(messages.unreadableImage);
+  if (pixels > pixelLimit) throw new Refusal(messages.tooManyPixels(Math.round(pixelLimit / 1e6)));
+  return { hash, mime, bytes };
+}

@@ -1,0 +1,44 @@
+// `npm run serve` (and `npm start` after the build): the service in the foreground, settings
+// from HENGJI_* variables, stopped cleanly by Ctrl-C or SIGTERM.
+import { optionsFromEnv } from "./options";
+import { startService } from "./service";
+
+async function main(): Promise<void> {
+  const options = optionsFromEnv(process.env, process.cwd());
+  const service = await startService({ ...options, createDemoAccount: true });
+  const page = options.staticDir ? `${service.url}/` : "(未提供页面：只有接口)";
+  console.log(`衡迹-照片上传 参考服务已启动：${page}`);
+  console.log(`  接口：${service.url}/php/ 与 ${service.url}/rurodavu/php/，下载目录：${service.url}/downloads/`);
+  console.log(`  数据目录：${service.options.dataDir}`);
+  if (service.demoAccount) {
+    console.log("  首次启动，已创建演示账号（密码只显示这一次，请记下）：");
+    console.log(`    账号：${service.demoAccount.name}`);
+    console.log(`    密码：${service.demoAccount.password}`);
+  } else {
+    console.log("  添加账号：npm run account -- add 账号名；重设密码：npm run account -- passwd 账号名");
+  }
+  console.log("  按 Ctrl-C 停止。");
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n收到 ${signal}，正在停止服务…`);
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error("停止服务时出错：", error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+main().catch((error: unknown) => {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === "EADDRINUSE") console.error("端口已被占用：请用 HENGJI_PORT 换一个端口后重试。");
+  else console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,95 @@
+// Settings of the reference service, with their defaults, and how they are read from the
+// environment for `npm start` / `npm run serve`.
+import { resolve } from "node:path";
+
+export interface ServiceSettings {
+  /** Largest request body accepted, in bytes; a photo travels as base64 inside it. */
+  bodyLimitBytes: number;
+  /** Largest image accepted, in pixels (width × height), against decompression floods. */
+  pixelLimit: number;
+  /** How long a sign-in token stays valid, in milliseconds. */
+  tokenLifetimeMs: number;
+  /** Failed sign-ins for one account name within `signInWindowMs` that lock the name. */
+  signInMaxFailures: number;
+  signInWindowMs: number;
+  /** How long a locked account name is refused, in milliseconds. */
+  signInLockMs: number;
+}
+
+export interface ServiceOptions extends ServiceSettings {
+  /** The one folder that holds the database and every stored byte. */
+  dataDir: string;
+  host: string;
+  /** 0 picks any free port. */
+  port: number;
+  /** The built page (Vite's dist/), served at "/"; no page when absent. */
+  staticDir?: string;
+  /** Creates one demo account with a random password when the service holds none. */
+  createDemoAccount: boolean;
+  /** The clock, in epoch milliseconds; tests move it. */
+  now: () => number;
+  /** One line per request and per notable event; never holds a password or a token. */
+  log: (line: string) => void;
+}
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+export const defaultSettings: ServiceSettings = {
+  bodyLimitBytes: 40 * 1024 * 1024,
+  pixelLimit: 100_000_000,
+  tokenLifetimeMs: 30 * DAY_MS,
+  signInMaxFailures: 10,
+  signInWindowMs: 15 * MINUTE_MS,
+  signInLockMs: 15 * MINUTE_MS,
+};
+
+export const DEFAULT_PORT = 5180;
+export const DEFAULT_HOST = "127.0.0.1";
+
+export function resolveOptions(options: Partial<ServiceOptions> & { dataDir: string }): ServiceOptions {
+  return {
+    ...defaultSettings,
+    host: DEFAULT_HOST,
+    port: 0,
+    createDemoAccount: false,
+    now: Date.now,
+    log: (line) => console.log(line),
+    ...options,
+  };
+}
+
+/** The environment variables that set each option, with the unit they are given in. */
+const ENV_NUMBERS: ReadonlyArray<[keyof ServiceSettings | "port", string, number]> = [
+  ["port", "HENGJI_PORT", 1],
+  ["bodyLimitBytes", "HENGJI_BODY_LIMIT_MB", 1024 * 1024],
+  ["pixelLimit", "HENGJI_PIXEL_LIMIT_MP", 1_000_000],
+  ["tokenLifetimeMs", "HENGJI_TOKEN_DAYS", DAY_MS],
+  ["signInMaxFailures", "HENGJI_SIGNIN_MAX_FAILURES", 1],
+  ["signInWindowMs", "HENGJI_SIGNIN_WINDOW_MIN", MINUTE_MS],
+  ["signInLockMs", "HENGJI_SIGNIN_LOCK_MIN", MINUTE_MS],
+];
+
+/** Options from HENGJI_* variables; a malformed value stops the start with its name. */
+export function optionsFromEnv(
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+): Partial<ServiceOptions> & { dataDir: string } {
+  const options: Partial<ServiceOptions> & { dataDir: string } = {
+    dataDir: resolve(cwd, env.HENGJI_DATA_DIR?.trim() || "data"),
+    host: env.HENGJI_HOST?.trim() || DEFAULT_HOST,
+    port: DEFAULT_PORT,
+  };
+  const staticDir = env.HENGJI_STATIC_DIR?.trim();
+  if (staticDir) options.staticDir = resolve(cwd, staticDir);
+  for (const [key, name, unit] of ENV_NUMBERS) {
+    const text = env[name]?.trim();
+    if (!text) continue;
+    const value = Number(text);
+    if (!Number.isFinite(value) || value < 0 || (key === "port" && !Number.isInteger(value))) {
+      throw new Error(`环境变量 ${name} 的值无效：${text}`);
+    }
+    options[key] = Math.round(value * unit);
+  }
+  return options;
+}

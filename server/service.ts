@@ -1,0 +1,139 @@
+// The reference cloud service: the API under every prefix, the download folder and, when
+// given, the built page, all from one data folder.
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { createDemoAccountIfNone } from "./accountAdmin";
+import { failureEnvelope } from "./api/answer";
+import type { ApiContext } from "./api/context";
+import { Refusal } from "./api/refusal";
+import { isEndpointPath, registerApi } from "./api/routes";
+import { openDatabase } from "./database";
+import { registerDownloads } from "./downloads";
+import { ThumbnailMaker } from "./images/thumbnails";
+import { messages } from "./messages";
+import { resolveOptions, type ServiceOptions } from "./options";
+import { CONTENT_SECURITY_POLICY, registerStaticFiles } from "./staticFiles";
+import { type AccountStore, SqliteAccountStore } from "./stores/accountStore";
+import { type BlobStore, FileBlobStore } from "./stores/blobStore";
+import { type ProjectStore, SqliteProjectStore } from "./stores/projectStore";
+
+export type { ServiceOptions } from "./options";
+
+export interface RunningService {
+  /** "http://HOST:PORT", no trailing slash. */
+  readonly url: string;
+  readonly port: number;
+  readonly options: ServiceOptions;
+  readonly accounts: AccountStore;
+  readonly projects: ProjectStore;
+  readonly blobs: BlobStore;
+  /** Set on the first start only, when the demo account was just created. */
+  readonly demoAccount?: { name: string; password: string };
+  close(): Promise<void>;
+}
+
+/** The envelope and status for a failure that reached Fastify's error handler. */
+function describeFailure(error: FastifyError, bodyLimitBytes: number): { status: number; message: string } {
+  if (error instanceof Refusal) return { status: error.status, message: error.message };
+  switch (error.code) {
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return { status: 413, message: messages.bodyTooLarge(Math.round(bodyLimitBytes / 1024 / 1024)) };
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return { status: 415, message: messages.unsupportedContentType };
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      return { status: 400, message: messages.bodyNotObject };
+  }
+  if (error instanceof SyntaxError || error.code === "FST_ERR_CTP_INVALID_JSON_BODY") {
+    return { status: 400, message: messages.badJson };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: messages.badJson };
+  return { status: 500, message: messages.internalError };
+}
+
+function buildApp(options: ServiceOptions, context: ApiContext): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: options.bodyLimitBytes,
+    forceCloseConnections: true,
+    // The query carries the token; the router must never echo a URL into an error.
+    return503OnClosing: true,
+  });
+  // Every body is read as JSON whatever its declared type (curl -d sends a form type), with
+  // Fastify's own guard against prototype keys.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "string" }, app.getDefaultJsonParser("error", "error"));
+
+  app.addHook("onRequest", async (request) => {
+    (request as { startedAt?: number }).startedAt = performance.now();
+  });
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("content-security-policy", CONTENT_SECURITY_POLICY);
+  });
+  app.addHook("onResponse", async (request, reply) => {
+    const started = (request as { startedAt?: number }).startedAt ?? performance.now();
+    // The path only: queries carry tokens and accident names.
+    const path = request.url.split("?")[0];
+    options.log(`${request.method} ${path} ${reply.statusCode} ${Math.round(performance.now() - started)}ms`);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = describeFailure(error, options.bodyLimitBytes);
+    if (status >= 500)
+      options.log(`error on ${request.method} ${request.url.split("?")[0]}: ${error.stack ?? error}`);
+    return reply.status(status).header("cache-control", "no-store").send(failureEnvelope(message));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0] ?? "";
+    const wrongMethod = isEndpointPath(path);
+    return reply
+      .status(wrongMethod ? 405 : 404)
+      .send(failureEnvelope(wrongMethod ? messages.methodNotAllowed : messages.notFound));
+  });
+
+  registerApi(app, context);
+  registerDownloads(app, options.dataDir);
+  if (options.staticDir) registerStaticFiles(app, options.staticDir);
+  return app;
+}
+
+export async function startService(
+  given: Partial<ServiceOptions> & { dataDir: string },
+): Promise<RunningService> {
+  const options = resolveOptions(given);
+  const db = openDatabase(options.dataDir);
+  const accounts = new SqliteAccountStore(db);
+  const projects = new SqliteProjectStore(db);
+  const blobs = new FileBlobStore(options.dataDir);
+  const thumbnails = new ThumbnailMaker(blobs, options.pixelLimit);
+  const demoAccount = options.createDemoAccount
+    ? await createDemoAccountIfNone(accounts, options.now())
+    : undefined;
+
+  const app = buildApp(options, { options, accounts, projects, blobs, thumbnails });
+  try {
+    await app.listen({ host: options.host, port: options.port });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  if (!address || typeof address === "string") throw new Error("service has no TCP address");
+  const host = options.host.includes(":") ? `[${options.host}]` : options.host;
+  let closed = false;
+  return {
+    url: `http://${host}:${address.port}`,
+    port: address.port,
+    options,
+    accounts,
+    projects,
+    blobs,
+    ...(demoAccount && { demoAccount }),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}

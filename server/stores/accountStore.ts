@@ -1,0 +1,158 @@
+// Accounts, their sign-in tokens (kept as digests only) and the record of failed sign-ins
+// that the throttle reads.
+import type { Db } from "../database";
+import type { TokenDigest } from "../security/tokens";
+import type { Account, AccountId, Millis } from "./types";
+
+export interface AccountWithPassword extends Account {
+  /** The stored scrypt form, never the password. */
+  readonly password: string;
+}
+
+export type TokenLookup = { state: "valid"; account: Account } | { state: "expired" } | { state: "unknown" };
+
+export interface AccountStore {
+  countAccounts(): Promise<number>;
+  listAccounts(): Promise<Account[]>;
+  /** Fails with a message when the name is taken. */
+  addAccount(name: string, passwordHash: string, now: Millis): Promise<Account>;
+  /** Replaces the password and ends every sign-in of the account; false when no such account. */
+  setPassword(name: string, passwordHash: string): Promise<boolean>;
+  findAccount(name: string): Promise<AccountWithPassword | undefined>;
+
+  issueToken(account: AccountId, digest: TokenDigest, expiresAt: Millis): Promise<void>;
+  lookUpToken(digest: TokenDigest, now: Millis): Promise<TokenLookup>;
+  removeExpiredTokens(now: Millis): Promise<void>;
+
+  /** Records one failed (or not yet decided) sign-in and gives the count since `since`. */
+  recordSignInFailure(name: string, at: Millis, since: Millis): Promise<number>;
+  clearSignInFailures(name: string): Promise<void>;
+  lockSignIn(name: string, until: Millis): Promise<void>;
+  signInLockedUntil(name: string, now: Millis): Promise<Millis | undefined>;
+}
+
+interface AccountRow {
+  id: number;
+  name: string;
+  user_type: string;
+  password: string;
+}
+
+const toAccount = (row: AccountRow): Account => ({
+  id: row.id as AccountId,
+  name: row.name,
+  userType: row.user_type,
+});
+
+export class SqliteAccountStore implements AccountStore {
+  readonly #statements;
+
+  constructor(db: Db) {
+    this.#statements = {
+      count: db.prepare<[], { n: number }>("SELECT count(*) AS n FROM accounts"),
+      list: db.prepare<[], AccountRow>("SELECT id, name, user_type, password FROM accounts ORDER BY id"),
+      insert: db.prepare<[string, string, number], AccountRow>(
+        "INSERT INTO accounts (name, password, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING " +
+          "RETURNING id, name, user_type, password",
+      ),
+      find: db.prepare<[string], AccountRow>(
+        "SELECT id, name, user_type, password FROM accounts WHERE name = ?",
+      ),
+      setPassword: db.prepare<[string, string], { id: number }>(
+        "UPDATE accounts SET password = ? WHERE name = ? RETURNING id",
+      ),
+      dropTokensOf: db.prepare<[number]>("DELETE FROM tokens WHERE account_id = ?"),
+      issue: db.prepare<[string, number, number]>(
+        "INSERT INTO tokens (digest, account_id, expires_at) VALUES (?, ?, ?)",
+      ),
+      token: db.prepare<[string], AccountRow & { expires_at: number }>(
+        "SELECT a.id, a.name, a.user_type, a.password, t.expires_at FROM tokens t " +
+          "JOIN accounts a ON a.id = t.account_id WHERE t.digest = ?",
+      ),
+      dropExpired: db.prepare<[number]>("DELETE FROM tokens WHERE expires_at <= ?"),
+      pruneFailures: db.prepare<[number]>("DELETE FROM sign_in_failures WHERE at < ?"),
+      addFailure: db.prepare<[string, number]>("INSERT INTO sign_in_failures (name, at) VALUES (?, ?)"),
+      countFailures: db.prepare<[string, number], { n: number }>(
+        "SELECT count(*) AS n FROM sign_in_failures WHERE name = ? AND at >= ?",
+      ),
+      clearFailures: db.prepare<[string]>("DELETE FROM sign_in_failures WHERE name = ?"),
+      lock: db.prepare<[string, number]>(
+        "INSERT INTO sign_in_locks (name, until) VALUES (?, ?) " +
+          "ON CONFLICT (name) DO UPDATE SET until = max(until, excluded.until)",
+      ),
+      pruneLocks: db.prepare<[number]>("DELETE FROM sign_in_locks WHERE until <= ?"),
+      lockedUntil: db.prepare<[string, number], { until: number }>(
+        "SELECT until FROM sign_in_locks WHERE name = ? AND until > ?",
+      ),
+    };
+    const s = this.#statements;
+    this.#setPassword = db.transaction((name: string, hash: string) => {
+      const row = s.setPassword.get(hash, name);
+      if (row) s.dropTokensOf.run(row.id);
+      return row !== undefined;
+    });
+    this.#recordFailure = db.transaction((name: string, at: number, since: number) => {
+      s.pruneFailures.run(since);
+      s.addFailure.run(name, at);
+      return s.countFailures.get(name, since)?.n ?? 0;
+    });
+  }
+
+  readonly #setPassword: (name: string, hash: string) => boolean;
+  readonly #recordFailure: (name: string, at: number, since: number) => number;
+
+  async countAccounts(): Promise<number> {
+    return this.#statements.count.get()?.n ?? 0;
+  }
+
+  async listAccounts(): Promise<Account[]> {
+    return this.#statements.list.all().map(toAccount);
+  }
+
+  async addAccount(name: string, passwordHash: string, now: Millis): Promise<Account> {
+    const row = this.#statements.insert.get(name, passwordHash, now);
+    if (!row) throw new Error(`账号「${name}」已存在`);
+    return toAccount(row);
+  }
+
+  async setPassword(name: string, passwordHash: string): Promise<boolean> {
+    return this.#setPassword(name, passwordHash);
+  }
+
+  async findAccount(name: string): Promise<AccountWithPassword | undefined> {
+    const row = this.#statements.find.get(name);
+    return row && { ...toAccount(row), password: row.password };
+  }
+
+  async issueToken(account: AccountId, digest: TokenDigest, expiresAt: Millis): Promise<void> {
+    this.#statements.issue.run(digest, account, expiresAt);
+  }
+
+  async lookUpToken(digest: TokenDigest, now: Millis): Promise<TokenLookup> {
+    const row = this.#statements.token.get(digest);
+    if (!row) return { state: "unknown" };
+    if (row.expires_at <= now) return { state: "expired" };
+    return { state: "valid", account: toAccount(row) };
+  }
+
+  async removeExpiredTokens(now: Millis): Promise<void> {
+    this.#statements.dropExpired.run(now);
+  }
+
+  async recordSignInFailure(name: string, at: Millis, since: Millis): Promise<number> {
+    return this.#recordFailure(name, at, since);
+  }
+
+  async clearSignInFailures(name: string): Promise<void> {
+    this.#statements.clearFailures.run(name);
+  }
+
+  async lockSignIn(name: string, until: Millis): Promise<void> {
+    this.#statements.lock.run(name, until);
+  }
+
+  async signInLockedUntil(name: string, now: Millis): Promise<Millis | undefined> {
+    this.#statements.pruneLocks.run(now);
+    return this.#statements.lockedUntil.get(name, now)?.until;
+  }
+}

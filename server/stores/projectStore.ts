@@ -1,0 +1,207 @@
+// What each account keeps: its scene projects by name, the photo records of its accidents'
+// photo libraries, and which images it holds. Nothing here crosses accounts: every query
+// names the account.
+import type { Db } from "../database";
+import type { AccountId, Millis, Sha256Hex } from "./types";
+
+export interface ProjectSummary {
+  readonly id: number;
+  readonly name: string;
+  readonly updatedAt: Millis;
+}
+
+export interface StoredProject extends ProjectSummary {
+  /** The scene project document as JSON text, exactly as it was saved. */
+  readonly document: string;
+}
+
+export interface PhotoMeta {
+  readonly photoTime?: string;
+  readonly lat?: number;
+  readonly lng?: number;
+  readonly gpsSource?: string;
+}
+
+export interface PhotoRecord extends PhotoMeta {
+  readonly id: number;
+  readonly projectName: string;
+  readonly fileName: string;
+  readonly hash: Sha256Hex;
+  readonly createdAt: Millis;
+}
+
+export interface NewPhoto {
+  readonly projectName: string;
+  readonly fileName: string;
+  readonly hash: Sha256Hex;
+  readonly mime: string;
+}
+
+export interface ProjectStore {
+  /** Newest first. */
+  listProjects(account: AccountId): Promise<ProjectSummary[]>;
+  getProject(account: AccountId, name: string): Promise<StoredProject | undefined>;
+  /** Replaces a project of the same name, which keeps its id. */
+  saveProject(account: AccountId, name: string, document: string, now: Millis): Promise<ProjectSummary>;
+
+  /** Records that the account holds the image; the bytes must already be stored. */
+  grantImage(account: AccountId, hash: Sha256Hex, mime: string): Promise<void>;
+  /** The media type of an image the account holds, or undefined when it holds none by that hash. */
+  imageMime(account: AccountId, hash: Sha256Hex): Promise<string | undefined>;
+
+  /** Adds a photo record and grants its image, in one step; the bytes must already be stored. */
+  addPhoto(account: AccountId, photo: NewPhoto, now: Millis): Promise<PhotoRecord>;
+  /** Sets the given fields of one of the account's records; false when it has no such record. */
+  updatePhotoMeta(account: AccountId, id: number, meta: PhotoMeta): Promise<boolean>;
+  /** Newest first. */
+  listPhotos(account: AccountId, projectName: string): Promise<PhotoRecord[]>;
+  deletePhoto(account: AccountId, id: number): Promise<boolean>;
+  /** Every hash that some record or grant points at, for consistency checks. */
+  referencedHashes(): Promise<Set<Sha256Hex>>;
+}
+
+interface PhotoRow {
+  id: number;
+  project_name: string;
+  file_name: string;
+  hash: string;
+  photo_time: string | null;
+  lat: number | null;
+  lng: number | null;
+  gps_source: string | null;
+  created_at: number;
+}
+
+function toPhoto(row: PhotoRow): PhotoRecord {
+  return {
+    id: row.id,
+    projectName: row.project_name,
+    fileName: row.file_name,
+    hash: row.hash as Sha256Hex,
+    createdAt: row.created_at,
+    ...(row.photo_time !== null && { photoTime: row.photo_time }),
+    ...(row.lat !== null && { lat: row.lat }),
+    ...(row.lng !== null && { lng: row.lng }),
+    ...(row.gps_source !== null && { gpsSource: row.gps_source }),
+  };
+}
+
+const PHOTO_COLUMNS = "id, project_name, file_name, hash, photo_time, lat, lng, gps_source, created_at";
+
+export class SqliteProjectStore implements ProjectStore {
+  readonly #s;
+  readonly #addPhoto: (account: AccountId, photo: NewPhoto, now: Millis) => PhotoRow;
+
+  constructor(db: Db) {
+    this.#s = {
+      list: db.prepare<[number], { id: number; name: string; updated_at: number }>(
+        "SELECT id, name, updated_at FROM projects WHERE account_id = ? ORDER BY updated_at DESC, id DESC",
+      ),
+      get: db.prepare<[number, string], { id: number; name: string; updated_at: number; document: string }>(
+        "SELECT id, name, updated_at, document FROM projects WHERE account_id = ? AND name = ?",
+      ),
+      save: db.prepare<[number, string, string, number], { id: number; name: string; updated_at: number }>(
+        "INSERT INTO projects (account_id, name, document, updated_at) VALUES (?, ?, ?, ?) " +
+          "ON CONFLICT (account_id, name) DO UPDATE SET document = excluded.document, " +
+          "updated_at = excluded.updated_at RETURNING id, name, updated_at",
+      ),
+      grant: db.prepare<[number, string, string]>(
+        "INSERT INTO account_images (account_id, hash, mime) VALUES (?, ?, ?) " +
+          "ON CONFLICT (account_id, hash) DO UPDATE SET mime = excluded.mime",
+      ),
+      mime: db.prepare<[number, string], { mime: string }>(
+        "SELECT mime FROM account_images WHERE account_id = ? AND hash = ?",
+      ),
+      addPhoto: db.prepare<[number, string, string, string, number], PhotoRow>(
+        "INSERT INTO aerial_photos (account_id, project_name, file_name, hash, created_at) " +
+          `VALUES (?, ?, ?, ?, ?) RETURNING ${PHOTO_COLUMNS}`,
+      ),
+      updateMeta: db.prepare<
+        [
+          {
+            account: number;
+            id: number;
+            photoTime: string | null;
+            lat: number | null;
+            lng: number | null;
+            gpsSource: string | null;
+          },
+        ]
+      >(
+        "UPDATE aerial_photos SET photo_time = coalesce(@photoTime, photo_time), " +
+          "lat = coalesce(@lat, lat), lng = coalesce(@lng, lng), gps_source = coalesce(@gpsSource, gps_source) " +
+          "WHERE id = @id AND account_id = @account",
+      ),
+      listPhotos: db.prepare<[number, string], PhotoRow>(
+        `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = ? AND project_name = ? ORDER BY id DESC`,
+      ),
+      deletePhoto: db.prepare<[number, number]>("DELETE FROM aerial_photos WHERE id = ? AND account_id = ?"),
+      hashes: db
+        .prepare<[], { hash: string }>("SELECT hash FROM account_images UNION SELECT hash FROM aerial_photos")
+        .pluck(),
+    };
+    const s = this.#s;
+    this.#addPhoto = db.transaction((account: AccountId, photo: NewPhoto, now: Millis) => {
+      s.grant.run(account, photo.hash, photo.mime);
+      return s.addPhoto.get(account, photo.projectName, photo.fileName, photo.hash, now) as PhotoRow;
+    });
+  }
+
+  async listProjects(account: AccountId): Promise<ProjectSummary[]> {
+    return this.#s.list
+      .all(account)
+      .map((row) => ({ id: row.id, name: row.name, updatedAt: row.updated_at }));
+  }
+
+  async getProject(account: AccountId, name: string): Promise<StoredProject | undefined> {
+    const row = this.#s.get.get(account, name);
+    return row && { id: row.id, name: row.name, updatedAt: row.updated_at, document: row.document };
+  }
+
+  async saveProject(
+    account: AccountId,
+    name: string,
+    document: string,
+    now: Millis,
+  ): Promise<ProjectSummary> {
+    const row = this.#s.save.get(account, name, document, now);
+    if (!row) throw new Error("project upsert returned no row");
+    return { id: row.id, name: row.name, updatedAt: row.updated_at };
+  }
+
+  async grantImage(account: AccountId, hash: Sha256Hex, mime: string): Promise<void> {
+    this.#s.grant.run(account, hash, mime);
+  }
+
+  async imageMime(account: AccountId, hash: Sha256Hex): Promise<string | undefined> {
+    return this.#s.mime.get(account, hash)?.mime;
+  }
+
+  async addPhoto(account: AccountId, photo: NewPhoto, now: Millis): Promise<PhotoRecord> {
+    return toPhoto(this.#addPhoto(account, photo, now));
+  }
+
+  async updatePhotoMeta(account: AccountId, id: number, meta: PhotoMeta): Promise<boolean> {
+    const result = this.#s.updateMeta.run({
+      account,
+      id,
+      photoTime: meta.photoTime ?? null,
+      lat: meta.lat ?? null,
+      lng: meta.lng ?? null,
+      gpsSource: meta.gpsSource ?? null,
+    });
+    return result.changes > 0;
+  }
+
+  async listPhotos(account: AccountId, projectName: string): Promise<PhotoRecord[]> {
+    return this.#s.listPhotos.all(account, projectName).map(toPhoto);
+  }
+
+  async deletePhoto(account: AccountId, id: number): Promise<boolean> {
+    return this.#s.deletePhoto.run(id, account).changes > 0;
+  }
+
+  async referencedHashes(): Promise<Set<Sha256Hex>> {
+    return new Set(this.#s.hashes.all() as unknown as Sha256Hex[]);
+  }
+}
