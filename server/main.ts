@@ -8,7 +8,9 @@ async function main(): Promise<void> {
   const service = await startService({ ...options, createDemoAccount: true });
   const page = options.staticDir ? `${service.url}/` : "(未提供页面：只有接口)";
   console.log(`衡迹-照片上传 参考服务已启动：${page}`);
-  console.log(`  接口：${service.url}/php/ 与 ${service.url}/rurodavu/php/，下载目录：${service.url}/downloads/`);
+  console.log(
+    `  接口：${service.url}/php/ 与 ${service.url}/rurodavu/php/，下载目录：${service.url}/downloads/`,
+  );
   console.log(`  数据目录：${service.options.dataDir}`);
   if (service.demoAccount) {
     console.log("  首次启动，已创建演示账号（密码只显示这一次，请记下）：");

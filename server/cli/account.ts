@@ -1,0 +1,104 @@
+// `npm run account -- add NAME`, `... passwd NAME`, `... list`: accounts of the reference
+// service in the data folder (HENGJI_DATA_DIR, default ./data). The password is asked for
+// twice without echo, or taken from HENGJI_ACCOUNT_PASSWORD (for scripts), or read as one
+// line from a pipe.
+import { addAccount, setAccountPassword } from "../accountAdmin";
+import { openDatabase } from "../database";
+import { optionsFromEnv } from "../options";
+import { SqliteAccountStore } from "../stores/accountStore";
+
+const USAGE = [
+  "用法：",
+  "  npm run account -- add 账号名      添加账号（随后输入密码）",
+  "  npm run account -- passwd 账号名   重设密码（该账号的已有登录全部失效）",
+  "  npm run account -- list            列出账号",
+  "密码也可以由环境变量 HENGJI_ACCOUNT_PASSWORD 给出；数据目录由 HENGJI_DATA_DIR 指定（默认 ./data）。",
+].join("\n");
+
+/** One line typed on the terminal, not echoed; Ctrl-C or Ctrl-D gives up. */
+function askHidden(prompt: string): Promise<string> {
+  const input = process.stdin;
+  input.setRawMode(true);
+  process.stderr.write(prompt);
+  input.resume();
+  input.setEncoding("utf8");
+  return new Promise((resolve, reject) => {
+    let typed = "";
+    const finish = (error?: Error) => {
+      input.off("data", onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write("\n");
+      if (error) reject(error);
+      else resolve(typed);
+    };
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === "\r" || char === "\n") return finish();
+        if (char === "\u0003" || char === "\u0004") return finish(new Error("已取消"));
+        if (char === "\u007f" || char === "\b") typed = Array.from(typed).slice(0, -1).join("");
+        else if (char >= " ") typed += char;
+      }
+    };
+    input.on("data", onData);
+  });
+}
+
+/** The first line of a pipe, without its line end. */
+async function readPipedLine(): Promise<string> {
+  let text = "";
+  for await (const chunk of process.stdin) text += chunk;
+  const line = text.split(/\r?\n/)[0] ?? "";
+  if (line === "") throw new Error("未读到密码");
+  return line;
+}
+
+async function askPassword(): Promise<string> {
+  const fromEnv = process.env.HENGJI_ACCOUNT_PASSWORD;
+  if (fromEnv !== undefined && fromEnv !== "") return fromEnv;
+  if (!process.stdin.isTTY) return readPipedLine();
+  const first = await askHidden("密码：");
+  const second = await askHidden("再输入一次：");
+  if (first !== second) throw new Error("两次输入的密码不一致");
+  return first;
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, name] = argv;
+  const { dataDir } = optionsFromEnv(process.env, process.cwd());
+  if (command === "list") {
+    const db = openDatabase(dataDir);
+    const accounts = await new SqliteAccountStore(db).listAccounts();
+    for (const account of accounts) console.log(`${account.id}\t${account.name}\t${account.userType}`);
+    if (accounts.length === 0) console.log("（没有账号）");
+    db.close();
+    return 0;
+  }
+  if ((command !== "add" && command !== "passwd") || !name) {
+    console.error(USAGE);
+    return 2;
+  }
+  const password = await askPassword();
+  const db = openDatabase(dataDir);
+  try {
+    const store = new SqliteAccountStore(db);
+    if (command === "add") {
+      await addAccount(store, name, password, Date.now());
+      console.log(`已添加账号「${name}」（数据目录 ${dataDir}）`);
+    } else {
+      await setAccountPassword(store, name, password);
+      console.log(`已重设账号「${name}」的密码，原有登录已失效`);
+    }
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
