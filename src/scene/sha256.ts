@@ -1,0 +1,66 @@
+// SHA-256 of image bytes as the cloud service names images: 64 lowercase hexadecimal digits.
+// The platform's digest service is asked first; pages that are not a secure context (a
+// plain page over http) have none, and there the in-process digest carries every upload.
+import { compressBlock } from "./sha256Block";
+
+declare const sha256HexBrand: unique symbol;
+/** SHA-256 digest written as 64 lowercase hexadecimal digits, most significant first. */
+export type Sha256Hex = string & { readonly [sha256HexBrand]: true };
+
+const INITIAL_HASH = [
+  0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
+] as const;
+
+const BYTE_HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, "0"));
+
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+
+export function isSha256Hex(text: string): text is Sha256Hex {
+  return SHA256_HEX.test(text);
+}
+
+/** The digest of `bytes`; never fails on account of the platform's digest service. */
+export async function sha256Hex(bytes: Uint8Array): Promise<Sha256Hex> {
+  const digest = await platformDigest(bytes);
+  return digest ?? inProcessSha256Hex(bytes);
+}
+
+/** The platform's digest, or null where there is no service or it fails in any way. */
+async function platformDigest(bytes: Uint8Array): Promise<Sha256Hex | null> {
+  try {
+    const subtle = globalThis.crypto?.subtle;
+    if (!subtle || typeof subtle.digest !== "function") return null;
+    // A copy, so the service never sees a buffer the caller may change or transfer meanwhile.
+    const result = new Uint8Array(await subtle.digest("SHA-256", bytes.slice()));
+    if (result.length !== 32) return null;
+    let hex = "";
+    for (const byte of result) hex += BYTE_HEX[byte];
+    return hex as Sha256Hex;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * SHA-256 as FIPS 180-4 defines it, in one pass over one buffer: the input, the 0x80 marker,
+ * zeros and the 64-bit big-endian bit length, padded to whole 64-byte blocks. Synchronous,
+ * it runs to completion without yielding.
+ */
+export function inProcessSha256Hex(bytes: Uint8Array): Sha256Hex {
+  const length = bytes.length;
+  const paddedLength = Math.ceil((length + 9) / 64) * 64;
+  const padded = new Uint8Array(paddedLength);
+  padded.set(bytes);
+  padded[length] = 0x80;
+  const view = new DataView(padded.buffer);
+  // The bit length can pass 2^32 (inputs of 512 MiB and more): write both halves.
+  view.setUint32(paddedLength - 8, Math.floor(length / 0x20000000));
+  view.setUint32(paddedLength - 4, (length << 3) >>> 0);
+
+  const state = Int32Array.from(INITIAL_HASH);
+  for (let offset = 0; offset < paddedLength; offset += 64) compressBlock(state, view, offset);
+
+  let hex = "";
+  for (const word of state) hex += (word >>> 0).toString(16).padStart(8, "0");
+  return hex as Sha256Hex;
+}
