@@ -19,11 +19,7 @@ const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "
   env: { ...process.env, HENGJI_STATIC_DIR: process.env.HENGJI_STATIC_DIR ?? join(root, "dist") },
 });
 
-// Ctrl-C reaches the whole process group, the service included; it stops on its own and
-// this process follows it out with its exit code.
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
-  process.on(signal, () => {
-    if (signal !== "SIGINT") child.kill(signal);
-  });
-}
+// Ctrl-C reaches the service from the terminal as well; it stops once however often it is
+// told, and this process follows it out with its exit code.
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => child.kill(signal));
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,351 @@
+// The cloud contract as the app speaks it, against a real service on loopback with a real
+// SQLite file and real image bytes.
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fixtureOf, get, jpegFixture, photoBody, post, signIn, withToken } from "../test/http";
+import { startTestService, type TestService } from "../testing";
+
+const PHOTOS = "/work/shared/fixtures/photos";
+const photo = (name: string) => fixtureOf(readFileSync(join(PHOTOS, name)));
+
+let service: TestService;
+let clock = Date.parse("2025-08-23T01:05:00Z");
+let token: string;
+
+beforeAll(async () => {
+  service = await startTestService({ now: () => clock });
+  await service.addAccount("alice", "correct horse");
+  token = await signIn(service.url, "alice", "correct horse");
+});
+afterAll(() => service.close());
+
+describe("login.php", () => {
+  it("answers the token and the account's fields, under both API prefixes", async () => {
+    for (const prefix of ["/php", "/rurodavu/php"]) {
+      const reply = await post(service.url, `${prefix}/login.php`, {
+        username: "  alice ",
+        password: "correct horse",
+        rememberMe: true,
+      });
+      expect(reply.body).toEqual({
+        success: true,
+        token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+        username: "alice",
+        userId: expect.any(Number),
+        userType: "user",
+      });
+    }
+  });
+
+  it.each([
+    {
+      case: "wrong password",
+      body: { username: "alice", password: "correct horse " },
+      message: "账号或密码错误",
+    },
+    { case: "unknown account", body: { username: "mallory", password: "x" }, message: "账号或密码错误" },
+    { case: "empty password", body: { username: "alice", password: "" }, message: "请输入账号和密码" },
+    { case: "no fields", body: {}, message: "请输入账号和密码" },
+  ])("refuses a sign-in with $case", async ({ body, message }) => {
+    const reply = await post(service.url, "/php/login.php", body);
+    expect(reply.body).toEqual({ success: false, message });
+  });
+});
+
+describe("token placement", () => {
+  it.each([
+    {
+      case: "query token",
+      send: (t: string) => fetch(`${service.url}${withToken("/php/cloud_list.php", t)}`),
+    },
+    {
+      case: "Bearer header",
+      send: (t: string) =>
+        fetch(`${service.url}/php/cloud_list.php`, { headers: { authorization: `Bearer ${t}` } }),
+    },
+    {
+      case: "body token",
+      send: (t: string) =>
+        fetch(`${service.url}/php/cloud_save.php`, {
+          method: "POST",
+          body: JSON.stringify({ name: "placement", project: {}, token: t }),
+        }),
+    },
+  ])("accepts the $case and refuses without it", async ({ send }) => {
+    expect((await (await send(token)).json()).success).toBe(true);
+    const refused = await send("");
+    expect(refused.status).toBe(401);
+    expect(await refused.json()).toEqual({ success: false, message: "未登录或登录已失效，请重新登录后再试" });
+  });
+
+  it("refuses a token once its lifetime has passed", async () => {
+    const short = await startTestService({ tokenLifetimeMs: 60_000, now: () => clock });
+    try {
+      await short.addAccount("bob", "pw");
+      const bobToken = await signIn(short.url, "bob", "pw");
+      clock += 59_000;
+      expect((await get(short.url, "/php/cloud_list.php", bobToken)).body.success).toBe(true);
+      clock += 1_000;
+      expect((await get(short.url, "/php/cloud_list.php", bobToken)).body).toEqual({
+        success: false,
+        message: "登录已过期，请重新登录",
+      });
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe("scene projects", () => {
+  it("saves under a name, lists newest first, gets the document back, and replaces by name", async () => {
+    const document = { version: "2.0", name: "事故 A&B?#", elements: [{ id: "e1", x: 1.5 }] };
+    clock += 1000;
+    const first = await post(
+      service.url,
+      "/php/cloud_save.php",
+      { name: "事故 A&B?#", project: document },
+      token,
+    );
+    clock += 1000;
+    await post(service.url, "/php/cloud_save.php", { name: "第二起", project: { version: "2.0" } }, token);
+    expect(first.body).toEqual({
+      success: true,
+      project: { id: expect.any(Number), name: "事故 A&B?#", updatedAt: expect.any(String) },
+    });
+    const id = (first.body.project as { id: number }).id;
+
+    const got = await get(service.url, `/php/cloud_get.php?name=${encodeURIComponent("事故 A&B?#")}`, token);
+    expect(got.body).toMatchObject({ success: true, id, project: document });
+
+    clock += 1000;
+    const replaced = { version: "2.0", elements: [] };
+    const again = await post(
+      service.url,
+      "/php/cloud_save.php",
+      { name: "事故 A&B?#", project: replaced },
+      token,
+    );
+    expect((again.body.project as { id: number }).id).toBe(id);
+    expect(
+      (await get(service.url, `/php/cloud_get.php?name=${encodeURIComponent("事故 A&B?#")}`, token)).body
+        .project,
+    ).toEqual(replaced);
+
+    const list = await get(service.url, "/php/cloud_list.php", token);
+    const names = (list.body.projects as { name: string; updatedAt: string }[]).map((p) => p.name);
+    expect(names.slice(0, 2)).toEqual(["事故 A&B?#", "第二起"]);
+    expect(names.filter((n) => n === "事故 A&B?#")).toHaveLength(1);
+    expect(Date.parse((list.body.projects as { updatedAt: string }[])[0]?.updatedAt ?? "")).toBe(clock);
+  });
+
+  it("answers a failure naming the project for a name it does not hold", async () => {
+    const reply = await get(service.url, `/php/cloud_get.php?name=${encodeURIComponent("没有这起")}`, token);
+    expect(reply.body).toEqual({ success: false, message: "云端不存在名为「没有这起」的现场图" });
+  });
+});
+
+describe("images by hash", () => {
+  it("puts once, tells it exists, and gives the bytes, a data URL and a thumbnail", async () => {
+    const image = photo("DSCN0010.jpg");
+    const before = await get(service.url, `/php/cloud_image_has.php?hash=${image.hash}`, token);
+    expect(before.body).toEqual({ success: true, exists: false });
+    const put = await post(
+      service.url,
+      "/php/cloud_image_put.php",
+      { hash: image.hash, mime: "image/jpeg", data: image.base64 },
+      token,
+    );
+    expect(put.body).toEqual({ success: true, hash: image.hash });
+    expect((await get(service.url, `/php/cloud_image_has.php?hash=${image.hash}`, token)).body.exists).toBe(
+      true,
+    );
+
+    const raw = await fetch(
+      `${service.url}${withToken(`/php/cloud_image_get.php?hash=${image.hash}&format=raw`, token)}`,
+    );
+    expect(raw.headers.get("content-type")).toBe("image/jpeg");
+    expect(Buffer.from(await raw.arrayBuffer()).equals(image.bytes)).toBe(true);
+
+    const json = await get(service.url, `/php/cloud_image_get.php?hash=${image.hash}&format=json`, token);
+    expect(json.body.dataUrl).toBe(`data:image/jpeg;base64,${image.base64}`);
+
+    const thumb = await fetch(
+      `${service.url}${withToken(`/php/cloud_image_get.php?hash=${image.hash}&format=raw&size=thumb`, token)}`,
+    );
+    expect(thumb.headers.get("content-type")).toBe("image/jpeg");
+    const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
+    expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
+      format: "jpeg",
+      width: 320,
+      height: 240,
+    });
+    expect(existsSync(join(service.dataDir, "variants", "thumb", image.hash.slice(0, 2), image.hash))).toBe(
+      true,
+    );
+  });
+
+  it("turns a thumbnail upright by the photo's orientation and never enlarges a small one", async () => {
+    const cases = [
+      { image: photo("portrait_6.jpg"), size: { width: 240, height: 320 } },
+      { image: await jpegFixture(3, 100, 30), size: { width: 100, height: 30 } },
+    ];
+    for (const { image, size } of cases) {
+      await post(
+        service.url,
+        "/php/cloud_image_put.php",
+        { hash: image.hash, mime: "image/jpeg", data: image.base64 },
+        token,
+      );
+      const json = await get(
+        service.url,
+        `/php/cloud_image_get.php?hash=${image.hash}&format=json&size=thumb`,
+        token,
+      );
+      const bytes = Buffer.from(String(json.body.dataUrl).replace("data:image/jpeg;base64,", ""), "base64");
+      const meta = await sharp(bytes).metadata();
+      expect({ width: meta.width, height: meta.height }).toEqual(size);
+    }
+  });
+
+  it("stores a HEIC photo as sent, with its own media type, and says plainly that it has no thumbnail", async () => {
+    const image = photo("IMG_5195.HEIC");
+    const put = await post(
+      service.url,
+      "/php/cloud_image_put.php",
+      { hash: image.hash, mime: "image/heic", data: image.base64 },
+      token,
+    );
+    expect(put.body.success).toBe(true);
+    const raw = await fetch(
+      `${service.url}${withToken(`/php/cloud_image_get.php?hash=${image.hash}&format=raw`, token)}`,
+    );
+    expect(raw.headers.get("content-type")).toBe("image/heic");
+    expect(Buffer.from(await raw.arrayBuffer()).equals(image.bytes)).toBe(true);
+    const thumb = await fetch(
+      `${service.url}${withToken(`/php/cloud_image_get.php?hash=${image.hash}&format=raw&size=thumb`, token)}`,
+    );
+    expect(thumb.status).toBe(422);
+    expect((await thumb.json()).message).toBe("无法生成缩略图，图片可能已损坏或格式不受支持");
+  });
+
+  it("serves bytes with the media type their magic bytes give, whatever the sender claimed", async () => {
+    const png = fixtureOf(
+      await sharp({ create: { width: 4, height: 4, channels: 3, background: "red" } })
+        .png()
+        .toBuffer(),
+    );
+    await post(
+      service.url,
+      "/php/cloud_image_put.php",
+      { hash: png.hash, mime: "text/html", data: png.base64 },
+      token,
+    );
+    const raw = await fetch(
+      `${service.url}${withToken(`/php/cloud_image_get.php?hash=${png.hash}&format=raw`, token)}`,
+    );
+    expect(raw.headers.get("content-type")).toBe("image/png");
+    expect(raw.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+});
+
+describe("photo library", () => {
+  it("puts photos, stores capture time and position, lists them newest first, and deletes", async () => {
+    const images = await Promise.all([1, 2, 3].map((seed) => jpegFixture(seed)));
+    const ids: number[] = [];
+    for (const [i, image] of images.entries()) {
+      clock += 1000;
+      const put = await post(
+        service.url,
+        "/php/cloud_aerial_put.php",
+        photoBody("事故 甲", image, `DJI_00${i}.JPG`),
+        token,
+      );
+      expect(put.body).toEqual({ success: true, id: expect.any(Number), hash: image.hash });
+      ids.push(put.body.id as number);
+    }
+    const [first, second, third] = ids as [number, number, number];
+    const gps = await post(
+      service.url,
+      "/php/cloud_aerial_gps.php",
+      { id: first, lat: 43.46745, lng: -11.88513, gpsSource: "exif", photoTime: " 2008-10-22 16:28:39 " },
+      token,
+    );
+    expect(gps.body).toEqual({ success: true });
+    await post(
+      service.url,
+      "/php/cloud_aerial_gps.php",
+      { id: second, photoTime: "2025-08-23 09:05:00" },
+      token,
+    );
+    expect((await post(service.url, "/php/cloud_aerial_delete.php", { id: third }, token)).body).toEqual({
+      success: true,
+    });
+
+    const list = await get(
+      service.url,
+      `/php/cloud_aerial_list.php?projectName=${encodeURIComponent("事故 甲")}`,
+      token,
+    );
+    expect(list.body.items).toEqual([
+      {
+        id: second,
+        hash: images[1]?.hash,
+        fileName: "DJI_001.JPG",
+        photoTime: "2025-08-23 09:05:00",
+        createdAt: new Date(clock - 1000).toISOString(),
+      },
+      {
+        id: first,
+        hash: images[0]?.hash,
+        fileName: "DJI_000.JPG",
+        photoTime: "2008-10-22 16:28:39",
+        lat: 43.46745,
+        lng: -11.88513,
+        gpsSource: "exif",
+        createdAt: new Date(clock - 2000).toISOString(),
+      },
+    ]);
+    expect((await post(service.url, "/php/cloud_aerial_delete.php", { id: third }, token)).body).toEqual({
+      success: false,
+      message: "照片库中不存在该记录",
+    });
+  });
+
+  it("gives the latest uploads first, so that the first twelve are the newest", async () => {
+    const ids: number[] = [];
+    for (let seed = 10; seed < 25; seed++) {
+      const put = await post(
+        service.url,
+        "/php/cloud_aerial_put.php",
+        photoBody("十五张", await jpegFixture(seed)),
+        token,
+      );
+      ids.push(put.body.id as number);
+    }
+    const list = await get(
+      service.url,
+      `/php/cloud_aerial_list.php?projectName=${encodeURIComponent("十五张")}`,
+      token,
+    );
+    const listed = (list.body.items as { id: number }[]).map((item) => item.id);
+    expect(listed.slice(0, 12)).toEqual(ids.slice(-12).reverse());
+  });
+
+  it("makes a library photo readable by its hash as a thumbnail", async () => {
+    const image = photo("DSCN0012.jpg");
+    await post(service.url, "/php/cloud_aerial_put.php", photoBody("缩略图", image), token);
+    const thumb = await get(
+      service.url,
+      `/php/cloud_image_get.php?hash=${image.hash}&format=json&size=thumb`,
+      token,
+    );
+    expect(String(thumb.body.dataUrl)).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+  });
+
+  it("answers an empty library for an accident without photos", async () => {
+    const list = await get(service.url, "/rurodavu/php/cloud_aerial_list.php?projectName=none", token);
+    expect(list.body).toEqual({ success: true, items: [] });
+  });
+});

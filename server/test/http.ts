@@ -1,0 +1,71 @@
+// Plain fetch calls against a running service, as the app makes them.
+import { createHash } from "node:crypto";
+import sharp from "sharp";
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  body: Record<string, unknown>;
+}
+
+async function asReply(response: Response): Promise<Reply> {
+  const text = await response.text();
+  return { status: response.status, headers: response.headers, body: JSON.parse(text) };
+}
+
+export async function post(url: string, path: string, body: unknown, token?: string): Promise<Reply> {
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const payload =
+    typeof body === "string" ? body : JSON.stringify(token ? { ...(body as object), token } : body);
+  return asReply(await fetch(`${url}${path}`, { method: "POST", headers, body: payload }));
+}
+
+/** A GET with the token as the last query parameter only; tests of the header send their own. */
+export async function get(url: string, path: string, token?: string): Promise<Reply> {
+  return asReply(await fetch(`${url}${withToken(path, token)}`));
+}
+
+export function withToken(path: string, token?: string): string {
+  if (!token) return path;
+  return `${path}${path.includes("?") ? "&" : "?"}token=${encodeURIComponent(token)}`;
+}
+
+export async function signIn(url: string, username: string, password: string): Promise<string> {
+  const reply = await post(url, "/php/login.php", { username, password, rememberMe: true });
+  if (reply.body.success !== true) throw new Error(`sign-in failed: ${String(reply.body.message)}`);
+  return reply.body.token as string;
+}
+
+export interface ImageFixture {
+  bytes: Buffer;
+  hash: string;
+  base64: string;
+}
+
+export function fixtureOf(bytes: Buffer): ImageFixture {
+  return { bytes, hash: createHash("sha256").update(bytes).digest("hex"), base64: bytes.toString("base64") };
+}
+
+/** A real JPEG of the given size, its colour from the seed, so that every seed differs. */
+export async function jpegFixture(seed: number, width = 64, height = 48): Promise<ImageFixture> {
+  const bytes = await sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: { r: seed % 256, g: (seed * 7) % 256, b: (seed * 13) % 256 },
+    },
+  })
+    .jpeg()
+    .toBuffer();
+  return fixtureOf(bytes);
+}
+
+export function photoBody(
+  projectName: string,
+  image: ImageFixture,
+  fileName = "photo.jpg",
+): Record<string, unknown> {
+  return { projectName, fileName, hash: image.hash, mime: "image/jpeg", data: image.base64 };
+}
