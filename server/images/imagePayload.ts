@@ -61,6 +61,6 @@ export async function checkImagePayload(
   if (mime === undefined) throw new Refusal(messages.notAnImage);
   const pixels = await pixelCount(bytes);
   if (pixels === undefined) throw new Refusal(messages.unreadableImage);
-  if (pixels > pixelLimit) throw new Refusal(messages.tooManyPixels(Math.round(pixelLimit / 1e6)));
+  if (pixels > pixelLimit) throw new Refusal(messages.tooManyPixels(Number((pixelLimit / 1e6).toFixed(1))));
   return { hash, mime, bytes };
 }
