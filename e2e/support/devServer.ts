@@ -6,10 +6,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createServer, type ViteDevServer } from "vite";
 
+const BLANK_PAGE =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>test page</title></head>' +
+  '<body><div id="root"></div></body></html>';
+
 export interface DevServer {
   /** e.g. http://127.0.0.1:51234 */
   url: string;
-  /** A blank page of the dev server to evaluate modules in. */
+  /** A blank page at the server's root (so "./php" resolves to "/php") to evaluate modules in. */
   blankPage: string;
   close(): Promise<void>;
 }
@@ -31,6 +35,18 @@ export async function startDevServer(options: { proxyTarget?: string } = {}): Pr
     root: new URL("../..", import.meta.url).pathname,
     logLevel: "error",
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, proxy, ws: false },
+    plugins: [
+      {
+        name: "blank-test-page",
+        configureServer(dev) {
+          dev.middlewares.use((request, response, next) => {
+            if (request.url !== "/blank.html") return next();
+            response.setHeader("content-type", "text/html; charset=utf-8");
+            response.end(BLANK_PAGE);
+          });
+        },
+      },
+    ],
     optimizeDeps: {
       include: ["react", "react-dom/client", "react/jsx-dev-runtime", "react/jsx-runtime", "@capacitor/core"],
     },
@@ -41,7 +57,7 @@ export async function startDevServer(options: { proxyTarget?: string } = {}): Pr
   const url = `http://127.0.0.1:${address.port}`;
   return {
     url,
-    blankPage: `${url}/e2e/support/blank.html`,
+    blankPage: `${url}/blank.html`,
     close: async () => {
       await server.close();
       rmSync(cacheDir, { recursive: true, force: true });
