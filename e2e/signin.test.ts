@@ -13,6 +13,7 @@ describe("sign-in and accident list in the page", () => {
   let service: TestService;
   let page: Page;
   const consoleLines: string[] = [];
+  let issuedToken = "";
 
   beforeAll(async () => {
     service = await startTestService();
@@ -29,13 +30,19 @@ describe("sign-in and accident list in the page", () => {
     await service?.close();
   });
 
-  const inPage = <T>(fn: (modules: Record<string, Record<string, (...args: never[]) => unknown>>) => T) =>
+  // The page's modules as this suite uses them; the callbacks run in the page.
+  type Modules = {
+    "/src/cloud/auth.ts": { signIn(u: string, p: string): Promise<void>; signOut(): void };
+    "/src/cloud/projects.ts": { listCloudProjects(): Promise<unknown[]> };
+    "/src/app/store.ts": { isSignedIn(): boolean };
+  };
+  const inPage = <T>(fn: (modules: Modules) => T) =>
     page.evaluate(`(${fn.toString()})(window.__modules)`) as Promise<Awaited<T>>;
 
   it("refuses a wrong password with the service's message and stores nothing", async () => {
     const outcome = await inPage(async (m) => {
       try {
-        await (m["/src/cloud/auth.ts"]?.signIn as (u: string, p: string) => Promise<void>)("警员甲", "wrong");
+        await m["/src/cloud/auth.ts"].signIn("警员甲", "wrong");
         return "signed in";
       } catch (error) {
         return [(error as Error).message, localStorage.getItem("token")];
@@ -46,21 +53,20 @@ describe("sign-in and accident list in the page", () => {
 
   it("signs in, remembers the token and lists the account's accidents", async () => {
     const result = await inPage(async (m) => {
-      await (m["/src/cloud/auth.ts"]?.signIn as (u: string, p: string) => Promise<void>)(
-        " 警员甲 ",
-        "pass word 1",
-      );
-      const projects = await (m["/src/cloud/projects.ts"]?.listCloudProjects as () => Promise<unknown[]>)();
+      await m["/src/cloud/auth.ts"].signIn(" 警员甲 ", "pass word 1");
+      const projects = await m["/src/cloud/projects.ts"].listCloudProjects();
       return {
-        token: (localStorage.getItem("token") ?? "").length > 0,
+        token: localStorage.getItem("token") ?? "",
         username: localStorage.getItem("username"),
         isLoggedIn: localStorage.getItem("isLoggedIn"),
-        signedIn: (m["/src/app/store.ts"]?.isSignedIn as () => boolean)(),
+        signedIn: m["/src/app/store.ts"].isSignedIn(),
         projects,
       };
     });
+    issuedToken = result.token;
+    expect(issuedToken).toMatch(/^.{20,}$/);
     expect(result).toEqual({
-      token: true,
+      token: issuedToken,
       username: "警员甲",
       isLoggedIn: "true",
       signedIn: true,
@@ -70,9 +76,9 @@ describe("sign-in and accident list in the page", () => {
 
   it("after sign-out the list is refused before any request", async () => {
     const message = await inPage(async (m) => {
-      (m["/src/cloud/auth.ts"]?.signOut as () => void)();
+      m["/src/cloud/auth.ts"].signOut();
       try {
-        await (m["/src/cloud/projects.ts"]?.listCloudProjects as () => Promise<unknown[]>)();
+        await m["/src/cloud/projects.ts"].listCloudProjects();
         return "listed";
       } catch (error) {
         return (error as Error).message;
@@ -84,6 +90,10 @@ describe("sign-in and accident list in the page", () => {
   it("wrote neither password nor token to the console", async () => {
     const token = await page.evaluate(() => localStorage.getItem("token"));
     expect(token).toBeNull();
-    expect(consoleLines.join("\n")).not.toMatch(/pass word 1|wrong/);
+    const printed = consoleLines.join("\n");
+    expect(printed).not.toContain("pass word 1");
+    expect(printed).not.toContain("wrong");
+    expect(issuedToken).not.toBe("");
+    expect(printed).not.toContain(issuedToken);
   });
 });
