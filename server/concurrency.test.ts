@@ -78,6 +78,13 @@ describe("concurrent puts and lists", () => {
 
     expect(putReplies.filter((r) => r.body.success !== true)).toEqual([]);
     expect(listReplies.filter((r) => r.body.success !== true)).toEqual([]);
+    // A list taken in the middle of the puts may be short, but never holds another account's photo.
+    const strays = listReplies.flatMap((reply, i) =>
+      (reply.body.items as { fileName: string }[]).filter(
+        (item) => !item.fileName.startsWith(`a${i % ACCOUNTS}-`),
+      ),
+    );
+    expect(strays).toEqual([]);
     expect(new Set(putReplies.map((r) => r.body.id)).size).toBe(ACCOUNTS * PUTS_PER_ACCOUNT);
 
     for (const [account, own] of photos.entries()) {
@@ -99,8 +106,10 @@ describe("concurrent puts and lists", () => {
     const ms = (value: number) => `${Math.round(value)} ms`;
     console.log(
       `${puts.length} puts + ${lists.length} lists at once from ${ACCOUNTS} accounts: all in ${ms(wall)}; ` +
-        `put p50 ${ms(percentile(putLatencies, 50))}, p95 ${ms(percentile(putLatencies, 95))}; ` +
-        `list p50 ${ms(percentile(listLatencies, 50))}, p95 ${ms(percentile(listLatencies, 95))}`,
+        `put p50 ${ms(percentile(putLatencies, 50))}, p95 ${ms(percentile(putLatencies, 95))}, ` +
+        `max ${ms(Math.max(...putLatencies))}; ` +
+        `list p50 ${ms(percentile(listLatencies, 50))}, p95 ${ms(percentile(listLatencies, 95))}, ` +
+        `max ${ms(Math.max(...listLatencies))}`,
     );
   });
 });

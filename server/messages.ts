@@ -15,7 +15,7 @@ export const messages = {
   badBase64: "图片数据不是有效的 base64",
   emptyImage: "图片数据为空",
   hashMismatch: "图片数据与 hash 不符",
-  notAnImage: "图片格式不受支持（仅支持 JPEG、PNG、GIF、WebP、BMP、TIFF、HEIC、AVIF）",
+  notAnImage: "图片格式不受支持（仅支持 JPEG、PNG、GIF、WebP、TIFF、HEIC、AVIF）",
   unreadableImage: "无法读取图片尺寸",
   tooManyPixels: (megapixels: number) => `图片像素过多（上限 ${megapixels} 百万像素）`,
   blankName: (label: string) => `${label}不能为空`,

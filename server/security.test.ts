@@ -2,9 +2,14 @@
 // stores nothing, sign-ins are throttled, and no secret reaches the database or the log.
 
 import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { databasePath } from "./database";
+import { startService } from "./service";
 import { get, jpegFixture, photoBody, post, signIn } from "./test/http";
 import { pngHeaderClaiming } from "./test/pixelFlood";
 import { startTestService, type TestService } from "./testing";
@@ -192,7 +197,7 @@ describe("bad input is refused with a clear message, stores nothing and the serv
     {
       case: "bytes that are no image (SVG)",
       body: async () => ({ hash: textHash, data: text.toString("base64") }),
-      message: "图片格式不受支持（仅支持 JPEG、PNG、GIF、WebP、BMP、TIFF、HEIC、AVIF）",
+      message: "图片格式不受支持（仅支持 JPEG、PNG、GIF、WebP、TIFF、HEIC、AVIF）",
     },
     {
       case: "a JPEG signature without a header",
@@ -250,6 +255,33 @@ describe("bad input is refused with a clear message, stores nothing and the serv
     );
     expect(reply.body).toEqual({ success: false, message });
     expect(await service.service.blobs.listHashes()).toEqual([]);
+  });
+
+  it.each([
+    { case: "no name", body: { project: {} }, message: "缺少字段 name" },
+    { case: "a numeric name", body: { name: 7, project: {} }, message: "字段 name 的类型不正确" },
+    { case: "a blank name", body: { name: "\u3000 ", project: {} }, message: "现场图名称不能为空" },
+    {
+      case: "a name of 121 units",
+      body: { name: "事".repeat(121), project: {} },
+      message: "现场图名称过长（最多 120 个字符）",
+    },
+    { case: "no project", body: { name: "无文档" }, message: "project 必须是现场图对象" },
+    {
+      case: "a project that is an array",
+      body: { name: "数组", project: [] },
+      message: "project 必须是现场图对象",
+    },
+    {
+      case: "a project that is text",
+      body: { name: "文本", project: "{}" },
+      message: "project 必须是现场图对象",
+    },
+  ])("cloud_save.php refuses $case and saves nothing", async ({ body, message }) => {
+    const before = await get(service.url, "/php/cloud_list.php", token);
+    const reply = await post(service.url, "/php/cloud_save.php", body, token);
+    expect([reply.status, reply.body]).toEqual([400, { success: false, message }]);
+    expect((await get(service.url, "/php/cloud_list.php", token)).body).toEqual(before.body);
   });
 
   it("takes names of exactly 120 UTF-16 units, astral characters counting two", async () => {
@@ -469,6 +501,29 @@ describe("secrets", () => {
       expect(log).not.toContain(encodeURIComponent(token));
     } finally {
       await service.close();
+    }
+  });
+
+  it("keeps the demo account for a later start when the first one cannot take its port", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "hengji-busy-"));
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, "127.0.0.1", resolve));
+    try {
+      const busyPort = (blocker.address() as AddressInfo).port;
+      await expect(
+        startService({ dataDir, port: busyPort, createDemoAccount: true, log: () => {} }),
+      ).rejects.toMatchObject({ code: "EADDRINUSE" });
+      const later = await startTestService({ dataDir, createDemoAccount: true });
+      try {
+        const demo = later.service.demoAccount;
+        expect(demo?.name).toBe("demo");
+        await signIn(later.url, "demo", demo?.password ?? "");
+      } finally {
+        await later.close();
+      }
+    } finally {
+      blocker.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 

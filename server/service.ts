@@ -106,14 +106,16 @@ export async function startService(
   const projects = new SqliteProjectStore(db);
   const blobs = new FileBlobStore(options.dataDir);
   const thumbnails = new ThumbnailMaker(blobs, options.pixelLimit);
-  const demoAccount = options.createDemoAccount
-    ? await createDemoAccountIfNone(accounts, options.now())
-    : undefined;
 
   const app = buildApp(options, { options, accounts, projects, blobs, thumbnails });
+  let demoAccount: { name: string; password: string } | undefined;
   try {
     await app.listen({ host: options.host, port: options.port });
+    // Only once the port is ours: a start that fails here would otherwise create the demo
+    // account without ever showing its password, and the next start would not make another.
+    if (options.createDemoAccount) demoAccount = await createDemoAccountIfNone(accounts, options.now());
   } catch (error) {
+    await app.close();
     db.close();
     throw error;
   }

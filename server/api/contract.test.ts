@@ -1,13 +1,16 @@
 // The cloud contract as the app speaks it, against a real service on loopback with a real
 // SQLite file and real image bytes.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fixtureOf, get, jpegFixture, photoBody, post, signIn, withToken } from "../test/http";
 import { startTestService, type TestService } from "../testing";
+import { ENDPOINT_FILES } from "./routes";
 
-const PHOTOS = "/work/shared/fixtures/photos";
+// The shared photo fixtures lie beside the checkout, wherever it is cloned.
+const PHOTOS = fileURLToPath(new URL("../../../shared/fixtures/photos", import.meta.url));
 const photo = (name: string) => fixtureOf(readFileSync(join(PHOTOS, name)));
 
 let service: TestService;
@@ -51,6 +54,56 @@ describe("login.php", () => {
   ])("refuses a sign-in with $case", async ({ body, message }) => {
     const reply = await post(service.url, "/php/login.php", body);
     expect(reply.body).toEqual({ success: false, message });
+  });
+});
+
+describe("both API prefixes", () => {
+  it.each(["/php", "/rurodavu/php"])("answers every endpoint file under %s", async (prefix) => {
+    const image = await jpegFixture(prefix.length);
+    const name = `前缀 ${prefix}`;
+    const query = encodeURIComponent(name);
+    const steps: [string, () => Promise<{ body: Record<string, unknown> }>][] = [
+      [
+        "login.php",
+        () => post(service.url, `${prefix}/login.php`, { username: "alice", password: "correct horse" }),
+      ],
+      ["cloud_save.php", () => post(service.url, `${prefix}/cloud_save.php`, { name, project: {} }, token)],
+      ["cloud_list.php", () => get(service.url, `${prefix}/cloud_list.php`, token)],
+      ["cloud_get.php", () => get(service.url, `${prefix}/cloud_get.php?name=${query}`, token)],
+      [
+        "cloud_image_has.php",
+        () => get(service.url, `${prefix}/cloud_image_has.php?hash=${image.hash}`, token),
+      ],
+      [
+        "cloud_image_put.php",
+        () =>
+          post(service.url, `${prefix}/cloud_image_put.php`, { hash: image.hash, data: image.base64 }, token),
+      ],
+      [
+        "cloud_image_get.php",
+        () =>
+          get(service.url, `${prefix}/cloud_image_get.php?hash=${image.hash}&format=json&size=thumb`, token),
+      ],
+      [
+        "cloud_aerial_put.php",
+        () => post(service.url, `${prefix}/cloud_aerial_put.php`, photoBody(name, image), token),
+      ],
+      [
+        "cloud_aerial_list.php",
+        () => get(service.url, `${prefix}/cloud_aerial_list.php?projectName=${query}`, token),
+      ],
+    ];
+    const answers: Record<string, unknown> = {};
+    for (const [file, ask] of steps) answers[file] = (await ask()).body.success;
+    const listed = await get(service.url, `${prefix}/cloud_aerial_list.php?projectName=${query}`, token);
+    const id = (listed.body.items as { id: number }[])[0]?.id;
+    for (const [file, body] of [
+      ["cloud_aerial_gps.php", { id, photoTime: "2025-08-23 09:05:00" }],
+      ["cloud_aerial_delete.php", { id }],
+    ] as const) {
+      answers[file] = (await post(service.url, `${prefix}/${file}`, body, token)).body.success;
+    }
+    expect(answers).toEqual(Object.fromEntries([...ENDPOINT_FILES].map((file) => [file, true])));
   });
 });
 
@@ -181,9 +234,15 @@ describe("images by hash", () => {
       width: 320,
       height: 240,
     });
-    expect(existsSync(join(service.dataDir, "variants", "thumb", image.hash.slice(0, 2), image.hash))).toBe(
-      true,
+    // Made once: the kept file answers every later request, without a second decode.
+    const cached = join(service.dataDir, "variants", "thumb", image.hash.slice(0, 2), image.hash);
+    expect(existsSync(cached)).toBe(true);
+    const marker = (await jpegFixture(99, 8, 6)).bytes;
+    writeFileSync(cached, marker);
+    const again = await fetch(
+      `${service.url}${withToken(`/php/cloud_image_get.php?hash=${image.hash}&format=raw&size=thumb`, token)}`,
     );
+    expect(Buffer.from(await again.arrayBuffer()).equals(marker)).toBe(true);
   });
 
   it("turns a thumbnail upright by the photo's orientation and never enlarges a small one", async () => {

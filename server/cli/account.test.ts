@@ -1,0 +1,95 @@
+// The account command as an administrator runs it, against the data folder a service then
+// starts on: the password from the environment or a pipe, never from the command line.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { get, post, signIn } from "../test/http";
+import { startTestService } from "../testing";
+
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+
+interface Run {
+  code: number | null;
+  output: string;
+}
+
+function account(dataDir: string, args: string[], options: { password?: string; stdin?: string } = {}) {
+  const env: NodeJS.ProcessEnv = { ...process.env, HENGJI_DATA_DIR: dataDir };
+  delete env.HENGJI_ACCOUNT_PASSWORD;
+  if (options.password !== undefined) env.HENGJI_ACCOUNT_PASSWORD = options.password;
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(ROOT, "server", "cli", "account.ts"), ...args],
+    {
+      cwd: ROOT,
+      env,
+      stdio: ["pipe", "pipe", "pipe"],
+    },
+  );
+  child.stdin.end(options.stdin ?? "");
+  return new Promise<Run>((resolve) => {
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+    });
+    child.stderr.on("data", (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+    });
+    child.on("exit", (code) => resolve({ code, output }));
+  });
+}
+
+describe("npm run account", () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "hengji-account-"));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it("adds accounts that sign in, refuses a taken name, and passwd ends the old sign-ins", async () => {
+    const added = [
+      await account(dataDir, ["add", "警员甲"], { password: "from env 1" }),
+      await account(dataDir, ["add", "bob"], { stdin: "piped pw\nignored second line\n" }),
+    ];
+    expect(added.map((run) => run.code)).toEqual([0, 0]);
+    const taken = await account(dataDir, ["add", "bob"], { password: "another" });
+    expect([taken.code, taken.output.trim()]).toEqual([1, "账号「bob」已存在"]);
+
+    let service = await startTestService({ dataDir });
+    const token = await signIn(service.url, "警员甲", "from env 1");
+    await signIn(service.url, "bob", "piped pw");
+    await service.service.close();
+
+    const changed = await account(dataDir, ["passwd", "警员甲"], { password: "new pw" });
+    expect(changed.code).toBe(0);
+    const missing = await account(dataDir, ["passwd", "nobody"], { password: "x" });
+    expect([missing.code, missing.output.trim()]).toEqual([1, "账号「nobody」不存在"]);
+
+    service = await startTestService({ dataDir });
+    try {
+      expect((await get(service.url, "/php/cloud_list.php", token)).body.success).toBe(false);
+      const old = await post(service.url, "/php/login.php", { username: "警员甲", password: "from env 1" });
+      expect(old.body.success).toBe(false);
+      await signIn(service.url, "警员甲", "new pw");
+    } finally {
+      await service.service.close();
+    }
+
+    const list = await account(dataDir, ["list"]);
+    expect(list.output.split("\n").filter(Boolean)).toEqual(["1\t警员甲\tuser", "2\tbob\tuser"]);
+  });
+
+  it.each([
+    { case: "an empty piped password", args: ["add", "carol"], stdin: "\n", message: "未读到密码" },
+    {
+      case: "a name with blanks around it",
+      args: ["add", " carol"],
+      stdin: "pw\n",
+      message: "账号名首尾不能有空白",
+    },
+  ])("refuses $case and adds nothing", async ({ args, stdin, message }) => {
+    const run = await account(dataDir, args, { stdin });
+    expect([run.code, run.output.trim()]).toEqual([1, message]);
+    expect((await account(dataDir, ["list"])).output).not.toContain("carol");
+  });
+});
