@@ -3,7 +3,7 @@
 
 import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { type AddressInfo, createServer } from "node:net";
+import { type AddressInfo, connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -394,7 +394,51 @@ describe("bad input is refused with a clear message, stores nothing and the serv
     const reply = await get(service.url, path, token);
     expect([reply.status, reply.body]).toEqual([status, { success: false, message }]);
   });
+
+  it.each([
+    {
+      case: "an undecodable path",
+      request: (t: string) => `GET /php/%ZZ?token=${t} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      status: 400,
+      message: "请求地址无效",
+    },
+    {
+      case: "a broken Content-Length",
+      request: (t: string) =>
+        `POST /php/cloud_save.php HTTP/1.1\r\nHost: x\r\nContent-Length: 5x\r\nAuthorization: Bearer ${t}\r\n\r\n{}`,
+      status: 400,
+      message: "请求格式不正确",
+    },
+    {
+      case: "headers past 16 KB",
+      request: (t: string) =>
+        `GET /php/cloud_list.php?token=${t} HTTP/1.1\r\nHost: x\r\nX-Pad: ${"a".repeat(20_000)}\r\n\r\n`,
+      status: 431,
+      message: "请求头过大",
+    },
+  ])("answers $case, which never reaches a route, with an envelope that quotes nothing", async (row) => {
+    const raw = await rawExchange(service.url, row.request(token));
+    const [head = "", body = ""] = raw.split("\r\n\r\n");
+    expect([Number(head.split(" ")[1]), JSON.parse(body)]).toEqual([
+      row.status,
+      { success: false, message: row.message },
+    ]);
+    expect(raw).not.toContain(token);
+    expect((await get(service.url, "/php/cloud_list.php", token)).body.success).toBe(true);
+  });
 });
+
+/** Writes one request exactly as given and reads the answer until the service closes. */
+function rawExchange(url: string, request: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.end(request));
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("error", reject);
+    socket.on("close", () => resolve(Buffer.concat(chunks).toString("utf8")));
+  });
+}
 
 describe("sign-in throttling", () => {
   const MINUTE = 60_000;

@@ -1,6 +1,7 @@
 // The reference cloud service: the API under every prefix, the download folder and, when
 // given, the built page, all from one data folder.
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { Duplex } from "node:stream";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { createDemoAccountIfNone } from "./accountAdmin";
 import { failureEnvelope } from "./api/answer";
 import type { ApiContext } from "./api/context";
@@ -50,13 +51,38 @@ function describeFailure(error: FastifyError, bodyLimitBytes: number): { status:
   return { status: 500, message: messages.internalError };
 }
 
+/**
+ * Requests that Node's HTTP parser throws out before Fastify sees them (a broken
+ * Content-Length, headers past 16 KB) still get the envelope, on the raw socket.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === "ECONNRESET" || !socket.writable) return;
+  const tooLarge = error.code === "HPE_HEADER_OVERFLOW";
+  const body = JSON.stringify(failureEnvelope(tooLarge ? messages.headersTooLarge : messages.badRequest));
+  socket.end(
+    [
+      tooLarge ? "HTTP/1.1 431 Request Header Fields Too Large" : "HTTP/1.1 400 Bad Request",
+      "Content-Type: application/json; charset=utf-8",
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      "X-Content-Type-Options: nosniff",
+      "Connection: close",
+      "",
+      body,
+    ].join("\r\n"),
+  );
+}
+
 function buildApp(options: ServiceOptions, context: ApiContext): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimitBytes,
     forceCloseConnections: true,
-    // The query carries the token; the router must never echo a URL into an error.
     return503OnClosing: true,
+    clientErrorHandler: answerClientError,
+    // Fastify's own answer to an undecodable path quotes the whole URL, token query included.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply.status(400).send(failureEnvelope(messages.badUrl));
+    },
   });
   // Every body is read as JSON whatever its declared type (curl -d sends a form type), with
   // Fastify's own guard against prototype keys.

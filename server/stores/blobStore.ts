@@ -4,7 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { Sha256Hex } from "./types";
 
 /** A derived form kept beside the original; "thumb" is the small JPEG of the photo view. */
@@ -20,6 +20,15 @@ export interface BlobStore {
   putVariant(hash: Sha256Hex, variant: BlobVariant, bytes: Uint8Array): Promise<void>;
   /** Every hash stored, for consistency checks. */
   listHashes(): Promise<Sha256Hex[]>;
+}
+
+async function syncFolder(path: string): Promise<void> {
+  const folder = await open(path, "r");
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
 }
 
 const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === "ENOENT";
@@ -96,10 +105,15 @@ export class FileBlobStore implements BlobStore {
       throw error;
     }
     await file.close();
+    const folder = dirname(target);
     try {
-      const folder = join(target, "..");
-      await mkdir(folder, { recursive: true });
+      const created = await mkdir(folder, { recursive: true });
       await rename(temp, target);
+      // The rename lives in the folder's entries: flushed too, the bytes are on disk before
+      // the record that points at them is committed, even across a power cut.
+      for (let dir = folder; created !== undefined && dir !== dirname(created); dir = dirname(dir))
+        await syncFolder(dirname(dir));
+      await syncFolder(folder);
     } catch (error) {
       await rm(temp, { force: true });
       throw error;
