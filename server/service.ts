@@ -7,6 +7,7 @@ import { failureEnvelope } from "./api/answer";
 import type { ApiContext } from "./api/context";
 import { Refusal } from "./api/refusal";
 import { isEndpointPath, registerApi } from "./api/routes";
+import { registerCors } from "./cors";
 import { openDatabase } from "./database";
 import { registerDownloads } from "./downloads";
 import { ThumbnailMaker } from "./images/thumbnails";
@@ -117,6 +118,7 @@ function buildApp(options: ServiceOptions, context: ApiContext): FastifyInstance
       .send(failureEnvelope(wrongMethod ? messages.methodNotAllowed : messages.notFound));
   });
 
+  registerCors(app);
   registerApi(app, context);
   registerDownloads(app, options.dataDir);
   if (options.staticDir) registerStaticFiles(app, options.staticDir);

@@ -1,0 +1,64 @@
+// What a browser asks before and while a page of another origin (the desktop shell's, the
+// native shell's in-page fallback) talks to the service with its bearer token.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signIn } from "./test/http";
+import { startTestService, type TestService } from "./testing";
+
+const ORIGIN = "http://desktop-shell.localhost";
+let service: TestService;
+let token: string;
+
+beforeAll(async () => {
+  service = await startTestService({ staticDir: new URL("..", import.meta.url).pathname });
+  await service.addAccount("alice", "pw");
+  token = await signIn(service.url, "alice", "pw");
+});
+afterAll(() => service.close());
+
+describe("cross-origin access", () => {
+  it.each(["/php/cloud_aerial_put.php", "/rurodavu/php/cloud_image_get.php", "/downloads/app-meta.php"])(
+    "lets a foreign page send the token header to %s",
+    async (path) => {
+      const preflight = await fetch(`${service.url}${path}`, {
+        method: "OPTIONS",
+        headers: {
+          origin: ORIGIN,
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "authorization,content-type",
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
+      expect(preflight.headers.get("access-control-allow-methods")).toContain("POST");
+      expect(preflight.headers.get("access-control-allow-headers")?.toLowerCase()).toMatch(
+        /authorization.*content-type/,
+      );
+    },
+  );
+
+  it("marks API replies, failures included, as readable by any origin without credentials", async () => {
+    const replies = [
+      await fetch(`${service.url}/php/cloud_list.php`, {
+        headers: { origin: ORIGIN, authorization: `Bearer ${token}` },
+      }),
+      await fetch(`${service.url}/php/cloud_list.php`, { headers: { origin: ORIGIN } }),
+      await fetch(`${service.url}/php/cloud_save.php`, {
+        method: "POST",
+        headers: { origin: ORIGIN },
+        body: "{",
+      }),
+    ];
+    expect(replies.map((r) => [r.status, r.headers.get("access-control-allow-origin")])).toEqual([
+      [200, "*"],
+      [401, "*"],
+      [400, "*"],
+    ]);
+    expect(replies.some((r) => r.headers.has("access-control-allow-credentials"))).toBe(false);
+  });
+
+  it("keeps the page itself to its own origin", async () => {
+    const page = await fetch(`${service.url}/package.json`, { headers: { origin: ORIGIN } });
+    expect(page.status).toBe(200);
+    expect(page.headers.has("access-control-allow-origin")).toBe(false);
+  });
+});

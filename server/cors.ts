@@ -1,0 +1,27 @@
+// Cross-origin access to the API and the download folder. The desktop shell, and the native
+// shell's in-page fallback, call this service from a page of another origin. Sign-in travels
+// as a bearer token, never as a cookie, so an open origin lends no page an ambient credential.
+import type { FastifyInstance } from "fastify";
+import { API_PREFIXES } from "./api/routes";
+
+const SHARED_PREFIXES = [...API_PREFIXES.map((prefix) => `${prefix}/`), "/downloads/"];
+
+const isShared = (url: string): boolean => SHARED_PREFIXES.some((prefix) => url.startsWith(prefix));
+
+export function registerCors(app: FastifyInstance): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.headers.origin !== undefined && isShared(request.url)) {
+      reply.header("access-control-allow-origin", "*");
+    }
+  });
+  for (const prefix of SHARED_PREFIXES) {
+    app.options(`${prefix}*`, async (_request, reply) =>
+      reply
+        .status(204)
+        .header("access-control-allow-methods", "GET, POST")
+        .header("access-control-allow-headers", "Authorization, Content-Type, Accept")
+        .header("access-control-max-age", "600")
+        .send(),
+    );
+  }
+}
