@@ -1,17 +1,15 @@
 // The cloud contract as the app speaks it, against a real service on loopback with a real
 // SQLite file and real image bytes.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type PhotoFixture, readPhotoFixture } from "../../src/test/photoFixtures";
 import { fixtureOf, get, jpegFixture, photoBody, post, signIn, withToken } from "../test/http";
 import { startTestService, type TestService } from "../testing";
 import { ENDPOINT_FILES } from "./routes";
 
-// The shared photo fixtures lie beside the checkout, wherever it is cloned.
-const PHOTOS = fileURLToPath(new URL("../../../shared/fixtures/photos", import.meta.url));
-const photo = (name: string) => fixtureOf(readFileSync(join(PHOTOS, name)));
+const photo = (name: PhotoFixture) => fixtureOf(readPhotoFixture(name));
 
 let service: TestService;
 let clock = Date.parse("2025-08-23T01:05:00Z");
