@@ -1,18 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { inProcessSha256Hex, isSha256Hex, sha256Hex } from "./sha256";
-
-function pseudoRandomBytes(length: number, seed = 1): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let x = seed >>> 0 || 1;
-  for (let i = 0; i < length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    bytes[i] = x >>> 24;
-  }
-  return bytes;
-}
+import { pseudoRandomBytes } from "./testing/pseudoRandomBytes";
 
 const oracle = (bytes: Uint8Array): string => createHash("sha256").update(bytes).digest("hex");
 

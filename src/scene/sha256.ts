@@ -1,7 +1,7 @@
 // SHA-256 of image bytes as the cloud service names images: 64 lowercase hexadecimal digits.
 // The platform's digest service is asked first; pages that are not a secure context (a
 // plain page over http) have none, and there the in-process digest carries every upload.
-import { compressBlock } from "./sha256Block";
+import { compressBlocks } from "./sha256Blocks";
 
 declare const sha256HexBrand: unique symbol;
 /** SHA-256 digest written as 64 lowercase hexadecimal digits, most significant first. */
@@ -10,6 +10,9 @@ export type Sha256Hex = string & { readonly [sha256HexBrand]: true };
 const INITIAL_HASH = [
   0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
 ] as const;
+
+/** 1024 blocks: a fraction of a millisecond each. */
+const SLICE_BYTES = 64 * 1024;
 
 const BYTE_HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, "0"));
 
@@ -58,7 +61,12 @@ export function inProcessSha256Hex(bytes: Uint8Array): Sha256Hex {
   view.setUint32(paddedLength - 4, (length << 3) >>> 0);
 
   const state = Int32Array.from(INITIAL_HASH);
-  for (let offset = 0; offset < paddedLength; offset += 64) compressBlock(state, view, offset);
+  // In slices, so that V8 soon runs the block loop as a whole optimized function: a single
+  // call over a large photo would run to its end in loop-only (on-stack replacement) code,
+  // which in Chromium is a good deal slower.
+  for (let start = 0; start < paddedLength; start += SLICE_BYTES) {
+    compressBlocks(state, view, start, Math.min(start + SLICE_BYTES, paddedLength));
+  }
 
   let hex = "";
   for (const word of state) hex += (word >>> 0).toString(16).padStart(8, "0");
