@@ -60,7 +60,6 @@ export interface ImportableCanvasState {
   readonly groups?: ReadonlyArray<
     Omit<IndexedGroup, "elements"> & { readonly elements?: readonly SavedEntry[] | null }
   > | null;
-  readonly [field: string]: unknown;
 }
 
 export interface ImportableProjectData {
