@@ -7,6 +7,8 @@ const oracle = (bytes: Uint8Array): string => createHash("sha256").update(bytes)
 
 const SMALL_LENGTHS = Array.from({ length: 301 }, (_, n) => n);
 const BLOCK_EDGES = [55, 56, 63, 64, 65, 119, 120, 127, 128];
+// Whole blocks are fed to the block loop in 64 KiB slices; these end on, just after and just before one.
+const SLICE_EDGES = [65_536, 65_600, 131_071, 131_127];
 const LARGE_LENGTHS = [1_000_000, 10_000_000];
 
 describe("in-process SHA-256 against node:crypto", () => {
@@ -18,7 +20,7 @@ describe("in-process SHA-256 against node:crypto", () => {
     expect(mismatches).toEqual([]);
   });
 
-  it.each([...BLOCK_EDGES, ...LARGE_LENGTHS])("matches at %i bytes", (length) => {
+  it.each([...BLOCK_EDGES, ...SLICE_EDGES, ...LARGE_LENGTHS])("matches at %i bytes", (length) => {
     const bytes = pseudoRandomBytes(length, length);
     expect(inProcessSha256Hex(bytes)).toBe(oracle(bytes));
   });
@@ -37,6 +39,9 @@ describe("in-process SHA-256 against node:crypto", () => {
     const whole = pseudoRandomBytes(200, 3);
     const view = whole.subarray(17, 117);
     expect(inProcessSha256Hex(view)).toBe(oracle(view));
+    const large = pseudoRandomBytes(200_000, 4);
+    const unaligned = large.subarray(3, 3 + 131_127);
+    expect(inProcessSha256Hex(unaligned)).toBe(oracle(unaligned));
   });
 });
 

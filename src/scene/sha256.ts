@@ -45,28 +45,34 @@ async function platformDigest(bytes: Uint8Array): Promise<Sha256Hex | null> {
 }
 
 /**
- * SHA-256 as FIPS 180-4 defines it, in one pass over one buffer: the input, the 0x80 marker,
- * zeros and the 64-bit big-endian bit length, padded to whole 64-byte blocks. Synchronous,
- * it runs to completion without yielding.
+ * SHA-256 as FIPS 180-4 defines it, in one pass. The whole 64-byte blocks are read where
+ * they stand in the caller's buffer; only the rest of the input goes into the one or two
+ * final blocks with the 0x80 marker, zeros and the 64-bit big-endian bit length. Copying a
+ * photo into a padded buffer first would cost a fifth of the time on fresh memory.
+ * Synchronous, it runs to completion without yielding.
  */
 export function inProcessSha256Hex(bytes: Uint8Array): Sha256Hex {
   const length = bytes.length;
-  const paddedLength = Math.ceil((length + 9) / 64) * 64;
-  const padded = new Uint8Array(paddedLength);
-  padded.set(bytes);
-  padded[length] = 0x80;
-  const view = new DataView(padded.buffer);
-  // The bit length can pass 2^32 (inputs of 512 MiB and more): write both halves.
-  view.setUint32(paddedLength - 8, Math.floor(length / 0x20000000));
-  view.setUint32(paddedLength - 4, (length << 3) >>> 0);
-
+  const wholeBlocks = length - (length % 64);
   const state = Int32Array.from(INITIAL_HASH);
+
+  const input = new DataView(bytes.buffer, bytes.byteOffset, wholeBlocks);
   // In slices, so that V8 soon runs the block loop as a whole optimized function: a single
   // call over a large photo would run to its end in loop-only (on-stack replacement) code,
   // which in Chromium is a good deal slower.
-  for (let start = 0; start < paddedLength; start += SLICE_BYTES) {
-    compressBlocks(state, view, start, Math.min(start + SLICE_BYTES, paddedLength));
+  for (let start = 0; start < wholeBlocks; start += SLICE_BYTES) {
+    compressBlocks(state, input, start, Math.min(start + SLICE_BYTES, wholeBlocks));
   }
+
+  const rest = length - wholeBlocks;
+  const final = new Uint8Array(rest + 9 <= 64 ? 64 : 128);
+  final.set(bytes.subarray(wholeBlocks));
+  final[rest] = 0x80;
+  const view = new DataView(final.buffer);
+  // The bit length can pass 2^32 (inputs of 512 MiB and more): write both halves.
+  view.setUint32(final.length - 8, Math.floor(length / 0x20000000));
+  view.setUint32(final.length - 4, (length << 3) >>> 0);
+  compressBlocks(state, view, 0, final.length);
 
   let hex = "";
   for (const word of state) hex += (word >>> 0).toString(16).padStart(8, "0");
