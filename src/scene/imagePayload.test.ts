@@ -1,12 +1,10 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { readPhotoFixture } from "../test/photoFixtures";
 import { INVALID_BASE64 } from "./base64";
 import { computeImagePayload, parseDataUrl } from "./imagePayload";
 
 const sha256 = (bytes: Uint8Array | string): string => createHash("sha256").update(bytes).digest("hex");
-const PHOTOS = "/work/shared/fixtures/photos";
 const EMPTY_SHA256 = "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855";
 
 describe("parseDataUrl", () => {
@@ -97,7 +95,7 @@ describe("computeImagePayload", () => {
   });
 
   it("gives the same payload of a real photo with the digest service absent", async () => {
-    const bytes = readFileSync(join(PHOTOS, "DSCN0010.jpg"));
+    const bytes = readPhotoFixture("DSCN0010.jpg");
     const lines = bytes.toString("base64").replace(/.{76}/g, "$&\r\n");
     const dataUrl = `data:image/jpeg;base64,${lines}`;
     const withService = await computeImagePayload(dataUrl);
