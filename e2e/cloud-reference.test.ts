@@ -1,9 +1,8 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../server/testing";
-import { launchChromium } from "./support/browser";
-import { type DevServer, startDevServer } from "./support/devServer";
 import { importInPage } from "./support/pageModules";
+import { setUpBrowserSession } from "./support/session";
 
 // The cloud operations as the plain page runs them, through its "./php" base, against the
 // reference service: accident creation, scene saving with images, the photo library and
@@ -24,8 +23,6 @@ const MODULES = [
 // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
 type Modules = Record<string, any>;
 
-let browser: Browser;
-let dev: DevServer;
 let service: TestService;
 let page: Page;
 const consoleLines: string[] = [];
@@ -35,22 +32,24 @@ let sent: string[] = [];
 beforeAll(async () => {
   service = await startTestService();
   await service.addAccount("警员乙", "pass word 2");
-  [browser, dev] = await Promise.all([launchChromium(), startDevServer({ proxyTarget: service.url })]);
-  page = await browser.newPage();
+});
+afterAll(async () => {
+  await service?.close();
+});
+const session = setUpBrowserSession({ proxyTarget: () => service.url });
+beforeAll(async () => {
+  page = await session.browser.newPage();
   page.on("console", (message) => consoleLines.push(message.text()));
   page.on("request", (request) => {
     const file = new URL(request.url()).pathname.split("/").pop() ?? "";
     if (file.endsWith(".php")) sent.push(file);
   });
-  await page.goto(dev.blankPage);
+  await page.goto(session.dev.blankPage);
   await importInPage(page, ...MODULES);
   await inPage((m) => m["/src/cloud/auth.ts"].signIn("警员乙", "pass word 2"));
 });
 afterAll(async () => {
   const token = await page?.evaluate(() => localStorage.getItem("token"));
-  await browser?.close();
-  await dev?.close();
-  await service?.close();
   expect(token).toBeTruthy();
   expect(consoleLines.join("\n")).not.toContain(token);
 });

@@ -1,23 +1,13 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/browser";
-import { type DevServer, startDevServer } from "./support/devServer";
+import { describe, expect, it } from "vitest";
 import { importInPage } from "./support/pageModules";
+import { setUpBrowserSession } from "./support/session";
 
 describe("browser harness", () => {
-  let browser: Browser;
-  let dev: DevServer;
-  beforeAll(async () => {
-    [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
-  });
+  const session = setUpBrowserSession();
 
   it("loads project modules into a real page and runs them there", async () => {
-    const page = await browser.newPage();
-    await page.goto(dev.blankPage);
+    const page = await session.browser.newPage();
+    await page.goto(session.dev.blankPage);
     await importInPage(page, "/src/app/startup.ts", "/src/app/store.ts");
     const marked = await page.evaluate(() => {
       // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page

@@ -1,25 +1,16 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/browser";
-import { type DevServer, startDevServer } from "./support/devServer";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { importInPage } from "./support/pageModules";
+import { setUpBrowserSession } from "./support/session";
 
 // The real Capacitor-backed shell, as each host presents itself to the page.
 describe("platform shell detection", () => {
-  let browser: Browser;
-  let dev: DevServer;
-  beforeAll(async () => {
-    [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
-  });
+  const session = setUpBrowserSession();
 
   async function shellFacts(init?: string) {
-    const page: Page = await browser.newPage();
+    const page: Page = await session.browser.newPage();
     if (init) await page.addInitScript(init);
-    await page.goto(dev.blankPage);
+    await page.goto(session.dev.blankPage);
     await importInPage(page, "/src/platform/capacitorShell.ts");
     const facts = await page.evaluate(() => {
       // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page

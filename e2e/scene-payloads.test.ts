@@ -1,28 +1,14 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { FORGIVING_BASE64_CASES } from "../src/scene/testing/base64Cases";
-import { launchChromium } from "./support/browser";
-import { type DevServer, startDevServer } from "./support/devServer";
-import { importInPage, type PageModules } from "./support/pageModules";
+import type { PageModules } from "./support/pageModules";
+import { setUpBrowserSession } from "./support/session";
 
 // Image payloads in Chromium: one browser, a fresh page for each suite (the hashing test of
 // the first takes the page's digest service away).
-let browser: Browser;
-let dev: DevServer;
-beforeAll(async () => {
-  [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-});
+const session = setUpBrowserSession();
 
-async function openModulePage(...paths: string[]): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(dev.blankPage);
-  await importInPage(page, ...paths);
-  return page;
-}
+const openModulePage = (...paths: string[]): Promise<Page> => session.openModulePage(...paths);
 
 // Chromium has Uint8Array.fromBase64, which Node 20 lacks: the same verdicts must hold on
 // the platform path, on our own decoder and for the page's atob.

@@ -1,33 +1,31 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../server/testing";
-import { launchChromium } from "./support/browser";
-import { type DevServer, startDevServer } from "./support/devServer";
 import { importInPage } from "./support/pageModules";
+import { setUpBrowserSession } from "./support/session";
 
 // The plain web page signs in and lists accidents through its page-relative "./php" base,
 // against the reference service.
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+  await service.addAccount("警员甲", "pass word 1");
+});
+afterAll(async () => {
+  await service?.close();
+});
+const session = setUpBrowserSession({ proxyTarget: () => service.url });
+
 describe("sign-in and accident list in the page", () => {
-  let browser: Browser;
-  let dev: DevServer;
-  let service: TestService;
   let page: Page;
   const consoleLines: string[] = [];
   let issuedToken = "";
 
   beforeAll(async () => {
-    service = await startTestService();
-    await service.addAccount("警员甲", "pass word 1");
-    [browser, dev] = await Promise.all([launchChromium(), startDevServer({ proxyTarget: service.url })]);
-    page = await browser.newPage();
+    page = await session.browser.newPage();
     page.on("console", (message) => consoleLines.push(message.text()));
-    await page.goto(dev.blankPage);
+    await page.goto(session.dev.blankPage);
     await importInPage(page, "/src/cloud/auth.ts", "/src/cloud/projects.ts", "/src/app/store.ts");
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
-    await service?.close();
   });
 
   // The page's modules as this suite uses them; the callbacks run in the page.

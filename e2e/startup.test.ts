@@ -1,25 +1,15 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/browser";
-import { type DevServer, startDevServer } from "./support/devServer";
+import { describe, expect, it } from "vitest";
 import { importInPage } from "./support/pageModules";
+import { setUpBrowserSession } from "./support/session";
 
 describe("start-up", () => {
-  let browser: Browser;
-  let dev: DevServer;
-  beforeAll(async () => {
-    [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
-  });
+  const session = setUpBrowserSession();
 
   it("marks the page, sets the dark background and mounts the main screen into root", async () => {
-    const page = await browser.newPage();
+    const page = await session.browser.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(`${dev.url}/`);
+    await page.goto(`${session.dev.url}/`);
     await page.locator("#root main").waitFor();
     const facts = await page.evaluate(() => ({
       lang: document.documentElement.lang,
@@ -44,8 +34,8 @@ describe("start-up", () => {
   });
 
   it("stops with the fixed error when the page has no root element", async () => {
-    const page = await browser.newPage();
-    await page.goto(dev.blankPage);
+    const page = await session.browser.newPage();
+    await page.goto(session.dev.blankPage);
     await importInPage(page, "/src/app/startup.ts");
     const outcome = await page.evaluate(() => {
       document.getElementById("root")?.remove();

@@ -1,11 +1,10 @@
 import { createHash } from "node:crypto";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type LoopbackServer, type ScriptedReply, startLoopbackServer } from "../src/test/loopbackServer";
-import { launchChromium } from "./support/browser";
-import { type DevServer, startDevServer } from "./support/devServer";
 import { importInPage } from "./support/pageModules";
+import { setUpBrowserSession } from "./support/session";
 
 // Thumbnails need what only a browser has: streamed bodies, XHR blobs and object URLs.
 const TOKEN = "tok+en/1";
@@ -25,8 +24,6 @@ interface Staged {
 const hashOf = (label: string) => createHash("sha256").update(label).digest("hex");
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
-let browser: Browser;
-let dev: DevServer;
 let service: LoopbackServer;
 /** Per hash: what the raw and the JSON form answer; unstaged forms answer 404. */
 const staged = new Map<string, Staged>();
@@ -39,13 +36,11 @@ beforeAll(async () => {
     const reply = query.get("format") === "raw" ? forms.raw : forms.json;
     return reply ?? { status: 404, body: "not found" };
   });
-  [browser, dev] = await Promise.all([launchChromium(), startDevServer({ proxyTarget: service.url })]);
 });
 afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
   await service?.close();
 });
+const session = setUpBrowserSession({ proxyTarget: () => service.url });
 beforeEach(() => {
   staged.clear();
   service.requests.length = 0;
@@ -60,14 +55,14 @@ interface ThumbPage {
 }
 
 async function openPage(token: string): Promise<ThumbPage> {
-  const page = await browser.newPage();
+  const page = await session.browser.newPage();
   const warnings: string[] = [];
   const lines: string[] = [];
   page.on("console", (message) => {
     lines.push(message.text());
     if (message.type() === "warning") warnings.push(message.text());
   });
-  await page.goto(dev.blankPage);
+  await page.goto(session.dev.blankPage);
   await importInPage(
     page,
     "/src/cloud/thumbnails.ts",
@@ -100,7 +95,7 @@ async function openPage(token: string): Promise<ThumbPage> {
         }
       };
     },
-    { base: `${dev.url}/php`, token },
+    { base: `${session.dev.url}/php`, token },
   );
   return {
     page,
@@ -343,7 +338,7 @@ describe("the native read", () => {
 
     const [first] = results.requests;
     expect(first).toEqual({
-      url: `${dev.url}/php/cloud_image_get.php?hash=${hashes[0]}&format=raw&size=thumb&token=${ENCODED_TOKEN}`,
+      url: `${session.dev.url}/php/cloud_image_get.php?hash=${hashes[0]}&format=raw&size=thumb&token=${ENCODED_TOKEN}`,
       method: "GET",
       headers: { Authorization: `Bearer ${TOKEN}` },
       responseType: "arraybuffer",
