@@ -2,8 +2,7 @@
 // photo, store its capture time and position beside it, list the library, delete a record.
 import { endpointUrl } from "./endpoint";
 import { expectSuccess } from "./envelope";
-import { NOT_SIGNED_IN } from "./messages";
-import { currentToken, getJson, postJson } from "./transport";
+import { getJson, postJson, requireToken } from "./transport";
 
 /** One record of a photo library as the list gives it. */
 export interface AerialItem {
@@ -53,13 +52,6 @@ const DELETE_FAILED = "删除照片失败";
 export const INVALID_RECORD_ID = "无效的照片库记录 id";
 export const MISSING_META = "缺少定位或拍摄时间";
 export const MISSING_PROJECT_NAME = "缺少现场图名称";
-
-/** The stored token, or a refusal before anything is sent. */
-function requireToken(): string {
-  const token = currentToken();
-  if (token === "") throw new Error(NOT_SIGNED_IN);
-  return token;
-}
 
 /** A record id as the service may give it: a number or a numeric text; anything else is 0. */
 function readRecordId(value: unknown): number {

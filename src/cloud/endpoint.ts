@@ -19,7 +19,8 @@ export function publicApiBase(): string {
 
 export const API_BASE_OVERRIDE_KEY = "apiBaseUrl";
 export const NATIVE_API_PATH = "/rurodavu/php";
-const PAGE_RELATIVE_BASE = "./";
+/** Relative to the page, so the service answering the page answers the API too. */
+const PAGE_RELATIVE_BASE = "./php";
 
 const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "::1", "10.0.2.2"]);
 
@@ -32,11 +33,6 @@ export function stripTrailingSlashes(text: string): string {
   let end = text.length;
   while (end > 0 && text[end - 1] === "/") end -= 1;
   return text.slice(0, end);
-}
-
-/** Collapses runs of "/" that do not follow ":" (keeps "http://") and drops trailing ones. */
-function joinPath(base: string, segment: string): string {
-  return stripTrailingSlashes(`${base}/${segment}`.replace(/([^:])\/{2,}/g, "$1/"));
 }
 
 function nativeShellBase(): string {
@@ -66,7 +62,7 @@ export function resolveApiBase(): string {
     cloudWarn(`[cloud] desktop shell uses public endpoint ${base}`);
     return base;
   }
-  return joinPath(PAGE_RELATIVE_BASE, "php");
+  return PAGE_RELATIVE_BASE;
 }
 
 /** The endpoint URL for a file name under the API base ("login.php", "cloud_list.php", …). */

@@ -1,8 +1,7 @@
 // The signed-in account's accidents (cloud scene projects).
 import { endpointUrl } from "./endpoint";
 import { expectSuccess, isSuccess, replyObject } from "./envelope";
-import { NOT_SIGNED_IN } from "./messages";
-import { currentToken, getJson } from "./transport";
+import { currentToken, getJson, requireToken } from "./transport";
 
 export interface CloudProject {
   id: number | string;
@@ -15,7 +14,7 @@ export interface CloudProject {
 const MISSING_MARKS = ["没有", "不存在", "请先填写"];
 
 export async function listCloudProjects(): Promise<CloudProject[]> {
-  if (currentToken() === "") throw new Error(NOT_SIGNED_IN);
+  requireToken();
   const reply = expectSuccess(await getJson(endpointUrl("cloud_list.php")), "获取云端列表失败");
   return Array.isArray(reply.projects) ? (reply.projects as CloudProject[]) : [];
 }

@@ -6,10 +6,9 @@ import type { ImagePayload } from "../scene/imagePayload";
 import { createEmptyProject, type ProjectDocument } from "../scene/projectDocument";
 import { endpointUrl } from "./endpoint";
 import { expectSuccess, replyObject } from "./envelope";
-import { NOT_SIGNED_IN } from "./messages";
 import { runPool } from "./pool";
 import { cloudProjectExists } from "./projects";
-import { currentToken, getJson, postJson } from "./transport";
+import { currentToken, getJson, postJson, requireToken } from "./transport";
 
 export interface SavedProject {
   /** The service's identifier as it gave it (a text stays a text); 0 when it gave none. */
@@ -53,8 +52,7 @@ export async function uploadMissingImages(payloads: readonly ImagePayload[]): Pr
 }
 
 export async function saveProjectToCloud(project: ProjectDocument, name?: string): Promise<SavedProject> {
-  const token = currentToken();
-  if (token === "") throw new Error(NOT_SIGNED_IN);
+  const token = requireToken();
   const saveName = name ? name : project.name;
   const externalized = await externalizeImages({ ...project, name: saveName });
   await uploadMissingImages(externalized.uploads);

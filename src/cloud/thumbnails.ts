@@ -1,6 +1,7 @@
 // Thumbnails of library photos by content hash. The raw bytes are tried through a chain of
 // readers, because each web view and shell breaks a different one (streams, XHR blobs,
 // the native bridge); the JSON form with a data URL is the last resort.
+import { decodeBase64 } from "../scene/base64";
 import { endpointUrl } from "./endpoint";
 import { isSuccess, replyMessage, replyObject } from "./envelope";
 import { cloudWarn } from "./log";
@@ -121,20 +122,14 @@ export function readThumbnailXhr(url: string, headers: Headers): Promise<string>
 
 const DATA_URL_PREFIX = /^data:[^,]*;base64,/;
 
-function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text.replace(DATA_URL_PREFIX, ""));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /** The bridge hands raw bytes over as a buffer, a view on one, or base64 text, by platform. */
 export function nativeThumbnailBytes(data: unknown): BlobPart {
   if (data instanceof ArrayBuffer) return data;
   if (ArrayBuffer.isView(data)) {
     return new Uint8Array(data.buffer as ArrayBuffer, data.byteOffset, data.byteLength);
   }
-  if (typeof data === "string") return decodeBase64(data);
+  if (typeof data === "string")
+    return decodeBase64(data.replace(DATA_URL_PREFIX, "")) as Uint8Array<ArrayBuffer>;
   throw new Error(UNREADABLE_NATIVE_THUMBNAIL);
 }
 

@@ -5,7 +5,7 @@ import { storeFlush, storeGet } from "../app/store";
 import { type NativeHttp, platformShell } from "../platform/shell";
 import { describeError } from "./errors";
 import { cloudWarn } from "./log";
-import { NO_NETWORK } from "./messages";
+import { NO_NETWORK, NOT_SIGNED_IN } from "./messages";
 
 export interface JsonReply {
   /** HTTP status; 0 when the native bridge reports none. */
@@ -23,6 +23,13 @@ const GET_PASS_THROUGH_MARKS = ["cloud_map_list", "网页而非 JSON", "请求�
 export function currentToken(): string {
   storeFlush();
   return storeGet("token") ?? "";
+}
+
+/** The stored token, or a refusal before anything is sent. */
+export function requireToken(): string {
+  const token = currentToken();
+  if (token === "") throw new Error(NOT_SIGNED_IN);
+  return token;
 }
 
 export function jsonHeadersForBody(body: unknown): Headers {
@@ -51,10 +58,6 @@ export function nativeHttpClient(): NativeHttp | null {
   return shell.isNativeShell() ? shell.nativeHttp() : null;
 }
 
-function failure(message: string): Error {
-  return new Error(message);
-}
-
 async function postNative(
   http: NativeHttp,
   url: string,
@@ -75,7 +78,7 @@ async function postNative(
     try {
       data = JSON.parse(data);
     } catch {
-      throw failure(`服务器返回非 JSON（HTTP ${status}）`);
+      throw new Error(`服务器返回非 JSON（HTTP ${status}）`);
     }
   }
   return { status, data };
@@ -103,11 +106,11 @@ export async function postJson(url: string, body: unknown): Promise<JsonReply> {
     try {
       data = JSON.parse(text);
     } catch {
-      throw failure(`服务器返回非 JSON（HTTP ${response.status}） URL: ${url}`);
+      throw new Error(`服务器返回非 JSON（HTTP ${response.status}） URL: ${url}`);
     }
     return { status: response.status, data };
   } catch (error) {
-    throw failure(describeError(error, NO_NETWORK));
+    throw new Error(describeError(error, NO_NETWORK));
   }
 }
 
@@ -135,18 +138,18 @@ export async function getJson(url: string): Promise<unknown> {
     const response = await fetch(target, { method: "GET", headers: authHeaders(), credentials: "omit" });
     const text = await response.text();
     if (looksLikeWebPage(text)) {
-      throw failure(
+      throw new Error(
         `接口返回了网页而非 JSON（HTTP ${response.status}）。请确认已部署 cloud_map_list.php，且公网服务器已同步 php 目录。`,
       );
     }
     try {
       return JSON.parse(text);
     } catch {
-      throw failure(response.ok ? "服务器返回了无法解析的数据" : `请求失败（HTTP ${response.status}）`);
+      throw new Error(response.ok ? "服务器返回了无法解析的数据" : `请求失败（HTTP ${response.status}）`);
     }
   } catch (error) {
     const message = error instanceof Error ? error.message : "";
     if (GET_PASS_THROUGH_MARKS.some((mark) => message.includes(mark))) throw error;
-    throw failure(describeError(error, NO_NETWORK));
+    throw new Error(describeError(error, NO_NETWORK));
   }
 }
