@@ -3,33 +3,29 @@
 // first write still pending. The sign-in keys go through it.
 import { localStorageOrNull } from "../platform/page";
 
-/** A pending write; `value` null means the key is to be removed. */
-interface PendingWrite {
-  key: string;
-  value: string | null;
-}
-
 export class WriteBehindStore {
-  /** Insertion-ordered: a key keeps the place of its first write since the last flush. */
-  private readonly pendingWrites = new Map<string, PendingWrite>();
+  /**
+   * Key → pending value, null meaning removal. Insertion-ordered: a key keeps the place of
+   * its first write since the last flush.
+   */
+  private readonly pendingWrites = new Map<string, string | null>();
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   static readonly DEBOUNCE_DELAY = 100;
 
   constructor(private readonly storage: () => Storage | null = localStorageOrNull) {}
 
   setItem(key: string, value: string): void {
-    this.pendingWrites.set(key, { key, value });
+    this.pendingWrites.set(key, value);
     this.scheduleFlush();
   }
 
   removeItem(key: string): void {
-    this.pendingWrites.set(key, { key, value: null });
+    this.pendingWrites.set(key, null);
     this.scheduleFlush();
   }
 
   getItem(key: string): string | null {
-    const pending = this.pendingWrites.get(key);
-    if (pending) return pending.value;
+    if (this.pendingWrites.has(key)) return this.pendingWrites.get(key) ?? null;
     return this.storage()?.getItem(key) ?? null;
   }
 
@@ -38,11 +34,11 @@ export class WriteBehindStore {
       clearTimeout(this.flushTimer);
       this.flushTimer = null;
     }
-    const writes = [...this.pendingWrites.values()];
+    const writes = [...this.pendingWrites];
     this.pendingWrites.clear();
     const storage = this.storage();
     if (!storage) return;
-    for (const { key, value } of writes) {
+    for (const [key, value] of writes) {
       // A refused write (full quota) must not keep the later keys of this flush from the storage.
       try {
         if (value === null) storage.removeItem(key);

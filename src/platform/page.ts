@@ -8,15 +8,6 @@ export function pageHref(): string | null {
   }
 }
 
-export function pageOrigin(): string | null {
-  try {
-    const origin = globalThis.location?.origin;
-    return origin && origin !== "null" ? origin : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The web view's local storage, or null where there is none or it cannot be reached. */
 export function localStorageOrNull(): Storage | null {
   try {
