@@ -76,6 +76,15 @@ export function wheel(cx: number, cy: number, r: number, { main, thin }: Pens): 
   return [circle(cx, cy, r, { stroke: main, fill: WHITE }), circle(cx, cy, r * 0.35, { stroke: thin })];
 }
 
+/** Eight short strokes at 45-degree steps round (cx, cy), from radius `inner` out to `outer`. */
+export function rays(cx: number, cy: number, inner: number, outer: number, stroke: Stroke): LineShape[] {
+  return Array.from({ length: 8 }, (_, i) => {
+    const a = (i * Math.PI) / 4;
+    const [c, s] = [Math.cos(a), Math.sin(a)];
+    return line(cx + inner * c, cy + inner * s, cx + outer * c, cy + outer * s, stroke);
+  });
+}
+
 export function text(
   x: number,
   y: number,

@@ -1,6 +1,6 @@
 // Trees, building, wall with gate, pole, street lamp, milestone and hydrant
 // ("土地、植被和地物图形").
-import { BLACK, circle, drawing, hatchPattern, line, path, patternFill, pens, rect } from "./draw";
+import { BLACK, circle, drawing, hatchPattern, line, path, patternFill, pens, rays, rect } from "./draw";
 import type { SymbolRender } from "./shapes";
 
 const BUILDING_HATCH = "leftDiagonalPatternBldg";
@@ -27,17 +27,12 @@ export const landRenders = {
 
   sumupm: ({ strokeWidth }) => {
     const p = pens(strokeWidth);
-    const branches = Array.from({ length: 8 }, (_, i) => {
-      const a = (i * Math.PI) / 4;
-      return line(
-        15 + 5 * Math.cos(a),
-        15 + 5 * Math.sin(a),
-        15 + 11 * Math.cos(a),
-        15 + 11 * Math.sin(a),
-        p.thin,
-      );
-    });
-    return drawing([circle(15, 15, 14, { stroke: p.main }), circle(15, 15, 3, { fill: BLACK }), ...branches]);
+    return drawing([
+      circle(15, 15, 14, { stroke: p.main }),
+      circle(15, 15, 3, { fill: BLACK }),
+      // The branches, seen from above.
+      ...rays(15, 15, 5, 11, p.thin),
+    ]);
   },
 
   jianzuwu: ({ strokeWidth }) => {

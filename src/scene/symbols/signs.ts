@@ -10,6 +10,7 @@ import {
   path,
   patternFill,
   pens,
+  rays,
   rect,
   SOLID,
   WHITE,
@@ -19,14 +20,6 @@ import type { Shape, SymbolRender } from "./shapes";
 const ISLAND_HATCH = "leftDiagonalPattern";
 const MIRROR_HATCH = "leftDiagonalPatternMirror";
 const ISLAND = "M 0 30 Q 20 0 50 0 L 110 0 Q 140 0 160 30 Q 140 60 110 60 L 50 60 Q 20 60 0 30 Z";
-
-function rays(cx: number, cy: number, inner: number, outer: number, stroke: Pens["thin"]): Shape[] {
-  return Array.from({ length: 8 }, (_, i) => {
-    const a = (i * Math.PI) / 4;
-    const [c, s] = [Math.cos(a), Math.sin(a)];
-    return line(cx + inner * c, cy + inner * s, cx + outer * c, cy + outer * s, stroke);
-  });
-}
 
 /** A pedestrian, standing (red) or walking (green), in a signal lamp. */
 function lampFigure(cx: number, top: number, walking: boolean, { thin }: Pens): Shape[] {
