@@ -1,9 +1,8 @@
 // Before a document is saved, images embedded in it as data URLs are replaced by references
 // to content-addressed cloud images, and each distinct image is listed once for upload.
 import { SIGNATURE_IMAGE_KEYS, SIGNATURE_IMAGE_LIST_KEYS } from "./diagramMeta";
-import { type ImagePayload, parseDataUrl } from "./imagePayload";
+import { computeImagePayload, type ImagePayload } from "./imagePayload";
 import type { ProjectDocument } from "./projectDocument";
-import { sha256Hex } from "./sha256";
 
 /** Followed by the SHA-256 (64 lowercase hexadecimal digits) under which the service holds the image. */
 export const CLOUD_IMAGE_PREFIX = "cloud-img:";
@@ -30,17 +29,13 @@ export async function externalizeImages(project: ProjectDocument): Promise<Exter
   const copy: JsonRecord = JSON.parse(JSON.stringify(project));
   const uploads = new Map<string, ImagePayload>();
 
+  // Empty text and "cloud-img:" references are no data URLs either, so they stay as they are.
   const convert = async (value: unknown): Promise<unknown> => {
-    if (typeof value !== "string" || value === "" || isCloudImageRef(value) || !value.startsWith("data:")) {
-      return value;
-    }
-    const parsed = parseDataUrl(value);
-    if (!parsed) return value;
-    const hash = await sha256Hex(parsed.bytes);
-    if (!uploads.has(hash)) {
-      uploads.set(hash, { hash, mime: parsed.mime, base64: parsed.base64, byteLength: parsed.bytes.length });
-    }
-    return CLOUD_IMAGE_PREFIX + hash;
+    if (typeof value !== "string") return value;
+    const payload = await computeImagePayload(value);
+    if (!payload) return value;
+    if (!uploads.has(payload.hash)) uploads.set(payload.hash, payload);
+    return CLOUD_IMAGE_PREFIX + payload.hash;
   };
 
   if (Array.isArray(copy.elements)) {
