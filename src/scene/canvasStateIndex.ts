@@ -23,7 +23,7 @@ import {
 } from "./canvasState";
 import type { DiagramMeta } from "./diagramMeta";
 import { getElementBounds, getElementCenter } from "./geometry";
-import { collectGroups, isGrouped } from "./groupNames";
+import { groupMembers, groupName, isGrouped } from "./groupNames";
 import type { PaperSize } from "./paperSize";
 import type { Point, Rect, SceneElement } from "./sceneElement";
 
@@ -48,23 +48,15 @@ export class CanvasStateIndex {
     canvasConfig: PaperSize,
     diagramMeta: DiagramMeta,
   ): CanvasState {
-    const members = new Map<string, SceneElement[]>();
-    for (const element of elements) {
-      if (!isGrouped(element)) continue;
-      const list = members.get(element.groupId);
-      if (list) list.push(element);
-      else members.set(element.groupId, [element]);
-    }
     const groups: IndexedGroup[] = [];
-    for (const [groupId, { name, elementIds }] of collectGroups(elements)) {
-      const groupMembers = members.get(groupId) ?? [];
-      const bounds = this.calculateGroupBounds(groupMembers);
+    for (const [groupId, members] of groupMembers(elements)) {
+      const bounds = this.calculateGroupBounds(members);
       groups.push({
         groupId,
-        name,
+        name: groupName(groupId),
         position: { center: rectCenter(bounds), bounds, rotation: 0 },
-        elements: groupMembers.map((element) => this.#indexed(element)),
-        elementIds,
+        elements: members.map((element) => this.#indexed(element)),
+        elementIds: members.map((element) => element.id),
       });
     }
     const standaloneElements = elements.filter((element) => !isGrouped(element)).map((e) => this.#indexed(e));

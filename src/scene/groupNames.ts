@@ -34,19 +34,28 @@ export function isGrouped(element: SceneElement): element is SceneElement & { re
   return typeof element.groupId === "string" && element.groupId !== "";
 }
 
-/** Group id to name and member ids, in the order in which each id first occurs. */
-export function collectGroups(elements: readonly SceneElement[]): Map<string, CollectedGroup> {
-  const members = new Map<string, string[]>();
+/** Each group id's members in list order; the ids in the order in which each first occurs. */
+export function groupMembers(elements: readonly SceneElement[]): Map<string, SceneElement[]> {
+  const members = new Map<string, SceneElement[]>();
   for (const element of elements) {
     if (!isGrouped(element)) continue;
-    const ids = members.get(element.groupId);
-    if (ids) ids.push(element.id);
-    else members.set(element.groupId, [element.id]);
+    const list = members.get(element.groupId);
+    if (list) list.push(element);
+    else members.set(element.groupId, [element]);
   }
+  return members;
+}
+
+/** The registered name, or the fallback where none or an empty one is registered. */
+export function groupName(groupId: string): string {
+  return lookupGroupName(groupId) || fallbackGroupName(groupId);
+}
+
+/** Group id to name and member ids, in the order in which each id first occurs. */
+export function collectGroups(elements: readonly SceneElement[]): Map<string, CollectedGroup> {
   const groups = new Map<string, CollectedGroup>();
-  for (const [groupId, elementIds] of members) {
-    const name = lookupGroupName(groupId) || fallbackGroupName(groupId);
-    groups.set(groupId, { name, elementIds });
+  for (const [groupId, members] of groupMembers(elements)) {
+    groups.set(groupId, { name: groupName(groupId), elementIds: members.map((element) => element.id) });
   }
   return groups;
 }
