@@ -2,6 +2,7 @@
 // and compass direction; counts; export and import of the state with its elements.
 import type { CanvasState, IndexedElement, IndexedGroup } from "./canvasState";
 import type { DiagramMeta } from "./diagramMeta";
+import { lineAngle } from "./geometry";
 import type { PaperSize } from "./paperSize";
 import type { ElementType, Point, Rect, SceneElement } from "./sceneElement";
 
@@ -106,7 +107,7 @@ export function isInDirection(
   const dy = to.y - from.y;
   if (Math.sqrt(dx * dx + dy * dy) > maxDistance) return false;
   if (!Object.hasOwn(SECTORS, direction)) return false;
-  const angle = (Math.atan2(dy, dx) * 180) / Math.PI;
+  const angle = lineAngle(dx, dy);
   return SECTORS[direction as Direction].some(([low, high]) => angle >= low && angle <= high);
 }
 
