@@ -113,11 +113,6 @@ export function group(
   return { kind: "group", children, ...extras };
 }
 
-/** Shrinks a drawing made in a larger design box. */
-export function scaled(factor: number, children: readonly Shape[]): GroupShape {
-  return group(children, { transform: [{ kind: "scale", x: factor, y: factor }] });
-}
-
 export function drawing(
   children: readonly Shape[],
   extras: { readonly defs?: readonly Definition[]; readonly transform?: readonly Transform[] } = {},

@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { circle, drawing, group, line, mirrored, path, pens, scaled, text } from "./draw";
+import { circle, drawing, group, line, mirrored, path, pens, text } from "./draw";
 import { drawingBounds } from "./shapeBounds";
 import type { Shape } from "./shapes";
 
 const { main } = pens(1);
+
+const scaled = (factor: number, children: Shape[]): Shape =>
+  group(children, { transform: [{ kind: "scale", x: factor, y: factor }] });
 
 function boundsOf(...children: Shape[]) {
   const b = drawingBounds(drawing(children));
