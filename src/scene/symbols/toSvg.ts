@@ -1,5 +1,14 @@
 // SVG markup of a symbol drawing, for the symbol sheet and for anything that shows symbols as SVG.
-import type { Definition, Fill, PathCommand, Shape, Stroke, SymbolDrawing, Transform } from "./shapes";
+import type {
+  Definition,
+  Fill,
+  Painted,
+  PathCommand,
+  Shape,
+  Stroke,
+  SymbolDrawing,
+  Transform,
+} from "./shapes";
 
 const ESCAPES: Readonly<Record<string, string>> = {
   "&": "&amp;",
@@ -56,6 +65,11 @@ function strokeAttrs(stroke: Stroke | undefined): Attrs {
 
 function clipAttr(clipPathId: string | undefined): Attrs {
   return { "clip-path": clipPathId === undefined ? undefined : `url(#${clipPathId})` };
+}
+
+/** Fill, stroke and clip of a path, rectangle or circle; an absent fill is written "none". */
+function paintAttrs(paint: Painted): Attrs {
+  return { fill: fillValue(paint.fill), ...strokeAttrs(paint.stroke), ...clipAttr(paint.clipPathId) };
 }
 
 function commandText(c: PathCommand): string {
@@ -120,9 +134,7 @@ export function shapeToSvg(shape: Shape): string {
     case "path":
       return element("path", {
         d: shape.commands.map(commandText).join(" "),
-        fill: fillValue(shape.fill),
-        ...strokeAttrs(shape.stroke),
-        ...clipAttr(shape.clipPathId),
+        ...paintAttrs(shape),
       });
     case "rect":
       return element("rect", {
@@ -131,18 +143,14 @@ export function shapeToSvg(shape: Shape): string {
         width: shape.width,
         height: shape.height,
         rx: shape.cornerRadius,
-        fill: fillValue(shape.fill),
-        ...strokeAttrs(shape.stroke),
-        ...clipAttr(shape.clipPathId),
+        ...paintAttrs(shape),
       });
     case "circle":
       return element("circle", {
         cx: shape.cx,
         cy: shape.cy,
         r: shape.r,
-        fill: fillValue(shape.fill),
-        ...strokeAttrs(shape.stroke),
-        ...clipAttr(shape.clipPathId),
+        ...paintAttrs(shape),
       });
     case "text":
       return element(
