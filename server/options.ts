@@ -32,7 +32,7 @@ export interface ServiceOptions extends ServiceSettings {
   log: (line: string) => void;
 }
 
-const MINUTE_MS = 60_000;
+export const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
 export const defaultSettings: ServiceSettings = {

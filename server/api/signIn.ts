@@ -1,13 +1,12 @@
 // login.php: account name and password against the stored scrypt hash, with the sign-in
 // throttle in front, and a fresh token on success.
 import { messages } from "../messages";
+import { MINUTE_MS } from "../options";
 import { verifyDecoy, verifyPassword } from "../security/passwords";
 import { newToken } from "../security/tokens";
 import type { ApiContext } from "./context";
 import { asFields, NAME_LIMIT } from "./fields";
 import { Refusal } from "./refusal";
-
-const MINUTE_MS = 60_000;
 
 function lockedRefusal(until: number, now: number): Refusal {
   return new Refusal(messages.signInLocked(Math.max(1, Math.ceil((until - now) / MINUTE_MS))), 429);
