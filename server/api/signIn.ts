@@ -27,18 +27,16 @@ export async function signIn(context: ApiContext, body: unknown): Promise<Record
   // The attempt counts as failed before the password is checked, so that a burst of
   // parallel guesses cannot all pass the limit while the first ones are still hashing.
   const failures = await accounts.recordSignInFailure(name, now, now - options.signInWindowMs);
-  if (failures > options.signInMaxFailures) {
+  const lock = async (): Promise<Refusal> => {
     await accounts.lockSignIn(name, now + options.signInLockMs);
-    throw lockedRefusal(now + options.signInLockMs, now);
-  }
+    return lockedRefusal(now + options.signInLockMs, now);
+  };
+  if (failures > options.signInMaxFailures) throw await lock();
 
   const account = await accounts.findAccount(name);
   const valid = account ? await verifyPassword(password, account.password) : await verifyDecoy(password);
   if (!valid || !account) {
-    if (failures >= options.signInMaxFailures) {
-      await accounts.lockSignIn(name, now + options.signInLockMs);
-      throw lockedRefusal(now + options.signInLockMs, now);
-    }
+    if (failures >= options.signInMaxFailures) throw await lock();
     throw new Refusal(messages.wrongCredentials, 401);
   }
 
