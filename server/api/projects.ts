@@ -1,20 +1,22 @@
 // cloud_list.php, cloud_get.php and cloud_save.php: an account's scene projects by name.
 import { messages } from "../messages";
+import type { ProjectSummary } from "../stores/projectStore";
 import type { Account } from "../stores/types";
 import { type Answer, fields } from "./answer";
 import { type ApiContext, isoTime } from "./context";
 import { type Fields, readName } from "./fields";
 import { Refusal } from "./refusal";
 
+/** A project as every endpoint names it: id, name and time of the last save. */
+const summaryItem = (project: ProjectSummary): Record<string, unknown> => ({
+  id: project.id,
+  name: project.name,
+  updatedAt: isoTime(project.updatedAt),
+});
+
 export async function listProjects(context: ApiContext, account: Account): Promise<Answer> {
   const projects = await context.projects.listProjects(account.id);
-  return fields({
-    projects: projects.map((project) => ({
-      id: project.id,
-      name: project.name,
-      updatedAt: isoTime(project.updatedAt),
-    })),
-  });
+  return fields({ projects: projects.map(summaryItem) });
 }
 
 export async function getProject(context: ApiContext, account: Account, query: Fields): Promise<Answer> {
@@ -22,12 +24,7 @@ export async function getProject(context: ApiContext, account: Account, query: F
   const project = await context.projects.getProject(account.id, name);
   if (!project) throw new Refusal(messages.projectNotFound(name), 404);
   // The document is stored as the JSON text it arrived as; it goes back without a reparse.
-  const head = JSON.stringify({
-    success: true,
-    id: project.id,
-    name: project.name,
-    updatedAt: isoTime(project.updatedAt),
-  });
+  const head = JSON.stringify({ success: true, ...summaryItem(project) });
   return { kind: "json", text: `${head.slice(0, -1)},"project":${project.document}}` };
 }
 
@@ -43,5 +40,5 @@ export async function saveProject(context: ApiContext, account: Account, body: F
     JSON.stringify(document),
     context.options.now(),
   );
-  return fields({ project: { id: saved.id, name: saved.name, updatedAt: isoTime(saved.updatedAt) } });
+  return fields({ project: summaryItem(saved) });
 }
