@@ -86,6 +86,18 @@ function toPhoto(row: PhotoRow): PhotoRecord {
   };
 }
 
+interface ProjectRow {
+  id: number;
+  name: string;
+  updated_at: number;
+}
+
+const toSummary = (row: ProjectRow): ProjectSummary => ({
+  id: row.id,
+  name: row.name,
+  updatedAt: row.updated_at,
+});
+
 const PHOTO_COLUMNS = "id, project_name, file_name, hash, photo_time, lat, lng, gps_source, created_at";
 
 export class SqliteProjectStore implements ProjectStore {
@@ -94,13 +106,13 @@ export class SqliteProjectStore implements ProjectStore {
 
   constructor(db: Db) {
     this.#s = {
-      list: db.prepare<[number], { id: number; name: string; updated_at: number }>(
+      list: db.prepare<[number], ProjectRow>(
         "SELECT id, name, updated_at FROM projects WHERE account_id = ? ORDER BY updated_at DESC, id DESC",
       ),
-      get: db.prepare<[number, string], { id: number; name: string; updated_at: number; document: string }>(
+      get: db.prepare<[number, string], ProjectRow & { document: string }>(
         "SELECT id, name, updated_at, document FROM projects WHERE account_id = ? AND name = ?",
       ),
-      save: db.prepare<[number, string, string, number], { id: number; name: string; updated_at: number }>(
+      save: db.prepare<[number, string, string, number], ProjectRow>(
         "INSERT INTO projects (account_id, name, document, updated_at) VALUES (?, ?, ?, ?) " +
           "ON CONFLICT (account_id, name) DO UPDATE SET document = excluded.document, " +
           "updated_at = excluded.updated_at RETURNING id, name, updated_at",
@@ -148,14 +160,12 @@ export class SqliteProjectStore implements ProjectStore {
   }
 
   async listProjects(account: AccountId): Promise<ProjectSummary[]> {
-    return this.#s.list
-      .all(account)
-      .map((row) => ({ id: row.id, name: row.name, updatedAt: row.updated_at }));
+    return this.#s.list.all(account).map(toSummary);
   }
 
   async getProject(account: AccountId, name: string): Promise<StoredProject | undefined> {
     const row = this.#s.get.get(account, name);
-    return row && { id: row.id, name: row.name, updatedAt: row.updated_at, document: row.document };
+    return row && { ...toSummary(row), document: row.document };
   }
 
   async saveProject(
@@ -166,7 +176,7 @@ export class SqliteProjectStore implements ProjectStore {
   ): Promise<ProjectSummary> {
     const row = this.#s.save.get(account, name, document, now);
     if (!row) throw new Error("project upsert returned no row");
-    return { id: row.id, name: row.name, updatedAt: row.updated_at };
+    return toSummary(row);
   }
 
   async grantImage(account: AccountId, hash: Sha256Hex, mime: string): Promise<void> {
