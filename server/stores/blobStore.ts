@@ -11,7 +11,6 @@ import type { Sha256Hex } from "./types";
 export type BlobVariant = "thumb";
 
 export interface BlobStore {
-  has(hash: Sha256Hex): Promise<boolean>;
   /** Stores the bytes under their hash; storing the same bytes again changes nothing. */
   put(hash: Sha256Hex, bytes: Uint8Array): Promise<void>;
   /** The bytes, or undefined when none are stored under the hash. */
@@ -52,7 +51,7 @@ export class FileBlobStore implements BlobStore {
     return variant ? join(this.#variants, variant, shard, hash) : join(this.#images, shard, hash);
   }
 
-  async has(hash: Sha256Hex): Promise<boolean> {
+  async #has(hash: Sha256Hex): Promise<boolean> {
     try {
       return (await stat(this.#path(hash))).isFile();
     } catch (error) {
@@ -62,7 +61,7 @@ export class FileBlobStore implements BlobStore {
   }
 
   async put(hash: Sha256Hex, bytes: Uint8Array): Promise<void> {
-    if (await this.has(hash)) return;
+    if (await this.#has(hash)) return;
     await this.#writeAtomically(this.#path(hash), bytes);
   }
 

@@ -56,8 +56,6 @@ export interface ProjectStore {
   /** Newest first. */
   listPhotos(account: AccountId, projectName: string): Promise<PhotoRecord[]>;
   deletePhoto(account: AccountId, id: number): Promise<boolean>;
-  /** Every hash that some record or grant points at, for consistency checks. */
-  referencedHashes(): Promise<Set<Sha256Hex>>;
 }
 
 interface PhotoRow {
@@ -148,9 +146,6 @@ export class SqliteProjectStore implements ProjectStore {
         `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = ? AND project_name = ? ORDER BY id DESC`,
       ),
       deletePhoto: db.prepare<[number, number]>("DELETE FROM aerial_photos WHERE id = ? AND account_id = ?"),
-      hashes: db
-        .prepare<[], { hash: string }>("SELECT hash FROM account_images UNION SELECT hash FROM aerial_photos")
-        .pluck(),
     };
     const s = this.#s;
     this.#addPhoto = db.transaction((account: AccountId, photo: NewPhoto, now: Millis) => {
@@ -209,9 +204,5 @@ export class SqliteProjectStore implements ProjectStore {
 
   async deletePhoto(account: AccountId, id: number): Promise<boolean> {
     return this.#s.deletePhoto.run(id, account).changes > 0;
-  }
-
-  async referencedHashes(): Promise<Set<Sha256Hex>> {
-    return new Set(this.#s.hashes.all() as unknown as Sha256Hex[]);
   }
 }
