@@ -33,6 +33,9 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** The path only, for logs and routing checks: queries carry tokens and accident names. */
+const pathOf = (url: string): string => url.split("?")[0] ?? "";
+
 /** The envelope and status for a failure that reached Fastify's error handler. */
 function describeFailure(error: FastifyError, bodyLimitBytes: number): { status: number; message: string } {
   if (error instanceof Refusal) return { status: error.status, message: error.message };
@@ -99,20 +102,19 @@ function buildApp(options: ServiceOptions, context: ApiContext): FastifyInstance
   });
   app.addHook("onResponse", async (request, reply) => {
     const started = (request as { startedAt?: number }).startedAt ?? performance.now();
-    // The path only: queries carry tokens and accident names.
-    const path = request.url.split("?")[0];
-    options.log(`${request.method} ${path} ${reply.statusCode} ${Math.round(performance.now() - started)}ms`);
+    options.log(
+      `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(performance.now() - started)}ms`,
+    );
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = describeFailure(error, options.bodyLimitBytes);
     if (status >= 500)
-      options.log(`error on ${request.method} ${request.url.split("?")[0]}: ${error.stack ?? error}`);
+      options.log(`error on ${request.method} ${pathOf(request.url)}: ${error.stack ?? error}`);
     return reply.status(status).header("cache-control", "no-store").send(failureEnvelope(message));
   });
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split("?")[0] ?? "";
-    const wrongMethod = isEndpointPath(path);
+    const wrongMethod = isEndpointPath(pathOf(request.url));
     return reply
       .status(wrongMethod ? 405 : 404)
       .send(failureEnvelope(wrongMethod ? messages.methodNotAllowed : messages.notFound));
