@@ -93,17 +93,13 @@ function buildApp(options: ServiceOptions, context: ApiContext): FastifyInstance
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "string" }, app.getDefaultJsonParser("error", "error"));
 
-  app.addHook("onRequest", async (request) => {
-    (request as { startedAt?: number }).startedAt = performance.now();
-  });
   app.addHook("onSend", async (_request, reply) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("content-security-policy", CONTENT_SECURITY_POLICY);
   });
   app.addHook("onResponse", async (request, reply) => {
-    const started = (request as { startedAt?: number }).startedAt ?? performance.now();
     options.log(
-      `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(performance.now() - started)}ms`,
+      `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
     );
   });
 
