@@ -1,9 +1,7 @@
 // Fifty photo puts and fifty lists at once from five accounts on loopback: every request
 // succeeds, nothing is lost and nothing lands in another account's library.
-import { randomBytes } from "node:crypto";
-import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fixtureOf, get, type ImageFixture, photoBody, post, signIn } from "./test/http";
+import { get, type ImageFixture, noiseJpegFixture, photoBody, post, signIn } from "./test/http";
 import { startTestService, type TestService } from "./testing";
 
 const ACCOUNTS = 5;
@@ -38,15 +36,7 @@ describe("concurrent puts and lists", () => {
     // Photo-like sizes (about 150 KB of noise each), every one distinct.
     const photos: ImageFixture[][] = await Promise.all(
       Array.from({ length: ACCOUNTS }, () =>
-        Promise.all(
-          Array.from({ length: PUTS_PER_ACCOUNT }, async () =>
-            fixtureOf(
-              await sharp(randomBytes(300 * 300 * 3), { raw: { width: 300, height: 300, channels: 3 } })
-                .jpeg()
-                .toBuffer(),
-            ),
-          ),
-        ),
+        Promise.all(Array.from({ length: PUTS_PER_ACCOUNT }, () => noiseJpegFixture(300))),
       ),
     );
     const putLatencies: number[] = [];

@@ -3,15 +3,14 @@
 // and no image file is partial.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, watch } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { databasePath } from "./database";
-import { fixtureOf, get, type ImageFixture, photoBody, post, signIn } from "./test/http";
+import { get, type ImageFixture, noiseJpegFixture, photoBody, post, signIn } from "./test/http";
 
 const ROOT = new URL("..", import.meta.url).pathname;
 
@@ -59,18 +58,8 @@ function killWhileWriting(child: ChildProcess, dataDir: string): Promise<void> {
 }
 
 /** Photos of random noise, so that each is large (about 1 MB) and none compresses away. */
-async function noisePhotos(count: number): Promise<ImageFixture[]> {
-  const side = 700;
-  return Promise.all(
-    Array.from({ length: count }, async () =>
-      fixtureOf(
-        await sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
-          .jpeg({ quality: 95 })
-          .toBuffer(),
-      ),
-    ),
-  );
-}
+const noisePhotos = (count: number): Promise<ImageFixture[]> =>
+  Promise.all(Array.from({ length: count }, () => noiseJpegFixture(700, 95)));
 
 const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 

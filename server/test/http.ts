@@ -1,5 +1,5 @@
 // Plain fetch calls against a running service, as the app makes them.
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import sharp from "sharp";
 
 export interface Reply {
@@ -60,6 +60,16 @@ export async function jpegFixture(seed: number, width = 64, height = 48): Promis
     .jpeg()
     .toBuffer();
   return fixtureOf(bytes);
+}
+
+/** A square JPEG of random noise: photo-sized bytes for its side, every one distinct. */
+export async function noiseJpegFixture(side: number, quality?: number): Promise<ImageFixture> {
+  const pixels = randomBytes(side * side * 3);
+  return fixtureOf(
+    await sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality })
+      .toBuffer(),
+  );
 }
 
 export function photoBody(
