@@ -44,12 +44,17 @@ const MEDIA_TYPES: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
+interface StaticFile {
+  readonly path: string;
+  readonly bytes: number;
+}
+
 /**
- * The file under `root` that a URL path names, or undefined. Dot segments, back slashes
- * and NUL are refused outright, and the resolved path (symbolic links followed) must stay
- * inside the root.
+ * The file under `root` that a URL path names, with its size, or undefined. Dot segments,
+ * back slashes and NUL are refused outright, and the resolved path (symbolic links
+ * followed) must stay inside the root.
  */
-export async function resolveStaticFile(root: string, urlPath: string): Promise<string | undefined> {
+export async function resolveStaticFile(root: string, urlPath: string): Promise<StaticFile | undefined> {
   let relative: string;
   try {
     relative = decodeURIComponent(urlPath);
@@ -63,22 +68,22 @@ export async function resolveStaticFile(root: string, urlPath: string): Promise<
     const realRoot = await realpath(root);
     const file = await realpath(join(realRoot, ...segments));
     if (!file.startsWith(realRoot + sep)) return undefined;
-    return (await stat(file)).isFile() ? file : undefined;
+    const info = await stat(file);
+    return info.isFile() ? { path: file, bytes: info.size } : undefined;
   } catch {
     return undefined;
   }
 }
 
-async function sendFile(reply: FastifyReply, file: string): Promise<FastifyReply> {
-  const { size } = await stat(file);
-  const type = MEDIA_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+function sendFile(reply: FastifyReply, file: StaticFile): FastifyReply {
+  const type = MEDIA_TYPES[extname(file.path).toLowerCase()] ?? "application/octet-stream";
   // Vite names what it builds into assets/ by content; the rest may change under its name.
-  const immutable = file.includes(`${sep}assets${sep}`);
+  const immutable = file.path.includes(`${sep}assets${sep}`);
   return reply
-    .header("content-length", size)
+    .header("content-length", file.bytes)
     .header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache")
     .type(type)
-    .send(createReadStream(file));
+    .send(createReadStream(file.path));
 }
 
 export function registerStaticFiles(app: FastifyInstance, staticDir: string): void {
