@@ -10,7 +10,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { databasePath } from "./database";
 import { startService } from "./service";
-import { get, jpegFixture, photoBody, post, signIn } from "./test/http";
+import { fixtureOf, get, jpegFixture, photoBody, post, signIn } from "./test/http";
 import { pngHeaderClaiming } from "./test/pixelFlood";
 import { startTestService, type TestService } from "./testing";
 
@@ -126,12 +126,11 @@ describe("bad input is refused with a clear message, stores nothing and the serv
 
   const image = jpegFixture(7);
   const other = jpegFixture(8);
-  const flood = pngHeaderClaiming(50_000, 50_000);
-  const floodHash = createHash("sha256").update(flood).digest("hex");
-  const text = Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'><script>alert(1)</script></svg>");
-  const textHash = createHash("sha256").update(text).digest("hex");
-  const stub = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
-  const stubHash = createHash("sha256").update(stub).digest("hex");
+  const flood = fixtureOf(pngHeaderClaiming(50_000, 50_000));
+  const text = fixtureOf(
+    Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'><script>alert(1)</script></svg>"),
+  );
+  const stub = fixtureOf(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]));
 
   type Body = Record<string, unknown> | string;
   const putRows: { case: string; body: () => Promise<Body>; message: string }[] = [
@@ -196,17 +195,17 @@ describe("bad input is refused with a clear message, stores nothing and the serv
     },
     {
       case: "bytes that are no image (SVG)",
-      body: async () => ({ hash: textHash, data: text.toString("base64") }),
+      body: async () => ({ hash: text.hash, data: text.base64 }),
       message: "图片格式不受支持（仅支持 JPEG、PNG、GIF、WebP、TIFF、HEIC、AVIF）",
     },
     {
       case: "a JPEG signature without a header",
-      body: async () => ({ hash: stubHash, data: stub.toString("base64") }),
+      body: async () => ({ hash: stub.hash, data: stub.base64 }),
       message: "无法读取图片尺寸",
     },
     {
       case: "a pixel flood (50000 × 50000 in 65 bytes)",
-      body: async () => ({ hash: floodHash, data: flood.toString("base64") }),
+      body: async () => ({ hash: flood.hash, data: flood.base64 }),
       message: "图片像素过多（上限 100 百万像素）",
     },
   ];
