@@ -5,7 +5,16 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PhotoFixture, readPhotoFixture } from "../../src/test/photoFixtures";
-import { fixtureOf, get, jpegFixture, photoBody, post, signIn, withToken } from "../test/http";
+import {
+  fixtureOf,
+  get,
+  type ImageFixture,
+  jpegFixture,
+  photoBody,
+  post,
+  signIn,
+  withToken,
+} from "../test/http";
 import { startTestService, type TestService } from "../testing";
 import { ENDPOINT_FILES } from "./routes";
 
@@ -198,33 +207,29 @@ describe("scene projects", () => {
 });
 
 describe("images by hash", () => {
+  const putImage = (image: ImageFixture, mime: string) =>
+    post(service.url, "/php/cloud_image_put.php", { hash: image.hash, mime, data: image.base64 }, token);
+  const fetchImage = (image: ImageFixture, query: string) =>
+    fetch(`${service.url}${withToken(`/php/cloud_image_get.php?hash=${image.hash}&${query}`, token)}`);
+
   it("puts once, tells it exists, and gives the bytes, a data URL and a thumbnail", async () => {
     const image = photo("DSCN0010.jpg");
     const before = await get(service.url, `/php/cloud_image_has.php?hash=${image.hash}`, token);
     expect(before.body).toEqual({ success: true, exists: false });
-    const put = await post(
-      service.url,
-      "/php/cloud_image_put.php",
-      { hash: image.hash, mime: "image/jpeg", data: image.base64 },
-      token,
-    );
+    const put = await putImage(image, "image/jpeg");
     expect(put.body).toEqual({ success: true, hash: image.hash });
     expect((await get(service.url, `/php/cloud_image_has.php?hash=${image.hash}`, token)).body.exists).toBe(
       true,
     );
 
-    const raw = await fetch(
-      `${service.url}${withToken(`/php/cloud_image_get.php?hash=${image.hash}&format=raw`, token)}`,
-    );
+    const raw = await fetchImage(image, "format=raw");
     expect(raw.headers.get("content-type")).toBe("image/jpeg");
     expect(Buffer.from(await raw.arrayBuffer()).equals(image.bytes)).toBe(true);
 
     const json = await get(service.url, `/php/cloud_image_get.php?hash=${image.hash}&format=json`, token);
     expect(json.body.dataUrl).toBe(`data:image/jpeg;base64,${image.base64}`);
 
-    const thumb = await fetch(
-      `${service.url}${withToken(`/php/cloud_image_get.php?hash=${image.hash}&format=raw&size=thumb`, token)}`,
-    );
+    const thumb = await fetchImage(image, "format=raw&size=thumb");
     expect(thumb.headers.get("content-type")).toBe("image/jpeg");
     const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
     expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
@@ -237,9 +242,7 @@ describe("images by hash", () => {
     expect(existsSync(cached)).toBe(true);
     const marker = (await jpegFixture(99, 8, 6)).bytes;
     writeFileSync(cached, marker);
-    const again = await fetch(
-      `${service.url}${withToken(`/php/cloud_image_get.php?hash=${image.hash}&format=raw&size=thumb`, token)}`,
-    );
+    const again = await fetchImage(image, "format=raw&size=thumb");
     expect(Buffer.from(await again.arrayBuffer()).equals(marker)).toBe(true);
   });
 
@@ -249,12 +252,7 @@ describe("images by hash", () => {
       { image: await jpegFixture(3, 100, 30), size: { width: 100, height: 30 } },
     ];
     for (const { image, size } of cases) {
-      await post(
-        service.url,
-        "/php/cloud_image_put.php",
-        { hash: image.hash, mime: "image/jpeg", data: image.base64 },
-        token,
-      );
+      await putImage(image, "image/jpeg");
       const json = await get(
         service.url,
         `/php/cloud_image_get.php?hash=${image.hash}&format=json&size=thumb`,
@@ -268,21 +266,12 @@ describe("images by hash", () => {
 
   it("stores a HEIC photo as sent, with its own media type, and says plainly that it has no thumbnail", async () => {
     const image = photo("IMG_5195.HEIC");
-    const put = await post(
-      service.url,
-      "/php/cloud_image_put.php",
-      { hash: image.hash, mime: "image/heic", data: image.base64 },
-      token,
-    );
+    const put = await putImage(image, "image/heic");
     expect(put.body.success).toBe(true);
-    const raw = await fetch(
-      `${service.url}${withToken(`/php/cloud_image_get.php?hash=${image.hash}&format=raw`, token)}`,
-    );
+    const raw = await fetchImage(image, "format=raw");
     expect(raw.headers.get("content-type")).toBe("image/heic");
     expect(Buffer.from(await raw.arrayBuffer()).equals(image.bytes)).toBe(true);
-    const thumb = await fetch(
-      `${service.url}${withToken(`/php/cloud_image_get.php?hash=${image.hash}&format=raw&size=thumb`, token)}`,
-    );
+    const thumb = await fetchImage(image, "format=raw&size=thumb");
     expect(thumb.status).toBe(422);
     expect((await thumb.json()).message).toBe("无法生成缩略图，图片可能已损坏或格式不受支持");
   });
@@ -293,15 +282,8 @@ describe("images by hash", () => {
         .png()
         .toBuffer(),
     );
-    await post(
-      service.url,
-      "/php/cloud_image_put.php",
-      { hash: png.hash, mime: "text/html", data: png.base64 },
-      token,
-    );
-    const raw = await fetch(
-      `${service.url}${withToken(`/php/cloud_image_get.php?hash=${png.hash}&format=raw`, token)}`,
-    );
+    await putImage(png, "text/html");
+    const raw = await fetchImage(png, "format=raw");
     expect(raw.headers.get("content-type")).toBe("image/png");
     expect(raw.headers.get("x-content-type-options")).toBe("nosniff");
   });
