@@ -29,7 +29,8 @@ function rawGet(path: string): Promise<{ status: number; body: string; headers: 
 
 beforeAll(async () => {
   outside = mkdtempSync(join(tmpdir(), "hengji-outside-"));
-  const page = join(outside, "dist");
+  // Kept under a folder named "assets": only the page's own assets/ is long-lived.
+  const page = join(outside, "assets", "dist");
   mkdirSync(join(page, "assets"), { recursive: true });
   writeFileSync(join(page, "index.html"), "<!doctype html><title>衡迹-照片上传</title>");
   writeFileSync(join(page, "assets", "index-abc.js"), "console.log(1)");
@@ -68,6 +69,7 @@ describe("the page", () => {
     expect(policy).toContain("connect-src 'self'");
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(response.headers.get("cache-control")).toBe("no-cache");
   });
 
   it("serves built assets beside it as long-lived, by their type", async () => {

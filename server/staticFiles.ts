@@ -47,6 +47,12 @@ const MEDIA_TYPES: Record<string, string> = {
 interface StaticFile {
   readonly path: string;
   readonly bytes: number;
+  /**
+   * Named by its content: Vite builds those into the page folder's own assets/. Told from
+   * the URL's segments, not the file's path, so a page folder kept under some other
+   * "assets" folder does not make index.html long-lived.
+   */
+  readonly immutable: boolean;
 }
 
 /**
@@ -69,7 +75,8 @@ export async function resolveStaticFile(root: string, urlPath: string): Promise<
     const file = await realpath(join(realRoot, ...segments));
     if (!file.startsWith(realRoot + sep)) return undefined;
     const info = await stat(file);
-    return info.isFile() ? { path: file, bytes: info.size } : undefined;
+    const immutable = segments.length > 1 && segments[0] === "assets";
+    return info.isFile() ? { path: file, bytes: info.size, immutable } : undefined;
   } catch {
     return undefined;
   }
@@ -77,11 +84,9 @@ export async function resolveStaticFile(root: string, urlPath: string): Promise<
 
 function sendFile(reply: FastifyReply, file: StaticFile): FastifyReply {
   const type = MEDIA_TYPES[extname(file.path).toLowerCase()] ?? "application/octet-stream";
-  // Vite names what it builds into assets/ by content; the rest may change under its name.
-  const immutable = file.path.includes(`${sep}assets${sep}`);
   return reply
     .header("content-length", file.bytes)
-    .header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache")
+    .header("cache-control", file.immutable ? "public, max-age=31536000, immutable" : "no-cache")
     .type(type)
     .send(createReadStream(file.path));
 }
