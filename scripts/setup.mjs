@@ -1,7 +1,8 @@
 // Set-up shared by `npm start` and `npm test`: install what a fresh clone lacks.
 import { spawnSync } from "node:child_process";
-import { accessSync, constants, existsSync, statSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { existsSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { findChromium } from "./chromium.mjs";
 
 export const root = new URL("..", import.meta.url).pathname;
 
@@ -23,24 +24,6 @@ export function ensureDependencies() {
     console.error("依赖安装失败：请检查网络能否访问 npm 仓库后重试。");
     process.exit(status);
   }
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {}
-  }
-  return null;
-}
-
-/** The Chromium the browser suites drive: CHROMIUM_PATH, else chromium on PATH. */
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return existsSync(configured) ? configured : null;
-  return onPath("chromium") ?? onPath("chromium-browser");
 }
 
 export function ensureChromium() {

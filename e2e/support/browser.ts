@@ -1,22 +1,12 @@
 // Real Chromium for the browser suites: Debian's package, found on PATH (or CHROMIUM_PATH),
 // driven by playwright-core. Never a downloaded browser.
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
+import { findChromium } from "../../scripts/chromium.mjs";
 
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        const candidate = join(dir, name);
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {}
-    }
-  }
-  throw new Error("Chromium not found on PATH; install Debian's chromium or set CHROMIUM_PATH");
+function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error("Chromium not found on PATH; install Debian's chromium or set CHROMIUM_PATH");
+  return found;
 }
 
 export async function launchChromium(): Promise<Browser> {
