@@ -11,7 +11,7 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const PAGE =
   '<!doctype html><html><head><meta charset="UTF-8"><script type="module" src="/bench.js"></script></head><body></body></html>';
 
-export async function bundlePageModule(entry = "bench/browserEntry.ts"): Promise<string> {
+async function bundlePageModule(): Promise<string> {
   const result = await build({
     configFile: false,
     root: ROOT,
@@ -21,7 +21,7 @@ export async function bundlePageModule(entry = "bench/browserEntry.ts"): Promise
       minify: false,
       target: "es2022",
       reportCompressedSize: false,
-      lib: { entry, formats: ["es"], fileName: "bench" },
+      lib: { entry: "bench/browserEntry.ts", formats: ["es"], fileName: "bench" },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
@@ -31,7 +31,7 @@ export async function bundlePageModule(entry = "bench/browserEntry.ts"): Promise
   return bundle.code;
 }
 
-export function serve(script: string): Promise<Server> {
+function serve(script: string): Promise<Server> {
   const server = createServer((request, response) => {
     if (request.url === "/bench.js") {
       response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" });
