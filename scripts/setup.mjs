@@ -26,15 +26,37 @@ export function ensureDependencies() {
   }
 }
 
+/** True when fontconfig knows a font with Chinese glyphs (screenshots need one). */
+function hasChineseFont() {
+  const result = spawnSync("fc-list", [":lang=zh", "family"], { encoding: "utf8" });
+  return result.status === 0 && result.stdout.trim() !== "";
+}
+
+/** Installs Debian's Noto CJK fonts when root and no Chinese font is there; never fatal. */
+function ensureChineseFont() {
+  if (hasChineseFont() || process.getuid?.() !== 0) return;
+  console.log("未找到中文字体，正在通过 apt 安装 fonts-noto-cjk…");
+  if (run("apt-get", ["install", "-y", "--no-install-recommends", "fonts-noto-cjk"]) !== 0) {
+    run("apt-get", ["update"]);
+    run("apt-get", ["install", "-y", "--no-install-recommends", "fonts-noto-cjk"]);
+  }
+}
+
 export function ensureChromium() {
   const found = findChromium();
-  if (found) return found;
+  if (found) {
+    ensureChineseFont();
+    return found;
+  }
   if (process.getuid?.() === 0) {
     console.log("未找到 Chromium，正在通过 apt 安装 Debian 的 chromium 包…");
     run("apt-get", ["update"]);
     if (run("apt-get", ["install", "-y", "--no-install-recommends", "chromium"]) === 0) {
       const installed = findChromium();
-      if (installed) return installed;
+      if (installed) {
+        ensureChineseFont();
+        return installed;
+      }
     }
     console.error("Chromium 安装失败。");
     process.exit(1);
