@@ -1,0 +1,51 @@
+// The main screen's state, owned in one place: a small store that the screen renders from
+// (useSyncExternalStore) and that its handlers, and those of the photo road, read and set.
+import { useSyncExternalStore } from "react";
+import type { CloudProject } from "../cloud/projects";
+import type { PhotoRoadState, StateAccess, StatePatch } from "../photos/photoRoadState";
+
+export type ScreenView = "pick" | "photos";
+
+export interface ScreenState extends PhotoRoadState {
+  readonly signedIn: boolean;
+  readonly usernameInput: string;
+  readonly passwordInput: string;
+  readonly accidentList: readonly CloudProject[];
+  readonly listLoading: boolean;
+  readonly currentView: ScreenView;
+  readonly createOpen: boolean;
+  readonly newAccidentName: string;
+  readonly creating: boolean;
+  readonly isCompact: boolean;
+}
+
+export interface ScreenStore extends StateAccess<ScreenState> {
+  subscribe(listener: () => void): () => void;
+}
+
+export function createScreenStore(initial: ScreenState): ScreenStore {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(patch: StatePatch<ScreenState>) {
+      const changes = typeof patch === "function" ? patch(state) : patch;
+      let changed = false;
+      for (const key of Object.keys(changes) as (keyof ScreenState)[]) {
+        if (!Object.is(changes[key], state[key])) changed = true;
+      }
+      if (!changed) return;
+      state = { ...state, ...changes };
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** The store's current state; the component re-renders on every change. */
+export function useScreenState(store: ScreenStore): ScreenState {
+  return useSyncExternalStore(store.subscribe, store.get, store.get);
+}
