@@ -1,0 +1,153 @@
+// Preparing a chosen photo for upload: at most `maxEdge` px on its long edge, re-encoded as a
+// JPEG on opaque white, and used only when its data URL would be shorter than the file's.
+// The upload carries the photo as a Blob: the data-URL lengths of the rule follow from byte
+// counts and the media type, so the rule is kept without building either text.
+import { decodeForDrawing } from "./photoDecoder";
+
+export interface DownscaleOptions {
+  /** Largest allowed length of the long edge, in pixels. */
+  readonly maxEdge?: number;
+  /** Encoder quality, 0 to 1. */
+  readonly quality?: number;
+  /** Output image type. */
+  readonly mime?: string;
+}
+
+export const DEFAULT_MAX_EDGE = 2048;
+export const DEFAULT_QUALITY = 0.78;
+export const DEFAULT_MIME = "image/jpeg";
+
+export const READ_FAILED = "读取图片失败";
+export const LOAD_FAILED = "图片加载失败";
+
+const IMAGE_DATA_URL = "data:image/";
+
+interface ResolvedOptions {
+  readonly maxEdge: number;
+  readonly quality: number;
+  readonly mime: string;
+}
+
+function resolveOptions(options: DownscaleOptions = {}): ResolvedOptions {
+  return {
+    maxEdge: options.maxEdge ?? DEFAULT_MAX_EDGE,
+    quality: options.quality ?? DEFAULT_QUALITY,
+    mime: options.mime ?? DEFAULT_MIME,
+  };
+}
+
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The size an image of `width` × `height` is drawn at: the long edge at most `maxEdge`. */
+export function scaledSize(width: number, height: number, maxEdge: number): PixelSize {
+  const longEdge = Math.max(width, height);
+  if (longEdge <= maxEdge) return { width, height };
+  const scale = maxEdge / longEdge;
+  // Math.round takes halves up, as the size rule wants.
+  return { width: Math.round(width * scale), height: Math.round(height * scale) };
+}
+
+/**
+ * Length in characters of the data URL a file reader makes of `byteCount` bytes of type
+ * `mime`: "data:{mime};base64," and four characters for every three bytes begun.
+ */
+export function dataUrlLength(byteCount: number, mime: string): number {
+  return `data:${mime};base64,`.length + 4 * Math.ceil(byteCount / 3);
+}
+
+/** The whole file as a data URL; "" when the reader yields nothing. */
+export function readFileAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === "string" ? reader.result : "");
+    reader.onerror = () => reject(new Error(READ_FAILED));
+    reader.readAsDataURL(file);
+  });
+}
+
+export function loadImage(dataUrl: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error(LOAD_FAILED));
+    image.src = dataUrl;
+  });
+}
+
+type Drawable = CanvasImageSource & { readonly width: number; readonly height: number };
+
+/**
+ * A canvas of `size` with `source` drawn over opaque white, so that transparent parts come
+ * out white; null when no 2D context can be had.
+ */
+function drawOnWhite(source: CanvasImageSource, size: PixelSize): HTMLCanvasElement | null {
+  const canvas = document.createElement("canvas");
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext("2d");
+  if (!context) return null;
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, size.width, size.height);
+  context.drawImage(source, 0, 0, size.width, size.height);
+  return canvas;
+}
+
+function canvasToBlob(canvas: HTMLCanvasElement, mime: string, quality: number): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    try {
+      canvas.toBlob(resolve, mime, quality);
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+/**
+ * The data URL road: decodes `dataUrl`, re-encodes it at most `maxEdge` px on white and
+ * returns the result when it is shorter, else the input unchanged. Fails only with
+ * "图片加载失败" when the image cannot be decoded.
+ */
+export async function downscaleImage(dataUrl: string, options?: DownscaleOptions): Promise<string> {
+  const { maxEdge, quality, mime } = resolveOptions(options);
+  if (!dataUrl.startsWith(IMAGE_DATA_URL)) return dataUrl;
+  const image = await loadImage(dataUrl);
+  const canvas = drawOnWhite(image, scaledSize(image.naturalWidth, image.naturalHeight, maxEdge));
+  if (!canvas) return dataUrl;
+  let encoded: string;
+  try {
+    encoded = canvas.toDataURL(mime, quality);
+  } catch {
+    return dataUrl;
+  }
+  return encoded.length < dataUrl.length ? encoded : dataUrl;
+}
+
+/**
+ * The bytes to upload for `file`: the re-encoded image when its data URL would be shorter
+ * than the file's, else the file itself, also when the file cannot be decoded or encoded
+ * (those failures never stop an upload).
+ */
+export async function preparePhotoBlob(file: File, options?: DownscaleOptions): Promise<Blob> {
+  const { maxEdge, quality, mime } = resolveOptions(options);
+  if (!file.type.startsWith("image/")) return file;
+  let bitmap: Drawable;
+  try {
+    bitmap = await decodeForDrawing(file);
+  } catch {
+    return file;
+  }
+  let encoded: Blob | null;
+  try {
+    const canvas = drawOnWhite(bitmap, scaledSize(bitmap.width, bitmap.height, maxEdge));
+    encoded = canvas ? await canvasToBlob(canvas, mime, quality) : null;
+  } finally {
+    if ("close" in bitmap && typeof bitmap.close === "function") bitmap.close();
+  }
+  if (!encoded) return file;
+  return dataUrlLength(encoded.size, encoded.type || mime) < dataUrlLength(file.size, file.type)
+    ? encoded
+    : file;
+}
