@@ -1,0 +1,204 @@
+// Local previews of the pending photos: a small JPEG of each, one photo after another, in
+// the background. Every run owns the object URLs it made and revokes them all when it is
+// cancelled, which happens as soon as the pending photos change again or the screen goes.
+import { isAerialApp } from "../app/store";
+import { platformShell } from "../platform/shell";
+import { decodeForDrawing } from "./photoDecoder";
+import type { PhotoRoadAccess, PreviewEntry } from "./photoRoadState";
+
+export const PREVIEW_EDGE = 320;
+export const PREVIEW_MAX_BYTES = 20 * 1024 * 1024;
+export const PREVIEW_DECODE_MS = 5000;
+export const PREVIEW_ENCODE_MS = 3000;
+export const PREVIEW_QUALITY = 0.72;
+/** In the app's web view a pause gives the thread back to the page between decodes. */
+export const EMBEDDED_PAUSE_MS = 80;
+export const PAGE_PAUSE_MS = 16;
+
+export const MAKING_PREVIEWS = "正在生成预览…";
+
+export function previewKey(file: File, position: number): string {
+  return `${file.name}-${file.size}-${file.lastModified}-${position}`;
+}
+
+/**
+ * The job's value, or a time-out error naming `label` and the limit when `ms` pass first.
+ * The job is not stopped; its late result is dropped.
+ */
+export function withTimeout<T>(job: Promise<T>, ms: number, label: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${label}超时（${ms} ms）`)), ms);
+    job.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export function canvasToJpegBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error("预览编码失败"))),
+      "image/jpeg",
+      quality,
+    );
+  });
+}
+
+function previewSize(width: number, height: number, edge: number): { width: number; height: number } {
+  const longEdge = Math.max(width, height) || 1;
+  const scale = longEdge > edge ? edge / longEdge : 1;
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+function closeQuietly(bitmap: ImageBitmap | null): void {
+  try {
+    bitmap?.close();
+  } catch {
+    // A bitmap that cannot be released is left to the collector.
+  }
+}
+
+/** Object URL of a JPEG preview of `file`, `edge` px wide; the caller revokes it. */
+export async function makePreviewThumbnail(file: File, edge: number): Promise<string> {
+  if (file.size > PREVIEW_MAX_BYTES) throw new Error("文件过大，不生成预览");
+  if (typeof createImageBitmap !== "function") throw new Error("无法解码预览");
+  let bitmap: ImageBitmap | null = null;
+  try {
+    const decoding = decodeForDrawing(file, { resizeWidth: edge, resizeQuality: "low" });
+    let abandoned = false;
+    // A decode that outlives its limit still ends some time; its bitmap is released then.
+    decoding.then(
+      (late) => abandoned && closeQuietly(late),
+      () => {},
+    );
+    try {
+      bitmap = await withTimeout(decoding, PREVIEW_DECODE_MS, "预览解码");
+    } catch (error) {
+      abandoned = true;
+      throw error;
+    }
+    const size = previewSize(bitmap.width, bitmap.height, edge);
+    const canvas = document.createElement("canvas");
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("无法绘制预览");
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    closeQuietly(bitmap);
+    bitmap = null;
+    const blob = await withTimeout(canvasToJpegBlob(canvas, PREVIEW_QUALITY), PREVIEW_ENCODE_MS, "预览编码");
+    return URL.createObjectURL(blob);
+  } finally {
+    closeQuietly(bitmap);
+  }
+}
+
+export interface PreviewRunDeps {
+  readonly makeThumbnail: (file: File, edge: number) => Promise<string>;
+  readonly revokeUrl: (url: string) => void;
+  readonly wait: (ms: number) => Promise<void>;
+  /** Inside the app's web view (the native shell or the aerial app page). */
+  readonly isEmbedded: () => boolean;
+}
+
+const defaultRunDeps: PreviewRunDeps = {
+  makeThumbnail: makePreviewThumbnail,
+  revokeUrl: (url) => URL.revokeObjectURL(url),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  isEmbedded: () => platformShell().isNativeShell() || isAerialApp(),
+};
+
+export interface PreviewRun {
+  /** Stops the run and revokes every URL it made; safe to call more than once. */
+  cancel(): void;
+  /** Settles when the run has stopped, by its end or by cancellation. */
+  readonly finished: Promise<void>;
+}
+
+function updateEntry(
+  access: PhotoRoadAccess,
+  key: string,
+  change: Pick<PreviewEntry, "url" | "thumbFailed">,
+) {
+  access.set((state) => ({
+    previewEntries: state.previewEntries.map((entry) =>
+      entry.key === key ? { ...entry, ...change } : entry,
+    ),
+  }));
+}
+
+/**
+ * Makes the previews of the current pending photos. The screen starts a run whenever
+ * `pendingFiles` becomes a new list and cancels it when the list changes again or the
+ * screen goes away (an effect on `pendingFiles` whose clean-up is `cancel`).
+ */
+export function startPreviewRun(access: PhotoRoadAccess, deps: PreviewRunDeps = defaultRunDeps): PreviewRun {
+  const files = access.get().pendingFiles;
+  const created: string[] = [];
+  let cancelled = false;
+  const entries: PreviewEntry[] = files.map((file, position) => ({
+    key: previewKey(file, position),
+    file,
+    url: null,
+    thumbFailed: false,
+  }));
+  access.set({ previewEntries: entries });
+
+  const run = async () => {
+    if (entries.length === 0) return;
+    const embedded = deps.isEmbedded();
+    const pause = embedded ? EMBEDDED_PAUSE_MS : PAGE_PAUSE_MS;
+    let skipRest = false;
+    for (const { key, file } of entries) {
+      if (cancelled) return;
+      if (skipRest) {
+        updateEntry(access, key, { url: null, thumbFailed: true });
+        continue;
+      }
+      await deps.wait(pause);
+      if (cancelled) return;
+      try {
+        const url = await deps.makeThumbnail(file, PREVIEW_EDGE);
+        if (cancelled) {
+          deps.revokeUrl(url);
+          return;
+        }
+        created.push(url);
+        updateEntry(access, key, { url, thumbFailed: false });
+      } catch {
+        if (cancelled) return;
+        // In the web view one failure (a type it cannot decode, memory running short)
+        // predicts the next: the rest of the run is skipped instead of tried.
+        if (embedded) skipRest = true;
+        updateEntry(access, key, { url: null, thumbFailed: true });
+      }
+    }
+    if (cancelled) return;
+    if (access.get().progressLine === MAKING_PREVIEWS) access.set({ progressLine: "" });
+  };
+
+  const finished = run();
+  return {
+    cancel() {
+      if (cancelled) return;
+      cancelled = true;
+      for (const url of created.splice(0)) deps.revokeUrl(url);
+    },
+    finished,
+  };
+}
+
+/** Revokes the object URLs that `entries` show. */
+export function revokePreviewUrls(entries: readonly PreviewEntry[]): void {
+  for (const entry of entries) if (entry.url) URL.revokeObjectURL(entry.url);
+}

@@ -1,0 +1,102 @@
+// What the user chose becomes the pending photos: images only, no photo twice, and while an
+// uploaded photo is being replaced just the first of them. Also the one-line summary of
+// what is pending and the removal of one pending photo.
+import type { PhotoRoadAccess } from "./photoRoadState";
+import { MAKING_PREVIEWS, revokePreviewUrls } from "./previews";
+
+export const NOT_IMAGES = "请选择图片文件";
+export const SELECTION_FAILED = "选图失败";
+
+/** Lets the chooser's "正在生成预览…" reach the screen before the files are looked at. */
+const SETTLE_MS = 50;
+
+const IMAGE_FILE_NAME = /\.(jpe?g|png|webp|heic)$/i;
+
+/** Two files with the same identity count as the same photo. */
+export function fileIdentity(file: File): string {
+  return `${file.name}|${file.size}|${file.lastModified}`;
+}
+
+/** Images by their type, or by their name when the chooser reports another type or none. */
+export function isAcceptedImageFile(file: File): boolean {
+  return file.type === "" || file.type.startsWith("image/") || IMAGE_FILE_NAME.test(file.name);
+}
+
+export interface SelectionDeps {
+  readonly wait: (ms: number) => Promise<void>;
+}
+
+const defaultDeps: SelectionDeps = {
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : "";
+}
+
+/** The file chooser's change handler; `files` may be null or empty when nothing was chosen. */
+export async function acceptChosenFiles(
+  access: PhotoRoadAccess,
+  files: FileList | readonly File[] | null | undefined,
+  deps: SelectionDeps = defaultDeps,
+): Promise<void> {
+  if (!files || files.length === 0) return;
+  // Taken now: a FileList is live and the chooser may be cleared while we wait.
+  const chosen = Array.from(files);
+  access.set({ successLine: "", errorLine: "", progressLine: MAKING_PREVIEWS });
+  await deps.wait(SETTLE_MS);
+  try {
+    const accepted = chosen.filter(isAcceptedImageFile);
+    if (accepted.length === 0) {
+      access.set({ errorLine: NOT_IMAGES, progressLine: "" });
+      return;
+    }
+    const { pendingFiles, replaceTargetId } = access.get();
+    if (replaceTargetId !== null) {
+      access.set({ pendingFiles: accepted.slice(0, 1) });
+      return;
+    }
+    const known = new Set(pendingFiles.map(fileIdentity));
+    const added: File[] = [];
+    for (const file of accepted) {
+      const identity = fileIdentity(file);
+      if (known.has(identity)) continue;
+      known.add(identity);
+      added.push(file);
+    }
+    // Always a new list, so that the previews are made again and clear the progress line.
+    access.set({ pendingFiles: [...pendingFiles, ...added] });
+  } catch (error) {
+    access.set({ errorLine: messageOf(error) || SELECTION_FAILED, progressLine: "" });
+  }
+}
+
+export function pendingSummary(pendingFiles: readonly File[], replaceTargetId: number | null): string {
+  const [first] = pendingFiles;
+  if (replaceTargetId !== null) return first ? `将替换为：${first.name}` : "请选择用于替换的新照片";
+  if (!first) return "尚未选择图片";
+  return pendingFiles.length === 1 ? `待上传：${first.name}` : `待上传 ${pendingFiles.length} 张`;
+}
+
+/** Removes the pending photo at `position`; `clearChooser` empties the chooser's selection. */
+export function removePendingPhoto(
+  access: PhotoRoadAccess,
+  position: number,
+  clearChooser?: () => void,
+): void {
+  access.set((state) => ({
+    pendingFiles: state.pendingFiles.filter((_, at) => at !== position),
+    successLine: "",
+    errorLine: "",
+  }));
+  clearChooser?.();
+}
+
+/**
+ * Empties the pending photos and their previews at once, revoking the previews' object
+ * URLs, for the screen to call wherever it drops what is pending.
+ */
+export function dropPendingPhotos(access: PhotoRoadAccess): void {
+  revokePreviewUrls(access.get().previewEntries);
+  access.set({ pendingFiles: [], previewEntries: [] });
+}
