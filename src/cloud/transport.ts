@@ -153,3 +153,18 @@ export async function getJson(url: string): Promise<unknown> {
     throw new Error(describeError(error, NO_NETWORK));
   }
 }
+
+export interface TextReply {
+  status: number;
+  text: string;
+}
+
+/**
+ * A GET through the web view's fetch with no cache, no token and no ambient credentials, for
+ * public files such as the download folder's version meta. Failures are not reworded: the
+ * caller shows the request facility's own message.
+ */
+export async function webGetNoStore(url: string, headers: Headers = {}): Promise<TextReply> {
+  const response = await fetch(url, { method: "GET", headers, cache: "no-store", credentials: "omit" });
+  return { status: response.status, text: await response.text() };
+}

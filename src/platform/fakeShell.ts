@@ -1,4 +1,6 @@
 // A scriptable stand-in for the native shell, for tests in Node and in the browser.
+import { APP_UPDATE_PLUGIN } from "./appUpdate";
+import type { FakeAppUpdate } from "./fakeAppUpdate";
 import type { NativeHttp, NativeHttpRequest, NativeHttpResponse, PlatformShell } from "./shell";
 
 export interface FakeShellOptions {
@@ -8,6 +10,8 @@ export interface FakeShellOptions {
   /** Answers native HTTP requests; absent means the bridge has no HTTP plugin. */
   http?: (request: NativeHttpRequest) => Promise<NativeHttpResponse>;
   plugins?: Record<string, unknown>;
+  /** The update plugin, registered as "AppUpdate" (see fakeAppUpdate.ts). */
+  appUpdate?: FakeAppUpdate;
 }
 
 export interface FakeShell extends PlatformShell {
@@ -27,6 +31,10 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
         },
       }
     : null;
+  const plugins: Record<string, unknown> = {
+    ...options.plugins,
+    ...(options.appUpdate && { [APP_UPDATE_PLUGIN]: options.appUpdate }),
+  };
   const shell: FakeShell = {
     httpRequests,
     orientationUnlocks: 0,
@@ -34,7 +42,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     isNativePlatform: () => options.nativePlatform ?? options.native ?? false,
     isDesktopShell: () => options.desktop ?? false,
     nativeHttp: () => (options.native ? http : null),
-    plugin: <T>(name: string) => (options.plugins?.[name] as T | undefined) ?? null,
+    plugin: <T>(name: string) => (plugins[name] as T | undefined) ?? null,
     unlockOrientation: async () => {
       shell.orientationUnlocks += 1;
     },

@@ -1,0 +1,34 @@
+// One read of a version meta: through the native bridge when there is one, else (or after
+// the bridge failed) through the web view's fetch with caching off. No token is sent: the
+// download folder is public.
+import { nativeHttpClient, webGetNoStore } from "../cloud/transport";
+
+const JSON_ACCEPT = { Accept: "application/json" } as const;
+
+/**
+ * The bridge's answer as the caller sees it: text is parsed as JSON, text that is not JSON
+ * (an error page) stays text, anything else comes through unchanged. The status is not read.
+ */
+function bridgeBody(data: unknown): unknown {
+  if (typeof data !== "string") return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+export async function getJsonNoCache(url: string): Promise<unknown> {
+  const http = nativeHttpClient();
+  if (http) {
+    try {
+      const reply = await http.request({ url, method: "GET", headers: { ...JSON_ACCEPT } });
+      return bridgeBody(reply.data);
+    } catch {
+      // Dropped on purpose: the web view's own client below asks again.
+    }
+  }
+  const reply = await webGetNoStore(url, { ...JSON_ACCEPT });
+  if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP ${reply.status}`);
+  return JSON.parse(reply.text);
+}

@@ -1,0 +1,74 @@
+// The installed and the offered version, and how they compare. Pure: no storage, no network.
+
+/** The installed app's version. */
+export interface VersionInfo {
+  /** The installed build number; 0 without the native plugin. */
+  readonly versionCode: number;
+  /** Without a leading "v"; the channel's default without the native plugin. */
+  readonly versionName: string;
+  /** True only when the values came from the native update plugin. */
+  readonly native: boolean;
+}
+
+/** The version the download folder offers. */
+export interface RemoteVersion {
+  readonly ok: true;
+  /** 0 when the meta gives none. */
+  readonly versionCode: number;
+  /** Normalised; may be empty. */
+  readonly versionName: string;
+  /** Absolute package URL, or empty for the channel's file in the download folder. */
+  readonly apkUrl: string;
+  /** The package's size in bytes; 0 when the meta gives none. */
+  readonly apkBytes: number;
+  /** Carried as received; nothing in the app acts on them. */
+  readonly apkFile?: unknown;
+  readonly updatedAt?: unknown;
+  readonly notes?: unknown;
+}
+
+/** Drops one leading "v" or "V", then the blanks at both ends (a blank before the "v" keeps it). */
+export function normalizeVersionName(value: unknown): string {
+  let text = value === undefined || value === null ? "" : String(value);
+  if (text.startsWith("v") || text.startsWith("V")) text = text.slice(1);
+  return text.trim();
+}
+
+/** A version number as the meta or the plugin gives it (number or numeric text); anything else is 0. */
+export function versionNumber(value: unknown): number {
+  if (typeof value !== "number" && typeof value !== "string") return 0;
+  if (typeof value === "string" && value.trim() === "") return 0;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+/** The offered version out of a meta reply (an object, or the text of a page that was not JSON). */
+export function remoteVersionFrom(reply: unknown): RemoteVersion {
+  const fields = typeof reply === "object" && reply !== null ? (reply as Record<string, unknown>) : {};
+  const apkUrl = fields.apkUrl;
+  return {
+    ok: true,
+    versionCode: versionNumber(fields.versionCode),
+    versionName: normalizeVersionName(fields.versionName),
+    apkUrl: apkUrl === undefined || apkUrl === null ? "" : String(apkUrl),
+    apkBytes: versionNumber(fields.apkBytes),
+    ...("apkFile" in fields && { apkFile: fields.apkFile }),
+    ...("updatedAt" in fields && { updatedAt: fields.updatedAt }),
+    ...("notes" in fields && { notes: fields.notes }),
+  };
+}
+
+/**
+ * Build numbers decide when both are known. Otherwise any difference of the names counts as
+ * newer, a lower remote name too: the folder offers what the team wants installed, and a
+ * withdrawn release must be able to replace the one it withdrew.
+ */
+export function isRemoteNewer(remote: RemoteVersion, local: VersionInfo): boolean {
+  const remoteCode = Math.max(0, versionNumber(remote.versionCode));
+  const localCode = Math.max(0, versionNumber(local.versionCode));
+  if (remoteCode > 0 && localCode > 0) return remoteCode > localCode;
+  const remoteName = String(remote.versionName ?? "");
+  const localName = String(local.versionName ?? "");
+  if (remoteName !== "" && localName !== "") return remoteName !== localName;
+  return false;
+}
