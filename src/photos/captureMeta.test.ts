@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DeviceGeolocation } from "../platform/geolocation";
+import { type CaptureMeta, type MetadataReader, readCaptureMeta, readExifMeta } from "./captureMeta";
+import { getDevicePosition } from "./devicePosition";
+import { withTimeoutFallback } from "./timeoutFallback";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A promise settled from outside, and when. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Geolocation that answers as the test says, and records what it was asked. */
+function scriptedGeolocation() {
+  const asked: PositionOptions[] = [];
+  let onPosition: ((coords: { latitude: number; longitude: number }) => void) | null = null;
+  let onError: (() => void) | null = null;
+  const geolocation: DeviceGeolocation = {
+    getCurrentPosition(success, error, options) {
+      asked.push(options ?? {});
+      onPosition = (coords) => success({ coords });
+      onError = () => error?.({ code: 1 });
+    },
+  };
+  return {
+    geolocation,
+    asked,
+    answer: (latitude: number, longitude: number) => onPosition?.({ latitude, longitude }),
+    refuse: () => onError?.(),
+  };
+}
+
+describe("withTimeoutFallback", () => {
+  it("gives the job's value when it comes in time, and cancels the timer", async () => {
+    const job = deferred<string>();
+    const outcome = withTimeoutFallback(job.promise, 2500, "fallback");
+    await vi.advanceTimersByTimeAsync(2499);
+    job.resolve("value");
+    await expect(outcome).resolves.toBe("value");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("gives the fallback when the limit passes first, and drops the late value", async () => {
+    const job = deferred<string>();
+    const outcome = withTimeoutFallback(job.promise, 2500, "fallback");
+    await vi.advanceTimersByTimeAsync(2500);
+    job.resolve("late");
+    await expect(outcome).resolves.toBe("fallback");
+  });
+
+  it("gives the fallback when the job fails", async () => {
+    await expect(withTimeoutFallback(Promise.reject(new Error("broken")), 2500, 7)).resolves.toBe(7);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("getDevicePosition", () => {
+  it("asks once with low accuracy, a two-minute cache and the limit, and marks the fix as the device's", async () => {
+    const device = scriptedGeolocation();
+    const outcome = getDevicePosition(2000, { geolocation: device.geolocation });
+    device.answer(-12.5, -45.25);
+    await expect(outcome).resolves.toEqual({ lat: -12.5, lng: -45.25, source: "device" });
+    expect(device.asked).toEqual([{ enableHighAccuracy: false, maximumAge: 120000, timeout: 2000 }]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { case: "refused", act: (device: ReturnType<typeof scriptedGeolocation>) => device.refuse() },
+    { case: "out of range", act: (device: ReturnType<typeof scriptedGeolocation>) => device.answer(91, 10) },
+  ])("gives none when $case", async ({ act }) => {
+    const device = scriptedGeolocation();
+    const outcome = getDevicePosition(2000, { geolocation: device.geolocation });
+    act(device);
+    await expect(outcome).resolves.toBeNull();
+  });
+
+  it("gives none after the limit, and a position that comes later does not count", async () => {
+    const device = scriptedGeolocation();
+    const outcome = getDevicePosition(2000, { geolocation: device.geolocation });
+    await vi.advanceTimersByTimeAsync(2000);
+    device.answer(30, 120);
+    await expect(outcome).resolves.toBeNull();
+  });
+
+  it("gives none at once without a service or when asking throws", async () => {
+    await expect(getDevicePosition(2000, { geolocation: null })).resolves.toBeNull();
+    const throwing: DeviceGeolocation = {
+      getCurrentPosition() {
+        throw new Error("blocked by policy");
+      },
+    };
+    await expect(getDevicePosition(2000, { geolocation: throwing })).resolves.toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("readExifMeta", () => {
+  function reader(full: unknown, gpsOnly: () => Promise<unknown>) {
+    const calls: string[] = [];
+    const metadata: MetadataReader = {
+      parse: async (_file, options) => {
+        calls.push(`parse ${Object.keys(options).join(",")}`);
+        if (full instanceof Error) throw full;
+        return full as Record<string, unknown>;
+      },
+      gps: async () => {
+        calls.push("gps");
+        return (await gpsOnly()) as Record<string, unknown>;
+      },
+    };
+    return { calls, load: async () => metadata };
+  }
+  const photo = new Blob([new Uint8Array([0xff, 0xd8])], { type: "image/jpeg" });
+
+  it("takes position and time from the full read with the six flags, without the GPS-only read", async () => {
+    const { calls, load } = reader(
+      { latitude: 43.5, longitude: 11.9, DateTimeOriginal: "2008:10:22 16:28:39" },
+      () => Promise.resolve({}),
+    );
+    await expect(readExifMeta(photo, load)).resolves.toEqual({
+      gps: { lat: 43.5, lng: 11.9, source: "exif" },
+      photoTime: "2008-10-22 16:28:39",
+    });
+    expect(calls).toEqual(["parse gps,xmp,exif,firstChunkOnly,multiSegment,reviveValues"]);
+  });
+
+  it("falls back to the GPS-only read when the full read has half a position", async () => {
+    const { calls, load } = reader({ latitude: 43.5, CreateDate: "2020:01:02 03:04:05" }, () =>
+      Promise.resolve({ latitude: -1.25, longitude: -2.5 }),
+    );
+    await expect(readExifMeta(photo, load)).resolves.toEqual({
+      gps: { lat: -1.25, lng: -2.5, source: "exif" },
+      photoTime: "2020-01-02 03:04:05",
+    });
+    expect(calls).toHaveLength(2);
+  });
+
+  it("keeps the time when the GPS-only read fails", async () => {
+    const { load } = reader({ DateTimeOriginal: "2014:09:21 16:00:56" }, () =>
+      Promise.reject(new Error("no gps")),
+    );
+    await expect(readExifMeta(photo, load)).resolves.toEqual({ gps: null, photoTime: "2014-09-21 16:00:56" });
+  });
+
+  it("gives nothing when the file cannot be parsed or the reader cannot be loaded", async () => {
+    const unreadable = reader(new Error("Unknown file format"), () => Promise.resolve({}));
+    await expect(readExifMeta(photo, unreadable.load)).resolves.toEqual({ gps: null, photoTime: null });
+    const unloadable = () => Promise.reject(new Error("Failed to fetch dynamically imported module"));
+    await expect(readExifMeta(photo, unloadable)).resolves.toEqual({ gps: null, photoTime: null });
+  });
+});
+
+describe("readCaptureMeta", () => {
+  const photo = new Blob([new Uint8Array([1])]);
+  const fromFile = (meta: CaptureMeta) => () => Promise.resolve(meta);
+
+  it("does not ask the device when the metadata gave a position", async () => {
+    const device = scriptedGeolocation();
+    const meta = await readCaptureMeta(photo, {
+      readExif: fromFile({ gps: { lat: 1, lng: 2, source: "exif" }, photoTime: null }),
+      geolocation: device.geolocation,
+    });
+    expect(meta).toEqual({ gps: { lat: 1, lng: 2, source: "exif" }, photoTime: null });
+    expect(device.asked).toHaveLength(0);
+  });
+
+  it("asks the device when the metadata gave only a time, and keeps both", async () => {
+    const device = scriptedGeolocation();
+    const outcome = readCaptureMeta(photo, {
+      readExif: fromFile({ gps: null, photoTime: "2014-09-21 16:00:56" }),
+      geolocation: device.geolocation,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    device.answer(22.5, 113.9);
+    await expect(outcome).resolves.toEqual({
+      gps: { lat: 22.5, lng: 113.9, source: "device" },
+      photoTime: "2014-09-21 16:00:56",
+    });
+  });
+
+  it("loses a metadata read that takes 3 s, then waits at most 2 s for the device", async () => {
+    const device = scriptedGeolocation();
+    const slow = deferred<CaptureMeta>();
+    let meta: CaptureMeta | undefined;
+    void readCaptureMeta(photo, { readExif: () => slow.promise, geolocation: device.geolocation }).then(
+      (value) => {
+        meta = value;
+      },
+    );
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(device.asked).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(500);
+    slow.resolve({ gps: { lat: 1, lng: 2, source: "exif" }, photoTime: "2001-01-01 00:00:00" });
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(meta).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(meta).toEqual({ gps: null, photoTime: null });
+  });
+});

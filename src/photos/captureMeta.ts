@@ -1,0 +1,88 @@
+// When and where a chosen photo was taken: from its own EXIF, GPS and XMP blocks, else the
+// position from the device. Read from the chosen file itself, since the re-encoded upload
+// carries no metadata. Nothing here fails: what cannot be had is simply absent.
+import type { Timers } from "../platform/timers";
+import { captureTimeFromTags, latLngFromTags, type TagRecord } from "./captureTags";
+import { type DevicePositionServices, getDevicePosition } from "./devicePosition";
+import type { GpsFix } from "./gpsFix";
+import { withTimeoutFallback } from "./timeoutFallback";
+
+export interface CaptureMeta {
+  readonly gps: GpsFix | null;
+  /** Local "YYYY-MM-DD HH:mm:ss", or null. */
+  readonly photoTime: string | null;
+}
+
+/** The two reads of the image-metadata reader that the app relies on. */
+export interface MetadataReader {
+  /** The full read; nothing when the file has no metadata, a failure when it cannot be read. */
+  parse(file: Blob, options: Readonly<Record<string, boolean>>): Promise<TagRecord | null | undefined>;
+  /** The GPS-only read: decimal `latitude` and `longitude`. */
+  gps(file: Blob): Promise<TagRecord | null | undefined>;
+}
+
+export const METADATA_TIME_LIMIT_MS = 2500;
+const FULL_READ_OPTIONS = {
+  gps: true,
+  xmp: true,
+  exif: true,
+  firstChunkOnly: true,
+  multiSegment: true,
+  reviveValues: true,
+} as const;
+const NOTHING_KNOWN: CaptureMeta = { gps: null, photoTime: null };
+
+let loadingReader: Promise<MetadataReader> | null = null;
+
+/** exifr, loaded on first use: start-up does not pay for it, only the first upload does. */
+export function loadMetadataReader(): Promise<MetadataReader> {
+  loadingReader ??= import("exifr").then(
+    (module) => module.default as unknown as MetadataReader,
+    (error: unknown) => {
+      // A chunk that failed to load (a dropped connection) may load on the next photo.
+      loadingReader = null;
+      throw error;
+    },
+  );
+  return loadingReader;
+}
+
+/** Time and position from the file's own metadata; no position and no time when it cannot be read. */
+export async function readExifMeta(
+  file: Blob,
+  loadReader: () => Promise<MetadataReader> = loadMetadataReader,
+): Promise<CaptureMeta> {
+  try {
+    const reader = await loadReader();
+    const tags = await reader.parse(file, FULL_READ_OPTIONS);
+    let position = latLngFromTags(tags);
+    if (!position) {
+      // Some files keep a GPS block that the full read leaves incomplete.
+      position = latLngFromTags(await reader.gps(file).catch(() => null));
+    }
+    return {
+      gps: position ? { ...position, source: "exif" } : null,
+      photoTime: captureTimeFromTags(tags),
+    };
+  } catch {
+    return NOTHING_KNOWN;
+  }
+}
+
+export interface CaptureMetaServices extends DevicePositionServices {
+  readonly readExif?: (file: Blob) => Promise<CaptureMeta>;
+  readonly timers?: Timers;
+}
+
+/** The file's metadata within 2500 ms; without a position from it, the device's within 2000 ms. */
+export async function readCaptureMeta(file: Blob, services: CaptureMetaServices = {}): Promise<CaptureMeta> {
+  const readExif = services.readExif ?? ((photo: Blob) => readExifMeta(photo));
+  const fromFile = await withTimeoutFallback(
+    readExif(file),
+    METADATA_TIME_LIMIT_MS,
+    NOTHING_KNOWN,
+    services.timers,
+  );
+  const gps = fromFile.gps ?? (await getDevicePosition(undefined, services));
+  return { gps, photoTime: fromFile.photoTime };
+}

@@ -1,0 +1,50 @@
+// A position in signed decimal degrees and where it came from, with the validity rule and
+// the caption text of a photo's position.
+import type { AerialItem } from "../cloud/aerial";
+
+export type GpsSource = "exif" | "device";
+
+export interface GpsFix {
+  /** Signed decimal degrees, -90 to 90 (south negative). */
+  readonly lat: number;
+  /** Signed decimal degrees, -180 to 180 (west negative). */
+  readonly lng: number;
+  readonly source: GpsSource;
+}
+
+export function isValidLatLng(lat: unknown, lng: unknown): boolean {
+  return (
+    typeof lat === "number" &&
+    typeof lng === "number" &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    lat >= -90 &&
+    lat <= 90 &&
+    lng >= -180 &&
+    lng <= 180
+  );
+}
+
+// Only plain decimal texts: Number() would also read "" and blanks as 0 and "0x1f" as 31.
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** A number as it is, a text holding a decimal number as that number; anything else NaN. */
+export function numberFrom(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && DECIMAL_TEXT.test(value.trim())) return Number(value.trim());
+  return Number.NaN;
+}
+
+/** "{lat}, {lng}" with five decimals each; empty without a fix or out of range. */
+export function formatLatLng(fix: GpsFix | null | undefined): string {
+  if (!fix || !isValidLatLng(fix.lat, fix.lng)) return "";
+  return `${fix.lat.toFixed(5)}, ${fix.lng.toFixed(5)}`;
+}
+
+/** The position stored with a library record; the range is left to `formatLatLng`. */
+export function recordGpsFix(item: Pick<AerialItem, "lat" | "lng" | "gpsSource">): GpsFix | null {
+  const lat = numberFrom(item.lat);
+  const lng = numberFrom(item.lng);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  return { lat, lng, source: item.gpsSource === "device" ? "device" : "exif" };
+}
