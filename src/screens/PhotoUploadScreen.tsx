@@ -1,14 +1,87 @@
-// Placeholder main screen until the screens land: shows that the app started.
+// The app's one top-level screen: the sign-in while signed out, else the header with the
+// accident list or the chosen accident's photos. All its state lives in one store.
+import { useEffect, useRef, useState } from "react";
+import { platformShell } from "../platform/shell";
+import { initialScreenState } from "./initialScreenState";
+import { compactQuery, matchesMedia, watchMedia } from "./media";
+import { PhotoView } from "./PhotoView";
+import { PickView } from "./PickView";
+import { APP_TITLE, ScreenHeader } from "./ScreenHeader";
+import { SignInScreen } from "./SignInScreen";
+import { createScreenStore, type ScreenStore, useScreenState } from "./screenStore";
+import { createScreenTriggers } from "./screenTriggers";
+import { handleSignIn } from "./session";
+import "./PhotoUploadScreen.css";
+
 export interface PhotoUploadScreenProps {
+  /** Given by a host that shows this screen above itself: adds a back button that calls it. */
   onClose?: () => void;
-  initialProjectName?: string;
+  /** The accident to choose first, instead of the one named in the page URL. */
+  prefillName?: string;
 }
 
-export function PhotoUploadScreen(_props: PhotoUploadScreenProps) {
+export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenProps) {
+  const [store] = useState<ScreenStore>(() => createScreenStore(initialScreenState(prefillName)));
+  const fileInputRef = useRef<HTMLInputElement>(null);
+  const [triggers] = useState(() => createScreenTriggers(store, fileInputRef));
+  const state = useScreenState(store);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    platformShell()
+      .unlockOrientation()
+      .catch(() => {});
+    store.set({ isCompact: matchesMedia(compactQuery) });
+    return watchMedia(compactQuery, (isCompact) => store.set({ isCompact }));
+  }, [store]);
+
+  useEffect(() => triggers.start(), [triggers]);
+
+  if (!state.signedIn) {
+    const signIn = (
+      <SignInScreen
+        variant="aerial"
+        title={APP_TITLE}
+        subtitle="航拍照片云端同步工具"
+        preferSplitLayout
+        username={state.usernameInput}
+        password={state.passwordInput}
+        busy={state.isBusy}
+        error={state.errorLine}
+        onUsernameChange={(usernameInput) => store.set({ usernameInput })}
+        onPasswordChange={(passwordInput) => store.set({ passwordInput })}
+        onLogin={() => void handleSignIn(store)}
+      />
+    );
+    if (!onClose) return signIn;
+    return (
+      <div className="hj-layer hj-layer--signin">
+        <button type="button" className="hj-btn hj-btn--chip hj-back-to-host" onClick={onClose}>
+          ← 返回主程序
+        </button>
+        {signIn}
+      </div>
+    );
+  }
+
+  const className = [
+    "hj-screen",
+    state.isCompact && "hj-screen--compact",
+    onClose && "hj-layer",
+    `hj-screen--${state.currentView}`,
+  ]
+    .filter(Boolean)
+    .join(" ");
   return (
-    <main style={{ color: "#e2e8f0", fontFamily: "system-ui, sans-serif", padding: 24 }}>
-      <h1 style={{ fontSize: 20 }}>衡迹-照片上传</h1>
-      <p>正在准备…</p>
-    </main>
+    <div className={className}>
+      <ScreenHeader store={store} chooser={fileInputRef} onClose={onClose} />
+      <main className="hj-view">
+        {state.currentView === "photos" ? (
+          <PhotoView store={store} fileInput={fileInputRef} />
+        ) : (
+          <PickView store={store} />
+        )}
+      </main>
+    </div>
   );
 }

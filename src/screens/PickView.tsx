@@ -1,0 +1,49 @@
+// The accident list of the signed-in account, newest first, with the new accident form above it.
+import { formatShortDate } from "./localDateTime";
+import { NewAccidentForm } from "./NewAccidentForm";
+import { openAccident } from "./navigation";
+import { StatusLines } from "./StatusLines";
+import type { ScreenStore } from "./screenStore";
+import { useScreenState } from "./screenStore";
+
+export const LIST_LOADING = "正在加载…";
+export const EMPTY_LIST = "云端暂无事故。可点「新建事故」创建，或先在主程序保存到云端后点「刷新列表」。";
+
+export function PickView({ store }: { store: ScreenStore }) {
+  const state = useScreenState(store);
+  const { accidentList, listLoading, createOpen, selectedName, isBusy } = state;
+  return (
+    <div className="hj-pick">
+      {createOpen && <NewAccidentForm store={store} />}
+      <div className="hj-pick-list">
+        {listLoading ? (
+          <p className="hj-pick-note">{LIST_LOADING}</p>
+        ) : accidentList.length === 0 ? (
+          !createOpen && <p className="hj-pick-note">{EMPTY_LIST}</p>
+        ) : (
+          <ul className="hj-rows" aria-label="事故列表">
+            {accidentList.map((project) => {
+              const selected = project.name === selectedName;
+              const when = formatShortDate(project.updatedAt);
+              return (
+                <li key={String(project.id)}>
+                  <button
+                    type="button"
+                    className={selected ? "hj-row hj-row--selected" : "hj-row"}
+                    aria-current={selected ? "true" : undefined}
+                    disabled={isBusy}
+                    onClick={() => openAccident(store, project.name)}
+                  >
+                    <span className="hj-row-name">{project.name}</span>
+                    <span className="hj-row-date">{when !== "" ? when : `ID ${project.id}`}</span>
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
+      <StatusLines state={state} showProgress={false} />
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+// The signed-in screen's header: where the user is on the left, the account and the actions
+// on the right.
+import Camera from "lucide-react/icons/camera";
+import LogOut from "lucide-react/icons/log-out";
+import Plus from "lucide-react/icons/plus";
+import RefreshCw from "lucide-react/icons/refresh-cw";
+import X from "lucide-react/icons/x";
+import { storeGet } from "../app/store";
+import { loadUploadedPhotos } from "../photos/uploadedPhotos";
+import { UpdateButton } from "../update/UpdateButton";
+import { loadAccidentList } from "./accidentList";
+import type { ChooserRef } from "./chooser";
+import { toggleCreateForm } from "./createForm";
+import { backToPick } from "./navigation";
+import type { ScreenStore } from "./screenStore";
+import { useScreenState } from "./screenStore";
+import { handleSignOut } from "./session";
+
+export const APP_TITLE = "衡迹-照片上传";
+
+export interface ScreenHeaderProps {
+  store: ScreenStore;
+  chooser: ChooserRef;
+  onClose?: () => void;
+}
+
+/** The account shown in the header: the stored one, else the typed one, else "用户". */
+export function accountLabel(usernameInput: string): string {
+  return storeGet("username") || usernameInput || "用户";
+}
+
+export function ScreenHeader({ store, chooser, onClose }: ScreenHeaderProps) {
+  const state = useScreenState(store);
+  const { currentView, isBusy, listLoading, photosLoading, selectedName, createOpen, creating } = state;
+  const inPhotos = currentView === "photos";
+  const account = accountLabel(state.usernameInput);
+  const refreshesPhotos = inPhotos && selectedName !== "";
+  const refreshing = refreshesPhotos ? photosLoading : listLoading;
+  return (
+    <header className="hj-header">
+      <div className="hj-header-left">
+        {onClose && (
+          <button type="button" className="hj-btn hj-btn--chip" disabled={isBusy} onClick={onClose}>
+            ← 返回
+          </button>
+        )}
+        {inPhotos ? (
+          <button
+            type="button"
+            className="hj-btn hj-btn--chip"
+            disabled={isBusy}
+            onClick={() => backToPick(store, chooser)}
+          >
+            ← 换工程
+          </button>
+        ) : (
+          <span className="hj-header-mark" aria-hidden="true">
+            <Camera size={20} />
+          </span>
+        )}
+        <h1 className="hj-header-title">{APP_TITLE}</h1>
+      </div>
+      <div className="hj-header-right">
+        <span className="hj-account" title={account}>
+          {account}
+        </span>
+        <UpdateButton channel="photo" variant="chip" className="hj-btn hj-btn--chip" />
+        <button
+          type="button"
+          className="hj-btn hj-btn--chip"
+          disabled={refreshesPhotos ? isBusy || photosLoading : listLoading || isBusy}
+          onClick={() =>
+            refreshesPhotos ? void loadUploadedPhotos(store, selectedName) : void loadAccidentList(store)
+          }
+        >
+          <RefreshCw size={16} aria-hidden="true" className={refreshing ? "hj-icon-dim" : undefined} />
+          {refreshing ? "刷新中" : "刷新"}
+        </button>
+        {!inPhotos && (
+          <button
+            type="button"
+            className={createOpen ? "hj-btn hj-btn--chip" : "hj-btn hj-btn--chip hj-btn--highlight"}
+            disabled={isBusy || creating || listLoading}
+            aria-expanded={createOpen}
+            onClick={() => toggleCreateForm(store)}
+          >
+            {createOpen ? <X size={16} aria-hidden="true" /> : <Plus size={16} aria-hidden="true" />}
+            {createOpen ? "取消" : "新建"}
+          </button>
+        )}
+        <button type="button" className="hj-btn hj-btn--chip" onClick={() => handleSignOut(store)}>
+          <LogOut size={16} aria-hidden="true" />
+          退出
+        </button>
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,227 @@
+// The screen shown while nobody is signed in. It sends nothing itself: every edit and the
+// sign-in request go to the caller, which shows the outcome through `busy` and `error`.
+import Camera from "lucide-react/icons/camera";
+import Eye from "lucide-react/icons/eye";
+import EyeOff from "lucide-react/icons/eye-off";
+import Images from "lucide-react/icons/images";
+import MapPin from "lucide-react/icons/map-pin";
+import Shield from "lucide-react/icons/shield";
+import Sparkles from "lucide-react/icons/sparkles";
+import { type FormEvent, useEffect, useId, useState } from "react";
+import { isAerialApp } from "../app/store";
+import { BrandChip } from "./BrandChip";
+import { forgetAccount, readRememberFlag, rememberAccount } from "./rememberAccount";
+import {
+  darkPalette,
+  lightPalette,
+  paletteProperties,
+  type SignInVariant,
+  signInVariants,
+} from "./signInBranding";
+import { signInRootClass, useSignInLayout } from "./signInLayout";
+import "./SignInScreen.css";
+
+export const SYSTEM_FOOTER = "衡迹 · 交通事故现场绘图与信息管理系统";
+
+export interface SignInScreenProps {
+  variant: SignInVariant;
+  title: string;
+  subtitle: string;
+  username: string;
+  password: string;
+  busy: boolean;
+  error: string;
+  onUsernameChange(text: string): void;
+  onPasswordChange(text: string): void;
+  onLogin(): void;
+  preferSplitLayout?: boolean;
+}
+
+export function SignInScreen(props: SignInScreenProps) {
+  const { variant, title, subtitle, username, password, busy, error } = props;
+  const branding = signInVariants[variant];
+  const layout = useSignInLayout(props.preferSplitLayout === true || isAerialApp());
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [remember, setRemember] = useState(readRememberFlag);
+  const [accountFocused, setAccountFocused] = useState(false);
+  const ids = useId();
+
+  useEffect(() => {
+    if (remember && username !== "") rememberAccount(username);
+  }, [remember, username]);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (remember && username !== "") rememberAccount(username);
+    props.onLogin();
+  };
+
+  const toggleRemember = (ticked: boolean) => {
+    setRemember(ticked);
+    if (ticked) rememberAccount(username);
+    else forgetAccount();
+  };
+
+  const BrandIcon = branding.icon;
+  const showBrandFooter = !layout.compactShell;
+  const style = paletteProperties(layout.dark ? darkPalette : lightPalette);
+  const [first, second, third] = branding.features;
+
+  return (
+    <div className={signInRootClass(layout)} style={style}>
+      <aside className="hengji-login-brand" style={{ background: branding.leftGradient }}>
+        <div className="hengji-login-brand-head">
+          <span className="hengji-login-brand-head-icon" aria-hidden="true">
+            <BrandIcon size={22} />
+          </span>
+          <div className="hengji-login-brand-head-text">
+            <p className="hengji-login-brand-head-title">{title}</p>
+            <p className="hengji-login-brand-head-sub">{subtitle}</p>
+          </div>
+        </div>
+        <div className="hengji-login-brand-visual">
+          <div className="hengji-login-brand-visual-stage">
+            <div className="hengji-login-brand-orbit-ring" aria-hidden="true" />
+            <div className="hengji-login-brand-hub" aria-hidden="true">
+              <BrandIcon />
+            </div>
+            <BrandChip
+              icon={variant === "aerial" ? Camera : MapPin}
+              label="云端同步"
+              delay="0s"
+              className="float-tl"
+            />
+            <BrandChip icon={Images} label="现场照片" delay="1.2s" className="float-r" />
+            <BrandChip icon={Shield} label="安全登录" delay="2.4s" className="float-bl" />
+          </div>
+        </div>
+        {showBrandFooter && (
+          <div className="hengji-login-brand-footer">
+            <p className="hengji-login-brand-tagline">{branding.tagline}</p>
+            <ul className="hengji-login-brand-features">
+              {[first, second, third].map(({ icon: Icon, text }) => (
+                <li key={text}>
+                  <span className="hengji-login-brand-feature-icon" aria-hidden="true">
+                    <Icon size={16} />
+                  </span>
+                  <span>{text}</span>
+                </li>
+              ))}
+            </ul>
+          </div>
+        )}
+      </aside>
+
+      <main className="hengji-login-main">
+        <header className="hengji-login-mobile-header" style={{ background: branding.mobileHeaderBg }}>
+          <span className="hengji-login-mobile-header-icon" aria-hidden="true">
+            <BrandIcon size={22} />
+          </span>
+          <div className="hengji-login-mobile-header-text">
+            <p className="hengji-login-mobile-header-title">{title}</p>
+            <p className="hengji-login-mobile-header-sub">{subtitle}</p>
+          </div>
+        </header>
+
+        {layout.mode === "mobile" && (
+          <section className="hengji-login-mobile-intro" aria-label={branding.tagline}>
+            <div className="hengji-login-mobile-intro-inner">
+              <p className="hengji-login-mobile-intro-tagline">{branding.tagline}</p>
+              <ul className="hengji-login-mobile-intro-list">
+                {[first, second, third].map(({ icon: Icon, text }) => (
+                  <li key={text}>
+                    <span className="hengji-login-mobile-intro-icon" aria-hidden="true">
+                      <Icon size={16} />
+                    </span>
+                    <span>{text}</span>
+                  </li>
+                ))}
+              </ul>
+            </div>
+          </section>
+        )}
+
+        <div className="hengji-login-form-wrap">
+          <div className="hengji-login-form">
+            <div className="hengji-login-form-head">
+              <span className="hengji-login-form-badge">
+                <Sparkles size={14} aria-hidden="true" />
+                衡迹云端
+              </span>
+              <h1 className="hengji-login-form-welcome">{branding.welcome}</h1>
+            </div>
+            <form className="hengji-login-form-stack" onSubmit={submit} noValidate>
+              <div className="hengji-login-field">
+                <label htmlFor={`${ids}-account`}>账号</label>
+                <input
+                  id={`${ids}-account`}
+                  className={
+                    accountFocused ? "hengji-login-input hengji-login-input--focused" : "hengji-login-input"
+                  }
+                  type="text"
+                  name="username"
+                  autoComplete="username"
+                  placeholder="请输入云端账号"
+                  value={username}
+                  disabled={busy}
+                  onChange={(event) => props.onUsernameChange(event.target.value)}
+                  onFocus={() => setAccountFocused(true)}
+                  onBlur={() => setAccountFocused(false)}
+                />
+              </div>
+              <div className="hengji-login-field">
+                <label htmlFor={`${ids}-password`}>密码</label>
+                <div className="hengji-login-input-wrap">
+                  <input
+                    id={`${ids}-password`}
+                    className="hengji-login-input hengji-login-input--with-eye"
+                    type={passwordVisible ? "text" : "password"}
+                    name="password"
+                    autoComplete="current-password"
+                    placeholder="请输入密码"
+                    value={password}
+                    disabled={busy}
+                    onChange={(event) => props.onPasswordChange(event.target.value)}
+                  />
+                  <button
+                    type="button"
+                    className="hengji-login-eye-btn"
+                    tabIndex={-1}
+                    aria-label={passwordVisible ? "隐藏密码" : "显示密码"}
+                    title={passwordVisible ? "隐藏密码" : "显示密码"}
+                    onClick={() => setPasswordVisible((visible) => !visible)}
+                  >
+                    {passwordVisible ? (
+                      <EyeOff size={20} aria-hidden="true" />
+                    ) : (
+                      <Eye size={20} aria-hidden="true" />
+                    )}
+                  </button>
+                </div>
+              </div>
+              <label className="hengji-login-remember">
+                <input
+                  type="checkbox"
+                  checked={remember}
+                  disabled={busy}
+                  onChange={(event) => toggleRemember(event.target.checked)}
+                />
+                <span>记住账号</span>
+              </label>
+              {error !== "" && (
+                <div className="hengji-login-error" role="alert">
+                  {error}
+                </div>
+              )}
+              <button type="submit" className="hengji-login-submit" disabled={busy}>
+                {busy ? "登录中…" : "登录"}
+              </button>
+            </form>
+          </div>
+        </div>
+
+        {!layout.compactShell && <footer className="hengji-login-page-footer">{SYSTEM_FOOTER}</footer>}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+// Loading the account's accidents into the screen: newest first, and which one is chosen.
+import { type CloudProject, listCloudProjects } from "../cloud/projects";
+import { failureText } from "./failureText";
+import { parseDateTime } from "./localDateTime";
+import { readPrefillName } from "./prefillName";
+import type { ScreenStore } from "./screenStore";
+
+export const LIST_FAILED = "获取云端现场图失败";
+
+/** Sort key of an entry: its save time, or 0 (the end of the list) when it has none that reads. */
+function updatedAtMillis(project: CloudProject): number {
+  const value = project.updatedAt;
+  if (typeof value !== "string" || value === "") return 0;
+  return parseDateTime(value) ?? 0;
+}
+
+/** Newest first; entries of equal time keep the service's order (Array.sort is stable). */
+export function sortNewestFirst(projects: readonly CloudProject[]): CloudProject[] {
+  return projects
+    .map((project) => ({ project, time: updatedAtMillis(project) }))
+    .sort((a, b) => b.time - a.time)
+    .map((entry) => entry.project);
+}
+
+/** The chosen name after a load (null: nothing chosen) and what `selectedName` becomes. */
+export interface AccidentChoice {
+  readonly chosen: string | null;
+  readonly selectedName: string;
+}
+
+export function chooseAccident(
+  list: readonly CloudProject[],
+  wanted: string,
+  currentSelection: string,
+): AccidentChoice {
+  if (wanted !== "" && list.some((project) => project.name === wanted)) {
+    return { chosen: wanted, selectedName: wanted };
+  }
+  const only = list.length === 1 ? list[0] : undefined;
+  if (only) return { chosen: only.name, selectedName: only.name };
+  if (wanted !== "") return { chosen: null, selectedName: "" };
+  return { chosen: null, selectedName: currentSelection };
+}
+
+export interface LoadListOptions {
+  /** Open the photo view when the load chose an accident. */
+  autoEnter?: boolean;
+}
+
+export async function loadAccidentList(
+  store: ScreenStore,
+  preferred?: string,
+  options: LoadListOptions = {},
+): Promise<void> {
+  const selectionAtStart = store.get().selectedName;
+  store.set({ listLoading: true, errorLine: "" });
+  try {
+    const projects = await listCloudProjects();
+    // A reply that arrives after a sign-out belongs to an account that is no longer shown.
+    if (!store.get().signedIn) return;
+    const accidentList = sortNewestFirst(projects);
+    const wanted = (preferred || selectionAtStart || readPrefillName()).trim();
+    const { chosen, selectedName } = chooseAccident(accidentList, wanted, store.get().selectedName);
+    store.set({
+      accidentList,
+      selectedName,
+      ...(options.autoEnter && chosen !== null ? { currentView: "photos" as const } : {}),
+    });
+  } catch (error) {
+    store.set({ accidentList: [], errorLine: failureText(error, LIST_FAILED) });
+  } finally {
+    store.set({ listLoading: false });
+  }
+}

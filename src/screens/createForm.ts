@@ -1,0 +1,50 @@
+// The new accident form above the accident list.
+import { loadAccidentList } from "./accidentList";
+import { failureText } from "./failureText";
+import type { ScreenStore } from "./screenStore";
+
+export const CREATE_FAILED = "新建事故失败";
+/** The same refusal as createAccident's; checked here so that a blank name loads nothing. */
+export const EMPTY_ACCIDENT_NAME = "请输入事故名称";
+export const createdText = (name: string): string => `已新建事故「${name}」`;
+
+export function toggleCreateForm(store: ScreenStore): void {
+  const wasOpen = store.get().createOpen;
+  store.set({
+    errorLine: "",
+    successLine: "",
+    createOpen: !wasOpen,
+    ...(wasOpen ? { newAccidentName: "" } : {}),
+  });
+}
+
+export async function submitNewAccident(store: ScreenStore, enter: boolean): Promise<void> {
+  const name = store.get().newAccidentName.trim();
+  if (name === "") {
+    store.set({ errorLine: EMPTY_ACCIDENT_NAME });
+    return;
+  }
+  store.set({ creating: true, errorLine: "", successLine: "" });
+  try {
+    let saved: { name: string };
+    try {
+      // The scene document model is only needed here: it loads with the first creation.
+      const { createAccident } = await import("../cloud/scenes");
+      saved = await createAccident(name);
+    } catch (error) {
+      store.set({ errorLine: failureText(error, CREATE_FAILED) });
+      return;
+    }
+    store.set({ createOpen: false, newAccidentName: "" });
+    await loadAccidentList(store, saved.name);
+    // The accident is made: a failed reload of the list must not read as a failed creation.
+    store.set({
+      selectedName: saved.name,
+      errorLine: "",
+      successLine: createdText(saved.name),
+      ...(enter ? { currentView: "photos" as const } : {}),
+    });
+  } finally {
+    store.set({ creating: false });
+  }
+}

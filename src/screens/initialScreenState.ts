@@ -1,0 +1,31 @@
+// The state the main screen starts with.
+import { isSignedIn, storeGet } from "../app/store";
+import { compactQuery, matchesMedia } from "./media";
+import { initialChosenName } from "./prefillName";
+import type { ScreenState } from "./screenStore";
+
+export function initialScreenState(prefillName?: string): ScreenState {
+  return {
+    signedIn: isSignedIn(),
+    usernameInput: storeGet("username") ?? "",
+    passwordInput: "",
+    accidentList: [],
+    selectedName: initialChosenName(prefillName),
+    listLoading: false,
+    uploadedPhotos: [],
+    photosLoading: false,
+    thumbnailUrls: {},
+    pendingFiles: [],
+    previewEntries: [],
+    progressLine: "",
+    errorLine: "",
+    successLine: "",
+    isBusy: false,
+    replaceTargetId: null,
+    currentView: "pick",
+    createOpen: false,
+    newAccidentName: "",
+    creating: false,
+    isCompact: matchesMedia(compactQuery),
+  };
+}

@@ -1,0 +1,37 @@
+// Media queries with change notification, where there is a window.
+import { useSyncExternalStore } from "react";
+
+/** Phones held sideways and short windows: the photo view scrolls inside, spacing tightens. */
+export const compactQuery =
+  "(max-height: 560px), ((orientation: landscape) and (max-height: 720px)), ((orientation: landscape) and (max-width: 960px))";
+
+function mediaList(query: string): MediaQueryList | null {
+  try {
+    return typeof globalThis.matchMedia === "function" ? globalThis.matchMedia(query) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the query matches now; false where there is no window. */
+export function matchesMedia(query: string): boolean {
+  return mediaList(query)?.matches ?? false;
+}
+
+/** Calls back on every change of the query's match; gives the stop. */
+export function watchMedia(query: string, onChange: (matches: boolean) => void): () => void {
+  const list = mediaList(query);
+  if (!list) return () => {};
+  const listener = (event: MediaQueryListEvent) => onChange(event.matches);
+  list.addEventListener("change", listener);
+  return () => list.removeEventListener("change", listener);
+}
+
+/** The query's match, re-rendering the component when it changes. */
+export function useMediaQuery(query: string): boolean {
+  return useSyncExternalStore(
+    (notify) => watchMedia(query, notify),
+    () => matchesMedia(query),
+    () => false,
+  );
+}

@@ -1,0 +1,31 @@
+// The remembered account of the sign-in screen, kept in the local storage directly (not
+// through the write-behind store). A storage that is missing or refuses a write is ignored.
+import { localStorageOrNull } from "../platform/page";
+
+export const REMEMBER_KEY = "zurizi_vuvivive_rorivado";
+export const SAVED_USERNAME_KEY = "savedUsername";
+
+export function readRememberFlag(): boolean {
+  try {
+    return localStorageOrNull()?.getItem(REMEMBER_KEY) === "true";
+  } catch {
+    return false;
+  }
+}
+
+/** With the box ticked: keeps the flag, and the account when one is typed. */
+export function rememberAccount(username: string): void {
+  try {
+    const storage = localStorageOrNull();
+    storage?.setItem(REMEMBER_KEY, "true");
+    if (username !== "") storage?.setItem(SAVED_USERNAME_KEY, username);
+  } catch {}
+}
+
+export function forgetAccount(): void {
+  try {
+    const storage = localStorageOrNull();
+    storage?.removeItem(REMEMBER_KEY);
+    storage?.removeItem(SAVED_USERNAME_KEY);
+  } catch {}
+}

@@ -1,0 +1,66 @@
+// What the screen does when some of its state changes: after a sign-in the accident list is
+// loaded (with auto-enter), and entering the photo view, or choosing another accident while
+// it is shown, loads that accident's photos and drops the pending ones.
+import { loadUploadedPhotos } from "../photos/uploadedPhotos";
+import { loadAccidentList } from "./accidentList";
+import { type ChooserRef, clearChooser } from "./chooser";
+import { withoutPendingPhotos } from "./navigation";
+import { readPrefillName } from "./prefillName";
+import type { ScreenState, ScreenStore } from "./screenStore";
+
+type Watched = Pick<ScreenState, "signedIn" | "selectedName" | "currentView">;
+
+export interface TriggerEffects {
+  loadAccidents(store: ScreenStore): void;
+  loadPhotos(store: ScreenStore, name: string): void;
+}
+
+export const screenEffects: TriggerEffects = {
+  loadAccidents: (store) => void loadAccidentList(store, readPrefillName(), { autoEnter: true }),
+  loadPhotos: (store, name) => void loadUploadedPhotos(store, name),
+};
+
+export interface ScreenTriggers {
+  /** Runs the triggers for the state as it is now, then on every change; gives the stop. */
+  start(): () => void;
+}
+
+/**
+ * Triggers compare with the values they saw last, across stops and starts, so that a
+ * component mounted twice (React's strict mode) does not load twice.
+ */
+export function createScreenTriggers(
+  store: ScreenStore,
+  chooser: ChooserRef,
+  effects: TriggerEffects = screenEffects,
+): ScreenTriggers {
+  let seen: Watched | null = null;
+
+  const run = (): void => {
+    const { signedIn, selectedName, currentView } = store.get();
+    const before = seen;
+    // Recorded before any effect: the effects set state, which calls run again.
+    seen = { signedIn, selectedName, currentView };
+    if (before?.signedIn !== signedIn && signedIn) effects.loadAccidents(store);
+    const viewChanged =
+      before === null ||
+      before.signedIn !== signedIn ||
+      before.selectedName !== selectedName ||
+      before.currentView !== currentView;
+    if (!viewChanged) return;
+    if (!signedIn) {
+      store.set({ uploadedPhotos: [], currentView: "pick" });
+    } else if (currentView === "photos" && selectedName.trim() !== "") {
+      effects.loadPhotos(store, selectedName);
+      store.set({ ...withoutPendingPhotos, replaceTargetId: null });
+      clearChooser(chooser);
+    }
+  };
+
+  return {
+    start() {
+      run();
+      return store.subscribe(run);
+    },
+  };
+}

@@ -1,0 +1,47 @@
+// The screen's side of signing in and out; the exchange and the stored keys are the cloud
+// client's (signIn, signOut).
+import { signIn, signOut } from "../cloud/auth";
+import { failureText } from "./failureText";
+import type { ScreenStore } from "./screenStore";
+
+export const MISSING_CREDENTIALS = "请输入账号和密码";
+export const SIGN_IN_FAILED = "登录失败";
+export const SIGNED_IN = "登录成功";
+
+export async function handleSignIn(store: ScreenStore): Promise<void> {
+  store.set({ errorLine: "", progressLine: "" });
+  const { usernameInput, passwordInput } = store.get();
+  // The password is sent as typed: blanks can be part of it.
+  if (usernameInput.trim() === "" || passwordInput === "") {
+    store.set({ errorLine: MISSING_CREDENTIALS });
+    return;
+  }
+  store.set({ isBusy: true });
+  try {
+    await signIn(usernameInput.trim(), passwordInput);
+    store.set({ signedIn: true, passwordInput: "", progressLine: SIGNED_IN });
+  } catch (error) {
+    store.set({ errorLine: failureText(error, SIGN_IN_FAILED) });
+  } finally {
+    store.set({ isBusy: false });
+  }
+}
+
+/**
+ * Forgets the account's lists. The error line, the typed account and password, the pending
+ * photos and the new accident form stay: the sign-in screen shows the last error and account.
+ */
+export function handleSignOut(store: ScreenStore): void {
+  signOut();
+  store.set({
+    signedIn: false,
+    accidentList: [],
+    uploadedPhotos: [],
+    selectedName: "",
+    thumbnailUrls: {},
+    replaceTargetId: null,
+    successLine: "",
+    progressLine: "",
+    currentView: "pick",
+  });
+}
