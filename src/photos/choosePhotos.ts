@@ -1,0 +1,28 @@
+// Opening the photo chooser, to add photos or to pick the one that replaces an uploaded photo.
+import type { PhotoRoadAccess } from "./photoRoadState";
+
+/** The hidden file chooser as the photo road drives it. */
+export interface PhotoChooser {
+  /** Forgets the chosen files, so that choosing the same file again fires a change. */
+  clear(): void;
+  /** Opens the system's chooser on the next display frame, after the mode has rendered. */
+  openOnNextFrame(): void;
+}
+
+export type ChooseMode = "add" | "replace";
+
+export function choosePhotos(
+  access: PhotoRoadAccess,
+  chooser: PhotoChooser,
+  mode: ChooseMode,
+  id?: number | null,
+): void {
+  access.set({ successLine: "", errorLine: "" });
+  if (mode === "replace" && id !== undefined && id !== null) {
+    access.set({ pendingFiles: [], replaceTargetId: id });
+  } else {
+    access.set({ replaceTargetId: null });
+  }
+  chooser.clear();
+  chooser.openOnNextFrame();
+}

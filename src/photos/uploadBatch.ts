@@ -1,0 +1,117 @@
+// The batch: every chosen photo in turn is prepared, hashed, put into the accident's photo
+// library, and followed by its capture time and position. The first photo that cannot be
+// put ends the batch; its metadata never does.
+import { putAerialPhoto, saveAerialMeta } from "../cloud/aerial";
+import { type CaptureMeta, readCaptureMeta } from "./captureMeta";
+import { photoPayload } from "./photoPayload";
+import { preparePhotoBlob, READ_FAILED } from "./preparation";
+
+export interface UploadResult {
+  /** The accident name as used, trimmed. */
+  readonly projectName: string;
+  /** Number of files given to the batch. */
+  readonly imageCount: number;
+  /** Photos whose position was stored. */
+  readonly gpsCount: number;
+  /** Photos whose capture time was stored. */
+  readonly timeCount: number;
+  /** Ids the service gave the new records, in order; 0 where it gave none. */
+  readonly recordIds: readonly number[];
+}
+
+export type ProgressReceiver = (text: string) => void;
+
+/** The steps of one photo that tests and the benchmark may swap. */
+export interface UploadSteps {
+  readonly prepare?: (file: File) => Promise<Blob>;
+  readonly readMeta?: (file: File) => Promise<CaptureMeta>;
+}
+
+export const NO_ACCIDENT = "请选择现场图";
+export const NO_PHOTOS = "请选择照片";
+export const MAX_EDGE = 2048;
+export const QUALITY = 0.78;
+
+export const notAnImage = (name: string): string => `不是图片文件：${name}`;
+export const cannotProcess = (name: string): string => `无法处理图片：${name}`;
+
+interface PhotoOutcome {
+  readonly id: number;
+  readonly hasPosition: boolean;
+  readonly hasTime: boolean;
+}
+
+/**
+ * The bytes, hash and base64 of one photo live only inside this call, so that nothing of a
+ * photo is held once its turn is over (a batch of forty 10 MB photos must not add up).
+ */
+async function putOnePhoto(
+  projectName: string,
+  file: File,
+  n: number,
+  total: number,
+  progress: ProgressReceiver,
+  steps: Required<UploadSteps>,
+): Promise<PhotoOutcome> {
+  if (!file.type.startsWith("image/")) throw new Error(notAnImage(file.name));
+  progress(`处理第 ${n}/${total} 张…`);
+  const prepared = await steps.prepare(file);
+  // An empty file has no image to send (its data URL would hold no payload).
+  if (prepared.size === 0) throw new Error(cannotProcess(file.name));
+  const payload = await photoPayload(prepared).catch((error: unknown) => {
+    // Reading the bytes is the step that can fail here: a file gone from the device.
+    throw error instanceof DOMException ? new Error(READ_FAILED) : error;
+  });
+  progress(`上传第 ${n}/${total} 张到照片库…`);
+  const { id } = await putAerialPhoto({
+    projectName,
+    fileName: file.name || `aerial_${n}.jpg`,
+    hash: payload.hash,
+    mime: payload.mime,
+    base64: payload.base64,
+  });
+  if (id === 0) return { id, hasPosition: false, hasTime: false };
+  progress(`上传时间/定位 ${n}/${total}…`);
+  try {
+    const { gps, photoTime } = await steps.readMeta(file);
+    if (!gps && !photoTime) return { id, hasPosition: false, hasTime: false };
+    await saveAerialMeta({
+      id,
+      lat: gps?.lat,
+      lng: gps?.lng,
+      gpsSource: gps?.source,
+      photoTime: photoTime ?? undefined,
+    });
+    return { id, hasPosition: gps !== null, hasTime: Boolean(photoTime) };
+  } catch {
+    // The photo is in the library; it just goes without time and position.
+    return { id, hasPosition: false, hasTime: false };
+  }
+}
+
+/** Uploads `files` in order into the named accident's photo library; fails with the first error. */
+export async function uploadAerialPhotos(
+  projectName: string,
+  files: readonly File[],
+  onProgress?: ProgressReceiver | null,
+  steps: UploadSteps = {},
+): Promise<UploadResult> {
+  const name = projectName.trim();
+  if (name === "") throw new Error(NO_ACCIDENT);
+  if (files.length === 0) throw new Error(NO_PHOTOS);
+  const progress = onProgress ?? (() => {});
+  const resolved: Required<UploadSteps> = {
+    prepare: steps.prepare ?? ((file) => preparePhotoBlob(file, { maxEdge: MAX_EDGE, quality: QUALITY })),
+    readMeta: steps.readMeta ?? ((file) => readCaptureMeta(file)),
+  };
+  let gpsCount = 0;
+  let timeCount = 0;
+  const recordIds: number[] = [];
+  for (const [index, file] of files.entries()) {
+    const outcome = await putOnePhoto(name, file, index + 1, files.length, progress, resolved);
+    recordIds.push(outcome.id);
+    if (outcome.hasPosition) gpsCount += 1;
+    if (outcome.hasTime) timeCount += 1;
+  }
+  return { projectName: name, imageCount: files.length, gpsCount, timeCount, recordIds };
+}
