@@ -1,0 +1,283 @@
+import sharp from "sharp";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestService, type TestService } from "../../server/testing";
+import { signIn } from "../cloud/auth";
+import { type LoopbackServer, startLoopbackServer } from "../test/loopbackServer";
+import type { CaptureMeta } from "./captureMeta";
+import type { PhotoRoadState } from "./photoRoadState";
+import { type SubmitServices, submitPendingPhotos } from "./submitPhotos";
+import { roadAccess } from "./testing/roadAccess";
+
+// The upload action end to end in Node: the reference service on loopback for the main road,
+// a scripted service for what the reference service never answers. Node has no image decoder,
+// so every photo goes up as read, which is what preparation does with an undecodable file.
+const ACCIDENT = "城南路口 3 号";
+const LISTED = [{ id: 1, name: ACCIDENT, updatedAt: "2025-08-23 09:05:00" }];
+
+async function jpegFile(name: string, shade: number): Promise<File> {
+  const bytes = await sharp({
+    create: { width: 40, height: 30, channels: 3, background: { r: shade, g: 90, b: 30 } },
+  })
+    .jpeg()
+    .toBuffer();
+  return new File([new Uint8Array(bytes)], name, { type: "image/jpeg", lastModified: shade });
+}
+
+/** Capture metadata by file name, as the test wants each photo to carry. */
+function metaByName(table: Record<string, CaptureMeta>): SubmitServices {
+  return { steps: { readMeta: async (file) => table[file.name] ?? { gps: null, photoTime: null } } };
+}
+
+function pendingState(files: File[], extra: Partial<PhotoRoadState> = {}): Partial<PhotoRoadState> {
+  return { accidentList: LISTED, selectedName: ` ${ACCIDENT}\u3000`, pendingFiles: files, ...extra };
+}
+
+describe("submitPendingPhotos against the reference service", () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+    await service.addAccount("警员甲", "pass word 1");
+  });
+  afterAll(() => service?.close());
+  beforeEach(async () => {
+    localStorage.setItem("apiBaseUrl", `${service.url}/php`);
+    await signIn("警员甲", "pass word 1");
+  });
+
+  it("uploads in order, stores time and position beside each, reports, and reloads with thumbnails", async () => {
+    const files = [await jpegFile("a.jpg", 10), await jpegFile("b.jpg", 20), await jpegFile("", 30)];
+    const access = roadAccess(pendingState(files));
+    const clearChooser = vi.fn();
+    await submitPendingPhotos(access, {
+      clearChooser,
+      ...metaByName({
+        "a.jpg": {
+          gps: { lat: -33.85678, lng: -70.64891, source: "exif" },
+          photoTime: "2025-08-23 09:05:00",
+        },
+        "b.jpg": { gps: { lat: 22.5, lng: 113.9, source: "device" }, photoTime: null },
+        "": { gps: null, photoTime: "2025-08-23 09:07:00" },
+      }),
+    });
+    const state = access.get();
+    expect(state.successLine).toBe(`已上传 3 张到「${ACCIDENT}」照片库。其中2 张含时间、2 张含定位。`);
+    expect(state.errorLine).toBe("");
+    expect(access.progressLines).toEqual([
+      "处理第 1/3 张…",
+      "上传第 1/3 张到照片库…",
+      "上传时间/定位 1/3…",
+      "处理第 2/3 张…",
+      "上传第 2/3 张到照片库…",
+      "上传时间/定位 2/3…",
+      "处理第 3/3 张…",
+      "上传第 3/3 张到照片库…",
+      "上传时间/定位 3/3…",
+      "完成",
+    ]);
+    expect(state).toMatchObject({
+      pendingFiles: [],
+      replaceTargetId: null,
+      isBusy: false,
+      photosLoading: false,
+    });
+    expect(clearChooser).toHaveBeenCalledOnce();
+    // The service lists newest first.
+    const listed = state.uploadedPhotos.map(({ fileName, photoTime, lat, lng, gpsSource }) => ({
+      fileName,
+      photoTime,
+      lat,
+      lng,
+      gpsSource,
+    }));
+    expect(listed).toEqual([
+      {
+        fileName: "aerial_3.jpg",
+        photoTime: "2025-08-23 09:07:00",
+        lat: undefined,
+        lng: undefined,
+        gpsSource: undefined,
+      },
+      { fileName: "b.jpg", photoTime: "", lat: 22.5, lng: 113.9, gpsSource: "device" },
+      {
+        fileName: "a.jpg",
+        photoTime: "2025-08-23 09:05:00",
+        lat: -33.85678,
+        lng: -70.64891,
+        gpsSource: "exif",
+      },
+    ]);
+    expect(Object.keys(state.thumbnailUrls).sort()).toEqual(
+      state.uploadedPhotos.map((item) => item.hash).sort(),
+    );
+  });
+
+  it("stops at the first photo it cannot send, keeps what went before, and leaves the pending photos", async () => {
+    const before = await jpegFile("before.jpg", 40);
+    const text = new File(["not a photo"], "notes.jpg", { type: "text/plain" });
+    const after = await jpegFile("after.jpg", 50);
+    const name = "中途失败";
+    const access = roadAccess({
+      ...pendingState([before, text, after]),
+      accidentList: [{ id: 2, name, updatedAt: "" }],
+      selectedName: name,
+      replaceTargetId: null,
+      successLine: "上一次的结果",
+    });
+    await submitPendingPhotos(access, metaByName({}));
+    expect(access.get()).toMatchObject({
+      errorLine: "不是图片文件：notes.jpg",
+      successLine: "",
+      progressLine: "",
+      isBusy: false,
+      pendingFiles: [before, text, after],
+      uploadedPhotos: [],
+    });
+    const library = await listFromService(name);
+    expect(library.map((item) => item.fileName)).toEqual(["before.jpg"]);
+  });
+
+  it.each([
+    {
+      case: "an empty file",
+      file: () => new File([], "empty.jpg", { type: "image/jpeg" }),
+      error: "无法处理图片：empty.jpg",
+    },
+    {
+      case: "a file without type",
+      file: () => new File(["x"], "photo.heic", { type: "" }),
+      error: "不是图片文件：photo.heic",
+    },
+  ])("refuses $case with its message", async ({ file, error }) => {
+    const access = roadAccess(pendingState([file()]));
+    await submitPendingPhotos(access, metaByName({}));
+    expect(access.get().errorLine).toBe(error);
+  });
+
+  it("replaces: the new photo goes in, then the old record is deleted", async () => {
+    const name = "替换";
+    const project = { accidentList: [{ id: 3, name, updatedAt: "" }], selectedName: name };
+    const first = roadAccess({ ...project, pendingFiles: [await jpegFile("old.jpg", 60)] });
+    await submitPendingPhotos(first, metaByName({}));
+    const [old] = first.get().uploadedPhotos;
+    if (!old) throw new Error("the first upload listed nothing");
+    const replacing = roadAccess({
+      ...first.get(),
+      replaceTargetId: old.id,
+      pendingFiles: [await jpegFile("new.jpg", 70)],
+    });
+    await submitPendingPhotos(
+      replacing,
+      metaByName({ "new.jpg": { gps: null, photoTime: "2025-08-23 10:00:00" } }),
+    );
+    expect(replacing.get().successLine).toBe(`已替换「${name}」照片库中的 1 张航拍图。其中1 张含时间。`);
+    expect(replacing.progressLines).toContain("删除被替换的旧图…");
+    expect(replacing.get().uploadedPhotos.map((item) => item.fileName)).toEqual(["new.jpg"]);
+    expect(replacing.get().replaceTargetId).toBeNull();
+  });
+
+  async function listFromService(name: string) {
+    const { listAerialPhotos } = await import("../cloud/aerial");
+    return listAerialPhotos(name);
+  }
+});
+
+describe("submitPendingPhotos before anything is sent", () => {
+  it.each([
+    { state: { selectedName: " \u3000" }, error: "请先选择云端现场图" },
+    { state: { selectedName: "别的事故" }, error: "请从列表中选择事故，或新建事故" },
+    {
+      state: { selectedName: ACCIDENT, pendingFiles: [], replaceTargetId: 4 },
+      error: "请选择用于替换的新照片",
+    },
+    { state: { selectedName: ACCIDENT, pendingFiles: [] }, error: "请先选择照片（可多选）" },
+  ])("$state: $error", async ({ state, error }) => {
+    const photo = new File(["x"], "a.jpg", { type: "image/jpeg" });
+    const access = roadAccess({ accidentList: LISTED, pendingFiles: [photo], successLine: "旧", ...state });
+    await submitPendingPhotos(access);
+    expect(access.get()).toMatchObject({ errorLine: error, successLine: "", isBusy: false });
+    expect(access.progressLines).toEqual([]);
+  });
+});
+
+describe("submitPendingPhotos with what a service may answer", () => {
+  let server: LoopbackServer;
+  let nextId: number;
+  let deleted: unknown[];
+  const warnings: unknown[][] = [];
+  beforeAll(async () => {
+    server = await startLoopbackServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    nextId = 0;
+    deleted = [];
+    warnings.length = 0;
+    vi.spyOn(console, "warn").mockImplementation((...args: unknown[]) => {
+      warnings.push(args);
+    });
+    localStorage.setItem("apiBaseUrl", `${server.url}/php`);
+    localStorage.setItem("token", "t0ken");
+    server.route("/php/cloud_aerial_put.php", () => ({ body: { success: true, id: nextId } }));
+    server.route("/php/cloud_aerial_gps.php", () => ({ body: { success: false, message: "库满" } }));
+    server.route("/php/cloud_aerial_delete.php", (request) => {
+      deleted.push((request.json as { id: unknown }).id);
+      return { body: { success: false, message: "无权删除" } };
+    });
+    server.route("/php/cloud_aerial_list.php", () => ({ body: { success: true, items: [] } }));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const withMeta = metaByName({
+    "p.jpg": { gps: { lat: 1, lng: 2, source: "exif" }, photoTime: "2025-01-01 00:00:00" },
+  });
+
+  it("counts neither time nor position when the put gives no id or their save is refused", async () => {
+    const photo = await jpegFile("p.jpg", 80);
+    const withoutId = roadAccess(pendingState([photo]));
+    await submitPendingPhotos(withoutId, withMeta);
+    expect(withoutId.progressLines).not.toContain("上传时间/定位 1/1…");
+    expect(withoutId.get().successLine).toBe(`已上传 1 张到「${ACCIDENT}」照片库。未读到时间/定位。`);
+    nextId = 12;
+    const refused = roadAccess(pendingState([photo]));
+    await submitPendingPhotos(refused, withMeta);
+    expect(refused.progressLines).toContain("上传时间/定位 1/1…");
+    expect(refused.get().successLine).toBe(`已上传 1 张到「${ACCIDENT}」照片库。未读到时间/定位。`);
+    // The empty list after an upload is said beside the success.
+    expect(refused.get().errorLine).toBe(
+      "上传已完成，但照片库列表为空。请点「刷新」；若仍没有，请确认 PHP 航拍接口已部署。",
+    );
+  });
+
+  it("keeps the success when the old record cannot be deleted, and says so only on the console", async () => {
+    nextId = 31;
+    const access = roadAccess(pendingState([await jpegFile("p.jpg", 90)], { replaceTargetId: 30 }));
+    await submitPendingPhotos(access, metaByName({}));
+    expect(deleted).toEqual([30]);
+    expect(access.get().successLine).toBe(`已替换「${ACCIDENT}」照片库中的 1 张航拍图。未读到时间/定位。`);
+    expect(warnings.map((args) => args[0])).toEqual(["[航拍] 删除旧照片库记录失败"]);
+  });
+
+  it("does not delete the replaced record when the service filed the new photo under its id", async () => {
+    nextId = 30;
+    const access = roadAccess(pendingState([await jpegFile("p.jpg", 100)], { replaceTargetId: 30 }));
+    await submitPendingPhotos(access, metaByName({}));
+    expect(deleted).toEqual([]);
+    expect(access.get().successLine).toBe(`已替换「${ACCIDENT}」照片库中的 1 张航拍图。未读到时间/定位。`);
+  });
+
+  it("keeps the earlier list and says the reload failed", async () => {
+    nextId = 5;
+    server.route("/php/cloud_aerial_list.php", () => ({ body: { success: false } }));
+    const earlier = [{ id: 1, hash: "a".repeat(64), fileName: "x.jpg", createdAt: "" }];
+    const access = roadAccess(pendingState([await jpegFile("p.jpg", 110)], { uploadedPhotos: earlier }));
+    await submitPendingPhotos(access, metaByName({}));
+    expect(access.get()).toMatchObject({
+      errorLine: "获取航拍照片库失败",
+      uploadedPhotos: earlier,
+      photosLoading: false,
+    });
+    expect(access.get().successLine).toContain("已上传 1 张");
+  });
+});

@@ -1,0 +1,171 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AerialItem } from "../cloud/aerial";
+import { type LoopbackServer, startLoopbackServer } from "../test/loopbackServer";
+import { roadAccess } from "./testing/roadAccess";
+import { deleteUploadedPhoto, loadUploadedPhotos } from "./uploadedPhotos";
+
+// The library load and the delete against a scripted service on loopback. Thumbnails are
+// cached by hash for the life of the page, so every test names photos of its own.
+let server: LoopbackServer;
+let items: AerialItem[];
+/** Hashes whose raw thumbnail the service refuses (and then has no JSON form either). */
+let missing: Set<string>;
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server?.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  items = [];
+  missing = new Set();
+  localStorage.setItem("apiBaseUrl", `${server.url}/php`);
+  localStorage.setItem("token", "t0ken");
+  server.route("/php/cloud_aerial_list.php", () => ({ body: { success: true, items } }));
+  server.route("/php/cloud_image_get.php", (request) => {
+    const query = new URL(request.url, server.url).searchParams;
+    const hash = query.get("hash") ?? "";
+    if (missing.has(hash)) return { status: 404, body: { success: false } };
+    return { headers: { "content-type": "image/jpeg" }, body: new Uint8Array([0xff, 0xd8, hash.length]) };
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+let serial = 0;
+function photo(hash: string | null): AerialItem {
+  serial += 1;
+  const fileName = `p${serial}.jpg`;
+  return { id: serial, hash: hash === null ? "" : `${hash}-${serial}`, fileName, createdAt: "" };
+}
+
+const thumbnailsAsked = () =>
+  new Set(
+    server.requests
+      .filter((request) => request.url.includes("cloud_image_get.php"))
+      .map((request) => new URL(request.url, server.url).searchParams.get("hash")),
+  );
+
+describe("loadUploadedPhotos", () => {
+  it("keeps the service's order and asks for the thumbnails of the first twelve with a hash", async () => {
+    items = Array.from({ length: 15 }, (_, index) => photo(index === 1 ? null : "h"));
+    const access = roadAccess({ thumbnailUrls: { other: "blob:kept" } });
+    await loadUploadedPhotos(access, " 事故 ");
+    const state = access.get();
+    expect(state.uploadedPhotos).toEqual(items);
+    const expected = [items[0], ...items.slice(2, 13)].map((item) => item?.hash);
+    expect([...thumbnailsAsked()].sort()).toEqual([...expected].sort());
+    expect(Object.keys(state.thumbnailUrls).sort()).toEqual(["other", ...expected].sort());
+    expect(state.thumbnailUrls.other).toBe("blob:kept");
+    expect(state.photosLoading).toBe(false);
+    expect(server.requests[0]?.url).toContain(`projectName=${encodeURIComponent("事故")}`);
+  });
+
+  it("asks for none that the screen already shows, and leaves a failed one without", async () => {
+    // The thumbnail readers say on the console why each of them failed.
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    items = [photo("held"), photo("fails"), photo("fresh")];
+    const [held, fails, fresh] = items.map((item) => item.hash);
+    missing.add(fails as string);
+    const access = roadAccess({ thumbnailUrls: { [held as string]: "blob:held" } });
+    await loadUploadedPhotos(access, "事故");
+    expect(thumbnailsAsked()).toEqual(new Set([fails, fresh]));
+    expect(Object.keys(access.get().thumbnailUrls).sort()).toEqual([held, fresh].sort());
+  });
+
+  it("empties the list and says why when the library cannot be listed", async () => {
+    server.route("/php/cloud_aerial_list.php", () => ({ body: { success: false } }));
+    const access = roadAccess({ uploadedPhotos: [photo("old")], photosLoading: false });
+    await loadUploadedPhotos(access, "事故");
+    expect(access.get()).toMatchObject({
+      uploadedPhotos: [],
+      errorLine: "获取航拍照片库失败",
+      photosLoading: false,
+    });
+  });
+
+  it("empties list and thumbnails for a blank name without asking", async () => {
+    const access = roadAccess({
+      uploadedPhotos: [photo("x")],
+      thumbnailUrls: { x: "blob:x" },
+      errorLine: "留着",
+    });
+    await loadUploadedPhotos(access, " \u3000");
+    expect(access.get()).toMatchObject({ uploadedPhotos: [], thumbnailUrls: {}, errorLine: "留着" });
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe("deleteUploadedPhoto", () => {
+  let deleted: unknown[];
+  beforeEach(() => {
+    deleted = [];
+    server.route("/php/cloud_aerial_delete.php", (request) => {
+      deleted.push((request.json as { id: unknown }).id);
+      return { body: { success: true } };
+    });
+  });
+
+  it("asks by file name or hash start, and a declined question changes nothing", async () => {
+    const asked: string[] = [];
+    const decline = async (text: string) => {
+      asked.push(text);
+      return false;
+    };
+    const named = photo("n");
+    const unnamed = { ...photo(null), hash: "0123456789abcdef", fileName: "" };
+    const access = roadAccess({ selectedName: "事故", uploadedPhotos: [named, unnamed] });
+    await deleteUploadedPhoto(access, named, { confirm: decline });
+    await deleteUploadedPhoto(access, unnamed, { confirm: decline });
+    expect(asked).toEqual([`删除已上传的「${named.fileName}」？`, "删除已上传的「01234567」？"]);
+    expect(server.requests).toEqual([]);
+    expect(access.get().uploadedPhotos).toEqual([named, unnamed]);
+  });
+
+  it("deletes, leaves replace mode for the photo being replaced, and reloads", async () => {
+    const target = photo("t");
+    const kept = photo("k");
+    items = [kept];
+    const pending = new File(["x"], "new.jpg", { type: "image/jpeg" });
+    const access = roadAccess({
+      selectedName: "事故",
+      uploadedPhotos: [target, kept],
+      replaceTargetId: target.id,
+      pendingFiles: [pending],
+      errorLine: "旧的错误",
+    });
+    await deleteUploadedPhoto(access, target, { confirm: async () => true });
+    expect(deleted).toEqual([target.id]);
+    expect(access.get()).toMatchObject({
+      uploadedPhotos: [kept],
+      replaceTargetId: null,
+      pendingFiles: [],
+      errorLine: "",
+      isBusy: false,
+      successLine: "",
+    });
+  });
+
+  it("keeps replace mode when another photo is deleted", async () => {
+    const target = photo("t");
+    const other = photo("o");
+    items = [target];
+    const pending = new File(["x"], "new.jpg", { type: "image/jpeg" });
+    const access = roadAccess({ selectedName: "事故", replaceTargetId: target.id, pendingFiles: [pending] });
+    await deleteUploadedPhoto(access, other, { confirm: async () => true });
+    expect(access.get()).toMatchObject({ replaceTargetId: target.id, pendingFiles: [pending] });
+  });
+
+  it.each([
+    { reply: { success: false, message: "记录不存在" }, error: "记录不存在" },
+    { reply: { success: false }, error: "删除照片失败" },
+  ])("shows $error and does not reload when the service refuses", async ({ reply, error }) => {
+    server.route("/php/cloud_aerial_delete.php", () => ({ body: reply }));
+    const listed = [photo("a")];
+    const access = roadAccess({ selectedName: "事故", uploadedPhotos: listed });
+    await deleteUploadedPhoto(access, listed[0] as AerialItem, { confirm: async () => true });
+    expect(access.get()).toMatchObject({ errorLine: error, uploadedPhotos: listed, isBusy: false });
+    expect(server.requests.some((request) => request.url.includes("cloud_aerial_list.php"))).toBe(false);
+  });
+});
