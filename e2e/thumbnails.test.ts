@@ -66,6 +66,7 @@ async function openPage(token: string): Promise<ThumbPage> {
   await importInPage(
     page,
     "/src/cloud/thumbnails.ts",
+    "/src/cloud/auth.ts",
     "/src/platform/shell.ts",
     "/src/platform/fakeShell.ts",
     "/src/app/store.ts",
@@ -158,6 +159,41 @@ describe("raw thumbnail, streamed", () => {
   });
 });
 
+describe("sign-out", () => {
+  it("empties the cache and revokes its object URLs: the next account asks the service anew", async () => {
+    const png = await sharp({ create: { width: 8, height: 6, channels: 3, background: "#36c" } })
+      .png()
+      .toBuffer();
+    const hash = hashOf("sign-out");
+    staged.set(hash, { raw: { headers: { "content-type": "image/png" }, body: png } });
+    const tab = await openPage(TOKEN);
+    const first = await tab.thumb(hash);
+    expect(first).toMatchObject({ url: expect.stringMatching(/^blob:/), sha256: sha256(png) });
+
+    const oldAddress = await tab.page.evaluate(
+      async (url) => {
+        // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+        const modules = (window as any).__modules;
+        modules["/src/cloud/auth.ts"].signOut();
+        modules["/src/app/store.ts"].storeSet("token", "next-account");
+        return fetch(url).then(
+          () => "still readable",
+          () => "revoked",
+        );
+      },
+      (first as { url: string }).url,
+    );
+    expect(oldAddress).toBe("revoked");
+
+    expect(await tab.thumb(hash)).toMatchObject({ sha256: sha256(png) });
+    expect(requestsFor(hash).map((request) => request.headers.authorization)).toEqual([
+      `Bearer ${TOKEN}`,
+      "Bearer next-account",
+    ]);
+    await tab.page.close();
+  });
+});
+
 describe("the reader chain on a plain page", () => {
   it("goes stream, XHR, plain read on 404 and then takes the JSON form, which is cached", async () => {
     const hash = hashOf("404 everywhere");
@@ -176,7 +212,7 @@ describe("the reader chain on a plain page", () => {
     await tab.page.close();
   });
 
-  it("rejects an empty 200 in the streamed and XHR reads, accepts and caches it in the plain read", async () => {
+  it("takes an empty 200 for no image in every reader and falls back to the JSON form", async () => {
     const hash = hashOf("empty 200");
     staged.set(hash, {
       raw: { headers: { "content-type": "image/png" }, body: new Uint8Array(0) },
@@ -184,20 +220,12 @@ describe("the reader chain on a plain page", () => {
     });
     const tab = await openPage(TOKEN);
 
-    expect(await tab.thumb(hash)).toEqual({
-      url: expect.stringMatching(/^blob:/),
-      type: "image/png",
-      size: 0,
-      sha256: sha256(new Uint8Array(0)),
-      width: null,
-    });
-    expect(formsOf(hash)).toEqual(["raw", "raw", "raw"]);
+    expect(await tab.thumb(hash)).toEqual({ url: JSON_DATA_URL });
+    expect(formsOf(hash)).toEqual(["raw", "raw", "raw", "json"]);
     expect(tab.warnings).toEqual([
       "[cloud] stream thumb failed, try XHR Error: 缩略图为空",
       "[cloud] xhr thumb failed, fallback Error: 缩略图为空",
     ]);
-    await tab.thumb(hash);
-    expect(requestsFor(hash)).toHaveLength(3);
     await tab.page.close();
   });
 
@@ -253,7 +281,7 @@ describe("the native read", () => {
       reply: "bare base64",
       outcome: { type: "image/jpeg", bytes: [72, 105] },
     },
-    { case: "empty buffer", reply: "empty", outcome: { type: "image/png", bytes: [] } },
+    { case: "empty buffer", reply: "empty", outcome: { fallback: "缩略图为空" } },
     { case: "data of another kind", reply: "object", outcome: { fallback: "无法解析缩略图响应" } },
     { case: "status 500", reply: "500", outcome: { fallback: "缩略图 HTTP 500" } },
     { case: "no status", reply: "no status", outcome: { fallback: "缩略图 HTTP 0" } },

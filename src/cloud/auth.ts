@@ -4,6 +4,7 @@ import { storeFlush, storeRemove, storeSet } from "../app/store";
 import { localStorageOrNull } from "../platform/page";
 import { endpointUrl } from "./endpoint";
 import { replyMessage, replyObject } from "./envelope";
+import { clearThumbnailCache } from "./thumbnails";
 import { postJson } from "./transport";
 
 export const SIGN_IN_FAILED = "登录失败";
@@ -34,4 +35,5 @@ export function signOut(): void {
   try {
     localStorageOrNull()?.removeItem("token");
   } catch {}
+  clearThumbnailCache();
 }

@@ -1,23 +1,30 @@
 // Thumbnails of library photos by content hash. The raw bytes are tried through a chain of
 // readers, because each web view and shell breaks a different one (streams, XHR blobs,
 // the native bridge); the JSON form with a data URL is the last resort.
-import { decodeBase64 } from "../scene/base64";
 import { endpointUrl } from "./endpoint";
 import { isSuccess, replyMessage, replyObject } from "./envelope";
 import { cloudWarn } from "./log";
-import { authHeaders, getJson, type Headers, nativeHttpClient, withTokenQuery } from "./transport";
+import {
+  authHeaders,
+  type BytesReply,
+  getBytes,
+  getBytesNative,
+  getBytesXhr,
+  getJson,
+  type Headers,
+  isOkStatus,
+  TimeLimitExceeded,
+  withTokenQuery,
+} from "./transport";
 
 /**
- * Trimmed hash → displayable image address (object URL or data URL), for the life of the
- * page. Keys are content hashes, so entries hold across accounts and accidents; object URLs
- * in it are never revoked, since a photo card may still show them.
+ * Trimmed hash → displayable image address (object URL or data URL). Keys are content
+ * hashes, so entries hold across accidents; sign-out empties it, so that the next account
+ * on the phone sees none of the last one's photos.
  */
-export const thumbnailCache = new Map<string, string>();
+const thumbnailCache = new Map<string, string>();
 
 const DEFAULT_MIME = "image/jpeg";
-const XHR_TIMEOUT_MS = 60_000;
-const NATIVE_CONNECT_TIMEOUT_MS = 30_000;
-const NATIVE_READ_TIMEOUT_MS = 60_000;
 
 export const MISSING_HASH = "缺少图片 hash";
 export const EMPTY_THUMBNAIL = "缩略图为空";
@@ -27,8 +34,6 @@ export const UNREADABLE_NATIVE_THUMBNAIL = "无法解析缩略图响应";
 const DOWNLOAD_FAILED = "图片下载失败";
 
 export const thumbnailHttpFailure = (status: number): string => `缩略图 HTTP ${status}`;
-
-const isOkStatus = (status: number): boolean => status >= 200 && status <= 299;
 
 function thumbnailUrl(hash: string, format: "raw" | "json"): string {
   return `${endpointUrl("cloud_image_get.php")}?hash=${encodeURIComponent(hash)}&format=${format}&size=thumb`;
@@ -46,6 +51,16 @@ function mediaTypeOf(header: string | null | undefined): string {
   return type === "" ? DEFAULT_MIME : type;
 }
 
+/**
+ * The object URL of a raw reply, typed by its header. No reader takes an empty body: it is
+ * no image, and taking it would keep a blank card for the life of the page.
+ */
+function objectUrlOf(reply: BytesReply): string {
+  if (!isOkStatus(reply.status)) throw new Error(thumbnailHttpFailure(reply.status));
+  if (reply.body.size === 0) throw new Error(EMPTY_THUMBNAIL);
+  return URL.createObjectURL(new Blob([reply.body], { type: mediaTypeOf(reply.contentType) }));
+}
+
 export async function fetchThumbnailUrl(hash: string): Promise<string> {
   const key = hash.trim();
   if (key === "") throw new Error(MISSING_HASH);
@@ -60,6 +75,14 @@ export async function fetchThumbnailUrl(hash: string): Promise<string> {
   }
   thumbnailCache.set(key, address);
   return address;
+}
+
+/** Empties the cache and releases its object URLs (at sign-out). */
+export function clearThumbnailCache(): void {
+  for (const address of thumbnailCache.values()) {
+    if (address.startsWith("blob:")) URL.revokeObjectURL(address);
+  }
+  thumbnailCache.clear();
 }
 
 /** The raw readers in turn for a raw-form URL without token; the first success ends the chain. */
@@ -80,75 +103,25 @@ export async function fetchRawThumbnail(url: string): Promise<string> {
 }
 
 export async function readThumbnailStream(url: string, headers: Headers): Promise<string> {
-  const response = await fetch(url, { method: "GET", headers, credentials: "omit" });
-  if (!isOkStatus(response.status)) throw new Error(thumbnailHttpFailure(response.status));
-  if (!response.body) return URL.createObjectURL(await response.blob());
-  const chunks: Uint8Array<ArrayBuffer>[] = [];
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (value.byteLength > 0) chunks.push(value);
-  }
-  // The Blob keeps the chunks as they are; no joined copy is made in script memory.
-  const blob = new Blob(chunks, { type: mediaTypeOf(response.headers.get("content-type")) });
-  if (blob.size === 0) throw new Error(EMPTY_THUMBNAIL);
-  return URL.createObjectURL(blob);
+  return objectUrlOf(await getBytes(url, headers, "streamed"));
 }
 
-export function readThumbnailXhr(url: string, headers: Headers): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open("GET", url, true);
-    xhr.responseType = "blob";
-    xhr.withCredentials = false;
-    for (const [name, value] of Object.entries(headers)) {
-      if (value) xhr.setRequestHeader(name, value);
-    }
-    xhr.timeout = XHR_TIMEOUT_MS;
-    xhr.onload = () => {
-      if (!isOkStatus(xhr.status)) return reject(new Error(thumbnailHttpFailure(xhr.status)));
-      const blob = xhr.response as Blob | null;
-      if (!blob || blob.size === 0) return reject(new Error(EMPTY_THUMBNAIL));
-      resolve(URL.createObjectURL(blob));
-    };
-    xhr.onerror = () => reject(new Error(THUMBNAIL_NETWORK_ERROR));
-    // Nothing here aborts; should the web view do it, the read must still end.
-    xhr.onabort = xhr.onerror;
-    xhr.ontimeout = () => reject(new Error(THUMBNAIL_TIMEOUT));
-    xhr.send();
-  });
-}
-
-const DATA_URL_PREFIX = /^data:[^,]*;base64,/;
-
-/** The bridge hands raw bytes over as a buffer, a view on one, or base64 text, by platform. */
-export function nativeThumbnailBytes(data: unknown): BlobPart {
-  if (data instanceof ArrayBuffer) return data;
-  if (ArrayBuffer.isView(data)) {
-    return new Uint8Array(data.buffer as ArrayBuffer, data.byteOffset, data.byteLength);
+export async function readThumbnailXhr(url: string, headers: Headers): Promise<string> {
+  let reply: BytesReply;
+  try {
+    reply = await getBytesXhr(url, headers);
+  } catch (error) {
+    throw new Error(error instanceof TimeLimitExceeded ? THUMBNAIL_TIMEOUT : THUMBNAIL_NETWORK_ERROR);
   }
-  if (typeof data === "string")
-    return decodeBase64(data.replace(DATA_URL_PREFIX, "")) as Uint8Array<ArrayBuffer>;
-  throw new Error(UNREADABLE_NATIVE_THUMBNAIL);
+  return objectUrlOf(reply);
 }
 
 async function readNative(url: string, headers: Headers): Promise<string | null> {
-  const http = nativeHttpClient();
-  if (!http) return null;
-  const reply = await http.request({
-    url,
-    method: "GET",
-    headers,
-    responseType: "arraybuffer",
-    connectTimeout: NATIVE_CONNECT_TIMEOUT_MS,
-    readTimeout: NATIVE_READ_TIMEOUT_MS,
-  });
-  const status = reply.status ?? 0;
-  if (!isOkStatus(status)) throw new Error(thumbnailHttpFailure(status));
-  const bytes = nativeThumbnailBytes(reply.data);
-  const type = mediaTypeOf(reply.headers?.["Content-Type"] ?? reply.headers?.["content-type"]);
-  return URL.createObjectURL(new Blob([bytes], { type }));
+  const reply = await getBytesNative(url, headers);
+  if (reply === null) return null;
+  if (!isOkStatus(reply.status)) throw new Error(thumbnailHttpFailure(reply.status));
+  if (reply.body === null) throw new Error(UNREADABLE_NATIVE_THUMBNAIL);
+  return objectUrlOf({ ...reply, body: reply.body });
 }
 
 /** The native read of a URL without token, then one plain in-page read. */
@@ -161,9 +134,7 @@ export async function readThumbnailNative(url: string): Promise<string> {
   } catch (error) {
     cloudWarn("[cloud] native blob thumb failed, fallback", error);
   }
-  const response = await fetch(target, { method: "GET", headers, credentials: "omit" });
-  if (!isOkStatus(response.status)) throw new Error(thumbnailHttpFailure(response.status));
-  return URL.createObjectURL(await response.blob());
+  return objectUrlOf(await getBytes(target, headers, "whole"));
 }
 
 export async function fetchThumbnailDataUrl(hash: string): Promise<string> {

@@ -4,7 +4,7 @@ import { createFakeShell } from "../platform/fakeShell";
 import type { NativeHttpRequest } from "../platform/shell";
 import { setPlatformShell } from "../platform/shell";
 import { type LoopbackServer, refusedAddress, startLoopbackServer } from "../test/loopbackServer";
-import { authHeaders, getJson, postJson, withTokenQuery } from "./transport";
+import { authHeaders, getJson, postJson, setTransportTimeLimits, withTokenQuery } from "./transport";
 
 const TOKEN = "ab+c/d=e";
 let server: LoopbackServer;
@@ -20,6 +20,8 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation((...args) => void warnings.push(args));
 });
 afterEach(() => {
+  vi.unstubAllEnvs();
+  setTransportTimeLimits(null);
   // Whatever a test did, the token never reaches the console.
   expect(JSON.stringify(warnings.map((line) => line.map(String)))).not.toContain("ab+c");
   expect(JSON.stringify(warnings.map((line) => line.map(String)))).not.toContain("ab%2Bc");
@@ -209,5 +211,33 @@ describe("getJson", () => {
     expect(shell.httpRequests[0]?.connectTimeout).toBeUndefined();
     expect(server.requests.map((r) => r.url)).toEqual([server.requests[1]?.url, server.requests[1]?.url]);
     expect(warnings.map((w) => w[0])).toEqual(["[cloud] native GET failed, fallback fetch"]);
+  });
+});
+
+describe("time limits", () => {
+  const neverAnswered = () => new Promise<never>(() => {});
+
+  it("ends a GET to a route that accepts and never answers with 未联网", async () => {
+    setTransportTimeLimits({ getMs: 150 });
+    server.route("/hang", neverAnswered);
+    const started = Date.now();
+    await expect(getJson(`${server.url}/hang`)).rejects.toThrow(/^未联网$/);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("drops a native GET that never answers and sends it again through fetch", async () => {
+    setTransportTimeLimits({ getMs: 100 });
+    server.route("/g", () => ({ body: { success: true, via: "fetch" } }));
+    setPlatformShell(createFakeShell({ native: true, http: neverAnswered }));
+    await expect(getJson(`${server.url}/g`)).resolves.toEqual({ success: true, via: "fetch" });
+    expect(warnings.map((line) => line.map(String).join(" "))).toEqual([
+      "[cloud] native GET failed, fallback fetch TimeLimitExceeded: 未联网",
+    ]);
+  });
+
+  it("cannot be changed in a production build", () => {
+    vi.stubEnv("PROD", true);
+    expect(() => setTransportTimeLimits({ getMs: 1 })).toThrow(/fixed in a production build/);
   });
 });

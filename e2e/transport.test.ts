@@ -1,0 +1,196 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  type LoopbackServer,
+  refusedAddress,
+  type ScriptedReply,
+  startLoopbackServer,
+} from "../src/test/loopbackServer";
+import { importInPage } from "./support/pageModules";
+import { setUpBrowserSession } from "./support/session";
+
+// The web road of the transport as the page runs it: XHR for POSTs, whose upload events
+// start the answer limit, and fetch for GETs, all through the dev server's "./php" proxy to
+// a loopback service. The limits are shortened here; the real ones are the same code.
+const TOKEN = "tok+en/9";
+const LIMITS = { getMs: 900, sendStallMs: 700, answerMs: 1_600 };
+
+let service: LoopbackServer;
+/** Resolves the replies that a hanging route holds, so that the service can close. */
+const releaseHeld: (() => void)[] = [];
+const never = (): Promise<ScriptedReply> =>
+  new Promise((resolve) => releaseHeld.push(() => resolve({ status: 503, body: "released" })));
+
+beforeAll(async () => {
+  service = await startLoopbackServer();
+  service.route("/php/hang.php", never);
+  service.route("/php/cloud_image_get.php", never);
+  service.route("/php/echo.php", (request) => ({
+    body: { success: true, bytes: request.body.length, token: (request.json as { token?: string }).token },
+  }));
+  service.route("/php/page.php", () => ({ status: 502, body: "<html>Bad Gateway</html>" }));
+  service.route("/php/list.php", () => ({ body: { success: true, projects: [] } }));
+});
+afterAll(async () => {
+  for (const release of releaseHeld) release();
+  await service?.close();
+});
+const session = setUpBrowserSession({ proxyTarget: () => service.url });
+beforeEach(() => {
+  service.requests.length = 0;
+});
+
+interface Outcome {
+  /** The reply's data, or the failure's message. */
+  result: unknown;
+  failed: boolean;
+  elapsedMs: number;
+}
+
+async function openPage(): Promise<{ page: Page; warnings: string[] }> {
+  const page = await session.browser.newPage();
+  const warnings: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "warning") warnings.push(message.text());
+  });
+  await page.goto(session.dev.blankPage);
+  await importInPage(page, "/src/cloud/transport.ts", "/src/cloud/thumbnails.ts", "/src/app/store.ts");
+  await page.evaluate(
+    ({ limits, token }) => {
+      // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+      const modules = (window as any).__modules;
+      modules["/src/cloud/transport.ts"].setTransportTimeLimits(limits);
+      modules["/src/app/store.ts"].storeSet("token", token);
+    },
+    { limits: LIMITS, token: TOKEN },
+  );
+  return { page, warnings };
+}
+
+/** Runs one transport call in the page and times it there. */
+function timed(page: Page, call: string, ...args: unknown[]): Promise<Outcome> {
+  return page.evaluate(
+    async ({ call, args }) => {
+      // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+      const modules = (window as any).__modules;
+      const [path, name] = call.split("#") as [string, string];
+      const started = performance.now();
+      try {
+        const result = await modules[path][name](...args);
+        return { result, failed: false, elapsedMs: performance.now() - started };
+      } catch (error) {
+        return { result: (error as Error).message, failed: true, elapsedMs: performance.now() - started };
+      }
+    },
+    { call, args },
+  );
+}
+
+const POST = "/src/cloud/transport.ts#postJson";
+const GET = "/src/cloud/transport.ts#getJson";
+const THUMBNAIL = "/src/cloud/thumbnails.ts#fetchThumbnailUrl";
+
+describe("a route that accepts and never answers", () => {
+  it("ends a GET after the GET limit with the network message", async () => {
+    const { page } = await openPage();
+    const outcome = await timed(page, GET, "./php/hang.php");
+    expect(outcome).toMatchObject({ result: "未联网", failed: true });
+    expect(outcome.elapsedMs).toBeGreaterThanOrEqual(LIMITS.getMs);
+    expect(service.requests.map((request) => request.method)).toEqual(["GET"]);
+    await page.close();
+  });
+
+  it("ends every thumbnail reader and the JSON form, each within its limit", async () => {
+    const { page, warnings } = await openPage();
+    const outcome = await timed(page, THUMBNAIL, "a".repeat(64));
+    expect(outcome).toMatchObject({ result: "未联网", failed: true });
+    // Streamed, XHR and plain raw reads, then the JSON form: four limits one after another.
+    expect(service.requests).toHaveLength(4);
+    expect(outcome.elapsedMs).toBeGreaterThanOrEqual(4 * LIMITS.getMs);
+    expect(warnings).toEqual([
+      "[cloud] stream thumb failed, try XHR TimeLimitExceeded: 未联网",
+      "[cloud] xhr thumb failed, fallback Error: 缩略图超时",
+    ]);
+    await page.close();
+  });
+
+  it("ends a POST whose body has been sent after the answer limit, not the stall limit", async () => {
+    const { page } = await openPage();
+    const body = { token: TOKEN, photo: "x".repeat(2_000) };
+    const outcome = await timed(page, POST, "./php/hang.php", body);
+    expect(outcome).toMatchObject({ result: "未联网", failed: true });
+    expect(outcome.elapsedMs).toBeGreaterThanOrEqual(LIMITS.answerMs);
+    expect(service.requests.map((request) => request.body)).toEqual([JSON.stringify(body)]);
+    await page.close();
+  });
+});
+
+describe("a POST on a slow link", () => {
+  it("is not cut off while its body is still moving, however long that takes", async () => {
+    const { page } = await openPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    // 48 KiB/s up: the 240 kB body takes about five seconds, several times every limit.
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 48 * 1024,
+    });
+    const body = { token: TOKEN, photo: "y".repeat(240_000) };
+    const outcome = await timed(page, POST, "./php/echo.php", body);
+    expect(outcome).toMatchObject({
+      result: { status: 200, data: { success: true, bytes: JSON.stringify(body).length, token: TOKEN } },
+      failed: false,
+    });
+    expect(outcome.elapsedMs).toBeGreaterThan(2 * (LIMITS.sendStallMs + LIMITS.answerMs));
+    await page.close();
+  });
+});
+
+describe("the web road's replies", () => {
+  it.each([
+    {
+      case: "JSON by POST, Bearer from the body's trimmed token",
+      call: POST,
+      args: ["./php/echo.php", { token: ` ${TOKEN} `, n: 1 }],
+      result: {
+        status: 200,
+        data: {
+          success: true,
+          bytes: JSON.stringify({ token: ` ${TOKEN} `, n: 1 }).length,
+          token: ` ${TOKEN} `,
+        },
+      },
+      authorization: `Bearer ${TOKEN}`,
+    },
+    {
+      case: "a web page by POST",
+      call: POST,
+      args: ["./php/page.php", {}],
+      result: "服务器返回非 JSON（HTTP 502） URL: ./php/page.php",
+      authorization: undefined,
+    },
+    {
+      case: "JSON by GET, Bearer from the store",
+      call: GET,
+      args: ["./php/list.php"],
+      result: { success: true, projects: [] },
+      authorization: `Bearer ${TOKEN}`,
+    },
+  ])("$case", async ({ call, args, result, authorization }) => {
+    const { page } = await openPage();
+    const outcome = await timed(page, call, ...args);
+    expect({ result: outcome.result }).toEqual({ result });
+    expect(service.requests).toHaveLength(1);
+    expect(service.requests[0]?.headers.authorization).toBe(authorization);
+    await page.close();
+  });
+
+  it("reports a refused connection as the network message", async () => {
+    const { page } = await openPage();
+    const outcome = await timed(page, POST, `${await refusedAddress()}/php/x.php`, {});
+    expect(outcome).toMatchObject({ result: "未联网", failed: true });
+    await page.close();
+  });
+});
