@@ -1,10 +1,12 @@
 // The download folder: "app-meta.php" tells each app channel's newest version from a small
-// meta file, and the package files themselves are served by their fixed names only.
-import { createReadStream } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+// meta file, and the package files themselves are served by their fixed names only, with
+// ranges so that a large package broken off on a mobile link resumes where it stopped.
+import { copyFile, mkdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { messages } from "./messages";
+import { fileErrorHandler, NO_CACHE, resolveStaticFile, sendStaticFile } from "./staticFiles";
 
 /** Channel → package file name; nothing else in the folder is ever served. */
 export const CHANNEL_PACKAGES: Readonly<Record<string, string>> = {
@@ -12,8 +14,6 @@ export const CHANNEL_PACKAGES: Readonly<Record<string, string>> = {
   photo: "hengji-photo-upload.apk",
   road: "hengji-road-info.apk",
 };
-
-const PACKAGE_TYPE = "application/vnd.android.package-archive";
 
 export function downloadsDir(dataDir: string): string {
   return join(dataDir, "downloads");
@@ -84,15 +84,35 @@ export function registerDownloads(app: FastifyInstance, dataDir: string): void {
     const { app: channel } = request.query as Record<string, unknown>;
     return reply.header("cache-control", "no-store").send(await versionMeta(folder, channel));
   });
-  app.get("/downloads/:file", async (request, reply) => {
+  app.get("/downloads/:file", { errorHandler: fileErrorHandler }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const known = Object.values(CHANNEL_PACKAGES).includes(file);
-    const found = known ? await fileSize(join(folder, file)) : undefined;
+    const found = known ? await resolveStaticFile(folder, file) : undefined;
     if (!found) return reply.callNotFound();
-    return reply
-      .header("content-length", found.bytes)
-      .header("cache-control", "no-cache")
-      .type(PACKAGE_TYPE)
-      .send(createReadStream(join(folder, file)));
+    // Revalidated on every use (ETag): a package replaced under the same name is never
+    // resumed from the old one's bytes.
+    return sendStaticFile(reply, found, NO_CACHE);
   });
+}
+
+/**
+ * The placeholder "photo" release beside this file: a meta naming version 1.00 and a small
+ * package that is no Android package at all, so a device never installs it. It gives a fresh
+ * data folder an answering download folder for `npm start` and the tests.
+ */
+export const PLACEHOLDER_DIR = fileURLToPath(new URL("./placeholder-downloads/", import.meta.url));
+const PLACEHOLDER_FILES: readonly string[] = ["photo.json", "hengji-photo-upload.apk"];
+
+/**
+ * Copies the placeholder "photo" release into the data folder's downloads/ when that holds
+ * neither a "photo" meta nor its package; an administrator's own files are never touched.
+ * True when it copied.
+ */
+export async function seedPlaceholderDownloads(dataDir: string): Promise<boolean> {
+  const folder = downloadsDir(dataDir);
+  const present = await Promise.all(PLACEHOLDER_FILES.map((name) => fileSize(join(folder, name))));
+  if (present.some((file) => file !== undefined)) return false;
+  await mkdir(folder, { recursive: true });
+  for (const name of PLACEHOLDER_FILES) await copyFile(join(PLACEHOLDER_DIR, name), join(folder, name));
+  return true;
 }

@@ -1,17 +1,20 @@
 // `npm run serve` (and `npm start` after the build): the service in the foreground, settings
 // from HENGJI_* variables, stopped cleanly by Ctrl-C or SIGTERM.
 import { API_PREFIXES } from "./api/routes";
+import { seedPlaceholderDownloads } from "./downloads";
 import { optionsFromEnv } from "./options";
 import { startService } from "./service";
 
 async function main(): Promise<void> {
   const options = optionsFromEnv(process.env, process.cwd());
+  const seeded = await seedPlaceholderDownloads(options.dataDir);
   const service = await startService({ ...options, createDemoAccount: true });
   const page = options.staticDir ? `${service.url}/` : "(未提供页面：只有接口)";
   console.log(`衡迹-照片上传 参考服务已启动：${page}`);
   const api = API_PREFIXES.map((prefix) => `${service.url}${prefix}/`).join(" 与 ");
   console.log(`  接口：${api}，下载目录：${service.url}/downloads/`);
   console.log(`  数据目录：${service.options.dataDir}`);
+  if (seeded) console.log("  下载目录为空，已放入占位版本 V1.00（photo 渠道，不是可安装的安装包）。");
   if (service.demoAccount) {
     console.log("  首次启动，已创建演示账号（密码只显示这一次，请记下）：");
     console.log(`    账号：${service.demoAccount.name}`);

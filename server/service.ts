@@ -13,7 +13,7 @@ import { registerDownloads } from "./downloads";
 import { ThumbnailMaker } from "./images/thumbnails";
 import { messages } from "./messages";
 import { resolveOptions, type ServiceOptions } from "./options";
-import { CONTENT_SECURITY_POLICY, registerStaticFiles } from "./staticFiles";
+import { CONTENT_SECURITY_POLICY, registerFileReplies, registerStaticFiles } from "./staticFiles";
 import { type AccountStore, SqliteAccountStore } from "./stores/accountStore";
 import { type BlobStore, FileBlobStore } from "./stores/blobStore";
 import { type ProjectStore, SqliteProjectStore } from "./stores/projectStore";
@@ -118,6 +118,7 @@ function buildApp(options: ServiceOptions, context: ApiContext): FastifyInstance
 
   registerCors(app);
   registerApi(app, context);
+  registerFileReplies(app);
   registerDownloads(app, options.dataDir);
   if (options.staticDir) registerStaticFiles(app, options.staticDir);
   return app;

@@ -4,17 +4,25 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { downloadsDir } from "./downloads";
+import { downloadsDir, seedPlaceholderDownloads } from "./downloads";
 import { startTestService, type TestService } from "./testing";
 
 let outside: string;
+/** Distinct bytes, so a range that starts at the wrong offset shows. */
+const PACKAGE = Buffer.from(Array.from({ length: 1234 }, (_, index) => (index * 7) % 251));
 let service: TestService;
 
-/** A GET with the path exactly as written: fetch would resolve dot segments first. */
-function rawGet(path: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+/**
+ * A GET with the path and headers exactly as written: fetch would resolve dot segments
+ * first, and turns a request with If-None-Match into one with "Cache-Control: no-cache".
+ */
+function rawGet(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   const { hostname, port } = new URL(service.url);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path, method: "GET" }, (res) => {
+    const req = request({ hostname, port, path, method: "GET", headers }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (chunk) => {
@@ -48,7 +56,7 @@ beforeAll(async () => {
       updatedAt: "2025-08-23 09:05:00",
     }),
   );
-  writeFileSync(join(downloads, "hengji-photo-upload.apk"), Buffer.alloc(1234, 7));
+  writeFileSync(join(downloads, "hengji-photo-upload.apk"), PACKAGE);
   writeFileSync(join(downloads, "road.json"), "{ not json");
   writeFileSync(join(downloads, "main.json"), JSON.stringify({ versionCode: 3, versionName: "2.01" }));
 });
@@ -70,6 +78,17 @@ describe("the page", () => {
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
     expect(response.headers.get("cache-control")).toBe("no-cache");
+  });
+
+  it("answers a revalidation of the page with 304 and the same security headers", async () => {
+    const first = await fetch(`${service.url}/`);
+    const etag = first.headers.get("etag") ?? "";
+    expect(etag).not.toBe("");
+    const again = await rawGet("/", { "if-none-match": etag });
+    expect(again.status).toBe(304);
+    expect(again.headers["cache-control"]).toBe("no-cache");
+    expect(again.headers["x-content-type-options"]).toBe("nosniff");
+    expect(again.headers["content-security-policy"]).toContain("default-src 'self'");
   });
 
   it("serves built assets beside it as long-lived, by their type", async () => {
@@ -123,7 +142,8 @@ describe("the download folder", () => {
   it("serves the channel's package and nothing else from the folder", async () => {
     const apk = await fetch(`${service.url}/downloads/hengji-photo-upload.apk`);
     expect(apk.headers.get("content-type")).toBe("application/vnd.android.package-archive");
-    expect((await apk.arrayBuffer()).byteLength).toBe(1234);
+    expect(apk.headers.get("cache-control")).toBe("no-cache");
+    expect(Buffer.from(await apk.arrayBuffer()).equals(PACKAGE)).toBe(true);
     for (const path of [
       "/downloads/photo.json",
       "/downloads/..%2fhengji.sqlite",
@@ -131,5 +151,59 @@ describe("the download folder", () => {
     ]) {
       expect((await rawGet(path)).status).toBe(404);
     }
+  });
+
+  it("resumes a broken-off package download from where it stopped", async () => {
+    const url = `${service.url}/downloads/hengji-photo-upload.apk`;
+    const head = await fetch(url, { method: "HEAD" });
+    expect(head.headers.get("accept-ranges")).toBe("bytes");
+    expect(head.headers.get("content-length")).toBe("1234");
+    const etag = head.headers.get("etag") ?? "";
+    // The first 1000 bytes arrived before the link dropped; the rest is asked for, on
+    // condition that the package is still the same one.
+    const rest = await fetch(url, { headers: { range: "bytes=1000-", "if-range": etag } });
+    expect(rest.status).toBe(206);
+    expect(rest.headers.get("content-range")).toBe("bytes 1000-1233/1234");
+    expect(rest.headers.get("content-type")).toBe("application/vnd.android.package-archive");
+    expect(rest.headers.get("x-content-type-options")).toBe("nosniff");
+    const joined = Buffer.concat([PACKAGE.subarray(0, 1000), Buffer.from(await rest.arrayBuffer())]);
+    expect(joined.equals(PACKAGE)).toBe(true);
+  });
+
+  it("sends the whole package again when it changed since the first part", async () => {
+    const url = `${service.url}/downloads/hengji-photo-upload.apk`;
+    const stale = await fetch(url, { headers: { range: "bytes=1000-", "if-range": 'W/"old-package"' } });
+    expect(stale.status).toBe(200);
+    expect((await stale.arrayBuffer()).byteLength).toBe(1234);
+  });
+
+  it("answers a revalidation with 304 and a range past the end with 416", async () => {
+    const url = `${service.url}/downloads/hengji-photo-upload.apk`;
+    const etag = (await fetch(url)).headers.get("etag") ?? "";
+    expect((await rawGet("/downloads/hengji-photo-upload.apk", { "if-none-match": etag })).status).toBe(304);
+    const past = await fetch(url, { headers: { range: "bytes=5000-" } });
+    expect(past.status).toBe(416);
+    expect(await past.json()).toEqual({ success: false, message: "请求的下载范围无效" });
+  });
+});
+
+describe("the placeholder release", () => {
+  it("fills an empty download folder so the photo channel answers version 1.00", async () => {
+    const fresh = await startTestService();
+    try {
+      expect(await seedPlaceholderDownloads(fresh.dataDir)).toBe(true);
+      const meta = await (await fetch(`${fresh.url}/downloads/app-meta.php?app=photo`)).json();
+      const apk = await fetch(`${fresh.url}/downloads/hengji-photo-upload.apk`);
+      expect(meta).toMatchObject({ ok: true, versionCode: 100, versionName: "1.00", apkUrl: "" });
+      expect((await apk.arrayBuffer()).byteLength).toBe(meta.apkBytes);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it("leaves an administrator's own photo release alone", async () => {
+    expect(await seedPlaceholderDownloads(service.dataDir)).toBe(false);
+    const meta = await (await fetch(`${service.url}/downloads/app-meta.php?app=photo`)).json();
+    expect(meta.versionName).toBe("v1.02");
   });
 });

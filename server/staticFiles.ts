@@ -1,8 +1,8 @@
 // The built page at "/" and the files beside it, with the page's security headers.
-import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import fastifyStatic from "@fastify/static";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /**
  * The page runs only its own scripts, shows its own, data: and blob: images (previews and
@@ -42,11 +42,13 @@ const MEDIA_TYPES: Record<string, string> = {
   ".woff": "font/woff",
   ".ttf": "font/ttf",
   ".wasm": "application/wasm",
+  ".apk": "application/vnd.android.package-archive",
 };
 
-interface StaticFile {
-  readonly path: string;
-  readonly bytes: number;
+export interface StaticFile {
+  /** The root with symbolic links resolved, and the file's path under it ("/a/b.js"). */
+  readonly root: string;
+  readonly pathUnderRoot: string;
   /**
    * Named by its content: Vite builds those into the page folder's own assets/. Told from
    * the URL's segments, not the file's path, so a page folder kept under some other
@@ -56,9 +58,9 @@ interface StaticFile {
 }
 
 /**
- * The file under `root` that a URL path names, with its size, or undefined. Dot segments,
- * back slashes and NUL are refused outright, and the resolved path (symbolic links
- * followed) must stay inside the root.
+ * The file under `root` that a URL path names, or undefined. Dot segments, back slashes and
+ * NUL are refused outright, and the resolved path (symbolic links followed) must stay
+ * inside the root.
  */
 export async function resolveStaticFile(root: string, urlPath: string): Promise<StaticFile | undefined> {
   let relative: string;
@@ -74,28 +76,73 @@ export async function resolveStaticFile(root: string, urlPath: string): Promise<
     const realRoot = await realpath(root);
     const file = await realpath(join(realRoot, ...segments));
     if (!file.startsWith(realRoot + sep)) return undefined;
-    const info = await stat(file);
+    if (!(await stat(file)).isFile()) return undefined;
     const immutable = segments.length > 1 && segments[0] === "assets";
-    return info.isFile() ? { path: file, bytes: info.size, immutable } : undefined;
+    const pathUnderRoot = `/${file
+      .slice(realRoot.length + 1)
+      .split(sep)
+      .join("/")}`;
+    return { root: realRoot, pathUnderRoot, immutable };
   } catch {
     return undefined;
   }
 }
 
-function sendFile(reply: FastifyReply, file: StaticFile): FastifyReply {
-  const type = MEDIA_TYPES[extname(file.path).toLowerCase()] ?? "application/octet-stream";
-  return reply
-    .header("content-length", file.bytes)
-    .header("cache-control", file.immutable ? "public, max-age=31536000, immutable" : "no-cache")
-    .type(type)
-    .send(createReadStream(file.path));
+export const NO_CACHE = "no-cache";
+const LONG_LIVED = "public, max-age=31536000, immutable";
+const RANGE_NOT_SATISFIABLE = "请求的下载范围无效";
+
+/** The media type by the file's extension, from the table above, never by sniffing. */
+function mediaTypeOf(path: string): string {
+  return MEDIA_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+/**
+ * File replies through @fastify/static, which answers Range (a package download resumed over
+ * a mobile link), If-Range, ETag and If-None-Match / If-Modified-Since with 304. Registered
+ * once, without routes of its own: the page and the download folder decide what may be
+ * served, and only then hand the file over.
+ */
+export function registerFileReplies(app: FastifyInstance): void {
+  app.register(fastifyStatic, {
+    serve: false,
+    setHeaders: (reply, path) => {
+      reply.header("content-type", mediaTypeOf(path));
+    },
+  });
+}
+
+/** Sends a resolved file with the given caching rule; the security headers come from the service's hook. */
+export function sendStaticFile(reply: FastifyReply, file: StaticFile, cacheControl: string): FastifyReply {
+  reply.header("cache-control", cacheControl);
+  return reply.sendFile(file.pathUnderRoot, file.root, { cacheControl: false, dotfiles: "allow" });
+}
+
+/**
+ * Failures of a file reply. A range past the end of the file is a 416 with an envelope; a
+ * download the client broke off leaves nothing to answer; the rest go to the service's own
+ * error handler.
+ */
+export function fileErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === "ERR_STREAM_PREMATURE_CLOSE") {
+    request.raw.destroy();
+    return;
+  }
+  if (error.statusCode === 416) {
+    reply
+      .status(416)
+      .header("cache-control", "no-store")
+      .send({ success: false, message: RANGE_NOT_SATISFIABLE });
+    return;
+  }
+  request.server.errorHandler(error, request, reply);
 }
 
 export function registerStaticFiles(app: FastifyInstance, staticDir: string): void {
-  app.get("/*", async (request, reply) => {
+  app.get("/*", { errorHandler: fileErrorHandler }, async (request, reply) => {
     const path = (request.url.split("?")[0] ?? "/").slice(1);
     const file = await resolveStaticFile(staticDir, path);
     if (!file) return reply.callNotFound();
-    return sendFile(reply, file);
+    return sendStaticFile(reply, file, file.immutable ? LONG_LIVED : NO_CACHE);
   });
 }
