@@ -2,7 +2,17 @@
 // JPEG on opaque white, and used only when its data URL would be shorter than the file's.
 // The upload carries the photo as a Blob: the data-URL lengths of the rule follow from byte
 // counts and the media type, so the rule is kept without building either text.
+import {
+  type DownscaleOutcome,
+  type EncodeSettings,
+  encodeOnWhite,
+  type PixelSize,
+  scaledSize,
+} from "./downscale";
 import { decodeForDrawing } from "./photoDecoder";
+import { askPhotoWorker } from "./photoWorkerClient";
+
+export { scaledSize };
 
 export interface DownscaleOptions {
   /** Largest allowed length of the long edge, in pixels. */
@@ -22,32 +32,12 @@ export const LOAD_FAILED = "图片加载失败";
 
 const IMAGE_DATA_URL = "data:image/";
 
-interface ResolvedOptions {
-  readonly maxEdge: number;
-  readonly quality: number;
-  readonly mime: string;
-}
-
-function resolveOptions(options: DownscaleOptions = {}): ResolvedOptions {
+function resolveOptions(options: DownscaleOptions = {}): EncodeSettings {
   return {
     maxEdge: options.maxEdge ?? DEFAULT_MAX_EDGE,
     quality: options.quality ?? DEFAULT_QUALITY,
     mime: options.mime ?? DEFAULT_MIME,
   };
-}
-
-export interface PixelSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The size an image of `width` × `height` is drawn at: the long edge at most `maxEdge`. */
-export function scaledSize(width: number, height: number, maxEdge: number): PixelSize {
-  const longEdge = Math.max(width, height);
-  if (longEdge <= maxEdge) return { width, height };
-  const scale = maxEdge / longEdge;
-  // Math.round takes halves up, as the size rule wants.
-  return { width: Math.round(width * scale), height: Math.round(height * scale) };
 }
 
 /**
@@ -77,13 +67,14 @@ export function loadImage(dataUrl: string): Promise<HTMLImageElement> {
   });
 }
 
-type Drawable = CanvasImageSource & { readonly width: number; readonly height: number };
-
 /**
  * A canvas of `size` with `source` drawn over opaque white, so that transparent parts come
  * out white; null when no 2D context can be had.
  */
-function drawOnWhite(source: CanvasImageSource, size: PixelSize): HTMLCanvasElement | null {
+function drawOnWhite(
+  source: CanvasImageSource,
+  size: { width: number; height: number },
+): HTMLCanvasElement | null {
   const canvas = document.createElement("canvas");
   canvas.width = size.width;
   canvas.height = size.height;
@@ -93,16 +84,6 @@ function drawOnWhite(source: CanvasImageSource, size: PixelSize): HTMLCanvasElem
   context.fillRect(0, 0, size.width, size.height);
   context.drawImage(source, 0, 0, size.width, size.height);
   return canvas;
-}
-
-function canvasToBlob(canvas: HTMLCanvasElement, mime: string, quality: number): Promise<Blob | null> {
-  return new Promise((resolve) => {
-    try {
-      canvas.toBlob(resolve, mime, quality);
-    } catch {
-      resolve(null);
-    }
-  });
 }
 
 /**
@@ -130,24 +111,39 @@ export async function downscaleImage(dataUrl: string, options?: DownscaleOptions
  * than the file's, else the file itself, also when the file cannot be decoded or encoded
  * (those failures never stop an upload).
  */
-export async function preparePhotoBlob(file: File, options?: DownscaleOptions): Promise<Blob> {
-  const { maxEdge, quality, mime } = resolveOptions(options);
-  if (!file.type.startsWith("image/")) return file;
-  let bitmap: Drawable;
+function makePageCanvas({ width, height }: PixelSize): HTMLCanvasElement {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function encodePageCanvas(canvas: HTMLCanvasElement, mime: string, quality: number): Promise<Blob | null> {
+  return new Promise((resolve) => canvas.toBlob(resolve, mime, quality));
+}
+
+async function downscaleInPage(file: Blob, settings: EncodeSettings): Promise<DownscaleOutcome> {
+  let bitmap: ImageBitmap;
   try {
     bitmap = await decodeForDrawing(file);
   } catch {
-    return file;
+    return { ok: false, failure: "decode" };
   }
-  let encoded: Blob | null;
-  try {
-    const canvas = drawOnWhite(bitmap, scaledSize(bitmap.width, bitmap.height, maxEdge));
-    encoded = canvas ? await canvasToBlob(canvas, mime, quality) : null;
-  } finally {
-    if ("close" in bitmap && typeof bitmap.close === "function") bitmap.close();
-  }
-  if (!encoded) return file;
-  return dataUrlLength(encoded.size, encoded.type || mime) < dataUrlLength(file.size, file.type)
-    ? encoded
-    : file;
+  return encodeOnWhite(bitmap, settings, makePageCanvas, encodePageCanvas);
+}
+
+/** `file` decoded, drawn at its upload size on white and encoded: in the photo worker or the page. */
+async function downscaleBlob(file: Blob, settings: EncodeSettings): Promise<DownscaleOutcome> {
+  const reply = await askPhotoWorker({ kind: "downscale", file, settings });
+  return reply?.kind === "downscale" ? reply.outcome : downscaleInPage(file, settings);
+}
+
+export async function preparePhotoBlob(file: File, options?: DownscaleOptions): Promise<Blob> {
+  const settings = resolveOptions(options);
+  if (!file.type.startsWith("image/")) return file;
+  const outcome = await downscaleBlob(file, settings);
+  if (!outcome.ok) return file;
+  const { blob } = outcome;
+  const encodedLength = dataUrlLength(blob.size, blob.type || settings.mime);
+  return encodedLength < dataUrlLength(file.size, file.type) ? blob : file;
 }

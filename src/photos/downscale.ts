@@ -1,0 +1,78 @@
+// Drawing a decoded photo at its upload size on opaque white and encoding it: the part of
+// the preparation that runs in the downscale worker, and in the page where no worker can.
+// No DOM here beyond a canvas made by `makeCanvas`.
+
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface EncodeSettings {
+  readonly maxEdge: number;
+  readonly quality: number;
+  readonly mime: string;
+}
+
+/** Why a downscale gave no image; the preparation then uploads the file as read. */
+export type DownscaleFailure = "decode" | "context" | "encode";
+
+export type DownscaleOutcome =
+  { readonly ok: true; readonly blob: Blob } | { readonly ok: false; readonly failure: DownscaleFailure };
+
+/** The size an image of `width` × `height` is drawn at: the long edge at most `maxEdge`. */
+export function scaledSize(width: number, height: number, maxEdge: number): PixelSize {
+  const longEdge = Math.max(width, height);
+  if (longEdge <= maxEdge) return { width, height };
+  const scale = maxEdge / longEdge;
+  // Math.round takes halves up.
+  return { width: Math.round(width * scale), height: Math.round(height * scale) };
+}
+
+interface Canvas2D {
+  getContext(kind: "2d"): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+}
+
+type CanvasMaker<C extends Canvas2D> = (size: PixelSize) => C;
+type CanvasEncoder<C extends Canvas2D> = (canvas: C, mime: string, quality: number) => Promise<Blob | null>;
+
+/**
+ * Draws `bitmap` scaled to its upload size over white (transparent parts come out white) and
+ * encodes it. The bitmap is released here, right after it is drawn: a decoded 20-megapixel
+ * photo holds 80 MB.
+ */
+export async function encodeOnWhite<C extends Canvas2D>(
+  bitmap: ImageBitmap,
+  settings: EncodeSettings,
+  makeCanvas: CanvasMaker<C>,
+  encode: CanvasEncoder<C>,
+): Promise<DownscaleOutcome> {
+  let canvas: C;
+  try {
+    const size = scaledSize(bitmap.width, bitmap.height, settings.maxEdge);
+    canvas = makeCanvas(size);
+    const context = canvas.getContext("2d");
+    if (!context) return { ok: false, failure: "context" };
+    context.fillStyle = "#ffffff";
+    context.fillRect(0, 0, size.width, size.height);
+    // Averaging over the source pixels, as the page's own image drawing does when it shrinks
+    // a photo: plain bilinear sampling at a third of the size aliases, and its noise makes
+    // the JPEG about twice as large.
+    context.imageSmoothingQuality = "high";
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+  } finally {
+    bitmap.close();
+  }
+  let blob: Blob | null;
+  try {
+    blob = await encode(canvas, settings.mime, settings.quality);
+  } catch {
+    blob = null;
+  }
+  return blob ? { ok: true, blob } : { ok: false, failure: "encode" };
+}
+
+export const makeOffscreenCanvas: CanvasMaker<OffscreenCanvas> = ({ width, height }) =>
+  new OffscreenCanvas(width, height);
+
+export const encodeOffscreenCanvas: CanvasEncoder<OffscreenCanvas> = (canvas, mime, quality) =>
+  canvas.convertToBlob({ type: mime, quality });

@@ -1,0 +1,18 @@
+// Messages between the page and the photo worker.
+import type { ImagePayload } from "../scene/imagePayload";
+import type { DownscaleOutcome, EncodeSettings } from "./downscale";
+
+export type PhotoWorkerRequest =
+  | {
+      readonly id: number;
+      readonly kind: "downscale";
+      readonly file: Blob;
+      readonly settings: EncodeSettings;
+    }
+  | { readonly id: number; readonly kind: "payload"; readonly blob: Blob };
+
+export type PhotoWorkerReply =
+  | { readonly id: number; readonly kind: "downscale"; readonly outcome: DownscaleOutcome }
+  | { readonly id: number; readonly kind: "payload"; readonly payload: ImagePayload }
+  /** The payload's bytes could not be read; the page tries again itself to fail as it would. */
+  | { readonly id: number; readonly kind: "failed" };
