@@ -1,0 +1,143 @@
+import { describe, expect, it } from "vitest";
+import type { ChooserRef } from "./chooser";
+import { backToPick, openAccident } from "./navigation";
+import type { ScreenStore } from "./screenStore";
+import { createScreenTriggers, type TriggerEffects } from "./screenTriggers";
+import { pickState, testScreenStore } from "./testing/screenFixture";
+
+/** The effects as calls, and a chooser that holds a chosen file. */
+function setUp(store: ScreenStore) {
+  const calls: string[] = [];
+  const effects: TriggerEffects = {
+    loadAccidents: () => calls.push("list"),
+    loadPhotos: (_store, name) => calls.push(`photos:${name}`),
+  };
+  const chooser = { current: { value: "C:\\fakepath\\a.jpg" } } as unknown as ChooserRef & {
+    current: { value: string };
+  };
+  const triggers = createScreenTriggers(store, chooser, effects);
+  return { calls, chooser, triggers };
+}
+
+const pending = [new File(["x"], "a.jpg")];
+const preview = [{ key: "a.jpg-1-0-0", file: pending[0] as File, url: "blob:a", thumbFailed: false }];
+
+describe("screen triggers", () => {
+  it("at mount signed in: loads the list once, also when mounted twice", () => {
+    const store = testScreenStore();
+    const { calls, triggers } = setUp(store);
+    const stop = triggers.start();
+    stop();
+    triggers.start();
+    expect(calls).toEqual(["list"]);
+  });
+
+  it("at mount signed out: loads nothing; a sign-in then loads the list", () => {
+    const store = testScreenStore({ signedIn: false });
+    const { calls, triggers } = setUp(store);
+    triggers.start();
+    expect(calls).toEqual([]);
+    store.set({ signedIn: true });
+    store.set({ listLoading: true });
+    expect(calls).toEqual(["list"]);
+  });
+
+  it("entering the photo view loads its photos and drops the pending ones and the replace mode", () => {
+    const store = testScreenStore({ pendingFiles: pending, previewEntries: preview, replaceTargetId: 4 });
+    const { calls, chooser, triggers } = setUp(store);
+    triggers.start();
+    openAccident(store, "事故A");
+    expect(calls).toEqual(["list", "photos:事故A"]);
+    expect(pickState(store, ["pendingFiles", "previewEntries", "replaceTargetId", "currentView"])).toEqual({
+      pendingFiles: [],
+      previewEntries: [],
+      replaceTargetId: null,
+      currentView: "photos",
+    });
+    expect(chooser.current.value).toBe("");
+  });
+
+  it("a change of accident while the photo view is shown loads again; other changes do not", () => {
+    const store = testScreenStore({ currentView: "photos", selectedName: "A" });
+    const { calls, triggers } = setUp(store);
+    triggers.start();
+    store.set({ pendingFiles: pending, successLine: "好" });
+    store.set({ selectedName: "B" });
+    store.set({ selectedName: "B", photosLoading: true });
+    expect(calls).toEqual(["list", "photos:A", "photos:B"]);
+    expect(store.get().pendingFiles).toEqual([]);
+  });
+
+  it.each([
+    { case: "pick view", view: "pick" as const, name: "A" },
+    { case: "blank chosen name", view: "photos" as const, name: "  " },
+  ])("$case: no photo load, the pending photos stay", ({ view, name }) => {
+    const store = testScreenStore({ currentView: view, selectedName: name, pendingFiles: pending });
+    const { calls, triggers } = setUp(store);
+    triggers.start();
+    expect(calls).toEqual(["list"]);
+    expect(store.get().pendingFiles).toBe(pending);
+  });
+
+  it("signing out empties the photo list and goes back to the pick view", () => {
+    const store = testScreenStore({ currentView: "photos", selectedName: "A" });
+    const { calls, triggers } = setUp(store);
+    triggers.start();
+    store.set({ uploadedPhotos: [{ id: 1 } as never] });
+    store.set({ signedIn: false });
+    expect(pickState(store, ["uploadedPhotos", "currentView"])).toEqual({
+      uploadedPhotos: [],
+      currentView: "pick",
+    });
+    expect(calls).toEqual(["list", "photos:A"]);
+  });
+});
+
+describe("openAccident and backToPick", () => {
+  it("opening clears the error and success lines but not the progress line", () => {
+    const store = testScreenStore({ errorLine: "错", successLine: "好", progressLine: "登录成功" });
+    openAccident(store, "B");
+    expect(
+      pickState(store, ["selectedName", "currentView", "errorLine", "successLine", "progressLine"]),
+    ).toEqual({
+      selectedName: "B",
+      currentView: "photos",
+      errorLine: "",
+      successLine: "",
+      progressLine: "登录成功",
+    });
+  });
+
+  it("going back keeps the chosen accident and its photos, and drops everything in progress", () => {
+    const uploaded = [{ id: 1 } as never];
+    const store = testScreenStore({
+      currentView: "photos",
+      selectedName: "B",
+      uploadedPhotos: uploaded,
+      pendingFiles: pending,
+      previewEntries: preview,
+      replaceTargetId: 1,
+      errorLine: "错",
+      successLine: "好",
+      progressLine: "进度",
+      createOpen: true,
+      newAccidentName: "半截",
+    });
+    const { chooser } = setUp(store);
+    backToPick(store, chooser);
+    expect(store.get()).toMatchObject({
+      currentView: "pick",
+      selectedName: "B",
+      uploadedPhotos: uploaded,
+      pendingFiles: [],
+      previewEntries: [],
+      replaceTargetId: null,
+      errorLine: "",
+      successLine: "",
+      progressLine: "",
+      createOpen: false,
+      newAccidentName: "",
+    });
+    expect(chooser.current.value).toBe("");
+  });
+});
