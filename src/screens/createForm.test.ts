@@ -86,7 +86,7 @@ describe("submitNewAccident", () => {
     expect(pickState(store, ["creating", "errorLine"])).toEqual({ creating: true, errorLine: "" });
     await creating;
     const save = server.requests.find((request) => request.url.startsWith("/php/cloud_save.php"));
-    expect((save?.json as { name: string }).name).toBe("测试事故");
+    expect(save?.json).toMatchObject({ name: "测试事故" });
     expect(pickState(store, keys)).toEqual({
       createOpen: false,
       newAccidentName: "",
