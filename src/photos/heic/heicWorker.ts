@@ -1,0 +1,84 @@
+// Decodes HEIC photos off the page's thread. libheif and its wasm are fetched on the first
+// request only, so a page that never meets a HEIC photo never loads them.
+import createLibHeif, { type HeifImage, type LibHeif } from "libheif-js/libheif-wasm/libheif.js";
+import wasmUrl from "libheif-js/libheif-wasm/libheif.wasm?url";
+import { fitWithin } from "./fitWithin";
+import type { HeicDecodeReply, HeicDecodeRequest } from "./heicMessages";
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<HeicDecodeRequest>) => void) | null;
+  postMessage(message: HeicDecodeReply, transfer?: Transferable[]): void;
+}
+const scope = globalThis as unknown as WorkerScope;
+
+let libheif: Promise<LibHeif> | undefined;
+
+function loadLibHeif(): Promise<LibHeif> {
+  // biome-ignore lint/style/noRestrictedGlobals: the page's own wasm file, not a cloud request
+  libheif ??= WebAssembly.compileStreaming(fetch(wasmUrl)).then((compiled) =>
+    // This build wires its exports up from what instantiation returns, at once: the instance
+    // is made synchronously from the module compiled above, which is the part that may wait.
+    createLibHeif({
+      instantiateWasm: (imports, receive) => receive(new WebAssembly.Instance(compiled, imports)),
+      // libheif reports every unreadable file on the console itself; the reply says it once.
+      print: () => {},
+      printErr: () => {},
+    }),
+  );
+  return libheif;
+}
+
+function fillRgba(image: HeifImage, target: ImageData): Promise<void> {
+  return new Promise((resolve, reject) => {
+    image.display(target, (filled) =>
+      filled ? resolve() : reject(new Error("HEIC image data not decoded")),
+    );
+  });
+}
+
+async function decode(request: HeicDecodeRequest): Promise<HeicDecodeReply> {
+  const lib = await loadLibHeif();
+  const started = performance.now();
+  const bytes = new Uint8Array(await request.file.arrayBuffer());
+  const decoder = new lib.HeifDecoder();
+  const images = decoder.decode(bytes);
+  try {
+    const image = images.find((candidate) => candidate.is_primary()) ?? images[0];
+    if (!image) throw new Error("no image in the HEIC file");
+    const sourceWidth = image.get_width();
+    const sourceHeight = image.get_height();
+    const rgba = new ImageData(sourceWidth, sourceHeight);
+    await fillRgba(image, rgba);
+    const size = fitWithin(sourceWidth, sourceHeight, request.maxEdge);
+    const bitmap = await createImageBitmap(rgba, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: "high",
+    });
+    return {
+      id: request.id,
+      ok: true,
+      bitmap,
+      sourceWidth,
+      sourceHeight,
+      decodeMs: performance.now() - started,
+    };
+  } finally {
+    for (const image of images) image.free();
+    if (decoder.decoder) lib.heif_context_free(decoder.decoder);
+    decoder.decoder = null;
+  }
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  decode(request).then(
+    (reply) => scope.postMessage(reply, reply.ok ? [reply.bitmap] : []),
+    (error: unknown) =>
+      scope.postMessage({
+        id: request.id,
+        ok: false,
+        reason: error instanceof Error ? error.message : String(error),
+      }),
+  );
+};
