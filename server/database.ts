@@ -59,6 +59,7 @@ CREATE TABLE IF NOT EXISTS aerial_photos (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS aerial_photos_by_project ON aerial_photos(account_id, project_name, id);
+CREATE INDEX IF NOT EXISTS aerial_photos_by_hash ON aerial_photos(account_id, project_name, hash);
 `;
 
 export function databasePath(dataDir: string): string {

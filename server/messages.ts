@@ -19,7 +19,7 @@ export const messages = {
   unreadableImage: "无法读取图片尺寸",
   tooManyPixels: (megapixels: number) => `图片像素过多（上限 ${megapixels} 百万像素）`,
   blankName: (label: string) => `${label}不能为空`,
-  nameTooLong: (label: string) => `${label}过长（最多 120 个字符）`,
+  nameTooLong: (label: string, limit: number) => `${label}过长（最多 ${limit} 个字符）`,
   badRecordId: "无效的照片库记录 id",
   badLatitude: "纬度必须是 -90 到 90 之间的数字",
   badLongitude: "经度必须是 -180 到 180 之间的数字",

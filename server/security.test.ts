@@ -240,9 +240,9 @@ describe("bad input is refused with a clear message, stores nothing and the serv
       message: "现场图名称过长（最多 120 个字符）",
     },
     {
-      case: "a fileName of 121 units",
-      patch: { fileName: `${"😀".repeat(60)}a` },
-      message: "文件名过长（最多 120 个字符）",
+      case: "a fileName of 1,025 units",
+      patch: { fileName: `${"😀".repeat(512)}a` },
+      message: "文件名过长（最多 1024 个字符）",
     },
     { case: "a numeric fileName", patch: { fileName: 7 }, message: "字段 fileName 的类型不正确" },
   ])("cloud_aerial_put.php refuses $case", async ({ patch, message }) => {
@@ -283,15 +283,22 @@ describe("bad input is refused with a clear message, stores nothing and the serv
     expect((await get(service.url, "/php/cloud_list.php", token)).body).toEqual(before.body);
   });
 
-  it("takes names of exactly 120 UTF-16 units, astral characters counting two", async () => {
+  it("takes accident names of exactly 120 and file names of 1,024 UTF-16 units, astral characters counting two", async () => {
     const name = "😀".repeat(60);
+    const fileName = `${"😀".repeat(511)}.j`;
     const put = await post(
       service.url,
       "/php/cloud_aerial_put.php",
-      { ...photoBody(name, await image), fileName: name },
+      { ...photoBody(name, await image), fileName },
       token,
     );
     expect(put.body.success).toBe(true);
+    const list = await get(
+      service.url,
+      `/php/cloud_aerial_list.php?projectName=${encodeURIComponent(name)}`,
+      token,
+    );
+    expect((list.body.items as { fileName: string }[])[0]?.fileName).toBe(fileName);
     const save = await post(
       service.url,
       "/php/cloud_save.php",
@@ -497,6 +504,36 @@ describe("sign-in throttling", () => {
     expect((await attempt("alice", "right")).status).toBe(429);
     clock += 16 * MINUTE;
   });
+
+  it.each([
+    { case: "at once", wrongAfterLock: 0 },
+    { case: "after nine more wrong passwords", wrongAfterLock: 9 },
+  ])(
+    "ends a lock shorter than the counting window on time: the right password signs in $case",
+    async ({ wrongAfterLock }) => {
+      const short = await startTestService({ now: () => clock, signInLockMs: 2 * MINUTE });
+      const tryAs = (password: string) =>
+        post(short.url, "/php/login.php", { username: "dave", password, rememberMe: true });
+      try {
+        await short.addAccount("dave", "right");
+        for (let i = 0; i < 9; i++) await tryAs("wrong");
+        expect((await tryAs("wrong")).body.message).toBe(
+          "该账号登录失败次数过多，已暂时锁定，请 2 分钟后再试",
+        );
+        clock += MINUTE;
+        expect((await tryAs("right")).body.message).toBe(
+          "该账号登录失败次数过多，已暂时锁定，请 1 分钟后再试",
+        );
+        clock += MINUTE;
+        const answers = [];
+        for (let i = 0; i < wrongAfterLock; i++) answers.push((await tryAs("wrong")).body.message);
+        expect(answers).toEqual(Array(wrongAfterLock).fill("账号或密码错误"));
+        expect((await tryAs("right")).body.success).toBe(true);
+      } finally {
+        await short.close();
+      }
+    },
+  );
 
   it("keeps the lock across a restart of the service", async () => {
     for (let i = 0; i < 10; i++) await attempt("carol", "wrong");

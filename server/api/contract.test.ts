@@ -2,6 +2,7 @@
 // SQLite file and real image bytes.
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import decodeHeicDirectly from "heic-decode";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PhotoFixture, readPhotoFixture } from "../../src/test/photoFixtures";
@@ -264,16 +265,85 @@ describe("images by hash", () => {
     }
   });
 
-  it("stores a HEIC photo as sent, with its own media type, and says plainly that it has no thumbnail", async () => {
+  it("keeps a HEIC photo as sent, with its own media type, and makes its thumbnail upright from the decoded pixels", async () => {
     const image = photo("IMG_5195.HEIC");
-    const put = await putImage(image, "image/heic");
+    const put = await post(service.url, "/php/cloud_aerial_put.php", photoBody("苹果手机", image), token);
     expect(put.body.success).toBe(true);
     const raw = await fetchImage(image, "format=raw");
     expect(raw.headers.get("content-type")).toBe("image/heic");
     expect(Buffer.from(await raw.arrayBuffer()).equals(image.bytes)).toBe(true);
+
     const thumb = await fetchImage(image, "format=raw&size=thumb");
-    expect(thumb.status).toBe(422);
-    expect((await thumb.json()).message).toBe("无法生成缩略图，图片可能已损坏或格式不受支持");
+    expect([thumb.status, thumb.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
+    const thumbBytes = Buffer.from(await thumb.arrayBuffer());
+    // Stored 4032 × 3024 by the camera and turned by the file's own transform: upright it is
+    // 2566 × 3313, so a thumbnail of 248 × 320 shows the turn applied, and applied once.
+    const meta = await sharp(thumbBytes).metadata();
+    expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
+      format: "jpeg",
+      width: 248,
+      height: 320,
+    });
+    // The same colours as the decoder's own pixels: a wrong channel layout or stride would
+    // shift them far more than JPEG does.
+    const decoded = await decodeHeicDirectly({ buffer: image.bytes });
+    const means = [0, 1, 2].map((channel) => {
+      let sum = 0;
+      for (let i = channel; i < decoded.data.length; i += 4) sum += decoded.data[i] ?? 0;
+      return sum / (decoded.data.length / 4);
+    });
+    const { channels } = await sharp(thumbBytes).stats();
+    channels.slice(0, 3).forEach((stats, i) => {
+      expect(Math.abs(stats.mean - (means[i] ?? 0))).toBeLessThan(4);
+    });
+  });
+
+  it("answers plainly that a HEIC file whose image data is cut off has no thumbnail, and goes on", async () => {
+    const whole = readPhotoFixture("IMG_5195.HEIC");
+    // Header whole, a few tiles of image data: the header passes the put's checks, the decoder fails.
+    const cut = fixtureOf(whole.subarray(0, 20_000));
+    expect((await putImage(cut, "image/heic")).body.success).toBe(true);
+    const thumb = await fetchImage(cut, "format=raw&size=thumb");
+    expect([thumb.status, (await thumb.json()).message]).toEqual([
+      422,
+      "无法生成缩略图，图片可能已损坏或格式不受支持",
+    ]);
+    expect((await fetchImage(photo("DSCN0010.jpg"), "format=raw&size=thumb")).status).toBe(200);
+  });
+
+  it("puts transparent pixels on white in a thumbnail, as the app's own downscaling does", async () => {
+    // Transparent all round, an opaque red square in the middle.
+    const red = await sharp({
+      create: { width: 20, height: 20, channels: 4, background: { r: 220, g: 0, b: 0, alpha: 1 } },
+    })
+      .png()
+      .toBuffer();
+    const png = fixtureOf(
+      await sharp({
+        create: { width: 60, height: 40, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+      })
+        .composite([{ input: red, left: 20, top: 10 }])
+        .png()
+        .toBuffer(),
+    );
+    await putImage(png, "image/png");
+    const thumb = Buffer.from(await (await fetchImage(png, "format=raw&size=thumb")).arrayBuffer());
+    const { data, info } = await sharp(thumb).raw().toBuffer({ resolveWithObject: true });
+    const pixel = (x: number, y: number) => [
+      ...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3),
+    ];
+    for (const [x, y] of [
+      [1, 1],
+      [58, 38],
+    ] as const) {
+      for (const value of pixel(x, y)) expect(value).toBeGreaterThan(245);
+    }
+    const [r, g, b] = pixel(30, 20);
+    expect({ r: (r ?? 0) > 180, g: (g ?? 255) < 40, b: (b ?? 255) < 40 }).toEqual({
+      r: true,
+      g: true,
+      b: true,
+    });
   });
 
   it("serves bytes with the media type their magic bytes give, whatever the sender claimed", async () => {
@@ -381,6 +451,59 @@ describe("photo library", () => {
       token,
     );
     expect(String(thumb.body.dataUrl)).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+  });
+
+  it("answers a put of bytes the accident already holds with that record, its time and position kept", async () => {
+    const listOf = async (name: string) =>
+      (await get(service.url, `/php/cloud_aerial_list.php?projectName=${encodeURIComponent(name)}`, token))
+        .body.items as { id: number }[];
+    const [image, other] = await Promise.all([jpegFixture(201), jpegFixture(202)]);
+    const first = await post(
+      service.url,
+      "/php/cloud_aerial_put.php",
+      photoBody("重传", image, "a.jpg"),
+      token,
+    );
+    const id = first.body.id as number;
+    await post(
+      service.url,
+      "/php/cloud_aerial_gps.php",
+      { id, lat: 30.5, lng: 114.25, gpsSource: "device", photoTime: "2025-08-23 09:05:00" },
+      token,
+    );
+    const held = await listOf("重传");
+    clock += 1000;
+    // Sent again after a batch stopped, under another name; and three at once, as a retry
+    // racing the first attempt would.
+    const again = await post(
+      service.url,
+      "/php/cloud_aerial_put.php",
+      photoBody("重传", image, "b.jpg"),
+      token,
+    );
+    expect(again.body).toEqual({ success: true, id, hash: image.hash });
+    const racing = await Promise.all(
+      [1, 2, 3].map(() => post(service.url, "/php/cloud_aerial_put.php", photoBody("重传", other), token)),
+    );
+    expect(new Set(racing.map((reply) => reply.body.id)).size).toBe(1);
+    const after = await listOf("重传");
+    expect(after).toEqual([
+      {
+        id: racing[0]?.body.id,
+        hash: other.hash,
+        fileName: "photo.jpg",
+        photoTime: "",
+        createdAt: expect.any(String),
+      },
+      ...held,
+    ]);
+    expect(held).toMatchObject([
+      { id, fileName: "a.jpg", lat: 30.5, lng: 114.25, photoTime: "2025-08-23 09:05:00" },
+    ]);
+    // Another accident's library is its own: the same bytes make a record there.
+    const elsewhere = await post(service.url, "/php/cloud_aerial_put.php", photoBody("别处", image), token);
+    expect(elsewhere.body.id).not.toBe(id);
+    expect(await listOf("别处")).toHaveLength(1);
   });
 
   it("answers an empty library for an accident without photos", async () => {

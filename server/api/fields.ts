@@ -5,8 +5,10 @@ import { Refusal } from "./refusal";
 
 export type Fields = Record<string, unknown>;
 
-/** Longest accident or file name, in UTF-16 code units (JavaScript string length). */
+/** Longest accident or account name, in UTF-16 code units (JavaScript string length). */
 export const NAME_LIMIT = 120;
+/** Longest photo file name: cameras and messengers write names far past NAME_LIMIT. */
+export const FILE_NAME_LIMIT = 1024;
 const PHOTO_TIME_LIMIT = 64;
 
 export function asFields(body: unknown): Fields {
@@ -28,7 +30,7 @@ export function readName(fields: Fields, field: string): string {
   if (typeof value !== "string") throw new Refusal(messages.wrongType(field));
   const name = value.trim();
   if (name === "") throw new Refusal(messages.blankName(labelOf(field)));
-  if (name.length > NAME_LIMIT) throw new Refusal(messages.nameTooLong(labelOf(field)));
+  if (name.length > NAME_LIMIT) throw new Refusal(messages.nameTooLong(labelOf(field), NAME_LIMIT));
   return name;
 }
 
@@ -37,7 +39,8 @@ export function readFileName(fields: Fields): string {
   const value = fields.fileName;
   if (isAbsent(value)) return "";
   if (typeof value !== "string") throw new Refusal(messages.wrongType("fileName"));
-  if (value.length > NAME_LIMIT) throw new Refusal(messages.nameTooLong(labelOf("fileName")));
+  if (value.length > FILE_NAME_LIMIT)
+    throw new Refusal(messages.nameTooLong(labelOf("fileName"), FILE_NAME_LIMIT));
   return value;
 }
 

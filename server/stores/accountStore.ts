@@ -27,6 +27,11 @@ export interface AccountStore {
   /** Records one failed (or not yet decided) sign-in and gives the count since `since`. */
   recordSignInFailure(name: string, at: Millis, since: Millis): Promise<number>;
   clearSignInFailures(name: string): Promise<void>;
+  /**
+   * Locks the name until then and forgets its counted failures: the lock is their whole
+   * consequence, so once it ends the next attempt is judged by its password, however long
+   * the counting window is.
+   */
   lockSignIn(name: string, until: Millis): Promise<void>;
   signInLockedUntil(name: string, now: Millis): Promise<Millis | undefined>;
 }
@@ -91,6 +96,10 @@ export class SqliteAccountStore implements AccountStore {
       if (row) s.dropTokensOf.run(row.id);
       return row !== undefined;
     });
+    this.#lock = db.transaction((name: string, until: number) => {
+      s.lock.run(name, until);
+      s.clearFailures.run(name);
+    });
     this.#recordFailure = db.transaction((name: string, at: number, since: number) => {
       s.pruneFailures.run(since);
       s.addFailure.run(name, at);
@@ -100,6 +109,7 @@ export class SqliteAccountStore implements AccountStore {
 
   readonly #setPassword: (name: string, hash: string) => boolean;
   readonly #recordFailure: (name: string, at: number, since: number) => number;
+  readonly #lock: (name: string, until: number) => void;
 
   async countAccounts(): Promise<number> {
     return this.#statements.count.get()?.n ?? 0;
@@ -148,7 +158,7 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   async lockSignIn(name: string, until: Millis): Promise<void> {
-    this.#statements.lock.run(name, until);
+    this.#lock(name, until);
   }
 
   async signInLockedUntil(name: string, now: Millis): Promise<Millis | undefined> {

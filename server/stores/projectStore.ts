@@ -49,7 +49,11 @@ export interface ProjectStore {
   /** The media type of an image the account holds, or undefined when it holds none by that hash. */
   imageMime(account: AccountId, hash: Sha256Hex): Promise<string | undefined>;
 
-  /** Adds a photo record and grants its image, in one step; the bytes must already be stored. */
+  /**
+   * Adds a photo record and grants its image, in one step; the bytes must already be stored.
+   * When the accident's library already holds these bytes, that record comes back unchanged
+   * instead: a batch sent again after a failure repeats the photos that did go up.
+   */
   addPhoto(account: AccountId, photo: NewPhoto, now: Millis): Promise<PhotoRecord>;
   /** Sets the given fields of one of the account's records; false when it has no such record. */
   updatePhotoMeta(account: AccountId, id: number, meta: PhotoMeta): Promise<boolean>;
@@ -122,6 +126,10 @@ export class SqliteProjectStore implements ProjectStore {
       mime: db.prepare<[number, string], { mime: string }>(
         "SELECT mime FROM account_images WHERE account_id = ? AND hash = ?",
       ),
+      photoByHash: db.prepare<[number, string, string], PhotoRow>(
+        `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = ? AND project_name = ? AND hash = ? ` +
+          "ORDER BY id LIMIT 1",
+      ),
       addPhoto: db.prepare<[number, string, string, string, number], PhotoRow>(
         "INSERT INTO aerial_photos (account_id, project_name, file_name, hash, created_at) " +
           `VALUES (?, ?, ?, ?, ?) RETURNING ${PHOTO_COLUMNS}`,
@@ -150,6 +158,8 @@ export class SqliteProjectStore implements ProjectStore {
     const s = this.#s;
     this.#addPhoto = db.transaction((account: AccountId, photo: NewPhoto, now: Millis) => {
       s.grant.run(account, photo.hash, photo.mime);
+      const held = s.photoByHash.get(account, photo.projectName, photo.hash);
+      if (held) return held;
       return s.addPhoto.get(account, photo.projectName, photo.fileName, photo.hash, now) as PhotoRow;
     });
   }
