@@ -290,6 +290,17 @@ export function webGetNoStore(url: string, headers: Headers): Promise<TextReply>
   return getText(url, headers, "no-store");
 }
 
+/**
+ * A file shipped with the app (the HEIC decoder's wasm, say) through the web view's fetch,
+ * for the caller to read as it streams. The GET limit covers the whole read: a body still
+ * arriving when it has passed is cut off.
+ */
+export function fetchAppAsset(url: string): Promise<Response> {
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(new TimeLimitExceeded()), timeLimits.getMs);
+  return fetch(url, { method: "GET", credentials: "omit", signal: controller.signal });
+}
+
 /** A raw-bytes reply. The body is read only for a 2xx status; for any other it is empty. */
 export interface BytesReply {
   status: number;
