@@ -1,7 +1,19 @@
-// The photo view of the chosen accident: uploaded photos, pending photos, the chooser and
-// the upload bar.
-import type { RefObject } from "react";
-import type { ScreenStore } from "./screenStore";
+// The photo view of the chosen accident: pending photos, then the uploaded ones, in one grid;
+// under it the status lines, the hidden chooser and the bottom bar.
+import { type RefObject, useEffect } from "react";
+import type { AerialItem } from "../cloud/aerial";
+import { choosePhotos, type PhotoChooser } from "../photos/choosePhotos";
+import { startPreviewRun } from "../photos/previews";
+import { acceptChosenFiles, removePendingPhoto } from "../photos/selection";
+import { submitPendingPhotos } from "../photos/submitPhotos";
+import { deleteUploadedPhoto } from "../photos/uploadedPhotos";
+import { clearChooser } from "./chooser";
+import { PendingPhotoCard } from "./PendingPhotoCard";
+import { PhotoBottomBar } from "./PhotoBottomBar";
+import { StatusLines } from "./StatusLines";
+import { type ScreenStore, useScreenState } from "./screenStore";
+import { UploadedPhotoCard } from "./UploadedPhotoCard";
+import "./PhotoView.css";
 
 export interface PhotoViewProps {
   store: ScreenStore;
@@ -9,6 +21,81 @@ export interface PhotoViewProps {
   fileInput: RefObject<HTMLInputElement | null>;
 }
 
-export function PhotoView(_props: PhotoViewProps) {
-  return <p>正在准备…</p>;
+function chooserOf(fileInput: RefObject<HTMLInputElement | null>): PhotoChooser {
+  return {
+    clear: () => clearChooser(fileInput),
+    // After the mode has rendered: the chooser then opens for one file or for several.
+    openOnNextFrame: () => requestAnimationFrame(() => fileInput.current?.click()),
+  };
+}
+
+export function PhotoView({ store, fileInput }: PhotoViewProps) {
+  const state = useScreenState(store);
+  const { pendingFiles, previewEntries, uploadedPhotos, photosLoading, isCompact, isBusy, replaceTargetId } =
+    state;
+
+  // Every new list of pending photos gets its previews made afresh; the run before it is
+  // cancelled and its object URLs revoked, also when the view goes away.
+  useEffect(() => {
+    void pendingFiles;
+    const run = startPreviewRun(store);
+    return () => run.cancel();
+  }, [store, pendingFiles]);
+
+  const chooser = chooserOf(fileInput);
+  const isEmpty = uploadedPhotos.length === 0 && previewEntries.length === 0;
+  const status = <StatusLines state={state} showProgress className="hj-photos-status" />;
+  const onReplace = (item: AerialItem) => choosePhotos(store, chooser, "replace", item.id);
+  const onDelete = (item: AerialItem) => void deleteUploadedPhoto(store, item);
+
+  return (
+    <section className={isCompact ? "hj-photos hj-photos--compact" : "hj-photos"} aria-label="照片">
+      <ul className="hj-grid">
+        {isEmpty && (
+          <li className="hj-grid-note">
+            {photosLoading ? "加载中…" : "暂无照片，点下方「选图上传」（可一次多选）"}
+          </li>
+        )}
+        {previewEntries.map((entry, position) => (
+          <PendingPhotoCard
+            key={entry.key}
+            entry={entry}
+            position={position}
+            isCompact={isCompact}
+            isReplacing={replaceTargetId !== null}
+            isBusy={isBusy}
+            onRemove={(at) => removePendingPhoto(store, at, chooser.clear)}
+          />
+        ))}
+        {uploadedPhotos.map((item) => (
+          <UploadedPhotoCard
+            key={item.id}
+            item={item}
+            thumbnailUrl={state.thumbnailUrls[item.hash]}
+            isReplaceTarget={item.id === replaceTargetId}
+            isBusy={isBusy}
+            onReplace={onReplace}
+            onDelete={onDelete}
+          />
+        ))}
+      </ul>
+      {!isCompact && status}
+      <input
+        ref={fileInput}
+        className="hj-chooser"
+        type="file"
+        accept="image/*"
+        multiple={replaceTargetId === null}
+        tabIndex={-1}
+        aria-hidden="true"
+        onChange={(event) => void acceptChosenFiles(store, event.currentTarget.files)}
+      />
+      <PhotoBottomBar
+        state={state}
+        status={status}
+        onChoose={() => choosePhotos(store, chooser, "add")}
+        onUpload={() => void submitPendingPhotos(store, { clearChooser: chooser.clear })}
+      />
+    </section>
+  );
 }

@@ -1,0 +1,63 @@
+// The photo view's bottom bar: what is pending, and the choose and upload buttons.
+import CloudUpload from "lucide-react/icons/cloud-upload";
+import Images from "lucide-react/icons/images";
+import type { ReactNode } from "react";
+import { pendingSummary } from "../photos/selection";
+import type { ScreenState } from "./screenStore";
+
+type BarState = Pick<
+  ScreenState,
+  "isBusy" | "selectedName" | "pendingFiles" | "replaceTargetId" | "isCompact"
+>;
+
+export function uploadButtonLabel(state: BarState): string {
+  if (state.isBusy) return "上传中…";
+  if (state.replaceTargetId !== null) return "确认替换";
+  const count = state.pendingFiles.length;
+  if (count === 0) return "上传到照片库";
+  return state.isCompact ? `上传（${count}）` : `上传到照片库（${count}）`;
+}
+
+export interface PhotoBottomBarProps {
+  state: BarState;
+  /** The status lines, which the compact bar carries above its buttons. */
+  status: ReactNode;
+  onChoose(): void;
+  onUpload(): void;
+}
+
+export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBottomBarProps) {
+  const noAccident = state.selectedName === "";
+  const summary = pendingSummary(state.pendingFiles, state.replaceTargetId);
+  const summaryLine = (
+    <p className="hj-bar-summary" title={summary}>
+      {summary}
+    </p>
+  );
+  return (
+    <div className="hj-bar">
+      {state.isCompact ? status : summaryLine}
+      <div className="hj-bar-buttons">
+        <button
+          type="button"
+          className="hj-btn hj-btn--secondary"
+          disabled={state.isBusy || noAccident}
+          onClick={onChoose}
+        >
+          <Images size={18} aria-hidden="true" />
+          选图（可多选）
+        </button>
+        <button
+          type="button"
+          className="hj-btn hj-btn--primary"
+          disabled={state.isBusy || noAccident || state.pendingFiles.length === 0}
+          onClick={onUpload}
+        >
+          <CloudUpload size={18} aria-hidden="true" />
+          {uploadButtonLabel(state)}
+        </button>
+      </div>
+      {state.isCompact && summaryLine}
+    </div>
+  );
+}

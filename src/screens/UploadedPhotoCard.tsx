@@ -1,0 +1,79 @@
+// A photo in the accident's cloud library: its thumbnail, caption, and replace and delete.
+import { useState } from "react";
+import type { AerialItem } from "../cloud/aerial";
+import { isNameCaption, photoCaptionLines } from "./photoCaption";
+
+export interface UploadedPhotoCardProps {
+  item: AerialItem;
+  thumbnailUrl: string | undefined;
+  isReplaceTarget: boolean;
+  isBusy: boolean;
+  onReplace(item: AerialItem): void;
+  onDelete(item: AerialItem): void;
+}
+
+export function UploadedPhotoCard({
+  item,
+  thumbnailUrl,
+  isReplaceTarget,
+  isBusy,
+  onReplace,
+  onDelete,
+}: UploadedPhotoCardProps) {
+  // A thumbnail address that would not display shows as if none had come.
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const lines = photoCaptionLines(item);
+  const emphasised = isNameCaption(item);
+  const label = lines[0] ?? `照片 ${item.id}`;
+  const shown = thumbnailUrl !== undefined && thumbnailUrl !== brokenUrl ? thumbnailUrl : null;
+  return (
+    <li className={isReplaceTarget ? "hj-card hj-card--target" : "hj-card"}>
+      <div className="hj-card-image">
+        {shown ? (
+          <img
+            src={shown}
+            alt={`已上传照片：${label}`}
+            decoding="async"
+            onError={() => setBrokenUrl(shown)}
+          />
+        ) : (
+          <span className="hj-card-placeholder">加载缩略图…</span>
+        )}
+        {isReplaceTarget && <span className="hj-badge hj-badge--target">替换中</span>}
+      </div>
+      {lines.length > 0 && (
+        <p className="hj-card-caption" title={lines.join("\n")}>
+          {lines.map((line) => (
+            // The two lines always differ (time and position, or name and date).
+            <span
+              key={line}
+              className={emphasised && line === lines[0] ? "hj-card-line hj-card-line--name" : "hj-card-line"}
+            >
+              {line}
+            </span>
+          ))}
+        </p>
+      )}
+      <div className="hj-card-actions">
+        <button
+          type="button"
+          className="hj-btn hj-btn--card"
+          disabled={isBusy}
+          aria-label={`替换 ${label}`}
+          onClick={() => onReplace(item)}
+        >
+          替换
+        </button>
+        <button
+          type="button"
+          className="hj-btn hj-btn--card hj-btn--danger"
+          disabled={isBusy}
+          aria-label={`删除 ${label}`}
+          onClick={() => onDelete(item)}
+        >
+          删除
+        </button>
+      </div>
+    </li>
+  );
+}
