@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PreviewEntry } from "./photoRoadState";
+import { MAKING_PREVIEWS } from "./previews";
+import {
+  acceptChosenFiles,
+  dropPendingPhotos,
+  NOT_IMAGES,
+  pendingSummary,
+  removePendingPhoto,
+  SELECTION_FAILED,
+} from "./selection";
+import { roadAccess } from "./testing/roadAccess";
+
+const file = (name: string, type = "image/jpeg", size = 3, lastModified = 1_000) =>
+  new File([new Uint8Array(size)], name, { type, lastModified });
+
+const noWait = { wait: async () => {} };
+
+describe("which chosen files are accepted", () => {
+  it.each([
+    { name: "a.jpg", type: "image/jpeg", accepted: true },
+    { name: "scan", type: "image/tiff", accepted: true },
+    { name: "whatever.txt", type: "", accepted: true },
+    { name: "DJI_0001.JPG", type: "application/octet-stream", accepted: true },
+    { name: "x.jpeg", type: "text/plain", accepted: true },
+    { name: "x.Png", type: "text/plain", accepted: true },
+    { name: "x.webp", type: "text/plain", accepted: true },
+    { name: "IMG_5195.HEIC", type: "application/octet-stream", accepted: true },
+    { name: "notes.txt", type: "text/plain", accepted: false },
+    { name: "clip.mp4", type: "video/mp4", accepted: false },
+    { name: "jpg", type: "text/plain", accepted: false },
+    { name: "a.jpg.txt", type: "text/plain", accepted: false },
+  ])("$name ($type): accepted $accepted", async ({ name, type, accepted }) => {
+    const access = roadAccess();
+    await acceptChosenFiles(access, [file(name, type)], noWait);
+    expect({ name, type, accepted: access.get().pendingFiles.length === 1 }).toEqual({
+      name,
+      type,
+      accepted,
+    });
+  });
+});
+
+describe("acceptChosenFiles", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("does nothing at all when the chooser was closed without a choice", async () => {
+    const before = {
+      successLine: "已上传",
+      errorLine: "旧错误",
+      progressLine: "完成",
+      pendingFiles: [file("a.jpg")],
+    };
+    for (const chosen of [null, undefined, []]) {
+      const access = roadAccess(before);
+      await acceptChosenFiles(access, chosen);
+      expect(access.get()).toMatchObject(before);
+      expect(access.get().pendingFiles).toBe(before.pendingFiles);
+    }
+  });
+
+  it("shows the progress text at once and looks at the files 50 ms later", async () => {
+    const access = roadAccess({ successLine: "已上传", errorLine: "旧错误" });
+    const accepting = acceptChosenFiles(access, [file("a.jpg")]);
+    expect(access.get()).toMatchObject({ successLine: "", errorLine: "", progressLine: MAKING_PREVIEWS });
+    await vi.advanceTimersByTimeAsync(49);
+    expect(access.get().pendingFiles).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await accepting;
+    expect(access.get().pendingFiles.map((f) => f.name)).toEqual(["a.jpg"]);
+    // The preview run clears the progress text, not the acceptance.
+    expect(access.get().progressLine).toBe(MAKING_PREVIEWS);
+  });
+
+  it("adds after the pending photos, without a photo twice, always as a new list", async () => {
+    const a = file("a.jpg");
+    const access = roadAccess({ pendingFiles: [a] });
+    const sameAsA = file("a.jpg");
+    const otherSize = file("a.jpg", "image/jpeg", 4);
+    const otherTime = file("a.jpg", "image/jpeg", 3, 2_000);
+    const b = file("b.png", "image/png");
+    const accepting = acceptChosenFiles(access, [sameAsA, b, otherSize, b, otherTime]);
+    await vi.runAllTimersAsync();
+    await accepting;
+    expect(access.get().pendingFiles).toEqual([a, b, otherSize, otherTime]);
+
+    const before = access.get().pendingFiles;
+    const again = acceptChosenFiles(access, [sameAsA]);
+    await vi.runAllTimersAsync();
+    await again;
+    expect(access.get().pendingFiles).toEqual(before);
+    expect(access.get().pendingFiles).not.toBe(before);
+  });
+
+  it("keeps only the first accepted photo while one is being replaced, dropping what was pending", async () => {
+    const access = roadAccess({ replaceTargetId: 7, pendingFiles: [file("old.jpg")] });
+    const accepting = acceptChosenFiles(access, [file("n.txt", "text/plain"), file("b.jpg"), file("c.jpg")]);
+    await vi.runAllTimersAsync();
+    await accepting;
+    expect(access.get().pendingFiles.map((f) => f.name)).toEqual(["b.jpg"]);
+  });
+
+  it("refuses a choice without images and leaves the pending photos as they were", async () => {
+    const pending = [file("a.jpg")];
+    const access = roadAccess({ pendingFiles: pending });
+    const accepting = acceptChosenFiles(access, [file("a.txt", "text/plain"), file("b.mp4", "video/mp4")]);
+    await vi.runAllTimersAsync();
+    await accepting;
+    expect(access.get()).toMatchObject({ errorLine: NOT_IMAGES, progressLine: "" });
+    expect(access.get().pendingFiles).toBe(pending);
+  });
+
+  it("shows an unexpected failure's message, or its own text when it has none", async () => {
+    for (const [thrown, shown] of [
+      [new Error("存储已满"), "存储已满"],
+      [new Error(""), SELECTION_FAILED],
+      ["not an error", SELECTION_FAILED],
+    ] as const) {
+      const access = roadAccess();
+      const failing = {
+        ...access,
+        get: () => {
+          throw thrown;
+        },
+      };
+      await acceptChosenFiles(failing, [file("a.jpg")], noWait);
+      expect({ thrown, lines: [access.get().errorLine, access.get().progressLine] }).toEqual({
+        thrown,
+        lines: [shown, ""],
+      });
+    }
+  });
+});
+
+describe("pendingSummary", () => {
+  const one = [file("DJI_0001.JPG")];
+  const three = [file("a.jpg"), file("b.jpg"), file("c.jpg")];
+  it.each([
+    { target: 5, files: three, text: "将替换为：a.jpg" },
+    { target: 5, files: [], text: "请选择用于替换的新照片" },
+    { target: null, files: one, text: "待上传：DJI_0001.JPG" },
+    { target: null, files: three, text: "待上传 3 张" },
+    { target: null, files: [], text: "尚未选择图片" },
+  ])("replacing $target with $files.length pending: $text", ({ target, files, text }) => {
+    expect(pendingSummary(files, target)).toBe(text);
+  });
+});
+
+describe("removing pending photos", () => {
+  it("removes the photo at the position, keeps the others in order, clears the lines and the chooser", () => {
+    const [a, b, c] = [file("a.jpg"), file("b.jpg"), file("c.jpg")];
+    const access = roadAccess({
+      pendingFiles: [a, b, c],
+      successLine: "已上传",
+      errorLine: "错误",
+      progressLine: "处理中",
+    });
+    const clearChooser = vi.fn();
+    removePendingPhoto(access, 1, clearChooser);
+    expect(access.get()).toMatchObject({
+      pendingFiles: [a, c],
+      successLine: "",
+      errorLine: "",
+      progressLine: "处理中",
+    });
+    expect(clearChooser).toHaveBeenCalledOnce();
+  });
+
+  it("drops every pending photo and revokes the previews' object URLs", () => {
+    const revoke = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
+    try {
+      const a = file("a.jpg");
+      const entries: PreviewEntry[] = [
+        { key: "a", file: a, url: "blob:one", thumbFailed: false },
+        { key: "b", file: a, url: null, thumbFailed: true },
+        { key: "c", file: a, url: "blob:three", thumbFailed: false },
+      ];
+      const access = roadAccess({ pendingFiles: [a, a, a], previewEntries: entries });
+      dropPendingPhotos(access);
+      expect(access.get()).toMatchObject({ pendingFiles: [], previewEntries: [] });
+      expect(revoke.mock.calls).toEqual([["blob:one"], ["blob:three"]]);
+    } finally {
+      revoke.mockRestore();
+    }
+  });
+});
