@@ -1,4 +1,5 @@
-// `npm test`: the one gate. Format and lint, types, unit tests, then the browser suites.
+// `npm test`: the one gate. Format and lint, generated files up to date, types, unit tests,
+// then the browser suites.
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { ensureChromium, ensureDependencies, root, run } from "./setup.mjs";
@@ -32,6 +33,7 @@ function step(label, status) {
 }
 
 step("格式与静态检查 (biome)", run("npx", ["biome", "check", "."]));
+step("生成文件检查 (npm run generate)", run("npx", ["tsx", "scripts/generateSha256Blocks.ts", "--check"]));
 step("类型检查 (tsc)", run("npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]));
 step("单元测试", vitest(null, "unit"));
 process.env.CHROMIUM_PATH = ensureChromium();
