@@ -2,7 +2,7 @@
 // database is sound, every acknowledged photo is there, no record points at missing bytes
 // and no image file is partial.
 
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, watch } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,39 +10,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { databasePath } from "./database";
+import { startChildService } from "./test/childService";
 import { get, type ImageFixture, noiseJpegFixture, photoBody, post, signIn } from "./test/http";
-
-const ROOT = new URL("..", import.meta.url).pathname;
-
-interface Child {
-  process: ChildProcess;
-  url: string;
-  output: string;
-}
-
-/** Starts `server/main.ts` as its own process and waits for the address it prints. */
-function startChild(dataDir: string): Promise<Child> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server", "main.ts")], {
-    cwd: ROOT,
-    env: { ...process.env, HENGJI_DATA_DIR: dataDir, HENGJI_PORT: "0" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 20_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      const url = /http:\/\/127\.0\.0\.1:\d+/.exec(output)?.[0];
-      if (url && output.includes("Ctrl-C")) {
-        clearTimeout(timer);
-        resolve({ process: child, url, output });
-      }
-    };
-    child.stdout.on("data", onData);
-    child.stderr.on("data", onData);
-    child.on("exit", (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
-  });
-}
 
 /** Kills the service the moment it starts writing an image file, or after two seconds. */
 function killWhileWriting(child: ChildProcess, dataDir: string): Promise<void> {
@@ -78,7 +47,7 @@ describe("a service killed during a stream of puts", () => {
     let partialWrites = 0;
     // A round that ends before a file was begun proves little: go on until one was cut off.
     for (let round = 0; round < 3 && partialWrites === 0; round++) {
-      const service = await startChild(dataDir);
+      const service = await startChildService(dataDir);
       children.push(service.process);
       // The demo account's password is printed on the first start only; its token outlives restarts.
       if (round === 0)
@@ -113,7 +82,7 @@ describe("a service killed during a stream of puts", () => {
     }
     expect(partialWrites).toBeGreaterThan(0);
 
-    const restarted = await startChild(dataDir);
+    const restarted = await startChildService(dataDir);
     children.push(restarted.process);
     expect(readdirSync(join(dataDir, "tmp"))).toEqual([]);
     const images = join(dataDir, "images");

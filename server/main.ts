@@ -15,6 +15,7 @@ async function main(): Promise<void> {
   console.log(`  接口：${api}，下载目录：${service.url}/downloads/`);
   console.log(`  数据目录：${service.options.dataDir}`);
   if (seeded) console.log("  下载目录为空，已放入占位版本 V1.00（photo 渠道，不是可安装的安装包）。");
+  if (service.faults) console.log("  故障注入已开启（仅供测试）：按数据目录中的 faults.json 注入故障");
   if (service.demoAccount) {
     console.log("  首次启动，已创建演示账号（密码只显示这一次，请记下）：");
     console.log(`    账号：${service.demoAccount.name}`);

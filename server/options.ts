@@ -30,6 +30,11 @@ export interface ServiceOptions extends ServiceSettings {
   now: () => number;
   /** One line per request and per notable event; never holds a password or a token. */
   log: (line: string) => void;
+  /**
+   * The test-only fault switch (server/faults): off unless given at start, and then set
+   * in-process or through the data folder's control file, never by a request.
+   */
+  faults: boolean;
 }
 
 export const MINUTE_MS = 60_000;
@@ -53,6 +58,7 @@ export function resolveOptions(options: Partial<ServiceOptions> & { dataDir: str
     host: DEFAULT_HOST,
     port: 0,
     createDemoAccount: false,
+    faults: false,
     now: Date.now,
     log: (line) => console.log(line),
     ...options,
@@ -82,6 +88,11 @@ export function optionsFromEnv(
   };
   const staticDir = env.HENGJI_STATIC_DIR?.trim();
   if (staticDir) options.staticDir = resolve(cwd, staticDir);
+  const faults = env.HENGJI_FAULTS?.trim() ?? "";
+  if (faults !== "" && faults !== "0" && faults !== "1") {
+    throw new Error(`环境变量 HENGJI_FAULTS 的值无效：${faults}`);
+  }
+  if (faults === "1") options.faults = true;
   for (const [key, name, unit] of ENV_NUMBERS) {
     const text = env[name]?.trim();
     if (!text) continue;

@@ -10,6 +10,8 @@ import { isEndpointPath, registerApi } from "./api/routes";
 import { registerCors } from "./cors";
 import { openDatabase } from "./database";
 import { registerDownloads } from "./downloads";
+import { FaultSwitch, faultControlFile } from "./faults/faultPlan";
+import { registerFaults } from "./faults/injectFaults";
 import { ThumbnailMaker } from "./images/thumbnails";
 import { messages } from "./messages";
 import { resolveOptions, type ServiceOptions } from "./options";
@@ -30,6 +32,8 @@ export interface RunningService {
   readonly blobs: BlobStore;
   /** Set on the first start only, when the demo account was just created. */
   readonly demoAccount?: { name: string; password: string };
+  /** Present only when the service was started with `faults` on. */
+  readonly faults?: FaultSwitch;
   close(): Promise<void>;
 }
 
@@ -76,7 +80,7 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   );
 }
 
-function buildApp(options: ServiceOptions, context: ApiContext): FastifyInstance {
+function buildApp(options: ServiceOptions, context: ApiContext, faults?: FaultSwitch): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimitBytes,
@@ -116,6 +120,7 @@ function buildApp(options: ServiceOptions, context: ApiContext): FastifyInstance
       .send(failureEnvelope(wrongMethod ? messages.methodNotAllowed : messages.notFound));
   });
 
+  if (faults) registerFaults(app, faults);
   registerCors(app);
   registerApi(app, context);
   registerFileReplies(app);
@@ -134,7 +139,8 @@ export async function startService(
   const blobs = new FileBlobStore(options.dataDir);
   const thumbnails = new ThumbnailMaker(blobs, options.pixelLimit);
 
-  const app = buildApp(options, { options, accounts, projects, blobs, thumbnails });
+  const faults = options.faults ? new FaultSwitch(faultControlFile(options.dataDir), options.log) : undefined;
+  const app = buildApp(options, { options, accounts, projects, blobs, thumbnails }, faults);
   let demoAccount: { name: string; password: string } | undefined;
   try {
     await app.listen({ host: options.host, port: options.port });
@@ -158,6 +164,7 @@ export async function startService(
     projects,
     blobs,
     ...(demoAccount && { demoAccount }),
+    ...(faults && { faults }),
     close: async () => {
       if (closed) return;
       closed = true;

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { addAccount } from "./accountAdmin";
+import type { FaultSwitch } from "./faults/faultPlan";
 import type { ServiceOptions } from "./options";
 import { type RunningService, startService } from "./service";
 
@@ -12,6 +13,8 @@ export interface TestService {
   url: string;
   dataDir: string;
   service: RunningService;
+  /** The fault switch, when started with `faults: true`. */
+  faults?: FaultSwitch;
   addAccount(name: string, password: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -23,6 +26,7 @@ export async function startTestService(overrides: Partial<ServiceOptions> = {}):
     url: service.url,
     dataDir,
     service,
+    ...(service.faults && { faults: service.faults }),
     addAccount: async (name, password) => {
       await addAccount(service.accounts, name, password, service.options.now());
     },

@@ -1,0 +1,174 @@
+// The test-only fault switch: for a chosen endpoint and its n-th request, the answer a broken
+// network or proxy would give. It exists only in a service started with faults on; tests set
+// it in-process or through the control file, which no request can reach.
+import { randomBytes } from "node:crypto";
+import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+export type Fault =
+  /** An HTML error page, as a proxy in front of the service answers. */
+  | { readonly kind: "htmlPage"; readonly status?: number }
+  /** A JSON failure envelope with status 500. */
+  | { readonly kind: "jsonFailure"; readonly message?: string }
+  /** Status 502 with a plain-text body. */
+  | { readonly kind: "badGateway" }
+  /** The connection reset (TCP RST) before any answer. */
+  | { readonly kind: "reset" }
+  /** The request is handled, and its answer held back this long. */
+  | { readonly kind: "delay"; readonly ms: number }
+  /** The request is handled, and its answer never sent. */
+  | { readonly kind: "noReply" }
+  /** The request is handled, and its answer stops halfway, the connection closed. */
+  | { readonly kind: "cutShort" }
+  /** The request body is read at this rate, then handled as usual. */
+  | { readonly kind: "slowRead"; readonly bytesPerSecond?: number }
+  /** The connection closed once this many bytes of the request body have been read. */
+  | { readonly kind: "closeAfterBytes"; readonly bytes?: number }
+  /** A success answer for work that is not done: a photo put gets an id no record has. */
+  | { readonly kind: "loseRecord" };
+
+export type FaultKind = Fault["kind"];
+
+export type FaultRule = Fault & {
+  /** The endpoint file ("cloud_aerial_put.php", "login.php"), under whichever prefix. */
+  readonly endpoint: string;
+  /** 1 for the endpoint's first request after the plan was set; "every" for all of them. */
+  readonly request: number | "every";
+};
+
+export interface InjectedFault {
+  readonly endpoint: string;
+  /** Which request to the endpoint, counted from when the plan was set. */
+  readonly request: number;
+  readonly kind: FaultKind;
+}
+
+export const SLOW_READ_BYTES_PER_SECOND = 5_000;
+export const CLOSE_AFTER_BYTES = 10_000;
+
+/** The control file, in the data folder, which the service never serves. */
+export const faultControlFile = (dataDir: string): string => join(dataDir, "faults.json");
+
+const KINDS: ReadonlySet<string> = new Set<FaultKind>([
+  "htmlPage",
+  "jsonFailure",
+  "badGateway",
+  "reset",
+  "delay",
+  "noReply",
+  "cutShort",
+  "slowRead",
+  "closeAfterBytes",
+  "loseRecord",
+]);
+
+const isCount = (value: unknown, least: number): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value) && value >= least;
+
+function checkRule(value: unknown, index: number): FaultRule {
+  const fail = (what: string): never => {
+    throw new Error(`fault rule ${index}: ${what}`);
+  };
+  if (typeof value !== "object" || value === null) return fail("not an object");
+  const rule = value as Record<string, unknown>;
+  if (typeof rule.endpoint !== "string" || rule.endpoint === "") fail("endpoint must be a file name");
+  if (rule.request !== "every" && !isCount(rule.request, 1)) fail('request must be 1, 2, … or "every"');
+  if (typeof rule.kind !== "string" || !KINDS.has(rule.kind)) fail(`unknown kind ${String(rule.kind)}`);
+  const optional = (field: string, ok: (v: unknown) => boolean) => {
+    if (rule[field] !== undefined && !ok(rule[field])) fail(`bad ${field}`);
+  };
+  optional("status", (v) => isCount(v, 400) && (v as number) <= 599);
+  optional("message", (v) => typeof v === "string");
+  optional("bytesPerSecond", (v) => isCount(v, 1));
+  optional("bytes", (v) => isCount(v, 0));
+  if (rule.kind === "delay" && !isCount(rule.ms, 0)) fail("delay needs ms");
+  return rule as unknown as FaultRule;
+}
+
+export function checkFaultPlan(rules: unknown): FaultRule[] {
+  if (!Array.isArray(rules)) throw new Error("fault plan: rules must be an array");
+  return rules.map(checkRule);
+}
+
+/**
+ * Writes a plan for a service started as a child process with HENGJI_FAULTS=1. The file is
+ * replaced by a rename, so the service never reads half of it, and every write counts as a
+ * new plan (with its counts from zero), even when the rules are the same.
+ */
+export function writeFaultPlan(dataDir: string, rules: readonly FaultRule[]): void {
+  const file = faultControlFile(dataDir);
+  const temp = `${file}.${randomBytes(6).toString("hex")}.tmp`;
+  writeFileSync(temp, JSON.stringify({ plan: randomBytes(6).toString("hex"), rules }));
+  renameSync(temp, file);
+}
+
+export class FaultSwitch {
+  #rules: readonly FaultRule[] = [];
+  readonly #counts = new Map<string, number>();
+  readonly #injected: InjectedFault[] = [];
+  /** The control file's text as last taken, so that only a changed file resets the plan. */
+  #controlText: string | undefined;
+
+  constructor(
+    private readonly controlFile: string,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Replaces the plan; every endpoint's requests are counted from zero again. */
+  set(rules: readonly FaultRule[]): void {
+    this.#rules = checkFaultPlan(rules);
+    this.#counts.clear();
+  }
+
+  clear(): void {
+    this.set([]);
+  }
+
+  /** Every fault injected since the start, in order. */
+  get injected(): readonly InjectedFault[] {
+    return this.#injected;
+  }
+
+  /** Counts one request to the endpoint and gives the fault planned for it, if any. */
+  next(endpoint: string): Fault | undefined {
+    this.#takeControlFile();
+    const request = (this.#counts.get(endpoint) ?? 0) + 1;
+    this.#counts.set(endpoint, request);
+    const rule = this.#rules.find(
+      (r) => r.endpoint === endpoint && (r.request === "every" || r.request === request),
+    );
+    if (!rule) return undefined;
+    this.#injected.push({ endpoint, request, kind: rule.kind });
+    this.log(`fault ${rule.kind} on ${endpoint} #${request}`);
+    return rule;
+  }
+
+  #takeControlFile(): void {
+    let text: string | undefined;
+    try {
+      text = readFileSync(this.controlFile, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+    if (text === this.#controlText) return;
+    if (text === undefined) {
+      this.#controlText = undefined;
+      this.clear();
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // Written in place rather than renamed: the rest is still coming; read it again next time.
+      return;
+    }
+    this.#controlText = text;
+    try {
+      this.set(checkFaultPlan((parsed as { rules?: unknown } | null)?.rules));
+    } catch (error) {
+      this.log(`fault plan in ${this.controlFile} refused, no faults: ${(error as Error).message}`);
+      this.clear();
+    }
+  }
+}
