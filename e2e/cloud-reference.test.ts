@@ -89,16 +89,18 @@ describe("accident creation against the reference service", () => {
     expect(outcome.saved.name).toBe("城南路口 3 号 &#?");
     expect(outcome.saved.id).not.toBe(0);
     expect(withoutTimestamp(outcome.stored)).toEqual(withoutTimestamp(outcome.expected));
-    expect(outcome.listed).toEqual([{ id: outcome.saved.id, name: "城南路口 3 号 &#?" }]);
+    expect(outcome.listed).toContainEqual({ id: outcome.saved.id, name: "城南路口 3 号 &#?" });
     // An empty document has no images: the lookup, then the save alone.
     expect(sent.slice(0, 2)).toEqual(["cloud_get.php", "cloud_save.php"]);
   });
 
   it("refuses the same name again and saves nothing", async () => {
+    await inPage((m) => m["/src/cloud/scenes.ts"].createAccident("重名事故 #2"));
+    sent = [];
     const message = await inPage((m) =>
-      m["/src/cloud/scenes.ts"].createAccident("城南路口 3 号 &#?").catch((error: Error) => error.message),
+      m["/src/cloud/scenes.ts"].createAccident(" 重名事故 #2 ").catch((error: Error) => error.message),
     );
-    expect(message).toBe("云端已存在同名事故「城南路口 3 号 &#?」");
+    expect(message).toBe("云端已存在同名事故「重名事故 #2」");
     expect(sent).toEqual(["cloud_get.php"]);
   });
 });
@@ -184,7 +186,7 @@ describe("the photo library against the reference service", () => {
       );
       const aerial = m["/src/cloud/aerial.ts"];
       const put = await aerial.putAerialPhoto({
-        projectName: "城南路口 3 号 &#?",
+        projectName: "照片库事故 &#?",
         fileName: "现场 1.jpg",
         hash: payload.hash,
         mime: payload.mime,
@@ -197,12 +199,12 @@ describe("the photo library against the reference service", () => {
         gpsSource: "device",
         photoTime: " 2025-08-23 09:05:00 ",
       });
-      const listed = await aerial.listAerialPhotos(" 城南路口 3 号 &#? ");
+      const listed = await aerial.listAerialPhotos(" 照片库事故 &#? ");
       const url = await m["/src/cloud/thumbnails.ts"].fetchThumbnailUrl(payload.hash);
       const blob = await (await fetch(url)).blob();
       const bitmap = await createImageBitmap(blob);
       await aerial.deleteAerialPhoto(put.id);
-      const after = await aerial.listAerialPhotos("城南路口 3 号 &#?");
+      const after = await aerial.listAerialPhotos("照片库事故 &#?");
       return {
         put,
         hash: payload.hash,
@@ -235,7 +237,7 @@ describe("the photo library against the reference service", () => {
       const aerial = m["/src/cloud/aerial.ts"];
       const outcomes = await Promise.all(
         [
-          () => aerial.listAerialPhotos("城南路口 3 号 &#?"),
+          () => aerial.listAerialPhotos("照片库事故 &#?"),
           () => aerial.deleteAerialPhoto(1),
           () => aerial.saveAerialMeta({ id: 1, photoTime: "t" }),
           () => m["/src/cloud/scenes.ts"].createAccident("新事故"),

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../server/testing";
 import { importInPage } from "./support/pageModules";
 import { setUpBrowserSession } from "./support/session";
@@ -19,13 +19,28 @@ const session = setUpBrowserSession({ proxyTarget: () => service.url });
 describe("sign-in and accident list in the page", () => {
   let page: Page;
   const consoleLines: string[] = [];
-  let issuedToken = "";
+  /** Endpoint file names of the requests the page sent since the test began. */
+  let sent: string[] = [];
 
   beforeAll(async () => {
     page = await session.browser.newPage();
     page.on("console", (message) => consoleLines.push(message.text()));
+    page.on("request", (request) => {
+      const file = new URL(request.url()).pathname.split("/").pop() ?? "";
+      if (file.endsWith(".php")) sent.push(file);
+    });
     await page.goto(session.dev.blankPage);
     await importInPage(page, "/src/cloud/auth.ts", "/src/cloud/projects.ts", "/src/app/store.ts");
+  });
+  // Each test starts signed out on an empty local storage, whatever ran before it.
+  beforeEach(async () => {
+    await page.evaluate(() => {
+      // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+      (window as any).__modules["/src/app/store.ts"].storeFlush();
+      localStorage.clear();
+    });
+    consoleLines.length = 0;
+    sent = [];
   });
 
   // The page's modules as this suite uses them; the callbacks run in the page.
@@ -61,37 +76,46 @@ describe("sign-in and accident list in the page", () => {
         projects,
       };
     });
-    issuedToken = result.token;
-    expect(issuedToken).toMatch(/^.{20,}$/);
+    expect(result.token).toMatch(/^.{20,}$/);
     expect(result).toEqual({
-      token: issuedToken,
+      token: result.token,
       username: "警员甲",
       isLoggedIn: "true",
       signedIn: true,
       projects: [],
     });
+    expect(sent).toEqual(["login.php", "cloud_list.php"]);
   });
 
   it("after sign-out the list is refused before any request", async () => {
-    const message = await inPage(async (m) => {
+    const outcome = await inPage(async (m) => {
+      await m["/src/cloud/auth.ts"].signIn("警员甲", "pass word 1");
       m["/src/cloud/auth.ts"].signOut();
+      const token = localStorage.getItem("token");
       try {
         await m["/src/cloud/projects.ts"].listCloudProjects();
-        return "listed";
+        return { token, message: "listed" };
       } catch (error) {
-        return (error as Error).message;
+        return { token, message: (error as Error).message };
       }
     });
-    expect(message).toBe("未登录或登录已失效，请重新登录后再试");
+    expect(outcome).toEqual({ token: null, message: "未登录或登录已失效，请重新登录后再试" });
+    expect(sent).toEqual(["login.php"]);
   });
 
-  it("wrote neither password nor token to the console", async () => {
-    const token = await page.evaluate(() => localStorage.getItem("token"));
-    expect(token).toBeNull();
+  it("writes neither password nor token to the console, also when a request fails", async () => {
+    const token = await inPage(async (m) => {
+      await m["/src/cloud/auth.ts"].signIn("警员甲", "wrong").catch(() => {});
+      await m["/src/cloud/auth.ts"].signIn("警员甲", "pass word 1");
+      const issued = localStorage.getItem("token") ?? "";
+      await m["/src/cloud/projects.ts"].listCloudProjects();
+      m["/src/cloud/auth.ts"].signOut();
+      return issued;
+    });
+    expect(token).toMatch(/^.{20,}$/);
     const printed = consoleLines.join("\n");
-    expect(printed).not.toContain("pass word 1");
-    expect(printed).not.toContain("wrong");
-    expect(issuedToken).not.toBe("");
-    expect(printed).not.toContain(issuedToken);
+    for (const secret of ["pass word 1", "wrong", token, encodeURIComponent(token)]) {
+      expect(printed).not.toContain(secret);
+    }
   });
 });
