@@ -1,0 +1,225 @@
+import { createHash } from "node:crypto";
+import type { Page } from "playwright-core";
+import sharp from "sharp";
+import { beforeAll, describe, expect, it } from "vitest";
+import { readPhotoFixture } from "../src/test/photoFixtures";
+import { crushedJpeg, halfTransparentPng, noiseJpeg, type PageFile, putFiles } from "./support/madePhotos";
+import { importInPage } from "./support/pageModules";
+import { setUpBrowserSession } from "./support/session";
+
+// Preparation and payload with the page's real decoder and encoder, in the photo worker and
+// in the page where no worker can run.
+const MODULES = ["/src/photos/preparation.ts", "/src/photos/photoPayload.ts", "/src/photos/payloadBytes.ts"];
+
+interface Prepared {
+  /** Whether the very file went through unchanged. */
+  same: boolean;
+  type: string;
+  size: number;
+  width: number | null;
+  height: number | null;
+  base64: string;
+}
+
+const session = setUpBrowserSession();
+let files: PageFile[];
+let page: Page;
+
+beforeAll(async () => {
+  files = [
+    { name: "landscape.jpg", bytes: await noiseJpeg(4000, 3000), type: "image/jpeg" },
+    { name: "turned.jpg", bytes: await noiseJpeg(3000, 2000, { orientation: 6 }), type: "image/jpeg" },
+    { name: "crushed.jpg", bytes: await crushedJpeg(3000, 2000), type: "image/jpeg" },
+    { name: "clear.png", bytes: await halfTransparentPng(1200, 800), type: "image/png" },
+    {
+      name: "garbage.jpg",
+      bytes: Buffer.from("not an image at all, just text".repeat(40)),
+      type: "image/jpeg",
+    },
+    { name: "empty.jpg", bytes: Buffer.alloc(0), type: "image/jpeg" },
+    { name: "notes.jpg", bytes: await noiseJpeg(3000, 2000), type: "text/plain" },
+    ...(["DSCN0010.jpg", "jolla.jpg", "portrait_6.jpg", "35-empty.jpg"] as const).map((name) => ({
+      name,
+      bytes: readPhotoFixture(name),
+      type: "image/jpeg",
+    })),
+  ];
+  page = await session.openModulePage(...MODULES);
+  await putFiles(page, files);
+});
+
+const bytesOf = (name: string): Buffer => {
+  const found = files.find((file) => file.name === name);
+  if (!found) throw new Error(`no made file ${name}`);
+  return found.bytes;
+};
+
+async function prepare(name: string, target: Page = page): Promise<Prepared> {
+  return target.evaluate(async (name) => {
+    // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+    const win = window as any;
+    const file: File = win.__files[name];
+    const blob: Blob = await win.__modules["/src/photos/preparation.ts"].preparePhotoBlob(file, {
+      maxEdge: 2048,
+      quality: 0.78,
+    });
+    let width = null;
+    let height = null;
+    try {
+      const bitmap = await createImageBitmap(blob);
+      width = bitmap.width;
+      height = bitmap.height;
+      bitmap.close();
+    } catch {}
+    const base64 = (new Uint8Array(await blob.arrayBuffer()) as unknown as { toBase64(): string }).toBase64();
+    return { same: blob === file, type: blob.type, size: blob.size, width, height, base64 };
+  }, name);
+}
+
+describe("preparing a photo for upload", () => {
+  it.each([
+    { name: "landscape.jpg", size: [2048, 1536] },
+    { name: "turned.jpg", size: [1365, 2048] },
+    { name: "jolla.jpg", size: [2048, 1536] },
+  ])("re-encodes $name as a JPEG of $size, upright, when that is shorter", async ({ name, size }) => {
+    const prepared = await prepare(name);
+    expect({
+      name,
+      same: prepared.same,
+      type: prepared.type,
+      size: [prepared.width, prepared.height],
+    }).toEqual({
+      name,
+      same: false,
+      type: "image/jpeg",
+      size,
+    });
+    expect(prepared.size).toBeLessThan(bytesOf(name).length * 0.75);
+    const meta = await sharp(Buffer.from(prepared.base64, "base64")).metadata();
+    expect([meta.format, meta.width, meta.height, meta.orientation]).toEqual(["jpeg", ...size, undefined]);
+  });
+
+  it("uploads a photo whose re-encoding would not be shorter as it is, at its full size", async () => {
+    const prepared = await prepare("crushed.jpg");
+    expect(prepared).toMatchObject({ same: true, width: 3000, height: 2000 });
+  });
+
+  it("puts a transparent PNG on white", async () => {
+    const prepared = await prepare("clear.png");
+    expect(prepared).toMatchObject({ same: false, type: "image/jpeg", width: 1200, height: 800 });
+    const { data, info } = await sharp(Buffer.from(prepared.base64, "base64"))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const pixel = (x: number, y: number) =>
+      Array.from(data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3));
+    for (const [x, y] of [
+      [10, 10],
+      [300, 400],
+      [590, 790],
+    ] as const) {
+      for (const channel of pixel(x, y)) expect(channel).toBeGreaterThanOrEqual(250);
+    }
+    const [red, green, blue] = pixel(900, 400);
+    expect(red).toBeGreaterThan(120);
+    expect(Math.max(green ?? 0, blue ?? 0)).toBeLessThan(60);
+  });
+
+  it.each(["garbage.jpg", "empty.jpg", "notes.jpg"])("sends %s as read", async (name) => {
+    const prepared = await prepare(name);
+    expect(prepared.same).toBe(true);
+    expect(Buffer.from(prepared.base64, "base64").equals(bytesOf(name))).toBe(true);
+  });
+
+  it("decides keep or replace as the data URL road does, for photos it need not shrink", async () => {
+    for (const name of ["DSCN0010.jpg", "portrait_6.jpg", "clear.png", "garbage.jpg", "empty.jpg"]) {
+      const outcome = await page.evaluate(async (name) => {
+        // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+        const win = window as any;
+        const preparation = win.__modules["/src/photos/preparation.ts"];
+        const file: File = win.__files[name];
+        const dataUrl: string = await preparation.readFileAsDataUrl(file);
+        const road: string = await preparation
+          .downscaleImage(dataUrl, { maxEdge: 2048, quality: 0.78 })
+          .catch((error: Error) => `failed: ${error.message}`);
+        const blob: Blob = await preparation.preparePhotoBlob(file);
+        return {
+          name,
+          lengthByArithmetic: preparation.dataUrlLength(file.size, file.type),
+          lengthAsRead: dataUrl.length,
+          roadKept: road === dataUrl || road.startsWith("failed"),
+          roadFailure: road.startsWith("failed") ? road : null,
+          kept: blob === file,
+        };
+      }, name);
+      expect(outcome.lengthByArithmetic).toBe(outcome.lengthAsRead);
+      expect(outcome.kept).toBe(outcome.roadKept);
+      if (name === "garbage.jpg") expect(outcome.roadFailure).toBe("failed: 图片加载失败");
+    }
+  });
+
+  it("gives the data URL road's text back unchanged for anything but an image data URL", async () => {
+    const texts = ["", "data:text/plain;base64,aGk=", "DATA:image/png;base64,aGk=", "hello"];
+    const results = await page.evaluate(
+      (texts) =>
+        Promise.all(
+          // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+          texts.map((text) => (window as any).__modules["/src/photos/preparation.ts"].downscaleImage(text)),
+        ),
+      texts,
+    );
+    expect(results).toEqual(texts);
+  });
+
+  it("works the same in a page without workers", async () => {
+    const plain = await session.browser.newPage();
+    try {
+      await plain.goto(session.dev.blankPage);
+      await plain.evaluate(() => {
+        (globalThis as { Worker?: unknown }).Worker = undefined;
+      });
+      await importInPage(plain, ...MODULES);
+      await putFiles(
+        plain,
+        files.filter((file) => ["turned.jpg", "garbage.jpg"].includes(file.name)),
+      );
+      expect(await prepare("turned.jpg", plain)).toMatchObject({ same: false, width: 1365, height: 2048 });
+      expect(await prepare("garbage.jpg", plain)).toMatchObject({ same: true });
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe("the payload of a prepared photo", () => {
+  it("hashes and encodes exactly the bytes sent, in the worker as in the page", async () => {
+    const originalBytes = Buffer.alloc(20 * 1024 * 1024 + 1);
+    for (let i = 0; i < originalBytes.length; i += 4096) originalBytes[i] = (i * 31) & 0xff;
+    await putFiles(page, [{ name: "original.heic", bytes: originalBytes, type: "image/heic" }]);
+    const made = await page.evaluate(async () => {
+      // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+      const win = window as any;
+      const prepared: Blob = await win.__modules["/src/photos/preparation.ts"].preparePhotoBlob(
+        win.__files["landscape.jpg"],
+      );
+      const untyped = new Blob([await prepared.arrayBuffer()]);
+      const results = [];
+      for (const blob of [prepared, win.__files["original.heic"], untyped]) {
+        const inWorker = await win.__modules["/src/photos/photoPayload.ts"].photoPayload(blob);
+        const inPage = await win.__modules["/src/photos/payloadBytes.ts"].payloadOfBlob(blob);
+        results.push({ inWorker, agree: JSON.stringify(inWorker) === JSON.stringify(inPage) });
+      }
+      return results;
+    });
+    const [prepared, original, untyped] = made;
+    for (const { inWorker, agree } of made) {
+      expect(agree).toBe(true);
+      const bytes = Buffer.from(inWorker.base64, "base64");
+      expect(inWorker.byteLength).toBe(bytes.length);
+      expect(inWorker.hash).toBe(createHash("sha256").update(bytes).digest("hex"));
+    }
+    expect(prepared?.inWorker.mime).toBe("image/jpeg");
+    expect(original?.inWorker.mime).toBe("image/heic");
+    expect(Buffer.from(original?.inWorker.base64 ?? "", "base64").equals(originalBytes)).toBe(true);
+    expect(untyped?.inWorker.mime).toBe("application/octet-stream");
+  });
+});
