@@ -58,7 +58,15 @@ export function ScreenHeader({ store, chooser, onClose }: ScreenHeaderProps) {
             <Camera size={20} />
           </span>
         )}
-        <h1 className="hj-header-title">{APP_TITLE}</h1>
+        <div className="hj-header-heading">
+          <h1 className="hj-header-title">{APP_TITLE}</h1>
+          {/* Which accident the photos go to, always in sight while they are chosen and sent. */}
+          {inPhotos && selectedName !== "" && (
+            <p className="hj-header-accident" title={selectedName}>
+              {selectedName}
+            </p>
+          )}
+        </div>
       </div>
       <div className="hj-header-right">
         <span className="hj-account" title={account}>

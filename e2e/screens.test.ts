@@ -1,0 +1,325 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../server/testing";
+import { seedAccount } from "./support/cloudSeed";
+import { setUpBrowserSession } from "./support/session";
+
+// The main screen as an officer uses it, against the reference service: signing in, the
+// accident list, choosing by URL, creating accidents, signing out; its accessibility; and
+// screenshots at phone, landscape and desktop sizes for a person to look at.
+
+const THREE = { name: "警员甲", password: "甲 pass 1" };
+const ONE = { name: "警员乙", password: "乙-pass-2" };
+const NONE = { name: "警员丙", password: "丙pass3" };
+const CREATOR = { name: "警员丁", password: "丁pass4" };
+const OUT_DIR = join(import.meta.dirname, "out", "screens");
+
+const clockStart = Date.parse("2025-08-23T01:00:00Z");
+let clock = clockStart;
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService({ now: () => clock });
+  // Saved a minute apart, oldest first, so the list shows them the other way round.
+  await seedAccount(service, THREE, ["事故A", "事故B", "事故C"], (index) => {
+    clock = clockStart + index * 60_000;
+  });
+  await seedAccount(service, ONE, ["唯一事故"]);
+  await seedAccount(service, NONE);
+  await seedAccount(service, CREATOR, ["另一事故", "已有事故"], (index) => {
+    clock = clockStart + (5 + index) * 60_000;
+  });
+  clock = clockStart + 10 * 60_000;
+  mkdirSync(OUT_DIR, { recursive: true });
+});
+afterAll(async () => {
+  await service?.close();
+});
+const session = setUpBrowserSession({ proxyTarget: () => service.url });
+
+type Viewport = { width: number; height: number };
+const PHONE: Viewport = { width: 360, height: 780 };
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+/** A fresh browser profile (empty local storage) on the app's page. */
+async function openApp(
+  path = "/",
+  options: { viewport?: Viewport; colorScheme?: "light" | "dark" } = {},
+): Promise<Page> {
+  const context = await session.browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    colorScheme: options.colorScheme ?? "light",
+    reducedMotion: "reduce",
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on("pageerror", (error) => {
+    throw error;
+  });
+  await page.goto(`${session.dev.url}${path}`);
+  return page;
+}
+
+const accountField = (page: Page) => page.getByRole("textbox", { name: "账号" });
+const passwordField = (page: Page) => page.getByLabel("密码", { exact: true });
+const signInButton = (page: Page) => page.getByRole("button", { name: /^登录/ });
+const backToList = (page: Page) => page.getByRole("button", { name: "← 换工程" });
+
+async function signInThroughScreen(page: Page, account: { name: string; password: string }): Promise<void> {
+  await accountField(page).fill(account.name);
+  await passwordField(page).fill(account.password);
+  await signInButton(page).click();
+  await page.locator(".hj-header").waitFor();
+}
+
+async function rowNames(page: Page): Promise<string[]> {
+  await page.locator(".hj-row").first().waitFor();
+  return page.locator(".hj-row-name").allTextContents();
+}
+
+describe("signing in and choosing an accident", () => {
+  it("a fresh page signs in; a wrong password shows the service's message; the right one lists newest first", async () => {
+    const page = await openApp();
+    await expect(accountField(page).inputValue()).resolves.toBe("");
+    await accountField(page).fill(THREE.name);
+    await passwordField(page).fill("wrong");
+    await passwordField(page).press("Enter");
+    await expect(page.locator(".hengji-login-error").textContent()).resolves.toBe("账号或密码错误");
+    await expect(passwordField(page).inputValue()).resolves.toBe("wrong");
+
+    await passwordField(page).fill(THREE.password);
+    await signInButton(page).click();
+    await expect(rowNames(page)).resolves.toEqual(["事故C", "事故B", "事故A"]);
+    await expect(page.locator(".hj-row-date").allTextContents()).resolves.toEqual(
+      await page.evaluate((start) => {
+        const short = (millis: number) => {
+          const date = new Date(millis);
+          const two = (value: number) => String(value).padStart(2, "0");
+          return `${date.getMonth() + 1}/${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+        };
+        return [2, 1, 0].map((minute) => short(start + minute * 60_000));
+      }, clockStart),
+    );
+    await expect(page.locator(".hj-row--selected").count()).resolves.toBe(0);
+    await expect(page.locator(".hj-account").textContent()).resolves.toBe(THREE.name);
+  });
+
+  it("a URL name among three accidents opens it without a tap; back on the list its row is highlighted", async () => {
+    const page = await openApp("/?name=%E4%BA%8B%E6%95%85B");
+    await signInThroughScreen(page, THREE);
+    await backToList(page).waitFor();
+    await expect(page.locator(".hj-header-accident").textContent()).resolves.toBe("事故B");
+    await backToList(page).click();
+    await expect(rowNames(page)).resolves.toEqual(["事故C", "事故B", "事故A"]);
+    await expect(page.locator(".hj-row--selected .hj-row-name").allTextContents()).resolves.toEqual([
+      "事故B",
+    ]);
+  });
+
+  it("reloading keeps the user signed in; a fragment name that is not listed stays on the list with no row highlighted", async () => {
+    const page = await openApp();
+    await signInThroughScreen(page, THREE);
+    await rowNames(page);
+    await page.goto(`${session.dev.url}/#/photos?name=%E4%B8%8D%E5%AD%98%E5%9C%A8`);
+    await expect(rowNames(page)).resolves.toEqual(["事故C", "事故B", "事故A"]);
+    await expect(page.locator(".hj-row--selected").count()).resolves.toBe(0);
+    await expect(backToList(page).count()).resolves.toBe(0);
+    await expect(accountField(page).count()).resolves.toBe(0);
+  });
+
+  it("a single accident opens by itself", async () => {
+    const page = await openApp("/?name=%E5%88%AB%E7%9A%84");
+    await signInThroughScreen(page, ONE);
+    await backToList(page).waitFor();
+    await expect(page.locator(".hj-header-accident").textContent()).resolves.toBe("唯一事故");
+  });
+
+  it("an account without accidents shows the empty-list text", async () => {
+    const page = await openApp();
+    await signInThroughScreen(page, NONE);
+    await page
+      .getByText("云端暂无事故。可点「新建事故」创建，或先在主程序保存到云端后点「刷新列表」。", {
+        exact: true,
+      })
+      .waitFor();
+  });
+
+  it("sign-out returns to the sign-in with the account filled and the visibility of the password off", async () => {
+    const page = await openApp();
+    await signInThroughScreen(page, THREE);
+    await page.getByRole("button", { name: "退出" }).click();
+    await expect(accountField(page).inputValue()).resolves.toBe(THREE.name);
+    await expect(passwordField(page).inputValue()).resolves.toBe("");
+    await expect(passwordField(page).getAttribute("type")).resolves.toBe("password");
+    await expect(page.evaluate(() => localStorage.getItem("token"))).resolves.toBeNull();
+    await page.reload();
+    await expect(accountField(page).inputValue()).resolves.toBe(THREE.name);
+  });
+});
+
+describe("creating an accident", () => {
+  it("refuses a blank, a too long and a duplicate name; trims the name and opens the new accident", async () => {
+    const page = await openApp();
+    await signInThroughScreen(page, CREATOR);
+    await expect(rowNames(page)).resolves.toEqual(["已有事故", "另一事故"]);
+    await page.getByRole("button", { name: "新建" }).click();
+    const field = page.getByRole("textbox", { name: "事故名称" });
+    const errorLine = page.locator(".hj-status-error");
+
+    await field.fill("  ");
+    await expect(page.getByRole("button", { name: "创建并进入" }).isDisabled()).resolves.toBe(true);
+    await field.press("Enter");
+    await expect(errorLine.textContent()).resolves.toBe("请输入事故名称");
+
+    await field.fill("事".repeat(121));
+    await page.getByRole("button", { name: "创建", exact: true }).click();
+    await expect(errorLine.textContent()).resolves.toBe("事故名称过长");
+    await expect(field.inputValue()).resolves.toBe("事".repeat(121));
+
+    await field.fill(" 已有事故 ");
+    await field.press("Enter");
+    await page.getByText("云端已存在同名事故「已有事故」", { exact: true }).waitFor();
+
+    await field.fill("  测试事故  ");
+    await page.getByRole("button", { name: "创建并进入" }).click();
+    await backToList(page).waitFor();
+    await expect(page.locator(".hj-header-accident").textContent()).resolves.toBe("测试事故");
+    await page.getByText("已新建事故「测试事故」", { exact: true }).waitFor();
+
+    await backToList(page).click();
+    await expect(rowNames(page)).resolves.toEqual(["测试事故", "已有事故", "另一事故"]);
+    await expect(page.locator(".hj-row--selected .hj-row-name").allTextContents()).resolves.toEqual([
+      "测试事故",
+    ]);
+    await expect(page.getByRole("textbox", { name: "事故名称" }).count()).resolves.toBe(0);
+  });
+
+  it("“创建” stays on the list with the new accident highlighted; a reopened form starts empty", async () => {
+    const page = await openApp();
+    await signInThroughScreen(page, CREATOR);
+    await page.getByRole("button", { name: "新建" }).click();
+    await page.getByRole("textbox", { name: "事故名称" }).fill("留在列表");
+    await page.getByRole("button", { name: "创建", exact: true }).click();
+    await page.getByText("已新建事故「留在列表」", { exact: true }).waitFor();
+    await expect(page.locator(".hj-row--selected .hj-row-name").allTextContents()).resolves.toEqual([
+      "留在列表",
+    ]);
+    await expect(page.getByRole("textbox", { name: "事故名称" }).count()).resolves.toBe(0);
+    await page.getByRole("button", { name: "新建" }).click();
+    await expect(page.getByRole("textbox", { name: "事故名称" }).inputValue()).resolves.toBe("");
+    await page.getByRole("button", { name: "取消" }).click();
+    await expect(page.getByRole("textbox", { name: "事故名称" }).count()).resolves.toBe(0);
+  });
+});
+
+describe("the sign-in screen", () => {
+  const rootClass = (page: Page) => page.locator(".hengji-login-root").getAttribute("class");
+
+  it.each([
+    { width: 599, height: 800, classes: "hengji-login-root hengji-login-root--mobile" },
+    {
+      width: 600,
+      height: 800,
+      classes: "hengji-login-root hengji-login-root--desktop hengji-login-root--brand-short",
+    },
+    { width: 1280, height: 900, classes: "hengji-login-root hengji-login-root--desktop" },
+    {
+      width: 1280,
+      height: 640,
+      classes:
+        "hengji-login-root hengji-login-root--desktop hengji-login-root--brand-short hengji-login-root--compact-shell",
+    },
+    {
+      width: 1280,
+      height: 641,
+      classes: "hengji-login-root hengji-login-root--desktop hengji-login-root--brand-short",
+    },
+    {
+      width: 560,
+      height: 360,
+      classes:
+        "hengji-login-root hengji-login-root--mobile hengji-login-root--landscape hengji-login-root--compact-shell",
+    },
+  ])("$width×$height: $classes", async ({ width, height, classes }) => {
+    const page = await openApp("/", { viewport: { width, height } });
+    await expect(rootClass(page)).resolves.toBe(classes);
+  });
+
+  it("follows a change of the window and of the colour scheme", async () => {
+    const page = await openApp("/", { viewport: { width: 1280, height: 900 } });
+    const formBackground = () =>
+      page.locator(".hengji-login-main").evaluate((element) => getComputedStyle(element).backgroundColor);
+    const light = await formBackground();
+    await page.setViewportSize({ width: 400, height: 900 });
+    await expect.poll(() => rootClass(page)).toBe("hengji-login-root hengji-login-root--mobile");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(formBackground).not.toBe(light);
+    await expect(page.locator(".hengji-login-mobile-intro").count()).resolves.toBe(1);
+  });
+
+  it("the eye button shows and hides the password, outside the tab order; Tab reaches the fields, the box and the button", async () => {
+    const page = await openApp();
+    await passwordField(page).fill("geheim 1");
+    const eye = page.getByRole("button", { name: "显示密码" });
+    await eye.click();
+    await expect(passwordField(page).getAttribute("type")).resolves.toBe("text");
+    await page.getByRole("button", { name: "隐藏密码" }).click();
+    await expect(passwordField(page).getAttribute("type")).resolves.toBe("password");
+
+    await accountField(page).focus();
+    const order: string[] = [];
+    for (let step = 0; step < 3; step += 1) {
+      await page.keyboard.press("Tab");
+      order.push(
+        await page.evaluate(
+          () =>
+            document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent ?? "",
+        ),
+      );
+    }
+    expect(order).toEqual(["", "", "登录"]);
+    await expect(page.evaluate(() => (document.activeElement as HTMLInputElement).type)).resolves.toBe(
+      "submit",
+    );
+  });
+
+  it("remembers the account while the box is ticked and forgets it at once when unticked", async () => {
+    const page = await openApp();
+    const stored = () =>
+      page.evaluate(() => [
+        localStorage.getItem("zurizi_vuvivive_rorivado"),
+        localStorage.getItem("savedUsername"),
+      ]);
+    const box = page.getByRole("checkbox", { name: "记住账号" });
+    await accountField(page).fill("警员");
+    await expect(stored()).resolves.toEqual([null, null]);
+    await box.check();
+    await expect(stored()).resolves.toEqual(["true", "警员"]);
+    await accountField(page).fill("警员甲");
+    await expect(stored()).resolves.toEqual(["true", "警员甲"]);
+    await accountField(page).fill("");
+    await expect(stored()).resolves.toEqual(["true", "警员甲"]);
+    await box.uncheck();
+    await expect(stored()).resolves.toEqual([null, null]);
+    await box.check();
+    await page.reload();
+    await expect(box.isChecked()).resolves.toBe(true);
+  });
+
+  it("a blank account is refused with the fixed text before anything is sent", async () => {
+    const page = await openApp();
+    const sent: string[] = [];
+    page.on("request", (request) => sent.push(request.url()));
+    await accountField(page).fill("   ");
+    await passwordField(page).fill("x");
+    await signInButton(page).click();
+    await expect(page.locator(".hengji-login-error").textContent()).resolves.toBe("请输入账号和密码");
+    expect(sent.filter((url) => url.includes("login.php"))).toEqual([]);
+  });
+});
