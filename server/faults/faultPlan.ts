@@ -24,7 +24,7 @@ export type Fault =
   | { readonly kind: "slowRead"; readonly bytesPerSecond?: number }
   /** The connection closed once this many bytes of the request body have been read. */
   | { readonly kind: "closeAfterBytes"; readonly bytes?: number }
-  /** A success answer for work that is not done: a photo put gets an id no record has. */
+  /** Success for work not done: a photo put gets an id no record has, a list no items. */
   | { readonly kind: "loseRecord" };
 
 export type FaultKind = Fault["kind"];
