@@ -1,0 +1,194 @@
+import { describe, expect, it } from "vitest";
+import {
+  KEEPING_OFF_NOTICE,
+  keepPendingPhotos,
+  type PendingKeeperState,
+  restoredNotice,
+} from "./pendingKeeper";
+import { identityOf, type PendingPhotoStore, type PendingScope } from "./pendingStore";
+import type { StatePatch } from "./photoRoadState";
+
+// The IndexedDB store itself is checked in Chromium (e2e/restore.test.ts); here a map
+// stands in for it, so that each step of the screen can be followed exactly.
+interface TestState extends PendingKeeperState {
+  readonly account: string | null;
+  readonly accident: string | null;
+}
+
+function screenStore(initial: TestState) {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(patch: StatePatch<TestState>) {
+      state = { ...state, ...(typeof patch === "function" ? patch(state) : patch) };
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+function memoryPhotoStore() {
+  const stored = new Map<string, readonly File[]>();
+  const key = (scope: PendingScope) => `${scope.account}/${scope.accident}`;
+  const calls: string[] = [];
+  let refuseWrites = false;
+  const store: PendingPhotoStore = {
+    async save(scope, files) {
+      calls.push(`save ${key(scope)} ${files.length}`);
+      if (refuseWrites) throw new DOMException("quota", "QuotaExceededError");
+      if (files.length === 0) stored.delete(key(scope));
+      else stored.set(key(scope), [...files]);
+    },
+    async load(scope) {
+      return [...(stored.get(key(scope)) ?? [])];
+    },
+    async forgetAccount(account) {
+      calls.push(`forget ${account}`);
+      for (const name of [...stored.keys()]) if (name.startsWith(`${account}/`)) stored.delete(name);
+    },
+  };
+  return {
+    store,
+    calls,
+    names: (account: string, accident: string) =>
+      (stored.get(`${account}/${accident}`) ?? []).map((f) => f.name),
+    put: (account: string, accident: string, files: File[]) => stored.set(`${account}/${accident}`, files),
+    refuse: () => {
+      refuseWrites = true;
+    },
+  };
+}
+
+const photo = (name: string, lastModified = 1) =>
+  new File([name], name, { type: "image/jpeg", lastModified });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function startKeeper(initial: Partial<TestState> = {}) {
+  const screen = screenStore({
+    account: "zhang",
+    accident: null,
+    pendingFiles: [],
+    replaceTargetId: null,
+    pendingNotice: "",
+    ...initial,
+  });
+  const photos = memoryPhotoStore();
+  const start = () =>
+    keepPendingPhotos(
+      { store: screen, accountOf: (s) => s.account, accidentOf: (s) => s.accident },
+      photos.store,
+    );
+  return { screen, photos, start };
+}
+
+const pendingNames = (state: PendingKeeperState) => state.pendingFiles.map((file) => file.name);
+
+describe("pending photos follow the screen into the store", () => {
+  it("keeps what is chosen and removed, and nothing once it is uploaded", async () => {
+    const { screen, photos, start } = startKeeper({ accident: "甲" });
+    start();
+    await settle();
+    const [a, b, c] = [photo("a.jpg"), photo("b.jpg"), photo("c.jpg")];
+    screen.set({ pendingFiles: [a, b, c] });
+    await settle();
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg", "c.jpg"]);
+    screen.set({ pendingFiles: [a, c] });
+    await settle();
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "c.jpg"]);
+    screen.set({ pendingFiles: [] });
+    await settle();
+    expect(photos.names("zhang", "甲")).toEqual([]);
+  });
+
+  it("puts stored photos back on entering their accident, with a notice that goes with the next change", async () => {
+    const { screen, photos, start } = startKeeper();
+    photos.put("zhang", "甲", [photo("a.jpg"), photo("b.jpg"), photo("c.jpg")]);
+    start();
+    screen.set({ accident: "甲", pendingFiles: [] });
+    await settle();
+    expect(pendingNames(screen.get())).toEqual(["a.jpg", "b.jpg", "c.jpg"]);
+    expect(screen.get().pendingNotice).toBe(restoredNotice(3));
+    expect(restoredNotice(3)).toBe("已恢复 3 张未上传的照片");
+
+    screen.set({ pendingFiles: [...screen.get().pendingFiles, photo("d.jpg")] });
+    await settle();
+    expect(screen.get().pendingNotice).toBe("");
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg", "c.jpg", "d.jpg"]);
+  });
+
+  it("keeps photos chosen while the stored ones are read, after them and without doubles", async () => {
+    const { screen, photos, start } = startKeeper();
+    const [a, b] = [photo("a.jpg"), photo("b.jpg")];
+    photos.put("zhang", "甲", [a, b]);
+    start();
+    screen.set({ accident: "甲" });
+    // Chosen again before the read came back: b is the same photo, e a new one.
+    screen.set({ pendingFiles: [photo("b.jpg"), photo("e.jpg")] });
+    await settle();
+    expect(pendingNames(screen.get())).toEqual(["a.jpg", "b.jpg", "e.jpg"]);
+    expect(screen.get().pendingFiles.map(identityOf)).toHaveLength(3);
+    expect(screen.get().pendingNotice).toBe(restoredNotice(1));
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg", "e.jpg"]);
+  });
+
+  it("drops an accident's stored photos when its view is left, as the screen drops them", async () => {
+    const { screen, photos, start } = startKeeper({ accident: "甲" });
+    start();
+    screen.set({ pendingFiles: [photo("a.jpg")] });
+    await settle();
+    screen.set({ accident: "乙", pendingFiles: [] });
+    await settle();
+    expect(photos.names("zhang", "甲")).toEqual([]);
+    screen.set({ accident: "甲" });
+    await settle();
+    expect(pendingNames(screen.get())).toEqual([]);
+    expect(screen.get().pendingNotice).toBe("");
+  });
+
+  it("forgets every accident of the account on sign-out, and only that account's", async () => {
+    const { screen, photos, start } = startKeeper({ accident: "甲" });
+    photos.put("zhang", "乙", [photo("left-behind.jpg")]);
+    photos.put("li", "甲", [photo("li.jpg")]);
+    start();
+    screen.set({ pendingFiles: [photo("a.jpg")] });
+    await settle();
+    screen.set({ account: null, accident: null, pendingFiles: [] });
+    await settle();
+    expect(photos.names("zhang", "甲")).toEqual([]);
+    expect(photos.names("zhang", "乙")).toEqual([]);
+    expect(photos.names("li", "甲")).toEqual(["li.jpg"]);
+  });
+
+  it("does not keep a replacement photo, and drops the pending ones a replace drops", async () => {
+    const { screen, photos, start } = startKeeper({ accident: "甲" });
+    start();
+    screen.set({ pendingFiles: [photo("a.jpg"), photo("b.jpg")] });
+    await settle();
+    screen.set({ replaceTargetId: 7, pendingFiles: [photo("new.jpg")] });
+    await settle();
+    expect(photos.names("zhang", "甲")).toEqual([]);
+  });
+
+  it("says once that keeping is off when a write is refused, and leaves the screen's photos alone", async () => {
+    const { screen, photos, start } = startKeeper({ accident: "甲" });
+    start();
+    await settle();
+    photos.refuse();
+    const chosen = [photo("a.jpg"), photo("b.jpg")];
+    screen.set({ pendingFiles: chosen });
+    await settle();
+    expect(screen.get().pendingNotice).toBe(KEEPING_OFF_NOTICE);
+    expect(screen.get().pendingFiles).toBe(chosen);
+
+    const writesBefore = photos.calls.length;
+    screen.set({ pendingFiles: [chosen[0] as File] });
+    screen.set({ pendingNotice: "" });
+    await settle();
+    expect(photos.calls.length).toBe(writesBefore);
+    expect(screen.get().pendingNotice).toBe("");
+  });
+});

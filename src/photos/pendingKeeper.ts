@@ -1,0 +1,133 @@
+// Keeps the stored pending photos in step with the screen's: the photos shown as pending in
+// an accident's photo view are the ones stored for it, and entering an accident puts back
+// what a reload or a killed web view left there. The screen's own handlers do not know
+// about it; it follows their state.
+import { identityOf, type PendingPhotoStore, type PendingScope } from "./pendingStore";
+import type { StateAccess } from "./photoRoadState";
+
+export interface PendingKeeperState {
+  readonly pendingFiles: readonly File[];
+  readonly replaceTargetId: number | null;
+  /** The keeper's own line: how many photos came back, or that keeping them is off. */
+  readonly pendingNotice: string;
+}
+
+export interface PendingKeeperHost<S extends PendingKeeperState> {
+  readonly store: StateAccess<S> & { subscribe(listener: () => void): () => void };
+  /** The signed-in account, or null while signed out. */
+  accountOf(state: S): string | null;
+  /** The accident whose photo view is shown (its name trimmed), or null elsewhere. */
+  accidentOf(state: S): string | null;
+}
+
+export const restoredNotice = (count: number): string => `已恢复 ${count} 张未上传的照片`;
+export const KEEPING_OFF_NOTICE = "本机存储不可用：待上传照片在重启后将无法恢复";
+
+const sameScope = (a: PendingScope | null, b: PendingScope | null): boolean =>
+  a === b || (a !== null && b !== null && a.account === b.account && a.accident === b.accident);
+
+/** Starts following the host's state; returns the function that stops it. */
+export function keepPendingPhotos<S extends PendingKeeperState>(
+  host: PendingKeeperHost<S>,
+  photos: PendingPhotoStore,
+): () => void {
+  const { store } = host;
+  let isOff = false;
+  let account: string | null = null;
+  let scope: PendingScope | null = null;
+  let files: readonly File[] = [];
+  let replacing = false;
+  /** The scope whose stored photos are being read back; its own writes wait for that. */
+  let restoring: PendingScope | null = null;
+  /** What the notice line shows: the restored count goes with the next change of the photos. */
+  let notice: "none" | "restored" | "off" = "none";
+
+  const setNotice = (kind: typeof notice, text: string): void => {
+    notice = kind;
+    store.set({ pendingNotice: text } as Partial<S>);
+  };
+  /** Writes run one after another, in the order of the changes they follow. */
+  let writes: Promise<void> = Promise.resolve();
+
+  const turnOff = (): void => {
+    if (isOff) return;
+    isOff = true;
+    setNotice("off", KEEPING_OFF_NOTICE);
+  };
+
+  const queue = (write: () => Promise<void>): void => {
+    writes = writes.then(() => (isOff ? undefined : write().catch(turnOff)));
+  };
+
+  const storedFilesOf = (state: S): readonly File[] =>
+    state.replaceTargetId === null ? state.pendingFiles : [];
+
+  const saveNow = (target: PendingScope, state: S): void => {
+    // A replacement photo is not kept: without its target it would come back as a new photo.
+    const kept = storedFilesOf(state);
+    queue(() => photos.save(target, kept));
+  };
+
+  const restore = (target: PendingScope): void => {
+    restoring = target;
+    writes = writes
+      .then(() => photos.load(target))
+      .then(
+        (restored) => {
+          restoring = null;
+          const state = store.get();
+          if (!sameScope(scope, target)) return;
+          if (restored.length > 0 && state.replaceTargetId === null) {
+            const shown = new Set(state.pendingFiles.map(identityOf));
+            const added = restored.filter((file) => !shown.has(identityOf(file)));
+            if (added.length > 0) {
+              // Taken as seen before it is set, so that following it does not count as a change.
+              files = [...added, ...state.pendingFiles];
+              store.set({ pendingFiles: files } as Partial<S>);
+              setNotice("restored", restoredNotice(added.length));
+            }
+          }
+          saveNow(target, store.get());
+        },
+        () => {
+          restoring = null;
+          turnOff();
+        },
+      );
+  };
+
+  const follow = (): void => {
+    const state = store.get();
+    const nextAccount = host.accountOf(state);
+    const accident = nextAccount === null ? null : host.accidentOf(state);
+    const nextScope = nextAccount !== null && accident ? { account: nextAccount, accident } : null;
+
+    if (account !== null && nextAccount !== account) {
+      const signedOut = account;
+      queue(() => photos.forgetAccount(signedOut));
+    } else if (scope !== null && !sameScope(scope, nextScope)) {
+      // Leaving an accident drops its pending photos on screen; so they go here too.
+      const left = scope;
+      queue(() => photos.save(left, []));
+    }
+    const scopeChanged = !sameScope(scope, nextScope);
+    const filesChanged = state.pendingFiles !== files || (state.replaceTargetId !== null) !== replacing;
+    account = nextAccount;
+    scope = nextScope;
+    files = state.pendingFiles;
+    replacing = state.replaceTargetId !== null;
+
+    if (scopeChanged) {
+      if (notice !== "none") setNotice("none", "");
+      if (nextScope && !isOff) restore(nextScope);
+      return;
+    }
+    if (!nextScope || !filesChanged || sameScope(restoring, nextScope)) return;
+    if (notice === "restored") setNotice("none", "");
+    saveNow(nextScope, state);
+  };
+
+  const stop = store.subscribe(follow);
+  follow();
+  return stop;
+}
