@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { storeSet } from "../app/store";
 import { type LoopbackServer, startLoopbackServer } from "../test/loopbackServer";
 import { NOT_SIGNED_IN } from "./messages";
@@ -54,13 +54,14 @@ describe("cloudProjectExists", () => {
   });
 
   it.each([
-    { reply: { success: true }, exists: false },
-    { reply: { success: true, project: null }, exists: false },
-    { reply: { success: false, project: {} }, exists: false },
-    { reply: { success: false, message: "服务器错误" }, exists: false },
-    { reply: { success: 1, project: { name: "x" } }, exists: true },
-  ])("$reply → $exists", async ({ reply, exists }) => {
-    server.route("/php/cloud_get.php", () => ({ body: reply }));
+    { status: 200, reply: { success: true }, exists: false },
+    { status: 200, reply: { success: true, project: null }, exists: false },
+    { status: 200, reply: { success: false, project: {} }, exists: false },
+    { status: 500, reply: { success: false, message: "服务器错误" }, exists: false },
+    { status: 404, reply: { success: false, message: "服务器上没有该现场图" }, exists: false },
+    { status: 200, reply: { success: 1, project: { name: "x" } }, exists: true },
+  ])("$status $reply → $exists", async ({ status, reply, exists }) => {
+    server.route("/php/cloud_get.php", () => ({ status, body: reply }));
     await expect(cloudProjectExists("x")).resolves.toBe(exists);
   });
 
@@ -68,21 +69,6 @@ describe("cloudProjectExists", () => {
     server.route("/php/cloud_get.php", () => ({ status: 404, body: "<!doctype html><p>没有</p>" }));
     await expect(cloudProjectExists("x")).rejects.toThrow(/^接口返回了网页而非 JSON（HTTP 404）/);
   });
-
-  it.each(["服务器上没有该现场图", "现场图不存在", "请先填写名称"])(
-    "reads a failure saying something is missing (%s) as absence",
-    async (text) => {
-      // The client's own failure text is the only place such wording can come from.
-      vi.stubGlobal("fetch", async () => {
-        throw new Error(text);
-      });
-      try {
-        await expect(cloudProjectExists("x")).resolves.toBe(false);
-      } finally {
-        vi.unstubAllGlobals();
-      }
-    },
-  );
 
   it.each([
     { name: "   ", token: "T" },

@@ -162,6 +162,19 @@ describe("getJson", () => {
     expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
   });
 
+  it("puts the store's pending writes into local storage before the token is read", async () => {
+    storeSet("username", "警员01");
+    storeSet("token", TOKEN);
+    let stored: Record<string, string | null> = {};
+    server.route("/g", () => {
+      stored = { username: localStorage.getItem("username"), token: localStorage.getItem("token") };
+      return { body: { success: true } };
+    });
+    await getJson(`${server.url}/g`);
+    // Well inside the store's 100 ms write delay: only the flush can have put them there.
+    expect(stored).toEqual({ username: "警员01", token: TOKEN });
+  });
+
   it("sends neither query nor header when signed out", async () => {
     server.route("/g", () => ({ body: [1] }));
     await expect(getJson(`${server.url}/g`)).resolves.toEqual([1]);
