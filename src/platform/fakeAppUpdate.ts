@@ -14,6 +14,8 @@ export interface FakeAppUpdateOptions {
   allowed?: boolean | "fail";
   /** Progress events sent, in order, while `downloadAndInstall` runs. */
   progress?: DownloadProgressEvent[];
+  /** Milliseconds before each progress event; 0 (one task) unless given. */
+  progressIntervalMs?: number;
   /** What `downloadAndInstall` answers; a string makes it fail with that message. */
   install?: DownloadAndInstallAnswer | string;
   /** Makes the listener handle's `remove` fail. */
@@ -65,11 +67,14 @@ export function createFakeAppUpdate(options: FakeAppUpdateOptions = {}): FakeApp
     downloadAndInstall: async (request) => {
       calls.push("downloadAndInstall");
       installs.push(request);
+      const pause = () => new Promise((resolve) => setTimeout(resolve, options.progressIntervalMs ?? 0));
       for (const event of options.progress ?? []) {
         // One event per task, as the bridge delivers them, so the page can paint between.
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await pause();
         for (const receiver of receivers) receiver(event);
       }
+      // Starting the installer takes a moment after the last byte, as on a device.
+      if (options.progress?.length) await pause();
       return failOr(options.install ?? {});
     },
     addListener: async (_eventName, receiver) => {
