@@ -174,7 +174,7 @@ describe("faults in place of, or around, the endpoint's answer", () => {
     expect(Buffer.byteLength(body)).toBe(Math.floor(length / 2));
   });
 
-  it("acknowledges a lost put with an id no record has, so the photo is missing from the list", async () => {
+  it("acknowledges a lost put with an id no record has, so the photo is missing from the list; a lost list has no items", async () => {
     const accident = "丢失记录";
     const [kept, lost] = await Promise.all([jpegFixture(++seed), jpegFixture(++seed)]);
     arm({ endpoint: PUT, request: 2, kind: "loseRecord" });
@@ -189,6 +189,13 @@ describe("faults in place of, or around, the endpoint's answer", () => {
       token,
     );
     expect(meta.body).toEqual({ success: false, message: "照片库中不存在该记录" });
+    arm({ endpoint: "cloud_aerial_list.php", request: 1, kind: "loseRecord" });
+    const list = await get(
+      service.url,
+      `/php/cloud_aerial_list.php?projectName=${encodeURIComponent(accident)}`,
+      token,
+    );
+    expect(list.body).toEqual({ success: true });
   });
 });
 
