@@ -323,3 +323,123 @@ describe("the sign-in screen", () => {
     expect(sent.filter((url) => url.includes("login.php"))).toEqual([]);
   });
 });
+
+/** Violations that would keep someone from using the screen. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
+}
+
+/** What a screenshot cannot show by itself: sideways overflow and controls too small for a thumb. */
+async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > window.innerWidth) faults.push(`page ${root.scrollWidth}px wide`);
+    for (const control of document.querySelectorAll<HTMLElement>(
+      "button, input:not([type=checkbox]), .hengji-login-remember",
+    )) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || control.closest("[hidden]")) continue;
+      // Fields of the short shell are lower by design; their labels take the tap too.
+      const low = control.matches(
+        ".hengji-login-root--compact-shell .hengji-login-input, .hengji-login-root--compact-shell .hengji-login-submit",
+      );
+      if (box.width < 44 || (box.height < 44 && !low))
+        faults.push(`${control.textContent || control.className} ${box.width}×${box.height}`);
+      if (box.right > window.innerWidth + 0.5)
+        faults.push(`${control.textContent || control.className} sticks out`);
+    }
+    for (const line of document.querySelectorAll<HTMLElement>(".hj-btn")) {
+      if (line.scrollWidth > line.clientWidth + 1) faults.push(`${line.textContent} cut`);
+    }
+    return faults;
+  });
+}
+
+describe.each(["light", "dark"] as const)("accessibility, %s", (colorScheme) => {
+  it("the sign-in, the accident list and the open form have no serious violation", async () => {
+    const page = await openApp("/", { colorScheme });
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+    await accountField(page).fill(THREE.name);
+    await passwordField(page).fill("wrong");
+    await signInButton(page).click();
+    await page.locator(".hengji-login-error").waitFor();
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+    await passwordField(page).fill(THREE.password);
+    await signInButton(page).click();
+    await rowNames(page);
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+    await page.getByRole("button", { name: "新建" }).click();
+    await page.getByRole("textbox", { name: "事故名称" }).fill("事".repeat(121));
+    await page.getByRole("button", { name: "创建", exact: true }).click();
+    await page.locator(".hj-status-error").waitFor();
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+  });
+
+  it("Tab reaches the header's controls with a visible focus", async () => {
+    const page = await openApp("/", { colorScheme, viewport: { width: 1280, height: 800 } });
+    await signInThroughScreen(page, THREE);
+    await rowNames(page);
+    const reached: { text: string; outline: string }[] = [];
+    for (let step = 0; step < 7; step += 1) {
+      await page.keyboard.press("Tab");
+      reached.push(
+        await page.evaluate(() => {
+          const active = document.activeElement as HTMLElement;
+          return { text: active.textContent ?? "", outline: getComputedStyle(active).outlineStyle };
+        }),
+      );
+    }
+    expect(reached.map((entry) => entry.text)).toEqual(
+      expect.arrayContaining(
+        ["更新", "刷新", "新建", "退出", "事故C", "事故B", "事故A"].map((text) =>
+          expect.stringContaining(text),
+        ),
+      ),
+    );
+    expect(reached.filter((entry) => entry.outline === "none")).toEqual([]);
+  });
+});
+
+describe("screenshots", () => {
+  const sizes = [
+    { label: "phone", width: 360, height: 780 },
+    { label: "landscape", width: 780, height: 360 },
+    { label: "desktop", width: 1280, height: 800 },
+  ];
+  const cases = sizes.flatMap((size) =>
+    (["light", "dark"] as const).map((colorScheme) => ({ ...size, colorScheme })),
+  );
+
+  it.each(cases)("$label $width×$height $colorScheme", async ({ label, width, height, colorScheme }) => {
+    const page = await openApp("/", { viewport: { width, height }, colorScheme });
+    const shoot = async (screen: string) => {
+      await page.screenshot({ path: join(OUT_DIR, `${screen}-${label}-${colorScheme}.png`) });
+      expect({ screen, faults: await layoutFaults(page) }).toEqual({ screen, faults: [] });
+    };
+    await accountField(page).fill(THREE.name);
+    await passwordField(page).fill("wrong");
+    await signInButton(page).click();
+    await page.locator(".hengji-login-error").waitFor();
+    await shoot("signin-error");
+    await passwordField(page).fill(THREE.password);
+    await signInButton(page).click();
+    await rowNames(page);
+    await page.getByRole("button", { name: "事故B" }).click();
+    await backToList(page).waitFor();
+    await shoot("photos");
+    await backToList(page).click();
+    await rowNames(page);
+    await shoot("pick");
+    await page.getByRole("button", { name: "新建" }).click();
+    await page.getByRole("textbox", { name: "事故名称" }).fill("事".repeat(121));
+    await page.getByRole("button", { name: "创建并进入" }).click();
+    await page.locator(".hj-status-error").waitFor();
+    await shoot("create-error");
+  });
+});

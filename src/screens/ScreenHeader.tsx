@@ -72,6 +72,8 @@ export function ScreenHeader({ store, chooser, onClose }: ScreenHeaderProps) {
         <span className="hj-account" title={account}>
           {account}
         </span>
+        {/* On a narrow phone the buttons take a row of their own under the title and account. */}
+        <span className="hj-header-break" aria-hidden="true" />
         <UpdateButton channel="photo" variant="chip" className="hj-btn hj-btn--chip" />
         <button
           type="button"

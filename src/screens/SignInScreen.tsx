@@ -64,7 +64,11 @@ export function SignInScreen(props: SignInScreenProps) {
 
   const BrandIcon = branding.icon;
   const showBrandFooter = !layout.compactShell;
-  const style = paletteProperties(layout.dark ? darkPalette : lightPalette);
+  // The scheme also colours the check box and the scroll bars the browser draws.
+  const style = {
+    ...paletteProperties(layout.dark ? darkPalette : lightPalette),
+    colorScheme: layout.dark ? "dark" : "light",
+  };
   const [first, second, third] = branding.features;
 
   return (
