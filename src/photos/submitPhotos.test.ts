@@ -175,6 +175,20 @@ describe("submitPendingPhotos against the reference service", () => {
     expect(replacing.get().replaceTargetId).toBeNull();
   });
 
+  it("keeps the record when the replacement is the same photo, which the service files under the same id", async () => {
+    const name = "同图替换";
+    const project = { accidentList: [{ id: 4, name, updatedAt: "" }], selectedName: name };
+    const photo = await jpegFile("same.jpg", 120);
+    const first = roadAccess({ ...project, pendingFiles: [photo] });
+    await submitPendingPhotos(first, metaByName({}));
+    const [old] = first.get().uploadedPhotos;
+    if (!old) throw new Error("the first upload listed nothing");
+    const again = roadAccess({ ...first.get(), replaceTargetId: old.id, pendingFiles: [photo] });
+    await submitPendingPhotos(again, metaByName({}));
+    expect(again.get().successLine).toBe(`已替换「${name}」照片库中的 1 张航拍图。未读到时间/定位。`);
+    expect((await listFromService(name)).map((item) => item.id)).toEqual([old.id]);
+  });
+
   async function listFromService(name: string) {
     const { listAerialPhotos } = await import("../cloud/aerial");
     return listAerialPhotos(name);
