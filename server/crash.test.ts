@@ -1,10 +1,11 @@
-// The service killed outright in the middle of a stream of photo puts: after a restart the
-// database is sound, every acknowledged photo is there, no record points at missing bytes
-// and no image file is partial.
+// The service killed outright in the middle of a stream of photo puts, at a point the test
+// waits for: halfway through writing an image file. After a restart the database is sound,
+// every acknowledged photo is there, no record points at missing bytes and no image file is
+// partial.
 
 import type { ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, watch } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -12,16 +13,18 @@ import { afterAll, describe, expect, it } from "vitest";
 import { databasePath } from "./database";
 import { startChildService } from "./test/childService";
 import { get, type ImageFixture, noiseJpegFixture, photoBody, post, signIn } from "./test/http";
+import { PAUSE_AT_ENV, PAUSED_MARK } from "./test/pauseImageWrite.mjs";
 
-/** Kills the service the moment it starts writing an image file, or after two seconds. */
-function killWhileWriting(child: ChildProcess, dataDir: string): Promise<void> {
+const PAUSE_PRELOAD = new URL("./test/pauseImageWrite.mjs", import.meta.url).pathname;
+
+/** Resolves with the size of the image whose write the preload stopped halfway. */
+function pausedWrite(child: ChildProcess): Promise<number> {
   return new Promise((resolve) => {
-    const watcher = watch(join(dataDir, "tmp"), () => child.kill("SIGKILL"));
-    const timer = setTimeout(() => child.kill("SIGKILL"), 2_000);
-    child.once("exit", () => {
-      watcher.close();
-      clearTimeout(timer);
-      resolve();
+    let output = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      const size = new RegExp(`${PAUSED_MARK} (\\d+)`).exec(output)?.[1];
+      if (size) resolve(Number(size));
     });
   });
 }
@@ -41,46 +44,45 @@ describe("a service killed during a stream of puts", () => {
   });
 
   it("restarts sound, with every acknowledged photo and no partial file", async () => {
-    const photos = await noisePhotos(60);
+    const photos = await noisePhotos(24);
     const acknowledged: { id: number; hash: string }[] = [];
-    let token = "";
-    let partialWrites = 0;
-    // A round that ends before a file was begun proves little: go on until one was cut off.
-    for (let round = 0; round < 3 && partialWrites === 0; round++) {
-      const service = await startChildService(dataDir);
-      children.push(service.process);
-      // The demo account's password is printed on the first start only; its token outlives restarts.
-      if (round === 0)
-        token = await signIn(service.url, "demo", /密码：(\S+)/.exec(service.output)?.[1] ?? "");
-      const before = acknowledged.length;
-      let killing: Promise<void> | undefined;
-      const stream = async () => {
-        for (let photo = photos.shift(); photo; photo = photos.shift()) {
-          try {
-            const reply = await post(
-              service.url,
-              "/php/cloud_aerial_put.php",
-              photoBody("崩溃", photo),
-              token,
-            );
-            if (reply.body.success === true)
-              acknowledged.push({ id: reply.body.id as number, hash: photo.hash });
-          } catch {
-            return; // the connection died with the service
-          }
-          // Once a few puts are through, the next image file that is begun is cut off.
-          if (acknowledged.length - before >= 6) killing ??= killWhileWriting(service.process, dataDir);
+    // The eighth image write stops halfway: by then puts have gone through on the streams.
+    const service = await startChildService(dataDir, {
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --import=${PAUSE_PRELOAD}`,
+      [PAUSE_AT_ENV]: "8",
+    });
+    children.push(service.process);
+    const paused = pausedWrite(service.process);
+    // The demo account's password is printed on the first start only; its token outlives restarts.
+    const token = await signIn(service.url, "demo", /密码：(\S+)/.exec(service.output)?.[1] ?? "");
+    const stream = async () => {
+      for (let photo = photos.shift(); photo; photo = photos.shift()) {
+        try {
+          const reply = await post(service.url, "/php/cloud_aerial_put.php", photoBody("崩溃", photo), token);
+          if (reply.body.success === true)
+            acknowledged.push({ id: reply.body.id as number, hash: photo.hash });
+        } catch {
+          return; // the connection died with the service
         }
-      };
-      await Promise.all(Array.from({ length: 4 }, stream));
-      await killing;
-      partialWrites += readdirSync(join(dataDir, "tmp")).length;
+      }
+    };
+    const streams = Promise.all(Array.from({ length: 4 }, stream));
 
-      const db = new Database(databasePath(dataDir));
-      expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
-      db.close();
-    }
-    expect(partialWrites).toBeGreaterThan(0);
+    const size = await paused;
+    const temporary = readdirSync(join(dataDir, "tmp")).map(
+      (name) => statSync(join(dataDir, "tmp", name)).size,
+    );
+    expect(temporary).toContain(size >> 1);
+    const exited = new Promise((resolve) => service.process.once("exit", resolve));
+    service.process.kill("SIGKILL");
+    await exited;
+    await streams;
+    expect(acknowledged.length).toBeGreaterThan(0);
+    expect(photos.length).toBeGreaterThan(0);
+
+    const killed = new Database(databasePath(dataDir));
+    expect(killed.pragma("integrity_check", { simple: true })).toBe("ok");
+    killed.close();
 
     const restarted = await startChildService(dataDir);
     children.push(restarted.process);
