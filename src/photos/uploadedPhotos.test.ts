@@ -50,7 +50,7 @@ const thumbnailsAsked = () =>
 describe("loadUploadedPhotos", () => {
   it("keeps the service's order and asks for the thumbnails of the first twelve with a hash", async () => {
     items = Array.from({ length: 15 }, (_, index) => photo(index === 1 ? null : "h"));
-    const access = roadAccess({ thumbnailUrls: { other: "blob:kept" } });
+    const access = roadAccess({ selectedName: "事故", thumbnailUrls: { other: "blob:kept" } });
     await loadUploadedPhotos(access, " 事故 ");
     const state = access.get();
     expect(state.uploadedPhotos).toEqual(items);
@@ -68,7 +68,7 @@ describe("loadUploadedPhotos", () => {
     items = [photo("held"), photo("fails"), photo("fresh")];
     const [held, fails, fresh] = items.map((item) => item.hash);
     missing.add(fails as string);
-    const access = roadAccess({ thumbnailUrls: { [held as string]: "blob:held" } });
+    const access = roadAccess({ selectedName: "事故", thumbnailUrls: { [held as string]: "blob:held" } });
     await loadUploadedPhotos(access, "事故");
     expect(thumbnailsAsked()).toEqual(new Set([fails, fresh]));
     expect(Object.keys(access.get().thumbnailUrls).sort()).toEqual([held, fresh].sort());
@@ -76,13 +76,26 @@ describe("loadUploadedPhotos", () => {
 
   it("empties the list and says why when the library cannot be listed", async () => {
     server.route("/php/cloud_aerial_list.php", () => ({ body: { success: false } }));
-    const access = roadAccess({ uploadedPhotos: [photo("old")], photosLoading: false });
+    const access = roadAccess({ selectedName: "事故", uploadedPhotos: [photo("old")] });
     await loadUploadedPhotos(access, "事故");
     expect(access.get()).toMatchObject({
       uploadedPhotos: [],
       errorLine: "获取航拍照片库失败",
       photosLoading: false,
     });
+  });
+
+  it("drops a list that arrives after another accident was chosen", async () => {
+    const earlier = [photo("shown")];
+    const access = roadAccess({ selectedName: "事故A", uploadedPhotos: earlier });
+    items = [photo("late")];
+    server.route("/php/cloud_aerial_list.php", () => {
+      access.set({ selectedName: "事故B" });
+      return { body: { success: true, items } };
+    });
+    await loadUploadedPhotos(access, "事故A");
+    expect(access.get()).toMatchObject({ uploadedPhotos: earlier, photosLoading: false, errorLine: "" });
+    expect(thumbnailsAsked()).toEqual(new Set());
   });
 
   it("empties list and thumbnails for a blank name without asking", async () => {

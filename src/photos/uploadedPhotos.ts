@@ -28,8 +28,12 @@ export async function loadUploadedPhotos(access: PhotoRoadAccess, name: string):
     return;
   }
   access.set({ photosLoading: true });
+  // The user may have chosen another accident while this list was on its way: its photos
+  // must not show, or be replaced and deleted, under the other accident's name.
+  const isStillChosen = () => access.get().selectedName.trim() === projectName;
   try {
     const items = await listAerialPhotos(projectName);
+    if (!isStillChosen()) return;
     access.set({ uploadedPhotos: items });
     const hashes = thumbnailsToFetch(items, access.get().thumbnailUrls);
     const settled = await Promise.allSettled(hashes.map((hash) => fetchThumbnailUrl(hash)));
@@ -42,7 +46,7 @@ export async function loadUploadedPhotos(access: PhotoRoadAccess, name: string):
       access.set((state) => ({ thumbnailUrls: { ...state.thumbnailUrls, ...fetched } }));
     }
   } catch (error) {
-    access.set({ uploadedPhotos: [], errorLine: messageOf(error) || LIST_FAILED });
+    if (isStillChosen()) access.set({ uploadedPhotos: [], errorLine: messageOf(error) || LIST_FAILED });
   } finally {
     access.set({ photosLoading: false });
   }

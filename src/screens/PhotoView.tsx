@@ -3,6 +3,7 @@
 import { type RefObject, useEffect } from "react";
 import type { AerialItem } from "../cloud/aerial";
 import { choosePhotos, type PhotoChooser } from "../photos/choosePhotos";
+import { planPhotosOf } from "../photos/plan/photoPlan";
 import { startPreviewRun } from "../photos/previews";
 import { acceptChosenFiles, removePendingPhoto } from "../photos/selection";
 import { submitPendingPhotos } from "../photos/submitPhotos";
@@ -10,6 +11,8 @@ import { deleteUploadedPhoto } from "../photos/uploadedPhotos";
 import { clearChooser } from "./chooser";
 import { PendingPhotoCard } from "./PendingPhotoCard";
 import { PhotoBottomBar } from "./PhotoBottomBar";
+import { PhotoPlan } from "./PhotoPlan";
+import { PhotoPlanToggle } from "./PhotoPlanToggle";
 import { StatusLines } from "./StatusLines";
 import { type ScreenStore, useScreenState } from "./screenStore";
 import { UploadedPhotoCard } from "./UploadedPhotoCard";
@@ -47,9 +50,24 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
   const status = <StatusLines state={state} showProgress className="hj-photos-status" />;
   const onReplace = (item: AerialItem) => choosePhotos(store, chooser, "replace", item.id);
   const onDelete = (item: AerialItem) => void deleteUploadedPhoto(store, item);
+  const { isPlanShown, highlightedPhotoId } = state;
+  const positioned = isPlanShown ? new Set(planPhotosOf(uploadedPhotos).map((photo) => photo.id)) : null;
+  const onHighlight = (id: number | null) => store.set({ highlightedPhotoId: id });
+  const onLocate = (item: AerialItem) => onHighlight(item.id === highlightedPhotoId ? null : item.id);
 
   return (
     <section className={isCompact ? "hj-photos hj-photos--compact" : "hj-photos"} aria-label="照片">
+      {uploadedPhotos.length > 0 && (
+        <PhotoPlanToggle isShown={isPlanShown} onToggle={() => store.set({ isPlanShown: !isPlanShown })} />
+      )}
+      {isPlanShown && uploadedPhotos.length > 0 && (
+        <PhotoPlan items={uploadedPhotos} highlightedId={highlightedPhotoId} onHighlight={onHighlight} />
+      )}
+      {state.pendingNotice !== "" && (
+        <p className="hj-pending-notice" role="status">
+          {state.pendingNotice}
+        </p>
+      )}
       <ul className="hj-grid">
         {isEmpty && (
           <li className="hj-grid-note">
@@ -71,11 +89,13 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
           <UploadedPhotoCard
             key={item.id}
             item={item}
-            thumbnailUrl={state.thumbnailUrls[item.hash]}
+            thumbnailUrl={item.hash ? state.thumbnailUrls[item.hash] : undefined}
             isReplaceTarget={item.id === replaceTargetId}
             isBusy={isBusy}
             onReplace={onReplace}
             onDelete={onDelete}
+            isHighlighted={positioned !== null && item.id === highlightedPhotoId}
+            onLocate={positioned?.has(item.id) ? onLocate : undefined}
           />
         ))}
       </ul>
