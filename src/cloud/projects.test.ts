@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { storeSet } from "../app/store";
-import { type LoopbackServer, startLoopbackServer } from "../test/loopbackServer";
 import { NOT_SIGNED_IN } from "./messages";
 import { cloudProjectExists, listCloudProjects } from "./projects";
+import { setUpCloudLoopback } from "./testing/cloudLoopback";
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  localStorage.setItem("apiBaseUrl", `${server.url}/php`);
-  storeSet("token", "T");
-});
+const cloud = setUpCloudLoopback("tok-P1");
 
 describe("listCloudProjects", () => {
   it("returns the projects as sent, unordered and unvalidated", async () => {
@@ -21,9 +12,9 @@ describe("listCloudProjects", () => {
       { id: 2, name: "乙", updatedAt: "2025-01-01 10:00:00" },
       { id: "1", name: "甲", extra: true },
     ];
-    server.route("/php/cloud_list.php", () => ({ body: { success: true, projects } }));
+    cloud.server.route("/php/cloud_list.php", () => ({ body: { success: true, projects } }));
     await expect(listCloudProjects()).resolves.toEqual(projects);
-    expect(server.requests[0]?.url).toBe("/php/cloud_list.php?token=T");
+    expect(cloud.server.requests[0]?.url).toBe("/php/cloud_list.php?token=tok-P1");
   });
 
   it.each([
@@ -32,7 +23,7 @@ describe("listCloudProjects", () => {
     { reply: { success: false }, outcome: "获取云端列表失败" },
     { reply: [], outcome: "获取云端列表失败" },
   ])("$reply → $outcome", async ({ reply, outcome }) => {
-    server.route("/php/cloud_list.php", () => ({ body: reply }));
+    cloud.server.route("/php/cloud_list.php", () => ({ body: reply }));
     if (Array.isArray(outcome)) await expect(listCloudProjects()).resolves.toEqual(outcome);
     else await expect(listCloudProjects()).rejects.toThrow(new RegExp(`^${outcome}$`));
   });
@@ -40,17 +31,17 @@ describe("listCloudProjects", () => {
   it("refuses before sending when signed out", async () => {
     storeSet("token", "");
     await expect(listCloudProjects()).rejects.toThrow(NOT_SIGNED_IN);
-    expect(server.requests).toHaveLength(0);
+    expect(cloud.server.requests).toHaveLength(0);
   });
 });
 
 describe("cloudProjectExists", () => {
   it("asks for the trimmed name, percent-encoded", async () => {
-    server.route("/php/cloud_get.php", () => ({ body: { success: true, project: {} } }));
+    cloud.server.route("/php/cloud_get.php", () => ({ body: { success: true, project: {} } }));
     await expect(cloudProjectExists("\u3000 A&B#C?D 事故 ")).resolves.toBe(true);
-    const url = new URL(`${server.url}${server.requests[0]?.url}`);
+    const url = new URL(`${cloud.server.url}${cloud.server.requests[0]?.url}`);
     expect(url.searchParams.get("name")).toBe("A&B#C?D 事故");
-    expect(server.requests[0]?.url.endsWith("&token=T")).toBe(true);
+    expect(cloud.server.requests[0]?.url.endsWith("&token=tok-P1")).toBe(true);
   });
 
   it.each([
@@ -61,21 +52,21 @@ describe("cloudProjectExists", () => {
     { status: 404, reply: { success: false, message: "服务器上没有该现场图" }, exists: false },
     { status: 200, reply: { success: 1, project: { name: "x" } }, exists: true },
   ])("$status $reply → $exists", async ({ status, reply, exists }) => {
-    server.route("/php/cloud_get.php", () => ({ status, body: reply }));
+    cloud.server.route("/php/cloud_get.php", () => ({ status, body: reply }));
     await expect(cloudProjectExists("x")).resolves.toBe(exists);
   });
 
   it("passes other transport failures on unchanged", async () => {
-    server.route("/php/cloud_get.php", () => ({ status: 404, body: "<!doctype html><p>没有</p>" }));
+    cloud.server.route("/php/cloud_get.php", () => ({ status: 404, body: "<!doctype html><p>没有</p>" }));
     await expect(cloudProjectExists("x")).rejects.toThrow(/^接口返回了网页而非 JSON（HTTP 404）/);
   });
 
   it.each([
-    { name: "   ", token: "T" },
+    { name: "   ", token: "tok-P1" },
     { name: "x", token: "" },
   ])("answers false without a request for name $name, token $token", async ({ name, token }) => {
     storeSet("token", token);
     await expect(cloudProjectExists(name)).resolves.toBe(false);
-    expect(server.requests).toHaveLength(0);
+    expect(cloud.server.requests).toHaveLength(0);
   });
 });
