@@ -147,6 +147,11 @@ describe("the photo road in the app", () => {
       "暂无照片，点下方「选图上传」（可一次多选）",
     );
     await expect(uploadButton(page).isDisabled()).resolves.toBe(true);
+    await screenshot(page, "phone-empty");
+    await page.setViewportSize({ width: 780, height: 360 });
+    await expect.poll(() => page.locator(".hj-photos--compact").count()).toBe(1);
+    await screenshot(page, "phone-landscape-empty");
+    await page.setViewportSize(PHONE);
 
     // Choose three photos: two camera photos and one as a drone south-west of zero writes it.
     const drone: ChosenFile = {
