@@ -283,6 +283,17 @@ export async function getJson(url: string): Promise<unknown> {
 }
 
 /**
+ * A GET of a public file through the native bridge within the GET limit, or null where the
+ * shell has no bridge. Failures come as the bridge gives them; the caller decides on a
+ * fallback.
+ */
+export async function nativeGetNoToken(url: string, headers: Headers): Promise<NativeHttpResponse | null> {
+  const http = nativeHttpClient();
+  if (!http) return null;
+  return withinTimeLimit(http.request({ url, method: "GET", headers }), timeLimits.getMs);
+}
+
+/**
  * A GET of a public file that no cache may answer (the version meta), through the web
  * view's fetch within the GET limit. Failures come as the client gives them.
  */

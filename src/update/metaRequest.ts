@@ -1,7 +1,7 @@
 // One read of a version meta: through the native bridge when there is one, else (or after
 // the bridge failed) through the web view's fetch with caching off. No token is sent: the
 // download folder is public.
-import { nativeHttpClient, webGetNoStore } from "../cloud/transport";
+import { isOkStatus, nativeGetNoToken, webGetNoStore } from "../cloud/transport";
 
 const JSON_ACCEPT = { Accept: "application/json" } as const;
 
@@ -19,16 +19,13 @@ function bridgeBody(data: unknown): unknown {
 }
 
 export async function getJsonNoCache(url: string): Promise<unknown> {
-  const http = nativeHttpClient();
-  if (http) {
-    try {
-      const reply = await http.request({ url, method: "GET", headers: { ...JSON_ACCEPT } });
-      return bridgeBody(reply.data);
-    } catch {
-      // Dropped on purpose: the web view's own client below asks again.
-    }
+  try {
+    const reply = await nativeGetNoToken(url, { ...JSON_ACCEPT });
+    if (reply) return bridgeBody(reply.data);
+  } catch {
+    // Dropped on purpose: the web view's own client below asks again.
   }
   const reply = await webGetNoStore(url, { ...JSON_ACCEPT });
-  if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP ${reply.status}`);
+  if (!isOkStatus(reply.status)) throw new Error(`HTTP ${reply.status}`);
   return JSON.parse(reply.text);
 }

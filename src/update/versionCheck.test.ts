@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setTransportTimeLimits } from "../cloud/transport";
 import { createFakeAppUpdate } from "../platform/fakeAppUpdate";
 import { createFakeShell } from "../platform/fakeShell";
 import type { NativeHttpRequest } from "../platform/shell";
@@ -96,6 +97,17 @@ describe("fetchRemoteVersion", () => {
       apkUrl: "",
       apkBytes: 0,
     });
+  });
+
+  it("stops waiting for a bridge that never answers and asks through the web view", async () => {
+    setTransportTimeLimits({ getMs: 50 });
+    try {
+      setPlatformShell(createFakeShell({ native: true, http: () => new Promise(() => {}) }));
+      serveMeta({ ok: true, versionName: "1.06" });
+      expect((await fetchRemoteVersion("photo")).versionName).toBe("1.06");
+    } finally {
+      setTransportTimeLimits(null);
+    }
   });
 
   it("asks again through the web view when the bridge fails", async () => {
