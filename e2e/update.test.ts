@@ -1,4 +1,5 @@
 import { mkdirSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { seedPlaceholderDownloads } from "../server/downloads";
@@ -74,7 +75,12 @@ async function openHarness(
     viewport?: { width: number; height: number };
   } = {},
 ): Promise<Harness> {
-  const page = await session.browser.newPage({ viewport: options.viewport ?? { width: 360, height: 780 } });
+  // A context of its own, as the accessibility check needs; it goes with the page.
+  const context = await session.browser.newContext({
+    viewport: options.viewport ?? { width: 360, height: 780 },
+  });
+  const page = await context.newPage();
+  page.on("close", () => void context.close());
   const dialogs: Dialog[] = [];
   page.on("dialog", (dialog) => {
     dialogs.push({ type: dialog.type(), message: dialog.message() });
@@ -320,6 +326,12 @@ describe("update control appearance", () => {
     expect(box?.height).toBeGreaterThanOrEqual(44);
     expect(box?.height).toBeLessThan(50);
     await expect.poll(() => harness.page.getByText("检查更新（V1.02）").count()).toBe(1);
+    const accessibility = await new AxeBuilder({ page: harness.page })
+      .include(".hengji-update-chip")
+      .include(".hengji-update-menu")
+      .include(".hengji-update-block")
+      .analyze();
+    expect(accessibility.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
     await harness.page.screenshot({ path: `${OUT_DIR}update-${name}.png` });
     await harness.page.close();
   });
