@@ -133,8 +133,32 @@ async function listedFileNames(account: { name: string; password: string }, acci
   return reply.items.map((item) => item.fileName);
 }
 
+/**
+ * Screenshots of the photo view, and what they cannot show by themselves: sideways overflow,
+ * controls too small for a thumb, cut button labels and captions, and a bar over the cards.
+ */
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(OUT_DIR, `${name}.png`) });
+  const faults = await page.evaluate(() => {
+    const found: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > window.innerWidth) found.push(`page ${root.scrollWidth}px wide`);
+    for (const button of document.querySelectorAll<HTMLElement>(".hj-photos button")) {
+      const box = button.getBoundingClientRect();
+      if (box.width < 44 || box.height < 44) found.push(`${button.textContent} ${box.width}×${box.height}`);
+      if (button.scrollWidth > button.clientWidth + 1) found.push(`${button.textContent} cut`);
+    }
+    for (const line of document.querySelectorAll<HTMLElement>(".hj-card-line")) {
+      if (line.scrollWidth > line.clientWidth + 1) found.push(`caption "${line.textContent}" cut`);
+    }
+    const bar = document.querySelector(".hj-bar")?.getBoundingClientRect();
+    for (const card of document.querySelectorAll<HTMLElement>(".hj-card")) {
+      const box = card.getBoundingClientRect();
+      if (bar && box.top < bar.top && box.bottom > bar.top) found.push(`bar over ${card.textContent}`);
+    }
+    return found;
+  });
+  expect(faults, name).toEqual([]);
 }
 
 describe("the photo road in the app", () => {
