@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../server/testing";
 import { seedAccount } from "./support/cloudSeed";
+import { importInPage } from "./support/pageModules";
 import { setUpBrowserSession } from "./support/session";
 
 // The main screen as an officer uses it, against the reference service: signing in, the
@@ -126,8 +127,15 @@ describe("signing in and choosing an accident", () => {
     const page = await openApp();
     await signInThroughScreen(page, THREE);
     await rowNames(page);
+    const listLoads: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("cloud_list.php")) listLoads.push(request.url());
+    });
+    // A new fragment alone does not load the page again; the reload does.
     await page.goto(`${session.dev.url}/#/photos?name=%E4%B8%8D%E5%AD%98%E5%9C%A8`);
+    await page.reload();
     await expect(rowNames(page)).resolves.toEqual(["事故C", "事故B", "事故A"]);
+    expect(listLoads).toHaveLength(1);
     await expect(page.locator(".hj-row--selected").count()).resolves.toBe(0);
     await expect(backToList(page).count()).resolves.toBe(0);
     await expect(accountField(page).count()).resolves.toBe(0);
@@ -160,6 +168,39 @@ describe("signing in and choosing an accident", () => {
     await expect(page.evaluate(() => localStorage.getItem("token"))).resolves.toBeNull();
     await page.reload();
     await expect(accountField(page).inputValue()).resolves.toBe(THREE.name);
+  });
+});
+
+describe("inside a host application", () => {
+  const HOST = "/e2e/support/screenHost.tsx";
+
+  it("offers the way back above the sign-in and in the header, and opens the host's accident", async () => {
+    const context = await session.browser.newContext({ viewport: PHONE });
+    contexts.push(context);
+    const page = await context.newPage();
+    const mount = async (query: string, prefillName: string) => {
+      await page.goto(`${session.dev.blankPage}${query}`);
+      await importInPage(page, HOST);
+      await page.evaluate(
+        `window.__modules[${JSON.stringify(HOST)}].mountScreenInHost(${JSON.stringify(prefillName)})`,
+      );
+    };
+    const closed = () => page.evaluate(() => (window as unknown as { __closed: number }).__closed);
+
+    await mount("?name=%E4%BA%8B%E6%95%85A", "  ");
+    await page.screenshot({ path: join(OUT_DIR, "host-signin-phone-light.png") });
+    await page.getByRole("button", { name: "← 返回主程序" }).click();
+    await expect(closed()).resolves.toBe(1);
+    // A blank host name leaves the URL's name: 事故A opens.
+    await signInThroughScreen(page, THREE);
+    await expect(page.locator(".hj-header-accident").textContent()).resolves.toBe("事故A");
+
+    await mount("", " 事故C ");
+    await expect(page.locator(".hj-header-accident").textContent()).resolves.toBe("事故C");
+    await page.screenshot({ path: join(OUT_DIR, "host-photos-phone-light.png") });
+    await expect(layoutFaults(page)).resolves.toEqual([]);
+    await page.getByRole("button", { name: "← 返回", exact: true }).click();
+    await expect(closed()).resolves.toBe(1);
   });
 });
 
