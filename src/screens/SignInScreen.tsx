@@ -15,6 +15,7 @@ import {
   darkPalette,
   lightPalette,
   paletteProperties,
+  type SignInFeature,
   type SignInVariant,
   signInVariants,
 } from "./signInBranding";
@@ -35,6 +36,26 @@ export interface SignInScreenProps {
   onPasswordChange(text: string): void;
   onLogin(): void;
   preferSplitLayout?: boolean;
+}
+
+/** The variant's three features, each an icon and its text; the brand panel and the mobile intro style them apart. */
+function FeatureList(props: {
+  features: readonly SignInFeature[];
+  className: string;
+  iconClassName: string;
+}) {
+  return (
+    <ul className={props.className}>
+      {props.features.map(({ icon: Icon, text }) => (
+        <li key={text}>
+          <span className={props.iconClassName} aria-hidden="true">
+            <Icon size={16} />
+          </span>
+          <span>{text}</span>
+        </li>
+      ))}
+    </ul>
+  );
 }
 
 export function SignInScreen(props: SignInScreenProps) {
@@ -69,7 +90,6 @@ export function SignInScreen(props: SignInScreenProps) {
     ...paletteProperties(layout.dark ? darkPalette : lightPalette),
     colorScheme: layout.dark ? "dark" : "light",
   };
-  const [first, second, third] = branding.features;
 
   return (
     <div className={signInRootClass(layout)} style={style}>
@@ -102,16 +122,11 @@ export function SignInScreen(props: SignInScreenProps) {
         {showBrandFooter && (
           <div className="hengji-login-brand-footer">
             <p className="hengji-login-brand-tagline">{branding.tagline}</p>
-            <ul className="hengji-login-brand-features">
-              {[first, second, third].map(({ icon: Icon, text }) => (
-                <li key={text}>
-                  <span className="hengji-login-brand-feature-icon" aria-hidden="true">
-                    <Icon size={16} />
-                  </span>
-                  <span>{text}</span>
-                </li>
-              ))}
-            </ul>
+            <FeatureList
+              features={branding.features}
+              className="hengji-login-brand-features"
+              iconClassName="hengji-login-brand-feature-icon"
+            />
           </div>
         )}
       </aside>
@@ -131,16 +146,11 @@ export function SignInScreen(props: SignInScreenProps) {
           <section className="hengji-login-mobile-intro" aria-label={branding.tagline}>
             <div className="hengji-login-mobile-intro-inner">
               <p className="hengji-login-mobile-intro-tagline">{branding.tagline}</p>
-              <ul className="hengji-login-mobile-intro-list">
-                {[first, second, third].map(({ icon: Icon, text }) => (
-                  <li key={text}>
-                    <span className="hengji-login-mobile-intro-icon" aria-hidden="true">
-                      <Icon size={16} />
-                    </span>
-                    <span>{text}</span>
-                  </li>
-                ))}
-              </ul>
+              <FeatureList
+                features={branding.features}
+                className="hengji-login-mobile-intro-list"
+                iconClassName="hengji-login-mobile-intro-icon"
+              />
             </div>
           </section>
         )}
