@@ -6,6 +6,7 @@ import { initialScreenState } from "./initialScreenState";
 import { compactQuery, matchesMedia, watchMedia } from "./media";
 import { PhotoView } from "./PhotoView";
 import { PickView } from "./PickView";
+import { keepPendingPhotosOf } from "./pendingPhotosKept";
 import { APP_TITLE, ScreenHeader } from "./ScreenHeader";
 import { SignInScreen } from "./SignInScreen";
 import { createScreenStore, type ScreenStore, useScreenState } from "./screenStore";
@@ -36,6 +37,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
   }, [store]);
 
   useEffect(() => triggers.start(), [triggers]);
+  useEffect(() => keepPendingPhotosOf(store), [store]);
 
   if (!state.signedIn) {
     const signIn = (

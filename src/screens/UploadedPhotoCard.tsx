@@ -1,5 +1,5 @@
 // A photo in the accident's cloud library: its thumbnail, caption, and replace and delete.
-import { useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AerialItem } from "../cloud/aerial";
 import { isNameCaption, photoCaptionLines } from "./photoCaption";
 
@@ -10,6 +10,10 @@ export interface UploadedPhotoCardProps {
   isBusy: boolean;
   onReplace(item: AerialItem): void;
   onDelete(item: AerialItem): void;
+  /** Highlighted from the plan of positions: outlined and scrolled into view. */
+  isHighlighted?: boolean;
+  /** Given while the plan is open and the photo has a position: the image marks it there. */
+  onLocate?(item: AerialItem): void;
 }
 
 export function UploadedPhotoCard({
@@ -19,7 +23,13 @@ export function UploadedPhotoCard({
   isBusy,
   onReplace,
   onDelete,
+  isHighlighted = false,
+  onLocate,
 }: UploadedPhotoCardProps) {
+  const cardRef = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    if (isHighlighted) cardRef.current?.scrollIntoView({ block: "nearest", inline: "nearest" });
+  }, [isHighlighted]);
   // A thumbnail address that would not display shows as if none had come.
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
   const lines = photoCaptionLines(item);
@@ -27,8 +37,13 @@ export function UploadedPhotoCard({
   const label = lines[0] ?? `照片 ${item.id}`;
   const shown = thumbnailUrl !== undefined && thumbnailUrl !== brokenUrl ? thumbnailUrl : null;
   return (
-    <li className={isReplaceTarget ? "hj-card hj-card--target" : "hj-card"}>
-      <div className="hj-card-image">
+    <li
+      ref={cardRef}
+      className={["hj-card", isReplaceTarget && "hj-card--target", isHighlighted && "hj-card--highlighted"]
+        .filter(Boolean)
+        .join(" ")}
+    >
+      <CardImage item={item} label={label} isHighlighted={isHighlighted} onLocate={onLocate}>
         {shown ? (
           <img
             src={shown}
@@ -40,7 +55,7 @@ export function UploadedPhotoCard({
           <span className="hj-card-placeholder">加载缩略图…</span>
         )}
         {isReplaceTarget && <span className="hj-badge hj-badge--target">替换中</span>}
-      </div>
+      </CardImage>
       {lines.length > 0 && (
         <p className="hj-card-caption" title={lines.join("\n")}>
           {lines.map((line) => (
@@ -75,5 +90,29 @@ export function UploadedPhotoCard({
         </button>
       </div>
     </li>
+  );
+}
+
+interface CardImageProps {
+  item: AerialItem;
+  label: string;
+  isHighlighted: boolean;
+  onLocate: ((item: AerialItem) => void) | undefined;
+  children: ReactNode;
+}
+
+/** The image area; while the plan is open, a button that marks the photo on it. */
+function CardImage({ item, label, isHighlighted, onLocate, children }: CardImageProps) {
+  if (!onLocate) return <div className="hj-card-image">{children}</div>;
+  return (
+    <button
+      type="button"
+      className="hj-card-image hj-card-image--locate"
+      aria-pressed={isHighlighted}
+      aria-label={`在位置图上标出 ${label}`}
+      onClick={() => onLocate(item)}
+    >
+      {children}
+    </button>
   );
 }

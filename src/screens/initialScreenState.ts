@@ -27,5 +27,8 @@ export function initialScreenState(prefillName?: string): ScreenState {
     newAccidentName: "",
     creating: false,
     isCompact: matchesMedia(compactQuery),
+    isPlanShown: false,
+    highlightedPhotoId: null,
+    pendingNotice: "",
   };
 }

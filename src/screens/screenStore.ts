@@ -17,6 +17,12 @@ export interface ScreenState extends PhotoRoadState {
   readonly newAccidentName: string;
   readonly creating: boolean;
   readonly isCompact: boolean;
+  /** The plan of where the photos were taken is open in the photo view. */
+  readonly isPlanShown: boolean;
+  /** The uploaded photo whose plan point and card are highlighted, or null. */
+  readonly highlightedPhotoId: number | null;
+  /** How many pending photos came back after a restart, or that keeping them is off. */
+  readonly pendingNotice: string;
 }
 
 export interface ScreenStore extends StateAccess<ScreenState> {

@@ -1,6 +1,7 @@
 // The plan of where an accident's photos were taken: their positions in metres around
 // their median, the suspect ones marked, laid out in a drawing frame with a scale bar.
-import type { GpsFix, GpsSource } from "../gpsFix";
+import type { AerialItem } from "../../cloud/aerial";
+import { type GpsFix, type GpsSource, isValidLatLng, recordGpsFix } from "../gpsFix";
 import {
   distanceMetres,
   type GroundPoint,
@@ -29,6 +30,14 @@ export interface PlanPoint {
 export interface PhotoPlan {
   readonly centre: LatLng;
   readonly points: readonly PlanPoint[];
+}
+
+/** The library's photos that have a position in range, in list order. */
+export function planPhotosOf(items: readonly AerialItem[]): PlanPhoto[] {
+  return items.flatMap((item) => {
+    const fix = recordGpsFix(item);
+    return fix && isValidLatLng(fix.lat, fix.lng) ? [{ id: item.id, fix }] : [];
+  });
 }
 
 export function buildPhotoPlan(photos: readonly PlanPhoto[]): PhotoPlan {

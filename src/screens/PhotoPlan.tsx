@@ -1,0 +1,177 @@
+// The plan of where the accident's photos were taken: a point per photo with a position,
+// north up, with a scale bar in metres. A point and its card highlight each other through
+// the screen's `highlightedPhotoId`.
+import type { KeyboardEvent } from "react";
+import { useMemo } from "react";
+import type { AerialItem } from "../cloud/aerial";
+import {
+  buildPhotoPlan,
+  layOutPlan,
+  type PlacedPoint,
+  type PlanFrame,
+  planPhotosOf,
+} from "../photos/plan/photoPlan";
+import { formatMetres } from "../photos/plan/scaleBar";
+import "./PhotoPlan.css";
+
+export interface PhotoPlanProps {
+  items: readonly AerialItem[];
+  highlightedId: number | null;
+  onHighlight(id: number | null): void;
+}
+
+const FRAME: PlanFrame = { width: 320, height: 200, margin: 22 };
+export const SUSPECT_TEXT = "位置可疑";
+
+const SOURCE_TEXT = { exif: "照片定位", device: "设备定位" } as const;
+
+function nameOf(item: AerialItem | undefined, id: number): string {
+  const name = item?.fileName?.trim();
+  return name ? name : `照片 ${id}`;
+}
+
+function pointLabel(point: PlacedPoint, item: AerialItem | undefined): string {
+  const parts = [nameOf(item, point.id)];
+  const time = item?.photoTime?.trim();
+  if (time) parts.push(`拍摄于 ${time}`);
+  parts.push(SOURCE_TEXT[point.source]);
+  if (point.isSuspect) parts.push(SUSPECT_TEXT);
+  parts.push(
+    point.isPinned
+      ? `在图外，离中心约 ${formatMetres(point.distance)}`
+      : `离中心 ${formatMetres(point.distance)}`,
+  );
+  return parts.join("，");
+}
+
+function Mark({ point }: { point: PlacedPoint }) {
+  return point.source === "device" ? (
+    <path className="hj-plan-mark hj-plan-mark--device" d="M0 -7 L7 0 L0 7 L-7 0 Z" />
+  ) : (
+    <circle className="hj-plan-mark hj-plan-mark--exif" r={6} />
+  );
+}
+
+export function PhotoPlan({ items, highlightedId, onHighlight }: PhotoPlanProps) {
+  const photos = useMemo(() => planPhotosOf(items), [items]);
+  const layout = useMemo(() => layOutPlan(buildPhotoPlan(photos), FRAME), [photos]);
+  const itemById = useMemo(() => new Map(items.map((item) => [item.id, item])), [items]);
+
+  if (photos.length === 0) {
+    return (
+      <section className="hj-plan" aria-label="拍摄位置图">
+        <p className="hj-plan-empty">暂无带定位的照片</p>
+      </section>
+    );
+  }
+
+  const withoutPosition = items.length - photos.length;
+  const suspects = layout.points.filter((point) => point.isSuspect);
+  // The highlighted point is drawn last, above the others.
+  const drawn = [...layout.points].sort(
+    (a, b) => Number(a.id === highlightedId) - Number(b.id === highlightedId),
+  );
+  const toggle = (id: number) => onHighlight(id === highlightedId ? null : id);
+  const onKey = (event: KeyboardEvent, id: number) => {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    event.preventDefault();
+    toggle(id);
+  };
+  const bar = layout.scaleBar;
+  const barLeft = FRAME.margin;
+  const barY = FRAME.height - 12;
+
+  return (
+    <section className="hj-plan" aria-label="拍摄位置图">
+      <p className="hj-plan-summary">
+        {photos.length} 张有定位{withoutPosition > 0 ? `，${withoutPosition} 张无定位` : ""}
+      </p>
+      {/* biome-ignore lint/a11y/useSemanticElements: the plan's points are reached inside the drawing, which a fieldset cannot hold */}
+      <svg
+        className="hj-plan-map"
+        viewBox={`0 0 ${FRAME.width} ${FRAME.height}`}
+        role="group"
+        aria-label={`拍摄位置图，上方为北，比例尺 ${bar.label}`}
+      >
+        <rect className="hj-plan-ground" x={0} y={0} width={FRAME.width} height={FRAME.height} rx={10} />
+        {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: a drawing group, never focusable; the drawing's label says north and scale */}
+        <g className="hj-plan-north" transform={`translate(${FRAME.width - 20} 14)`} aria-hidden="true">
+          <path d="M0 0 L6 14 L0 11 L-6 14 Z" />
+          <text x={0} y={26} textAnchor="middle">
+            北
+          </text>
+        </g>
+        {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: as above */}
+        <g className="hj-plan-scale" aria-hidden="true">
+          <path d={`M${barLeft} ${barY - 4} V${barY} H${barLeft + bar.length} V${barY - 4}`} />
+          <text x={barLeft + bar.length / 2} y={barY - 6} textAnchor="middle">
+            {bar.label}
+          </text>
+        </g>
+        {drawn.map((point) => {
+          const isHighlighted = point.id === highlightedId;
+          const className = [
+            "hj-plan-point",
+            isHighlighted && "hj-plan-point--highlighted",
+            point.isSuspect && "hj-plan-point--suspect",
+          ]
+            .filter(Boolean)
+            .join(" ");
+          return (
+            // biome-ignore lint/a11y/useSemanticElements: an SVG group cannot be a <button>; it takes its role and keys
+            <g
+              key={point.id}
+              className={className}
+              transform={`translate(${point.left.toFixed(1)} ${point.top.toFixed(1)})`}
+              role="button"
+              tabIndex={0}
+              aria-pressed={isHighlighted}
+              aria-label={pointLabel(point, itemById.get(point.id))}
+              data-photo-id={point.id}
+              onClick={() => toggle(point.id)}
+              onKeyDown={(event) => onKey(event, point.id)}
+            >
+              <circle className="hj-plan-hit" r={15} />
+              {isHighlighted && <circle className="hj-plan-halo" r={12} />}
+              {point.isSuspect && <circle className="hj-plan-suspect-ring" r={10} />}
+              <Mark point={point} />
+            </g>
+          );
+        })}
+      </svg>
+      <ul className="hj-plan-legend" aria-hidden="true">
+        <li>
+          <svg viewBox="-8 -8 16 16" className="hj-plan-key" aria-hidden="true">
+            <circle className="hj-plan-mark hj-plan-mark--exif" r={6} />
+          </svg>
+          照片定位
+        </li>
+        <li>
+          <svg viewBox="-8 -8 16 16" className="hj-plan-key" aria-hidden="true">
+            <path className="hj-plan-mark hj-plan-mark--device" d="M0 -7 L7 0 L0 7 L-7 0 Z" />
+          </svg>
+          设备定位
+        </li>
+        {suspects.length > 0 && (
+          <li>
+            <svg viewBox="-11 -11 22 22" className="hj-plan-key" aria-hidden="true">
+              <circle className="hj-plan-suspect-ring" r={9} />
+            </svg>
+            {SUSPECT_TEXT}
+          </li>
+        )}
+      </ul>
+      {suspects.length > 0 && (
+        <p className="hj-plan-suspects" role="note">
+          {SUSPECT_TEXT}：
+          {suspects
+            .map(
+              (point) =>
+                `${nameOf(itemById.get(point.id), point.id)}（离中心约 ${formatMetres(point.distance)}）`,
+            )
+            .join("、")}
+        </p>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,21 @@
+// The screen's pending photos kept over a restart of the page: which account and accident
+// they belong to, read from the screen's state.
+import { storeGet } from "../app/store";
+import { keepPendingPhotos } from "../photos/pendingKeeper";
+import { openPendingPhotoStore, type PendingPhotoStore } from "../photos/pendingStore";
+import type { ScreenStore } from "./screenStore";
+
+let photoStore: PendingPhotoStore | undefined;
+
+/** Starts keeping the screen's pending photos; gives the stop. */
+export function keepPendingPhotosOf(store: ScreenStore): () => void {
+  photoStore ??= openPendingPhotoStore();
+  return keepPendingPhotos(
+    {
+      store,
+      accountOf: (state) => (state.signedIn ? storeGet("username") : null),
+      accidentOf: (state) => (state.currentView === "photos" ? state.selectedName.trim() || null : null),
+    },
+    photoStore,
+  );
+}
