@@ -3,7 +3,17 @@
 // can read (JPEG, PNG, WebP, GIF, ...); a decoder for further types plugs in here. Runs in
 // workers too: nothing but createImageBitmap.
 
+import { decodeHeic } from "./heic/heicDecoder";
+import { isHeifFile } from "./heic/heifBrand";
+
 /** Decodes `file` upright (as its orientation tag says) into a bitmap; rejects when it cannot. */
-export function decodeForDrawing(file: Blob, options?: ImageBitmapOptions): Promise<ImageBitmap> {
-  return options ? createImageBitmap(file, options) : createImageBitmap(file);
+export async function decodeForDrawing(file: Blob, options?: ImageBitmapOptions): Promise<ImageBitmap> {
+  try {
+    return await (options ? createImageBitmap(file, options) : createImageBitmap(file));
+  } catch (error) {
+    // Chromium has no HEIF decoder: phone photos in HEIC go to libheif in a worker of its
+    // own, loaded only now, whatever type or name the picker gave the file.
+    if (!(await isHeifFile(file))) throw error;
+    return (await decodeHeic(file, options)).bitmap;
+  }
 }

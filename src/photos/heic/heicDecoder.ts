@@ -4,7 +4,7 @@
 import type { HeicDecodeReply, HeicDecodeRequest } from "./heicMessages";
 
 export interface DecodedHeic {
-  /** Upright, long edge at most the asked limit; the caller closes it. */
+  /** Upright, resized as asked; the caller closes it. */
   readonly bitmap: ImageBitmap;
   readonly sourceWidth: number;
   readonly sourceHeight: number;
@@ -60,11 +60,11 @@ function scheduleIdleStop(): void {
   }, IDLE_STOP_MS);
 }
 
-/** Decodes a HEIC/HEIF photo in the worker, scaled to at most `maxEdge` px on its long edge. */
-export function decodeHeic(file: Blob, maxEdge: number): Promise<DecodedHeic> {
+/** Decodes a HEIC/HEIF photo in the worker, as createImageBitmap(file, options) would decode a JPEG. */
+export function decodeHeic(file: Blob, options?: ImageBitmapOptions): Promise<DecodedHeic> {
   clearTimeout(idleTimer);
   const id = nextId++;
-  const request: HeicDecodeRequest = { id, file, maxEdge };
+  const request: HeicDecodeRequest = options ? { id, file, options } : { id, file };
   return new Promise<DecodedHeic>((resolve, reject) => {
     waiting.set(id, { resolve, reject });
     try {

@@ -3,8 +3,8 @@
 export interface HeicDecodeRequest {
   readonly id: number;
   readonly file: Blob;
-  /** Longest edge of the bitmap sent back, in px; the photo is never enlarged. */
-  readonly maxEdge: number;
+  /** As for createImageBitmap: a resize asked for here is made from the full decode. */
+  readonly options?: ImageBitmapOptions;
 }
 
 export type HeicDecodeReply =
@@ -12,7 +12,7 @@ export type HeicDecodeReply =
       readonly id: number;
       readonly ok: true;
       readonly bitmap: ImageBitmap;
-      /** The photo's own upright size, before scaling to `maxEdge`. */
+      /** The photo's own upright size, before any resize. */
       readonly sourceWidth: number;
       readonly sourceHeight: number;
       /** Time inside the worker from the bytes to the bitmap, in ms (wasm start-up excluded). */

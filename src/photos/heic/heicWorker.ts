@@ -2,7 +2,6 @@
 // request only, so a page that never meets a HEIC photo never loads them.
 import createLibHeif, { type HeifImage, type LibHeif } from "libheif-js/libheif-wasm/libheif.js";
 import wasmUrl from "libheif-js/libheif-wasm/libheif.wasm?url";
-import { fitWithin } from "./fitWithin";
 import type { HeicDecodeReply, HeicDecodeRequest } from "./heicMessages";
 
 interface WorkerScope {
@@ -49,12 +48,9 @@ async function decode(request: HeicDecodeRequest): Promise<HeicDecodeReply> {
     const sourceHeight = image.get_height();
     const rgba = new ImageData(sourceWidth, sourceHeight);
     await fillRgba(image, rgba);
-    const size = fitWithin(sourceWidth, sourceHeight, request.maxEdge);
-    const bitmap = await createImageBitmap(rgba, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: "high",
-    });
+    const bitmap = await (request.options
+      ? createImageBitmap(rgba, request.options)
+      : createImageBitmap(rgba));
     return {
       id: request.id,
       ok: true,
