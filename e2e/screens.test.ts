@@ -16,6 +16,8 @@ const THREE = { name: "警员甲", password: "甲 pass 1" };
 const ONE = { name: "警员乙", password: "乙-pass-2" };
 const NONE = { name: "警员丙", password: "丙pass3" };
 const CREATOR = { name: "警员丁", password: "丁pass4" };
+const LONG = { name: "交通警察支队事故处理大队第三中队民警", password: "long pass 5" };
+const LONG_ACCIDENT = "2025年8月23日上午九时许某某路与某某大道交叉口两车碰撞及一辆电动车侧翻事故";
 const OUT_DIR = join(import.meta.dirname, "out", "screens");
 
 const clockStart = Date.parse("2025-08-23T01:00:00Z");
@@ -29,6 +31,7 @@ beforeAll(async () => {
   });
   await seedAccount(service, ONE, ["唯一事故"]);
   await seedAccount(service, NONE);
+  await seedAccount(service, LONG, [LONG_ACCIDENT]);
   await seedAccount(service, CREATOR, ["另一事故", "已有事故"], (index) => {
     clock = clockStart + (5 + index) * 60_000;
   });
@@ -448,6 +451,20 @@ describe.each(["light", "dark"] as const)("accessibility, %s", (colorScheme) => 
 });
 
 describe("screenshots", () => {
+  it("long account and accident names stay on one line each on a phone", async () => {
+    const page = await openApp("/", { colorScheme: "dark" });
+    await signInThroughScreen(page, LONG);
+    await backToList(page).waitFor();
+    await page.screenshot({ path: join(OUT_DIR, "long-names-phone-dark.png") });
+    await expect(layoutFaults(page)).resolves.toEqual([]);
+    const heights = await page.evaluate(() =>
+      [".hj-header-title", ".hj-header-accident", ".hj-account"].map(
+        (selector) => document.querySelector(selector)?.getBoundingClientRect().height ?? 0,
+      ),
+    );
+    for (const height of heights) expect(height).toBeLessThan(30);
+  });
+
   const sizes = [
     { label: "phone", width: 360, height: 780 },
     { label: "landscape", width: 780, height: 360 },
