@@ -425,6 +425,17 @@ describe.each(["light", "dark"] as const)("accessibility, %s", (colorScheme) => 
     await expect(seriousViolations(page)).resolves.toEqual([]);
   });
 
+  it("the desktop and the landscape sign-in, with the brand panel, have no serious violation", async () => {
+    for (const viewport of [
+      { width: 1280, height: 800 },
+      { width: 780, height: 360 },
+    ]) {
+      const page = await openApp("/", { colorScheme, viewport });
+      await page.locator(".hengji-login-brand").waitFor();
+      expect({ viewport, violations: await seriousViolations(page) }).toEqual({ viewport, violations: [] });
+    }
+  });
+
   it("Tab reaches the header's controls with a visible focus", async () => {
     const page = await openApp("/", { colorScheme, viewport: { width: 1280, height: 800 } });
     await signInThroughScreen(page, THREE);
