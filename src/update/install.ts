@@ -11,7 +11,7 @@ import { platformShell } from "../platform/shell";
 import type { UpdateChannel } from "./channel";
 import { packageUrlFor, resolveDownloadsBase } from "./downloadUrls";
 import { UNSAFE_PACKAGE_URL, UPDATE_SERVER_UNREACHABLE } from "./messages";
-import { isRemoteNewer, type RemoteVersion, type VersionInfo, versionNumber } from "./version";
+import { isRemoteNewer, numberOrZero, type RemoteVersion, type VersionInfo } from "./version";
 import { failureMessage, fetchRemoteVersion, getLocalVersion } from "./versionCheck";
 
 export type InstallStatus = "unchanged" | "webOnly" | "needPermission" | "updated";
@@ -57,7 +57,7 @@ async function listenForProgress(
   onProgress: ProgressReceiver,
 ): Promise<PluginListenerHandle> {
   return plugin.addListener(DOWNLOAD_PROGRESS_EVENT, (event) => {
-    onProgress(versionNumber(event?.percent));
+    onProgress(numberOrZero(event?.percent));
   });
 }
 

@@ -34,8 +34,8 @@ export function normalizeVersionName(value: unknown): string {
   return text.trim();
 }
 
-/** A version number as the meta or the plugin gives it (number or numeric text); anything else is 0. */
-export function versionNumber(value: unknown): number {
+/** A number as the meta or the plugin gives it (number or numeric text); anything else is 0. */
+export function numberOrZero(value: unknown): number {
   if (typeof value !== "number" && typeof value !== "string") return 0;
   if (typeof value === "string" && value.trim() === "") return 0;
   const number = Number(value);
@@ -48,10 +48,10 @@ export function remoteVersionFrom(reply: unknown): RemoteVersion {
   const apkUrl = fields.apkUrl;
   return {
     ok: true,
-    versionCode: versionNumber(fields.versionCode),
+    versionCode: numberOrZero(fields.versionCode),
     versionName: normalizeVersionName(fields.versionName),
     apkUrl: apkUrl === undefined || apkUrl === null ? "" : String(apkUrl),
-    apkBytes: versionNumber(fields.apkBytes),
+    apkBytes: numberOrZero(fields.apkBytes),
     ...("apkFile" in fields && { apkFile: fields.apkFile }),
     ...("updatedAt" in fields && { updatedAt: fields.updatedAt }),
     ...("notes" in fields && { notes: fields.notes }),
@@ -64,8 +64,8 @@ export function remoteVersionFrom(reply: unknown): RemoteVersion {
  * withdrawn release must be able to replace the one it withdrew.
  */
 export function isRemoteNewer(remote: RemoteVersion, local: VersionInfo): boolean {
-  const remoteCode = Math.max(0, versionNumber(remote.versionCode));
-  const localCode = Math.max(0, versionNumber(local.versionCode));
+  const remoteCode = Math.max(0, numberOrZero(remote.versionCode));
+  const localCode = Math.max(0, numberOrZero(local.versionCode));
   if (remoteCode > 0 && localCode > 0) return remoteCode > localCode;
   const remoteName = String(remote.versionName ?? "");
   const localName = String(local.versionName ?? "");

@@ -7,10 +7,10 @@ import { getJsonNoCache } from "./metaRequest";
 import {
   isRemoteNewer,
   normalizeVersionName,
+  numberOrZero,
   type RemoteVersion,
   remoteVersionFrom,
   type VersionInfo,
-  versionNumber,
 } from "./version";
 
 export interface UpdateCheck {
@@ -47,7 +47,7 @@ export async function getLocalVersion(channel: UpdateChannel): Promise<VersionIn
     const answer = await plugin.getVersion();
     const name = normalizeVersionName(answer?.versionName);
     return {
-      versionCode: versionNumber(answer?.versionCode),
+      versionCode: numberOrZero(answer?.versionCode),
       versionName: name !== "" ? name : fallback.versionName,
       native: true,
     };
