@@ -1,6 +1,7 @@
 // Drawing a decoded photo at its upload size on opaque white and encoding it: the part of
-// the preparation that runs in the downscale worker, and in the page where no worker can.
+// the preparation that runs in the photo worker, and in the page where no worker can.
 // No DOM here beyond a canvas made by `makeCanvas`.
+import type { DecodedPhoto } from "./photoDecoder";
 
 export interface PixelSize {
   readonly width: number;
@@ -36,19 +37,19 @@ type CanvasMaker<C extends Canvas2D> = (size: PixelSize) => C;
 type CanvasEncoder<C extends Canvas2D> = (canvas: C, mime: string, quality: number) => Promise<Blob | null>;
 
 /**
- * Draws `bitmap` scaled to its upload size over white (transparent parts come out white) and
- * encodes it. The bitmap is released here, right after it is drawn: a decoded 20-megapixel
- * photo holds 80 MB.
+ * Draws `photo` scaled to its upload size over white (transparent parts come out white) and
+ * encodes it. The decoded pixels are released here, right after they are drawn: a decoded
+ * 20-megapixel photo holds 80 MB.
  */
 export async function encodeOnWhite<C extends Canvas2D>(
-  bitmap: ImageBitmap,
+  photo: DecodedPhoto,
   settings: EncodeSettings,
   makeCanvas: CanvasMaker<C>,
   encode: CanvasEncoder<C>,
 ): Promise<DownscaleOutcome> {
   let canvas: C;
   try {
-    const size = scaledSize(bitmap.width, bitmap.height, settings.maxEdge);
+    const size = scaledSize(photo.width, photo.height, settings.maxEdge);
     canvas = makeCanvas(size);
     const context = canvas.getContext("2d");
     if (!context) return { ok: false, failure: "context" };
@@ -58,9 +59,9 @@ export async function encodeOnWhite<C extends Canvas2D>(
     // a photo: plain bilinear sampling at a third of the size aliases, and its noise makes
     // the JPEG about twice as large.
     context.imageSmoothingQuality = "high";
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    context.drawImage(photo.image, 0, 0, size.width, size.height);
   } finally {
-    bitmap.close();
+    photo.close();
   }
   let blob: Blob | null;
   try {

@@ -9,7 +9,7 @@ import {
   makeOffscreenCanvas,
 } from "./downscale";
 import { payloadOfBlob } from "./payloadBytes";
-import { decodeForDrawing } from "./photoDecoder";
+import { type DecodedPhoto, decodeForDrawing } from "./photoDecoder";
 import type { PhotoWorkerReply, PhotoWorkerRequest } from "./photoWorkerProtocol";
 
 const scope = self as unknown as {
@@ -21,13 +21,13 @@ async function downscale(
   file: Blob,
   settings: Parameters<typeof encodeOnWhite>[1],
 ): Promise<DownscaleOutcome> {
-  let bitmap: ImageBitmap;
+  let photo: DecodedPhoto;
   try {
-    bitmap = await decodeForDrawing(file);
+    photo = await decodeForDrawing(file, { drawLongEdge: settings.maxEdge });
   } catch {
     return { ok: false, failure: "decode" };
   }
-  return encodeOnWhite(bitmap, settings, makeOffscreenCanvas, encodeOffscreenCanvas);
+  return encodeOnWhite(photo, settings, makeOffscreenCanvas, encodeOffscreenCanvas);
 }
 
 async function answer(request: PhotoWorkerRequest): Promise<PhotoWorkerReply> {

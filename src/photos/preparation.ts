@@ -9,7 +9,7 @@ import {
   type PixelSize,
   scaledSize,
 } from "./downscale";
-import { decodeForDrawing } from "./photoDecoder";
+import { type DecodedPhoto, decodeForDrawing } from "./photoDecoder";
 import { askPhotoWorker } from "./photoWorkerClient";
 
 export { scaledSize };
@@ -123,13 +123,13 @@ function encodePageCanvas(canvas: HTMLCanvasElement, mime: string, quality: numb
 }
 
 async function downscaleInPage(file: Blob, settings: EncodeSettings): Promise<DownscaleOutcome> {
-  let bitmap: ImageBitmap;
+  let photo: DecodedPhoto;
   try {
-    bitmap = await decodeForDrawing(file);
+    photo = await decodeForDrawing(file, { drawLongEdge: settings.maxEdge });
   } catch {
     return { ok: false, failure: "decode" };
   }
-  return encodeOnWhite(bitmap, settings, makePageCanvas, encodePageCanvas);
+  return encodeOnWhite(photo, settings, makePageCanvas, encodePageCanvas);
 }
 
 /** `file` decoded, drawn at its upload size on white and encoded: in the photo worker or the page. */

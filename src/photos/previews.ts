@@ -3,7 +3,7 @@
 // cancelled, which happens as soon as the pending photos change again or the screen goes.
 import { isAerialApp } from "../app/store";
 import { platformShell } from "../platform/shell";
-import { decodeForDrawing } from "./photoDecoder";
+import { type DecodedPhoto, decodeForDrawing } from "./photoDecoder";
 import type { PhotoRoadAccess, PreviewEntry } from "./photoRoadState";
 
 export const PREVIEW_EDGE = 320;
@@ -60,46 +60,52 @@ function previewSize(width: number, height: number, edge: number): { width: numb
   };
 }
 
-function closeQuietly(bitmap: ImageBitmap | null): void {
+function closeQuietly(photo: DecodedPhoto | null): void {
   try {
-    bitmap?.close();
+    photo?.close();
   } catch {
-    // A bitmap that cannot be released is left to the collector.
+    // Pixels that cannot be released are left to the collector.
   }
 }
 
-/** Object URL of a JPEG preview of `file`, `edge` px wide; the caller revokes it. */
+/**
+ * Object URL of a JPEG preview of `file`: decoded as if to `edge` px wide (height in
+ * proportion), then at most `edge` px on its long edge. The caller revokes the URL.
+ */
 export async function makePreviewThumbnail(file: File, edge: number): Promise<string> {
   if (file.size > PREVIEW_MAX_BYTES) throw new Error("文件过大，不生成预览");
   if (typeof createImageBitmap !== "function") throw new Error("无法解码预览");
-  let bitmap: ImageBitmap | null = null;
+  let photo: DecodedPhoto | null = null;
   try {
-    const decoding = decodeForDrawing(file, { resizeWidth: edge, resizeQuality: "low" });
+    const decoding = decodeForDrawing(file, { drawLongEdge: edge });
     let abandoned = false;
-    // A decode that outlives its limit still ends some time; its bitmap is released then.
+    // A decode that outlives its limit still ends some time; its pixels are released then.
     decoding.then(
       (late) => abandoned && closeQuietly(late),
       () => {},
     );
     try {
-      bitmap = await withTimeout(decoding, PREVIEW_DECODE_MS, "预览解码");
+      photo = await withTimeout(decoding, PREVIEW_DECODE_MS, "预览解码");
     } catch (error) {
       abandoned = true;
       throw error;
     }
-    const size = previewSize(bitmap.width, bitmap.height, edge);
+    // The size a decode to `edge` px wide gives, then brought within `edge` on its long side.
+    const decodedHeight = Math.max(1, Math.round((edge * photo.height) / Math.max(1, photo.width)));
+    const size = previewSize(edge, decodedHeight, edge);
     const canvas = document.createElement("canvas");
     canvas.width = size.width;
     canvas.height = size.height;
     const context = canvas.getContext("2d");
     if (!context) throw new Error("无法绘制预览");
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
-    closeQuietly(bitmap);
-    bitmap = null;
+    context.imageSmoothingQuality = "low";
+    context.drawImage(photo.image, 0, 0, size.width, size.height);
+    closeQuietly(photo);
+    photo = null;
     const blob = await withTimeout(canvasToJpegBlob(canvas, PREVIEW_QUALITY), PREVIEW_ENCODE_MS, "预览编码");
     return URL.createObjectURL(blob);
   } finally {
-    closeQuietly(bitmap);
+    closeQuietly(photo);
   }
 }
 
