@@ -390,10 +390,13 @@ async function layoutFaults(page: Page): Promise<string[]> {
       const box = control.getBoundingClientRect();
       if (box.width === 0 || control.closest("[hidden]")) continue;
       // Fields of the short shell are lower by design; their labels take the tap too.
-      const low = control.matches(
-        ".hengji-login-root--compact-shell .hengji-login-input, .hengji-login-root--compact-shell .hengji-login-submit",
-      );
-      if (box.width < 44 || (box.height < 44 && !low))
+      const low = control.matches(".hengji-login-root--compact-shell .hengji-login-input");
+      // A control drawn lower than 44 px may still take taps over 44 (a pseudo-element around it).
+      const reach = Math.max(0, (44 - box.height) / 2 - 0.5);
+      const centre = box.left + box.width / 2;
+      const takes = (y: number) => control.contains(document.elementFromPoint(centre, y));
+      const tallEnough = box.height >= 44 || (takes(box.top - reach) && takes(box.bottom + reach));
+      if (box.width < 44 || (!tallEnough && !low))
         faults.push(`${control.textContent || control.className} ${box.width}×${box.height}`);
       if (box.right > window.innerWidth + 0.5)
         faults.push(`${control.textContent || control.className} sticks out`);
