@@ -160,7 +160,9 @@ interface TextReply {
 
 /**
  * A POST through XHR, whose upload events tell when the body has left: until then only a
- * stall ends it, after that the answer limit runs.
+ * stall ends it, after that the answer limit runs. Unlike fetch, XHR cannot leave out the
+ * page origin's own cookies on a same-origin request; the service sets and reads none, its
+ * sign-in being the bearer token.
  */
 function postThroughXhr(url: string, headers: Headers, payload: string): Promise<TextReply> {
   return new Promise((resolve, reject) => {
