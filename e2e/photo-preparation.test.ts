@@ -3,7 +3,15 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { readPhotoFixture } from "../src/test/photoFixtures";
-import { crushedJpeg, halfTransparentPng, noiseJpeg, type PageFile, putFiles } from "./support/madePhotos";
+import {
+  crushedJpeg,
+  halfTransparentPng,
+  noiseJpeg,
+  type PageFile,
+  putFiles,
+  quadrantJpeg,
+  redQuadrants,
+} from "./support/madePhotos";
 import { importInPage } from "./support/pageModules";
 import { setUpBrowserSession } from "./support/session";
 
@@ -38,6 +46,13 @@ beforeAll(async () => {
     },
     { name: "empty.jpg", bytes: Buffer.alloc(0), type: "image/jpeg" },
     { name: "notes.jpg", bytes: await noiseJpeg(3000, 2000), type: "text/plain" },
+    ...(await Promise.all(
+      [3, 5, 6, 8].map(async (orientation) => ({
+        name: `turned-${orientation}.jpg`,
+        bytes: await quadrantJpeg(4000, 3000, orientation),
+        type: "image/jpeg",
+      })),
+    )),
     ...(["DSCN0010.jpg", "jolla.jpg", "portrait_6.jpg", "35-empty.jpg"] as const).map((name) => ({
       name,
       bytes: readPhotoFixture(name),
@@ -98,6 +113,20 @@ describe("preparing a photo for upload", () => {
     const meta = await sharp(Buffer.from(prepared.base64, "base64")).metadata();
     expect([meta.format, meta.width, meta.height, meta.orientation]).toEqual(["jpeg", ...size, undefined]);
   });
+
+  it.each([3, 5, 6, 8])(
+    "turns a photo with orientation %i upright, as the platform shows it",
+    async (orientation) => {
+      const name = `turned-${orientation}.jpg`;
+      const prepared = await prepare(name);
+      expect(prepared.same).toBe(false);
+      expect([prepared.width, prepared.height]).toEqual(orientation === 3 ? [2048, 1536] : [1536, 2048]);
+      // sharp's rotate() applies the tag to the original: both must agree.
+      expect(await redQuadrants(Buffer.from(prepared.base64, "base64"))).toBe(
+        await redQuadrants(bytesOf(name)),
+      );
+    },
+  );
 
   it("uploads a photo whose re-encoding would not be shorter as it is, at its full size", async () => {
     const prepared = await prepare("crushed.jpg");

@@ -83,3 +83,28 @@ export async function putFiles(page: Page, files: readonly PageFile[]): Promise<
     );
   }
 }
+
+/** A JPEG whose top-left quadrant is red and the rest blue, stored with `orientation`. */
+export function quadrantJpeg(width: number, height: number, orientation: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const red = x < width / 2 && y < height / 2;
+      pixels.set(red ? [230, 20, 20] : [20, 40, 200], (y * width + x) * 3);
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .withMetadata({ orientation })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** Which quadrants of an image are red, read left to right, top to bottom: "RBBB" and so on. */
+export async function redQuadrants(image: Buffer): Promise<string> {
+  const { data, info } = await sharp(image).rotate().raw().toBuffer({ resolveWithObject: true });
+  const at = (fx: number, fy: number) => {
+    const offset = (Math.floor(fy * info.height) * info.width + Math.floor(fx * info.width)) * info.channels;
+    return (data[offset] ?? 0) > 128 ? "R" : "B";
+  };
+  return [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)].join("");
+}
