@@ -1,5 +1,10 @@
-import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../server/testing";
+import { type PhotoFixture, readPhotoFixture } from "../src/test/photoFixtures";
+import { seedAccount } from "./support/cloudSeed";
 import { importInPage } from "./support/pageModules";
 import { setUpBrowserSession } from "./support/session";
 
@@ -112,5 +117,137 @@ describe("pending photos kept in IndexedDB", () => {
     expect((await storedFacts(page, "zhao", "丙")).map((facts) => facts.name)).toEqual(["DSCN0010.jpg"]);
     await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(session.dev.url).origin });
     await page.close();
+  });
+});
+
+// The same in the running app against the reference service: what an officer sees when the
+// page comes back after the web view was ended.
+describe("pending photos over a restart of the app", () => {
+  const OFFICER = { name: "警员己", password: "己 pass 6" };
+  const ACCIDENT = "滨河路 K8 刮擦";
+  const OUT_DIR = join(import.meta.dirname, "out", "restore");
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+    await seedAccount(service, OFFICER, [ACCIDENT]);
+    mkdirSync(OUT_DIR, { recursive: true });
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+  const session = setUpBrowserSession({ proxyTarget: () => service.url });
+  const contexts: BrowserContext[] = [];
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+
+  const pendingCards = (page: Page) => page.locator(".hj-card--pending");
+  const uploadedCards = (page: Page) => page.locator(".hj-card:not(.hj-card--pending)");
+  const notice = (page: Page) => page.locator(".hj-pending-notice");
+  const chooseButton = (page: Page) => page.getByRole("button", { name: "选图（可多选）" });
+  const uploadButton = (page: Page) => page.locator(".hj-bar-buttons .hj-btn--primary");
+  const chosen = (name: PhotoFixture) => ({ name, mimeType: "image/jpeg", buffer: readPhotoFixture(name) });
+
+  /** A fresh profile signed in through the app's own screen; the one accident opens at once. */
+  async function openSignedIn(): Promise<Page> {
+    const context = await session.browser.newContext({
+      viewport: { width: 360, height: 780 },
+      reducedMotion: "reduce",
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    page.on("pageerror", (error) => {
+      throw error;
+    });
+    await page.goto(`${session.dev.url}/`);
+    await page.getByRole("textbox", { name: "账号" }).fill(OFFICER.name);
+    await page.getByLabel("密码", { exact: true }).fill(OFFICER.password);
+    await page.getByRole("button", { name: /^登录/ }).click();
+    await chooseButton(page).waitFor();
+    return page;
+  }
+
+  async function choose(page: Page, names: PhotoFixture[]): Promise<void> {
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), chooseButton(page).click()]);
+    await chooser.setFiles(names.map(chosen));
+  }
+
+  /** How many photos the page's IndexedDB holds for the accident, read in the app's own page. */
+  async function storedCount(page: Page): Promise<number> {
+    await importInPage(page, STORE_MODULE);
+    return page.evaluate(
+      ([module, scope]) =>
+        // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+        (window as any).__modules[module]
+          .openPendingPhotoStore()
+          .load(scope)
+          .then((files: File[]) => files.length),
+      [STORE_MODULE, { account: OFFICER.name, accident: ACCIDENT }] as const,
+    );
+  }
+
+  async function previewsShown(page: Page): Promise<number> {
+    return pendingCards(page).evaluateAll(
+      (cards) =>
+        cards.filter((card) => (card.querySelector("img") as HTMLImageElement | null)?.naturalWidth).length,
+    );
+  }
+
+  it("puts three chosen photos back after a reload, uploads them, and has none after the next", async () => {
+    const page = await openSignedIn();
+    await choose(page, ["DSCN0010.jpg", "DSCN0012.jpg", "jolla.jpg"]);
+    await expect.poll(() => pendingCards(page).count()).toBe(3);
+    await expect.poll(() => storedCount(page)).toBe(3);
+
+    await page.reload();
+    await expect.poll(() => pendingCards(page).count(), { timeout: 20_000 }).toBe(3);
+    await expect(notice(page).textContent()).resolves.toBe("已恢复 3 张未上传的照片");
+    await expect(pendingCards(page).locator(".hj-card-line").allTextContents()).resolves.toEqual([
+      "DSCN0010.jpg · 本地",
+      "DSCN0012.jpg · 本地",
+      "jolla.jpg · 本地",
+    ]);
+    await expect.poll(() => previewsShown(page), { timeout: 20_000 }).toBe(3);
+    await page.screenshot({ path: join(OUT_DIR, "phone-restored.png") });
+
+    await uploadButton(page).click();
+    await expect
+      .poll(() => page.locator(".hj-status-success").textContent(), { timeout: 60_000 })
+      .toMatch(/^已上传 3 张到「滨河路 K8 刮擦」照片库。/);
+    await expect(pendingCards(page).count()).resolves.toBe(0);
+    await expect(notice(page).count()).resolves.toBe(0);
+    await expect.poll(() => storedCount(page)).toBe(0);
+
+    await page.reload();
+    await expect.poll(() => uploadedCards(page).count(), { timeout: 20_000 }).toBe(3);
+    await expect(pendingCards(page).count()).resolves.toBe(0);
+    await expect(notice(page).count()).resolves.toBe(0);
+  });
+
+  it("forgets the account's photos on sign-out", async () => {
+    const page = await openSignedIn();
+    await choose(page, ["35-empty.jpg"]);
+    await expect.poll(() => storedCount(page)).toBe(1);
+    await page.getByRole("button", { name: "退出" }).click();
+    await page.getByRole("textbox", { name: "账号" }).waitFor();
+    await expect.poll(() => storedCount(page)).toBe(0);
+  });
+
+  it("says once that restoring is off when the browser refuses the write, and uploads all the same", async () => {
+    const page = await openSignedIn();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: session.dev.url, quotaSize: 64 * 1024 });
+    await choose(page, ["DSCN0010.jpg", "DSCN0012.jpg"]);
+    await expect.poll(() => notice(page).textContent()).toBe("本机存储不可用：待上传照片在重启后将无法恢复");
+    await expect(pendingCards(page).count()).resolves.toBe(2);
+    await expect.poll(() => previewsShown(page), { timeout: 20_000 }).toBe(2);
+    await page.screenshot({ path: join(OUT_DIR, "phone-keeping-off.png") });
+
+    await uploadButton(page).click();
+    await expect
+      .poll(() => page.locator(".hj-status-success").textContent(), { timeout: 60_000 })
+      .toMatch(/^已上传 2 张/);
+    await expect(pendingCards(page).count()).resolves.toBe(0);
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: session.dev.url });
   });
 });
