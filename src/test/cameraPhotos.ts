@@ -14,6 +14,8 @@ export interface CameraPhotoOptions {
   readonly gps?: { readonly lat: number; readonly lng: number };
   /** A whole XMP packet. */
   readonly xmp?: string;
+  /** Random detail over the shade, for photos whose size must be like a real scene's. */
+  readonly noisy?: boolean;
 }
 
 /** "d/1 m/1 s/10000": degrees, minutes and seconds of an absolute value in degrees. */
@@ -33,6 +35,7 @@ export async function cameraJpeg(options: CameraPhotoOptions = {}): Promise<Buff
       height: options.height ?? 480,
       channels: 3,
       background: { r: shade, g: (shade * 3) % 256, b: 255 - shade },
+      ...(options.noisy && { noise: { type: "gaussian", mean: shade, sigma: 40 } }),
     },
   }).jpeg({ quality: 90 });
   const exif: Record<string, Record<string, string>> = {};
