@@ -2,9 +2,9 @@
 // library, and followed by its capture time and position. The first photo that cannot be
 // put ends the batch; its metadata never does.
 import { putAerialPhoto, saveAerialMeta } from "../cloud/aerial";
-import { type CaptureMeta, readCaptureMeta } from "./captureMeta";
+import { type CaptureMeta, loadMetadataReader, readCaptureMeta } from "./captureMeta";
 import { photoPayload } from "./photoPayload";
-import { preparePhotoBlob, READ_FAILED } from "./preparation";
+import { preparePhotoBlob, preparingAhead, READ_FAILED } from "./preparation";
 
 export interface UploadResult {
   /** The accident name as used, trimmed. */
@@ -100,8 +100,13 @@ export async function uploadAerialPhotos(
   if (name === "") throw new Error(NO_ACCIDENT);
   if (files.length === 0) throw new Error(NO_PHOTOS);
   const progress = onProgress ?? (() => {});
+  // The reader loads while the first photo is prepared and put, so that its load does not
+  // eat into the time limit of that photo's metadata (a slow page load would lose it).
+  if (!steps.readMeta) loadMetadataReader().catch(() => {});
   const resolved: Required<UploadSteps> = {
-    prepare: steps.prepare ?? ((file) => preparePhotoBlob(file, { maxEdge: MAX_EDGE, quality: QUALITY })),
+    prepare:
+      steps.prepare ??
+      preparingAhead(files, (file) => preparePhotoBlob(file, { maxEdge: MAX_EDGE, quality: QUALITY })),
     readMeta: steps.readMeta ?? ((file) => readCaptureMeta(file)),
   };
   let gpsCount = 0;
