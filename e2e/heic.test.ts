@@ -8,14 +8,14 @@ const HEIC_URL = "/fixtures/photos/IMG_5195.HEIC";
 describe("HEIC decoding in a worker", () => {
   const session = setUpBrowserSession();
 
-  async function decodeInPage(page: Page, url: string, options?: ImageBitmapOptions) {
+  async function decodeInPage(page: Page, url: string, drawLongEdge?: number) {
     return page.evaluate(
-      async ({ url, options }) => {
+      async ({ url, drawLongEdge }) => {
         // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
         const heic = (window as any).__modules["/src/photos/heic/heicDecoder.ts"];
         const blob = await (await fetch(url)).blob();
         try {
-          const decoded = await heic.decodeHeic(blob, options);
+          const decoded = await heic.decodeHeic(blob, drawLongEdge);
           const { width, height } = decoded.bitmap;
           // A pixel from the middle: a decoder that gives an empty bitmap fails here.
           const canvas = new OffscreenCanvas(width, height);
@@ -28,16 +28,18 @@ describe("HEIC decoding in a worker", () => {
           return { error: String(error) };
         }
       },
-      { url, options },
+      { url, drawLongEdge },
     );
   }
 
-  it("gives the photo upright, whole or resized as asked", async () => {
+  it("gives the photo upright, whole or scaled down to the size it is drawn at", async () => {
     const page = await session.openModulePage("/src/photos/heic/heicDecoder.ts");
     const full = await decodeInPage(page, HEIC_URL);
     expect(full).toMatchObject({ width: 2566, height: 3313, source: [2566, 3313] });
-    const scaled = await decodeInPage(page, HEIC_URL, { resizeWidth: 1586, resizeHeight: 2048 });
-    expect(scaled).toMatchObject({ width: 1586, height: 2048, source: [2566, 3313] });
+    // Rounded up (1586.3 to 1587), so that drawing it at 1586 × 2048 never enlarges it.
+    const scaled = await decodeInPage(page, HEIC_URL, 2048);
+    expect(scaled).toMatchObject({ width: 1587, height: 2048, source: [2566, 3313] });
+    expect(await decodeInPage(page, HEIC_URL, 4000)).toMatchObject({ width: 2566, height: 3313 });
     const [red = 0, green = 0, blue = 0, alpha = 0] = ("middle" in scaled && scaled.middle) || [];
     expect(alpha).toBe(255);
     expect(red + green + blue).toBeGreaterThan(0);
@@ -48,7 +50,7 @@ describe("HEIC decoding in a worker", () => {
     const page = await session.openModulePage("/src/photos/heic/heicDecoder.ts");
     const refused = await decodeInPage(page, "/fixtures/photos/DSCN0010.jpg");
     expect(refused).toEqual({ error: expect.stringContaining("HEIC 照片解码失败") });
-    expect(await decodeInPage(page, HEIC_URL, { resizeWidth: 320 })).toMatchObject({ width: 320 });
+    expect(await decodeInPage(page, HEIC_URL, 320)).toMatchObject({ width: 248, height: 320 });
     await page.close();
   });
 
@@ -75,8 +77,7 @@ describe("HEIC decoding in a worker", () => {
     }, HEIC_URL);
     expect(outcome).toEqual({
       prepared: { type: "image/jpeg", size: [1586, 2048], smaller: true },
-      // The decoder makes the 320 px wide bitmap 414 px high (it rounds up), so 247, not 248.
-      preview: { type: "image/jpeg", size: [247, 320] },
+      preview: { type: "image/jpeg", size: [248, 320] },
     });
     await page.close();
   });

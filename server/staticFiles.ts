@@ -7,10 +7,11 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 /**
  * The page runs only its own scripts, shows its own, data: and blob: images (previews and
  * thumbnails), and talks only to its own origin. Inline styles come from React's style props.
+ * 'wasm-unsafe-eval' lets the HEIC worker compile its own libheif wasm; it allows no eval.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -6,6 +6,8 @@
 // 3/8 in about two thirds of the time and a seventh of the memory; for a 320 px preview at
 // 1/8 in a fraction of it). Everything else, and any JPEG the scaled decode cannot take,
 // goes through the platform's full decode. A decoder for further types plugs in here.
+import { decodeHeic } from "./heic/heicDecoder";
+import { isHeifFile } from "./heic/heifBrand";
 import { jpegSize } from "./jpegSize";
 
 /** A decoded photo, upright as its orientation tag says. */
@@ -98,11 +100,27 @@ async function scaledJpeg(file: Blob, drawLongEdge: number): Promise<DecodedPhot
   return { image: decoded, width, height, close: () => decoded.close() };
 }
 
+/**
+ * HEIF photos from phones, which the web view cannot decode: libheif in a worker of its own,
+ * loaded only now, whatever type or name the picker gave the file.
+ */
+async function heifPhoto(file: Blob, needs: DecodeNeeds, failure: unknown): Promise<DecodedPhoto> {
+  if (!(await isHeifFile(file))) throw failure;
+  const { bitmap, sourceWidth, sourceHeight } = await decodeHeic(file, needs.drawLongEdge);
+  return { image: bitmap, width: sourceWidth, height: sourceHeight, close: () => bitmap.close() };
+}
+
 /** Decodes `file` for drawing at most `needs.drawLongEdge` px long; rejects when it cannot be decoded. */
 export async function decodeForDrawing(file: Blob, needs: DecodeNeeds = {}): Promise<DecodedPhoto> {
   if (needs.drawLongEdge !== undefined) {
     const scaled = await scaledJpeg(file, needs.drawLongEdge).catch(() => null);
     if (scaled) return scaled;
   }
-  return bitmapPhoto(await createImageBitmap(file));
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch (failure) {
+    return heifPhoto(file, needs, failure);
+  }
+  return bitmapPhoto(bitmap);
 }

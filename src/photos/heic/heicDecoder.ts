@@ -4,7 +4,7 @@
 import type { HeicDecodeReply, HeicDecodeRequest } from "./heicMessages";
 
 export interface DecodedHeic {
-  /** Upright, resized as asked; the caller closes it. */
+  /** Upright, scaled down towards the drawn size when one was given; the caller closes it. */
   readonly bitmap: ImageBitmap;
   readonly sourceWidth: number;
   readonly sourceHeight: number;
@@ -60,11 +60,11 @@ function scheduleIdleStop(): void {
   }, IDLE_STOP_MS);
 }
 
-/** Decodes a HEIC/HEIF photo in the worker, as createImageBitmap(file, options) would decode a JPEG. */
-export function decodeHeic(file: Blob, options?: ImageBitmapOptions): Promise<DecodedHeic> {
+/** Decodes a HEIC/HEIF photo in the worker, upright, at least `drawLongEdge` long when it is given. */
+export function decodeHeic(file: Blob, drawLongEdge?: number): Promise<DecodedHeic> {
   clearTimeout(idleTimer);
   const id = nextId++;
-  const request: HeicDecodeRequest = options ? { id, file, options } : { id, file };
+  const request: HeicDecodeRequest = drawLongEdge === undefined ? { id, file } : { id, file, drawLongEdge };
   return new Promise<DecodedHeic>((resolve, reject) => {
     waiting.set(id, { resolve, reject });
     try {

@@ -3,8 +3,8 @@
 export interface HeicDecodeRequest {
   readonly id: number;
   readonly file: Blob;
-  /** As for createImageBitmap: a resize asked for here is made from the full decode. */
-  readonly options?: ImageBitmapOptions;
+  /** The longest edge the bitmap is drawn at: it comes back at least this long, never enlarged. */
+  readonly drawLongEdge?: number;
 }
 
 export type HeicDecodeReply =

@@ -35,6 +35,18 @@ function fillRgba(image: HeifImage, target: ImageData): Promise<void> {
   });
 }
 
+/** A high-quality resize to the drawn size, rounded up so that drawing never enlarges it. */
+function resizeFor(width: number, height: number, drawLongEdge: number | undefined): ImageBitmapOptions {
+  const longEdge = Math.max(width, height);
+  if (drawLongEdge === undefined || drawLongEdge >= longEdge) return {};
+  const scale = drawLongEdge / longEdge;
+  return {
+    resizeWidth: Math.max(1, Math.ceil(width * scale)),
+    resizeHeight: Math.max(1, Math.ceil(height * scale)),
+    resizeQuality: "high",
+  };
+}
+
 async function decode(request: HeicDecodeRequest): Promise<HeicDecodeReply> {
   const lib = await loadLibHeif();
   const started = performance.now();
@@ -48,9 +60,7 @@ async function decode(request: HeicDecodeRequest): Promise<HeicDecodeReply> {
     const sourceHeight = image.get_height();
     const rgba = new ImageData(sourceWidth, sourceHeight);
     await fillRgba(image, rgba);
-    const bitmap = await (request.options
-      ? createImageBitmap(rgba, request.options)
-      : createImageBitmap(rgba));
+    const bitmap = await createImageBitmap(rgba, resizeFor(sourceWidth, sourceHeight, request.drawLongEdge));
     return {
       id: request.id,
       ok: true,
