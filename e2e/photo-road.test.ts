@@ -135,7 +135,8 @@ async function listedFileNames(account: { name: string; password: string }, acci
 
 /**
  * Screenshots of the photo view, and what they cannot show by themselves: sideways overflow,
- * controls too small for a thumb, cut button labels and captions, and a bar over the cards.
+ * controls too small for a thumb, cut button labels and captions, a bar over the cards, and
+ * what axe finds (names, contrast, roles).
  */
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(OUT_DIR, `${name}.png`) });
@@ -159,6 +160,11 @@ async function screenshot(page: Page, name: string): Promise<void> {
     return found;
   });
   expect(faults, name).toEqual([]);
+  const accessibility = await new AxeBuilder({ page }).include(".hj-photos").analyze();
+  expect(
+    accessibility.violations.map((violation) => `${violation.id}: ${violation.help}`),
+    name,
+  ).toEqual([]);
 }
 
 describe("the photo road in the app", () => {
@@ -224,8 +230,6 @@ describe("the photo road in the app", () => {
     await chooseThrough(page, chooseButton(page), [fixture("portrait_6.jpg")]);
     await waitForImages(pendingCards(page), 1);
     await screenshot(page, "phone-portrait");
-    const accessibility = await new AxeBuilder({ page }).include(".hj-photos").analyze();
-    expect(accessibility.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
     await page.setViewportSize({ width: 780, height: 360 });
     await expect.poll(() => page.locator(".hj-photos--compact").count()).toBe(1);
     await expect(uploadButton(page).textContent()).resolves.toBe("上传（1）");
