@@ -1,6 +1,8 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
+import { mkdirSync } from "node:fs";
 import { createServer } from "node:net";
+import { join } from "node:path";
 import { promisify } from "node:util";
 import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
@@ -28,6 +30,7 @@ const NIGHT_SHIFT_NEW_PASSWORD = "丙 pass 3 新";
 const ZONE = "Asia/Shanghai";
 const PHONE = { width: 360, height: 780 };
 const DEVICE_POSITION = { latitude: 30.27415, longitude: 120.15515 };
+const OUT_DIR = join(import.meta.dirname, "out", "faults");
 const DEVICE_LAT_LNG = { lat: DEVICE_POSITION.latitude, lng: DEVICE_POSITION.longitude };
 const NOT_SIGNED_IN = "未登录或登录已失效，请重新登录后再试";
 const SERVICE_ERROR = "服务器内部错误，请稍后再试";
@@ -45,6 +48,7 @@ beforeAll(async () => {
   for (let row = 0; row < 40; row++) accidents.push(accidentFor(row));
   await seedAccount(service, OFFICER, accidents);
   await seedAccount(service, NIGHT_SHIFT, ["夜班事故"]);
+  mkdirSync(OUT_DIR, { recursive: true });
 });
 afterAll(async () => {
   await service?.close();
@@ -341,6 +345,12 @@ async function setTransportLimits(page: Page, limits: Record<string, number>): P
   );
 }
 
+/** What the officer sees at that moment, for a person to look at (not compared). */
+async function screenshot(page: Page, name: string): Promise<void> {
+  const file = name.replace(/[^a-z0-9]+/gi, "-").slice(0, 80);
+  await page.screenshot({ path: join(OUT_DIR, `${file}.png`), fullPage: true });
+}
+
 /** A port on 127.0.0.1 that nothing listens on. */
 async function closedPort(): Promise<number> {
   const server = createServer();
@@ -400,6 +410,7 @@ function failedPutRow(
       await choose(page, files);
       await uploadWith(page, rules(options.at));
 
+      await screenshot(page, name);
       const message = typeof options.message === "function" ? options.message() : options.message;
       await expect(statusLines(page)).resolves.toEqual({ progress: "", error: message, success: "" });
       await expect(isIdle(page)).resolves.toEqual({
@@ -546,6 +557,7 @@ function failedSignInRow(name: string, rules: FaultRule[] | "unreachable", messa
       await error.waitFor();
       faultSwitch().clear();
       await expect(error.textContent()).resolves.toBe(message());
+      await screenshot(page, name);
       await expect(page.evaluate(() => localStorage.getItem("token"))).resolves.toBe(null);
       await expect(page.getByRole("button", { name: /^登录/ }).isEnabled()).resolves.toBe(true);
       if (rules !== "unreachable") {
@@ -890,6 +902,7 @@ const BAD_INPUT: readonly FaultRow[] = [
       const { page } = await openPhotoView(accident, { devicePosition: false });
       await choose(page, files);
       await expect(pendingNames(page)).resolves.toEqual(names.map((name) => `${name} · 本地`));
+      await screenshot(page, "odd-names-pending");
       await pressUpload(page);
       await expectFinished(page, uploadedTotal(names.length, accident, "未读到时间/定位。"));
       const shownNames = (await uploadedLines(page)).map((lines) => lines[0]);
