@@ -10,6 +10,8 @@ const isFrameHeader = (marker: number) =>
 /** Markers that stand alone, without a length: TEM and the restart markers. */
 const isStandalone = (marker: number) => marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
 
+/** The first read: EXIF without a preview image fits in it, and it costs a fraction of a big read. */
+const FIRST_READ = 64 * 1024;
 /** How far the header is looked through: EXIF with a preview image fits well within it. */
 const HEADER_LIMIT = 1024 * 1024;
 
@@ -48,6 +50,8 @@ export function jpegSizeIn(bytes: Uint8Array): PixelSize | null {
 
 /** The stored size of the JPEG `file`, read from its first bytes; null when it is not one. */
 export async function jpegSize(file: Blob): Promise<PixelSize | null> {
-  const head = new Uint8Array(await file.slice(0, HEADER_LIMIT).arrayBuffer());
-  return jpegSizeIn(head);
+  const head = new Uint8Array(await file.slice(0, FIRST_READ).arrayBuffer());
+  const size = jpegSizeIn(head);
+  if (size || file.size <= FIRST_READ || head[0] !== 0xff || head[1] !== SOI) return size;
+  return jpegSizeIn(new Uint8Array(await file.slice(0, HEADER_LIMIT).arrayBuffer()));
 }

@@ -4,7 +4,7 @@
 import { putAerialPhoto, saveAerialMeta } from "../cloud/aerial";
 import { type CaptureMeta, loadMetadataReader, readCaptureMeta } from "./captureMeta";
 import { photoPayload } from "./photoPayload";
-import { preparePhotoBlob, READ_FAILED } from "./preparation";
+import { preparePhotoBlob, preparingAhead, READ_FAILED } from "./preparation";
 
 export interface UploadResult {
   /** The accident name as used, trimmed. */
@@ -104,7 +104,9 @@ export async function uploadAerialPhotos(
   // eat into the time limit of that photo's metadata (a slow page load would lose it).
   if (!steps.readMeta) loadMetadataReader().catch(() => {});
   const resolved: Required<UploadSteps> = {
-    prepare: steps.prepare ?? ((file) => preparePhotoBlob(file, { maxEdge: MAX_EDGE, quality: QUALITY })),
+    prepare:
+      steps.prepare ??
+      preparingAhead(files, (file) => preparePhotoBlob(file, { maxEdge: MAX_EDGE, quality: QUALITY })),
     readMeta: steps.readMeta ?? ((file) => readCaptureMeta(file)),
   };
   let gpsCount = 0;
