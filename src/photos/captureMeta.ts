@@ -1,7 +1,6 @@
 // When and where a chosen photo was taken: from its own EXIF, GPS and XMP blocks, else the
 // position from the device. Read from the chosen file itself, since the re-encoded upload
 // carries no metadata. Nothing here fails: what cannot be had is simply absent.
-import type { Timers } from "../platform/timers";
 import { captureTimeFromTags, latLngFromTags, type TagRecord } from "./captureTags";
 import { type DevicePositionServices, getDevicePosition } from "./devicePosition";
 import type { GpsFix } from "./gpsFix";
@@ -69,9 +68,9 @@ export async function readExifMeta(
   }
 }
 
+/** The device position's services, whose timers also bound the metadata read. */
 export interface CaptureMetaServices extends DevicePositionServices {
   readonly readExif?: (file: Blob) => Promise<CaptureMeta>;
-  readonly timers?: Timers;
 }
 
 /** The file's metadata within 2500 ms; without a position from it, the device's within 2000 ms. */
