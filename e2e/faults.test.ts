@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import type { FaultRule } from "../server/faults/faultPlan";
 import { startTestService, type TestService } from "../server/testing";
 import { cameraJpeg } from "../src/test/cameraPhotos";
@@ -945,42 +945,50 @@ const BAD_INPUT: readonly FaultRow[] = [
 
 const ROWS: readonly FaultRow[] = [...PUT_FAULTS, ...SERVICE_FAULTS, ...BAD_INPUT];
 
+/** One line per row, in the order the rows ran, and what they add up to. */
 const results: string[] = [];
-let passed = 0;
-let failed = 0;
+const totals = { passed: 0, failed: 0, faults: 0, inputs: 0, checked: 0, lost: 0, twice: 0 };
 
 describe("faults and bad input in the running app", () => {
   it.each(ROWS.map((row, index) => ({ ...row, index })))("$name", async (row) => {
     const injectedBefore = faultSwitch().injected.length;
-    const describeFaults = () =>
-      faultSwitch()
-        .injected.slice(injectedBefore)
-        .map((fault) => `${fault.endpoint}#${fault.request} ${fault.kind}`)
-        .join(", ") || "none";
-    try {
-      const outcome = await row.run(accidentFor(row.index));
-      const library = await libraryOf(outcome.account ?? OFFICER, outcome.accident);
-      const names = library.map((record) => record.fileName);
-      const lost = outcome.mustHold.filter((name) => !names.includes(name));
-      const hashes = library.map((record) => record.hash);
-      const twice = library.filter(
-        (record, at) => hashes.indexOf(record.hash) !== at || names.indexOf(record.fileName) !== at,
-      );
-      expect({ lost, twice: twice.map((record) => record.fileName) }).toEqual({ lost: [], twice: [] });
-      passed += 1;
+    let library = "library not checked";
+    // Also for a row that timed out, whose own code never gets to say so.
+    onTestFinished(({ task }) => {
+      const injected = faultSwitch().injected.slice(injectedBefore);
+      const faults = injected.map((fault) => `${fault.endpoint}#${fault.request} ${fault.kind}`).join(", ");
+      const held = task.result?.state === "pass";
+      totals[held ? "passed" : "failed"] += 1;
+      totals.faults += injected.length;
+      if (row.input) totals.inputs += 1;
+      const failure = held ? "" : ` | ${task.result?.errors?.[0]?.message?.split("\n")[0] ?? "failed"}`;
       results.push(
-        `PASS ${row.name} | faults: ${describeFaults()} | input: ${row.input ?? "—"} | library: ${library.length} checked, 0 lost, 0 twice`,
+        `${held ? "PASS" : "FAIL"} ${row.name} | faults: ${faults || "none"} | input: ${row.input ?? "none"} | ${library}${failure}`,
       );
-    } catch (error) {
-      failed += 1;
-      results.push(
-        `FAIL ${row.name} | faults: ${describeFaults()} | ${(error as Error).message.split("\n")[0]}`,
-      );
-      throw error;
-    }
+    });
+    const outcome = await row.run(accidentFor(row.index));
+    const records = await libraryOf(outcome.account ?? OFFICER, outcome.accident);
+    const names = records.map((record) => record.fileName);
+    const hashes = records.map((record) => record.hash);
+    const lost = outcome.mustHold.filter((name) => !names.includes(name));
+    const twice = records
+      .filter((record, at) => hashes.indexOf(record.hash) !== at || names.indexOf(record.fileName) !== at)
+      .map((record) => record.fileName);
+    totals.checked += records.length;
+    totals.lost += lost.length;
+    totals.twice += twice.length;
+    library = `library: ${records.length} checked, ${lost.length} lost, ${twice.length} twice`;
+    expect({ lost, twice }).toEqual({ lost: [], twice: [] });
   });
 });
 
 afterAll(() => {
-  console.log([...results, `${passed} passed, ${failed} failed`].join("\n"));
+  const { passed, failed, faults, inputs, checked, lost, twice } = totals;
+  console.log(
+    [
+      ...results,
+      `faults injected: ${faults}; bad inputs tried: ${inputs}; photos checked in the library: ${checked}; lost: ${lost}; twice: ${twice}`,
+      `${passed} passed, ${failed} failed`,
+    ].join("\n"),
+  );
 });
