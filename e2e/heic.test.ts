@@ -1,5 +1,14 @@
-import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../server/testing";
+import { readPhotoFixture } from "../src/test/photoFixtures";
+import { launchChromium } from "./support/browser";
+import { seedAccount } from "./support/cloudSeed";
 import { setUpBrowserSession } from "./support/session";
 
 const HEIC_URL = "/fixtures/photos/IMG_5195.HEIC";
@@ -80,5 +89,131 @@ describe("HEIC decoding in a worker", () => {
       preview: { type: "image/jpeg", size: [248, 320] },
     });
     await page.close();
+  });
+});
+
+// The built page as the reference service serves it, under its content security policy: the
+// wasm only compiles where the policy allows it, and nothing of the decoder loads before a
+// HEIC photo is chosen.
+describe("a HEIC photo in the built app", () => {
+  const OFFICER = { name: "警员庚", password: "庚 pass 7" };
+  const ACCIDENT = "东环路 K5 侧翻";
+  const OUT_DIR = join(import.meta.dirname, "out", "heic");
+  let pageDir: string;
+  let service: TestService;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    pageDir = mkdtempSync(join(tmpdir(), "hengji-built-page-"));
+    await build({
+      root: join(import.meta.dirname, ".."),
+      logLevel: "error",
+      build: { outDir: pageDir, emptyOutDir: true, sourcemap: false },
+    });
+    [service, browser] = await Promise.all([startTestService({ staticDir: pageDir }), launchChromium()]);
+    await seedAccount(service, OFFICER, [ACCIDENT]);
+    mkdirSync(OUT_DIR, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+    rmSync(pageDir, { recursive: true, force: true });
+  });
+
+  async function listed(): Promise<{ token: string; items: Record<string, unknown>[] }> {
+    const signIn = (await (
+      await fetch(`${service.url}/php/login.php`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ username: OFFICER.name, password: OFFICER.password }),
+      })
+    ).json()) as { token: string };
+    const reply = (await (
+      await fetch(`${service.url}/php/cloud_aerial_list.php?projectName=${encodeURIComponent(ACCIDENT)}`, {
+        headers: { Authorization: `Bearer ${signIn.token}` },
+      })
+    ).json()) as { items: Record<string, unknown>[] };
+    return { token: signIn.token, items: reply.items };
+  }
+
+  it("loads the decoder only when chosen, previews it, and uploads it as a JPEG of at most 2048 px with its time and position", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 780 },
+      timezoneId: "Asia/Shanghai",
+    });
+    const page = await context.newPage();
+    const requested: string[] = [];
+    const refusals: string[] = [];
+    page.on("request", (request) => requested.push(request.url()));
+    page.on("console", (message) => {
+      if (/Content Security Policy|wasm/i.test(message.text())) refusals.push(message.text());
+    });
+    const response = await page.goto(`${service.url}/`);
+    expect(response?.headers()["content-security-policy"]).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    await page.getByRole("textbox", { name: "账号" }).fill(OFFICER.name);
+    await page.getByLabel("密码", { exact: true }).fill(OFFICER.password);
+    await page.getByRole("button", { name: /^登录/ }).click();
+    const choose = page.getByRole("button", { name: "选图（可多选）" });
+    await choose.waitFor();
+    const decoderFiles = () => requested.filter((url) => /heicWorker|\.wasm/.test(url));
+    expect(decoderFiles()).toEqual([]);
+
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), choose.click()]);
+    await chooser.setFiles({
+      name: "IMG_5195.HEIC",
+      mimeType: "image/heic",
+      buffer: readPhotoFixture("IMG_5195.HEIC"),
+    });
+    const preview = page.locator(".hj-card--pending img");
+    await expect
+      .poll(() => preview.evaluate((image: HTMLImageElement) => image.naturalHeight).catch(() => 0), {
+        timeout: 20_000,
+      })
+      .toBe(320);
+    expect(decoderFiles()).toEqual([
+      expect.stringMatching(/\/assets\/heicWorker-[\w-]+\.js$/),
+      expect.stringMatching(/\/assets\/libheif-[\w-]+\.wasm$/),
+    ]);
+    await page.screenshot({ path: join(OUT_DIR, "phone-heic-pending.png") });
+
+    await page.locator(".hj-bar-buttons .hj-btn--primary").click();
+    await expect
+      .poll(() => page.locator(".hj-status-success").textContent(), { timeout: 60_000 })
+      .toBe(`已上传 1 张到「${ACCIDENT}」照片库。其中1 张含时间、1 张含定位。`);
+    const card = page.locator(".hj-card:not(.hj-card--pending)");
+    await expect(card.locator(".hj-card-line").allTextContents()).resolves.toEqual([
+      "2021-04-11 15:47:53",
+      "39.05134, -94.28877",
+    ]);
+    await expect
+      .poll(
+        () =>
+          card
+            .locator("img")
+            .evaluate((image: HTMLImageElement) => image.naturalWidth)
+            .catch(() => 0),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeGreaterThan(0);
+    await page.screenshot({ path: join(OUT_DIR, "phone-heic-uploaded.png") });
+    expect(refusals).toEqual([]);
+
+    const { token, items } = await listed();
+    expect(items).toEqual([
+      expect.objectContaining({
+        fileName: "IMG_5195.HEIC",
+        photoTime: "2021-04-11 15:47:53",
+        gpsSource: "exif",
+      }),
+    ]);
+    const stored = await fetch(`${service.url}/php/cloud_image_get.php?hash=${items[0]?.hash}&format=raw`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const bytes = Buffer.from(await stored.arrayBuffer());
+    const { format, width, height } = await sharp(bytes).metadata();
+    expect({ format, width, height }).toEqual({ format: "jpeg", width: 1586, height: 2048 });
+    await context.close();
   });
 });
