@@ -1,0 +1,112 @@
+// The page side of the HEIC benchmark, run from the dev server: the iPhone photo decoded by
+// libheif in its worker beside a JPEG of the same pixels decoded by the web view, whole and
+// as the photo road draws it, with the page's longest main-thread task meanwhile.
+import { decodeHeic } from "../../src/photos/heic/heicDecoder";
+import { decodeForDrawing } from "../../src/photos/photoDecoder";
+
+export interface DecodeFigures {
+  readonly width: number;
+  readonly height: number;
+  readonly heicBytes: number;
+  readonly jpegBytes: number;
+  /** The first HEIC decode of the page: worker start, wasm fetch and compile included. */
+  readonly firstHeicMs: number;
+  /** Per round, in ms. */
+  readonly heicMs: readonly number[];
+  readonly jpegMs: readonly number[];
+  /** Decoded for drawing at 2048 px on the long edge, as the upload's preparation does. */
+  readonly heicAt2048Ms: readonly number[];
+  readonly jpegAt2048Ms: readonly number[];
+  /** Longest main-thread task of the page while HEIC photos were decoded, in ms (0: none of 50 ms or more). */
+  readonly longestTaskMs: number;
+}
+
+let heic: File | undefined;
+let jpeg: File | undefined;
+
+/** Draws one pixel, so that a lazily decoded bitmap is decoded by the time the clock stops. */
+function touch(image: CanvasImageSource): void {
+  new OffscreenCanvas(1, 1).getContext("2d")?.drawImage(image, 0, 0, 1, 1);
+}
+
+async function timed(job: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await job();
+  return performance.now() - start;
+}
+
+/** Loads the HEIC photo and makes the JPEG of its pixels (quality 0.92, as a phone writes). */
+export async function preparePhotos(heicUrl: string): Promise<{ firstHeicMs: number }> {
+  const bytes = await (await fetch(heicUrl)).blob();
+  heic = new File([bytes], "IMG_5195.HEIC", { type: "image/heic" });
+  let decoded: Awaited<ReturnType<typeof decodeHeic>> | undefined;
+  const firstHeicMs = await timed(async () => {
+    decoded = await decodeHeic(heic as File);
+  });
+  if (!decoded) throw new Error("HEIC photo not decoded");
+  const canvas = new OffscreenCanvas(decoded.bitmap.width, decoded.bitmap.height);
+  canvas.getContext("2d")?.drawImage(decoded.bitmap, 0, 0);
+  decoded.bitmap.close();
+  jpeg = new File([await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 })], "same.jpg", {
+    type: "image/jpeg",
+  });
+  return { firstHeicMs };
+}
+
+export async function compareDecodes(rounds: number, firstHeicMs: number): Promise<DecodeFigures> {
+  if (!heic || !jpeg) throw new Error("photos not prepared");
+  const heicFile = heic;
+  const jpegFile = jpeg;
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: "longtask" });
+  const figures = {
+    heicMs: [] as number[],
+    jpegMs: [] as number[],
+    heicAt2048Ms: [] as number[],
+    jpegAt2048Ms: [] as number[],
+  };
+  let size = { width: 0, height: 0 };
+  for (let round = 0; round < rounds; round++) {
+    figures.heicMs.push(
+      await timed(async () => {
+        const { bitmap } = await decodeHeic(heicFile);
+        size = { width: bitmap.width, height: bitmap.height };
+        touch(bitmap);
+        bitmap.close();
+      }),
+    );
+    figures.jpegMs.push(
+      await timed(async () => {
+        const bitmap = await createImageBitmap(jpegFile);
+        touch(bitmap);
+        bitmap.close();
+      }),
+    );
+    for (const [file, into] of [
+      [heicFile, figures.heicAt2048Ms],
+      [jpegFile, figures.jpegAt2048Ms],
+    ] as const) {
+      into.push(
+        await timed(async () => {
+          const photo = await decodeForDrawing(file, { drawLongEdge: 2048 });
+          touch(photo.image);
+          photo.close();
+        }),
+      );
+    }
+  }
+  // Entries are delivered in a task of their own: give it its turn before reading them.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  observer.disconnect();
+  return {
+    ...size,
+    heicBytes: heicFile.size,
+    jpegBytes: jpegFile.size,
+    firstHeicMs,
+    ...figures,
+    longestTaskMs: Math.max(0, ...longTasks),
+  };
+}
