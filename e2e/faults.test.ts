@@ -7,7 +7,7 @@ import { promisify } from "node:util";
 import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
-import type { FaultRule } from "../server/faults/faultPlan";
+import type { Fault, FaultRule } from "../server/faults/faultPlan";
 import { startTestService, type TestService } from "../server/testing";
 import { cameraJpeg } from "../src/test/cameraPhotos";
 import { readPhotoFixture } from "../src/test/photoFixtures";
@@ -523,15 +523,15 @@ const uploadedTotal = (total: number, accident: string, summary: string) =>
   `已上传 ${total} 张到「${accident}」照片库。${summary}`;
 
 /** After one photo is in, the reload of the list fails with `kind`; the user reads `message`. */
-function failedReloadRow(name: string, kind: FaultRule["kind"], message: string): FaultRow {
+function failedReloadRow(name: string, fault: Fault, message: string): FaultRow {
   return {
     name,
     async run(accident) {
-      const files = await cameraPhotos(`reload-${kind}`, 2);
+      const files = await cameraPhotos(`reload-${fault.kind}`, 2);
       const { page } = await openPhotoView(accident);
       await uploadCleanly(page, files.slice(0, 1));
       await choose(page, files.slice(1));
-      await uploadWith(page, [{ endpoint: "cloud_aerial_list.php", request: 1, kind } as FaultRule]);
+      await uploadWith(page, [{ endpoint: "cloud_aerial_list.php", request: 1, ...fault }]);
       await expectFinished(page, uploadedTotal(1, accident, "其中1 张含时间、1 张含定位。"), message);
       // The list stays as it was; the header's refresh brings the new photo.
       await expect(uploadedCards(page).count()).resolves.toBe(1);
@@ -666,12 +666,17 @@ const SERVICE_FAULTS: readonly FaultRow[] = [
   },
   failedReloadRow(
     "the list reload after an upload fails with the service's failure: its message beside the success line",
-    "jsonFailure",
+    { kind: "jsonFailure" },
     SERVICE_ERROR,
   ),
   failedReloadRow(
+    "the list reload after an upload fails without a reason: the list's own failure text beside the success line",
+    { kind: "jsonFailure", message: "" },
+    "获取航拍照片库失败",
+  ),
+  failedReloadRow(
     "the list reload after an upload meets an HTML page: the web-page message beside the success line",
-    "htmlPage",
+    { kind: "htmlPage" },
     "接口返回了网页而非 JSON（HTTP 503）。请确认已部署 cloud_map_list.php，且公网服务器已同步 php 目录。",
   ),
   {
@@ -809,6 +814,15 @@ const BAD_INPUT: readonly FaultRow[] = [
     "zero-byte file",
     async () => ({ name: "空文件.jpg", mimeType: "image/jpeg", buffer: Buffer.alloc(0) }),
     (file) => `无法处理图片：${file.name}`,
+  ),
+  badFileRow(
+    "text file named .jpg that the chooser types as text",
+    async () => ({
+      name: "备注.jpg",
+      mimeType: "text/plain",
+      buffer: Buffer.from("现场备注：东向西第二车道。\n"),
+    }),
+    (file) => `不是图片文件：${file.name}`,
   ),
   badFileRow(
     "text file named .jpg",
@@ -950,36 +964,39 @@ const results: string[] = [];
 const totals = { passed: 0, failed: 0, faults: 0, inputs: 0, checked: 0, lost: 0, twice: 0 };
 
 describe("faults and bad input in the running app", () => {
-  it.each(ROWS.map((row, index) => ({ ...row, index })))("$name", async (row) => {
-    const injectedBefore = faultSwitch().injected.length;
-    let library = "library not checked";
-    // Also for a row that timed out, whose own code never gets to say so.
-    onTestFinished(({ task }) => {
-      const injected = faultSwitch().injected.slice(injectedBefore);
-      const faults = injected.map((fault) => `${fault.endpoint}#${fault.request} ${fault.kind}`).join(", ");
-      const held = task.result?.state === "pass";
-      totals[held ? "passed" : "failed"] += 1;
-      totals.faults += injected.length;
-      if (row.input) totals.inputs += 1;
-      const failure = held ? "" : ` | ${task.result?.errors?.[0]?.message?.split("\n")[0] ?? "failed"}`;
-      results.push(
-        `${held ? "PASS" : "FAIL"} ${row.name} | faults: ${faults || "none"} | input: ${row.input ?? "none"} | ${library}${failure}`,
-      );
+  // A loop rather than it.each, whose "$name" would cut these long names short.
+  for (const [index, row] of ROWS.entries()) {
+    it(row.name, async () => {
+      const injectedBefore = faultSwitch().injected.length;
+      let library = "library not checked";
+      // Also for a row that timed out, whose own code never gets to say so.
+      onTestFinished(({ task }) => {
+        const injected = faultSwitch().injected.slice(injectedBefore);
+        const faults = injected.map((fault) => `${fault.endpoint}#${fault.request} ${fault.kind}`).join(", ");
+        const held = task.result?.state === "pass";
+        totals[held ? "passed" : "failed"] += 1;
+        totals.faults += injected.length;
+        if (row.input) totals.inputs += 1;
+        const failure = held ? "" : ` | ${task.result?.errors?.[0]?.message?.split("\n")[0] ?? "failed"}`;
+        results.push(
+          `${held ? "PASS" : "FAIL"} ${row.name} | faults: ${faults || "none"} | input: ${row.input ?? "none"} | ${library}${failure}`,
+        );
+      });
+      const outcome = await row.run(accidentFor(index));
+      const records = await libraryOf(outcome.account ?? OFFICER, outcome.accident);
+      const names = records.map((record) => record.fileName);
+      const hashes = records.map((record) => record.hash);
+      const lost = outcome.mustHold.filter((name) => !names.includes(name));
+      const twice = records
+        .filter((record, at) => hashes.indexOf(record.hash) !== at || names.indexOf(record.fileName) !== at)
+        .map((record) => record.fileName);
+      totals.checked += records.length;
+      totals.lost += lost.length;
+      totals.twice += twice.length;
+      library = `library: ${records.length} checked, ${lost.length} lost, ${twice.length} twice`;
+      expect({ lost, twice }).toEqual({ lost: [], twice: [] });
     });
-    const outcome = await row.run(accidentFor(row.index));
-    const records = await libraryOf(outcome.account ?? OFFICER, outcome.accident);
-    const names = records.map((record) => record.fileName);
-    const hashes = records.map((record) => record.hash);
-    const lost = outcome.mustHold.filter((name) => !names.includes(name));
-    const twice = records
-      .filter((record, at) => hashes.indexOf(record.hash) !== at || names.indexOf(record.fileName) !== at)
-      .map((record) => record.fileName);
-    totals.checked += records.length;
-    totals.lost += lost.length;
-    totals.twice += twice.length;
-    library = `library: ${records.length} checked, ${lost.length} lost, ${twice.length} twice`;
-    expect({ lost, twice }).toEqual({ lost: [], twice: [] });
-  });
+  }
 });
 
 afterAll(() => {
