@@ -664,6 +664,51 @@ const SERVICE_FAULTS: readonly FaultRow[] = [
       return { accident, mustHold: [photo.name] };
     },
   },
+  {
+    name: "replacing: the put of the new photo fails, the old one stays; pressing 确认替换 again replaces it",
+    async run(accident) {
+      const [old, replacement] = await cameraPhotos("replace-again", 2);
+      if (!old || !replacement) throw new Error("photos missing");
+      const { page } = await openPhotoView(accident);
+      await uploadCleanly(page, [old]);
+      await replaceOnlyCard(page, replacement);
+      await uploadWith(page, putRule("reset")(1));
+      await expect(statusLines(page)).resolves.toEqual({ progress: "", error: NO_NETWORK, success: "" });
+      await expect(pendingNames(page)).resolves.toEqual([`${replacement.name} · 替换`]);
+      await expect(uploadButton(page).textContent()).resolves.toBe("确认替换");
+      await expect(page.locator(".hj-card--target").count()).resolves.toBe(1);
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([withMeta(old, 0)]);
+      await pressUpload(page);
+      await expectFinished(page, `已替换「${accident}」照片库中的 1 张航拍图。其中1 张含时间、1 张含定位。`);
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([withMeta(replacement, 1)]);
+      return { accident, mustHold: [replacement.name] };
+    },
+  },
+  {
+    name: "the page is reloaded in the middle of a batch: the pending photos come back, and upload again leaves each once",
+    async run(accident) {
+      const files = await cameraPhotos("reloaded", 5);
+      const { page } = await openPhotoView(accident);
+      await choose(page, files);
+      // The answer to photo 3 is held, and the page goes away while it waits.
+      faultSwitch().set([{ endpoint: "cloud_aerial_put.php", request: 3, kind: "delay", ms: 2_000 }]);
+      await uploadButton(page).click();
+      await expect
+        .poll(() =>
+          faultSwitch().injected.some((f) => f.endpoint === "cloud_aerial_put.php" && f.kind === "delay"),
+        )
+        .toBe(true);
+      await page.reload();
+      faultSwitch().clear();
+      await expect.poll(() => page.locator(".hj-header-accident").textContent()).toBe(accident);
+      await expect.poll(() => pendingNames(page)).toEqual(files.map((file) => `${file.name} · 本地`));
+      await expect(page.locator(".hj-pending-notice").textContent()).resolves.toBe("已恢复 5 张未上传的照片");
+      await pressUpload(page);
+      await expectFinished(page, uploadedTotal(5, accident, "其中5 张含时间、5 张含定位。"));
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
+      return { accident, mustHold: files.map((file) => file.name) };
+    },
+  },
   failedReloadRow(
     "the list reload after an upload fails with the service's failure: its message beside the success line",
     { kind: "jsonFailure" },
