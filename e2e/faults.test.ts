@@ -816,8 +816,11 @@ const SERVICE_FAULTS: readonly FaultRow[] = [
           faultSwitch().injected.some((f) => f.endpoint === "cloud_aerial_put.php" && f.kind === "delay"),
         )
         .toBe(true);
+      const heldSince = Date.now();
       await new Promise((resolve) => setTimeout(resolve, 300));
       await changePassword(NIGHT_SHIFT.name, NIGHT_SHIFT_NEW_PASSWORD);
+      // The row holds only if the password changed while photo 3's answer was still held.
+      expect(Date.now() - heldSince, "the account command outlasted the held answer").toBeLessThan(7_500);
       await page.waitForFunction(
         () => document.querySelector(".hj-bar-buttons .hj-btn--primary")?.textContent !== "上传中…",
         undefined,
