@@ -60,7 +60,9 @@ export async function startDevServer(options: { proxyTarget?: string } = {}): Pr
     blankPage: `${url}/blank.html`,
     close: async () => {
       await server.close();
-      rmSync(cacheDir, { recursive: true, force: true });
+      // The dependency optimizer may still be writing its temporary folder when the server
+      // closes; removing the tree then meets ENOTEMPTY, which a retry outlasts.
+      rmSync(cacheDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
