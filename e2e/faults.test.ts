@@ -709,6 +709,20 @@ const SERVICE_FAULTS: readonly FaultRow[] = [
       return { accident, mustHold: files.map((file) => file.name) };
     },
   },
+  {
+    name: "a double tap on upload runs one batch: each photo is sent once",
+    async run(accident) {
+      const files = await cameraPhotos("double-tap", 3);
+      const { page, sent } = await openPhotoView(accident);
+      await choose(page, files);
+      await uploadButton(page).dblclick();
+      await page.locator(".hj-status-success").waitFor({ timeout: 60_000 });
+      await expect.poll(() => chooseButton(page).isEnabled()).toBe(true);
+      await expectFinished(page, uploadedTotal(3, accident, "其中3 张含时间、3 张含定位。"));
+      expect(sent.filter((file) => file === "cloud_aerial_put.php")).toHaveLength(3);
+      return { accident, mustHold: files.map((file) => file.name) };
+    },
+  },
   failedReloadRow(
     "the list reload after an upload fails with the service's failure: its message beside the success line",
     { kind: "jsonFailure" },
