@@ -3,6 +3,8 @@
 // first thumbnails.
 import { type AerialItem, deleteAerialPhoto, listAerialPhotos } from "../cloud/aerial";
 import { fetchThumbnailUrl } from "../cloud/thumbnails";
+import { stoppedLine } from "./batchProgress";
+import { batchReceipt } from "./batchReceipt";
 import type { PhotoRoadAccess } from "./photoRoadState";
 import { type UploadResult, type UploadSteps, uploadAerialPhotos } from "./uploadBatch";
 import { THUMBNAILS_PER_LOAD } from "./uploadedPhotos";
@@ -67,15 +69,18 @@ async function fetchMissingThumbnails(
   return fetched;
 }
 
-async function reloadAfterUpload(access: PhotoRoadAccess, projectName: string): Promise<void> {
+/** The reloaded library, or null when it could not be listed. */
+async function reloadAfterUpload(access: PhotoRoadAccess, projectName: string): Promise<AerialItem[] | null> {
   try {
     const items = await listAerialPhotos(projectName);
     access.set({ uploadedPhotos: items });
     const fetched = await fetchMissingThumbnails(items, access.get().thumbnailUrls);
     access.set((state) => ({ thumbnailUrls: { ...state.thumbnailUrls, ...fetched } }));
     if (items.length === 0) access.set({ errorLine: EMPTY_AFTER_UPLOAD });
+    return items;
   } catch (error) {
     access.set({ errorLine: messageOf(error) || RELOAD_FAILED });
+    return null;
   } finally {
     access.set({ photosLoading: false });
   }
@@ -103,7 +108,13 @@ export async function submitPendingPhotos(
     return;
   }
   const { pendingFiles, replaceTargetId } = access.get();
-  access.set({ isBusy: true });
+  access.set({
+    isBusy: true,
+    isStopRequested: false,
+    receiptLine: "",
+    stopLine: "",
+    batchProgress: { done: 0, total: pendingFiles.length, stage: "prepare" },
+  });
   try {
     let result: UploadResult;
     try {
@@ -112,11 +123,19 @@ export async function submitPendingPhotos(
         pendingFiles,
         (text) => access.set({ progressLine: text }),
         services.steps,
+        {
+          onProgress: (batchProgress) => access.set({ batchProgress }),
+          shouldStop: () => access.get().isStopRequested === true,
+        },
       );
     } catch (error) {
       access.set({ errorLine: messageOf(error) || UPLOAD_FAILED, progressLine: "" });
       return;
+    } finally {
+      access.set({ batchProgress: null, isStopRequested: false });
     }
+    const waiting = pendingFiles.slice(result.imageCount);
+    if (result.stopped) access.set({ stopLine: stoppedLine(result.imageCount, waiting.length) });
     const summary = uploadSummary(result);
     if (replaceTargetId !== null) {
       access.set({ progressLine: DELETING_REPLACED });
@@ -127,9 +146,19 @@ export async function submitPendingPhotos(
         successLine: `已上传 ${result.imageCount} 张到「${result.projectName}」照片库。${summary}`,
       });
     }
-    access.set({ progressLine: DONE, pendingFiles: [], replaceTargetId: null, photosLoading: true });
+    access.set({ progressLine: DONE, pendingFiles: waiting, replaceTargetId: null, photosLoading: true });
     services.clearChooser?.();
-    await reloadAfterUpload(access, result.projectName);
+    const reloaded = await reloadAfterUpload(access, result.projectName);
+    if (reloaded) {
+      const put = result.recordHashes.map((hash, index) => ({ file: pendingFiles[index] as File, hash }));
+      const receipt = batchReceipt(put, reloaded);
+      // A photo the service acknowledged and then lost waits to be sent again, before the
+      // ones a stop left.
+      access.set((state) => ({
+        receiptLine: receipt.line,
+        ...(receipt.missing.length > 0 && { pendingFiles: [...receipt.missing, ...state.pendingFiles] }),
+      }));
+    }
   } finally {
     access.set({ isBusy: false });
   }

@@ -2,6 +2,7 @@
 // library, and followed by its capture time and position. The first photo that cannot be
 // put ends the batch; its metadata never does.
 import { putAerialPhoto, saveAerialMeta } from "../cloud/aerial";
+import type { BatchControl, BatchStage } from "./batchProgress";
 import { type CaptureMeta, loadMetadataReader, readCaptureMeta } from "./captureMeta";
 import { photoPayload } from "./photoPayload";
 import { preparePhotoBlob, preparingAhead, READ_FAILED } from "./preparation";
@@ -9,7 +10,7 @@ import { preparePhotoBlob, preparingAhead, READ_FAILED } from "./preparation";
 export interface UploadResult {
   /** The accident name as used, trimmed. */
   readonly projectName: string;
-  /** Number of files given to the batch. */
+  /** Number of files given to the batch; after a stop, the number put before it. */
   readonly imageCount: number;
   /** Photos whose position was stored. */
   readonly gpsCount: number;
@@ -17,6 +18,10 @@ export interface UploadResult {
   readonly timeCount: number;
   /** Ids the service gave the new records, in order; 0 where it gave none. */
   readonly recordIds: readonly number[];
+  /** The hash the service acknowledged each photo under, in order. */
+  readonly recordHashes: readonly string[];
+  /** True when a stop ended the batch before its last photo. */
+  readonly stopped: boolean;
 }
 
 export type ProgressReceiver = (text: string) => void;
@@ -37,6 +42,7 @@ export const cannotProcess = (name: string): string => `无法处理图片：${n
 
 interface PhotoOutcome {
   readonly id: number;
+  readonly hash: string;
   readonly hasPosition: boolean;
   readonly hasTime: boolean;
 }
@@ -52,8 +58,10 @@ async function putOnePhoto(
   total: number,
   progress: ProgressReceiver,
   steps: Required<UploadSteps>,
+  stage: (stage: BatchStage) => void = () => {},
 ): Promise<PhotoOutcome> {
   if (!file.type.startsWith("image/")) throw new Error(notAnImage(file.name));
+  stage("prepare");
   progress(`处理第 ${n}/${total} 张…`);
   const prepared = await steps.prepare(file);
   // An empty file has no image to send (its data URL would hold no payload).
@@ -62,19 +70,21 @@ async function putOnePhoto(
     // Reading the bytes is the step that can fail here: a file gone from the device.
     throw error instanceof DOMException ? new Error(READ_FAILED) : error;
   });
+  stage("put");
   progress(`上传第 ${n}/${total} 张到照片库…`);
-  const { id } = await putAerialPhoto({
+  const { id, hash } = await putAerialPhoto({
     projectName,
     fileName: file.name || `aerial_${n}.jpg`,
     hash: payload.hash,
     mime: payload.mime,
     base64: payload.base64,
   });
-  if (id === 0) return { id, hasPosition: false, hasTime: false };
+  if (id === 0) return { id, hash, hasPosition: false, hasTime: false };
+  stage("meta");
   progress(`上传时间/定位 ${n}/${total}…`);
   try {
     const { gps, photoTime } = await steps.readMeta(file);
-    if (!gps && !photoTime) return { id, hasPosition: false, hasTime: false };
+    if (!gps && !photoTime) return { id, hash, hasPosition: false, hasTime: false };
     await saveAerialMeta({
       id,
       lat: gps?.lat,
@@ -82,10 +92,10 @@ async function putOnePhoto(
       gpsSource: gps?.source,
       photoTime: photoTime ?? undefined,
     });
-    return { id, hasPosition: gps !== null, hasTime: Boolean(photoTime) };
+    return { id, hash, hasPosition: gps !== null, hasTime: Boolean(photoTime) };
   } catch {
     // The photo is in the library; it just goes without time and position.
-    return { id, hasPosition: false, hasTime: false };
+    return { id, hash, hasPosition: false, hasTime: false };
   }
 }
 
@@ -95,6 +105,7 @@ export async function uploadAerialPhotos(
   files: readonly File[],
   onProgress?: ProgressReceiver | null,
   steps: UploadSteps = {},
+  control: BatchControl = {},
 ): Promise<UploadResult> {
   const name = projectName.trim();
   if (name === "") throw new Error(NO_ACCIDENT);
@@ -112,11 +123,36 @@ export async function uploadAerialPhotos(
   let gpsCount = 0;
   let timeCount = 0;
   const recordIds: number[] = [];
+  const recordHashes: string[] = [];
+  const total = files.length;
   for (const [index, file] of files.entries()) {
-    const outcome = await putOnePhoto(name, file, index + 1, files.length, progress, resolved);
+    // A stop lets the photo under way finish: it is asked for between photos only.
+    if (index > 0 && control.shouldStop?.()) {
+      return {
+        projectName: name,
+        imageCount: index,
+        gpsCount,
+        timeCount,
+        recordIds,
+        recordHashes,
+        stopped: true,
+      };
+    }
+    const stage = (current: BatchStage) => control.onProgress?.({ done: index, total, stage: current });
+    const outcome = await putOnePhoto(name, file, index + 1, total, progress, resolved, stage);
     recordIds.push(outcome.id);
+    recordHashes.push(outcome.hash);
     if (outcome.hasPosition) gpsCount += 1;
     if (outcome.hasTime) timeCount += 1;
   }
-  return { projectName: name, imageCount: files.length, gpsCount, timeCount, recordIds };
+  control.onProgress?.({ done: total, total, stage: null });
+  return {
+    projectName: name,
+    imageCount: total,
+    gpsCount,
+    timeCount,
+    recordIds,
+    recordHashes,
+    stopped: false,
+  };
 }

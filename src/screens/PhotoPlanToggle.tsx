@@ -1,28 +1,36 @@
 // The photo view's switch for the plan of where the photos were taken.
 import { MapPin } from "lucide-react";
+import type { ReactNode } from "react";
 import "./PhotoPlanToggle.css";
 
 export interface PhotoPlanToggleProps {
   isShown: boolean;
+  /** False while the accident has no uploaded photos: the line holds only `lead`. */
+  canShow: boolean;
   onToggle(): void;
+  /** Shown before the switch, on the same line. */
+  lead?: ReactNode;
 }
 
-export function PhotoPlanToggle({ isShown, onToggle }: PhotoPlanToggleProps) {
+export function PhotoPlanToggle({ isShown, canShow, onToggle, lead }: PhotoPlanToggleProps) {
   return (
     <div className="hj-plan-toolbar">
-      <button
-        type="button"
-        className={
-          isShown
-            ? "hj-btn hj-btn--chip hj-plan-toggle hj-plan-toggle--on"
-            : "hj-btn hj-btn--chip hj-plan-toggle"
-        }
-        aria-pressed={isShown}
-        onClick={onToggle}
-      >
-        <MapPin size={16} aria-hidden="true" />
-        位置图
-      </button>
+      {lead && <div className="hj-plan-toolbar-lead">{lead}</div>}
+      {canShow && (
+        <button
+          type="button"
+          className={
+            isShown
+              ? "hj-btn hj-btn--chip hj-plan-toggle hj-plan-toggle--on"
+              : "hj-btn hj-btn--chip hj-plan-toggle"
+          }
+          aria-pressed={isShown}
+          onClick={onToggle}
+        >
+          <MapPin size={16} aria-hidden="true" />
+          位置图
+        </button>
+      )}
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { startPreviewRun } from "../photos/previews";
 import { acceptChosenFiles, removePendingPhoto } from "../photos/selection";
 import { submitPendingPhotos } from "../photos/submitPhotos";
 import { deleteUploadedPhoto } from "../photos/uploadedPhotos";
+import { BatchPanel, hasBatchLines } from "./BatchPanel";
 import { clearChooser } from "./chooser";
 import { PendingPhotoCard } from "./PendingPhotoCard";
 import { PhotoBottomBar } from "./PhotoBottomBar";
@@ -51,14 +52,21 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
   const onReplace = (item: AerialItem) => choosePhotos(store, chooser, "replace", item.id);
   const onDelete = (item: AerialItem) => void deleteUploadedPhoto(store, item);
   const { isPlanShown, highlightedPhotoId } = state;
+  // Held in the line of tools when the layout is compact: under the row there is no room.
+  const batchPanel = <BatchPanel store={store} state={state} />;
   const positioned = isPlanShown ? new Set(planPhotosOf(uploadedPhotos).map((photo) => photo.id)) : null;
   const onHighlight = (id: number | null) => store.set({ highlightedPhotoId: id });
   const onLocate = (item: AerialItem) => onHighlight(item.id === highlightedPhotoId ? null : item.id);
 
   return (
     <section className={isCompact ? "hj-photos hj-photos--compact" : "hj-photos"} aria-label="照片">
-      {uploadedPhotos.length > 0 && (
-        <PhotoPlanToggle isShown={isPlanShown} onToggle={() => store.set({ isPlanShown: !isPlanShown })} />
+      {(uploadedPhotos.length > 0 || (isCompact && hasBatchLines(state))) && (
+        <PhotoPlanToggle
+          isShown={isPlanShown}
+          canShow={uploadedPhotos.length > 0}
+          onToggle={() => store.set({ isPlanShown: !isPlanShown })}
+          lead={isCompact ? batchPanel : null}
+        />
       )}
       {isPlanShown && uploadedPhotos.length > 0 && (
         <PhotoPlan items={uploadedPhotos} highlightedId={highlightedPhotoId} onHighlight={onHighlight} />
@@ -100,6 +108,7 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
         ))}
       </ul>
       {!isCompact && status}
+      {!isCompact && batchPanel}
       <input
         ref={fileInput}
         className="hj-chooser"

@@ -1,0 +1,168 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { FaultRule } from "../server/faults/faultPlan";
+import { startTestService, type TestService } from "../server/testing";
+import { type PhotoFixture, readPhotoFixture } from "../src/test/photoFixtures";
+import { seedAccount } from "./support/cloudSeed";
+import { setUpBrowserSession } from "./support/session";
+
+// A batch's receipt, progress bar and stop in the running app, against the reference
+// service with its fault switch: a put acknowledged and then lost is caught and sent again;
+// a stop lets the photo under way finish and leaves the rest pending.
+
+const OFFICER = { name: "警员辛", password: "辛 pass 8" };
+const OUT_DIR = join(import.meta.dirname, "out", "batch");
+const FIVE: PhotoFixture[] = ["DSCN0010.jpg", "DSCN0012.jpg", "jolla.jpg", "portrait_6.jpg", "35-empty.jpg"];
+
+let service: TestService;
+let accidentCount = 0;
+/** A fresh accident for each test, so that none sees another's photos. */
+const nextAccident = () => `核对路段 ${++accidentCount}`;
+beforeAll(async () => {
+  service = await startTestService({ faults: true });
+  await seedAccount(service, OFFICER, ["核对路段 1", "核对路段 2", "核对路段 3"]);
+  mkdirSync(OUT_DIR, { recursive: true });
+});
+afterAll(async () => {
+  await service?.close();
+});
+const session = setUpBrowserSession({ proxyTarget: () => service.url });
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  service.faults?.clear();
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+const pendingCards = (page: Page) => page.locator(".hj-card--pending");
+const uploadedCards = (page: Page) => page.locator(".hj-card:not(.hj-card--pending)");
+const chooseButton = (page: Page) => page.getByRole("button", { name: "选图（可多选）" });
+const uploadButton = (page: Page) => page.locator(".hj-bar-buttons .hj-btn--primary");
+const successLine = (page: Page) => page.locator(".hj-status-success");
+const receipt = (page: Page) => page.locator(".hj-batch-line--ok, .hj-batch-line--missing");
+
+async function openAccident(accident: string): Promise<Page> {
+  const context = await session.browser.newContext({
+    viewport: { width: 360, height: 780 },
+    reducedMotion: "reduce",
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on("pageerror", (error) => {
+    throw error;
+  });
+  await page.goto(`${session.dev.url}/?name=${encodeURIComponent(accident)}`);
+  await page.getByRole("textbox", { name: "账号" }).fill(OFFICER.name);
+  await page.getByLabel("密码", { exact: true }).fill(OFFICER.password);
+  await page.getByRole("button", { name: /^登录/ }).click();
+  await chooseButton(page).waitFor();
+  await expect.poll(() => page.locator(".hj-header-accident").textContent()).toBe(accident);
+  return page;
+}
+
+async function choose(page: Page, names: PhotoFixture[]): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), chooseButton(page).click()]);
+  await chooser.setFiles(
+    names.map((name) => ({ name, mimeType: "image/jpeg", buffer: readPhotoFixture(name) })),
+  );
+  await expect.poll(() => pendingCards(page).count()).toBe(names.length);
+}
+
+const pendingNames = (page: Page) =>
+  pendingCards(page).evaluateAll((cards) =>
+    cards.map((card) => (card.querySelector(".hj-card-line")?.textContent ?? "").replace(" · 本地", "")),
+  );
+
+async function finished(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator(".hj-status-progress").textContent(), { timeout: 60_000 })
+    .toBe("完成");
+  await expect.poll(() => uploadButton(page).textContent()).not.toBe("上传中…");
+}
+
+describe("the receipt of a batch", () => {
+  it("says all photos are in the library when they are", async () => {
+    const accident = nextAccident();
+    const page = await openAccident(accident);
+    await choose(page, ["DSCN0010.jpg", "DSCN0012.jpg"]);
+    await uploadButton(page).click();
+    await finished(page);
+    await expect(successLine(page).textContent()).resolves.toMatch(new RegExp(`^已上传 2 张到「${accident}」照片库。`));
+    await expect(receipt(page).textContent()).resolves.toBe("已核对：2 张均在照片库中");
+    await expect(pendingCards(page).count()).resolves.toBe(0);
+  });
+
+  it("catches a put the service acknowledged and lost, keeps that photo pending, and sends it again", async () => {
+    const accident = nextAccident();
+    const page = await openAccident(accident);
+    await choose(page, ["DSCN0010.jpg", "DSCN0012.jpg", "jolla.jpg"]);
+    const lost: FaultRule = { endpoint: "cloud_aerial_put.php", request: 2, kind: "loseRecord" };
+    service.faults?.set([lost]);
+    await uploadButton(page).click();
+    await finished(page);
+    service.faults?.clear();
+    // The batch's own summary stands as it is; the receipt beside it tells what went missing.
+    await expect(successLine(page).textContent()).resolves.toMatch(new RegExp(`^已上传 3 张到「${accident}」照片库。`));
+    await expect(receipt(page).textContent()).resolves.toBe(
+      "核对发现 1 张不在照片库中，已留在待上传，可再次上传",
+    );
+    await expect(pendingNames(page)).resolves.toEqual(["DSCN0012.jpg"]);
+    await expect(uploadedCards(page).count()).resolves.toBe(2);
+    await page.screenshot({ path: join(OUT_DIR, "phone-receipt-missing.png") });
+    await page.setViewportSize({ width: 780, height: 360 });
+    await page.screenshot({ path: join(OUT_DIR, "phone-landscape-receipt-missing.png") });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: join(OUT_DIR, "desktop-receipt-missing.png") });
+    await page.setViewportSize({ width: 360, height: 780 });
+    const accessibility = await new AxeBuilder({ page }).include(".hj-photos").analyze();
+    expect(accessibility.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
+
+    await uploadButton(page).click();
+    await finished(page);
+    await expect(receipt(page).textContent()).resolves.toBe("已核对：1 张均在照片库中");
+    await expect(pendingCards(page).count()).resolves.toBe(0);
+    await expect(uploadedCards(page).count()).resolves.toBe(3);
+  });
+});
+
+describe("progress and stop", () => {
+  it("shows where the batch stands, and a stop during photo 2 of 5 leaves 1-2 uploaded and 3-5 pending", async () => {
+    const accident = nextAccident();
+    const page = await openAccident(accident);
+    await choose(page, FIVE);
+    // The second put is held back, so that the stop is pressed while photo 2 is under way.
+    service.faults?.set([{ endpoint: "cloud_aerial_put.php", request: 2, kind: "delay", ms: 2500 }]);
+    await uploadButton(page).click();
+    const bar = page.getByRole("progressbar", { name: "上传进度" });
+    await expect.poll(() => bar.getAttribute("aria-valuetext"), { timeout: 30_000 }).toBe("第 2/5 张：上传");
+    await expect(bar.getAttribute("aria-valuenow")).resolves.toBe(
+      String(Math.round(((1 + 1 / 3) / 5) * 100)),
+    );
+    await page.screenshot({ path: join(OUT_DIR, "phone-progress.png") });
+    const stop = page.getByRole("button", { name: /^停止上传/ });
+    await stop.click();
+    await expect(page.getByRole("button", { name: "正在停止…" }).isDisabled()).resolves.toBe(true);
+
+    await finished(page);
+    await expect(page.locator(".hj-batch-line").first().textContent()).resolves.toBe(
+      "已停止：已上传 2 张，3 张待上传",
+    );
+    await expect(successLine(page).textContent()).resolves.toMatch(new RegExp(`^已上传 2 张到「${accident}」照片库。`));
+    await expect(pendingNames(page)).resolves.toEqual(["jolla.jpg", "portrait_6.jpg", "35-empty.jpg"]);
+    await expect(receipt(page).textContent()).resolves.toBe("已核对：2 张均在照片库中");
+    await expect(uploadedCards(page).count()).resolves.toBe(2);
+    await expect(bar.count()).resolves.toBe(0);
+    await page.screenshot({ path: join(OUT_DIR, "phone-stopped.png") });
+
+    // The rest go up with the next press.
+    await uploadButton(page).click();
+    await finished(page);
+    await expect(pendingCards(page).count()).resolves.toBe(0);
+    await expect(uploadedCards(page).count()).resolves.toBe(5);
+    await expect(page.locator(".hj-batch-line").allTextContents()).resolves.toEqual([
+      "已核对：3 张均在照片库中",
+    ]);
+  });
+});

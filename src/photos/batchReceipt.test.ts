@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import type { AerialItem } from "../cloud/aerial";
+import { progressFraction, progressText } from "./batchProgress";
+import { batchReceipt } from "./batchReceipt";
+
+const photo = (name: string) => new File([name], name, { type: "image/jpeg" });
+const item = (hash: string): AerialItem => ({ id: 1, hash, fileName: "", createdAt: "" });
+const [a, b, c] = [photo("a.jpg"), photo("b.jpg"), photo("c.jpg")];
+const HASH_A = "a".repeat(64);
+const HASH_B = "b".repeat(64);
+const HASH_C = "c".repeat(64);
+
+describe("the receipt of a batch", () => {
+  it.each([
+    {
+      case: "all three in the library, among older photos",
+      reloaded: [item(HASH_C), item("f".repeat(64)), item(HASH_B), item(HASH_A)],
+      missing: [],
+      line: "已核对：3 张均在照片库中",
+    },
+    {
+      case: "the second lost",
+      reloaded: [item(HASH_C), item(HASH_A)],
+      missing: ["b.jpg"],
+      line: "核对发现 1 张不在照片库中，已留在待上传，可再次上传",
+    },
+    {
+      case: "an empty list",
+      reloaded: [],
+      missing: ["a.jpg", "b.jpg", "c.jpg"],
+      line: "核对发现 3 张不在照片库中，已留在待上传，可再次上传",
+    },
+    {
+      case: "the list's hash in capitals",
+      reloaded: [item(HASH_A.toUpperCase()), item(HASH_B), item(HASH_C)],
+      missing: [],
+      line: "已核对：3 张均在照片库中",
+    },
+  ])("$case", ({ reloaded, missing, line }) => {
+    const receipt = batchReceipt(
+      [
+        { file: a, hash: HASH_A },
+        { file: b, hash: HASH_B },
+        { file: c, hash: HASH_C },
+      ],
+      reloaded,
+    );
+    expect({ missing: receipt.missing.map((file) => file.name), line: receipt.line }).toEqual({
+      missing,
+      line,
+    });
+  });
+
+  it("counts a photo chosen twice once, as the library holds it once", () => {
+    const twin = photo("a-again.jpg");
+    const receipt = batchReceipt(
+      [
+        { file: a, hash: HASH_A },
+        { file: twin, hash: HASH_A },
+      ],
+      [item(HASH_A)],
+    );
+    expect(receipt).toEqual({ missing: [], line: "已核对：1 张均在照片库中" });
+  });
+});
+
+describe("where a batch stands", () => {
+  it.each([
+    { done: 0, stage: "prepare", fraction: 0, text: "第 1/5 张：处理" },
+    { done: 1, stage: "put", fraction: (1 + 1 / 3) / 5, text: "第 2/5 张：上传" },
+    { done: 1, stage: "meta", fraction: (1 + 2 / 3) / 5, text: "第 2/5 张：写入时间/定位" },
+    { done: 5, stage: null, fraction: 1, text: "已完成 5/5 张" },
+  ] as const)("$text", ({ done, stage, fraction, text }) => {
+    const progress = { done, total: 5, stage };
+    expect(progressFraction(progress)).toBeCloseTo(fraction, 9);
+    expect(progressText(progress)).toBe(text);
+  });
+});
