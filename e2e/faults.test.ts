@@ -45,7 +45,7 @@ const accidentFor = (row: number): string => `故障路段 ${row + 1}`;
 
 beforeAll(async () => {
   service = await startTestService({ faults: true });
-  for (let row = 0; row < 40; row++) accidents.push(accidentFor(row));
+  for (let row = 0; row < ROWS.length; row++) accidents.push(accidentFor(row));
   await seedAccount(service, OFFICER, accidents);
   await seedAccount(service, NIGHT_SHIFT, ["夜班事故"]);
   mkdirSync(OUT_DIR, { recursive: true });
