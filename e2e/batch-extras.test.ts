@@ -1,11 +1,12 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FaultRule } from "../server/faults/faultPlan";
 import { startTestService, type TestService } from "../server/testing";
 import { type PhotoFixture, readPhotoFixture } from "../src/test/photoFixtures";
+import { appProfiles } from "./support/appProfiles";
 import { seedAccount } from "./support/cloudSeed";
 import { setUpBrowserSession } from "./support/session";
 
@@ -30,10 +31,9 @@ afterAll(async () => {
   await service?.close();
 });
 const session = setUpBrowserSession({ proxyTarget: () => service.url });
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
+const profiles = appProfiles(() => session.browser);
+afterEach(() => {
   service.faults?.clear();
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
 const pendingCards = (page: Page) => page.locator(".hj-card--pending");
@@ -44,20 +44,10 @@ const successLine = (page: Page) => page.locator(".hj-status-success");
 const receipt = (page: Page) => page.locator(".hj-batch-line--ok, .hj-batch-line--missing");
 
 async function openAccident(accident: string): Promise<Page> {
-  const context = await session.browser.newContext({
-    viewport: { width: 360, height: 780 },
-    reducedMotion: "reduce",
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on("pageerror", (error) => {
-    throw error;
-  });
-  await page.goto(`${session.dev.url}/?name=${encodeURIComponent(accident)}`);
-  await page.getByRole("textbox", { name: "账号" }).fill(OFFICER.name);
-  await page.getByLabel("密码", { exact: true }).fill(OFFICER.password);
-  await page.getByRole("button", { name: /^登录/ }).click();
-  await chooseButton(page).waitFor();
+  const page = await profiles.openSignedIn(
+    `${session.dev.url}/?name=${encodeURIComponent(accident)}`,
+    OFFICER,
+  );
   await expect.poll(() => page.locator(".hj-header-accident").textContent()).toBe(accident);
   return page;
 }
@@ -89,7 +79,9 @@ describe("the receipt of a batch", () => {
     await choose(page, ["DSCN0010.jpg", "DSCN0012.jpg"]);
     await uploadButton(page).click();
     await finished(page);
-    await expect(successLine(page).textContent()).resolves.toMatch(new RegExp(`^已上传 2 张到「${accident}」照片库。`));
+    await expect(successLine(page).textContent()).resolves.toMatch(
+      new RegExp(`^已上传 2 张到「${accident}」照片库。`),
+    );
     await expect(receipt(page).textContent()).resolves.toBe("已核对：2 张均在照片库中");
     await expect(pendingCards(page).count()).resolves.toBe(0);
   });
@@ -104,7 +96,9 @@ describe("the receipt of a batch", () => {
     await finished(page);
     service.faults?.clear();
     // The batch's own summary stands as it is; the receipt beside it tells what went missing.
-    await expect(successLine(page).textContent()).resolves.toMatch(new RegExp(`^已上传 3 张到「${accident}」照片库。`));
+    await expect(successLine(page).textContent()).resolves.toMatch(
+      new RegExp(`^已上传 3 张到「${accident}」照片库。`),
+    );
     await expect(receipt(page).textContent()).resolves.toBe(
       "核对发现 1 张不在照片库中，已留在待上传，可再次上传",
     );
@@ -149,7 +143,9 @@ describe("progress and stop", () => {
     await expect(page.locator(".hj-batch-line").first().textContent()).resolves.toBe(
       "已停止：已上传 2 张，3 张待上传",
     );
-    await expect(successLine(page).textContent()).resolves.toMatch(new RegExp(`^已上传 2 张到「${accident}」照片库。`));
+    await expect(successLine(page).textContent()).resolves.toMatch(
+      new RegExp(`^已上传 2 张到「${accident}」照片库。`),
+    );
     await expect(pendingNames(page)).resolves.toEqual(["jolla.jpg", "portrait_6.jpg", "35-empty.jpg"]);
     await expect(receipt(page).textContent()).resolves.toBe("已核对：2 张均在照片库中");
     await expect(uploadedCards(page).count()).resolves.toBe(2);

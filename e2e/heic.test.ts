@@ -7,6 +7,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../server/testing";
 import { readPhotoFixture } from "../src/test/photoFixtures";
+import { signInOnScreen } from "./support/appProfiles";
 import { launchChromium } from "./support/browser";
 import { seedAccount } from "./support/cloudSeed";
 import { setUpBrowserSession } from "./support/session";
@@ -150,11 +151,8 @@ describe("a HEIC photo in the built app", () => {
     });
     const response = await page.goto(`${service.url}/`);
     expect(response?.headers()["content-security-policy"]).toContain("script-src 'self' 'wasm-unsafe-eval'");
-    await page.getByRole("textbox", { name: "账号" }).fill(OFFICER.name);
-    await page.getByLabel("密码", { exact: true }).fill(OFFICER.password);
-    await page.getByRole("button", { name: /^登录/ }).click();
+    await signInOnScreen(page, OFFICER);
     const choose = page.getByRole("button", { name: "选图（可多选）" });
-    await choose.waitFor();
     const decoderFiles = () => requested.filter((url) => /heicWorker|\.wasm/.test(url));
     expect(decoderFiles()).toEqual([]);
 

@@ -2,10 +2,11 @@ import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../server/testing";
 import { type PhotoFixture, readPhotoFixture } from "../src/test/photoFixtures";
+import { appProfiles } from "./support/appProfiles";
 import { seedAccount } from "./support/cloudSeed";
 import { setUpBrowserSession } from "./support/session";
 
@@ -97,25 +98,10 @@ afterAll(async () => {
 });
 const session = setUpBrowserSession({ proxyTarget: () => service.url });
 
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const profiles = appProfiles(() => session.browser);
 
 async function openAccident(): Promise<Page> {
-  const context = await session.browser.newContext({
-    viewport: { width: 360, height: 780 },
-    reducedMotion: "reduce",
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on("pageerror", (error) => {
-    throw error;
-  });
-  await page.goto(`${session.dev.url}/`);
-  await page.getByRole("textbox", { name: "账号" }).fill(OFFICER.name);
-  await page.getByLabel("密码", { exact: true }).fill(OFFICER.password);
-  await page.getByRole("button", { name: /^登录/ }).click();
+  const page = await profiles.openSignedIn(`${session.dev.url}/`, OFFICER);
   await expect.poll(() => page.locator(".hj-card").count(), { timeout: 20_000 }).toBe(PHOTOS.length);
   return page;
 }

@@ -1,9 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../server/testing";
 import { type PhotoFixture, readPhotoFixture } from "../src/test/photoFixtures";
+import { appProfiles } from "./support/appProfiles";
 import { seedAccount } from "./support/cloudSeed";
 import { importInPage } from "./support/pageModules";
 import { setUpBrowserSession } from "./support/session";
@@ -136,10 +137,7 @@ describe("pending photos over a restart of the app", () => {
     await service?.close();
   });
   const session = setUpBrowserSession({ proxyTarget: () => service.url });
-  const contexts: BrowserContext[] = [];
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-  });
+  const profiles = appProfiles(() => session.browser);
 
   const pendingCards = (page: Page) => page.locator(".hj-card--pending");
   const uploadedCards = (page: Page) => page.locator(".hj-card:not(.hj-card--pending)");
@@ -148,24 +146,8 @@ describe("pending photos over a restart of the app", () => {
   const uploadButton = (page: Page) => page.locator(".hj-bar-buttons .hj-btn--primary");
   const chosen = (name: PhotoFixture) => ({ name, mimeType: "image/jpeg", buffer: readPhotoFixture(name) });
 
-  /** A fresh profile signed in through the app's own screen; the one accident opens at once. */
-  async function openSignedIn(): Promise<Page> {
-    const context = await session.browser.newContext({
-      viewport: { width: 360, height: 780 },
-      reducedMotion: "reduce",
-    });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on("pageerror", (error) => {
-      throw error;
-    });
-    await page.goto(`${session.dev.url}/`);
-    await page.getByRole("textbox", { name: "账号" }).fill(OFFICER.name);
-    await page.getByLabel("密码", { exact: true }).fill(OFFICER.password);
-    await page.getByRole("button", { name: /^登录/ }).click();
-    await chooseButton(page).waitFor();
-    return page;
-  }
+  /** The one accident opens at once. */
+  const openSignedIn = () => profiles.openSignedIn(`${session.dev.url}/`, OFFICER);
 
   async function choose(page: Page, names: PhotoFixture[]): Promise<void> {
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), chooseButton(page).click()]);
