@@ -1,5 +1,4 @@
 import { execFile } from "node:child_process";
-import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
@@ -14,6 +13,7 @@ import { readPhotoFixture } from "../src/test/photoFixtures";
 import { seedAccount } from "./support/cloudSeed";
 import { noiseJpeg, paddedTo } from "./support/madePhotos";
 import { importInPage } from "./support/pageModules";
+import { type Account, type LibraryRecord, type PhotoFile, ServiceLibrary } from "./support/serviceLibrary";
 import { setUpBrowserSession } from "./support/session";
 
 // The whole app on a phone, in real Chromium, against the reference service with its fault
@@ -45,6 +45,7 @@ const accidentFor = (row: number): string => `故障路段 ${row + 1}`;
 
 beforeAll(async () => {
   service = await startTestService({ faults: true });
+  library = new ServiceLibrary(service.url);
   for (let row = 0; row < ROWS.length; row++) accidents.push(accidentFor(row));
   await seedAccount(service, OFFICER, accidents);
   await seedAccount(service, NIGHT_SHIFT, ["夜班事故"]);
@@ -63,11 +64,7 @@ const faultSwitch = () => {
 // ---------------------------------------------------------------------------------------
 // Photos
 
-interface ChosenFile {
-  readonly name: string;
-  readonly mimeType: string;
-  readonly buffer: Buffer;
-}
+type ChosenFile = PhotoFile;
 
 /** What a photo of `cameraPhotos` carries: its time as shown and its position. */
 interface CameraMeta {
@@ -115,49 +112,8 @@ async function plainPhoto(name: string, shade: number): Promise<ChosenFile> {
 // ---------------------------------------------------------------------------------------
 // The library, as the service holds it
 
-interface LibraryRecord {
-  readonly id: number;
-  readonly fileName: string;
-  readonly hash: string;
-  readonly photoTime: string;
-  readonly lat: number | null;
-  readonly lng: number | null;
-}
-
-const tokens = new Map<string, string>();
-
-async function tokenOf(account: { name: string; password: string }): Promise<string> {
-  const held = tokens.get(`${account.name}\n${account.password}`);
-  if (held) return held;
-  const reply = (await (
-    await fetch(`${service.url}/php/login.php`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ username: account.name, password: account.password }),
-    })
-  ).json()) as { token: string };
-  tokens.set(`${account.name}\n${account.password}`, reply.token);
-  return reply.token;
-}
-
-async function libraryOf(account: { name: string; password: string }, accident: string) {
-  const reply = (await (
-    await fetch(`${service.url}/php/cloud_aerial_list.php?projectName=${encodeURIComponent(accident)}`, {
-      headers: { Authorization: `Bearer ${await tokenOf(account)}` },
-    })
-  ).json()) as { success: boolean; items: Record<string, unknown>[] };
-  if (!reply.success) throw new Error(`the library of ${accident} cannot be listed`);
-  return reply.items.map(
-    (item): LibraryRecord => ({
-      id: Number(item.id),
-      fileName: String(item.fileName ?? ""),
-      hash: String(item.hash ?? ""),
-      photoTime: String(item.photoTime ?? ""),
-      lat: item.lat === null || item.lat === undefined ? null : Number(item.lat),
-      lng: item.lng === null || item.lng === undefined ? null : Number(item.lng),
-    }),
-  );
-}
+let library: ServiceLibrary;
+const libraryOf = (account: Account, accident: string) => library.recordsOf(account, accident);
 
 /** Degrees to the five decimals the EXIF rationals keep. */
 const to5 = (degrees: number | null): number | null =>
@@ -182,26 +138,6 @@ const withoutMeta = (file: ChosenFile): ExpectedRecord => ({
   lng: null,
 });
 
-/** Puts a photo into the library from the test's side, as an earlier session would have. */
-async function seedPhoto(accident: string, file: ChosenFile): Promise<number> {
-  const reply = (await (
-    await fetch(`${service.url}/php/cloud_aerial_put.php`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({
-        projectName: accident,
-        fileName: file.name,
-        hash: createHash("sha256").update(file.buffer).digest("hex"),
-        mime: file.mimeType,
-        data: file.buffer.toString("base64"),
-        token: await tokenOf(OFFICER),
-      }),
-    })
-  ).json()) as { success: boolean; id: number };
-  if (!reply.success) throw new Error(`seeding ${file.name} failed`);
-  return reply.id;
-}
-
 // ---------------------------------------------------------------------------------------
 // The app
 
@@ -212,7 +148,7 @@ afterEach(async () => {
 });
 
 interface OpenOptions {
-  readonly account?: { name: string; password: string };
+  readonly account?: Account;
   /** The accident whose photo view opens at once (it is named in the page URL). */
   readonly accident?: string;
   /** Whether the device gives its position; without it a photo without GPS has none. */
@@ -256,7 +192,7 @@ async function openApp(options: OpenOptions = {}): Promise<AppPage> {
   return { page, consoleLines, sent };
 }
 
-async function signInThroughScreen(page: Page, account: { name: string; password: string }): Promise<void> {
+async function signInThroughScreen(page: Page, account: Account): Promise<void> {
   await page.getByRole("textbox", { name: "账号" }).fill(account.name);
   await page.getByLabel("密码", { exact: true }).fill(account.password);
   await page.getByRole("button", { name: /^登录/ }).click();
@@ -376,7 +312,7 @@ async function changePassword(name: string, password: string): Promise<void> {
 
 /** Where a row's photos went, and which of them must be in the library at the end, each once. */
 interface RowOutcome {
-  readonly account?: { name: string; password: string };
+  readonly account?: Account;
   readonly accident: string;
   readonly mustHold: readonly string[];
 }
@@ -772,7 +708,7 @@ const SERVICE_FAULTS: readonly FaultRow[] = [
     name: "every thumbnail reader and the JSON form fail: the card keeps its placeholder; a refresh later brings it",
     async run(accident) {
       const photo = await plainPhoto("缩略图.jpg", 70);
-      await seedPhoto(accident, photo);
+      await library.seedPhoto(OFFICER, accident, photo);
       faultSwitch().set([{ endpoint: "cloud_image_get.php", request: "every", kind: "htmlPage" }]);
       const { page } = await openPhotoView(accident);
       await expect.poll(() => uploadedCards(page).count()).toBe(1);
@@ -928,13 +864,7 @@ const BAD_INPUT: readonly FaultRow[] = [
       await pressUpload(page);
       await expectFinished(page, uploadedTotal(1, accident, "其中1 张含定位。"));
       const [record] = await libraryOf(OFFICER, accident);
-      const stored = Buffer.from(
-        await (
-          await fetch(`${service.url}/php/cloud_image_get.php?hash=${record?.hash}&format=raw`, {
-            headers: { Authorization: `Bearer ${await tokenOf(OFFICER)}` },
-          })
-        ).arrayBuffer(),
-      );
+      const stored = await library.imageBytes(OFFICER, record?.hash ?? "");
       const { width, height, format } = await sharp(stored).metadata();
       expect({ width, height, format }).toEqual({ width: 2048, height: 1365, format: "jpeg" });
       return { accident, mustHold: [photo.name] };
@@ -1030,7 +960,7 @@ describe("faults and bad input in the running app", () => {
   for (const [index, row] of ROWS.entries()) {
     it(row.name, async () => {
       const injectedBefore = faultSwitch().injected.length;
-      let library = "library not checked";
+      let checked = "library not checked";
       // Also for a row that timed out, whose own code never gets to say so.
       onTestFinished(({ task }) => {
         const injected = faultSwitch().injected.slice(injectedBefore);
@@ -1041,7 +971,7 @@ describe("faults and bad input in the running app", () => {
         if (row.input) totals.inputs += 1;
         const failure = held ? "" : ` | ${task.result?.errors?.[0]?.message?.split("\n")[0] ?? "failed"}`;
         results.push(
-          `${held ? "PASS" : "FAIL"} ${row.name} | faults: ${faults || "none"} | input: ${row.input ?? "none"} | ${library}${failure}`,
+          `${held ? "PASS" : "FAIL"} ${row.name} | faults: ${faults || "none"} | input: ${row.input ?? "none"} | ${checked}${failure}`,
         );
       });
       const outcome = await row.run(accidentFor(index));
@@ -1055,7 +985,7 @@ describe("faults and bad input in the running app", () => {
       totals.checked += records.length;
       totals.lost += lost.length;
       totals.twice += twice.length;
-      library = `library: ${records.length} checked, ${lost.length} lost, ${twice.length} twice`;
+      checked = `library: ${records.length} checked, ${lost.length} lost, ${twice.length} twice`;
       expect({ lost, twice }).toEqual({ lost: [], twice: [] });
     });
   }
