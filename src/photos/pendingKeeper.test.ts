@@ -39,7 +39,8 @@ function memoryPhotoStore() {
   const store: PendingPhotoStore = {
     async save(scope, files) {
       calls.push(`save ${key(scope)} ${files.length}`);
-      if (refuseWrites) throw new DOMException("quota", "QuotaExceededError");
+      // As a full disk refuses: new photos, not removals.
+      if (refuseWrites && files.length > 0) throw new DOMException("quota", "QuotaExceededError");
       if (files.length === 0) stored.delete(key(scope));
       else stored.set(key(scope), [...files]);
     },
@@ -175,14 +176,17 @@ describe("pending photos follow the screen into the store", () => {
 
   it("says once that keeping is off when a write is refused, and leaves the screen's photos alone", async () => {
     const { screen, photos, start } = startKeeper({ accident: "甲" });
+    photos.put("zhang", "甲", [photo("a.jpg"), photo("b.jpg")]);
     start();
     await settle();
     photos.refuse();
-    const chosen = [photo("a.jpg"), photo("b.jpg")];
+    const chosen = [...screen.get().pendingFiles, photo("c.jpg")];
     screen.set({ pendingFiles: chosen });
     await settle();
     expect(screen.get().pendingNotice).toBe(KEEPING_OFF_NOTICE);
     expect(screen.get().pendingFiles).toBe(chosen);
+    // What was kept before goes: after a restart it would come back, uploaded or not.
+    expect(photos.names("zhang", "甲")).toEqual([]);
 
     const writesBefore = photos.calls.length;
     screen.set({ pendingFiles: [chosen[0] as File] });
@@ -190,5 +194,11 @@ describe("pending photos follow the screen into the store", () => {
     await settle();
     expect(photos.calls.length).toBe(writesBefore);
     expect(screen.get().pendingNotice).toBe("");
+
+    // Removals still run: sign-out forgets the account.
+    photos.put("zhang", "乙", [photo("old.jpg")]);
+    screen.set({ account: null, accident: null });
+    await settle();
+    expect(photos.names("zhang", "乙")).toEqual([]);
   });
 });

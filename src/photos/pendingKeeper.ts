@@ -49,15 +49,21 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
   /** Writes run one after another, in the order of the changes they follow. */
   let writes: Promise<void> = Promise.resolve();
 
-  const turnOff = (): void => {
+  /**
+   * Writes run one after another. Once keeping is off only removals still run: photos kept
+   * before the refusal would otherwise come back after a restart, uploaded or not.
+   */
+  const queue = (write: () => Promise<void>, isRemoval = false): void => {
+    writes = writes.then(() => (isOff && !isRemoval ? undefined : write().catch(turnOff)));
+  };
+
+  function turnOff(): void {
     if (isOff) return;
     isOff = true;
     setNotice("off", KEEPING_OFF_NOTICE);
-  };
-
-  const queue = (write: () => Promise<void>): void => {
-    writes = writes.then(() => (isOff ? undefined : write().catch(turnOff)));
-  };
+    const kept = scope;
+    if (kept) queue(() => photos.save(kept, []), true);
+  }
 
   const storedFilesOf = (state: S): readonly File[] =>
     state.replaceTargetId === null ? state.pendingFiles : [];
@@ -65,7 +71,7 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
   const saveNow = (target: PendingScope, state: S): void => {
     // A replacement photo is not kept: without its target it would come back as a new photo.
     const kept = storedFilesOf(state);
-    queue(() => photos.save(target, kept));
+    queue(() => photos.save(target, kept), kept.length === 0);
   };
 
   const restore = (target: PendingScope): void => {
@@ -104,11 +110,11 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
 
     if (account !== null && nextAccount !== account) {
       const signedOut = account;
-      queue(() => photos.forgetAccount(signedOut));
+      queue(() => photos.forgetAccount(signedOut), true);
     } else if (scope !== null && !sameScope(scope, nextScope)) {
       // Leaving an accident drops its pending photos on screen; so they go here too.
       const left = scope;
-      queue(() => photos.save(left, []));
+      queue(() => photos.save(left, []), true);
     }
     const scopeChanged = !sameScope(scope, nextScope);
     const filesChanged = state.pendingFiles !== files || (state.replaceTargetId !== null) !== replacing;
