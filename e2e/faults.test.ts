@@ -458,6 +458,47 @@ const uploadedLines = (page: Page) =>
 const uploadedTotal = (total: number, accident: string, summary: string) =>
   `已上传 ${total} 张到「${accident}」照片库。${summary}`;
 
+/** The batch panel's lines: what a stop left and the receipt. */
+const batchLines = (page: Page) => page.locator(".hj-batch-line").allTextContents();
+
+/**
+ * The service acknowledges the put of photo `at` of `total` and keeps nothing. The receipt
+ * after the reload finds it missing and puts it back among the pending photos; sent again,
+ * it goes in.
+ */
+function lostPutRow(at: number, total: number): FaultRow {
+  return {
+    name: `the service acknowledges the put of photo ${at} of ${total} and loses it: the receipt finds it missing, it waits to go again`,
+    async run(accident) {
+      const files = await cameraPhotos(`lost${at}of${total}`, total);
+      const lost = files[at - 1];
+      if (!lost) throw new Error("photo missing");
+      const { page } = await openPhotoView(accident);
+      await choose(page, files);
+      await uploadWith(page, [{ endpoint: "cloud_aerial_put.php", request: at, kind: "loseRecord" }]);
+      // The lost photo's time and position find no record: that failure stays silent, as for any save.
+      const stored = total - 1;
+      const summary = stored > 0 ? `其中${stored} 张含时间、${stored} 张含定位。` : "未读到时间/定位。";
+      await expectFinished(
+        page,
+        uploadedTotal(total, accident, summary),
+        stored > 0 ? "" : EMPTY_AFTER_UPLOAD,
+      );
+      await expect(batchLines(page)).resolves.toEqual([
+        "核对发现 1 张不在照片库中，已留在待上传，可再次上传",
+      ]);
+      await expect(pendingNames(page)).resolves.toEqual([`${lost.name} · 本地`]);
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(
+        files.flatMap((file, index) => (file === lost ? [] : [withMeta(file, index)])),
+      );
+      await pressUpload(page);
+      await expect(batchLines(page)).resolves.toEqual([`已核对：1 张均在照片库中`]);
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
+      return { accident, mustHold: files.map((file) => file.name) };
+    },
+  };
+}
+
 /** After one photo is in, the reload of the list fails with `kind`; the user reads `message`. */
 function failedReloadRow(name: string, fault: Fault, message: string): FaultRow {
   return {
@@ -674,18 +715,37 @@ const SERVICE_FAULTS: readonly FaultRow[] = [
     { kind: "htmlPage" },
     "接口返回了网页而非 JSON（HTTP 503）。请确认已部署 cloud_map_list.php，且公网服务器已同步 php 目录。",
   ),
+  lostPutRow(1, 1),
+  lostPutRow(2, 3),
   {
-    name: "the service acknowledges a put it then loses: the reloaded list is empty, and the page says so",
+    name: "stopped while photo 3 of 5 is on its way: it finishes, 4-5 stay pending, upload again leaves each once",
     async run(accident) {
-      const [photo] = await cameraPhotos("lost", 1);
-      if (!photo) throw new Error("photo missing");
+      const files = await cameraPhotos("stopped", 5);
       const { page } = await openPhotoView(accident);
-      await choose(page, [photo]);
-      await uploadWith(page, [{ endpoint: "cloud_aerial_put.php", request: 1, kind: "loseRecord" }]);
-      // The time and position save finds no record: that failure stays silent, as for any save.
-      await expectFinished(page, uploadedTotal(1, accident, "未读到时间/定位。"), EMPTY_AFTER_UPLOAD);
-      await expect(libraryOf(OFFICER, accident)).resolves.toEqual([]);
-      return { accident, mustHold: [] };
+      await choose(page, files);
+      faultSwitch().set([{ endpoint: "cloud_aerial_put.php", request: 3, kind: "delay", ms: 1_500 }]);
+      await uploadButton(page).click();
+      await expect
+        .poll(() =>
+          faultSwitch().injected.some((f) => f.endpoint === "cloud_aerial_put.php" && f.kind === "delay"),
+        )
+        .toBe(true);
+      await page.getByRole("button", { name: "停止上传：传完当前这张后停止" }).click();
+      await page.locator(".hj-status-success").waitFor();
+      await expect.poll(() => chooseButton(page).isEnabled()).toBe(true);
+      faultSwitch().clear();
+      await expectFinished(page, uploadedTotal(3, accident, "其中3 张含时间、3 张含定位。"));
+      await expect(batchLines(page)).resolves.toEqual([
+        "已停止：已上传 3 张，2 张待上传",
+        "已核对：3 张均在照片库中",
+      ]);
+      await expect(pendingNames(page)).resolves.toEqual(files.slice(3).map((file) => `${file.name} · 本地`));
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(
+        files.slice(0, 3).map(withMeta),
+      );
+      await pressUpload(page);
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
+      return { accident, mustHold: files.map((file) => file.name) };
     },
   },
   failedSignInRow(
