@@ -715,6 +715,31 @@ const SERVICE_FAULTS: readonly FaultRow[] = [
     { kind: "htmlPage" },
     "接口返回了网页而非 JSON（HTTP 503）。请确认已部署 cloud_map_list.php，且公网服务器已同步 php 目录。",
   ),
+  {
+    name: "replacing: the service acknowledges the new photo and loses it: the receipt puts it back, sent again it is in",
+    async run(accident) {
+      const [old, replacement] = await cameraPhotos("replace-lost", 2);
+      if (!old || !replacement) throw new Error("photos missing");
+      const { page } = await openPhotoView(accident);
+      await uploadCleanly(page, [old]);
+      await replaceOnlyCard(page, replacement);
+      await uploadWith(page, [{ endpoint: "cloud_aerial_put.php", request: 1, kind: "loseRecord" }]);
+      await expectFinished(
+        page,
+        `已替换「${accident}」照片库中的 1 张航拍图。未读到时间/定位。`,
+        EMPTY_AFTER_UPLOAD,
+      );
+      await expect(batchLines(page)).resolves.toEqual([
+        "核对发现 1 张不在照片库中，已留在待上传，可再次上传",
+      ]);
+      // The old photo went as asked; the new one waits, now as a photo of its own.
+      await expect(pendingNames(page)).resolves.toEqual([`${replacement.name} · 本地`]);
+      await expect(libraryOf(OFFICER, accident)).resolves.toEqual([]);
+      await pressUpload(page);
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([withMeta(replacement, 1)]);
+      return { accident, mustHold: [replacement.name] };
+    },
+  },
   lostPutRow(1, 1),
   lostPutRow(2, 3),
   {
