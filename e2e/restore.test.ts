@@ -191,6 +191,11 @@ describe("pending photos over a restart of the app", () => {
     ]);
     await expect.poll(() => previewsShown(page), { timeout: 20_000 }).toBe(3);
     await page.screenshot({ path: join(OUT_DIR, "phone-restored.png") });
+    await page.setViewportSize({ width: 780, height: 360 });
+    await page.screenshot({ path: join(OUT_DIR, "phone-landscape-restored.png") });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: join(OUT_DIR, "desktop-restored.png") });
+    await page.setViewportSize({ width: 360, height: 780 });
 
     await uploadButton(page).click();
     await expect
