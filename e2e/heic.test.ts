@@ -64,6 +64,22 @@ describe("HEIC decoding in a worker", () => {
     await page.close();
   });
 
+  it("fails a photo whose wasm did not come, and fetches the wasm again for the next", async () => {
+    const page = await session.openModulePage("/src/photos/heic/heicDecoder.ts");
+    let refused = 0;
+    await page.context().route("**/libheif.wasm*", (route) => {
+      if (refused > 0) return route.continue();
+      refused += 1;
+      return route.abort("connectionreset");
+    });
+    expect(await decodeInPage(page, HEIC_URL, 320)).toEqual({
+      error: expect.stringContaining("HEIC 照片解码失败"),
+    });
+    expect(refused).toBe(1);
+    expect(await decodeInPage(page, HEIC_URL, 320)).toMatchObject({ width: 248, height: 320 });
+    await page.close();
+  });
+
   it("is prepared for upload as a JPEG of at most 2048 px and gets a 320 px preview, through the photo road's decoder", async () => {
     const page = await session.openModulePage("/src/photos/preparation.ts", "/src/photos/previews.ts");
     const outcome = await page.evaluate(async (url) => {

@@ -24,6 +24,10 @@ function loadLibHeif(): Promise<LibHeif> {
       printErr: () => {},
     }),
   );
+  // A wasm file that did not come (a dropped connection) is fetched again for the next photo.
+  libheif.catch(() => {
+    libheif = undefined;
+  });
   return libheif;
 }
 
