@@ -30,7 +30,18 @@ export function scaledSize(width: number, height: number, maxEdge: number): Pixe
 }
 
 interface Canvas2D {
+  width: number;
+  height: number;
   getContext(kind: "2d"): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+}
+
+/**
+ * Gives a canvas's pixels back at once. Left to the collector, the 11 MB of a 2048 px canvas
+ * stay until a garbage collection, and a batch of 40 photos piles up hundreds of MB first.
+ */
+export function releaseCanvas(canvas: { width: number; height: number }): void {
+  canvas.width = 0;
+  canvas.height = 0;
 }
 
 type CanvasMaker<C extends Canvas2D> = (size: PixelSize) => C;
@@ -65,7 +76,10 @@ export async function encodeOnWhite<C extends Canvas2D>(
   }
   let blob: Blob | null;
   try {
-    blob = await encode(canvas, settings.mime, settings.quality);
+    // The encoder works on a copy of the pixels taken when it is called.
+    const encoding = encode(canvas, settings.mime, settings.quality);
+    releaseCanvas(canvas);
+    blob = await encoding;
   } catch {
     blob = null;
   }

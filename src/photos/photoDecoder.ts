@@ -35,12 +35,13 @@ interface ScaledFrame {
 }
 
 interface ImageDecoderLike {
-  decode(): Promise<{ image: ScaledFrame & CanvasImageSource }>;
+  decode(): Promise<{ image: ScaledFrame & ImageBitmapSource }>;
   close(): void;
 }
 
 type ImageDecoderConstructor = new (init: {
-  data: ReadableStream<Uint8Array>;
+  data: ArrayBuffer;
+  transfer: ArrayBuffer[];
   type: string;
   desiredWidth: number;
   desiredHeight: number;
@@ -74,9 +75,13 @@ async function scaledJpeg(file: Blob, drawLongEdge: number): Promise<DecodedPhot
   // The decoder picks its scale from the pixel count asked for, rounding down to whole
   // eighths: asking for half an eighth more lands on the intended one.
   const asked = (eighths + 0.5) / EIGHTHS;
-  let frame: (ScaledFrame & CanvasImageSource) | null = null;
+  let frame: ScaledFrame & ImageBitmapSource;
+  // The bytes are handed over (transferred), so the decoder holds the one copy and lets it go
+  // when closed; fed from a stream it buffers a copy of its own that lingers for a while.
+  const data = await file.arrayBuffer();
   const decoder = new Decoder({
-    data: file.stream(),
+    data,
+    transfer: [data],
     type: file.type,
     desiredWidth: Math.ceil(stored.width * asked),
     desiredHeight: Math.ceil(stored.height * asked),
@@ -96,8 +101,17 @@ async function scaledJpeg(file: Blob, drawLongEdge: number): Promise<DecodedPhot
     frame.close();
     return null;
   }
-  const decoded = frame;
-  return { image: decoded, width, height, close: () => decoded.close() };
+  // Drawn as a bitmap, not as the frame itself: every frame drawn onto a canvas leaves about
+  // 11 MB behind in the canvas's video path until much later, 400 MB over a batch of 40.
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(frame);
+  } catch {
+    return null;
+  } finally {
+    frame.close();
+  }
+  return { image: bitmap, width, height, close: () => bitmap.close() };
 }
 
 /**

@@ -3,6 +3,7 @@
 // cancelled, which happens as soon as the pending photos change again or the screen goes.
 import { isAerialApp } from "../app/store";
 import { platformShell } from "../platform/shell";
+import { releaseCanvas } from "./downscale";
 import { type DecodedPhoto, decodeForDrawing } from "./photoDecoder";
 import type { PhotoRoadAccess, PreviewEntry } from "./photoRoadState";
 
@@ -102,7 +103,10 @@ export async function makePreviewThumbnail(file: File, edge: number): Promise<st
     context.drawImage(photo.image, 0, 0, size.width, size.height);
     closeQuietly(photo);
     photo = null;
-    const blob = await withTimeout(canvasToJpegBlob(canvas, PREVIEW_QUALITY), PREVIEW_ENCODE_MS, "预览编码");
+    // The encoder works on a copy of the pixels taken when it is called: the canvas can go.
+    const encoding = canvasToJpegBlob(canvas, PREVIEW_QUALITY);
+    releaseCanvas(canvas);
+    const blob = await withTimeout(encoding, PREVIEW_ENCODE_MS, "预览编码");
     return URL.createObjectURL(blob);
   } finally {
     closeQuietly(photo);
