@@ -265,6 +265,17 @@ const pendingNames = (page: Page) =>
     cards.map((card) => card.querySelector(".hj-card-line")?.textContent ?? ""),
   );
 
+/**
+ * Presses upload with the answer to the batch's `photo`-th put held for `ms`, and returns
+ * once the service has that put in hand: the batch is then known to stand at that photo.
+ */
+async function startUploadHeldAtPut(page: Page, photo: number, ms: number): Promise<void> {
+  const since = faultSwitch().injected.length;
+  faultSwitch().set([{ endpoint: "cloud_aerial_put.php", request: photo, kind: "delay", ms }]);
+  await uploadButton(page).click();
+  await expect.poll(() => faultSwitch().injected.length, { timeout: 30_000 }).toBeGreaterThan(since);
+}
+
 /** Whether the page can take the next action: the chooser and upload buttons enabled. */
 async function isIdle(page: Page): Promise<{ choose: boolean; upload: boolean; label: string }> {
   return {
@@ -668,13 +679,7 @@ const SERVICE_FAULTS: readonly FaultRow[] = [
       const { page } = await openPhotoView(accident);
       await choose(page, files);
       // The answer to photo 3 is held, and the page goes away while it waits.
-      faultSwitch().set([{ endpoint: "cloud_aerial_put.php", request: 3, kind: "delay", ms: 2_000 }]);
-      await uploadButton(page).click();
-      await expect
-        .poll(() =>
-          faultSwitch().injected.some((f) => f.endpoint === "cloud_aerial_put.php" && f.kind === "delay"),
-        )
-        .toBe(true);
+      await startUploadHeldAtPut(page, 3, 2_000);
       await page.reload();
       faultSwitch().clear();
       await expect.poll(() => page.locator(".hj-header-accident").textContent()).toBe(accident);
@@ -748,13 +753,7 @@ const SERVICE_FAULTS: readonly FaultRow[] = [
       const files = await cameraPhotos("stopped", 5);
       const { page } = await openPhotoView(accident);
       await choose(page, files);
-      faultSwitch().set([{ endpoint: "cloud_aerial_put.php", request: 3, kind: "delay", ms: 1_500 }]);
-      await uploadButton(page).click();
-      await expect
-        .poll(() =>
-          faultSwitch().injected.some((f) => f.endpoint === "cloud_aerial_put.php" && f.kind === "delay"),
-        )
-        .toBe(true);
+      await startUploadHeldAtPut(page, 3, 1_500);
       await page.getByRole("button", { name: "停止上传：传完当前这张后停止" }).click();
       await page.locator(".hj-status-success").waitFor();
       await expect.poll(() => chooseButton(page).isEnabled()).toBe(true);
@@ -794,13 +793,12 @@ const SERVICE_FAULTS: readonly FaultRow[] = [
     async run(accident) {
       const photo = await plainPhoto("缩略图.jpg", 70);
       await library.seedPhoto(OFFICER, accident, photo);
+      const since = faultSwitch().injected.length;
       faultSwitch().set([{ endpoint: "cloud_image_get.php", request: "every", kind: "htmlPage" }]);
       const { page } = await openPhotoView(accident);
       await expect.poll(() => uploadedCards(page).count()).toBe(1);
-      // The raw readers, then the JSON form: wait until the chain has run out.
-      await expect
-        .poll(() => faultSwitch().injected.filter((fault) => fault.endpoint === "cloud_image_get.php").length)
-        .toBeGreaterThanOrEqual(2);
+      // Streamed, XHR and plain raw reads, then the JSON form: wait until the chain has run out.
+      await expect.poll(() => faultSwitch().injected.length - since).toBe(4);
       await expect.poll(() => page.locator(".hj-btn--chip", { hasText: "刷新" }).isEnabled()).toBe(true);
       await expect(placeholders(page)).resolves.toEqual(["加载缩略图…"]);
       // Nothing is reported for a missing thumbnail.
@@ -844,13 +842,7 @@ const SERVICE_FAULTS: readonly FaultRow[] = [
       const { page, sent } = await openPhotoView(accident, { account: NIGHT_SHIFT });
       await choose(page, files);
       // The answer to photo 3 is held while the account's password is changed.
-      faultSwitch().set([{ endpoint: "cloud_aerial_put.php", request: 3, kind: "delay", ms: 8_000 }]);
-      await uploadButton(page).click();
-      await expect
-        .poll(() =>
-          faultSwitch().injected.some((f) => f.endpoint === "cloud_aerial_put.php" && f.kind === "delay"),
-        )
-        .toBe(true);
+      await startUploadHeldAtPut(page, 3, 8_000);
       const heldSince = Date.now();
       await new Promise((resolve) => setTimeout(resolve, 300));
       await changePassword(NIGHT_SHIFT.name, NIGHT_SHIFT_NEW_PASSWORD);
