@@ -1,0 +1,335 @@
+// The page side of the photo-road benchmark, imported into a page of the dev server, so that
+// the app's modules (and its photo worker) run exactly as the app runs them. Figures go back
+// to Node as plain data; the renderer's memory is read by Node when the page asks.
+import imageCompression from "browser-image-compression";
+import Compressor from "compressorjs";
+import { putAerialPhoto } from "../../src/cloud/aerial";
+import { signIn } from "../../src/cloud/auth";
+import { scaledSize } from "../../src/photos/downscale";
+import { photoPayload } from "../../src/photos/photoPayload";
+import type { PhotoRoadAccess, PhotoRoadState } from "../../src/photos/photoRoadState";
+import { downscaleImage, preparePhotoBlob, readFileAsDataUrl } from "../../src/photos/preparation";
+import { startPreviewRun } from "../../src/photos/previews";
+import { uploadAerialPhotos } from "../../src/photos/uploadBatch";
+
+const MAX_EDGE = 2048;
+const QUALITY = 0.78;
+
+declare global {
+  interface Window {
+    /** Node reads the renderer's resident memory under `label`; set by the runner. */
+    benchRss?: (label: string) => Promise<void>;
+  }
+}
+
+const photos: File[] = [];
+
+/** Fetches the benchmark photos the runner serves and keeps them as chosen files. */
+export async function loadPhotos(names: readonly string[]): Promise<number> {
+  photos.length = 0;
+  for (const name of names) {
+    const blob = await (await fetch(`/bench-photos/${name}`)).blob();
+    photos.push(new File([blob], name, { type: "image/jpeg", lastModified: 1_724_375_100_000 }));
+  }
+  return photos.reduce((sum, photo) => sum + photo.size, 0);
+}
+
+export async function signInForBench(name: string, password: string): Promise<void> {
+  await signIn(name, password);
+}
+
+// Long tasks of the page's thread, as the browser reports them (those over 50 ms).
+const longTasks: { start: number; end: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries())
+    longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+}).observe({ entryTypes: ["longtask"] });
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Longest task reported between `start` and `end`; 0 when none passed 50 ms. */
+async function longestTask(start: number, end: number): Promise<number> {
+  // Entries arrive a little after their task.
+  await pause(100);
+  return longTasks
+    .filter((task) => task.end > start && task.start < end)
+    .reduce((longest, task) => Math.max(longest, task.end - task.start), 0);
+}
+
+type Prepare = (file: File) => Promise<Blob>;
+
+function toJpegBlob(canvas: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("no blob"))), "image/jpeg", QUALITY),
+  );
+}
+
+/** The floor: the platform's own decode from the file, one draw, the platform's encoder. */
+export const nativeFloor: Prepare = async (file) => {
+  const bitmap = await createImageBitmap(file);
+  const { width, height } = scaledSize(bitmap.width, bitmap.height, MAX_EDGE);
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no 2D context");
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, width, height);
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  return toJpegBlob(canvas);
+};
+
+const compressor: Prepare = (file) =>
+  new Promise((resolve, reject) => {
+    new Compressor(file, {
+      maxWidth: MAX_EDGE,
+      maxHeight: MAX_EDGE,
+      quality: QUALITY,
+      mimeType: "image/jpeg",
+      strict: false,
+      success: resolve,
+      error: reject,
+    });
+  });
+
+const browserImageCompression: Prepare = (file) =>
+  imageCompression(file, {
+    maxWidthOrHeight: MAX_EDGE,
+    initialQuality: QUALITY,
+    fileType: "image/jpeg",
+    // No size target, so it encodes once, as the others do; its worker would load the
+    // library from a CDN.
+    maxSizeMB: 1000,
+    maxIteration: 1,
+    useWebWorker: false,
+  });
+
+const ours: Prepare = (file) => preparePhotoBlob(file, { maxEdge: MAX_EDGE, quality: QUALITY });
+
+/** The road as first written: the file as a data URL, an image loaded from it, `toDataURL`. */
+const dataUrlRoad: Prepare = async (file) => {
+  const prepared = await downscaleImage(await readFileAsDataUrl(file), {
+    maxEdge: MAX_EDGE,
+    quality: QUALITY,
+  });
+  // Only its length is kept, as the bytes it would send.
+  return new Blob([new Uint8Array(Math.ceil(((prepared.length - prepared.indexOf(",") - 1) * 3) / 4))]);
+};
+
+export const PREP_OURS = "ours (preparePhotoBlob)";
+export const PREP_FLOOR = "native floor";
+export const PREP_COMPRESSOR = "compressorjs";
+export const PREP_BIC = "browser-image-compression";
+export const PREP_DATA_URL = "data URL road";
+
+const PREPARERS: Record<string, Prepare> = {
+  [PREP_OURS]: ours,
+  [PREP_FLOOR]: nativeFloor,
+  [PREP_COMPRESSOR]: compressor,
+  [PREP_BIC]: browserImageCompression,
+  [PREP_DATA_URL]: dataUrlRoad,
+};
+
+export interface PrepFigures {
+  readonly name: string;
+  /** Median over the passes. */
+  readonly ms: number;
+  readonly longestTaskMs: number;
+  readonly outputBytes: number;
+}
+
+export interface PrepReport {
+  readonly passes: number;
+  readonly candidates: readonly PrepFigures[];
+  /** Median over the passes of candidate's time divided by reference's. */
+  readonly timeRatios: Readonly<Record<string, Readonly<Record<string, number>>>>;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/**
+ * Every candidate prepares each of the first `photoCount` photos `rounds` times, in an order that turns from pass to
+ * pass, with the page idle between passes (the encoders wait for idle time).
+ */
+export async function comparePreparation(rounds: number, photoCount: number): Promise<PrepReport> {
+  const names = Object.keys(PREPARERS);
+  const times = new Map(names.map((name) => [name, [] as number[]]));
+  const tasks = new Map(names.map((name) => [name, [] as number[]]));
+  const sizes = new Map(names.map((name) => [name, [] as number[]]));
+  const warm = photos[0];
+  if (warm) for (const prepare of Object.values(PREPARERS)) await prepare(warm);
+  let pass = 0;
+  for (let round = 0; round < rounds; round++) {
+    for (const photo of photos.slice(0, photoCount)) {
+      for (let i = 0; i < names.length; i++) {
+        const name = names[(i + pass) % names.length] as string;
+        const prepare = PREPARERS[name] as Prepare;
+        await pause(150);
+        const start = performance.now();
+        const blob = await prepare(photo);
+        const end = performance.now();
+        times.get(name)?.push(end - start);
+        tasks.get(name)?.push(await longestTask(start, end));
+        sizes.get(name)?.push(blob.size);
+      }
+      pass++;
+    }
+  }
+  const timesOf = (name: string) => times.get(name) ?? [];
+  const timeRatios = Object.fromEntries(
+    names.map((name) => [
+      name,
+      Object.fromEntries(
+        names.map((reference) => [
+          reference,
+          median(timesOf(name).map((time, at) => time / (timesOf(reference)[at] ?? Number.NaN))),
+        ]),
+      ),
+    ]),
+  );
+  return {
+    passes: pass,
+    candidates: names.map((name) => ({
+      name,
+      ms: median(timesOf(name)),
+      longestTaskMs: Math.max(...(tasks.get(name) ?? [0])),
+      outputBytes: median(sizes.get(name) ?? []),
+    })),
+    timeRatios,
+  };
+}
+
+/** A stand-in for the screen's store: the batch's progress texts land in state, as on screen. */
+function progressState(): { access: PhotoRoadAccess; texts: string[] } {
+  let state = { progressLine: "" } as PhotoRoadState;
+  const texts: string[] = [];
+  return {
+    texts,
+    access: {
+      get: () => state,
+      set: (patch) => {
+        state = { ...state, ...(typeof patch === "function" ? patch(state) : patch) };
+      },
+    },
+  };
+}
+
+export interface BatchFigures {
+  readonly photos: number;
+  readonly wallMs: number;
+  readonly longestTaskMs: number;
+}
+
+/** `count` photos (the loaded ones over and over) through the app's upload batch. */
+export async function uploadBatch(
+  projectName: string,
+  count: number,
+  memoryMarks: readonly number[],
+): Promise<BatchFigures> {
+  const files = Array.from({ length: count }, (_, at) => photos[at % photos.length] as File);
+  const { access } = progressState();
+  const marks = new Set(memoryMarks);
+  await pause(150);
+  const start = performance.now();
+  await uploadAerialPhotos(projectName, files, (text) => {
+    access.set({ progressLine: text });
+    // "处理第 {n}/{total} 张…" starts photo n: photo n - 1 is done.
+    const started = /^处理第 (\d+)\//.exec(text);
+    const done = started ? Number(started[1]) - 1 : 0;
+    if (marks.has(done)) void window.benchRss?.(`upload ${done}`);
+  });
+  const end = performance.now();
+  if (marks.has(count)) await window.benchRss?.(`upload ${count}`);
+  return { photos: count, wallMs: end - start, longestTaskMs: await longestTask(start, end) };
+}
+
+/** The same photos, one after another, through `kind` of preparation alone. */
+export async function prepareBatch(kind: "ours" | "floor", count: number): Promise<BatchFigures> {
+  const prepare = kind === "ours" ? ours : nativeFloor;
+  await pause(150);
+  const start = performance.now();
+  for (let at = 0; at < count; at++) await prepare(photos[at % photos.length] as File);
+  const end = performance.now();
+  return { photos: count, wallMs: end - start, longestTaskMs: await longestTask(start, end) };
+}
+
+export interface PreviewFigures {
+  readonly previews: number;
+  readonly made: number;
+  readonly wallMs: number;
+  readonly longestTaskMs: number;
+}
+
+/** Previews of `count` pending photos through the app's preview run, in the web view's case. */
+export async function previewRun(count: number, memoryMarks: readonly number[]): Promise<PreviewFigures> {
+  document.documentElement.setAttribute("data-aerial-app", "true");
+  const pendingFiles = Array.from({ length: count }, (_, at) => photos[at % photos.length] as File);
+  let state = { pendingFiles, previewEntries: [], progressLine: "" } as unknown as PhotoRoadState;
+  const marked = new Set<number>();
+  const access: PhotoRoadAccess = {
+    get: () => state,
+    set: (patch) => {
+      state = { ...state, ...(typeof patch === "function" ? patch(state) : patch) };
+      const made = state.previewEntries.filter((entry) => entry.url).length;
+      if (memoryMarks.includes(made) && !marked.has(made)) {
+        marked.add(made);
+        void window.benchRss?.(`preview ${made}`);
+      }
+    },
+  };
+  await pause(150);
+  const start = performance.now();
+  const run = startPreviewRun(access);
+  await run.finished;
+  const end = performance.now();
+  const made = state.previewEntries.filter((entry) => entry.url).length;
+  run.cancel();
+  return { previews: count, made, wallMs: end - start, longestTaskMs: await longestTask(start, end) };
+}
+
+export interface OriginalFigures {
+  readonly bytes: number;
+  readonly payloadMs: number;
+  readonly payloadLongestTaskMs: number;
+  /** The whole put of the payload, the transport's JSON body included. */
+  readonly putMs: number;
+  readonly putLongestTaskMs: number;
+}
+
+/**
+ * A photo kept as it was chosen (its re-encoding was not shorter, or the web view cannot
+ * decode it): the first photo padded to `bytes`, hashed, base64-encoded and put.
+ */
+export async function originalUpload(projectName: string, bytes: number): Promise<OriginalFigures> {
+  const first = photos[0] as File;
+  const original = new Blob([first, new Uint8Array(bytes - first.size)], { type: "image/jpeg" });
+  await pause(150);
+  const start = performance.now();
+  const payload = await photoPayload(original);
+  const payloaded = performance.now();
+  const payloadLongestTaskMs = await longestTask(start, payloaded);
+  await pause(150);
+  const putStart = performance.now();
+  await putAerialPhoto({
+    projectName,
+    fileName: "original.jpg",
+    hash: payload.hash,
+    mime: payload.mime,
+    base64: payload.base64,
+  });
+  const putEnd = performance.now();
+  return {
+    bytes: payload.byteLength,
+    payloadMs: payloaded - start,
+    payloadLongestTaskMs,
+    putMs: putEnd - putStart,
+    putLongestTaskMs: await longestTask(putStart, putEnd),
+  };
+}
