@@ -11,6 +11,7 @@ import type { PhotoRoadAccess, PhotoRoadState } from "../../src/photos/photoRoad
 import { downscaleImage, preparePhotoBlob, readFileAsDataUrl } from "../../src/photos/preparation";
 import { startPreviewRun } from "../../src/photos/previews";
 import { uploadAerialPhotos } from "../../src/photos/uploadBatch";
+import { median } from "../measure";
 
 const MAX_EDGE = 2048;
 const QUALITY = 0.78;
@@ -144,14 +145,6 @@ export interface PrepReport {
   readonly candidates: readonly PrepFigures[];
   /** Median over the passes of candidate's time divided by reference's. */
   readonly timeRatios: Readonly<Record<string, Readonly<Record<string, number>>>>;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[middle] ?? Number.NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 /**

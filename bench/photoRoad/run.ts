@@ -9,6 +9,7 @@ import { launchChromium } from "../../e2e/support/browser";
 import { type DevServer, startDevServer } from "../../e2e/support/devServer";
 import { importInPage } from "../../e2e/support/pageModules";
 import { startTestService, type TestService } from "../../server/testing";
+import { median } from "../measure";
 import type * as PageWorkloads from "./pageWorkloads";
 import { BENCH_PHOTO_DIR, benchPhotos } from "./photos";
 
@@ -22,19 +23,11 @@ const ACCOUNT = { name: "测速警员", password: "bench pass 1" };
 const ACCIDENT = "测速路口";
 const MODULE = "/bench/photoRoad/pageWorkloads.ts";
 
-export interface BatchRun {
-  readonly throttle: number;
-  /** Medians over the rounds, in ms, for the same photos. */
-  readonly uploadMs: number;
-  readonly floorMs: number;
-  readonly oursPrepareMs: number;
-  readonly uploadLongestTaskMs: number;
-  readonly floorLongestTaskMs: number;
+export interface BatchRun extends BatchTiming {
   /** Renderer VmRSS in MiB after photo 2 and after the last photo of a long batch. */
   readonly rssAfter2: number;
   readonly rssAfterLast: number;
   readonly memoryPhotos: number;
-  readonly original: PageWorkloads.OriginalFigures;
 }
 
 export interface PhotoRoadReport {
@@ -101,14 +94,6 @@ async function pageRenderer(browser: Browser, page: Page): Promise<number> {
   return busiest.pid;
 }
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[middle] ?? Number.NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-
 /** A page of its own context (and so its own renderer), with the photos loaded and signed in. */
 interface RoadPage {
   readonly page: Page;
@@ -141,8 +126,9 @@ async function openRoadPage(browser: Browser, dev: DevServer, names: readonly st
   return { page, cdp, rss, photoBytes, close: () => context.close() };
 }
 
-interface BatchTiming {
+export interface BatchTiming {
   readonly throttle: number;
+  /** Medians over the rounds, in ms, for the same photos. */
   readonly uploadMs: number;
   readonly floorMs: number;
   readonly oursPrepareMs: number;
