@@ -1,11 +1,14 @@
 // `npm run bench`: SHA-256 of 8 MiB and base64 decoding of a 1.5 MiB payload, each candidate
 // side by side with the others in one run, first in Node, then in Chromium; then the photo
-// road in Chromium against the reference service. Prints the figures and whether each
-// target holds; exits with 1 when one does not.
+// road in Chromium against the reference service; then HEIC decoding beside a JPEG of the
+// same pixels. Prints the figures and whether each target holds; exits with 1 when one
+// does not.
 //
-//   npm run bench [-- --rounds 15] [-- --photo-rounds 3]
+//   npm run bench [-- --rounds 15] [-- --photo-rounds 3] [-- --heic-rounds 5]
 
 import { runInChromium } from "./chromium";
+import { formatHeic, formatHeicVerdicts, heicVerdicts } from "./heic/report";
+import { runHeicBench } from "./heic/run";
 import { formatPhotoRoad, formatPhotoRoadVerdicts, photoRoadVerdicts } from "./photoRoad/report";
 import { runPhotoRoadBench } from "./photoRoad/run";
 import { type EnvironmentRun, formatRun, formatVerdicts, verdicts } from "./report";
@@ -31,9 +34,15 @@ console.log(`${formatRun(chromiumRun)}\n`);
 const photoRoad = await runPhotoRoadBench({ rounds: roundsArgument("--photo-rounds", 2) });
 console.log(`${formatPhotoRoad(photoRoad)}\n`);
 
+const heic = await runHeicBench({ rounds: roundsArgument("--heic-rounds", 5) });
+console.log(`${formatHeic(heic)}\n`);
+
 const list = verdicts(runs);
 const photoRoadList = photoRoadVerdicts(photoRoad);
-console.log(`Targets\n${formatVerdicts(list)}\n${formatPhotoRoadVerdicts(photoRoadList)}`);
-const failed = [...list, ...photoRoadList].filter((verdict) => !verdict.holds).length;
+const heicList = heicVerdicts(heic);
+console.log(
+  `Targets\n${formatVerdicts(list)}\n${formatPhotoRoadVerdicts(photoRoadList)}\n${formatHeicVerdicts(heicList)}`,
+);
+const failed = [...list, ...photoRoadList, ...heicList].filter((verdict) => !verdict.holds).length;
 console.log(failed === 0 ? "\nAll targets hold." : `\n${failed} target(s) missed.`);
 process.exitCode = failed === 0 ? 0 : 1;
