@@ -232,14 +232,24 @@ function statusLines(page: Page) {
 
 /** Presses upload and waits until the page is no longer busy. */
 async function pressUpload(page: Page, timeout = 90_000): Promise<void> {
+  // Watched from before the press: a batch that fails at once may be busy for less than a frame.
+  await page.evaluate(() => {
+    const win = window as unknown as { __busySeen?: boolean };
+    win.__busySeen = false;
+    const isBusy = () =>
+      document.querySelector(".hj-bar-buttons .hj-btn--primary")?.textContent === "上传中…";
+    const watch = new MutationObserver(() => {
+      if (!isBusy()) return;
+      win.__busySeen = true;
+      watch.disconnect();
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await uploadButton(page).click();
   await page.waitForFunction(
-    () => document.querySelector(".hj-bar-buttons .hj-btn--primary")?.textContent === "上传中…",
-    undefined,
-    { polling: "raf", timeout: 10_000 },
-  );
-  await page.waitForFunction(
-    () => document.querySelector(".hj-bar-buttons .hj-btn--primary")?.textContent !== "上传中…",
+    () =>
+      (window as unknown as { __busySeen?: boolean }).__busySeen === true &&
+      document.querySelector(".hj-bar-buttons .hj-btn--primary")?.textContent !== "上传中…",
     undefined,
     { timeout },
   );
