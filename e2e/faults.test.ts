@@ -64,8 +64,6 @@ const faultSwitch = () => {
 // ---------------------------------------------------------------------------------------
 // Photos
 
-type ChosenFile = PhotoFile;
-
 /** What a photo of `cameraPhotos` carries: its time as shown and its position. */
 interface CameraMeta {
   readonly photoTime: string;
@@ -80,7 +78,7 @@ const metaOf = (index: number): CameraMeta => ({
 });
 
 /** `count` camera photos of ~30 KB, each with its own time and position, named `{prefix}_{n}.jpg`. */
-async function cameraPhotos(prefix: string, count: number): Promise<ChosenFile[]> {
+async function cameraPhotos(prefix: string, count: number): Promise<PhotoFile[]> {
   return Promise.all(
     Array.from({ length: count }, async (_, index) => {
       const meta = metaOf(index);
@@ -101,7 +99,7 @@ async function cameraPhotos(prefix: string, count: number): Promise<ChosenFile[]
 }
 
 /** A photo without time or position, so that its card shows its name. */
-async function plainPhoto(name: string, shade: number): Promise<ChosenFile> {
+async function plainPhoto(name: string, shade: number): Promise<PhotoFile> {
   return {
     name,
     mimeType: "image/jpeg",
@@ -127,11 +125,11 @@ const contentOf = (records: readonly LibraryRecord[]) =>
 
 type ExpectedRecord = ReturnType<typeof contentOf>[number];
 
-const withMeta = (file: ChosenFile, index: number): ExpectedRecord => ({
+const withMeta = (file: PhotoFile, index: number): ExpectedRecord => ({
   fileName: file.name,
   ...metaOf(index),
 });
-const withoutMeta = (file: ChosenFile): ExpectedRecord => ({
+const withoutMeta = (file: PhotoFile): ExpectedRecord => ({
   fileName: file.name,
   photoTime: "",
   lat: null,
@@ -212,7 +210,7 @@ const uploadButton = (page: Page) => page.locator(".hj-bar-buttons .hj-btn--prim
 const pendingCards = (page: Page) => page.locator(".hj-card--pending");
 const uploadedCards = (page: Page) => page.locator(".hj-card:not(.hj-card--pending)");
 
-async function choose(page: Page, files: readonly ChosenFile[]): Promise<void> {
+async function choose(page: Page, files: readonly PhotoFile[]): Promise<void> {
   const before = await pendingCards(page).count();
   await page.locator("input.hj-chooser").setInputFiles([...files]);
   await expect.poll(() => pendingCards(page).count()).toBeGreaterThan(before);
@@ -406,14 +404,14 @@ const putRule =
 const putUrl = () => `${service.url}/php/cloud_aerial_put.php`;
 
 /** Uploads `files` through the app with no fault, for rows that start from a filled library. */
-async function uploadCleanly(page: Page, files: readonly ChosenFile[]): Promise<void> {
+async function uploadCleanly(page: Page, files: readonly PhotoFile[]): Promise<void> {
   await choose(page, files);
   await pressUpload(page);
   await expect(page.locator(".hj-status-success").count()).resolves.toBe(1);
 }
 
 /** The record of the only uploaded card, replaced through its "替换" button by `file`. */
-async function replaceOnlyCard(page: Page, file: ChosenFile): Promise<void> {
+async function replaceOnlyCard(page: Page, file: PhotoFile): Promise<void> {
   await uploadedCards(page).first().getByRole("button", { name: /^替换/ }).click();
   await page.locator("input.hj-chooser").setInputFiles([file]);
   await expect.poll(() => pendingNames(page)).toEqual([`${file.name} · 替换`]);
@@ -571,8 +569,8 @@ function failedSignInRow(name: string, rules: FaultRule[] | "unreachable", messa
 /** A batch of three whose second file is `bad`: the batch stops there; without it, it completes. */
 function badFileRow(
   input: string,
-  bad: () => Promise<ChosenFile>,
-  message: (file: ChosenFile) => string,
+  bad: () => Promise<PhotoFile>,
+  message: (file: PhotoFile) => string,
 ): FaultRow {
   return {
     name: `a ${input} among good photos stops the batch at itself; taken out, the rest goes in`,
@@ -922,7 +920,7 @@ const BAD_INPUT: readonly FaultRow[] = [
     name: "a camera JPEG with damaged image data goes in as far as it decodes, with its EXIF time",
     input: "corrupt JPEG",
     async run(accident) {
-      const photo: ChosenFile = {
+      const photo: PhotoFile = {
         name: "corrupted.jpg",
         mimeType: "image/jpeg",
         buffer: readPhotoFixture("corrupted.jpg"),
@@ -941,7 +939,7 @@ const BAD_INPUT: readonly FaultRow[] = [
     name: "a 30 MB drone JPEG goes in downscaled to 2048 px",
     input: "30 MB JPEG",
     async run(accident) {
-      const photo: ChosenFile = {
+      const photo: PhotoFile = {
         name: "DJI_0030.JPG",
         mimeType: "image/jpeg",
         buffer: paddedTo(await noiseJpeg(5472, 3648, { quality: 80 }), 30 * 1024 * 1024),
