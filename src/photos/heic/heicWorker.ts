@@ -2,6 +2,7 @@
 // request only, so a page that never meets a HEIC photo never loads them.
 import createLibHeif, { type HeifImage, type LibHeif } from "libheif-js/libheif-wasm/libheif.js";
 import wasmUrl from "libheif-js/libheif-wasm/libheif.wasm?url";
+import { fetchAppAsset } from "../../cloud/transport";
 import type { HeicDecodeReply, HeicDecodeRequest } from "./heicMessages";
 
 interface WorkerScope {
@@ -13,8 +14,7 @@ const scope = globalThis as unknown as WorkerScope;
 let libheif: Promise<LibHeif> | undefined;
 
 function loadLibHeif(): Promise<LibHeif> {
-  // biome-ignore lint/style/noRestrictedGlobals: the page's own wasm file, not a cloud request
-  libheif ??= WebAssembly.compileStreaming(fetch(wasmUrl)).then((compiled) =>
+  libheif ??= WebAssembly.compileStreaming(fetchAppAsset(wasmUrl)).then((compiled) =>
     // This build wires its exports up from what instantiation returns, at once: the instance
     // is made synchronously from the module compiled above, which is the part that may wait.
     createLibHeif({
