@@ -135,6 +135,8 @@ describe("progress and stop", () => {
       String(Math.round(((1 + 1 / 3) / 5) * 100)),
     );
     await page.screenshot({ path: join(OUT_DIR, "phone-progress.png") });
+    const accessibility = await new AxeBuilder({ page }).include(".hj-batch").analyze();
+    expect(accessibility.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
     const stop = page.getByRole("button", { name: /^停止上传/ });
     await stop.click();
     await expect(page.getByRole("button", { name: "正在停止…" }).isDisabled()).resolves.toBe(true);
