@@ -11,15 +11,20 @@ export interface PendingPhotoCardProps {
   onRemove(position: number): void;
 }
 
+/** The caption's name and the mark after it ("" in the compact layout). */
+function captionParts(entry: PreviewEntry, position: number, isCompact: boolean, isReplacing: boolean) {
+  const name = (entry.file.name || `待上传_${position + 1}`).trim();
+  return { name, mark: isCompact ? "" : isReplacing ? " · 替换" : " · 本地" };
+}
+
 export function pendingCaption(
   entry: PreviewEntry,
   position: number,
   isCompact: boolean,
   isReplacing: boolean,
 ) {
-  const name = (entry.file.name || `待上传_${position + 1}`).trim();
-  if (isCompact) return name;
-  return `${name}${isReplacing ? " · 替换" : " · 本地"}`;
+  const { name, mark } = captionParts(entry, position, isCompact, isReplacing);
+  return `${name}${mark}`;
 }
 
 export function PendingPhotoCard({
@@ -30,7 +35,8 @@ export function PendingPhotoCard({
   isBusy,
   onRemove,
 }: PendingPhotoCardProps) {
-  const caption = pendingCaption(entry, position, isCompact, isReplacing);
+  const { name, mark } = captionParts(entry, position, isCompact, isReplacing);
+  const caption = `${name}${mark}`;
   return (
     <li className="hj-card hj-card--pending">
       <div className="hj-card-image">
@@ -42,7 +48,11 @@ export function PendingPhotoCard({
         <span className="hj-badge hj-badge--pending">待上传</span>
       </div>
       <p className="hj-card-caption" title={caption}>
-        <span className="hj-card-line">{caption}</span>
+        {/* A file name may carry right-to-left marks; isolated, they cannot reorder the mark. */}
+        <span className="hj-card-line">
+          <bdi>{name}</bdi>
+          {mark}
+        </span>
       </p>
       <div className="hj-card-actions">
         <button

@@ -64,7 +64,7 @@ export function UploadedPhotoCard({
               key={line}
               className={emphasised && line === lines[0] ? "hj-card-line hj-card-line--name" : "hj-card-line"}
             >
-              {line}
+              <bdi>{line}</bdi>
             </span>
           ))}
         </p>
