@@ -880,10 +880,8 @@ const SERVICE_FAULTS: readonly FaultRow[] = [
       await page.getByRole("button", { name: /^登录/ }).click();
       await chooseButton(page).waitFor();
       await expect.poll(() => page.locator(".hj-header-accident").textContent()).toBe(accident);
-      // Signing out forgot the pending photos (the next officer on a shared phone sees none of
-      // them), and entering the accident starts with none: the officer chooses the five again.
-      await expect(pendingCards(page).count()).resolves.toBe(0);
-      await choose(page, files);
+      // The same officer back in the same accident finds the five still waiting: no choosing again.
+      await expect.poll(() => pendingCards(page).count()).toBe(5);
       await pressUpload(page);
       await expectFinished(page, uploadedTotal(5, accident, "其中5 张含时间、5 张含定位。"));
       await expect(libraryOf(renewed, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));

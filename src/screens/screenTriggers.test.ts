@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { storeSet } from "../app/store";
 import type { ChooserRef } from "./chooser";
 import { backToPick, openAccident } from "./navigation";
 import type { ScreenStore } from "./screenStore";
@@ -139,5 +140,28 @@ describe("openAccident and backToPick", () => {
       newAccidentName: "",
     });
     expect(chooser.current.value).toBe("");
+  });
+
+  it.each([
+    { case: "same account, same accident", account: "警员甲", accident: "A", replacing: null, kept: true },
+    { case: "another account", account: "警员乙", accident: "A", replacing: null, kept: false },
+    { case: "another accident", account: "警员甲", accident: "B", replacing: null, kept: false },
+    { case: "replacing at the sign-out", account: "警员甲", accident: "A", replacing: 7, kept: false },
+  ])("signing out and in again mid-batch, $case: pending photos kept is $kept", (row) => {
+    storeSet("username", "警员甲");
+    const store = testScreenStore({ currentView: "photos", selectedName: "A" });
+    const { triggers } = setUp(store);
+    triggers.start();
+    store.set({ pendingFiles: pending, previewEntries: preview, replaceTargetId: row.replacing });
+    store.set({ signedIn: false, selectedName: "", currentView: "pick", replaceTargetId: null });
+    storeSet("username", row.account);
+    store.set({ signedIn: true });
+    openAccident(store, row.accident);
+    expect(store.get().pendingFiles).toEqual(row.kept ? pending : []);
+    // Only the first entry after the sign-in may keep them.
+    backToPick(store, { current: null });
+    store.set({ pendingFiles: pending });
+    openAccident(store, row.accident);
+    expect(store.get().pendingFiles).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // What the screen does when some of its state changes: after a sign-in the accident list is
 // loaded (with auto-enter), and entering the photo view, or choosing another accident while
 // it is shown, loads that accident's photos and drops the pending ones.
+import { storeGet } from "../app/store";
 import { loadUploadedPhotos } from "../photos/uploadedPhotos";
 import { loadAccidentList } from "./accidentList";
 import { type ChooserRef, clearChooser } from "./chooser";
@@ -9,6 +10,13 @@ import { readPrefillName } from "./prefillName";
 import type { ScreenState, ScreenStore } from "./screenStore";
 
 type Watched = Pick<ScreenState, "signedIn" | "selectedName" | "currentView">;
+
+/** Pending photos of an accident's view that a sign-out left on screen, and whose they are. */
+interface HeldPhotos {
+  readonly account: string | null;
+  readonly accident: string;
+  readonly files: readonly File[];
+}
 
 export interface TriggerEffects {
   loadAccidents(store: ScreenStore): void;
@@ -34,13 +42,24 @@ export function createScreenTriggers(
   chooser: ChooserRef,
   effects: TriggerEffects = screenEffects,
 ): ScreenTriggers {
-  let seen: Watched | null = null;
+  let seen: (Watched & Pick<ScreenState, "replaceTargetId">) | null = null;
+  let held: HeldPhotos | null = null;
 
   const run = (): void => {
-    const { signedIn, selectedName, currentView } = store.get();
+    const { signedIn, selectedName, currentView, replaceTargetId, pendingFiles } = store.get();
     const before = seen;
     // Recorded before any effect: the effects set state, which calls run again.
-    seen = { signedIn, selectedName, currentView };
+    seen = { signedIn, selectedName, currentView, replaceTargetId };
+    // A sign-in that ended under a batch (a password changed elsewhere) is mended by signing
+    // out and in again: the photos still waiting then come back into the same accident's view
+    // for the same account, instead of being dropped with the view.
+    if (before?.signedIn && !signedIn) {
+      const leftPhotos = before.currentView === "photos" && before.replaceTargetId === null;
+      held =
+        leftPhotos && pendingFiles.length > 0
+          ? { account: storeGet("username"), accident: before.selectedName, files: pendingFiles }
+          : null;
+    }
     if (before?.signedIn !== signedIn && signedIn) effects.loadAccidents(store);
     const viewChanged =
       before === null ||
@@ -51,7 +70,15 @@ export function createScreenTriggers(
     if (!signedIn) {
       store.set({ uploadedPhotos: [], currentView: "pick" });
     } else if (currentView === "photos" && selectedName.trim() !== "") {
+      const kept = held;
+      held = null;
       effects.loadPhotos(store, selectedName);
+      const isSameRoad =
+        kept !== null &&
+        kept.accident === selectedName &&
+        kept.account === storeGet("username") &&
+        kept.files === pendingFiles;
+      if (isSameRoad) return;
       store.set({ ...withoutPendingPhotos, replaceTargetId: null });
       clearChooser(chooser);
     }
