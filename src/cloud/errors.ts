@@ -32,7 +32,8 @@ export function isNetworkFailureText(value: unknown): boolean {
   return NETWORK_FAILURE_PATTERNS.some((pattern) => lower.includes(pattern));
 }
 
-function failureText(failure: unknown): string {
+/** The failure's own message, or empty when it carries none. */
+export function failureMessage(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
   if (typeof failure === "string") return failure;
   return "";
@@ -48,7 +49,7 @@ function isClientTransportFailure(failure: unknown, text: string): boolean {
 
 export function describeError(failure: unknown, defaultText: string = GENERIC_FAILURE): string {
   if (failure === undefined || failure === null || failure === "") return defaultText;
-  const text = failureText(failure);
+  const text = failureMessage(failure);
   if (text.trim() === "") return defaultText;
   if (isNetworkFailureText(text) || isClientTransportFailure(failure, text)) return NO_NETWORK;
   return text;

@@ -1,7 +1,7 @@
 // Failures carry finished user messages; the screen shows them word for word, or its own
 // default when a failure comes without one.
+import { failureMessage } from "../cloud/errors";
 
 export function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return message !== "" ? message : fallback;
+  return failureMessage(error) || fallback;
 }

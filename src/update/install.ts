@@ -1,5 +1,6 @@
 // Downloading a newer package and handing it to the system installer, through the native
 // update plugin. Only the native shell can do this; a plain page is told so by the outcome.
+import { failureMessage } from "../cloud/errors";
 import {
   type AppUpdatePlugin,
   appUpdatePlugin,
@@ -12,7 +13,7 @@ import type { UpdateChannel } from "./channel";
 import { packageUrlFor, resolveDownloadsBase } from "./downloadUrls";
 import { UNSAFE_PACKAGE_URL, UPDATE_SERVER_UNREACHABLE } from "./messages";
 import { isRemoteNewer, numberOrZero, type RemoteVersion, type VersionInfo } from "./version";
-import { failureMessage, fetchRemoteVersion, getLocalVersion } from "./versionCheck";
+import { fetchRemoteVersion, getLocalVersion } from "./versionCheck";
 
 export type InstallStatus = "unchanged" | "webOnly" | "needPermission" | "updated";
 

@@ -1,9 +1,10 @@
 // What one press of the update control does, step by step, apart from how the control looks.
+import { failureMessage } from "../cloud/errors";
 import { platformShell } from "../platform/shell";
 import { shownVersionName, type UpdateChannel } from "./channel";
 import { downloadAndInstallUpdate, type InstallStatus } from "./install";
 import { UPDATE_FAILED } from "./messages";
-import { checkForUpdate, failureMessage } from "./versionCheck";
+import { checkForUpdate } from "./versionCheck";
 
 /** How the flow reaches the control and the user. */
 export interface PressSurface {

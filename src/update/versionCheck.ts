@@ -1,4 +1,5 @@
 // The installed version, the offered one, and the check that compares them.
+import { failureMessage } from "../cloud/errors";
 import { appUpdatePlugin } from "../platform/appUpdate";
 import { defaultVersionName, type UpdateChannel } from "./channel";
 import { metaUrlFor, withTimeParameter } from "./downloadUrls";
@@ -20,12 +21,6 @@ export interface UpdateCheck {
   readonly remote?: RemoteVersion;
   /** Present only when the meta could not be fetched: the user's text. */
   readonly error?: string;
-}
-
-/** The message of a failure, or empty. */
-export function failureMessage(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return typeof failure === "string" ? failure : "";
 }
 
 /** Asks the download folder anew, every time: a cached answer could hide a release. */
