@@ -12,12 +12,11 @@ import {
   type SceneElement,
 } from "../scene/projectDocument";
 import type { RecordedRequest, ScriptedReply } from "../test/loopbackServer";
-import { NOT_SIGNED_IN } from "./messages";
+import { EMPTY_ACCIDENT_NAME, NOT_SIGNED_IN } from "./messages";
 import {
   ACCIDENT_NAME_TOO_LONG,
   cloudImageExists,
   createAccident,
-  EMPTY_ACCIDENT_NAME,
   putCloudImage,
   saveProjectToCloud,
   uploadMissingImages,

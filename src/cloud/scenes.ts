@@ -6,6 +6,7 @@ import type { ImagePayload } from "../scene/imagePayload";
 import { createEmptyProject, type ProjectDocument } from "../scene/projectDocument";
 import { endpointUrl } from "./endpoint";
 import { expectSuccess, replyObject } from "./envelope";
+import { EMPTY_ACCIDENT_NAME } from "./messages";
 import { runPool } from "./pool";
 import { cloudProjectExists } from "./projects";
 import { currentToken, getJson, postJson, requireToken } from "./transport";
@@ -18,7 +19,6 @@ export interface SavedProject {
 
 /** In UTF-16 code units, as the service counts them. */
 export const MAX_ACCIDENT_NAME_LENGTH = 120;
-export const EMPTY_ACCIDENT_NAME = "请输入事故名称";
 export const ACCIDENT_NAME_TOO_LONG = "事故名称过长";
 export const duplicateAccidentText = (name: string): string => `云端已存在同名事故「${name}」`;
 

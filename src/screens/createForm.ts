@@ -1,11 +1,10 @@
 // The new accident form above the accident list.
+import { EMPTY_ACCIDENT_NAME } from "../cloud/messages";
 import { loadAccidentList } from "./accidentList";
 import { failureText } from "./failureText";
 import type { ScreenStore } from "./screenStore";
 
 export const CREATE_FAILED = "新建事故失败";
-/** The same refusal as createAccident's; checked here so that a blank name loads nothing. */
-export const EMPTY_ACCIDENT_NAME = "请输入事故名称";
 export const createdText = (name: string): string => `已新建事故「${name}」`;
 
 export function toggleCreateForm(store: ScreenStore): void {
@@ -20,6 +19,7 @@ export function toggleCreateForm(store: ScreenStore): void {
 
 export async function submitNewAccident(store: ScreenStore, enter: boolean): Promise<void> {
   const name = store.get().newAccidentName.trim();
+  // Refused here too, so that a blank name does not load the scene model.
   if (name === "") {
     store.set({ errorLine: EMPTY_ACCIDENT_NAME });
     return;
