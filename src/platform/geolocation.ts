@@ -1,5 +1,5 @@
 // The device position service of the web view (or of the native shell, which hands the
-// same interface to the page). Tests install their own with `setDeviceGeolocation`.
+// same interface to the page). Tests pass their own to the code that asks for a position.
 
 /** The part of the web view's Geolocation that the app uses. */
 export interface DeviceGeolocation {
@@ -12,19 +12,11 @@ export interface DeviceGeolocation {
   ): void;
 }
 
-let installed: DeviceGeolocation | null | undefined;
-
 /** The position service, or null where the web view has none. */
 export function deviceGeolocation(): DeviceGeolocation | null {
-  if (installed !== undefined) return installed;
   try {
     return globalThis.navigator?.geolocation ?? null;
   } catch {
     return null;
   }
-}
-
-/** Replaces the service (tests); `null` means none, `undefined` goes back to the web view's. */
-export function setDeviceGeolocation(service: DeviceGeolocation | null | undefined): void {
-  installed = service;
 }

@@ -17,16 +17,6 @@ function captionParts(entry: PreviewEntry, position: number, isCompact: boolean,
   return { name, mark: isCompact ? "" : isReplacing ? " · 替换" : " · 本地" };
 }
 
-export function pendingCaption(
-  entry: PreviewEntry,
-  position: number,
-  isCompact: boolean,
-  isReplacing: boolean,
-) {
-  const { name, mark } = captionParts(entry, position, isCompact, isReplacing);
-  return `${name}${mark}`;
-}
-
 export function PendingPhotoCard({
   entry,
   position,

@@ -1,9 +1,6 @@
 /** Which app's packages the download folder is asked about; this app is "photo". */
 export type UpdateChannel = "main" | "photo" | "road";
 
-/** This app's own channel. */
-export const PHOTO_CHANNEL: UpdateChannel = "photo";
-
 interface ChannelFacts {
   /** The package's file name in the download folder. */
   readonly packageFile: string;
