@@ -9,8 +9,8 @@ export interface BatchPanelProps {
   state: Pick<ScreenState, "batchProgress" | "isStopRequested" | "receiptLine" | "stopLine">;
 }
 
-export const STOP_LABEL = "停止";
-export const STOPPING_LABEL = "正在停止…";
+const STOP_LABEL = "停止";
+const STOPPING_LABEL = "正在停止…";
 
 export const hasBatchLines = (state: BatchPanelProps["state"]): boolean =>
   Boolean(state.batchProgress || state.receiptLine || state.stopLine);

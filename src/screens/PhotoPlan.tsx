@@ -21,7 +21,7 @@ export interface PhotoPlanProps {
 }
 
 const FRAME: PlanFrame = { width: 320, height: 200, margin: 22 };
-export const SUSPECT_TEXT = "位置可疑";
+const SUSPECT_TEXT = "位置可疑";
 
 const SOURCE_TEXT = { exif: "照片定位", device: "设备定位" } as const;
 

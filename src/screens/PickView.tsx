@@ -6,8 +6,8 @@ import { StatusLines } from "./StatusLines";
 import type { ScreenStore } from "./screenStore";
 import { useScreenState } from "./screenStore";
 
-export const LIST_LOADING = "正在加载…";
-export const EMPTY_LIST = "云端暂无事故。可点「新建事故」创建，或先在主程序保存到云端后点「刷新列表」。";
+const LIST_LOADING = "正在加载…";
+const EMPTY_LIST = "云端暂无事故。可点「新建事故」创建，或先在主程序保存到云端后点「刷新列表」。";
 
 export function PickView({ store }: { store: ScreenStore }) {
   const state = useScreenState(store);

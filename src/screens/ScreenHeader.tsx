@@ -25,7 +25,7 @@ export interface ScreenHeaderProps {
 }
 
 /** The account shown in the header: the stored one, else the typed one, else "用户". */
-export function accountLabel(usernameInput: string): string {
+function accountLabel(usernameInput: string): string {
   return storeGet("username") || usernameInput || "用户";
 }
 

@@ -22,7 +22,7 @@ import {
 import { signInRootClass, useSignInLayout } from "./signInLayout";
 import "./SignInScreen.css";
 
-export const SYSTEM_FOOTER = "衡迹 · 交通事故现场绘图与信息管理系统";
+const SYSTEM_FOOTER = "衡迹 · 交通事故现场绘图与信息管理系统";
 
 export interface SignInScreenProps {
   variant: SignInVariant;

@@ -4,8 +4,8 @@ import { loadAccidentList } from "./accidentList";
 import { failureText } from "./failureText";
 import type { ScreenStore } from "./screenStore";
 
-export const CREATE_FAILED = "新建事故失败";
-export const createdText = (name: string): string => `已新建事故「${name}」`;
+const CREATE_FAILED = "新建事故失败";
+const createdText = (name: string): string => `已新建事故「${name}」`;
 
 export function toggleCreateForm(store: ScreenStore): void {
   const wasOpen = store.get().createOpen;

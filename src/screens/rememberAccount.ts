@@ -2,8 +2,8 @@
 // through the write-behind store). A storage that is missing or refuses a write is ignored.
 import { localStorageOrNull } from "../platform/page";
 
-export const REMEMBER_KEY = "zurizi_vuvivive_rorivado";
-export const SAVED_USERNAME_KEY = "savedUsername";
+const REMEMBER_KEY = "zurizi_vuvivive_rorivado";
+const SAVED_USERNAME_KEY = "savedUsername";
 
 export function readRememberFlag(): boolean {
   try {

@@ -23,7 +23,7 @@ export interface TriggerEffects {
   loadPhotos(store: ScreenStore, name: string): void;
 }
 
-export const screenEffects: TriggerEffects = {
+const screenEffects: TriggerEffects = {
   loadAccidents: (store) => void loadAccidentList(store, readPrefillName(), { autoEnter: true }),
   loadPhotos: (store, name) => void loadUploadedPhotos(store, name),
 };

@@ -4,9 +4,9 @@ import { signIn, signOut } from "../cloud/auth";
 import { failureText } from "./failureText";
 import type { ScreenStore } from "./screenStore";
 
-export const MISSING_CREDENTIALS = "请输入账号和密码";
+const MISSING_CREDENTIALS = "请输入账号和密码";
 export const SIGN_IN_FAILED = "登录失败";
-export const SIGNED_IN = "登录成功";
+const SIGNED_IN = "登录成功";
 
 export async function handleSignIn(store: ScreenStore): Promise<void> {
   store.set({ errorLine: "", progressLine: "" });

@@ -3,13 +3,13 @@ import { useMediaQuery } from "./media";
 
 export type LayoutMode = "mobile" | "desktop";
 
-export const SPLIT_QUERY = "(min-width: 600px)";
-export const ROOMY_QUERY = "(min-width: 680px) and (min-height: 460px)";
-export const CRAMPED_QUERY = "(max-height: 500px), (max-width: 540px)";
-export const LANDSCAPE_QUERY = "(orientation: landscape)";
-export const SHORT_QUERY = "(max-height: 899px)";
-export const SHELL_SHORT_QUERY = "(max-height: 640px)";
-export const DARK_QUERY = "(prefers-color-scheme: dark)";
+const SPLIT_QUERY = "(min-width: 600px)";
+const ROOMY_QUERY = "(min-width: 680px) and (min-height: 460px)";
+const CRAMPED_QUERY = "(max-height: 500px), (max-width: 540px)";
+const LANDSCAPE_QUERY = "(orientation: landscape)";
+const SHORT_QUERY = "(max-height: 899px)";
+const SHELL_SHORT_QUERY = "(max-height: 640px)";
+const DARK_QUERY = "(prefers-color-scheme: dark)";
 
 export interface SignInLayout {
   readonly mode: LayoutMode;

@@ -5,9 +5,9 @@ import { pageHref, readLocalSetting } from "../platform/page";
 import { packageFileFor, type UpdateChannel } from "./channel";
 
 /** Set by an administrator on the device; the app reads them and never writes them. */
-export const DOWNLOADS_BASE_KEY = "hengji-downloads-base";
-export const metaUrlKey = (channel: UpdateChannel): string => `hengji-app-meta-url-${channel}`;
-export const packageUrlKey = (channel: UpdateChannel): string => `hengji-app-apk-url-${channel}`;
+const DOWNLOADS_BASE_KEY = "hengji-downloads-base";
+const metaUrlKey = (channel: UpdateChannel): string => `hengji-app-meta-url-${channel}`;
+const packageUrlKey = (channel: UpdateChannel): string => `hengji-app-apk-url-${channel}`;
 
 const DOWNLOADS_PATH = "/downloads";
 const META_FILE = "app-meta.php";

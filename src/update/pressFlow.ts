@@ -14,15 +14,15 @@ export interface PressSurface {
   confirm(text: string): Promise<boolean>;
 }
 
-export const CHECKING = "正在检查…";
-export const DOWNLOADING = "正在下载…";
-export const upToDate = (local: string): string => `已是最新版本 V${local}`;
-export const checkFailedNotice = (error: string): string => `检查更新失败：${error}`;
-export const updateOnAndroid = (remote: string): string =>
+const CHECKING = "正在检查…";
+const DOWNLOADING = "正在下载…";
+const upToDate = (local: string): string => `已是最新版本 V${local}`;
+const checkFailedNotice = (error: string): string => `检查更新失败：${error}`;
+const updateOnAndroid = (remote: string): string =>
   `发现新版本 V${remote}。请在 Android 安装包中更新，或联系管理员获取 APK。`;
-export const confirmInstall = (remote: string, local: string): string =>
+const confirmInstall = (remote: string, local: string): string =>
   `发现新版本 V${remote}（当前 V${local}）。\n是否下载并安装？`;
-export const updateDeclined = (remote: string): string => `有更新：V${remote}`;
+const updateDeclined = (remote: string): string => `有更新：V${remote}`;
 export const downloadProgress = (percent: number): string => `下载中 ${percent}%`;
 
 const OUTCOME_TEXTS: Readonly<Record<InstallStatus, { status: string; notice?: string }>> = {
