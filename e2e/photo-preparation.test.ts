@@ -233,8 +233,20 @@ describe("the payload of a prepared photo", () => {
       const untyped = new Blob([await prepared.arrayBuffer()]);
       const results = [];
       for (const blob of [prepared, win.__files["original.heic"], untyped]) {
-        const inWorker = await win.__modules["/src/photos/photoPayload.ts"].photoPayload(blob);
-        const inPage = await win.__modules["/src/photos/payloadBytes.ts"].payloadOfBlob(blob);
+        // The base64 comes as a Blob of its characters; read here as text to compare it.
+        const readable = async (payload: {
+          hash: string;
+          mime: string;
+          byteLength: number;
+          base64: Blob;
+        }) => ({
+          ...payload,
+          base64: await payload.base64.text(),
+        });
+        const inWorker = await readable(
+          await win.__modules["/src/photos/photoPayload.ts"].photoPayload(blob),
+        );
+        const inPage = await readable(await win.__modules["/src/photos/payloadBytes.ts"].payloadOfBlob(blob));
         results.push({ inWorker, agree: JSON.stringify(inWorker) === JSON.stringify(inPage) });
       }
       return results;

@@ -194,3 +194,62 @@ describe("the web road's replies", () => {
     await page.close();
   });
 });
+
+describe("a photo's base64 handed to the body as a Blob of its characters", () => {
+  /** Bytes whose length is no multiple of 3 and crosses the worker's 3 MiB pieces. */
+  const byteLengthOf = { small: 4, large: 7 * 2 ** 20 + 2 };
+  const awkwardName = 'DJI "0001" \\ 😀 </script>\n\ud800.jpg';
+
+  it.each(Object.entries(byteLengthOf))(
+    "goes on the wire byte for byte as the plain JSON body would (%s)",
+    async (_size, length) => {
+      const { page } = await openPage();
+      await importInPage(page, "/src/cloud/jsonBody.ts", "/src/photos/payloadBytes.ts");
+      const outcome = await page.evaluate(
+        async ({ length, awkwardName, token }) => {
+          // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+          const modules = (window as any).__modules;
+          const bytes = new Uint8Array(length);
+          for (let i = 0; i < length; i++) bytes[i] = (i * 131 + 7) & 0xff;
+          const { AsciiText } = modules["/src/cloud/jsonBody.ts"];
+          const base64 = modules["/src/photos/payloadBytes.ts"].base64Blob(bytes);
+          const body = (data: unknown) => ({
+            projectName: "事故 A&B",
+            fileName: awkwardName,
+            hash: "a".repeat(64),
+            mime: "image/jpeg",
+            data,
+            token,
+          });
+          const post = modules["/src/cloud/transport.ts"].postJson;
+          await post("./php/echo.php", body(new AsciiText(base64)));
+          await post("./php/echo.php", body(await base64.text()));
+          return "sent";
+        },
+        { length, awkwardName, token: TOKEN },
+      );
+      expect(outcome).toBe("sent");
+      const bytes = Buffer.alloc(length);
+      for (let i = 0; i < length; i++) bytes[i] = (i * 131 + 7) & 0xff;
+      const expected = JSON.stringify({
+        projectName: "事故 A&B",
+        fileName: awkwardName,
+        hash: "a".repeat(64),
+        mime: "image/jpeg",
+        data: bytes.toString("base64"),
+        token: TOKEN,
+      });
+      const [fromBlob, fromText] = service.requests;
+      expect(fromBlob?.body === expected).toBe(true);
+      expect(fromText?.body === expected).toBe(true);
+      for (const request of [fromBlob, fromText]) {
+        expect(request?.headers).toMatchObject({
+          "content-type": "application/json",
+          "content-length": String(Buffer.byteLength(expected)),
+          authorization: `Bearer ${TOKEN}`,
+        });
+      }
+      await page.close();
+    },
+  );
+});

@@ -38,6 +38,15 @@ describe("putAerialPhoto", () => {
     expect(cloud.server.requests[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
   });
 
+  it("sends base64 given as a Blob of its characters exactly as the same text given as a string", async () => {
+    cloud.server.route("/php/cloud_aerial_put.php", () => ({ body: { success: true, id: 9 } }));
+    await putAerialPhoto({ ...PUT, base64: new Blob([PUT.base64]) });
+    await putAerialPhoto(PUT);
+    const [fromBlob, fromText] = cloud.server.requests;
+    expect(fromBlob?.json).toMatchObject({ data: "AAEC" });
+    expect(fromBlob?.body).toBe(fromText?.body);
+  });
+
   it.each([
     { reply: { id: "57" }, result: { id: 57, hash: HASH } },
     { reply: { id: 0, hash: "" }, result: { id: 0, hash: HASH } },

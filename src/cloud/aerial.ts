@@ -2,6 +2,7 @@
 // photo, store its capture time and position beside it, list the library, delete a record.
 import { endpointUrl } from "./endpoint";
 import { expectSuccess } from "./envelope";
+import { AsciiText } from "./jsonBody";
 import { getJson, postJson, requireToken } from "./transport";
 
 /** One record of a photo library as the list gives it. */
@@ -27,8 +28,11 @@ export interface AerialPutRequest {
   fileName: string;
   hash: string;
   mime: string;
-  /** Standard base64 of the image bytes, without a data-URL prefix. */
-  base64: string;
+  /**
+   * Standard base64 of the image bytes, without a data-URL prefix; or a Blob of that text's
+   * characters, which the body carries without the page ever holding the long text.
+   */
+  base64: string | Blob;
 }
 
 export interface AerialPutResult {
@@ -66,7 +70,7 @@ export async function putAerialPhoto(request: AerialPutRequest): Promise<AerialP
     fileName: request.fileName,
     hash: request.hash,
     mime: request.mime,
-    data: request.base64,
+    data: typeof request.base64 === "string" ? request.base64 : new AsciiText(request.base64),
     token,
   });
   const reply = expectSuccess(data, PUT_FAILED);

@@ -7,6 +7,7 @@ import { storeFlush, storeGet } from "../app/store";
 import { type NativeHttp, type NativeHttpResponse, platformShell } from "../platform/shell";
 import { decodeBase64 } from "../scene/base64";
 import { describeError } from "./errors";
+import { jsonWireBody, plainJsonBody } from "./jsonBody";
 import { cloudWarn } from "./log";
 import { NO_NETWORK, NOT_SIGNED_IN } from "./messages";
 
@@ -143,7 +144,7 @@ async function postNative(
     url,
     method: "POST",
     headers,
-    data: body,
+    data: await plainJsonBody(body),
     connectTimeout: NATIVE_POST_CONNECT_TIMEOUT_MS,
     readTimeout: NATIVE_POST_READ_TIMEOUT_MS,
   });
@@ -164,7 +165,7 @@ interface TextReply {
  * page origin's own cookies on a same-origin request; the service sets and reads none, its
  * sign-in being the bearer token.
  */
-function postThroughXhr(url: string, headers: Headers, payload: string): Promise<TextReply> {
+function postThroughXhr(url: string, headers: Headers, payload: string | Blob): Promise<TextReply> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -197,7 +198,7 @@ function postThroughXhr(url: string, headers: Headers, payload: string): Promise
  * Where there is no XHR (Node, where the client's unit tests run) the body cannot be watched
  * leaving, so the answer limit runs from the start.
  */
-function postThroughFetch(url: string, headers: Headers, payload: string): Promise<TextReply> {
+function postThroughFetch(url: string, headers: Headers, payload: string | Blob): Promise<TextReply> {
   return abortedAfter(timeLimits.answerMs, async (signal) => {
     const response = await fetch(url, {
       method: "POST",
@@ -221,7 +222,8 @@ export async function postJson(url: string, body: unknown): Promise<JsonReply> {
     }
   }
   try {
-    const payload = JSON.stringify(body);
+    // A Blob body keeps the "Content-Type" set above: the Blob has no type of its own.
+    const payload = jsonWireBody(body);
     const send = typeof XMLHttpRequest === "function" ? postThroughXhr : postThroughFetch;
     const { status, text } = await send(url, headers, payload);
     return { status, data: parseJsonOr(text, () => `${notJsonFailure(status)} URL: ${url}`) };

@@ -2,11 +2,10 @@
 // bytes that are sent, and base64 text exists only for the request body. The work runs in
 // the photo worker: for a 20 MB original, hashing and base64 in the page would be a
 // 100-400 ms task. Where there is no worker the page does it.
-import type { ImagePayload } from "../scene/imagePayload";
-import { payloadOfBlob } from "./payloadBytes";
+import { type PhotoPayload, payloadOfBlob } from "./payloadBytes";
 import { askPhotoWorker } from "./photoWorkerClient";
 
-export async function photoPayload(blob: Blob): Promise<ImagePayload> {
+export async function photoPayload(blob: Blob): Promise<PhotoPayload> {
   const reply = await askPhotoWorker({ kind: "payload", blob });
   if (reply?.kind === "payload") return reply.payload;
   // Also when the worker could not read the bytes: the page's own read then fails the way

@@ -1,6 +1,6 @@
 // Messages between the page and the photo worker.
-import type { ImagePayload } from "../scene/imagePayload";
 import type { DownscaleOutcome, EncodeSettings } from "./downscale";
+import type { PhotoPayload } from "./payloadBytes";
 
 export type PhotoWorkerRequest =
   | {
@@ -13,6 +13,6 @@ export type PhotoWorkerRequest =
 
 export type PhotoWorkerReply =
   | { readonly id: number; readonly kind: "downscale"; readonly outcome: DownscaleOutcome }
-  | { readonly id: number; readonly kind: "payload"; readonly payload: ImagePayload }
+  | { readonly id: number; readonly kind: "payload"; readonly payload: PhotoPayload }
   /** The payload's bytes could not be read; the page tries again itself to fail as it would. */
   | { readonly id: number; readonly kind: "failed" };
