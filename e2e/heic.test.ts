@@ -6,7 +6,6 @@ import sharp from "sharp";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../server/testing";
-import { readPhotoFixture } from "../src/test/photoFixtures";
 import { signInOnScreen } from "./support/appProfiles";
 import { launchChromium } from "./support/browser";
 import { seedAccount } from "./support/cloudSeed";
@@ -173,11 +172,9 @@ describe("a HEIC photo in the built app", () => {
     expect(decoderFiles()).toEqual([]);
 
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), choose.click()]);
-    await chooser.setFiles({
-      name: "IMG_5195.HEIC",
-      mimeType: "image/heic",
-      buffer: readPhotoFixture("IMG_5195.HEIC"),
-    });
+    // Chosen from disk, as a desktop hands it over: Chromium gives a HEIC file no type, so the
+    // app must tell it from its bytes (a phone's chooser says "image/heic").
+    await chooser.setFiles(join(import.meta.dirname, "..", "fixtures", "photos", "IMG_5195.HEIC"));
     const preview = page.locator(".hj-card--pending img");
     await expect
       .poll(() => preview.evaluate((image: HTMLImageElement) => image.naturalHeight).catch(() => 0), {

@@ -1,6 +1,7 @@
 // What the user chose becomes the pending photos: images only, no photo twice, and while an
 // uploaded photo is being replaced just the first of them. Also the one-line summary of
 // what is pending and the removal of one pending photo.
+import { isHeifFile } from "./heic/heifBrand";
 import type { PhotoRoadAccess } from "./photoRoadState";
 import { MAKING_PREVIEWS, revokePreviewUrls } from "./previews";
 
@@ -20,6 +21,15 @@ export function fileIdentity(file: File): string {
 /** Images by their type, or by their name when the chooser reports another type or none. */
 export function isAcceptedImageFile(file: File): boolean {
   return file.type === "" || file.type.startsWith("image/") || IMAGE_FILE_NAME.test(file.name);
+}
+
+/**
+ * A HEIC photo as the desktop's chooser hands it over, with no type or a made-up one, gets
+ * the type its bytes say, so that the batch takes it for the image it is.
+ */
+async function withHeifType(file: File): Promise<File> {
+  if (file.type.startsWith("image/") || !(await isHeifFile(file))) return file;
+  return new File([file], file.name, { type: "image/heic", lastModified: file.lastModified });
 }
 
 export interface SelectionDeps {
@@ -46,7 +56,7 @@ export async function acceptChosenFiles(
   access.set({ successLine: "", errorLine: "", progressLine: MAKING_PREVIEWS });
   await deps.wait(SETTLE_MS);
   try {
-    const accepted = chosen.filter(isAcceptedImageFile);
+    const accepted = await Promise.all(chosen.filter(isAcceptedImageFile).map(withHeifType));
     if (accepted.length === 0) {
       access.set({ errorLine: NOT_IMAGES, progressLine: "" });
       return;
