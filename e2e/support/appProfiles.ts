@@ -2,11 +2,7 @@
 // photo view; each profile is closed after its test.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterEach } from "vitest";
-
-export interface Account {
-  readonly name: string;
-  readonly password: string;
-}
+import type { Account } from "./serviceLibrary";
 
 export const PHONE = { width: 360, height: 780 } as const;
 

@@ -2,6 +2,7 @@
 // test's side over its HTTP API, so that a suite checks what the service kept rather than
 // what the page shows.
 import { createHash } from "node:crypto";
+import { signIn } from "../../server/test/http";
 
 export interface Account {
   readonly name: string;
@@ -44,15 +45,7 @@ export class ServiceLibrary {
     const key = `${account.name}\n${account.password}`;
     const held = this.#tokens.get(key);
     if (held) return held;
-    const reply = await replyOf(
-      await fetch(`${this.serviceUrl}/php/login.php`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ username: account.name, password: account.password }),
-      }),
-      `signing in ${account.name}`,
-    );
-    const token = String(reply.token);
+    const token = await signIn(this.serviceUrl, account.name, account.password);
     this.#tokens.set(key, token);
     return token;
   }
