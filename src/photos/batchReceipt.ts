@@ -15,7 +15,10 @@ export interface BatchReceipt {
   readonly line: string;
 }
 
-export const receiptAllFound = (count: number): string => `已核对：${count} 张均在照片库中`;
+const ALL_FOUND_PREFIX = "已核对：";
+export const receiptAllFound = (count: number): string => `${ALL_FOUND_PREFIX}${count} 张均在照片库中`;
+/** Whether a receipt line says that every photo is in the library (it is shown as good news). */
+export const isAllFoundReceipt = (line: string): boolean => line.startsWith(ALL_FOUND_PREFIX);
 export const receiptMissing = (count: number): string =>
   `核对发现 ${count} 张不在照片库中，已留在待上传，可再次上传`;
 

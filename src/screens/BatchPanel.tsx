@@ -1,6 +1,7 @@
 // Beside the status lines: the running batch's progress bar with its stop, and the lines a
 // batch leaves, its receipt and what a stop left waiting.
 import { progressFraction, progressText } from "../photos/batchProgress";
+import { isAllFoundReceipt } from "../photos/batchReceipt";
 import type { ScreenState, ScreenStore } from "./screenStore";
 import "./BatchPanel.css";
 
@@ -56,7 +57,7 @@ export function BatchPanel({ store, state }: BatchPanelProps) {
       {receiptLine && (
         <p
           className={
-            receiptLine.startsWith("已核对")
+            isAllFoundReceipt(receiptLine)
               ? "hj-batch-line hj-batch-line--ok"
               : "hj-batch-line hj-batch-line--missing"
           }
