@@ -1,4 +1,4 @@
-// The new accident form above the accident list.
+// Opening, closing and submitting the new accident form above the accident list.
 import { EMPTY_ACCIDENT_NAME } from "../cloud/messages";
 import { loadAccidentList } from "./accidentList";
 import { failureText } from "./failureText";
