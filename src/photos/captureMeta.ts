@@ -4,6 +4,7 @@
 import { captureTimeFromTags, latLngFromTags, type TagRecord } from "./captureTags";
 import { type DevicePositionServices, getDevicePosition } from "./devicePosition";
 import type { GpsFix } from "./gpsFix";
+import { metadataHead } from "./metadataHead";
 import { withTimeoutFallback } from "./timeoutFallback";
 
 export interface CaptureMeta {
@@ -21,7 +22,7 @@ export interface MetadataReader {
 }
 
 export const METADATA_TIME_LIMIT_MS = 2500;
-const FULL_READ_OPTIONS = {
+export const FULL_READ_OPTIONS = {
   gps: true,
   xmp: true,
   exif: true,
@@ -53,11 +54,13 @@ export async function readExifMeta(
 ): Promise<CaptureMeta> {
   try {
     const reader = await loadReader();
-    const tags = await reader.parse(file, FULL_READ_OPTIONS);
+    // Only the metadata, not the photo: the full read would otherwise take in the whole file.
+    const source = await metadataHead(file);
+    const tags = await reader.parse(source, FULL_READ_OPTIONS);
     let position = latLngFromTags(tags);
     if (!position) {
       // Some files keep a GPS block that the full read leaves incomplete.
-      position = latLngFromTags(await reader.gps(file).catch(() => null));
+      position = latLngFromTags(await reader.gps(source).catch(() => null));
     }
     return {
       gps: position ? { ...position, source: "exif" } : null,
