@@ -72,7 +72,9 @@ export async function versionMeta(folder: string, channel: unknown): Promise<Met
     // Empty: the app takes the package of its channel from this same folder.
     apkUrl,
     apkFile,
-    apkBytes: local?.bytes ?? 0,
+    // The app has the download refused at any other size, so a size is given only for the
+    // package this folder serves; a package elsewhere may differ from the one beside it.
+    apkBytes: apkUrl === "" ? (local?.bytes ?? 0) : 0,
     updatedAt: text(meta.updatedAt) || (local ? local.modified.toISOString() : ""),
     notes: text(meta.notes),
   };

@@ -4,7 +4,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { downloadsDir, seedPlaceholderDownloads } from "./downloads";
+import { downloadsDir, seedPlaceholderDownloads, versionMeta } from "./downloads";
 import { startTestService, type TestService } from "./testing";
 
 let outside: string;
@@ -128,6 +128,21 @@ describe("the download folder", () => {
       updatedAt: "2025-08-23 09:05:00",
       notes: "修复上传",
     });
+  });
+
+  it("gives no package size when the meta names a package elsewhere than the one beside it", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "hengji-downloads-"));
+    try {
+      const apkUrl = "https://cdn.example.test/hengji-app-2.02.apk";
+      writeFileSync(
+        join(folder, "main.json"),
+        JSON.stringify({ versionCode: 4, versionName: "2.02", apkUrl }),
+      );
+      writeFileSync(join(folder, "hengji-app.apk"), PACKAGE);
+      expect(await versionMeta(folder, "main")).toMatchObject({ ok: true, apkUrl, apkBytes: 0 });
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it.each([
