@@ -66,6 +66,11 @@ export function packageUrlFor(channel: UpdateChannel, remoteApkUrl: string): str
   return `${resolveDownloadsBase()}/${packageFileFor(channel)}`;
 }
 
+/** Whether the device's own package URL stands in for the one the meta names. */
+export function hasPackageUrlOverride(channel: UpdateChannel): boolean {
+  return override(packageUrlKey(channel)) !== null;
+}
+
 /** The meta URL with the cache-busting time parameter `t` (epoch milliseconds). */
 export function withTimeParameter(url: string, nowMs: number): string {
   return `${url}${url.includes("?") ? "&" : "?"}t=${nowMs}`;

@@ -73,6 +73,13 @@ describe("downloadAndInstallUpdate", () => {
     expect(plugin.installs).toEqual([{ url: `${server.url}/downloads/hengji-photo-upload.apk` }]);
   });
 
+  it("gives the plugin no size for a package URL the device overrides: the meta's size is of its own package", async () => {
+    localStorage.setItem("hengji-app-apk-url-photo", `${server.url}/own/photo-1.03.apk`);
+    const plugin = inNativeShell();
+    await downloadAndInstallUpdate("photo");
+    expect(plugin.installs).toEqual([{ url: `${server.url}/own/photo-1.03.apk` }]);
+  });
+
   it.each([
     {
       case: "installs refused: the settings open, nothing is downloaded",

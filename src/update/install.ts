@@ -10,7 +10,7 @@ import {
 import { pageHref } from "../platform/page";
 import { platformShell } from "../platform/shell";
 import type { UpdateChannel } from "./channel";
-import { packageUrlFor, resolveDownloadsBase } from "./downloadUrls";
+import { hasPackageUrlOverride, packageUrlFor, resolveDownloadsBase } from "./downloadUrls";
 import { UNSAFE_PACKAGE_URL, UPDATE_SERVER_UNREACHABLE } from "./messages";
 import { isRemoteNewer, numberOrZero, type RemoteVersion, type VersionInfo } from "./version";
 import { fetchRemoteVersion, getLocalVersion } from "./versionCheck";
@@ -115,12 +115,15 @@ export async function downloadAndInstallUpdate(
   if (!isAllowedPackageUrl(url, resolveDownloadsBase())) throw new Error(UNSAFE_PACKAGE_URL);
   if (await sentToPermissionSettings(plugin)) return outcome("needPermission");
 
+  // The meta's size is that of the package it names; a device override may name another,
+  // which the plugin would refuse for its size.
+  const statedBytes = hasPackageUrlOverride(channel) ? 0 : remote.apkBytes;
   let listener: PluginListenerHandle | undefined;
   try {
     if (onProgress) listener = await listenForProgress(plugin, onProgress);
     const answer = await plugin.downloadAndInstall({
       url,
-      ...(remote.apkBytes > 0 && { apkBytes: remote.apkBytes }),
+      ...(statedBytes > 0 && { apkBytes: statedBytes }),
     });
     if (answer?.needPermission === true) {
       await openPermissionSettingsQuietly(plugin);
