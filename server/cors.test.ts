@@ -1,5 +1,6 @@
 // What a browser asks before and while a page of another origin (the desktop shell's, the
 // native shell's in-page fallback) talks to the service with its bearer token.
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signIn } from "./test/http";
 import { startTestService, type TestService } from "./testing";
@@ -9,7 +10,7 @@ let service: TestService;
 let token: string;
 
 beforeAll(async () => {
-  service = await startTestService({ staticDir: new URL("..", import.meta.url).pathname });
+  service = await startTestService({ staticDir: fileURLToPath(new URL("..", import.meta.url)) });
   await service.addAccount("alice", "pw");
   token = await signIn(service.url, "alice", "pw");
 });

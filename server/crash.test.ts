@@ -15,7 +15,8 @@ import { startChildService } from "./test/childService";
 import { get, type ImageFixture, noiseJpegFixture, photoBody, post, signIn } from "./test/http";
 import { PAUSE_AT_ENV, PAUSED_MARK } from "./test/pauseImageWrite.mjs";
 
-const PAUSE_PRELOAD = new URL("./test/pauseImageWrite.mjs", import.meta.url).pathname;
+// As a file URL: NODE_OPTIONS splits at blanks, and a URL holds none.
+const PAUSE_PRELOAD = new URL("./test/pauseImageWrite.mjs", import.meta.url).href;
 
 /** Resolves with the size of the image whose write the preload stopped halfway. */
 function pausedWrite(child: ChildProcess): Promise<number> {

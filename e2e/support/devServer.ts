@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { createServer, type ViteDevServer } from "vite";
 
 const BLANK_PAGE =
@@ -32,7 +33,7 @@ export async function startDevServer(options: { proxyTarget?: string } = {}): Pr
   const server: ViteDevServer = await createServer({
     configFile: false,
     cacheDir,
-    root: new URL("../..", import.meta.url).pathname,
+    root: fileURLToPath(new URL("../..", import.meta.url)),
     logLevel: "error",
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, proxy, ws: false },
     plugins: [
