@@ -1,5 +1,5 @@
 // The photo view's switch for the plan of where the photos were taken.
-import { MapPin } from "lucide-react";
+import MapPin from "lucide-react/icons/map-pin";
 import type { ReactNode } from "react";
 import "./PhotoPlanToggle.css";
 

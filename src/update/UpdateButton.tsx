@@ -1,6 +1,6 @@
 // The update control: the installed version, a check against the download folder, and the
 // install through the native shell. One press runs at most one check or install.
-import { RefreshCw } from "lucide-react";
+import RefreshCw from "lucide-react/icons/refresh-cw";
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from "react";
 import { askConfirmation, showNotice } from "../platform/dialogs";
 import { shownVersionName, type UpdateChannel } from "./channel";
