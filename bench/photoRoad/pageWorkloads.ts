@@ -5,6 +5,7 @@ import imageCompression from "browser-image-compression";
 import Compressor from "compressorjs";
 import { putAerialPhoto } from "../../src/cloud/aerial";
 import { signIn } from "../../src/cloud/auth";
+import { readCaptureMeta } from "../../src/photos/captureMeta";
 import { scaledSize } from "../../src/photos/downscale";
 import { photoPayload } from "../../src/photos/photoPayload";
 import type { PhotoRoadAccess, PhotoRoadState } from "../../src/photos/photoRoadState";
@@ -285,6 +286,22 @@ export async function previewRun(count: number, memoryMarks: readonly number[]):
   const made = state.previewEntries.filter((entry) => entry.url).length;
   run.cancel();
   return { previews: count, made, wallMs: end - start, longestTaskMs: await longestTask(start, end) };
+}
+
+export interface MetadataFigures {
+  readonly reads: number;
+  readonly wallMs: number;
+}
+
+/** Capture time and position of `count` photos in turn, as the batch reads them after each put. */
+export async function metadataRun(count: number, memoryMarks: readonly number[]): Promise<MetadataFigures> {
+  await pause(150);
+  const start = performance.now();
+  for (let n = 1; n <= count; n++) {
+    await readCaptureMeta(photos[(n - 1) % photos.length] as File);
+    if (memoryMarks.includes(n)) await window.benchRss?.(`metadata ${n}`);
+  }
+  return { reads: count, wallMs: performance.now() - start };
 }
 
 export interface OriginalFigures {

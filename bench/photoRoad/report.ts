@@ -61,6 +61,12 @@ export function photoRoadVerdicts(report: PhotoRoadReport): PhotoRoadVerdict[] {
         100,
         "ms",
       ),
+      verdict(
+        `${cpu}: longest task of the put of a 20 MiB original`,
+        batch.original.putLongestTaskMs,
+        100,
+        "ms",
+      ),
     );
   }
   list.push(
@@ -76,7 +82,7 @@ export function photoRoadVerdicts(report: PhotoRoadReport): PhotoRoadVerdict[] {
 }
 
 export function formatPhotoRoad(report: PhotoRoadReport): string {
-  const { prep, batches, previews } = report;
+  const { prep, batches, previews, metadata } = report;
   const lines = [
     `Photo road in Chromium ${report.chromium}: 5472x3648 JPEGs of ${fixed(report.photoMiB, 1)} MiB, reference service on loopback`,
     `  Preparation of one photo to 2048 px at quality 0.78 (median of ${prep.passes} passes, each candidate on the same photos)`,
@@ -105,6 +111,7 @@ export function formatPhotoRoad(report: PhotoRoadReport): string {
   }
   lines.push(
     `    preview run of ${previews.previews}: ${fixed(previews.rssAfter2, 0)} MiB after preview 2, ${fixed(previews.rssAfterLast, 0)} MiB after preview ${previews.previews}: ${fixed(previews.rssAfterLast / previews.rssAfter2, 3)}x`,
+    `    capture time and position of ${metadata.reads} photos: ${fixed(metadata.rssAfter2, 0)} MiB after photo 2, ${fixed(metadata.rssAfterLast, 0)} MiB after photo ${metadata.reads}: ${fixed(metadata.rssAfterLast / metadata.rssAfter2, 3)}x (${fixed(metadata.wallMs / metadata.reads, 1)} ms a photo)`,
     `  Previews: ${previews.made} of ${previews.previews} made in ${fixed(previews.wallMs, 0)} ms (${fixed(previews.wallMs / previews.previews, 0)} ms each, the 80 ms pause included), longest task ${task(previews.longestTaskMs)}`,
     "  A 20 MiB original sent as chosen: payload (hash and base64 in the photo worker), then the put with its JSON body",
   );

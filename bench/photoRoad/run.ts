@@ -39,6 +39,10 @@ export interface PhotoRoadReport {
     readonly rssAfter2: number;
     readonly rssAfterLast: number;
   };
+  readonly metadata: PageWorkloads.MetadataFigures & {
+    readonly rssAfter2: number;
+    readonly rssAfterLast: number;
+  };
 }
 
 type Workloads = typeof PageWorkloads;
@@ -221,6 +225,11 @@ export async function runPhotoRoadBench(options: PhotoRoadOptions): Promise<Phot
     const previews = await call(previewing.page, "previewRun", MEMORY_PHOTOS, [2, MEMORY_PHOTOS]);
     const previewRss = previewing.rss;
     await previewing.close();
+
+    const reading = await openRoadPage(browser, dev, names);
+    const metadata = await call(reading.page, "metadataRun", MEMORY_PHOTOS, [2, MEMORY_PHOTOS]);
+    const metadataRss = reading.rss;
+    await reading.close();
     return {
       chromium: browser.version(),
       photoMiB: timing.photoBytes / names.length / 2 ** 20,
@@ -230,6 +239,11 @@ export async function runPhotoRoadBench(options: PhotoRoadOptions): Promise<Phot
         ...previews,
         rssAfter2: previewRss.get("preview 2") ?? Number.NaN,
         rssAfterLast: previewRss.get(`preview ${MEMORY_PHOTOS}`) ?? Number.NaN,
+      },
+      metadata: {
+        ...metadata,
+        rssAfter2: metadataRss.get("metadata 2") ?? Number.NaN,
+        rssAfterLast: metadataRss.get(`metadata ${MEMORY_PHOTOS}`) ?? Number.NaN,
       },
     };
   } finally {
