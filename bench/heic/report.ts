@@ -12,6 +12,7 @@ export interface HeicVerdict {
 }
 
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+const longTask = (value: number) => (value === 0 ? "none of 50 ms or more" : ms(value).trim());
 
 export function formatHeic(report: HeicReport): string {
   const [first] = report.runs;
@@ -25,19 +26,19 @@ export function formatHeic(report: HeicReport): string {
       `  CPU ${run.throttle}×`,
       `    whole photo:       HEIC (libheif, worker) ${ms(median(run.heicMs))}   JPEG (web view) ${ms(median(run.jpegMs))}`,
       `    drawn at 2048 px:  HEIC (libheif, worker) ${ms(median(run.heicAt2048Ms))}   JPEG (web view) ${ms(median(run.jpegAt2048Ms))}`,
-      `    first HEIC of the page, worker and wasm start included: ${ms(run.firstHeicMs)}`,
-      `    longest main-thread task while decoding HEIC: ${run.longestTaskMs === 0 ? "none of 50 ms or more" : ms(run.longestTaskMs).trim()}`,
+      `    first HEIC of the page, worker and wasm start included: ${ms(run.firstHeicMs)}, longest main-thread task ${longTask(run.firstLongestTaskMs)}`,
+      `    longest main-thread task while decoding HEIC: ${longTask(run.longestTaskMs)}`,
     );
   }
   return lines.join("\n");
 }
 
 export function heicVerdicts(report: HeicReport): HeicVerdict[] {
-  return report.runs.map((run) => ({
-    throttle: run.throttle,
-    longestTaskMs: run.longestTaskMs,
-    holds: run.longestTaskMs <= LONGEST_TASK_TARGET_MS,
-  }));
+  return report.runs.map((run) => {
+    // The first photo's worker and wasm start-up is part of what the officer waits through.
+    const longestTaskMs = Math.max(run.firstLongestTaskMs, run.longestTaskMs);
+    return { throttle: run.throttle, longestTaskMs, holds: longestTaskMs <= LONGEST_TASK_TARGET_MS };
+  });
 }
 
 export function formatHeicVerdicts(list: readonly HeicVerdict[]): string {

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { launchChromium } from "../../e2e/support/browser";
 import { startDevServer } from "../../e2e/support/devServer";
 import { importInPage } from "../../e2e/support/pageModules";
-import type { DecodeFigures } from "./pageWorkloads";
+import type { DecodeFigures, PreparedPhotos } from "./pageWorkloads";
 
 const MODULE = "/bench/heic/pageWorkloads.ts";
 const HEIC_URL = "/fixtures/photos/IMG_5195.HEIC";
@@ -39,8 +39,11 @@ export async function runHeicBench(options: { rounds: number }): Promise<HeicRep
       await page.goto(dev.blankPage);
       await importInPage(page, MODULE);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-      const { firstHeicMs } = await call<{ firstHeicMs: number }>(page, "preparePhotos", HEIC_URL);
-      const figures = await call<DecodeFigures>(page, "compareDecodes", options.rounds, firstHeicMs);
+      const first = await call<PreparedPhotos>(page, "preparePhotos", HEIC_URL);
+      // What making the JPEG left behind is collected before the rounds, so that no long task
+      // of theirs is the collector freeing the bench's own full-size canvas and bitmap.
+      await cdp.send("HeapProfiler.collectGarbage");
+      const figures = await call<DecodeFigures>(page, "compareDecodes", options.rounds, first);
       runs.push({ throttle, ...figures });
       await page.close();
     }
