@@ -53,6 +53,7 @@ beforeAll(async () => {
         type: "image/jpeg",
       })),
     )),
+    { name: "stripes.png", bytes: await stripesPng(6144, 240), type: "image/png" },
     ...(["DSCN0010.jpg", "jolla.jpg", "portrait_6.jpg", "35-empty.jpg"] as const).map((name) => ({
       name,
       bytes: readPhotoFixture(name),
@@ -62,6 +63,33 @@ beforeAll(async () => {
   page = await session.openModulePage(...MODULES);
   await putFiles(page, files);
 });
+
+/** Black and white columns one pixel wide, with a little noise so that the PNG stays large. */
+function stripesPng(width: number, height: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      pixels[y * width + x] = (x % 2 === 0 ? 16 : 224) + Math.floor(Math.random() * 16);
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 1 } })
+    .png()
+    .toBuffer();
+}
+
+/** Mean difference between neighbours along the rows of a grey image: high where it aliases. */
+async function rowContrast(jpeg: Buffer): Promise<number> {
+  const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
+  let sum = 0;
+  let count = 0;
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 1; x < info.width; x++) {
+      sum += Math.abs((data[y * info.width + x] ?? 0) - (data[y * info.width + x - 1] ?? 0));
+      count++;
+    }
+  }
+  return sum / count;
+}
 
 const bytesOf = (name: string): Buffer => {
   const found = files.find((file) => file.name === name);
@@ -127,6 +155,13 @@ describe("preparing a photo for upload", () => {
       );
     },
   );
+
+  it("averages over the source when it shrinks a photo to a third, so that fine detail does not alias", async () => {
+    const prepared = await prepare("stripes.png");
+    expect([prepared.same, prepared.width, prepared.height]).toEqual([false, 2048, 80]);
+    // Sampled without averaging, every third column lands on black or white alone.
+    expect(await rowContrast(Buffer.from(prepared.base64, "base64"))).toBeLessThan(40);
+  });
 
   it("uploads a photo whose re-encoding would not be shorter as it is, at its full size", async () => {
     const prepared = await prepare("crushed.jpg");

@@ -44,6 +44,18 @@ export function releaseCanvas(canvas: { width: number; height: number }): void {
   canvas.height = 0;
 }
 
+/** Longest edge of a drawn source, or null when it has none to read. */
+function sourceLongEdge(image: CanvasImageSource): number | null {
+  const { width, height } = image as { width?: unknown; height?: unknown };
+  return typeof width === "number" && typeof height === "number" ? Math.max(width, height) : null;
+}
+
+/** Whether `image` is drawn at more than half its size, where plain sampling does not alias. */
+function nearlyFullSize(image: CanvasImageSource, size: PixelSize): boolean {
+  const longEdge = sourceLongEdge(image);
+  return longEdge !== null && longEdge < 2 * Math.max(size.width, size.height);
+}
+
 type CanvasMaker<C extends Canvas2D> = (size: PixelSize) => C;
 type CanvasEncoder<C extends Canvas2D> = (canvas: C, mime: string, quality: number) => Promise<Blob | null>;
 
@@ -68,8 +80,10 @@ export async function encodeOnWhite<C extends Canvas2D>(
     context.fillRect(0, 0, size.width, size.height);
     // Averaging over the source pixels, as the page's own image drawing does when it shrinks
     // a photo: plain bilinear sampling at a third of the size aliases, and its noise makes
-    // the JPEG about twice as large.
-    context.imageSmoothingQuality = "high";
+    // the JPEG about twice as large. Above half size every source pixel still falls under a
+    // bilinear sample, and the averaging filter would only cost a third of the preparation
+    // (a 3/8 decode of 2052 px drawn at 2048).
+    if (!nearlyFullSize(photo.image, size)) context.imageSmoothingQuality = "high";
     context.drawImage(photo.image, 0, 0, size.width, size.height);
   } finally {
     photo.close();

@@ -13,7 +13,7 @@ const isStandalone = (marker: number) => marker === 0x01 || (marker >= 0xd0 && m
 /** The first read: EXIF without a preview image fits in it, and it costs a fraction of a big read. */
 const FIRST_READ = 64 * 1024;
 /** How far the header is looked through: EXIF with a preview image fits well within it. */
-const HEADER_LIMIT = 1024 * 1024;
+export const JPEG_HEADER_LIMIT = 1024 * 1024;
 
 /**
  * The size of the JPEG in `bytes` as stored (before any orientation tag turns it), or null
@@ -53,5 +53,5 @@ export async function jpegSize(file: Blob): Promise<PixelSize | null> {
   const head = new Uint8Array(await file.slice(0, FIRST_READ).arrayBuffer());
   const size = jpegSizeIn(head);
   if (size || file.size <= FIRST_READ || head[0] !== 0xff || head[1] !== SOI) return size;
-  return jpegSizeIn(new Uint8Array(await file.slice(0, HEADER_LIMIT).arrayBuffer()));
+  return jpegSizeIn(new Uint8Array(await file.slice(0, JPEG_HEADER_LIMIT).arrayBuffer()));
 }

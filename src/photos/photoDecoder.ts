@@ -8,7 +8,7 @@
 // goes through the platform's full decode. A decoder for further types plugs in here.
 import { decodeHeic } from "./heic/heicDecoder";
 import { isHeifFile } from "./heic/heifBrand";
-import { jpegSize } from "./jpegSize";
+import { JPEG_HEADER_LIMIT, jpegSizeIn } from "./jpegSize";
 
 /** A decoded photo, upright as its orientation tag says. */
 export interface DecodedPhoto {
@@ -68,7 +68,11 @@ function bitmapPhoto(bitmap: ImageBitmap): DecodedPhoto {
 async function scaledJpeg(file: Blob, drawLongEdge: number): Promise<DecodedPhoto | null> {
   const Decoder = (globalThis as { ImageDecoder?: ImageDecoderConstructor }).ImageDecoder;
   if (!Decoder || file.type !== "image/jpeg") return null;
-  const stored = await jpegSize(file);
+  // The bytes are handed over (transferred), so the decoder holds the one copy and lets it go
+  // when closed; fed from a stream it buffers a copy of its own that lingers for a while.
+  // The size is read from the same bytes: a read of the head first costs a trip of its own.
+  const data = await file.arrayBuffer();
+  const stored = jpegSizeIn(new Uint8Array(data, 0, Math.min(data.byteLength, JPEG_HEADER_LIMIT)));
   if (!stored) return null;
   const eighths = decodeEighths(Math.max(stored.width, stored.height), drawLongEdge);
   if (eighths === null) return null;
@@ -76,9 +80,6 @@ async function scaledJpeg(file: Blob, drawLongEdge: number): Promise<DecodedPhot
   // eighths: asking for half an eighth more lands on the intended one.
   const asked = (eighths + 0.5) / EIGHTHS;
   let frame: ScaledFrame & ImageBitmapSource;
-  // The bytes are handed over (transferred), so the decoder holds the one copy and lets it go
-  // when closed; fed from a stream it buffers a copy of its own that lingers for a while.
-  const data = await file.arrayBuffer();
   const decoder = new Decoder({
     data,
     transfer: [data],
