@@ -42,6 +42,8 @@ beforeAll(async () => {
   mkdirSync(join(page, "assets"), { recursive: true });
   writeFileSync(join(page, "index.html"), "<!doctype html><title>衡迹-照片上传</title>");
   writeFileSync(join(page, "assets", "index-abc.js"), "console.log(1)");
+  writeFileSync(join(page, "sw.js"), "self.addEventListener('fetch', () => {})");
+  writeFileSync(join(page, "manifest.webmanifest"), JSON.stringify({ name: "衡迹-照片上传" }));
   writeFileSync(join(outside, "secret.txt"), "SECRET");
   symlinkSync(join(outside, "secret.txt"), join(page, "linked.txt"));
   service = await startTestService({ staticDir: page });
@@ -96,6 +98,21 @@ describe("the page", () => {
     const response = await fetch(`${service.url}/assets/index-abc.js`);
     expect(response.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
     expect(response.headers.get("cache-control")).toContain("immutable");
+  });
+
+  // A browser checks the service worker and the manifest for a new build on each start: a
+  // long-lived copy would keep an old build's worker, which serves the old page offline.
+  it.each([
+    { path: "/sw.js", type: "text/javascript; charset=utf-8" },
+    { path: "/manifest.webmanifest", type: "application/manifest+json" },
+  ])("serves $path as $type that is revalidated on every start", async ({ path, type }) => {
+    const response = await fetch(`${service.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe(type);
+    expect(response.headers.get("cache-control")).toBe("no-cache");
+    const policy = response.headers.get("content-security-policy") ?? "";
+    expect(policy).toContain("worker-src 'self'");
+    expect(policy).toContain("manifest-src 'self'");
   });
 
   it.each([

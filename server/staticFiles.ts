@@ -8,6 +8,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
  * The page runs only its own scripts, shows its own, data: and blob: images (previews and
  * thumbnails), and talks only to its own origin. Inline styles come from React's style props.
  * 'wasm-unsafe-eval' lets the HEIC worker compile its own libheif wasm; it allows no eval.
+ * Its workers (photo, HEIC and the offline page's service worker) and its web app manifest
+ * come from its own origin only.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -16,6 +18,8 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
