@@ -45,9 +45,12 @@ describe("sign-in and accident list in the page", () => {
 
   // The page's modules as this suite uses them; the callbacks run in the page.
   type Modules = {
-    "/src/cloud/auth.ts": { signIn(u: string, p: string): Promise<void>; signOut(): void };
+    "/src/cloud/auth.ts": {
+      signIn(u: string, p: string): Promise<void>;
+      signOut(): void;
+      isSignedIn(): boolean;
+    };
     "/src/cloud/projects.ts": { listCloudProjects(): Promise<unknown[]> };
-    "/src/app/store.ts": { isSignedIn(): boolean };
   };
   const inPage = <T>(fn: (modules: Modules) => T) =>
     page.evaluate(`(${fn.toString()})(window.__modules)`) as Promise<Awaited<T>>;
@@ -72,7 +75,7 @@ describe("sign-in and accident list in the page", () => {
         token: localStorage.getItem("token") ?? "",
         username: localStorage.getItem("username"),
         isLoggedIn: localStorage.getItem("isLoggedIn"),
-        signedIn: m["/src/app/store.ts"].isSignedIn(),
+        signedIn: m["/src/cloud/auth.ts"].isSignedIn(),
         projects,
       };
     });

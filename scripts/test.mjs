@@ -34,7 +34,7 @@ function step(label, status) {
 
 step("格式与静态检查 (biome)", run("npx", ["biome", "check", "."]));
 step("生成文件检查 (npm run generate)", run("npx", ["tsx", "scripts/generateSha256Blocks.ts", "--check"]));
-step("类型检查 (tsc)", run("npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]));
+step("类型检查 (tsc)", run("npx", ["tsc", "-b"]));
 step("单元测试", vitest(null, "unit"));
 process.env.CHROMIUM_PATH = ensureChromium();
 step("浏览器测试", vitest("vitest.e2e.config.ts", "e2e"));

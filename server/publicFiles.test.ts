@@ -43,15 +43,12 @@ describe("files beside the page", () => {
   });
 
   it("has a manifest of valid JSON whose icons exist at the sizes it names", async () => {
-    const manifest = await (await get("manifest.webmanifest")).json();
+    const manifest = (await (await get("manifest.webmanifest")).json()) as {
+      icons: Array<{ src: string; sizes: string; type: string; purpose: string }>;
+    };
     expect(manifest).toMatchObject({ name: "衡迹-照片上传", theme_color: "#0f172a", display: "standalone" });
     const purposes = new Set<string>();
-    for (const icon of manifest.icons as Array<{
-      src: string;
-      sizes: string;
-      type: string;
-      purpose: string;
-    }>) {
+    for (const icon of manifest.icons) {
       const response = await get(icon.src);
       expect(response.status, icon.src).toBe(200);
       expect(response.headers.get("content-type"), icon.src).toBe(icon.type);
@@ -61,14 +58,14 @@ describe("files beside the page", () => {
       expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
     }
     // A phone's home screen wants a 192 and a 512 and crops a maskable icon to its own shape.
-    expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(
-      expect.arrayContaining(["192x192", "512x512"]),
-    );
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(["192x192", "512x512"]));
     expect([...purposes]).toContain("maskable");
   });
 
   it("ships the kilometre-stake control points as marked sample data in WGS84", async () => {
-    const stakes = await (await get("reference/road-km-stakes.sample.json")).json();
+    const stakes = (await (await get("reference/road-km-stakes.sample.json")).json()) as {
+      points: Array<{ lat: number; lng: number; stakeM: number }>;
+    };
     expect(stakes).toMatchObject({
       roadCode: expect.any(String),
       roadName: expect.any(String),
@@ -88,7 +85,7 @@ describe("files beside the page", () => {
   });
 
   it("ships the intranet map example with every key field empty", async () => {
-    const config = await (await get("reference/map-config.example.json")).json();
+    const config = (await (await get("reference/map-config.example.json")).json()) as Record<string, unknown>;
     const keyFields = Object.keys(config).filter((name) => /key|token|secret/i.test(name));
     expect(keyFields.length).toBeGreaterThan(0);
     for (const name of keyFields) expect(config[name], name).toBe("");

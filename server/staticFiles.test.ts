@@ -225,7 +225,9 @@ describe("the placeholder release", () => {
     const fresh = await startTestService();
     try {
       expect(await seedPlaceholderDownloads(fresh.dataDir)).toBe(true);
-      const meta = await (await fetch(`${fresh.url}/downloads/app-meta.php?app=photo`)).json();
+      const meta = (await (await fetch(`${fresh.url}/downloads/app-meta.php?app=photo`)).json()) as {
+        apkBytes: number;
+      };
       const apk = await fetch(`${fresh.url}/downloads/hengji-photo-upload.apk`);
       expect(meta).toMatchObject({ ok: true, versionCode: 100, versionName: "1.00", apkUrl: "" });
       expect((await apk.arrayBuffer()).byteLength).toBe(meta.apkBytes);
@@ -236,7 +238,9 @@ describe("the placeholder release", () => {
 
   it("leaves an administrator's own photo release alone", async () => {
     expect(await seedPlaceholderDownloads(service.dataDir)).toBe(false);
-    const meta = await (await fetch(`${service.url}/downloads/app-meta.php?app=photo`)).json();
+    const meta = (await (await fetch(`${service.url}/downloads/app-meta.php?app=photo`)).json()) as {
+      versionName: string;
+    };
     expect(meta.versionName).toBe("v1.02");
   });
 });

@@ -135,7 +135,7 @@ describe("token placement", () => {
         }),
     },
   ])("accepts the $case and refuses without it", async ({ send }) => {
-    expect((await (await send(token)).json()).success).toBe(true);
+    expect(((await (await send(token)).json()) as { success: unknown }).success).toBe(true);
     const refused = await send("");
     expect(refused.status).toBe(401);
     expect(await refused.json()).toEqual({ success: false, message: "未登录或登录已失效，请重新登录后再试" });
@@ -304,7 +304,7 @@ describe("images by hash", () => {
     const cut = fixtureOf(whole.subarray(0, 20_000));
     expect((await putImage(cut, "image/heic")).body.success).toBe(true);
     const thumb = await fetchImage(cut, "format=raw&size=thumb");
-    expect([thumb.status, (await thumb.json()).message]).toEqual([
+    expect([thumb.status, ((await thumb.json()) as { message: unknown }).message]).toEqual([
       422,
       "无法生成缩略图，图片可能已损坏或格式不受支持",
     ]);

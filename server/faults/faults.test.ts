@@ -345,7 +345,7 @@ describe("the control file, for a service in another process", () => {
         });
       const first = await login();
       expect([first.status, first.headers.get("content-type")]).toEqual([502, "text/html; charset=utf-8"]);
-      expect((await (await login()).json()).message).toBe("账号或密码错误");
+      expect(((await (await login()).json()) as { message: unknown }).message).toBe("账号或密码错误");
     } finally {
       child.process.kill("SIGTERM");
       await new Promise((resolve) => child.process.once("exit", resolve));

@@ -1,7 +1,7 @@
 // What happens between the script loading and the main screen appearing.
 
+import { AERIAL_APP_ATTRIBUTE } from "../platform/page";
 import { platformShell } from "../platform/shell";
-import { AERIAL_APP_ATTRIBUTE } from "./store";
 
 export const PAGE_BACKGROUND = "#0f172a";
 export const MISSING_ROOT_MESSAGE = "Could not find root element to mount to";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
-import { isAerialApp, isSignedIn, storeFlush, storeSet, WriteBehindStore } from "./store";
+import { WriteBehindStore } from "./store";
 
 describe("write-behind store", () => {
   let storage: MemoryStorage;
@@ -90,36 +90,5 @@ describe("write-behind store", () => {
     guarded.setItem("token", "t");
     guarded.flush();
     expect(refusing.getItem("token")).toBe("t");
-  });
-});
-
-describe("signed-in and page-marker tests", () => {
-  it.each([
-    { token: null, signedIn: false },
-    { token: "", signedIn: false },
-    { token: "abc", signedIn: true },
-  ])("token $token → signed in $signedIn", ({ token, signedIn }) => {
-    if (token !== null) storeSet("token", token);
-    expect(isSignedIn()).toBe(signedIn);
-    storeFlush();
-    expect(isSignedIn()).toBe(signedIn);
-  });
-
-  it.each([
-    { marker: "true", aerialApp: true },
-    { marker: "false", aerialApp: false },
-    { marker: "TRUE", aerialApp: false },
-    { marker: null, aerialApp: false },
-  ])("page marker $marker → aerial app $aerialApp", ({ marker, aerialApp }) => {
-    vi.stubGlobal("document", {
-      documentElement: { getAttribute: (name: string) => (name === "data-aerial-app" ? marker : null) },
-    });
-    try {
-      expect(isAerialApp()).toBe(aerialApp);
-    } finally {
-      vi.unstubAllGlobals();
-    }
-    // And no document at all, as in a worker: not the aerial app, and no failure.
-    expect(isAerialApp()).toBe(false);
   });
 });

@@ -60,18 +60,3 @@ export const storeSet = (key: string, value: string): void => appStore.setItem(k
 export const storeRemove = (key: string): void => appStore.removeItem(key);
 export const storeFlush = (): void => appStore.flush();
 export const storeGet = (key: string): string | null => appStore.getItem(key);
-
-export function isSignedIn(): boolean {
-  const token = storeGet("token");
-  return typeof token === "string" && token !== "";
-}
-
-export const AERIAL_APP_ATTRIBUTE = "data-aerial-app";
-
-export function isAerialApp(): boolean {
-  try {
-    return globalThis.document?.documentElement?.getAttribute(AERIAL_APP_ATTRIBUTE) === "true";
-  } catch {
-    return false;
-  }
-}

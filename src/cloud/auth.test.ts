@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { isSignedIn, storeGet } from "../app/store";
+import { storeFlush, storeGet, storeSet } from "../app/store";
 import { type LoopbackServer, refusedAddress, startLoopbackServer } from "../test/loopbackServer";
-import { signIn, signOut } from "./auth";
+import { isSignedIn, signIn, signOut } from "./auth";
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -104,5 +104,18 @@ describe("signOut", () => {
     expect(storeGet("token")).toBeNull();
     expect(stored()).toEqual({ isLoggedIn: "true", username: "u", userId: "9", userType: "k", token: null });
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe("isSignedIn", () => {
+  it.each([
+    { token: null, signedIn: false },
+    { token: "", signedIn: false },
+    { token: "abc", signedIn: true },
+  ])("token $token → signed in $signedIn", ({ token, signedIn }) => {
+    if (token !== null) storeSet("token", token);
+    expect(isSignedIn()).toBe(signedIn);
+    storeFlush();
+    expect(isSignedIn()).toBe(signedIn);
   });
 });

@@ -1,6 +1,6 @@
 // Sign-in against "login.php" and the sign-in record on the device. Sign-out only forgets
 // the token locally; the service keeps no session to end.
-import { storeFlush, storeRemove, storeSet } from "../app/store";
+import { storeFlush, storeGet, storeRemove, storeSet } from "../app/store";
 import { localStorageOrNull } from "../platform/page";
 import { endpointUrl } from "./endpoint";
 import { replyMessage, replyObject } from "./envelope";
@@ -27,6 +27,12 @@ export async function signIn(username: string, password: string): Promise<void> 
   if (typeof reply.userType === "string" && reply.userType !== "") storeSet("userType", reply.userType);
   storeSet("token", token);
   storeFlush();
+}
+
+/** A non-empty token is stored; the `isLoggedIn` key is not consulted. */
+export function isSignedIn(): boolean {
+  const token = storeGet("token");
+  return typeof token === "string" && token !== "";
 }
 
 export function signOut(): void {

@@ -1,7 +1,7 @@
 // Local previews of the pending photos: a small JPEG of each, one photo after another, in
 // the background. Every run owns the object URLs it made and revokes them all when it is
 // cancelled, which happens as soon as the pending photos change again or the screen goes.
-import { isAerialApp } from "../app/store";
+import { isAerialApp } from "../platform/page";
 import { platformShell } from "../platform/shell";
 import { releaseCanvas } from "./downscale";
 import { type DecodedPhoto, decodeForDrawing } from "./photoDecoder";

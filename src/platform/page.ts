@@ -1,4 +1,5 @@
-// The page's own address, read where tests can stub it (`globalThis.location`).
+// Facts of the page: its address, its local storage and its marker, read where tests can stub
+// them (`globalThis.location`, `globalThis.document`).
 
 export function pageHref(): string | null {
   try {
@@ -23,5 +24,17 @@ export function readLocalSetting(key: string): string | null {
     return localStorageOrNull()?.getItem(key) ?? null;
   } catch {
     return null;
+  }
+}
+
+/** The page marker: start-up sets it on the document's root element. */
+export const AERIAL_APP_ATTRIBUTE = "data-aerial-app";
+
+/** The page is the aerial photo app (marked at start-up); false where there is no document, as in a worker. */
+export function isAerialApp(): boolean {
+  try {
+    return globalThis.document?.documentElement?.getAttribute(AERIAL_APP_ATTRIBUTE) === "true";
+  } catch {
+    return false;
   }
 }

@@ -8,7 +8,7 @@ import MapPin from "lucide-react/icons/map-pin";
 import Shield from "lucide-react/icons/shield";
 import Sparkles from "lucide-react/icons/sparkles";
 import { type FormEvent, useEffect, useId, useState } from "react";
-import { isAerialApp } from "../app/store";
+import { isAerialApp } from "../platform/page";
 import { BrandChip } from "./BrandChip";
 import { forgetAccount, readRememberFlag, rememberAccount } from "./rememberAccount";
 import {

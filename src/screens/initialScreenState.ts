@@ -1,5 +1,6 @@
 // The state the main screen starts with.
-import { isSignedIn, storeGet } from "../app/store";
+import { storeGet } from "../app/store";
+import { isSignedIn } from "../cloud/auth";
 import { compactQuery, matchesMedia } from "./media";
 import { initialChosenName } from "./prefillName";
 import type { ScreenState } from "./screenStore";
