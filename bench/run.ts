@@ -1,10 +1,11 @@
 // `npm run bench`: SHA-256 of 8 MiB and base64 decoding of a 1.5 MiB payload, each candidate
 // side by side with the others in one run, first in Node, then in Chromium; then the photo
 // road in Chromium against the reference service; then HEIC decoding beside a JPEG of the
-// same pixels. Prints the figures and whether each target holds; exits with 1 when one
+// same pixels; then the upload batch through a link shaped like a 4G and a 3G uplink, beside
+// its wire limit. Prints the figures and whether each target holds; exits with 1 when one
 // does not.
 //
-//   npm run bench [-- --rounds 15] [-- --photo-rounds 3] [-- --heic-rounds 5]
+//   npm run bench [-- --rounds 15] [-- --photo-rounds 3] [-- --heic-rounds 5] [-- --uplink-rounds 3]
 
 import { runInChromium } from "./chromium";
 import { formatHeic, formatHeicVerdicts, heicVerdicts } from "./heic/report";
@@ -12,6 +13,8 @@ import { runHeicBench } from "./heic/run";
 import { formatPhotoRoad, formatPhotoRoadVerdicts, photoRoadVerdicts } from "./photoRoad/report";
 import { runPhotoRoadBench } from "./photoRoad/run";
 import { type EnvironmentRun, formatRun, formatVerdicts, verdicts } from "./report";
+import { formatSlowUplink, formatSlowUplinkVerdicts, slowUplinkVerdicts } from "./slowUplink/report";
+import { runSlowUplinkBench } from "./slowUplink/run";
 import { runWorkloads } from "./workloads";
 
 function roundsArgument(flag: string, fallback: number): number {
@@ -37,12 +40,19 @@ console.log(`${formatPhotoRoad(photoRoad)}\n`);
 const heic = await runHeicBench({ rounds: roundsArgument("--heic-rounds", 5) });
 console.log(`${formatHeic(heic)}\n`);
 
+// One round by default: the 3G-like batch alone is about a minute.
+const slowUplink = await runSlowUplinkBench({ rounds: roundsArgument("--uplink-rounds", 1) });
+console.log(`${formatSlowUplink(slowUplink)}\n`);
+
 const list = verdicts(runs);
 const photoRoadList = photoRoadVerdicts(photoRoad);
 const heicList = heicVerdicts(heic);
+const uplinkList = slowUplinkVerdicts(slowUplink);
 console.log(
-  `Targets\n${formatVerdicts(list)}\n${formatPhotoRoadVerdicts(photoRoadList)}\n${formatHeicVerdicts(heicList)}`,
+  `Targets\n${formatVerdicts(list)}\n${formatPhotoRoadVerdicts(photoRoadList)}\n${formatHeicVerdicts(heicList)}\n${formatSlowUplinkVerdicts(uplinkList)}`,
 );
-const failed = [...list, ...photoRoadList, ...heicList].filter((verdict) => !verdict.holds).length;
+const failed = [...list, ...photoRoadList, ...heicList, ...uplinkList].filter(
+  (verdict) => !verdict.holds,
+).length;
 console.log(failed === 0 ? "\nAll targets hold." : `\n${failed} target(s) missed.`);
 process.exitCode = failed === 0 ? 0 : 1;
