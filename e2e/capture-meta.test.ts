@@ -2,6 +2,7 @@ import type { BrowserContext, BrowserContextOptions, Page } from "playwright-cor
 import { afterEach, describe, expect, it } from "vitest";
 import { cameraJpeg, xmpPacket } from "../src/test/cameraPhotos";
 import { type PhotoFixture, readPhotoFixture } from "../src/test/photoFixtures";
+import { withZeroedGps } from "../src/test/zeroedGps";
 import { importInPage } from "./support/pageModules";
 import { setUpBrowserSession } from "./support/session";
 
@@ -155,6 +156,24 @@ describe("readCaptureMeta with the device's position", () => {
       source: "exif",
     });
   });
+
+  // Android's chooser hands over the camera's file with its GPS block zeroed when the app
+  // lacks the media-location permission.
+  it.each([
+    { zeroed: "0/0", denominator: 0 as const },
+    { zeroed: "0/1", denominator: 1 as const },
+  ])(
+    "takes the device position for a photo whose GPS rationals were zeroed to $zeroed",
+    async ({ denominator }) => {
+      const page = await openPage({ geolocation: device, permissions: ["geolocation"] });
+      const photo = withZeroedGps(readPhotoFixture("DSCN0010.jpg"), denominator);
+      await expect(readInPage(page, photo, "DSCN0010.jpg", "capture")).resolves.toEqual({
+        time: "2008-10-22 16:28:39",
+        position: "30.27415, 120.15515",
+        source: "device",
+      });
+    },
+  );
 
   it("has no position when it is refused, and keeps the time", async () => {
     const page = await openPage({ geolocation: device, permissions: [] });

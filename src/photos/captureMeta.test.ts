@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceGeolocation } from "../platform/geolocation";
+import { readPhotoFixture } from "../test/photoFixtures";
+import { withZeroedGps } from "../test/zeroedGps";
 import { type CaptureMeta, type MetadataReader, readCaptureMeta, readExifMeta } from "./captureMeta";
 import { getDevicePosition } from "./devicePosition";
 import { withTimeoutFallback } from "./timeoutFallback";
@@ -207,5 +209,47 @@ describe("readCaptureMeta", () => {
     expect(meta).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(meta).toEqual({ gps: null, photoTime: null });
+  });
+});
+
+describe("a photo whose position the phone took away", () => {
+  // The app's own reader on the camera's bytes, with only the GPS rationals zeroed in place.
+  // In Node exifr reads bytes, not Blobs: the page hands it the Blob itself.
+  const loadExifr = async (): Promise<MetadataReader> => {
+    const exifr = (await import("exifr")).default;
+    const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+    return {
+      parse: async (blob, options) => exifr.parse(await bytesOf(blob), options),
+      gps: async (blob) => ({ ...(await exifr.gps(await bytesOf(blob))) }),
+    };
+  };
+  const camera = readPhotoFixture("DSCN0010.jpg");
+  const TIME = "2008-10-22 16:28:39";
+  // The reader reads real bytes: the time limits run on the clock, far from being reached.
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { case: "GPS rationals 0/0 (no number)", bytes: () => withZeroedGps(camera, 0), asksDevice: true },
+    { case: "GPS rationals 0/1 (0°, 0°)", bytes: () => withZeroedGps(camera, 1), asksDevice: true },
+    { case: "the camera's own GPS", bytes: () => camera, asksDevice: false },
+  ])("$case: the device is asked: $asksDevice", async ({ bytes, asksDevice }) => {
+    const device = scriptedGeolocation();
+    const outcome = readCaptureMeta(new Blob([new Uint8Array(bytes())], { type: "image/jpeg" }), {
+      readExif: (file) => readExifMeta(file, loadExifr),
+      geolocation: device.geolocation,
+    });
+    if (asksDevice) {
+      await vi.waitFor(() => expect(device.asked).toHaveLength(1));
+      device.answer(30.27415, 120.15515);
+    }
+    await expect(outcome).resolves.toEqual({
+      gps: asksDevice
+        ? { lat: 30.27415, lng: 120.15515, source: "device" }
+        : { lat: expect.closeTo(43.46745, 5), lng: expect.closeTo(11.88513, 5), source: "exif" },
+      photoTime: TIME,
+    });
+    expect(device.asked).toHaveLength(asksDevice ? 1 : 0);
   });
 });

@@ -31,7 +31,19 @@ describe("latLngFromTags", () => {
     // The first candidate in range wins.
     { tags: { latitude: 91, GPSLatitude: 45, longitude: 10 }, expected: { lat: 45, lng: 10 } },
     { tags: { longitude: 181, GpsLongitude: -180, latitude: -90 }, expected: { lat: -90, lng: -180 } },
-    { tags: { latitude: 0, longitude: 0 }, expected: { lat: 0, lng: 0 } },
+    // Exactly 0, 0 is a position a phone took away (zeroed GPS rationals read 0/1 as 0°, with
+    // a S or W reference as -0); the equator and the prime meridian alone are real places.
+    { tags: { latitude: 0, longitude: 0 }, expected: null },
+    { tags: { latitude: -0, longitude: -0, GPSLatitude: [0, 0, 0] }, expected: null },
+    { tags: { latitude: "0.0", longitude: " 0 " }, expected: null },
+    { tags: { latitude: 0, longitude: 36.8 }, expected: { lat: 0, lng: 36.8 } },
+    { tags: { latitude: -1.28, longitude: 0 }, expected: { lat: -1.28, lng: 0 } },
+    // A drone's own XMP position beside a zeroed EXIF block is taken; a half of one is not.
+    {
+      tags: { latitude: 0, longitude: 0, GpsLatitude: "22.54321", GpsLongitude: "113.9" },
+      expected: { lat: 22.54321, lng: 113.9 },
+    },
+    { tags: { latitude: 0, longitude: 0, GpsLatitude: "22.54321" }, expected: null },
     // Texts that are not plain decimals, and halves of a pair.
     { tags: { latitude: "", longitude: "  " }, expected: null },
     { tags: { latitude: "0x1f", longitude: "1e2" }, expected: null },

@@ -31,25 +31,45 @@ export function formatLocalDateTime(date: Date): string {
   );
 }
 
-/** The first candidate that reads as a number within ±limit; degree/minute/second lists are skipped. */
-function firstCoordinate(tags: TagRecord, fields: readonly string[], limit: number): number | null {
+/**
+ * The first candidate that reads as a number within ±limit; degree/minute/second lists are
+ * skipped, and so are zeros when `skipZero` is set.
+ */
+function firstCoordinate(
+  tags: TagRecord,
+  fields: readonly string[],
+  limit: number,
+  skipZero: boolean,
+): number | null {
   for (const field of fields) {
     const value = numberFrom(tags[field]);
+    if (skipZero && value === 0) continue;
     if (Number.isFinite(value) && value >= -limit && value <= limit) return value;
   }
   return null;
 }
 
+function pairFrom(tags: TagRecord, skipZero: boolean): LatLng | null {
+  const lat = firstCoordinate(tags, LATITUDE_FIELDS, 90, skipZero);
+  const lng = firstCoordinate(tags, LONGITUDE_FIELDS, 180, skipZero);
+  if (lat === null || lng === null || !isValidLatLng(lat, lng)) return null;
+  return { lat, lng };
+}
+
 /**
  * Signed decimal degrees as the reader gives them; no hemisphere reference is applied here
  * (the reader's own `latitude` and `longitude` already carry the sign).
+ *
+ * Exactly 0, 0 is no position: it is what is left where a phone took the position away
+ * (Android's chooser zeroes the GPS block of an app without the media-location permission,
+ * and a zeroed rational reads 0/1 as 0°; 0/0 reads as no number and is skipped anyway).
+ * A drone's own XMP position beside such a zeroed block still counts.
  */
 export function latLngFromTags(tags: TagRecord | null | undefined): LatLng | null {
   if (!tags) return null;
-  const lat = firstCoordinate(tags, LATITUDE_FIELDS, 90);
-  const lng = firstCoordinate(tags, LONGITUDE_FIELDS, 180);
-  if (lat === null || lng === null || !isValidLatLng(lat, lng)) return null;
-  return { lat, lng };
+  const pair = pairFrom(tags, false);
+  if (pair === null || pair.lat !== 0 || pair.lng !== 0) return pair;
+  return pairFrom(tags, true);
 }
 
 const EXIF_DATE = /^(\d{4}):(\d{2}):(\d{2})/;
