@@ -2,14 +2,17 @@
 // side by side with the others in one run, first in Node, then in Chromium; then the photo
 // road in Chromium against the reference service; then HEIC decoding beside a JPEG of the
 // same pixels; then the upload batch through a link shaped like a 4G and a 3G uplink, beside
-// its wire limit. Prints the figures and whether each target holds; exits with 1 when one
+// its wire limit; then uploads to the service beside a flood of wrong sign-ins. Prints the figures and whether each target holds; exits with 1 when one
 // does not.
 //
 //   npm run bench [-- --rounds 15] [-- --photo-rounds 3] [-- --heic-rounds 5] [-- --uplink-rounds 3]
+//                 [-- --flood-seconds 6]
 
 import { runInChromium } from "./chromium";
 import { formatHeic, formatHeicVerdicts, heicVerdicts } from "./heic/report";
 import { runHeicBench } from "./heic/run";
+import { floodVerdict, formatFlood, formatFloodVerdict } from "./hostile/report";
+import { runSignInFloodBench } from "./hostile/signInFlood";
 import { formatPhotoRoad, formatPhotoRoadVerdicts, photoRoadVerdicts } from "./photoRoad/report";
 import { runPhotoRoadBench } from "./photoRoad/run";
 import { type EnvironmentRun, formatRun, formatVerdicts, verdicts } from "./report";
@@ -44,14 +47,18 @@ console.log(`${formatHeic(heic)}\n`);
 const slowUplink = await runSlowUplinkBench({ rounds: roundsArgument("--uplink-rounds", 1) });
 console.log(`${formatSlowUplink(slowUplink)}\n`);
 
+const flood = await runSignInFloodBench({ seconds: roundsArgument("--flood-seconds", 6) });
+console.log(`${formatFlood(flood)}\n`);
+
 const list = verdicts(runs);
 const photoRoadList = photoRoadVerdicts(photoRoad);
 const heicList = heicVerdicts(heic);
 const uplinkList = slowUplinkVerdicts(slowUplink);
+const floodList = [floodVerdict(flood)];
 console.log(
-  `Targets\n${formatVerdicts(list)}\n${formatPhotoRoadVerdicts(photoRoadList)}\n${formatHeicVerdicts(heicList)}\n${formatSlowUplinkVerdicts(uplinkList)}`,
+  `Targets\n${formatVerdicts(list)}\n${formatPhotoRoadVerdicts(photoRoadList)}\n${formatHeicVerdicts(heicList)}\n${formatSlowUplinkVerdicts(uplinkList)}\n${floodList.map(formatFloodVerdict).join("\n")}`,
 );
-const failed = [...list, ...photoRoadList, ...heicList, ...uplinkList].filter(
+const failed = [...list, ...photoRoadList, ...heicList, ...uplinkList, ...floodList].filter(
   (verdict) => !verdict.holds,
 ).length;
 console.log(failed === 0 ? "\nAll targets hold." : `\n${failed} target(s) missed.`);
