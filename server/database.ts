@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -32,6 +32,16 @@ CREATE TABLE IF NOT EXISTS sign_in_locks (
   name TEXT PRIMARY KEY,
   until INTEGER NOT NULL
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS sign_in_address_failures (
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_address_failures_by_address ON sign_in_address_failures(address, at);
+CREATE INDEX IF NOT EXISTS sign_in_address_failures_by_time ON sign_in_address_failures(at);
+CREATE TABLE IF NOT EXISTS sign_in_address_cooldowns (
+  address TEXT PRIMARY KEY,
+  until INTEGER NOT NULL
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS projects (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
@@ -44,8 +54,12 @@ CREATE TABLE IF NOT EXISTS account_images (
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   hash TEXT NOT NULL,
   mime TEXT NOT NULL,
+  -- 1: held by the account's scenes (put through cloud_image_put.php or referenced by a
+  -- saved document), kept whatever happens to its photo records; 0: held by records only.
+  scene INTEGER NOT NULL DEFAULT 1,
   PRIMARY KEY (account_id, hash)
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS account_images_by_hash ON account_images(hash);
 CREATE TABLE IF NOT EXISTS aerial_photos (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
@@ -60,7 +74,20 @@ CREATE TABLE IF NOT EXISTS aerial_photos (
 );
 CREATE INDEX IF NOT EXISTS aerial_photos_by_project ON aerial_photos(account_id, project_name, id);
 CREATE INDEX IF NOT EXISTS aerial_photos_by_hash ON aerial_photos(account_id, project_name, hash);
+CREATE INDEX IF NOT EXISTS aerial_photos_by_account_hash ON aerial_photos(account_id, hash);
 `;
+
+/**
+ * Steps from older schemas that CREATE … IF NOT EXISTS cannot take. Version 1 had no
+ * `scene` column: whether a grant came from a photo or a scene is unknown there, so every
+ * old grant counts as a scene's and stays readable as before.
+ */
+function migrate(db: Db): void {
+  const imageColumns = db.pragma("table_info(account_images)") as { name: string }[];
+  if (!imageColumns.some((column) => column.name === "scene")) {
+    db.exec("ALTER TABLE account_images ADD COLUMN scene INTEGER NOT NULL DEFAULT 1");
+  }
+}
 
 export function databasePath(dataDir: string): string {
   return join(dataDir, "hengji.sqlite");
@@ -82,7 +109,10 @@ export function openDatabase(dataDir: string): Db {
     db.close();
     throw new Error(`数据库版本 ${version} 比本服务新，请升级服务后再启动`);
   }
-  db.exec(SCHEMA);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  db.transaction(() => {
+    if (version > 0) migrate(db);
+    db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
   return db;
 }

@@ -14,6 +14,10 @@ export interface ServiceSettings {
   signInWindowMs: number;
   /** How long a locked account name is refused, in milliseconds. */
   signInLockMs: number;
+  /** How often image bytes that no account holds any more are looked for and removed. */
+  imageSweepIntervalMs: number;
+  /** Bytes put more recently than this are never swept, held or not. */
+  imageSweepGraceMs: number;
 }
 
 export interface ServiceOptions extends ServiceSettings {
@@ -38,7 +42,8 @@ export interface ServiceOptions extends ServiceSettings {
 }
 
 export const MINUTE_MS = 60_000;
-const DAY_MS = 24 * 60 * MINUTE_MS;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
 
 export const defaultSettings: ServiceSettings = {
   bodyLimitBytes: 40 * 1024 * 1024,
@@ -47,6 +52,8 @@ export const defaultSettings: ServiceSettings = {
   signInMaxFailures: 10,
   signInWindowMs: 15 * MINUTE_MS,
   signInLockMs: 15 * MINUTE_MS,
+  imageSweepIntervalMs: 6 * HOUR_MS,
+  imageSweepGraceMs: DAY_MS,
 };
 
 export const DEFAULT_PORT = 5180;
@@ -74,6 +81,8 @@ const ENV_NUMBERS: ReadonlyArray<[keyof ServiceSettings | "port", string, number
   ["signInMaxFailures", "HENGJI_SIGNIN_MAX_FAILURES", 1],
   ["signInWindowMs", "HENGJI_SIGNIN_WINDOW_MIN", MINUTE_MS],
   ["signInLockMs", "HENGJI_SIGNIN_LOCK_MIN", MINUTE_MS],
+  ["imageSweepIntervalMs", "HENGJI_IMAGE_SWEEP_HOURS", HOUR_MS],
+  ["imageSweepGraceMs", "HENGJI_IMAGE_SWEEP_GRACE_HOURS", HOUR_MS],
 ];
 
 /** Options from HENGJI_* variables; a malformed value stops the start with its name. */

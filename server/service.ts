@@ -12,6 +12,8 @@ import { openDatabase } from "./database";
 import { registerDownloads } from "./downloads";
 import { FaultSwitch, faultControlFile } from "./faults/faultPlan";
 import { registerFaults } from "./faults/injectFaults";
+import { HashLocks } from "./images/hashLocks";
+import { sweepImages } from "./images/imageSweep";
 import { ThumbnailMaker } from "./images/thumbnails";
 import { messages } from "./messages";
 import { resolveOptions, type ServiceOptions } from "./options";
@@ -34,6 +36,8 @@ export interface RunningService {
   readonly demoAccount?: { name: string; password: string };
   /** Present only when the service was started with `faults` on. */
   readonly faults?: FaultSwitch;
+  /** One pass of the image sweep, as the periodic timer runs it; gives how many were removed. */
+  sweepImages(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -138,9 +142,12 @@ export async function startService(
   const projects = new SqliteProjectStore(db);
   const blobs = new FileBlobStore(options.dataDir);
   const thumbnails = new ThumbnailMaker(blobs, options.pixelLimit);
+  const locks = new HashLocks();
+  const sweep = () =>
+    sweepImages({ blobs, projects, locks, graceMs: options.imageSweepGraceMs, now: options.now });
 
   const faults = options.faults ? new FaultSwitch(faultControlFile(options.dataDir), options.log) : undefined;
-  const app = buildApp(options, { options, accounts, projects, blobs, thumbnails }, faults);
+  const app = buildApp(options, { options, accounts, projects, blobs, thumbnails, locks }, faults);
   let demoAccount: { name: string; password: string } | undefined;
   try {
     await app.listen({ host: options.host, port: options.port });
@@ -155,6 +162,24 @@ export async function startService(
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("service has no TCP address");
   const host = options.host.includes(":") ? `[${options.host}]` : options.host;
+  // One pass at a time: a pass still running when the next is due lets that one go.
+  let sweeping: Promise<void> | undefined;
+  const sweepTimer =
+    options.imageSweepIntervalMs > 0
+      ? setInterval(() => {
+          sweeping ??= sweep()
+            .then(
+              (removed) => {
+                if (removed > 0) options.log(`image sweep: ${removed} unheld image(s) removed`);
+              },
+              (error: unknown) => options.log(`image sweep failed: ${error}`),
+            )
+            .finally(() => {
+              sweeping = undefined;
+            });
+        }, options.imageSweepIntervalMs)
+      : undefined;
+  sweepTimer?.unref();
   let closed = false;
   return {
     url: `http://${host}:${address.port}`,
@@ -165,9 +190,12 @@ export async function startService(
     blobs,
     ...(demoAccount && { demoAccount }),
     ...(faults && { faults }),
+    sweepImages: sweep,
     close: async () => {
       if (closed) return;
       closed = true;
+      clearInterval(sweepTimer);
+      await sweeping;
       await app.close();
       db.close();
     },

@@ -27,13 +27,16 @@ export async function putPhoto(context: ApiContext, account: Account, body: Fiel
   const projectName = readName(body, "projectName");
   const fileName = readFileName(body);
   const image = await checkImagePayload(body, context.options.pixelLimit);
-  // Bytes first: a record must never point at an image that is not on disk.
-  await context.blobs.put(image.hash, image.bytes);
-  const record = await context.projects.addPhoto(
-    account.id,
-    { projectName, fileName, hash: image.hash, mime: image.mime },
-    context.options.now(),
-  );
+  // Bytes first: a record must never point at an image that is not on disk. Under the
+  // hash's lock, so that the image sweep cannot remove them between the two steps.
+  const record = await context.locks.with(image.hash, async () => {
+    await context.blobs.put(image.hash, image.bytes);
+    return context.projects.addPhoto(
+      account.id,
+      { projectName, fileName, hash: image.hash, mime: image.mime },
+      context.options.now(),
+    );
+  });
   return fields({ id: record.id, hash: record.hash });
 }
 

@@ -1,5 +1,6 @@
 // What every endpoint works with, and the sign-in check in front of all but login.php.
 import type { FastifyRequest } from "fastify";
+import type { HashLocks } from "../images/hashLocks";
 import type { ThumbnailMaker } from "../images/thumbnails";
 import { messages } from "../messages";
 import type { ServiceOptions } from "../options";
@@ -16,10 +17,12 @@ export interface ApiContext {
   readonly projects: ProjectStore;
   readonly blobs: BlobStore;
   readonly thumbnails: ThumbnailMaker;
+  /** Held around every put of image bytes and the record or grant that holds them. */
+  readonly locks: HashLocks;
 }
 
 /** Longest token looked up; ours are 43 characters, anything far longer is not one. */
-const TOKEN_LIMIT = 512;
+export const TOKEN_LIMIT = 512;
 
 function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;

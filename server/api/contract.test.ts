@@ -111,6 +111,9 @@ describe("both API prefixes", () => {
     ] as const) {
       answers[file] = (await post(service.url, `${prefix}/${file}`, body, token)).body.success;
     }
+    // Last, with a sign-in of its own: it ends the token it carries.
+    const ending = await signIn(service.url, "alice", "correct horse");
+    answers["logout.php"] = (await post(service.url, `${prefix}/logout.php`, {}, ending)).body.success;
     expect(answers).toEqual(Object.fromEntries([...ENDPOINT_FILES].map((file) => [file, true])));
   });
 });

@@ -1,7 +1,7 @@
 // cloud_list.php, cloud_get.php and cloud_save.php: an account's scene projects by name.
 import { messages } from "../messages";
 import type { ProjectSummary } from "../stores/projectStore";
-import type { Account } from "../stores/types";
+import type { Account, Sha256Hex } from "../stores/types";
 import { type Answer, fields } from "./answer";
 import { type ApiContext, isoTime } from "./context";
 import { type Fields, readName } from "./fields";
@@ -13,6 +13,13 @@ const summaryItem = (project: ProjectSummary): Record<string, unknown> => ({
   name: project.name,
   updatedAt: isoTime(project.updatedAt),
 });
+
+/** The images a scene document refers to: every "cloud-img:" reference, wherever it stands. */
+export function imageReferences(documentText: string): Sha256Hex[] {
+  const found = new Set<Sha256Hex>();
+  for (const match of documentText.matchAll(/cloud-img:([0-9a-f]{64})/g)) found.add(match[1] as Sha256Hex);
+  return [...found];
+}
 
 export async function listProjects(context: ApiContext, account: Account): Promise<Answer> {
   const projects = await context.projects.listProjects(account.id);
@@ -34,11 +41,8 @@ export async function saveProject(context: ApiContext, account: Account, body: F
   if (typeof document !== "object" || document === null || Array.isArray(document)) {
     throw new Refusal(messages.projectNotObject);
   }
-  const saved = await context.projects.saveProject(
-    account.id,
-    name,
-    JSON.stringify(document),
-    context.options.now(),
-  );
+  const text = JSON.stringify(document);
+  const saved = await context.projects.saveProject(account.id, name, text, context.options.now());
+  await context.projects.keepSceneImages(account.id, imageReferences(text));
   return fields({ project: summaryItem(saved) });
 }

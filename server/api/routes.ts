@@ -9,6 +9,7 @@ import { asFields, type Fields } from "./fields";
 import { getImage, imageExists, putImage } from "./images";
 import { getProject, listProjects, saveProject } from "./projects";
 import { signIn } from "./signIn";
+import { signOut } from "./signOut";
 
 /** Where the plain page's "./php" lands, and where a native shell pointed at this host looks. */
 export const API_PREFIXES = ["/php", "/rurodavu/php"] as const;
@@ -34,7 +35,11 @@ const ENDPOINTS: readonly Endpoint[] = [
   { file: "cloud_aerial_delete.php", method: "POST", handle: deletePhoto },
 ];
 
-export const ENDPOINT_FILES: ReadonlySet<string> = new Set(["login.php", ...ENDPOINTS.map((e) => e.file)]);
+export const ENDPOINT_FILES: ReadonlySet<string> = new Set([
+  "login.php",
+  "logout.php",
+  ...ENDPOINTS.map((e) => e.file),
+]);
 
 function send(reply: FastifyReply, answer: Answer): FastifyReply {
   reply.header("cache-control", answer.kind === "bytes" ? "private, max-age=86400" : "no-store");
@@ -52,6 +57,9 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   for (const prefix of API_PREFIXES) {
     app.post(`${prefix}/login.php`, async (request, reply) =>
       send(reply, fields(await signIn(context, request.body))),
+    );
+    app.post(`${prefix}/logout.php`, async (request, reply) =>
+      send(reply, fields(await signOut(context, request))),
     );
     for (const endpoint of ENDPOINTS) {
       app.route({

@@ -22,6 +22,8 @@ export interface AccountStore {
 
   issueToken(account: AccountId, digest: TokenDigest, expiresAt: Millis): Promise<void>;
   lookUpToken(digest: TokenDigest, now: Millis): Promise<TokenLookup>;
+  /** Ends one sign-in (sign-out); a digest that names no token changes nothing. */
+  revokeToken(digest: TokenDigest): Promise<void>;
   removeExpiredTokens(now: Millis): Promise<void>;
 
   /** Records one failed (or not yet decided) sign-in and gives the count since `since`. */
@@ -34,6 +36,18 @@ export interface AccountStore {
    */
   lockSignIn(name: string, until: Millis): Promise<void>;
   signInLockedUntil(name: string, now: Millis): Promise<Millis | undefined>;
+
+  /**
+   * The same throttle per client address (an IPv4 address, or an IPv6 /64 prefix), counted
+   * beside the per-name one so that guesses spread over fresh names are limited too.
+   * Records one failed sign-in from the address and gives its count since `since`; older
+   * failures of every address may be forgotten on the way. Atomic: parallel calls for one
+   * address each see their own failure counted.
+   */
+  recordAddressFailure(address: string, at: Millis, since: Millis): Promise<number>;
+  /** Refuses sign-ins from the address until then and forgets its counted failures. */
+  coolDownAddress(address: string, until: Millis): Promise<void>;
+  addressCooledUntil(address: string, now: Millis): Promise<Millis | undefined>;
 }
 
 interface AccountRow {
@@ -75,6 +89,23 @@ export class SqliteAccountStore implements AccountStore {
           "JOIN accounts a ON a.id = t.account_id WHERE t.digest = ?",
       ),
       dropExpired: db.prepare<[number]>("DELETE FROM tokens WHERE expires_at <= ?"),
+      revoke: db.prepare<[string]>("DELETE FROM tokens WHERE digest = ?"),
+      pruneAddressFailures: db.prepare<[number]>("DELETE FROM sign_in_address_failures WHERE at < ?"),
+      addAddressFailure: db.prepare<[string, number]>(
+        "INSERT INTO sign_in_address_failures (address, at) VALUES (?, ?)",
+      ),
+      countAddressFailures: db.prepare<[string, number], { n: number }>(
+        "SELECT count(*) AS n FROM sign_in_address_failures WHERE address = ? AND at >= ?",
+      ),
+      clearAddressFailures: db.prepare<[string]>("DELETE FROM sign_in_address_failures WHERE address = ?"),
+      coolDown: db.prepare<[string, number]>(
+        "INSERT INTO sign_in_address_cooldowns (address, until) VALUES (?, ?) " +
+          "ON CONFLICT (address) DO UPDATE SET until = max(until, excluded.until)",
+      ),
+      pruneCooldowns: db.prepare<[number]>("DELETE FROM sign_in_address_cooldowns WHERE until <= ?"),
+      cooledUntil: db.prepare<[string, number], { until: number }>(
+        "SELECT until FROM sign_in_address_cooldowns WHERE address = ? AND until > ?",
+      ),
       pruneFailures: db.prepare<[number]>("DELETE FROM sign_in_failures WHERE at < ?"),
       addFailure: db.prepare<[string, number]>("INSERT INTO sign_in_failures (name, at) VALUES (?, ?)"),
       countFailures: db.prepare<[string, number], { n: number }>(
@@ -105,7 +136,19 @@ export class SqliteAccountStore implements AccountStore {
       s.addFailure.run(name, at);
       return s.countFailures.get(name, since)?.n ?? 0;
     });
+    this.#recordAddressFailure = db.transaction((address: string, at: number, since: number) => {
+      s.pruneAddressFailures.run(since);
+      s.addAddressFailure.run(address, at);
+      return s.countAddressFailures.get(address, since)?.n ?? 0;
+    });
+    this.#coolDown = db.transaction((address: string, until: number) => {
+      s.coolDown.run(address, until);
+      s.clearAddressFailures.run(address);
+    });
   }
+
+  readonly #recordAddressFailure: (address: string, at: number, since: number) => number;
+  readonly #coolDown: (address: string, until: number) => void;
 
   readonly #setPassword: (name: string, hash: string) => boolean;
   readonly #recordFailure: (name: string, at: number, since: number) => number;
@@ -145,6 +188,10 @@ export class SqliteAccountStore implements AccountStore {
     return { state: "valid", account: toAccount(row) };
   }
 
+  async revokeToken(digest: TokenDigest): Promise<void> {
+    this.#statements.revoke.run(digest);
+  }
+
   async removeExpiredTokens(now: Millis): Promise<void> {
     this.#statements.dropExpired.run(now);
   }
@@ -164,5 +211,18 @@ export class SqliteAccountStore implements AccountStore {
   async signInLockedUntil(name: string, now: Millis): Promise<Millis | undefined> {
     this.#statements.pruneLocks.run(now);
     return this.#statements.lockedUntil.get(name, now)?.until;
+  }
+
+  async recordAddressFailure(address: string, at: Millis, since: Millis): Promise<number> {
+    return this.#recordAddressFailure(address, at, since);
+  }
+
+  async coolDownAddress(address: string, until: Millis): Promise<void> {
+    this.#coolDown(address, until);
+  }
+
+  async addressCooledUntil(address: string, now: Millis): Promise<Millis | undefined> {
+    this.#statements.pruneCooldowns.run(now);
+    return this.#statements.cooledUntil.get(address, now)?.until;
   }
 }

@@ -3,15 +3,24 @@
 // image or nothing but a stray temporary file, which the next start removes.
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
-import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, rename, rm, stat, utimes } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import type { Sha256Hex } from "./types";
+import type { Millis, Sha256Hex } from "./types";
 
 /** A derived form kept beside the original; "thumb" is the small JPEG of the photo view. */
 export type BlobVariant = "thumb";
 
+export interface StoredBlob {
+  readonly hash: Sha256Hex;
+  /** When the bytes were last put (a put of bytes already stored renews it). */
+  readonly storedAt: Millis;
+}
+
 export interface BlobStore {
-  /** Stores the bytes under their hash; storing the same bytes again changes nothing. */
+  /**
+   * Stores the bytes under their hash. Storing the same bytes again writes nothing but
+   * renews their stored time, so the image sweep's grace period counts from the last put.
+   */
   put(hash: Sha256Hex, bytes: Uint8Array): Promise<void>;
   /** The bytes, or undefined when none are stored under the hash. */
   get(hash: Sha256Hex): Promise<Buffer | undefined>;
@@ -19,6 +28,10 @@ export interface BlobStore {
   putVariant(hash: Sha256Hex, variant: BlobVariant, bytes: Uint8Array): Promise<void>;
   /** Every hash stored, for consistency checks. */
   listHashes(): Promise<Sha256Hex[]>;
+  /** Every image stored, with its stored time, for the image sweep. */
+  listStored(): AsyncIterable<StoredBlob>;
+  /** Removes the bytes and every variant of them; a hash with nothing stored changes nothing. */
+  remove(hash: Sha256Hex): Promise<void>;
 }
 
 async function syncFolder(path: string): Promise<void> {
@@ -61,7 +74,11 @@ export class FileBlobStore implements BlobStore {
   }
 
   async put(hash: Sha256Hex, bytes: Uint8Array): Promise<void> {
-    if (await this.#has(hash)) return;
+    if (await this.#has(hash)) {
+      const now = new Date();
+      await utimes(this.#path(hash), now, now);
+      return;
+    }
     await this.#writeAtomically(this.#path(hash), bytes);
   }
 
@@ -81,6 +98,26 @@ export class FileBlobStore implements BlobStore {
     return readdirSync(this.#images).flatMap(
       (shard) => readdirSync(join(this.#images, shard)) as Sha256Hex[],
     );
+  }
+
+  async *listStored(): AsyncIterable<StoredBlob> {
+    for (const shard of await readdir(this.#images)) {
+      for (const name of await readdir(join(this.#images, shard))) {
+        const hash = name as Sha256Hex;
+        try {
+          yield { hash, storedAt: (await stat(this.#path(hash))).mtimeMs };
+        } catch (error) {
+          // Removed since the folder was read.
+          if (!isMissing(error)) throw error;
+        }
+      }
+    }
+  }
+
+  async remove(hash: Sha256Hex): Promise<void> {
+    // The variant first: a thumbnail never outlives its image, even when this stops halfway.
+    await rm(this.#path(hash, "thumb"), { force: true });
+    await rm(this.#path(hash), { force: true });
   }
 
   async #read(path: string): Promise<Buffer | undefined> {

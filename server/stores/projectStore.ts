@@ -44,8 +44,17 @@ export interface ProjectStore {
   /** Replaces a project of the same name, which keeps its id. */
   saveProject(account: AccountId, name: string, document: string, now: Millis): Promise<ProjectSummary>;
 
-  /** Records that the account holds the image; the bytes must already be stored. */
+  /**
+   * Records that the account's scenes hold the image (put through cloud_image_put.php); the
+   * bytes must already be stored. A scene's hold is never taken away by deleting photos.
+   */
   grantImage(account: AccountId, hash: Sha256Hex, mime: string): Promise<void>;
+  /**
+   * Marks those of the hashes that the account holds now as held by its scenes, since a
+   * saved document refers to them (a photo set as a scene's base map); the others are
+   * ignored, so a document cannot claim an image the account never had.
+   */
+  keepSceneImages(account: AccountId, hashes: readonly Sha256Hex[]): Promise<void>;
   /** The media type of an image the account holds, or undefined when it holds none by that hash. */
   imageMime(account: AccountId, hash: Sha256Hex): Promise<string | undefined>;
 
@@ -59,7 +68,18 @@ export interface ProjectStore {
   updatePhotoMeta(account: AccountId, id: number, meta: PhotoMeta): Promise<boolean>;
   /** Newest first. */
   listPhotos(account: AccountId, projectName: string): Promise<PhotoRecord[]>;
+  /**
+   * Deletes one of the account's records, and with it, in the same step, the account's hold
+   * on its image unless another of its records or one of its scenes holds the same hash.
+   * False when the account has no such record.
+   */
   deletePhoto(account: AccountId, id: number): Promise<boolean>;
+
+  /**
+   * Of the given hashes, those that no account holds in any way (no record, no scene):
+   * what the image sweep may remove once they are old enough.
+   */
+  unheldImages(hashes: readonly Sha256Hex[]): Promise<Sha256Hex[]>;
 }
 
 interface PhotoRow {
@@ -105,6 +125,8 @@ const PHOTO_COLUMNS = "id, project_name, file_name, hash, photo_time, lat, lng, 
 export class SqliteProjectStore implements ProjectStore {
   readonly #s;
   readonly #addPhoto: (account: AccountId, photo: NewPhoto, now: Millis) => PhotoRow;
+  readonly #deletePhoto: (account: AccountId, id: number) => boolean;
+  readonly #keepSceneImages: (account: AccountId, hashes: readonly Sha256Hex[]) => void;
 
   constructor(db: Db) {
     this.#s = {
@@ -120,8 +142,28 @@ export class SqliteProjectStore implements ProjectStore {
           "updated_at = excluded.updated_at RETURNING id, name, updated_at",
       ),
       grant: db.prepare<[number, string, string]>(
-        "INSERT INTO account_images (account_id, hash, mime) VALUES (?, ?, ?) " +
+        "INSERT INTO account_images (account_id, hash, mime, scene) VALUES (?, ?, ?, 1) " +
+          "ON CONFLICT (account_id, hash) DO UPDATE SET mime = excluded.mime, scene = 1",
+      ),
+      grantForPhoto: db.prepare<[number, string, string]>(
+        "INSERT INTO account_images (account_id, hash, mime, scene) VALUES (?, ?, ?, 0) " +
           "ON CONFLICT (account_id, hash) DO UPDATE SET mime = excluded.mime",
+      ),
+      keepForScene: db.prepare<[number, string]>(
+        "UPDATE account_images SET scene = 1 WHERE account_id = ? AND hash = ?",
+      ),
+      deletePhotoReturning: db.prepare<[number, number], { hash: string }>(
+        "DELETE FROM aerial_photos WHERE id = ? AND account_id = ? RETURNING hash",
+      ),
+      recordHolds: db.prepare<[number, string], { one: number }>(
+        "SELECT 1 AS one FROM aerial_photos WHERE account_id = ? AND hash = ? LIMIT 1",
+      ),
+      dropPhotoGrant: db.prepare<[number, string]>(
+        "DELETE FROM account_images WHERE account_id = ? AND hash = ? AND scene = 0",
+      ),
+      anyHold: db.prepare<[string, string], { one: number }>(
+        "SELECT 1 AS one WHERE EXISTS (SELECT 1 FROM account_images WHERE hash = ?) " +
+          "OR EXISTS (SELECT 1 FROM aerial_photos WHERE hash = ?)",
       ),
       mime: db.prepare<[number, string], { mime: string }>(
         "SELECT mime FROM account_images WHERE account_id = ? AND hash = ?",
@@ -153,11 +195,19 @@ export class SqliteProjectStore implements ProjectStore {
       listPhotos: db.prepare<[number, string], PhotoRow>(
         `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = ? AND project_name = ? ORDER BY id DESC`,
       ),
-      deletePhoto: db.prepare<[number, number]>("DELETE FROM aerial_photos WHERE id = ? AND account_id = ?"),
     };
     const s = this.#s;
+    this.#deletePhoto = db.transaction((account: AccountId, id: number) => {
+      const deleted = s.deletePhotoReturning.get(id, account);
+      if (!deleted) return false;
+      if (!s.recordHolds.get(account, deleted.hash)) s.dropPhotoGrant.run(account, deleted.hash);
+      return true;
+    });
+    this.#keepSceneImages = db.transaction((account: AccountId, hashes: readonly Sha256Hex[]) => {
+      for (const hash of hashes) s.keepForScene.run(account, hash);
+    });
     this.#addPhoto = db.transaction((account: AccountId, photo: NewPhoto, now: Millis) => {
-      s.grant.run(account, photo.hash, photo.mime);
+      s.grantForPhoto.run(account, photo.hash, photo.mime);
       const held = s.photoByHash.get(account, photo.projectName, photo.hash);
       if (held) return held;
       return s.addPhoto.get(account, photo.projectName, photo.fileName, photo.hash, now) as PhotoRow;
@@ -213,6 +263,14 @@ export class SqliteProjectStore implements ProjectStore {
   }
 
   async deletePhoto(account: AccountId, id: number): Promise<boolean> {
-    return this.#s.deletePhoto.run(id, account).changes > 0;
+    return this.#deletePhoto(account, id);
+  }
+
+  async keepSceneImages(account: AccountId, hashes: readonly Sha256Hex[]): Promise<void> {
+    this.#keepSceneImages(account, hashes);
+  }
+
+  async unheldImages(hashes: readonly Sha256Hex[]): Promise<Sha256Hex[]> {
+    return hashes.filter((hash) => !this.#s.anyHold.get(hash, hash));
   }
 }

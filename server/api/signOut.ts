@@ -1,0 +1,19 @@
+// logout.php: ends the sign-in whose token the request carries, so that a token copied
+// off a phone after "退出" signs nobody in. Answers success for a token already ended or
+// unknown (signing out twice is no failure); only a request without any token is refused.
+import type { FastifyRequest } from "fastify";
+import { messages } from "../messages";
+import { tokenDigest } from "../security/tokens";
+import type { ApiContext } from "./context";
+import { requestToken, TOKEN_LIMIT } from "./context";
+import { Refusal } from "./refusal";
+
+export async function signOut(
+  context: ApiContext,
+  request: FastifyRequest,
+): Promise<Record<string, unknown>> {
+  const token = requestToken(request);
+  if (token === "" || token.length > TOKEN_LIMIT) throw new Refusal(messages.notSignedIn, 401);
+  await context.accounts.revokeToken(tokenDigest(token));
+  return {};
+}
