@@ -1,0 +1,112 @@
+// After the put: the time and position save, the list's reload and the thumbnails fail.
+import { expect } from "vitest";
+import type { Fault } from "../../server/faults/faultPlan";
+import {
+  cameraPhotos,
+  choose,
+  contentOf,
+  expectFinished,
+  type FaultRow,
+  faultSwitch,
+  libraryOf,
+  metaOf,
+  OFFICER,
+  openPhotoView,
+  pendingCards,
+  placeholders,
+  plainPhoto,
+  runFaultRows,
+  SERVICE_ERROR,
+  serviceLibrary,
+  uploadCleanly,
+  uploadedCards,
+  uploadedLines,
+  uploadedTotal,
+  uploadWith,
+  withMeta,
+  withoutMeta,
+} from "./faultSuite";
+
+/** After one photo is in, the reload of the list fails with `kind`; the user reads `message`. */
+function failedReloadRow(name: string, fault: Fault, message: string): FaultRow {
+  return {
+    name,
+    async run(accident) {
+      const files = await cameraPhotos(`reload-${fault.kind}`, 2);
+      const { page } = await openPhotoView(accident);
+      await uploadCleanly(page, files.slice(0, 1));
+      await choose(page, files.slice(1));
+      await uploadWith(page, [{ endpoint: "cloud_aerial_list.php", request: 1, ...fault }]);
+      await expectFinished(page, uploadedTotal(1, accident, "其中1 张含时间、1 张含定位。"), message);
+      // The list stays as it was; the header's refresh brings the new photo.
+      await expect(uploadedCards(page).count()).resolves.toBe(1);
+      await expect(pendingCards(page).count()).resolves.toBe(0);
+      await page.getByRole("button", { name: "刷新", exact: true }).click();
+      await expect.poll(() => uploadedCards(page).count()).toBe(2);
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
+      return { accident, mustHold: files.map((file) => file.name) };
+    },
+  };
+}
+
+const ROWS: readonly FaultRow[] = [
+  {
+    name: "the time and position save of photo 2 of 3 fails: it stays uploaded without them, and the counts say so",
+    async run(accident) {
+      const files = await cameraPhotos("meta", 3);
+      const { page } = await openPhotoView(accident);
+      await choose(page, files);
+      await uploadWith(page, [{ endpoint: "cloud_aerial_gps.php", request: 2, kind: "jsonFailure" }]);
+      await expectFinished(page, uploadedTotal(3, accident, "其中2 张含时间、2 张含定位。"));
+      const [first, second, third] = files;
+      if (!first || !second || !third) throw new Error("photos missing");
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([
+        withMeta(first, 0),
+        withoutMeta(second),
+        withMeta(third, 2),
+      ]);
+      // Newest first; the second shows its name, as a photo without time and position does.
+      const lines = await uploadedLines(page);
+      expect(lines.map((card) => card[0])).toEqual([metaOf(2).photoTime, second.name, metaOf(0).photoTime]);
+      return { accident, mustHold: files.map((file) => file.name) };
+    },
+  },
+  failedReloadRow(
+    "the list reload after an upload fails with the service's failure: its message beside the success line",
+    { kind: "jsonFailure" },
+    SERVICE_ERROR,
+  ),
+  failedReloadRow(
+    "the list reload after an upload fails without a reason: the list's own failure text beside the success line",
+    { kind: "jsonFailure", message: "" },
+    "获取航拍照片库失败",
+  ),
+  failedReloadRow(
+    "the list reload after an upload meets an HTML page: the web-page message beside the success line",
+    { kind: "htmlPage" },
+    "接口返回了网页而非 JSON（HTTP 503）。请确认已部署 cloud_map_list.php，且公网服务器已同步 php 目录。",
+  ),
+  {
+    name: "every thumbnail reader and the JSON form fail: the card keeps its placeholder; a refresh later brings it",
+    async run(accident) {
+      const photo = await plainPhoto("缩略图.jpg", 70);
+      await serviceLibrary().seedPhoto(OFFICER, accident, photo);
+      const since = faultSwitch().injected.length;
+      faultSwitch().set([{ endpoint: "cloud_image_get.php", request: "every", kind: "htmlPage" }]);
+      const { page } = await openPhotoView(accident);
+      await expect.poll(() => uploadedCards(page).count()).toBe(1);
+      // Streamed, XHR and plain raw reads, then the JSON form: wait until the chain has run out.
+      await expect.poll(() => faultSwitch().injected.length - since).toBe(4);
+      await expect.poll(() => page.locator(".hj-btn--chip", { hasText: "刷新" }).isEnabled()).toBe(true);
+      await expect(placeholders(page)).resolves.toEqual(["加载缩略图…"]);
+      // Nothing is reported for a missing thumbnail.
+      await expect(page.locator(".hj-status-error").count()).resolves.toBe(0);
+      faultSwitch().clear();
+      await page.getByRole("button", { name: "刷新", exact: true }).click();
+      await expect.poll(() => placeholders(page)).toEqual(["image"]);
+      return { accident, mustHold: [photo.name] };
+    },
+  },
+];
+
+runFaultRows("faults in the running app: the library after the put", ROWS);
