@@ -1,6 +1,7 @@
 // Settings of the reference service, with their defaults, and how they are read from the
 // environment for `npm start` / `npm run serve`.
 import { resolve } from "node:path";
+import type { StoreSettings } from "./stores/storeSettings";
 
 export interface ServiceSettings {
   /** Largest request body accepted, in bytes; a photo travels as base64 inside it. */
@@ -21,8 +22,15 @@ export interface ServiceSettings {
 }
 
 export interface ServiceOptions extends ServiceSettings {
-  /** The one folder that holds the database and every stored byte. */
+  /**
+   * The download folder and the fault plan, and with the local stores (the default) the
+   * database and every stored byte too.
+   */
   dataDir: string;
+  /** Where records and image bytes live; SQLite and files in dataDir unless given. */
+  stores: StoreSettings;
+  /** How often expired tokens, ended locks and old sign-in failures are removed. */
+  housekeepingIntervalMs: number;
   host: string;
   /** 0 picks any free port. */
   port: number;
@@ -68,7 +76,9 @@ export function resolveOptions(options: Partial<ServiceOptions> & { dataDir: str
     faults: false,
     now: Date.now,
     log: (line) => console.log(line),
+    housekeepingIntervalMs: 10 * MINUTE_MS,
     ...options,
+    stores: options.stores ?? { engine: "local", dataDir: options.dataDir },
   };
 }
 

@@ -6,9 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { type AddressInfo, connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { databasePath } from "./database";
 import { startService } from "./service";
 import { fixtureOf, get, jpegFixture, photoBody, post, signIn } from "./test/http";
 import { pngHeaderClaiming } from "./test/pixelFlood";
@@ -213,7 +211,7 @@ describe("bad input is refused with a clear message, stores nothing and the serv
   it.each(putRows)("cloud_image_put.php refuses $case", async ({ body, message }) => {
     const reply = await post(service.url, "/php/cloud_image_put.php", await body(), token);
     expect([reply.status, reply.body]).toEqual([400, { success: false, message }]);
-    expect(await service.service.blobs.listHashes()).toEqual([]);
+    expect(await service.probe.imageHashes()).toEqual([]);
   });
 
   it.each(putRows)("cloud_aerial_put.php refuses $case", async ({ body, message }) => {
@@ -222,7 +220,7 @@ describe("bad input is refused with a clear message, stores nothing and the serv
       typeof given === "string" ? given : { projectName: "坏输入", fileName: "a.jpg", ...given };
     const reply = await post(service.url, "/php/cloud_aerial_put.php", withProject, token);
     expect([reply.status, reply.body]).toEqual([400, { success: false, message }]);
-    expect(await service.service.blobs.listHashes()).toEqual([]);
+    expect(await service.probe.imageHashes()).toEqual([]);
     const list = await get(
       service.url,
       `/php/cloud_aerial_list.php?projectName=${encodeURIComponent("坏输入")}`,
@@ -253,7 +251,7 @@ describe("bad input is refused with a clear message, stores nothing and the serv
       token,
     );
     expect(reply.body).toEqual({ success: false, message });
-    expect(await service.service.blobs.listHashes()).toEqual([]);
+    expect(await service.probe.imageHashes()).toEqual([]);
   });
 
   it.each([
@@ -563,11 +561,10 @@ describe("secrets", () => {
       await post(service.url, "/php/cloud_save.php", `{"token":"${token}","password":"${password}"`);
       await post(service.url, "/php/cloud_save.php", { name: "x", project: {} }, `${token}x`);
 
-      const db = new Database(databasePath(service.dataDir), { readonly: true });
-      const stored = db.prepare("SELECT password FROM accounts ORDER BY id").pluck().all() as string[];
-      const tokens = db.prepare("SELECT digest FROM tokens").pluck().all() as string[];
-      const everything = JSON.stringify(db.prepare("SELECT * FROM accounts").all()) + JSON.stringify(tokens);
-      db.close();
+      const accounts = (await service.probe.rows("accounts")).sort((a, b) => Number(a.id) - Number(b.id));
+      const stored = accounts.map((row) => String(row.password));
+      const tokens = (await service.probe.rows("tokens")).map((row) => String(row.digest));
+      const everything = JSON.stringify(accounts) + JSON.stringify(tokens);
       expect(stored.every((s) => s.startsWith("scrypt$32768$8$1$"))).toBe(true);
       expect(stored[0]).not.toBe(stored[1]);
       expect(tokens).toContain(createHash("sha256").update(token).digest("hex"));

@@ -8,19 +8,22 @@ import type { ApiContext } from "./api/context";
 import { Refusal } from "./api/refusal";
 import { isEndpointPath, registerApi } from "./api/routes";
 import { registerCors } from "./cors";
-import { openDatabase } from "./database";
 import { registerDownloads } from "./downloads";
 import { FaultSwitch, faultControlFile } from "./faults/faultPlan";
 import { registerFaults } from "./faults/injectFaults";
+import { registerHealth } from "./health";
+import { startHousekeeping } from "./housekeeping";
 import { HashLocks } from "./images/hashLocks";
 import { sweepImages } from "./images/imageSweep";
 import { ThumbnailMaker } from "./images/thumbnails";
 import { messages } from "./messages";
 import { resolveOptions, type ServiceOptions } from "./options";
 import { CONTENT_SECURITY_POLICY, registerFileReplies, registerStaticFiles } from "./staticFiles";
-import { type AccountStore, SqliteAccountStore } from "./stores/accountStore";
-import { type BlobStore, FileBlobStore } from "./stores/blobStore";
-import { type ProjectStore, SqliteProjectStore } from "./stores/projectStore";
+import type { AccountStore } from "./stores/accountStore";
+import type { BlobStore } from "./stores/blobStore";
+import type { ProjectStore } from "./stores/projectStore";
+import { StoreUnavailable } from "./stores/storeErrors";
+import { type Stores, storesFromSettings } from "./stores/stores";
 
 export type { ServiceOptions } from "./options";
 
@@ -47,6 +50,7 @@ const pathOf = (url: string): string => url.split("?")[0] ?? "";
 /** The envelope and status for a failure that reached Fastify's error handler. */
 function describeFailure(error: FastifyError, bodyLimitBytes: number): { status: number; message: string } {
   if (error instanceof Refusal) return { status: error.status, message: error.message };
+  if (error instanceof StoreUnavailable) return { status: 503, message: messages.storageUnavailable };
   switch (error.code) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
       return { status: 413, message: messages.bodyTooLarge(Math.round(bodyLimitBytes / 1024 / 1024)) };
@@ -84,7 +88,12 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   );
 }
 
-function buildApp(options: ServiceOptions, context: ApiContext, faults?: FaultSwitch): FastifyInstance {
+function buildApp(
+  options: ServiceOptions,
+  stores: Stores,
+  context: ApiContext,
+  faults?: FaultSwitch,
+): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimitBytes,
@@ -126,6 +135,7 @@ function buildApp(options: ServiceOptions, context: ApiContext, faults?: FaultSw
 
   if (faults) registerFaults(app, faults);
   registerCors(app);
+  registerHealth(app, stores, options.log);
   registerApi(app, context);
   registerFileReplies(app);
   registerDownloads(app, options.dataDir);
@@ -137,17 +147,15 @@ export async function startService(
   given: Partial<ServiceOptions> & { dataDir: string },
 ): Promise<RunningService> {
   const options = resolveOptions(given);
-  const db = openDatabase(options.dataDir);
-  const accounts = new SqliteAccountStore(db);
-  const projects = new SqliteProjectStore(db);
-  const blobs = new FileBlobStore(options.dataDir);
+  const stores = await storesFromSettings(options.stores, { log: options.log, owner: true });
+  const { accounts, projects, blobs } = stores;
   const thumbnails = new ThumbnailMaker(blobs, options.pixelLimit);
   const locks = new HashLocks();
   const sweep = () =>
     sweepImages({ blobs, projects, locks, graceMs: options.imageSweepGraceMs, now: options.now });
 
   const faults = options.faults ? new FaultSwitch(faultControlFile(options.dataDir), options.log) : undefined;
-  const app = buildApp(options, { options, accounts, projects, blobs, thumbnails, locks }, faults);
+  const app = buildApp(options, stores, { options, accounts, projects, blobs, thumbnails, locks }, faults);
   let demoAccount: { name: string; password: string } | undefined;
   try {
     await app.listen({ host: options.host, port: options.port });
@@ -156,9 +164,10 @@ export async function startService(
     if (options.createDemoAccount) demoAccount = await createDemoAccountIfNone(accounts, options.now());
   } catch (error) {
     await app.close();
-    db.close();
+    await stores.close();
     throw error;
   }
+  const housekeeping = startHousekeeping(accounts, options);
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("service has no TCP address");
   const host = options.host.includes(":") ? `[${options.host}]` : options.host;
@@ -196,8 +205,9 @@ export async function startService(
       closed = true;
       clearInterval(sweepTimer);
       await sweeping;
+      await housekeeping.stop();
       await app.close();
-      db.close();
+      await stores.close();
     },
   };
 }

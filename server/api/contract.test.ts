@@ -1,7 +1,5 @@
 // The cloud contract as the app speaks it, against a real service on loopback with a real
 // SQLite file and real image bytes.
-import { existsSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import decodeHeicDirectly from "heic-decode";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -241,11 +239,10 @@ describe("images by hash", () => {
       width: 320,
       height: 240,
     });
-    // Made once: the kept file answers every later request, without a second decode.
-    const cached = join(service.dataDir, "variants", "thumb", image.hash.slice(0, 2), image.hash);
-    expect(existsSync(cached)).toBe(true);
+    // Made once: the kept variant answers every later request, without a second decode.
+    expect(await service.probe.keys()).toContain(`variants/thumb/${image.hash}`);
     const marker = (await jpegFixture(99, 8, 6)).bytes;
-    writeFileSync(cached, marker);
+    await service.probe.replaceVariant(image.hash, "thumb", marker);
     const again = await fetchImage(image, "format=raw&size=thumb");
     expect(Buffer.from(await again.arrayBuffer()).equals(marker)).toBe(true);
   });

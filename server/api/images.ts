@@ -2,6 +2,7 @@
 // seen only by the accounts that put them.
 import { checkImagePayload, readHash } from "../images/imagePayload";
 import { messages } from "../messages";
+import { StoreUnavailable } from "../stores/storeErrors";
 import type { Account } from "../stores/types";
 import { type Answer, fields } from "./answer";
 import type { ApiContext } from "./context";
@@ -31,12 +32,20 @@ export async function getImage(context: ApiContext, account: Account, query: Fie
 
   const mime = await context.projects.imageMime(account.id, hash);
   if (mime === undefined) throw new Refusal(messages.imageNotFound, 404);
+  // A grant without bytes is a broken store, not a user error.
+  const missing = () => new Error(`image ${hash} is granted but not stored`);
+  if (size === "" && format === "raw") {
+    const reader = await context.blobs.open(hash);
+    if (!reader) throw missing();
+    return { kind: "stream", reader, mime };
+  }
   let image: { bytes: Buffer; mime: string } | undefined;
   if (size === "thumb") {
     let thumb: Buffer | undefined;
     try {
       thumb = await context.thumbnails.thumbnail(hash);
-    } catch {
+    } catch (error) {
+      if (error instanceof StoreUnavailable) throw error;
       throw new Refusal(messages.thumbnailFailed, 422);
     }
     image = thumb && { bytes: thumb, mime: "image/jpeg" };
@@ -44,8 +53,7 @@ export async function getImage(context: ApiContext, account: Account, query: Fie
     const bytes = await context.blobs.get(hash);
     image = bytes && { bytes, mime };
   }
-  // A grant without bytes is a broken store, not a user error.
-  if (!image) throw new Error(`image ${hash} is granted but not stored`);
+  if (!image) throw missing();
   if (format === "raw") return { kind: "bytes", ...image };
   return fields({ dataUrl: `data:${image.mime};base64,${image.bytes.toString("base64")}` });
 }

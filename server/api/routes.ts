@@ -42,10 +42,13 @@ export const ENDPOINT_FILES: ReadonlySet<string> = new Set([
 ]);
 
 function send(reply: FastifyReply, answer: Answer): FastifyReply {
-  reply.header("cache-control", answer.kind === "bytes" ? "private, max-age=86400" : "no-store");
+  const isImage = answer.kind === "bytes" || answer.kind === "stream";
+  reply.header("cache-control", isImage ? "private, max-age=86400" : "no-store");
   switch (answer.kind) {
     case "bytes":
       return reply.type(answer.mime).send(answer.bytes);
+    case "stream":
+      return reply.type(answer.mime).header("content-length", answer.reader.size).send(answer.reader.stream);
     case "json":
       return reply.type("application/json; charset=utf-8").send(answer.text);
     case "fields":

@@ -41,7 +41,6 @@ export async function signIn(context: ApiContext, body: unknown): Promise<Record
   }
 
   await accounts.clearSignInFailures(name);
-  await accounts.removeExpiredTokens(now);
   const { token, digest } = newToken();
   await accounts.issueToken(account.id, digest, now + options.tokenLifetimeMs);
   return { success: true, token, username: account.name, userId: account.id, userType: account.userType };

@@ -3,9 +3,8 @@
 // twice without echo, or taken from HENGJI_ACCOUNT_PASSWORD (for scripts), or read as one
 // line from a pipe.
 import { addAccount, setAccountPassword } from "../accountAdmin";
-import { openDatabase } from "../database";
-import { optionsFromEnv } from "../options";
-import { SqliteAccountStore } from "../stores/accountStore";
+import { optionsFromEnv, resolveOptions, type ServiceOptions } from "../options";
+import { storesFromSettings } from "../stores/stores";
 
 const USAGE = [
   "用法：",
@@ -63,35 +62,38 @@ async function askPassword(): Promise<string> {
   return first;
 }
 
+/** Where the accounts are, for the confirmation line: never the database URL, which holds its password. */
+const placeOf = (options: ServiceOptions): string =>
+  options.stores.engine === "local" ? `数据目录 ${options.dataDir}` : "共享数据库";
+
 async function main(argv: string[]): Promise<number> {
   const [command, name] = argv;
-  const { dataDir } = optionsFromEnv(process.env, process.cwd());
-  if (command === "list") {
-    const db = openDatabase(dataDir);
-    const accounts = await new SqliteAccountStore(db).listAccounts();
-    for (const account of accounts) console.log(`${account.id}\t${account.name}\t${account.userType}`);
-    if (accounts.length === 0) console.log("（没有账号）");
-    db.close();
-    return 0;
-  }
-  if ((command !== "add" && command !== "passwd") || !name) {
+  const options = resolveOptions(optionsFromEnv(process.env, process.cwd()));
+  if (command !== "list" && ((command !== "add" && command !== "passwd") || !name)) {
     console.error(USAGE);
     return 2;
   }
-  const password = await askPassword();
-  const db = openDatabase(dataDir);
+  const password = command === "list" ? "" : await askPassword();
+  const stores = await storesFromSettings(options.stores, {
+    log: (line) => console.error(line),
+    owner: false,
+  });
   try {
-    const store = new SqliteAccountStore(db);
-    if (command === "add") {
-      await addAccount(store, name, password, Date.now());
-      console.log(`已添加账号「${name}」（数据目录 ${dataDir}）`);
+    const store = stores.accounts;
+    if (command === "list") {
+      const accounts = await store.listAccounts();
+      for (const account of accounts) console.log(`${account.id}\t${account.name}\t${account.userType}`);
+      if (accounts.length === 0) console.log("（没有账号）");
+    } else if (command === "add") {
+      await addAccount(store, name ?? "", password, Date.now());
+      console.log(`已添加账号「${name}」（${placeOf(options)}）`);
     } else {
-      await setAccountPassword(store, name, password);
+      await setAccountPassword(store, name ?? "", password);
       console.log(`已重设账号「${name}」的密码，原有登录已失效`);
     }
     return 0;
   } finally {
-    db.close();
+    await stores.close();
   }
 }
 

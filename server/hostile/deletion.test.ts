@@ -34,8 +34,7 @@ const readable = async (token: string, image: ImageFixture) => {
   const has = await get(service.url, `/php/cloud_image_has.php?hash=${image.hash}`, token);
   return { status: raw.status, exists: has.body.exists };
 };
-const stored = async (image: ImageFixture) =>
-  (await service.service.blobs.listHashes()).includes(image.hash as never);
+const stored = async (image: ImageFixture) => (await service.probe.imageHashes()).includes(image.hash);
 
 describe("a deleted record's image", () => {
   it.each([
@@ -150,13 +149,10 @@ describe("the image sweep", () => {
       const put = await post(periodic.url, "/php/cloud_aerial_put.php", photoBody("定时", image), carol);
       await post(periodic.url, "/php/cloud_aerial_delete.php", { id: put.body.id }, carol);
       const until = Date.now() + 10_000;
-      while (
-        (await periodic.service.blobs.listHashes()).includes(image.hash as never) &&
-        Date.now() < until
-      ) {
+      while ((await periodic.probe.imageHashes()).includes(image.hash) && Date.now() < until) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      expect(await periodic.service.blobs.listHashes()).not.toContain(image.hash);
+      expect(await periodic.probe.imageHashes()).not.toContain(image.hash);
     } finally {
       await periodic.close();
     }

@@ -18,14 +18,15 @@ export interface ImageSweepDeps {
   readonly now: () => Millis;
 }
 
-async function removeUnheld(deps: ImageSweepDeps, candidates: Sha256Hex[]): Promise<number> {
+async function removeUnheld(deps: ImageSweepDeps, candidates: Sha256Hex[], cutoff: Millis): Promise<number> {
   let removed = 0;
   for (const hash of await deps.projects.unheldImages(candidates)) {
     await deps.locks.with(hash, async () => {
       // Asked again under the hash's lock: a put that held it meanwhile has made its record.
       if ((await deps.projects.unheldImages([hash])).length === 0) return;
-      await deps.blobs.remove(hash);
-      removed++;
+      // Removed only if still as old: a put in another service process, which this lock does
+      // not reach, renews the stored time before it makes its record.
+      if (await deps.blobs.remove(hash, cutoff)) removed++;
     });
   }
   return removed;
@@ -40,10 +41,10 @@ export async function sweepImages(deps: ImageSweepDeps): Promise<number> {
     if (blob.storedAt >= cutoff) continue;
     batch.push(blob.hash);
     if (batch.length >= BATCH) {
-      removed += await removeUnheld(deps, batch);
+      removed += await removeUnheld(deps, batch, cutoff);
       batch = [];
     }
   }
-  if (batch.length > 0) removed += await removeUnheld(deps, batch);
+  if (batch.length > 0) removed += await removeUnheld(deps, batch, cutoff);
   return removed;
 }

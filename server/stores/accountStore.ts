@@ -24,7 +24,12 @@ export interface AccountStore {
   lookUpToken(digest: TokenDigest, now: Millis): Promise<TokenLookup>;
   /** Ends one sign-in (sign-out); a digest that names no token changes nothing. */
   revokeToken(digest: TokenDigest): Promise<void>;
-  removeExpiredTokens(now: Millis): Promise<void>;
+  /**
+   * The periodic clean-up, never part of a sign-in: tokens expired by now, locks and
+   * cool-downs ended by now, and sign-in failures (of names and of addresses) older than
+   * failuresBefore, which no count reads any more.
+   */
+  removeStale(now: Millis, failuresBefore: Millis): Promise<void>;
 
   /** Records one failed (or not yet decided) sign-in and gives the count since `since`. */
   recordSignInFailure(name: string, at: Millis, since: Millis): Promise<number>;
@@ -40,9 +45,8 @@ export interface AccountStore {
   /**
    * The same throttle per client address (an IPv4 address, or an IPv6 /64 prefix), counted
    * beside the per-name one so that guesses spread over fresh names are limited too.
-   * Records one failed sign-in from the address and gives its count since `since`; older
-   * failures of every address may be forgotten on the way. Atomic: parallel calls for one
-   * address each see their own failure counted.
+   * Records one failed sign-in from the address and gives its count since `since`. Atomic:
+   * parallel calls for one address each see their own failure counted.
    */
   recordAddressFailure(address: string, at: Millis, since: Millis): Promise<number>;
   /** Refuses sign-ins from the address until then and forgets its counted failures. */
@@ -63,6 +67,7 @@ const toAccount = (row: AccountRow): Account => ({
   userType: row.user_type,
 });
 
+/** The SQLite engine: the data folder's one database file. */
 export class SqliteAccountStore implements AccountStore {
   readonly #statements;
 
@@ -132,18 +137,23 @@ export class SqliteAccountStore implements AccountStore {
       s.clearFailures.run(name);
     });
     this.#recordFailure = db.transaction((name: string, at: number, since: number) => {
-      s.pruneFailures.run(since);
       s.addFailure.run(name, at);
       return s.countFailures.get(name, since)?.n ?? 0;
     });
     this.#recordAddressFailure = db.transaction((address: string, at: number, since: number) => {
-      s.pruneAddressFailures.run(since);
       s.addAddressFailure.run(address, at);
       return s.countAddressFailures.get(address, since)?.n ?? 0;
     });
     this.#coolDown = db.transaction((address: string, until: number) => {
       s.coolDown.run(address, until);
       s.clearAddressFailures.run(address);
+    });
+    this.#removeStale = db.transaction((now: number, failuresBefore: number) => {
+      s.dropExpired.run(now);
+      s.pruneLocks.run(now);
+      s.pruneCooldowns.run(now);
+      s.pruneFailures.run(failuresBefore);
+      s.pruneAddressFailures.run(failuresBefore);
     });
   }
 
@@ -153,6 +163,7 @@ export class SqliteAccountStore implements AccountStore {
   readonly #setPassword: (name: string, hash: string) => boolean;
   readonly #recordFailure: (name: string, at: number, since: number) => number;
   readonly #lock: (name: string, until: number) => void;
+  readonly #removeStale: (now: number, failuresBefore: number) => void;
 
   async countAccounts(): Promise<number> {
     return this.#statements.count.get()?.n ?? 0;
@@ -192,8 +203,8 @@ export class SqliteAccountStore implements AccountStore {
     this.#statements.revoke.run(digest);
   }
 
-  async removeExpiredTokens(now: Millis): Promise<void> {
-    this.#statements.dropExpired.run(now);
+  async removeStale(now: Millis, failuresBefore: Millis): Promise<void> {
+    this.#removeStale(now, failuresBefore);
   }
 
   async recordSignInFailure(name: string, at: Millis, since: Millis): Promise<number> {
@@ -209,7 +220,6 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   async signInLockedUntil(name: string, now: Millis): Promise<Millis | undefined> {
-    this.#statements.pruneLocks.run(now);
     return this.#statements.lockedUntil.get(name, now)?.until;
   }
 
@@ -222,7 +232,6 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   async addressCooledUntil(address: string, now: Millis): Promise<Millis | undefined> {
-    this.#statements.pruneCooldowns.run(now);
     return this.#statements.cooledUntil.get(address, now)?.until;
   }
 }

@@ -1,0 +1,25 @@
+// SQLite and image files in one data folder, for one service process.
+import { access, constants } from "node:fs/promises";
+import { join } from "node:path";
+import { openDatabase } from "../database";
+import { SqliteAccountStore } from "./accountStore";
+import { FileBlobStore } from "./blobStore";
+import { SqliteProjectStore } from "./projectStore";
+import type { Stores } from "./stores";
+
+export function openLocalStores(dataDir: string, owner: boolean): Stores {
+  const db = openDatabase(dataDir);
+  const blobs = new FileBlobStore(dataDir, owner);
+  return {
+    accounts: new SqliteAccountStore(db),
+    projects: new SqliteProjectStore(db),
+    blobs,
+    check: async () => {
+      db.prepare("SELECT 1").get();
+      await access(join(dataDir, "images"), constants.R_OK | constants.W_OK);
+    },
+    close: async () => {
+      db.close();
+    },
+  };
+}
