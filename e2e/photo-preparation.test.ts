@@ -17,7 +17,12 @@ import { setUpBrowserSession } from "./support/session";
 
 // Preparation and payload with the page's real decoder and encoder, in the photo worker and
 // in the page where no worker can run.
-const MODULES = ["/src/photos/preparation.ts", "/src/photos/photoPayload.ts", "/src/photos/payloadBytes.ts"];
+const MODULES = [
+  "/src/photos/preparation.ts",
+  "/src/photos/photoPayload.ts",
+  "/src/photos/payloadBytes.ts",
+  "/src/photos/testing/dataUrlPreparation.ts",
+];
 
 interface Prepared {
   /** Whether the very file went through unchanged. */
@@ -200,9 +205,10 @@ describe("preparing a photo for upload", () => {
         // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
         const win = window as any;
         const preparation = win.__modules["/src/photos/preparation.ts"];
+        const dataUrlRoad = win.__modules["/src/photos/testing/dataUrlPreparation.ts"];
         const file: File = win.__files[name];
-        const dataUrl: string = await preparation.readFileAsDataUrl(file);
-        const road: string = await preparation
+        const dataUrl: string = await dataUrlRoad.readFileAsDataUrl(file);
+        const road: string = await dataUrlRoad
           .downscaleImage(dataUrl, { maxEdge: 2048, quality: 0.78 })
           .catch((error: Error) => `failed: ${error.message}`);
         const blob: Blob = await preparation.preparePhotoBlob(file);
@@ -226,8 +232,10 @@ describe("preparing a photo for upload", () => {
     const results = await page.evaluate(
       (texts) =>
         Promise.all(
-          // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
-          texts.map((text) => (window as any).__modules["/src/photos/preparation.ts"].downscaleImage(text)),
+          texts.map((text) =>
+            // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+            (window as any).__modules["/src/photos/testing/dataUrlPreparation.ts"].downscaleImage(text),
+          ),
         ),
       texts,
     );

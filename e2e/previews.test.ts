@@ -5,7 +5,7 @@ import { noiseJpeg, type PageFile, paddedTo, putFiles } from "./support/madePhot
 import { setUpBrowserSession } from "./support/session";
 
 // Previews with the page's real decoder, encoder and object URLs.
-const MODULES = ["/src/photos/previews.ts"];
+const MODULES = ["/src/photos/previews.ts", "/src/photos/photoTexts.ts"];
 const MIB = 1024 * 1024;
 
 const session = setUpBrowserSession();
@@ -85,7 +85,7 @@ function runPreviews(names: string[], embedded: boolean): Promise<RunOutcome> {
       let state = {
         pendingFiles: names.map((name: string) => win.__files[name]),
         previewEntries: [],
-        progressLine: previews.MAKING_PREVIEWS,
+        progressLine: win.__modules["/src/photos/photoTexts.ts"].MAKING_PREVIEWS,
       };
       const access = {
         get: () => state,

@@ -9,13 +9,13 @@ import { readCaptureMeta } from "../../src/photos/captureMeta";
 import { scaledSize } from "../../src/photos/downscale";
 import { photoPayload } from "../../src/photos/photoPayload";
 import type { PhotoRoadAccess, PhotoRoadState } from "../../src/photos/photoRoadState";
-import { downscaleImage, preparePhotoBlob, readFileAsDataUrl } from "../../src/photos/preparation";
+import { preparePhotoBlob, UPLOAD_ENCODING } from "../../src/photos/preparation";
 import { startPreviewRun } from "../../src/photos/previews";
+import { downscaleImage, readFileAsDataUrl } from "../../src/photos/testing/dataUrlPreparation";
 import { uploadAerialPhotos } from "../../src/photos/uploadBatch";
 import { median } from "../measure";
 
-const MAX_EDGE = 2048;
-const QUALITY = 0.78;
+const { maxEdge: MAX_EDGE, quality: QUALITY } = UPLOAD_ENCODING;
 
 declare global {
   interface Window {
@@ -107,14 +107,11 @@ const browserImageCompression: Prepare = (file) =>
     useWebWorker: false,
   });
 
-const ours: Prepare = (file) => preparePhotoBlob(file, { maxEdge: MAX_EDGE, quality: QUALITY });
+const ours: Prepare = (file) => preparePhotoBlob(file, UPLOAD_ENCODING);
 
 /** The road as first written: the file as a data URL, an image loaded from it, `toDataURL`. */
 const dataUrlRoad: Prepare = async (file) => {
-  const prepared = await downscaleImage(await readFileAsDataUrl(file), {
-    maxEdge: MAX_EDGE,
-    quality: QUALITY,
-  });
+  const prepared = await downscaleImage(await readFileAsDataUrl(file), UPLOAD_ENCODING);
   // Only its length is kept, as the bytes it would send.
   return new Blob([new Uint8Array(Math.ceil(((prepared.length - prepared.indexOf(",") - 1) * 3) / 4))]);
 };

@@ -16,27 +16,27 @@ describe("the receipt of a batch", () => {
       case: "all three in the library, among older photos",
       reloaded: [item(HASH_C), item("f".repeat(64)), item(HASH_B), item(HASH_A)],
       missing: [],
-      line: "已核对：3 张均在照片库中",
+      receipt: { kind: "allFound", count: 3 },
     },
     {
       case: "the second lost",
       reloaded: [item(HASH_C), item(HASH_A)],
       missing: ["b.jpg"],
-      line: "核对发现 1 张不在照片库中，已留在待上传，可再次上传",
+      receipt: { kind: "missing", count: 1 },
     },
     {
       case: "an empty list",
       reloaded: [],
       missing: ["a.jpg", "b.jpg", "c.jpg"],
-      line: "核对发现 3 张不在照片库中，已留在待上传，可再次上传",
+      receipt: { kind: "missing", count: 3 },
     },
     {
       case: "the list's hash in capitals",
       reloaded: [item(HASH_A.toUpperCase()), item(HASH_B), item(HASH_C)],
       missing: [],
-      line: "已核对：3 张均在照片库中",
+      receipt: { kind: "allFound", count: 3 },
     },
-  ])("$case", ({ reloaded, missing, line }) => {
+  ])("$case", ({ reloaded, missing, receipt: expected }) => {
     const receipt = batchReceipt(
       [
         { file: a, hash: HASH_A },
@@ -45,9 +45,9 @@ describe("the receipt of a batch", () => {
       ],
       reloaded,
     );
-    expect({ missing: receipt.missing.map((file) => file.name), line: receipt.line }).toEqual({
+    expect({ missing: receipt.missing.map((file) => file.name), receipt: receipt.receipt }).toEqual({
       missing,
-      line,
+      receipt: expected,
     });
   });
 
@@ -60,7 +60,7 @@ describe("the receipt of a batch", () => {
       ],
       [item(HASH_A)],
     );
-    expect(receipt).toEqual({ missing: [], line: "已核对：1 张均在照片库中" });
+    expect(receipt).toEqual({ missing: [], receipt: { kind: "allFound", count: 1 } });
   });
 });
 

@@ -15,7 +15,7 @@ export interface EncodeSettings {
 }
 
 /** Why a downscale gave no image; the preparation then uploads the file as read. */
-export type DownscaleFailure = "decode" | "context" | "encode";
+export type DownscaleFailure = "decode" | "context" | "encode" | "timeLimit";
 
 export type DownscaleOutcome =
   { readonly ok: true; readonly blob: Blob } | { readonly ok: false; readonly failure: DownscaleFailure };

@@ -1,12 +1,9 @@
 import { describe, expect, it } from "vitest";
-import {
-  KEEPING_OFF_NOTICE,
-  keepPendingPhotos,
-  type PendingKeeperState,
-  restoredNotice,
-} from "./pendingKeeper";
-import { identityOf, type PendingPhotoStore, type PendingScope } from "./pendingStore";
+import { fileIdentity } from "./fileIdentity";
+import { keepPendingPhotos, type PendingKeeperState } from "./pendingKeeper";
+import type { PendingPhotoStore, PendingScope } from "./pendingStore";
 import type { StatePatch } from "./photoRoadState";
+import { KEEPING_OFF_NOTICE, restoredNotice } from "./photoTexts";
 
 // The IndexedDB store itself is checked in Chromium (e2e/restore.test.ts); here a map
 // stands in for it, so that each step of the screen can be followed exactly.
@@ -131,7 +128,7 @@ describe("pending photos follow the screen into the store", () => {
     screen.set({ pendingFiles: [photo("b.jpg"), photo("e.jpg")] });
     await settle();
     expect(pendingNames(screen.get())).toEqual(["a.jpg", "b.jpg", "e.jpg"]);
-    expect(screen.get().pendingFiles.map(identityOf)).toHaveLength(3);
+    expect(screen.get().pendingFiles.map(fileIdentity)).toHaveLength(3);
     expect(screen.get().pendingNotice).toBe(restoredNotice(1));
     expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg", "e.jpg"]);
   });

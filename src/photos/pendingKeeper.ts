@@ -2,8 +2,10 @@
 // an accident's photo view are the ones stored for it, and entering an accident puts back
 // what a reload or a killed web view left there. The screen's own handlers do not know
 // about it; it follows their state.
-import { identityOf, type PendingPhotoStore, type PendingScope } from "./pendingStore";
+import { fileIdentity } from "./fileIdentity";
+import type { PendingPhotoStore, PendingScope } from "./pendingStore";
 import type { StateAccess } from "./photoRoadState";
+import { KEEPING_OFF_NOTICE, restoredNotice } from "./photoTexts";
 
 export interface PendingKeeperState {
   readonly pendingFiles: readonly File[];
@@ -19,9 +21,6 @@ export interface PendingKeeperHost<S extends PendingKeeperState> {
   /** The accident whose photo view is shown (its name trimmed), or null elsewhere. */
   accidentOf(state: S): string | null;
 }
-
-export const restoredNotice = (count: number): string => `已恢复 ${count} 张未上传的照片`;
-export const KEEPING_OFF_NOTICE = "本机存储不可用：待上传照片在重启后将无法恢复";
 
 const sameScope = (a: PendingScope | null, b: PendingScope | null): boolean =>
   a === b || (a !== null && b !== null && a.account === b.account && a.accident === b.accident);
@@ -84,8 +83,8 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
           const state = store.get();
           if (!sameScope(scope, target)) return;
           if (restored.length > 0 && state.replaceTargetId === null) {
-            const shown = new Set(state.pendingFiles.map(identityOf));
-            const added = restored.filter((file) => !shown.has(identityOf(file)));
+            const shown = new Set(state.pendingFiles.map(fileIdentity));
+            const added = restored.filter((file) => !shown.has(fileIdentity(file)));
             if (added.length > 0) {
               // Taken as seen before it is set, so that following it does not count as a change.
               files = [...added, ...state.pendingFiles];

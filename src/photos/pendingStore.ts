@@ -3,6 +3,7 @@
 // camera app or on a call. The bytes are stored as Blobs (IndexedDB keeps them as files,
 // without the base64 blow-up), with the name, type and time that make up the photo's identity.
 import { createStore, promisifyRequest, type UseStore } from "idb-keyval";
+import { fileIdentity } from "./fileIdentity";
 
 export interface PendingScope {
   /** The signed-in account's name. */
@@ -28,15 +29,12 @@ interface StoredPhoto {
 }
 
 interface StoredList {
-  /** `identityOf` of each photo, in the pending order. */
+  /** `fileIdentity` of each photo, in the pending order. */
   readonly identities: readonly string[];
 }
 
 const DATABASE = "hengji-pending-photos";
 const OBJECT_STORE = "photos";
-
-/** The same identity as the selection's duplicate check: name, size and last-modified time. */
-export const identityOf = (file: File): string => `${file.name}|${file.size}|${file.lastModified}`;
 
 // Two key shapes in one object store: ["list", account, accident] holds the order and
 // ["photo", account, accident, identity] one photo, so one key range finds an account's all.
@@ -68,7 +66,7 @@ export function openPendingPhotoStore(database = DATABASE): PendingPhotoStore {
     save(scope, files) {
       return store("readwrite", async (objects) => {
         const stored = new Set(await readList(objects, scope));
-        const wanted = new Map(files.map((file) => [identityOf(file), file]));
+        const wanted = new Map(files.map((file) => [fileIdentity(file), file]));
         for (const identity of stored) {
           if (!wanted.has(identity)) objects.delete(photoKey(scope, identity));
         }

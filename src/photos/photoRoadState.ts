@@ -3,7 +3,7 @@
 // view of it, so that photos/ never imports screens/.
 import type { AerialItem } from "../cloud/aerial";
 import type { CloudProject } from "../cloud/projects";
-import type { BatchProgress } from "./batchProgress";
+import type { BatchState } from "./batchState";
 
 /** A pending photo's local preview; the entries mirror `pendingFiles` in order. */
 export interface PreviewEntry {
@@ -31,14 +31,8 @@ export interface PhotoRoadState {
   readonly isBusy: boolean;
   /** Id of the uploaded photo being replaced, or null. */
   readonly replaceTargetId: number | null;
-  /** Where the running batch stands, for its progress bar; null or absent outside a batch. */
-  readonly batchProgress?: BatchProgress | null;
-  /** The stop was pressed: the batch ends after the photo it is on. */
-  readonly isStopRequested?: boolean;
-  /** The last batch's receipt: its photos all found in the reloaded library, or how many not. */
-  readonly receiptLine?: string;
-  /** After a stop: how many photos went up and how many wait. */
-  readonly stopLine?: string;
+  /** The batch under way, or what the last one left. */
+  readonly batch: BatchState;
 }
 
 export type StatePatch<S> = Partial<S> | ((current: S) => Partial<S>);

@@ -4,23 +4,18 @@
 // here they never hold up the page, and the encoder does not wait for the page's idle time.
 import {
   type DownscaleOutcome,
+  type EncodeSettings,
   encodeOffscreenCanvas,
   encodeOnWhite,
   makeOffscreenCanvas,
 } from "./downscale";
 import { payloadOfBlob } from "./payloadBytes";
 import { type DecodedPhoto, decodeForDrawing } from "./photoDecoder";
-import type { PhotoWorkerReply, PhotoWorkerRequest } from "./photoWorkerProtocol";
+import type { PhotoWorkerCalls } from "./photoWorkerProtocol";
+import { type Answer, serveRequests, unknownRequest } from "./workers/serveRequests";
+import type { WorkerReply, WorkerRequest } from "./workers/workerEnvelope";
 
-const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<PhotoWorkerRequest>) => void) | null;
-  postMessage(message: PhotoWorkerReply): void;
-};
-
-async function downscale(
-  file: Blob,
-  settings: Parameters<typeof encodeOnWhite>[1],
-): Promise<DownscaleOutcome> {
+async function downscale(file: Blob, settings: EncodeSettings): Promise<DownscaleOutcome> {
   let photo: DecodedPhoto;
   try {
     photo = await decodeForDrawing(file, { drawLongEdge: settings.maxEdge });
@@ -30,18 +25,20 @@ async function downscale(
   return encodeOnWhite(photo, settings, makeOffscreenCanvas, encodeOffscreenCanvas);
 }
 
-async function answer(request: PhotoWorkerRequest): Promise<PhotoWorkerReply> {
-  const { id } = request;
-  try {
-    if (request.kind === "downscale") {
-      return { id, kind: "downscale", outcome: await downscale(request.file, request.settings) };
-    }
-    return { id, kind: "payload", payload: await payloadOfBlob(request.blob) };
-  } catch {
-    return { id, kind: "failed" };
+async function answer(
+  request: WorkerRequest<PhotoWorkerCalls>,
+): Promise<Answer<WorkerReply<PhotoWorkerCalls>>> {
+  const { kind } = request;
+  switch (kind) {
+    case "downscale":
+      return { reply: await downscale(request.file, request.settings) };
+    case "payload":
+      // A payload whose bytes cannot be read fails here; the page then reads them itself,
+      // to fail the way the batch expects of an unreadable file.
+      return { reply: await payloadOfBlob(request.blob) };
+    default:
+      return unknownRequest(kind);
   }
 }
 
-scope.onmessage = (event) => {
-  void answer(event.data).then((reply) => scope.postMessage(reply));
-};
+serveRequests(answer);

@@ -1,18 +1,14 @@
-// Messages between the page and the photo worker.
+// The requests the photo worker answers.
 import type { DownscaleOutcome, EncodeSettings } from "./downscale";
 import type { PhotoPayload } from "./payloadBytes";
 
-export type PhotoWorkerRequest =
-  | {
-      readonly id: number;
-      readonly kind: "downscale";
-      readonly file: Blob;
-      readonly settings: EncodeSettings;
-    }
-  | { readonly id: number; readonly kind: "payload"; readonly blob: Blob };
-
-export type PhotoWorkerReply =
-  | { readonly id: number; readonly kind: "downscale"; readonly outcome: DownscaleOutcome }
-  | { readonly id: number; readonly kind: "payload"; readonly payload: PhotoPayload }
-  /** The payload's bytes could not be read; the page tries again itself to fail as it would. */
-  | { readonly id: number; readonly kind: "failed" };
+// A type, not an interface: the worker client takes it as a record of request kinds.
+export type PhotoWorkerCalls = {
+  /** The photo decoded, drawn at its upload size on white and encoded. */
+  readonly downscale: {
+    readonly request: { readonly file: Blob; readonly settings: EncodeSettings };
+    readonly reply: DownscaleOutcome;
+  };
+  /** The hash and base64 of exactly these bytes. */
+  readonly payload: { readonly request: { readonly blob: Blob }; readonly reply: PhotoPayload };
+};

@@ -10,7 +10,10 @@ import {
   scaledSize,
 } from "./downscale";
 import { type DecodedPhoto, decodeForDrawing } from "./photoDecoder";
-import { askPhotoWorker } from "./photoWorkerClient";
+import { photoTimeLimits } from "./photoTimeLimits";
+import { canUsePhotoWorker, photoWorker } from "./photoWorkerClient";
+import { withTimeoutFallback } from "./timeoutFallback";
+import { WorkerCallFailed } from "./workers/workerCallFailed";
 
 export { scaledSize };
 
@@ -23,21 +26,11 @@ export interface DownscaleOptions {
   readonly mime?: string;
 }
 
-export const DEFAULT_MAX_EDGE = 2048;
-export const DEFAULT_QUALITY = 0.78;
-export const DEFAULT_MIME = "image/jpeg";
+/** What every uploaded photo is prepared with; each field is also the default of its option. */
+export const UPLOAD_ENCODING: EncodeSettings = { maxEdge: 2048, quality: 0.78, mime: "image/jpeg" };
 
-export const READ_FAILED = "读取图片失败";
-export const LOAD_FAILED = "图片加载失败";
-
-const IMAGE_DATA_URL = "data:image/";
-
-function resolveOptions(options: DownscaleOptions = {}): EncodeSettings {
-  return {
-    maxEdge: options.maxEdge ?? DEFAULT_MAX_EDGE,
-    quality: options.quality ?? DEFAULT_QUALITY,
-    mime: options.mime ?? DEFAULT_MIME,
-  };
+export function resolveOptions(options: DownscaleOptions = {}): EncodeSettings {
+  return { ...UPLOAD_ENCODING, ...options };
 }
 
 /**
@@ -48,69 +41,6 @@ export function dataUrlLength(byteCount: number, mime: string): number {
   return `data:${mime};base64,`.length + 4 * Math.ceil(byteCount / 3);
 }
 
-/** The whole file as a data URL; "" when the reader yields nothing. */
-export function readFileAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(typeof reader.result === "string" ? reader.result : "");
-    reader.onerror = () => reject(new Error(READ_FAILED));
-    reader.readAsDataURL(file);
-  });
-}
-
-export function loadImage(dataUrl: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error(LOAD_FAILED));
-    image.src = dataUrl;
-  });
-}
-
-/**
- * A canvas of `size` with `source` drawn over opaque white, so that transparent parts come
- * out white; null when no 2D context can be had.
- */
-function drawOnWhite(
-  source: CanvasImageSource,
-  size: { width: number; height: number },
-): HTMLCanvasElement | null {
-  const canvas = document.createElement("canvas");
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const context = canvas.getContext("2d");
-  if (!context) return null;
-  context.fillStyle = "#ffffff";
-  context.fillRect(0, 0, size.width, size.height);
-  context.drawImage(source, 0, 0, size.width, size.height);
-  return canvas;
-}
-
-/**
- * The data URL road: decodes `dataUrl`, re-encodes it at most `maxEdge` px on white and
- * returns the result when it is shorter, else the input unchanged. Fails only with
- * "图片加载失败" when the image cannot be decoded.
- */
-export async function downscaleImage(dataUrl: string, options?: DownscaleOptions): Promise<string> {
-  const { maxEdge, quality, mime } = resolveOptions(options);
-  if (!dataUrl.startsWith(IMAGE_DATA_URL)) return dataUrl;
-  const image = await loadImage(dataUrl);
-  const canvas = drawOnWhite(image, scaledSize(image.naturalWidth, image.naturalHeight, maxEdge));
-  if (!canvas) return dataUrl;
-  let encoded: string;
-  try {
-    encoded = canvas.toDataURL(mime, quality);
-  } catch {
-    return dataUrl;
-  }
-  return encoded.length < dataUrl.length ? encoded : dataUrl;
-}
-
-/**
- * The bytes to upload for `file`: the re-encoded image when its data URL would be shorter
- * than the file's, else the file itself, also when the file cannot be decoded or encoded
- * (those failures never stop an upload).
- */
 function makePageCanvas({ width, height }: PixelSize): HTMLCanvasElement {
   const canvas = document.createElement("canvas");
   canvas.width = width;
@@ -132,16 +62,49 @@ async function downscaleInPage(file: Blob, settings: EncodeSettings): Promise<Do
   return encodeOnWhite(photo, settings, makePageCanvas, encodePageCanvas);
 }
 
-/** `file` decoded, drawn at its upload size on white and encoded: in the photo worker or the page. */
-async function downscaleBlob(file: Blob, settings: EncodeSettings): Promise<DownscaleOutcome> {
-  const reply = await askPhotoWorker({ kind: "downscale", file, settings });
-  return reply?.kind === "downscale" ? reply.outcome : downscaleInPage(file, settings);
+/**
+ * `file` decoded, drawn at its upload size on white and encoded: in the photo worker, or in
+ * the page where there is none or it died. A worker that ran out of time is not followed by
+ * the page: the time is spent, and the photo goes as read.
+ */
+async function downscaleBlob(
+  file: Blob,
+  settings: EncodeSettings,
+  signal?: AbortSignal,
+): Promise<DownscaleOutcome> {
+  if (!canUsePhotoWorker()) return downscaleInPage(file, settings);
+  try {
+    return await photoWorker().call(
+      { kind: "downscale", file, settings },
+      { timeLimitMs: photoTimeLimits().preparationMs, signal },
+    );
+  } catch (error) {
+    if (!(error instanceof WorkerCallFailed) || error.kind === "timeLimit") throw error;
+    return downscaleInPage(file, settings);
+  }
 }
 
-export async function preparePhotoBlob(file: File, options?: DownscaleOptions): Promise<Blob> {
+const TIMED_OUT: DownscaleOutcome = { ok: false, failure: "timeLimit" };
+
+/**
+ * The bytes to upload for `file`: the re-encoded image when its data URL would be shorter
+ * than the file's, else the file itself, also when the file cannot be decoded or encoded or
+ * its preparation takes longer than its limit (those never stop an upload). `signal` gives
+ * the preparation up; the photo then goes as read as well, so the caller tells a stop by the
+ * signal.
+ */
+export async function preparePhotoBlob(
+  file: File,
+  options?: DownscaleOptions,
+  signal?: AbortSignal,
+): Promise<Blob> {
   const settings = resolveOptions(options);
   if (!file.type.startsWith("image/")) return file;
-  const outcome = await downscaleBlob(file, settings);
+  const outcome = await withTimeoutFallback(
+    downscaleBlob(file, settings, signal),
+    photoTimeLimits().preparationMs,
+    TIMED_OUT,
+  );
   if (!outcome.ok) return file;
   const { blob } = outcome;
   const encodedLength = dataUrlLength(blob.size, blob.type || settings.mime);

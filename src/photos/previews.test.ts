@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PreviewEntry } from "./photoRoadState";
+import { MAKING_PREVIEWS } from "./photoTexts";
 import {
   EMBEDDED_PAUSE_MS,
-  MAKING_PREVIEWS,
   PAGE_PAUSE_MS,
   PREVIEW_EDGE,
   type PreviewRunDeps,

@@ -4,8 +4,19 @@
 import { isAerialApp } from "../platform/page";
 import { platformShell } from "../platform/shell";
 import { releaseCanvas } from "./downscale";
+import { identityFields } from "./fileIdentity";
 import { type DecodedPhoto, decodeForDrawing } from "./photoDecoder";
 import type { PhotoRoadAccess, PreviewEntry } from "./photoRoadState";
+import {
+  MAKING_PREVIEWS,
+  PREVIEW_DECODE,
+  PREVIEW_ENCODE,
+  PREVIEW_ENCODE_FAILED,
+  PREVIEW_NO_CANVAS,
+  PREVIEW_NO_DECODER,
+  PREVIEW_TOO_LARGE,
+  timedOut,
+} from "./photoTexts";
 
 export const PREVIEW_EDGE = 320;
 export const PREVIEW_MAX_BYTES = 20 * 1024 * 1024;
@@ -16,10 +27,9 @@ export const PREVIEW_QUALITY = 0.72;
 export const EMBEDDED_PAUSE_MS = 80;
 export const PAGE_PAUSE_MS = 16;
 
-export const MAKING_PREVIEWS = "正在生成预览…";
-
+/** "{name}-{size}-{lastModified}-{position}": a pending photo's entry, by its identity and place. */
 export function previewKey(file: File, position: number): string {
-  return `${file.name}-${file.size}-${file.lastModified}-${position}`;
+  return [...identityFields(file), position].join("-");
 }
 
 /**
@@ -28,7 +38,7 @@ export function previewKey(file: File, position: number): string {
  */
 export function withTimeout<T>(job: Promise<T>, ms: number, label: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${label}超时（${ms} ms）`)), ms);
+    const timer = setTimeout(() => reject(new Error(timedOut(label, ms))), ms);
     job.then(
       (value) => {
         clearTimeout(timer);
@@ -45,7 +55,7 @@ export function withTimeout<T>(job: Promise<T>, ms: number, label: string): Prom
 export function canvasToJpegBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
     canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error("预览编码失败"))),
+      (blob) => (blob ? resolve(blob) : reject(new Error(PREVIEW_ENCODE_FAILED))),
       "image/jpeg",
       quality,
     );
@@ -74,8 +84,8 @@ function closeQuietly(photo: DecodedPhoto | null): void {
  * proportion), then at most `edge` px on its long edge. The caller revokes the URL.
  */
 export async function makePreviewThumbnail(file: File, edge: number): Promise<string> {
-  if (file.size > PREVIEW_MAX_BYTES) throw new Error("文件过大，不生成预览");
-  if (typeof createImageBitmap !== "function") throw new Error("无法解码预览");
+  if (file.size > PREVIEW_MAX_BYTES) throw new Error(PREVIEW_TOO_LARGE);
+  if (typeof createImageBitmap !== "function") throw new Error(PREVIEW_NO_DECODER);
   let photo: DecodedPhoto | null = null;
   try {
     const decoding = decodeForDrawing(file, { drawLongEdge: edge });
@@ -86,7 +96,7 @@ export async function makePreviewThumbnail(file: File, edge: number): Promise<st
       () => {},
     );
     try {
-      photo = await withTimeout(decoding, PREVIEW_DECODE_MS, "预览解码");
+      photo = await withTimeout(decoding, PREVIEW_DECODE_MS, PREVIEW_DECODE);
     } catch (error) {
       abandoned = true;
       throw error;
@@ -98,7 +108,7 @@ export async function makePreviewThumbnail(file: File, edge: number): Promise<st
     canvas.width = size.width;
     canvas.height = size.height;
     const context = canvas.getContext("2d");
-    if (!context) throw new Error("无法绘制预览");
+    if (!context) throw new Error(PREVIEW_NO_CANVAS);
     context.imageSmoothingQuality = "low";
     context.drawImage(photo.image, 0, 0, size.width, size.height);
     closeQuietly(photo);
@@ -106,7 +116,7 @@ export async function makePreviewThumbnail(file: File, edge: number): Promise<st
     // The encoder works on a copy of the pixels taken when it is called: the canvas can go.
     const encoding = canvasToJpegBlob(canvas, PREVIEW_QUALITY);
     releaseCanvas(canvas);
-    const blob = await withTimeout(encoding, PREVIEW_ENCODE_MS, "预览编码");
+    const blob = await withTimeout(encoding, PREVIEW_ENCODE_MS, PREVIEW_ENCODE);
     return URL.createObjectURL(blob);
   } finally {
     closeQuietly(photo);

@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PreviewEntry } from "./photoRoadState";
-import { MAKING_PREVIEWS } from "./previews";
-import {
-  acceptChosenFiles,
-  dropPendingPhotos,
-  NOT_IMAGES,
-  pendingSummary,
-  removePendingPhoto,
-  SELECTION_FAILED,
-} from "./selection";
+import { MAKING_PREVIEWS, NOT_IMAGES, SELECTION_FAILED } from "./photoTexts";
+import { acceptChosenFiles, dropPendingPhotos, pendingSummary, removePendingPhoto } from "./selection";
 import { roadAccess } from "./testing/roadAccess";
 
 const file = (name: string, type = "image/jpeg", size = 3, lastModified = 1_000) =>

@@ -1,22 +1,25 @@
 // What the user chose becomes the pending photos: images only, no photo twice, and while an
 // uploaded photo is being replaced just the first of them. Also the one-line summary of
 // what is pending and the removal of one pending photo.
+import { fileIdentity } from "./fileIdentity";
 import { isHeifFile } from "./heic/heifBrand";
 import type { PhotoRoadAccess } from "./photoRoadState";
-import { MAKING_PREVIEWS, revokePreviewUrls } from "./previews";
-
-export const NOT_IMAGES = "请选择图片文件";
-export const SELECTION_FAILED = "选图失败";
+import {
+  MAKING_PREVIEWS,
+  NO_REPLACEMENT,
+  NOT_IMAGES,
+  NOTHING_CHOSEN,
+  pendingMany,
+  pendingOne,
+  replacingWith,
+  SELECTION_FAILED,
+} from "./photoTexts";
+import { revokePreviewUrls } from "./previews";
 
 /** Lets the chooser's "正在生成预览…" reach the screen before the files are looked at. */
 const SETTLE_MS = 50;
 
 const IMAGE_FILE_NAME = /\.(jpe?g|png|webp|heic)$/i;
-
-/** Two files with the same identity count as the same photo. */
-export function fileIdentity(file: File): string {
-  return `${file.name}|${file.size}|${file.lastModified}`;
-}
 
 /** Images by their type, or by their name when the chooser reports another type or none. */
 export function isAcceptedImageFile(file: File): boolean {
@@ -83,9 +86,9 @@ export async function acceptChosenFiles(
 
 export function pendingSummary(pendingFiles: readonly File[], replaceTargetId: number | null): string {
   const [first] = pendingFiles;
-  if (replaceTargetId !== null) return first ? `将替换为：${first.name}` : "请选择用于替换的新照片";
-  if (!first) return "尚未选择图片";
-  return pendingFiles.length === 1 ? `待上传：${first.name}` : `待上传 ${pendingFiles.length} 张`;
+  if (replaceTargetId !== null) return first ? replacingWith(first.name) : NO_REPLACEMENT;
+  if (!first) return NOTHING_CHOSEN;
+  return pendingFiles.length === 1 ? pendingOne(first.name) : pendingMany(pendingFiles.length);
 }
 
 /** Removes the pending photo at `position`; `clearChooser` empties the chooser's selection. */

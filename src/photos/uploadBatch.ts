@@ -1,11 +1,31 @@
 // The batch: every chosen photo in turn is prepared, hashed, put into the accident's photo
 // library, and followed by its capture time and position. The first photo that cannot be
-// put ends the batch; its metadata never does.
+// put ends the batch; its metadata never does. A stop ends the photo under way at once.
 import { putAerialPhoto, saveAerialMeta } from "../cloud/aerial";
-import type { BatchControl, BatchStage } from "./batchProgress";
+import type { BatchProgress, BatchStage } from "./batchProgress";
 import { type CaptureMeta, loadMetadataReader, readCaptureMeta } from "./captureMeta";
 import { photoPayload } from "./photoPayload";
-import { preparePhotoBlob, preparingAhead, READ_FAILED } from "./preparation";
+import {
+  cannotProcess,
+  NO_ACCIDENT,
+  NO_PHOTOS,
+  notAnImage,
+  preparingPhoto,
+  puttingPhoto,
+  READ_FAILED,
+  savingPhotoMeta,
+} from "./photoTexts";
+import { preparePhotoBlob, preparingAhead, UPLOAD_ENCODING } from "./preparation";
+import { untilAborted } from "./untilAborted";
+
+/** A photo that went into the library, with the record the service made of it. */
+export interface UploadedPhoto {
+  readonly file: File;
+  /** 0 when the service gave no usable id. */
+  readonly id: number;
+  /** The hash the service acknowledged the photo under. */
+  readonly hash: string;
+}
 
 export interface UploadResult {
   /** The accident name as used, trimmed. */
@@ -16,75 +36,66 @@ export interface UploadResult {
   readonly gpsCount: number;
   /** Photos whose capture time was stored. */
   readonly timeCount: number;
-  /** Ids the service gave the new records, in order; 0 where it gave none. */
-  readonly recordIds: readonly number[];
-  /** The hash the service acknowledged each photo under, in order. */
-  readonly recordHashes: readonly string[];
-  /** True when a stop ended the batch before its last photo. */
+  /** The photos put, in order: the first `imageCount` of the files given. */
+  readonly uploaded: readonly UploadedPhoto[];
+  /** True when a stop ended the batch before its last photo was done. */
   readonly stopped: boolean;
 }
+
+/** What became of one photo. */
+export type PhotoOutcome =
+  | {
+      readonly kind: "uploaded";
+      readonly id: number;
+      readonly hash: string;
+      readonly hasPosition: boolean;
+      readonly hasTime: boolean;
+    }
+  /** The stop came before the photo was in the library: it is to be sent again. */
+  | { readonly kind: "stopped" }
+  /** The photo could not be read, prepared or put; `error` carries the user's words. */
+  | { readonly kind: "failed"; readonly error: unknown };
 
 export type ProgressReceiver = (text: string) => void;
 
 /** The steps of one photo that tests and the benchmark may swap. */
 export interface UploadSteps {
-  readonly prepare?: (file: File) => Promise<Blob>;
+  readonly prepare?: (file: File, signal?: AbortSignal) => Promise<Blob>;
   readonly readMeta?: (file: File) => Promise<CaptureMeta>;
 }
 
-export const NO_ACCIDENT = "请选择现场图";
-export const NO_PHOTOS = "请选择照片";
-export const MAX_EDGE = 2048;
-export const QUALITY = 0.78;
+/** What a batch tells of its progress, and the stop it listens to. */
+export interface BatchControl {
+  readonly onProgress?: (progress: BatchProgress) => void;
+  /** Aborted: the photo under way is given up at once and the batch ends there. */
+  readonly signal?: AbortSignal;
+}
 
-export const notAnImage = (name: string): string => `不是图片文件：${name}`;
-export const cannotProcess = (name: string): string => `无法处理图片：${name}`;
+export interface PhotoJob {
+  /** The accident name, trimmed. */
+  readonly projectName: string;
+  readonly file: File;
+  /** Its place in the batch, from 1, and the batch's size: for the texts. */
+  readonly n: number;
+  readonly total: number;
+}
 
-interface PhotoOutcome {
-  readonly id: number;
-  readonly hash: string;
-  readonly hasPosition: boolean;
-  readonly hasTime: boolean;
+interface PhotoRoad {
+  readonly steps: Required<UploadSteps>;
+  readonly progress: ProgressReceiver;
+  readonly stage: (stage: BatchStage) => void;
+  readonly signal: AbortSignal | undefined;
 }
 
 /**
- * The bytes, hash and base64 of one photo live only inside this call, so that nothing of a
- * photo is held once its turn is over (a batch of forty 10 MB photos must not add up).
+ * Stores the time and position of a photo now in the library. Not stopped by a stop: the
+ * photo is in, and without them it would stay there with neither. Any failure leaves the
+ * photo without them and goes on.
  */
-async function putOnePhoto(
-  projectName: string,
-  file: File,
-  n: number,
-  total: number,
-  progress: ProgressReceiver,
-  steps: Required<UploadSteps>,
-  stage: (stage: BatchStage) => void = () => {},
-): Promise<PhotoOutcome> {
-  if (!file.type.startsWith("image/")) throw new Error(notAnImage(file.name));
-  stage("prepare");
-  progress(`处理第 ${n}/${total} 张…`);
-  const prepared = await steps.prepare(file);
-  // An empty file has no image to send (its data URL would hold no payload).
-  if (prepared.size === 0) throw new Error(cannotProcess(file.name));
-  const payload = await photoPayload(prepared).catch((error: unknown) => {
-    // Reading the bytes is the step that can fail here: a file gone from the device.
-    throw error instanceof DOMException ? new Error(READ_FAILED) : error;
-  });
-  stage("put");
-  progress(`上传第 ${n}/${total} 张到照片库…`);
-  const { id, hash } = await putAerialPhoto({
-    projectName,
-    fileName: file.name || `aerial_${n}.jpg`,
-    hash: payload.hash,
-    mime: payload.mime,
-    base64: payload.base64,
-  });
-  if (id === 0) return { id, hash, hasPosition: false, hasTime: false };
-  stage("meta");
-  progress(`上传时间/定位 ${n}/${total}…`);
+async function saveCaptureMeta(id: number, file: File, readMeta: UploadSteps["readMeta"] & {}) {
   try {
-    const { gps, photoTime } = await steps.readMeta(file);
-    if (!gps && !photoTime) return { id, hash, hasPosition: false, hasTime: false };
+    const { gps, photoTime } = await readMeta(file);
+    if (!gps && !photoTime) return { hasPosition: false, hasTime: false };
     await saveAerialMeta({
       id,
       lat: gps?.lat,
@@ -92,11 +103,52 @@ async function putOnePhoto(
       gpsSource: gps?.source,
       photoTime: photoTime ?? undefined,
     });
-    return { id, hash, hasPosition: gps !== null, hasTime: Boolean(photoTime) };
+    return { hasPosition: gps !== null, hasTime: Boolean(photoTime) };
   } catch {
-    // The photo is in the library; it just goes without time and position.
-    return { id, hash, hasPosition: false, hasTime: false };
+    return { hasPosition: false, hasTime: false };
   }
+}
+
+/**
+ * One photo, read, prepared, hashed, put and given its time and position. Its bytes, hash
+ * and base64 live only inside this call, so that nothing of a photo is held once its turn is
+ * over (a batch of forty 10 MB photos must not add up).
+ */
+async function uploadOnePhoto(job: PhotoJob, road: PhotoRoad): Promise<PhotoOutcome> {
+  const { projectName, file, n, total } = job;
+  const { steps, progress, stage, signal } = road;
+  let put: { id: number; hash: string };
+  try {
+    if (!file.type.startsWith("image/")) throw new Error(notAnImage(file.name));
+    stage("prepare");
+    progress(preparingPhoto(n, total));
+    const prepared = await untilAborted(steps.prepare(file, signal), signal);
+    // An empty file has no image to send (its data URL would hold no payload).
+    if (prepared.size === 0) throw new Error(cannotProcess(file.name));
+    const payload = await untilAborted(photoPayload(prepared, signal), signal).catch((error: unknown) => {
+      // Reading the bytes is the step that can fail here: a file gone from the device.
+      throw error instanceof DOMException && !signal?.aborted ? new Error(READ_FAILED) : error;
+    });
+    stage("put");
+    progress(puttingPhoto(n, total));
+    put = await untilAborted(
+      putAerialPhoto({
+        projectName,
+        fileName: file.name || `aerial_${n}.jpg`,
+        hash: payload.hash,
+        mime: payload.mime,
+        base64: payload.base64,
+      }),
+      signal,
+    );
+  } catch (error) {
+    return signal?.aborted ? { kind: "stopped" } : { kind: "failed", error };
+  }
+  const { id, hash } = put;
+  if (id === 0) return { kind: "uploaded", id, hash, hasPosition: false, hasTime: false };
+  stage("meta");
+  progress(savingPhotoMeta(n, total));
+  return { kind: "uploaded", id, hash, ...(await saveCaptureMeta(id, file, steps.readMeta)) };
 }
 
 /** Uploads `files` in order into the named accident's photo library; fails with the first error. */
@@ -110,49 +162,51 @@ export async function uploadAerialPhotos(
   const name = projectName.trim();
   if (name === "") throw new Error(NO_ACCIDENT);
   if (files.length === 0) throw new Error(NO_PHOTOS);
-  const progress = onProgress ?? (() => {});
+  const { signal } = control;
   // The reader loads while the first photo is prepared and put, so that its load does not
   // eat into the time limit of that photo's metadata (a slow page load would lose it).
   if (!steps.readMeta) loadMetadataReader().catch(() => {});
   const resolved: Required<UploadSteps> = {
     prepare:
-      steps.prepare ??
-      preparingAhead(files, (file) => preparePhotoBlob(file, { maxEdge: MAX_EDGE, quality: QUALITY })),
+      steps.prepare ?? preparingAhead(files, (file) => preparePhotoBlob(file, UPLOAD_ENCODING, signal)),
     readMeta: steps.readMeta ?? ((file) => readCaptureMeta(file)),
   };
   let gpsCount = 0;
   let timeCount = 0;
-  const recordIds: number[] = [];
-  const recordHashes: string[] = [];
+  const uploaded: UploadedPhoto[] = [];
   const total = files.length;
-  for (const [index, file] of files.entries()) {
-    // A stop lets the photo under way finish: it is asked for between photos only.
-    if (index > 0 && control.shouldStop?.()) {
-      return {
-        projectName: name,
-        imageCount: index,
-        gpsCount,
-        timeCount,
-        recordIds,
-        recordHashes,
-        stopped: true,
-      };
-    }
-    const stage = (current: BatchStage) => control.onProgress?.({ done: index, total, stage: current });
-    const outcome = await putOnePhoto(name, file, index + 1, total, progress, resolved, stage);
-    recordIds.push(outcome.id);
-    recordHashes.push(outcome.hash);
-    if (outcome.hasPosition) gpsCount += 1;
-    if (outcome.hasTime) timeCount += 1;
-  }
-  control.onProgress?.({ done: total, total, stage: null });
-  return {
+  const result = (stopped: boolean): UploadResult => ({
     projectName: name,
-    imageCount: total,
+    imageCount: uploaded.length,
     gpsCount,
     timeCount,
-    recordIds,
-    recordHashes,
-    stopped: false,
-  };
+    uploaded,
+    stopped,
+  });
+  for (const [index, file] of files.entries()) {
+    if (signal?.aborted) return result(true);
+    const outcome = await uploadOnePhoto(
+      { projectName: name, file, n: index + 1, total },
+      {
+        steps: resolved,
+        progress: onProgress ?? (() => {}),
+        stage: (stage) => control.onProgress?.({ done: index, total, stage }),
+        signal,
+      },
+    );
+    switch (outcome.kind) {
+      case "uploaded":
+        uploaded.push({ file, id: outcome.id, hash: outcome.hash });
+        if (outcome.hasPosition) gpsCount += 1;
+        if (outcome.hasTime) timeCount += 1;
+        break;
+      case "stopped":
+        return result(true);
+      case "failed":
+        throw outcome.error;
+    }
+  }
+  control.onProgress?.({ done: total, total, stage: null });
+  // A stop that came during the last photo's time and position found nothing left to stop.
+  return result(false);
 }

@@ -1,28 +1,32 @@
 // Beside the status lines: the running batch's progress bar with its stop, and the lines a
-// batch leaves, its receipt and what a stop left waiting.
+// batch leaves, how a stop left the photos and its receipt.
 import { progressFraction, progressText } from "../photos/batchProgress";
-import { isAllFoundReceipt } from "../photos/batchReceipt";
-import type { ScreenState, ScreenStore } from "./screenStore";
+import { type BatchState, type Receipt, requestBatchStop } from "../photos/batchState";
+import { receiptAllFound, receiptMissing, stoppedLine } from "../photos/photoTexts";
+import type { ScreenStore } from "./screenStore";
 import "./BatchPanel.css";
 
 export interface BatchPanelProps {
   store: ScreenStore;
-  state: Pick<ScreenState, "batchProgress" | "isStopRequested" | "receiptLine" | "stopLine">;
+  batch: BatchState;
 }
 
 const STOP_LABEL = "停止";
 const STOPPING_LABEL = "正在停止…";
+const STOP_DESCRIPTION = "停止上传：未传完的照片留在待上传";
 
-export const hasBatchLines = (state: BatchPanelProps["state"]): boolean =>
-  Boolean(state.batchProgress || state.receiptLine || state.stopLine);
+export const hasBatchLines = (batch: BatchState): boolean => batch.phase !== "idle";
 
-export function BatchPanel({ store, state }: BatchPanelProps) {
-  const { batchProgress, isStopRequested, receiptLine, stopLine } = state;
-  if (!hasBatchLines(state)) return null;
-  const percent = batchProgress ? Math.round(progressFraction(batchProgress) * 100) : 0;
-  return (
-    <div className="hj-batch">
-      {batchProgress && (
+const receiptText = (receipt: Receipt): string =>
+  receipt.kind === "allFound" ? receiptAllFound(receipt.count) : receiptMissing(receipt.count);
+
+export function BatchPanel({ store, batch }: BatchPanelProps) {
+  if (batch.phase === "idle") return null;
+  if (batch.phase === "running") {
+    const { progress, isStopping } = batch;
+    const percent = Math.round(progressFraction(progress) * 100);
+    return (
+      <div className="hj-batch">
         <div className="hj-batch-running">
           <div
             className="hj-batch-bar"
@@ -31,39 +35,44 @@ export function BatchPanel({ store, state }: BatchPanelProps) {
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={percent}
-            aria-valuetext={progressText(batchProgress)}
+            aria-valuetext={progressText(progress)}
           >
             <div className="hj-batch-fill" style={{ width: `${percent}%` }} />
           </div>
           <span className="hj-batch-count" aria-hidden="true">
-            {Math.min(batchProgress.done + 1, batchProgress.total)}/{batchProgress.total}
+            {Math.min(progress.done + 1, progress.total)}/{progress.total}
           </span>
           <button
             type="button"
             className="hj-btn hj-btn--chip hj-batch-stop"
-            disabled={isStopRequested === true || batchProgress.total <= 1}
-            aria-label={isStopRequested ? STOPPING_LABEL : "停止上传：传完当前这张后停止"}
-            onClick={() => store.set({ isStopRequested: true })}
+            disabled={isStopping}
+            aria-label={isStopping ? STOPPING_LABEL : STOP_DESCRIPTION}
+            onClick={() => requestBatchStop(store)}
           >
-            {isStopRequested ? STOPPING_LABEL : STOP_LABEL}
+            {isStopping ? STOPPING_LABEL : STOP_LABEL}
           </button>
         </div>
-      )}
-      {stopLine && (
+      </div>
+    );
+  }
+  const { stopped, receipt } = batch;
+  return (
+    <div className="hj-batch">
+      {stopped && (
         <p className="hj-batch-line" role="status">
-          {stopLine}
+          {stoppedLine(stopped.uploaded, stopped.waiting)}
         </p>
       )}
-      {receiptLine && (
+      {receipt && (
         <p
           className={
-            isAllFoundReceipt(receiptLine)
+            receipt.kind === "allFound"
               ? "hj-batch-line hj-batch-line--ok"
               : "hj-batch-line hj-batch-line--missing"
           }
           role="status"
         >
-          {receiptLine}
+          {receiptText(receipt)}
         </p>
       )}
     </div>

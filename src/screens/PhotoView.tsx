@@ -53,14 +53,14 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
   const onDelete = (item: AerialItem) => void deleteUploadedPhoto(store, item);
   const { isPlanShown, highlightedPhotoId } = state;
   // Held in the line of tools when the layout is compact: under the row there is no room.
-  const batchPanel = <BatchPanel store={store} state={state} />;
+  const batchPanel = <BatchPanel store={store} batch={state.batch} />;
   const positioned = isPlanShown ? new Set(planPhotosOf(uploadedPhotos).map((photo) => photo.id)) : null;
   const onHighlight = (id: number | null) => store.set({ highlightedPhotoId: id });
   const onLocate = (item: AerialItem) => onHighlight(item.id === highlightedPhotoId ? null : item.id);
 
   return (
     <section className={isCompact ? "hj-photos hj-photos--compact" : "hj-photos"} aria-label="照片">
-      {(uploadedPhotos.length > 0 || (isCompact && hasBatchLines(state))) && (
+      {(uploadedPhotos.length > 0 || (isCompact && hasBatchLines(state.batch))) && (
         <PhotoPlanToggle
           isShown={isPlanShown}
           canShow={uploadedPhotos.length > 0}

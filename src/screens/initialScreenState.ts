@@ -1,6 +1,7 @@
 // The state the main screen starts with.
 import { storeGet } from "../app/store";
 import { isSignedIn } from "../cloud/auth";
+import { IDLE_BATCH } from "../photos/batchState";
 import { compactQuery, matchesMedia } from "./media";
 import { initialChosenName } from "./prefillName";
 import type { ScreenState } from "./screenStore";
@@ -23,6 +24,7 @@ export function initialScreenState(prefillName?: string): ScreenState {
     successLine: "",
     isBusy: false,
     replaceTargetId: null,
+    batch: IDLE_BATCH,
     currentView: "pick",
     createOpen: false,
     newAccidentName: "",
@@ -31,5 +33,6 @@ export function initialScreenState(prefillName?: string): ScreenState {
     isPlanShown: false,
     highlightedPhotoId: null,
     pendingNotice: "",
+    heldPhotos: null,
   };
 }

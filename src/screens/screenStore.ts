@@ -6,6 +6,13 @@ import type { PhotoRoadState, StateAccess, StatePatch } from "../photos/photoRoa
 
 export type ScreenView = "pick" | "photos";
 
+/** Pending photos of an accident's view that a sign-out left on screen, and whose they are. */
+export interface HeldPhotos {
+  readonly account: string | null;
+  readonly accident: string;
+  readonly files: readonly File[];
+}
+
 export interface ScreenState extends PhotoRoadState {
   readonly signedIn: boolean;
   readonly usernameInput: string;
@@ -23,6 +30,11 @@ export interface ScreenState extends PhotoRoadState {
   readonly highlightedPhotoId: number | null;
   /** How many pending photos came back after a restart, or that keeping them is off. */
   readonly pendingNotice: string;
+  /**
+   * The pending photos when a sign-in ended under a batch: they stay pending if the same
+   * account signs in again and opens the same accident first, else they are dropped then.
+   */
+  readonly heldPhotos: HeldPhotos | null;
 }
 
 export interface ScreenStore extends StateAccess<ScreenState> {

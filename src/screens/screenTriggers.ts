@@ -11,13 +11,6 @@ import type { ScreenState, ScreenStore } from "./screenStore";
 
 type Watched = Pick<ScreenState, "signedIn" | "selectedName" | "currentView">;
 
-/** Pending photos of an accident's view that a sign-out left on screen, and whose they are. */
-interface HeldPhotos {
-  readonly account: string | null;
-  readonly accident: string;
-  readonly files: readonly File[];
-}
-
 export interface TriggerEffects {
   loadAccidents(store: ScreenStore): void;
   loadPhotos(store: ScreenStore, name: string): void;
@@ -43,10 +36,9 @@ export function createScreenTriggers(
   effects: TriggerEffects = screenEffects,
 ): ScreenTriggers {
   let seen: (Watched & Pick<ScreenState, "replaceTargetId">) | null = null;
-  let held: HeldPhotos | null = null;
 
   const run = (): void => {
-    const { signedIn, selectedName, currentView, replaceTargetId, pendingFiles } = store.get();
+    const { signedIn, selectedName, currentView, replaceTargetId, pendingFiles, heldPhotos } = store.get();
     const before = seen;
     // Recorded before any effect: the effects set state, which calls run again.
     seen = { signedIn, selectedName, currentView, replaceTargetId };
@@ -55,10 +47,12 @@ export function createScreenTriggers(
     // for the same account, instead of being dropped with the view.
     if (before?.signedIn && !signedIn) {
       const leftPhotos = before.currentView === "photos" && before.replaceTargetId === null;
-      held =
-        leftPhotos && pendingFiles.length > 0
-          ? { account: storeGet("username"), accident: before.selectedName, files: pendingFiles }
-          : null;
+      store.set({
+        heldPhotos:
+          leftPhotos && pendingFiles.length > 0
+            ? { account: storeGet("username"), accident: before.selectedName, files: pendingFiles }
+            : null,
+      });
     }
     if (before?.signedIn !== signedIn && signedIn) effects.loadAccidents(store);
     const viewChanged =
@@ -70,8 +64,8 @@ export function createScreenTriggers(
     if (!signedIn) {
       store.set({ uploadedPhotos: [], currentView: "pick" });
     } else if (currentView === "photos" && selectedName.trim() !== "") {
-      const kept = held;
-      held = null;
+      const kept = heldPhotos;
+      if (kept !== null) store.set({ heldPhotos: null });
       effects.loadPhotos(store, selectedName);
       const isSameRoad =
         kept !== null &&

@@ -3,13 +3,9 @@
 import createLibHeif, { type HeifImage, type LibHeif } from "libheif-js/libheif-wasm/libheif.js";
 import wasmUrl from "libheif-js/libheif-wasm/libheif.wasm?url";
 import { fetchAppAsset } from "../../cloud/transport";
-import type { HeicDecodeReply, HeicDecodeRequest } from "./heicMessages";
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<HeicDecodeRequest>) => void) | null;
-  postMessage(message: HeicDecodeReply, transfer?: Transferable[]): void;
-}
-const scope = globalThis as unknown as WorkerScope;
+import { type Answer, serveRequests, unknownRequest } from "../workers/serveRequests";
+import type { WorkerReply, WorkerRequest } from "../workers/workerEnvelope";
+import type { DecodedHeicBitmap, HeicWorkerCalls } from "./heicMessages";
 
 let libheif: Promise<LibHeif> | undefined;
 
@@ -51,10 +47,10 @@ function resizeFor(width: number, height: number, drawLongEdge: number | undefin
   };
 }
 
-async function decode(request: HeicDecodeRequest): Promise<HeicDecodeReply> {
+async function decode(file: Blob, drawLongEdge: number | undefined): Promise<DecodedHeicBitmap> {
   const lib = await loadLibHeif();
   const started = performance.now();
-  const bytes = new Uint8Array(await request.file.arrayBuffer());
+  const bytes = new Uint8Array(await file.arrayBuffer());
   const decoder = new lib.HeifDecoder();
   const images = decoder.decode(bytes);
   try {
@@ -64,10 +60,8 @@ async function decode(request: HeicDecodeRequest): Promise<HeicDecodeReply> {
     const sourceHeight = image.get_height();
     const rgba = new ImageData(sourceWidth, sourceHeight);
     await fillRgba(image, rgba);
-    const bitmap = await createImageBitmap(rgba, resizeFor(sourceWidth, sourceHeight, request.drawLongEdge));
+    const bitmap = await createImageBitmap(rgba, resizeFor(sourceWidth, sourceHeight, drawLongEdge));
     return {
-      id: request.id,
-      ok: true,
       bitmap,
       sourceWidth,
       sourceHeight,
@@ -80,15 +74,18 @@ async function decode(request: HeicDecodeRequest): Promise<HeicDecodeReply> {
   }
 }
 
-scope.onmessage = (event) => {
-  const request = event.data;
-  decode(request).then(
-    (reply) => scope.postMessage(reply, reply.ok ? [reply.bitmap] : []),
-    (error: unknown) =>
-      scope.postMessage({
-        id: request.id,
-        ok: false,
-        reason: error instanceof Error ? error.message : String(error),
-      }),
-  );
-};
+async function answer(
+  request: WorkerRequest<HeicWorkerCalls>,
+): Promise<Answer<WorkerReply<HeicWorkerCalls>>> {
+  const { kind } = request;
+  switch (kind) {
+    case "decode": {
+      const decoded = await decode(request.file, request.drawLongEdge);
+      return { reply: decoded, transfer: [decoded.bitmap] };
+    }
+    default:
+      return unknownRequest(kind);
+  }
+}
+
+serveRequests(answer);

@@ -1,4 +1,5 @@
 // The scale bar of the plan: a round length in metres that fits the room given.
+import { kilometresText, metresText } from "../photoTexts";
 import type { Metres } from "./planGeometry";
 
 export interface ScaleBar {
@@ -10,8 +11,8 @@ export interface ScaleBar {
 }
 
 export function formatMetres(metres: number): string {
-  if (metres >= 1000) return `${Number((metres / 1000).toFixed(1))} 公里`;
-  return `${Number(metres.toFixed(metres < 10 ? 1 : 0))} 米`;
+  if (metres >= 1000) return kilometresText(Number((metres / 1000).toFixed(1)));
+  return metresText(Number(metres.toFixed(metres < 10 ? 1 : 0)));
 }
 
 /**

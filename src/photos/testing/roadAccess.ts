@@ -1,5 +1,6 @@
 // The photo road's view of the screen state for tests: a plain object whose `set` applies at
 // once, as the screen's store does, with a log of every patch.
+import { IDLE_BATCH } from "../batchState";
 import type { PhotoRoadAccess, PhotoRoadState } from "../photoRoadState";
 
 export const EMPTY_ROAD_STATE: PhotoRoadState = {
@@ -15,6 +16,7 @@ export const EMPTY_ROAD_STATE: PhotoRoadState = {
   successLine: "",
   isBusy: false,
   replaceTargetId: null,
+  batch: IDLE_BATCH,
 };
 
 export interface RecordedAccess extends PhotoRoadAccess {
