@@ -12,7 +12,7 @@ import { setUpBrowserSession } from "./support/session";
 
 // A batch's receipt, progress bar and stop in the running app, against the reference
 // service with its fault switch: a put acknowledged and then lost is caught and sent again;
-// a stop lets the photo under way finish and leaves the rest pending.
+// a stop ends the photo under way at once and leaves it and the rest pending.
 
 const OFFICER = { name: "警员辛", password: "辛 pass 8" };
 const OUT_DIR = join(import.meta.dirname, "out", "batch");
@@ -122,12 +122,14 @@ describe("the receipt of a batch", () => {
 });
 
 describe("progress and stop", () => {
-  it("shows where the batch stands, and a stop during photo 2 of 5 leaves 1-2 uploaded and 3-5 pending", async () => {
+  it("shows where the batch stands, and a stop during photo 2 of 5 leaves 1 uploaded and 2-5 pending", async () => {
     const accident = nextAccident();
     const page = await openAccident(accident);
     await choose(page, FIVE);
-    // The second put is held back, so that the stop is pressed while photo 2 is under way.
-    service.faults?.set([{ endpoint: "cloud_aerial_put.php", request: 2, kind: "delay", ms: 2500 }]);
+    // The second put is read slowly, so that the stop is pressed while photo 2 is under way.
+    service.faults?.set([
+      { endpoint: "cloud_aerial_put.php", request: 2, kind: "slowRead", bytesPerSecond: 2000 },
+    ]);
     await uploadButton(page).click();
     const bar = page.getByRole("progressbar", { name: "上传进度" });
     await expect.poll(() => bar.getAttribute("aria-valuetext"), { timeout: 30_000 }).toBe("第 2/5 张：上传");
@@ -139,28 +141,33 @@ describe("progress and stop", () => {
     expect(accessibility.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
     const stop = page.getByRole("button", { name: /^停止上传/ });
     await stop.click();
-    await expect(page.getByRole("button", { name: "正在停止…" }).isDisabled()).resolves.toBe(true);
 
     await finished(page);
     await expect(page.locator(".hj-batch-line").first().textContent()).resolves.toBe(
-      "已停止：已上传 2 张，3 张待上传",
+      "已停止：已上传 1 张，4 张待上传",
     );
     await expect(successLine(page).textContent()).resolves.toMatch(
-      new RegExp(`^已上传 2 张到「${accident}」照片库。`),
+      new RegExp(`^已上传 1 张到「${accident}」照片库。`),
     );
-    await expect(pendingNames(page)).resolves.toEqual(["jolla.jpg", "portrait_6.jpg", "35-empty.jpg"]);
-    await expect(receipt(page).textContent()).resolves.toBe("已核对：2 张均在照片库中");
-    await expect(uploadedCards(page).count()).resolves.toBe(2);
+    await expect(pendingNames(page)).resolves.toEqual([
+      "DSCN0012.jpg",
+      "jolla.jpg",
+      "portrait_6.jpg",
+      "35-empty.jpg",
+    ]);
+    await expect(receipt(page).textContent()).resolves.toBe("已核对：1 张均在照片库中");
+    await expect(uploadedCards(page).count()).resolves.toBe(1);
     await expect(bar.count()).resolves.toBe(0);
     await page.screenshot({ path: join(OUT_DIR, "phone-stopped.png") });
 
     // The rest go up with the next press.
+    service.faults?.clear();
     await uploadButton(page).click();
     await finished(page);
     await expect(pendingCards(page).count()).resolves.toBe(0);
     await expect(uploadedCards(page).count()).resolves.toBe(5);
     await expect(page.locator(".hj-batch-line").allTextContents()).resolves.toEqual([
-      "已核对：3 张均在照片库中",
+      "已核对：4 张均在照片库中",
     ]);
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestService, type TestService } from "../../server/testing";
 import { signIn } from "../cloud/auth";
 import { type LoopbackServer, startLoopbackServer } from "../test/loopbackServer";
+import { requestBatchStop } from "./batchState";
 import type { CaptureMeta } from "./captureMeta";
 import type { PhotoRoadState } from "./photoRoadState";
 import { type SubmitServices, submitPendingPhotos } from "./submitPhotos";
@@ -293,5 +294,129 @@ describe("submitPendingPhotos with what a service may answer", () => {
       photosLoading: false,
     });
     expect(access.get().successLine).toContain("已上传 1 张");
+  });
+});
+
+describe("submitPendingPhotos stopped by the stop button", () => {
+  let server: LoopbackServer;
+  let stored: { id: number; hash: string; fileName: string }[];
+  let metaSaved: unknown[];
+  /** Resolves when the put of the photo of that number has reached the service, which then never answers it. */
+  let heldPut: { photo: number; arrived: Promise<void>; reached: () => void } | null;
+  beforeAll(async () => {
+    server = await startLoopbackServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    stored = [];
+    metaSaved = [];
+    heldPut = null;
+    localStorage.setItem("apiBaseUrl", `${server.url}/php`);
+    localStorage.setItem("token", "t0ken");
+    let puts = 0;
+    server.route("/php/cloud_aerial_put.php", (request) => {
+      puts += 1;
+      const { hash, fileName } = request.json as { hash: string; fileName: string };
+      if (heldPut?.photo === puts) {
+        heldPut.reached();
+        return new Promise(() => {});
+      }
+      const id = stored.length + 100;
+      stored.push({ id, hash, fileName });
+      return { body: { success: true, id, hash } };
+    });
+    server.route("/php/cloud_aerial_gps.php", (request) => {
+      metaSaved.push((request.json as { id: unknown }).id);
+      return { body: { success: true } };
+    });
+    server.route("/php/cloud_aerial_list.php", () => ({
+      body: { success: true, items: stored.map((record) => ({ ...record, createdAt: "" })).reverse() },
+    }));
+  });
+
+  const holdPut = (photo: number) => {
+    let reached = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    heldPut = { photo, arrived, reached };
+    return arrived;
+  };
+  const names = (files: readonly File[]) => files.map((file) => file.name);
+  const withTime = { gps: null, photoTime: "2025-08-23 09:05:00" };
+
+  it("during a put: the photos before it are in, it and the rest stay pending, the summary counts what went in", async () => {
+    const files = [await jpegFile("a.jpg", 11), await jpegFile("b.jpg", 12), await jpegFile("c.jpg", 13)];
+    const access = roadAccess(pendingState(files));
+    // Outside a batch there is nothing to stop.
+    requestBatchStop(access);
+    expect(access.get().batch).toEqual({ phase: "idle" });
+    const arrived = holdPut(2);
+    const submitted = submitPendingPhotos(access, { steps: { readMeta: async () => withTime } });
+    await arrived;
+    expect(access.get().batch).toMatchObject({ phase: "running", progress: { done: 1, stage: "put" } });
+    requestBatchStop(access);
+    expect(access.get().batch).toMatchObject({ phase: "running", isStopping: true });
+    await submitted;
+    expect(access.get()).toMatchObject({
+      batch: {
+        phase: "ended",
+        stopped: { uploaded: 1, waiting: 2 },
+        receipt: { kind: "allFound", count: 1 },
+      },
+      successLine: `已上传 1 张到「${ACCIDENT}」照片库。其中1 张含时间。`,
+      progressLine: "完成",
+      isBusy: false,
+    });
+    expect(names(access.get().pendingFiles)).toEqual(["b.jpg", "c.jpg"]);
+    expect(stored.map((record) => record.fileName)).toEqual(["a.jpg"]);
+  });
+
+  it("during the first photo: nothing went in, so nothing is reported or reloaded, and the replace stays", async () => {
+    const files = [await jpegFile("only.jpg", 21)];
+    const access = roadAccess(pendingState(files, { replaceTargetId: 9, successLine: "旧" }));
+    const arrived = holdPut(1);
+    const before = server.requests.length;
+    const submitted = submitPendingPhotos(access, { steps: { readMeta: async () => withTime } });
+    await arrived;
+    requestBatchStop(access);
+    await submitted;
+    expect(access.get()).toMatchObject({
+      batch: { phase: "ended", stopped: { uploaded: 0, waiting: 1 }, receipt: null },
+      successLine: "",
+      errorLine: "",
+      progressLine: "",
+      replaceTargetId: 9,
+      isBusy: false,
+    });
+    expect(access.get().pendingFiles).toBe(files);
+    // The put, and no list or delete after it.
+    expect(server.requests.slice(before).map((request) => request.url)).toEqual([
+      "/php/cloud_aerial_put.php",
+    ]);
+  });
+
+  it("during a photo's time and position: that photo is in the library, so it finishes with them and counts as uploaded", async () => {
+    const files = [await jpegFile("a.jpg", 31), await jpegFile("b.jpg", 32)];
+    const access = roadAccess(pendingState(files));
+    let metaAsked = () => {};
+    const asked = new Promise<void>((resolve) => {
+      metaAsked = resolve;
+    });
+    let answerMeta = (_meta: CaptureMeta) => {};
+    const readMeta = () =>
+      new Promise<CaptureMeta>((resolve) => {
+        answerMeta = resolve;
+        metaAsked();
+      });
+    const submitted = submitPendingPhotos(access, { steps: { readMeta } });
+    await asked;
+    requestBatchStop(access);
+    answerMeta(withTime);
+    await submitted;
+    expect(access.get().batch).toMatchObject({ phase: "ended", stopped: { uploaded: 1, waiting: 1 } });
+    expect(metaSaved).toEqual([100]);
+    expect(access.get().successLine).toBe(`已上传 1 张到「${ACCIDENT}」照片库。其中1 张含时间。`);
+    expect(names(access.get().pendingFiles)).toEqual(["b.jpg"]);
   });
 });
