@@ -30,25 +30,30 @@ import {
 
 const ROWS: readonly FaultRow[] = [
   {
-    name: "stopped while photo 3 of 5 is on its way: it finishes, 4-5 stay pending, upload again leaves each once",
+    name: "stopped while photo 3 of 5 is on its way: it and 4-5 stay pending, the put it left behind is not doubled, upload again leaves each once",
     async run(accident) {
       const files = await cameraPhotos("stopped", 5);
       const { page } = await openPhotoView(accident);
       await choose(page, files);
+      // The service files photo 3 and holds its answer: the stop gives the put up unanswered.
       await startUploadHeldAtPut(page, 3, 1_500);
-      await page.getByRole("button", { name: "停止上传：传完当前这张后停止" }).click();
+      await page.getByRole("button", { name: /^停止上传/ }).click();
       await page.locator(".hj-status-success").waitFor();
       await expect.poll(() => chooseButton(page).isEnabled()).toBe(true);
       faultSwitch().clear();
-      await expectFinished(page, uploadedTotal(3, accident, "其中3 张含时间、3 张含定位。"));
+      await expectFinished(page, uploadedTotal(2, accident, "其中2 张含时间、2 张含定位。"));
       await expect(batchLines(page)).resolves.toEqual([
-        "已停止：已上传 3 张，2 张待上传",
-        "已核对：3 张均在照片库中",
+        "已停止：已上传 2 张，3 张待上传",
+        "已核对：2 张均在照片库中",
       ]);
-      await expect(pendingNames(page)).resolves.toEqual(files.slice(3).map((file) => `${file.name} · 本地`));
-      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(
-        files.slice(0, 3).map(withMeta),
-      );
+      await expect(pendingNames(page)).resolves.toEqual(files.slice(2).map((file) => `${file.name} · 本地`));
+      const [first, second, third] = files;
+      if (!first || !second || !third) throw new Error("photos missing");
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([
+        withMeta(first, 0),
+        withMeta(second, 1),
+        withoutMeta(third),
+      ]);
       await pressUpload(page);
       await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
       return { accident, mustHold: files.map((file) => file.name) };
