@@ -1,10 +1,11 @@
 // The app's entry: the store is created on import (./store), then the page is marked and
-// the main screen mounted.
+// the main screen mounted; the plain page then registers its offline worker.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createCapacitorShell } from "../platform/capacitorShell";
-import { setDefaultShellFactory } from "../platform/shell";
+import { platformShell, setDefaultShellFactory } from "../platform/shell";
 import { PhotoUploadScreen } from "../screens/PhotoUploadScreen";
+import { pageOfflineHost, startOfflinePage } from "./offlinePage";
 import "./store";
 import { prepareStartup } from "./startup";
 
@@ -15,3 +16,4 @@ createRoot(root).render(
     <PhotoUploadScreen />
   </StrictMode>,
 );
+void startOfflinePage(pageOfflineHost(platformShell()));

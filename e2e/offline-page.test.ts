@@ -1,0 +1,166 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../server/testing";
+import { photoFixturePath } from "../src/test/photoFixtures";
+import { signInOnScreen } from "./support/appProfiles";
+import { launchChromium } from "./support/browser";
+import { type BuiltPage, buildPage, removeBuiltPage, type Site, siteShowing } from "./support/builtPage";
+import { seedAccount } from "./support/cloudSeed";
+import { type ShapedLink, startShapedLink } from "./support/shapedLink";
+
+// The plain page as the reference service serves it, with its service worker: after one
+// visit it opens with the service stopped, and a new release takes over at the next start
+// without a mix of the two. The page reaches the service through a loopback link, so that
+// its address stays while the service behind it stops.
+
+const OFFICER = { name: "警员辛", password: "辛 pass 8" };
+const ACCIDENTS = ["绕城高速 K31 追尾", "文一西路 剐蹭"];
+const PHONE = { width: 360, height: 780 };
+const OUT_DIR = join(import.meta.dirname, "out", "offline");
+
+let releaseA: BuiltPage;
+let releaseB: BuiltPage;
+let browser: Browser;
+
+beforeAll(async () => {
+  // Two releases, told apart by a build setting that lands in the entry chunk.
+  releaseA = await buildPage("release-a.example:5180");
+  releaseB = await buildPage("release-b.example:5180");
+  browser = await launchChromium();
+  mkdirSync(OUT_DIR, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  removeBuiltPage(releaseA);
+  removeBuiltPage(releaseB);
+});
+
+/** One service with its own site folder and link for each test. */
+interface Served {
+  readonly service: TestService;
+  readonly site: Site;
+  readonly link: ShapedLink;
+}
+const served: Served[] = [];
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  for (const { service, site, link } of served.splice(0)) {
+    await link.close();
+    await service.close().catch(() => {});
+    site.remove();
+  }
+});
+
+async function serve(page: BuiltPage): Promise<Served> {
+  const site = siteShowing(page);
+  const service = await startTestService({ staticDir: site.dir });
+  const link = await startShapedLink(service.url);
+  const entry = { service, site, link };
+  served.push(entry);
+  return entry;
+}
+
+async function openProfile(): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, timezoneId: "Asia/Shanghai" });
+  contexts.push(context);
+  return context.newPage();
+}
+
+/** Waits until the page's service worker serves it. */
+async function untilControlled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null).catch(() => false), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+}
+
+/** The release whose entry script the page runs now. */
+const entryOf = (page: Page): Promise<string> =>
+  page
+    .evaluate(() => document.querySelector<HTMLScriptElement>("script[type=module][src]")?.src ?? "")
+    .then((src) => new URL(src).pathname.slice(1))
+    .catch(() => "");
+
+/** Every URL that the worker's caches hold, as paths without the revision parameter. */
+const cachedPaths = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys())
+        paths.push(new URL(request.url).pathname.slice(1));
+    }
+    return paths.sort();
+  });
+
+describe("the page's service worker", () => {
+  it("keeps the whole release, the HEIC decoder's wasm and the lazy chunks included, and none of the cloud's answers", async () => {
+    const { service, link } = await serve(releaseA);
+    await seedAccount(service, OFFICER, ACCIDENTS);
+    const page = await openProfile();
+    await page.goto(`${link.url}/?name=${encodeURIComponent(ACCIDENTS[0] ?? "")}`);
+    await signInOnScreen(page, OFFICER);
+    await untilControlled(page);
+    const cached = await cachedPaths(page);
+    for (const asset of releaseA.assets) expect(cached).toContain(asset);
+    expect(cached).toEqual(
+      expect.arrayContaining(["index.html", "manifest.webmanifest", "icons/icon-192.png"]),
+    );
+    expect(cached.filter((path) => /(^|\/)(php|downloads)\//.test(path))).toEqual([]);
+
+    // Once the worker serves the page, the release comes from it and every cloud call from the network.
+    const cloud: { path: string; fromWorker: boolean }[] = [];
+    const assets: boolean[] = [];
+    page.on("response", (response) => {
+      const path = new URL(response.url()).pathname;
+      if (/\/php\//.test(path)) cloud.push({ path, fromWorker: response.fromServiceWorker() });
+      else if (path.startsWith("/assets/")) assets.push(response.fromServiceWorker());
+    });
+    await page.reload();
+    await page.getByRole("button", { name: "选图（可多选）" }).waitFor();
+    await expect.poll(() => cloud.map((call) => call.path)).toContain("/php/cloud_aerial_list.php");
+    expect(cloud.filter((call) => call.fromWorker)).toEqual([]);
+    expect(assets.length).toBeGreaterThan(0);
+    expect(assets.every((fromWorker) => fromWorker)).toBe(true);
+  });
+
+  it.each(["/php/cloud_list.php", "/rurodavu/php/cloud_list.php", "/downloads/app-meta.php?channel=photo"])(
+    "never answers a visit to %s with the page",
+    async (path) => {
+      const { link } = await serve(releaseA);
+      const page = await openProfile();
+      await page.goto(`${link.url}/`);
+      await untilControlled(page);
+      const response = await page.goto(`${link.url}${path}`);
+      expect(response?.fromServiceWorker()).toBe(false);
+      expect(response?.headers()["content-type"]).toContain("application/json");
+    },
+  );
+
+  it("lets a new release take over at the next start: all of it, none of the old one", async () => {
+    const { site, link } = await serve(releaseA);
+    const page = await openProfile();
+    await page.goto(`${link.url}/`);
+    await untilControlled(page);
+    expect(await entryOf(page)).toBe(releaseA.entry);
+
+    site.show(releaseB);
+    await page.reload();
+    // The start finds the new release, lets it in and reloads into it by itself.
+    await expect.poll(() => entryOf(page), { timeout: 30_000 }).toBe(releaseB.entry);
+    await page.getByRole("button", { name: /^登录/ }).waitFor();
+    const onlyA = new Set(releaseA.assets.filter((asset) => !releaseB.assets.includes(asset)));
+    expect(onlyA.size).toBeGreaterThan(0);
+    const loaded = await page.evaluate(() =>
+      performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname.slice(1)),
+    );
+    expect(loaded.filter((path) => path.startsWith("assets/"))).not.toEqual([]);
+    expect(loaded.filter((path) => onlyA.has(path))).toEqual([]);
+    const cached = await cachedPaths(page);
+    for (const asset of releaseB.assets) expect(cached).toContain(asset);
+    expect(cached.filter((path) => onlyA.has(path))).toEqual([]);
+  });
+});
