@@ -3,7 +3,6 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../server/testing";
-import { photoFixturePath } from "../src/test/photoFixtures";
 import { signInOnScreen } from "./support/appProfiles";
 import { launchChromium } from "./support/browser";
 import { type BuiltPage, buildPage, removeBuiltPage, type Site, siteShowing } from "./support/builtPage";
