@@ -85,14 +85,25 @@ describe("pending photos kept in IndexedDB", () => {
     expect(await names("li", "甲")).toEqual(["DSCN0010.jpg", "jolla.jpg", "35-empty.jpg"]);
     expect(await names("li", "乙")).toEqual(["jolla.jpg"]);
     expect(await names("wang", "甲")).toEqual(["DSCN0012.jpg"]);
+    const counts = (account: string) =>
+      page.evaluate(
+        `(async () => [...(await pendingStore().waitingCounts(${JSON.stringify(account)}))].sort())()`,
+      );
+    expect(await counts("li")).toEqual([
+      ["乙", 1],
+      ["甲", 3],
+    ]);
 
     await page.evaluate(`pendingStore().save({ account: "li", accident: "乙" }, [])`);
     expect(await names("li", "乙")).toEqual([]);
     expect(await names("li", "甲")).toHaveLength(3);
+    expect(await counts("li")).toEqual([["甲", 3]]);
+    expect(await counts("wang")).toEqual([["甲", 1]]);
 
     await page.evaluate(`pendingStore().forgetAccount("li")`);
     expect(await names("li", "甲")).toEqual([]);
     expect(await names("wang", "甲")).toEqual(["DSCN0012.jpg"]);
+    expect(await counts("li")).toEqual([]);
     await page.close();
   });
 

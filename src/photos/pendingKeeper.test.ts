@@ -44,6 +44,13 @@ function memoryPhotoStore() {
     async load(scope) {
       return [...(stored.get(key(scope)) ?? [])];
     },
+    async waitingCounts(account) {
+      const counts = new Map<string, number>();
+      for (const [name, files] of stored) {
+        if (name.startsWith(`${account}/`)) counts.set(name.slice(account.length + 1), files.length);
+      }
+      return counts;
+    },
     async forgetAccount(account) {
       calls.push(`forget ${account}`);
       for (const name of [...stored.keys()]) if (name.startsWith(`${account}/`)) stored.delete(name);

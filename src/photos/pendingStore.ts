@@ -19,6 +19,8 @@ export interface PendingPhotoStore {
   load(scope: PendingScope): Promise<File[]>;
   /** Every stored photo of the account, of all its accidents. */
   forgetAccount(account: string): Promise<void>;
+  /** How many photos wait in each of the account's accidents; accidents with none are absent. */
+  waitingCounts(account: string): Promise<ReadonlyMap<string, number>>;
 }
 
 interface StoredPhoto {
@@ -102,6 +104,23 @@ export function openPendingPhotoStore(database = DATABASE): PendingPhotoStore {
             (photo) =>
               new File([photo.blob], photo.name, { type: photo.type, lastModified: photo.lastModified }),
           );
+      });
+    },
+
+    waitingCounts(account) {
+      return store("readonly", async (objects) => {
+        const range = rangeUnder("list", account);
+        const [keys, lists] = await Promise.all([
+          promisifyRequest(objects.getAllKeys(range)),
+          promisifyRequest(objects.getAll(range) as IDBRequest<StoredList[]>),
+        ]);
+        const counts = new Map<string, number>();
+        keys.forEach((key, at) => {
+          const accident = Array.isArray(key) ? key[2] : undefined;
+          const count = lists[at]?.identities.length ?? 0;
+          if (typeof accident === "string" && count > 0) counts.set(accident, count);
+        });
+        return counts;
       });
     },
 

@@ -7,15 +7,24 @@ import type { ScreenStore } from "./screenStore";
 
 let photoStore: PendingPhotoStore | undefined;
 
+const keptPhotos = (): PendingPhotoStore => {
+  photoStore ??= openPendingPhotoStore();
+  return photoStore;
+};
+
+/** How many photos wait in each of the account's accidents (for the accident list's marks). */
+export function waitingPhotoCounts(account: string): Promise<ReadonlyMap<string, number>> {
+  return keptPhotos().waitingCounts(account);
+}
+
 /** Starts keeping the screen's pending photos; gives the stop. */
 export function keepPendingPhotosOf(store: ScreenStore): () => void {
-  photoStore ??= openPendingPhotoStore();
   return keepPendingPhotos(
     {
       store,
       accountOf: (state) => (state.signedIn ? storeGet("username") : null),
       accidentOf: (state) => (state.currentView === "photos" ? state.selectedName.trim() || null : null),
     },
-    photoStore,
+    keptPhotos(),
   );
 }
