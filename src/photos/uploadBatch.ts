@@ -1,6 +1,11 @@
 // The batch: every chosen photo in turn is prepared, hashed, put into the accident's photo
 // library, and followed by its capture time and position. The first photo that cannot be
 // put ends the batch; its metadata never does. A stop ends the photo under way at once.
+//
+// The puts go one after another, so the library files the photos in the chosen order. A
+// photo's time and position are saved while the next photo goes up: on a phone's uplink the
+// save's round trip would otherwise leave the link idle between two puts. The saves, too,
+// go one at a time, in order, and the batch ends only once the last of them is done.
 import { putAerialPhoto, saveAerialMeta } from "../cloud/aerial";
 import type { BatchProgress, BatchStage } from "./batchProgress";
 import { type CaptureMeta, loadMetadataReader, readCaptureMeta } from "./captureMeta";
@@ -42,15 +47,9 @@ export interface UploadResult {
   readonly stopped: boolean;
 }
 
-/** What became of one photo. */
-export type PhotoOutcome =
-  | {
-      readonly kind: "uploaded";
-      readonly id: number;
-      readonly hash: string;
-      readonly hasPosition: boolean;
-      readonly hasTime: boolean;
-    }
+/** What the put of one photo came to; its time and position follow apart. */
+export type PutOutcome =
+  | { readonly kind: "put"; readonly id: number; readonly hash: string }
   /** The stop came before the photo was in the library: it is to be sent again. */
   | { readonly kind: "stopped" }
   /** The photo could not be read, prepared or put; `error` carries the user's words. */
@@ -110,14 +109,13 @@ async function saveCaptureMeta(id: number, file: File, readMeta: UploadSteps["re
 }
 
 /**
- * One photo, read, prepared, hashed, put and given its time and position. Its bytes, hash
- * and base64 live only inside this call, so that nothing of a photo is held once its turn is
- * over (a batch of forty 10 MB photos must not add up).
+ * One photo, read, prepared, hashed and put. Its bytes, hash and base64 live only inside
+ * this call, so that nothing of a photo is held once its turn is over (a batch of forty
+ * 10 MB photos must not add up).
  */
-async function uploadOnePhoto(job: PhotoJob, road: PhotoRoad): Promise<PhotoOutcome> {
+async function putOnePhoto(job: PhotoJob, road: PhotoRoad): Promise<PutOutcome> {
   const { projectName, file, n, total } = job;
   const { steps, progress, stage, signal } = road;
-  let put: { id: number; hash: string };
   try {
     if (!file.type.startsWith("image/")) throw new Error(notAnImage(file.name));
     stage("prepare");
@@ -131,7 +129,7 @@ async function uploadOnePhoto(job: PhotoJob, road: PhotoRoad): Promise<PhotoOutc
     });
     stage("put");
     progress(puttingPhoto(n, total));
-    put = await untilAborted(
+    const { id, hash } = await untilAborted(
       putAerialPhoto({
         projectName,
         fileName: file.name || `aerial_${n}.jpg`,
@@ -141,14 +139,10 @@ async function uploadOnePhoto(job: PhotoJob, road: PhotoRoad): Promise<PhotoOutc
       }),
       signal,
     );
+    return { kind: "put", id, hash };
   } catch (error) {
     return signal?.aborted ? { kind: "stopped" } : { kind: "failed", error };
   }
-  const { id, hash } = put;
-  if (id === 0) return { kind: "uploaded", id, hash, hasPosition: false, hasTime: false };
-  stage("meta");
-  progress(savingPhotoMeta(n, total));
-  return { kind: "uploaded", id, hash, ...(await saveCaptureMeta(id, file, steps.readMeta)) };
 }
 
 /** Uploads `files` in order into the named accident's photo library; fails with the first error. */
@@ -175,37 +169,44 @@ export async function uploadAerialPhotos(
   let timeCount = 0;
   const uploaded: UploadedPhoto[] = [];
   const total = files.length;
-  const result = (stopped: boolean): UploadResult => ({
-    projectName: name,
-    imageCount: uploaded.length,
-    gpsCount,
-    timeCount,
-    uploaded,
-    stopped,
-  });
+  /** The save of time and position under way, at most one, behind the put of the next photo. */
+  let savingMeta: Promise<void> = Promise.resolve();
+  const result = async (stopped: boolean): Promise<UploadResult> => {
+    await savingMeta;
+    return { projectName: name, imageCount: uploaded.length, gpsCount, timeCount, uploaded, stopped };
+  };
+  /** Not stopped by a stop: the photo is in the library. Its texts come before the next photo's. */
+  const saveMetaOf = async (id: number, file: File, n: number, stage: (stage: BatchStage) => void) => {
+    stage("meta");
+    onProgress?.(savingPhotoMeta(n, total));
+    const saved = await saveCaptureMeta(id, file, resolved.readMeta);
+    if (saved.hasPosition) gpsCount += 1;
+    if (saved.hasTime) timeCount += 1;
+  };
   for (const [index, file] of files.entries()) {
     if (signal?.aborted) return result(true);
-    const outcome = await uploadOnePhoto(
-      { projectName: name, file, n: index + 1, total },
-      {
-        steps: resolved,
-        progress: onProgress ?? (() => {}),
-        stage: (stage) => control.onProgress?.({ done: index, total, stage }),
-        signal,
-      },
+    const n = index + 1;
+    const stage = (current: BatchStage) => control.onProgress?.({ done: index, total, stage: current });
+    const outcome = await putOnePhoto(
+      { projectName: name, file, n, total },
+      { steps: resolved, progress: onProgress ?? (() => {}), stage, signal },
     );
     switch (outcome.kind) {
-      case "uploaded":
+      case "put":
         uploaded.push({ file, id: outcome.id, hash: outcome.hash });
-        if (outcome.hasPosition) gpsCount += 1;
-        if (outcome.hasTime) timeCount += 1;
+        if (outcome.id === 0) break;
+        // The save of the photo before goes on during this put; this one's waits for it.
+        await savingMeta;
+        savingMeta = saveMetaOf(outcome.id, file, n, stage);
         break;
       case "stopped":
         return result(true);
       case "failed":
+        await savingMeta;
         throw outcome.error;
     }
   }
+  await savingMeta;
   control.onProgress?.({ done: total, total, stage: null });
   // A stop that came during the last photo's time and position found nothing left to stop.
   return result(false);
