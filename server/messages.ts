@@ -39,6 +39,7 @@ export const messages = {
   headersTooLarge: "请求头过大",
   methodNotAllowed: "请求方法不正确",
   internalError: "服务器内部错误，请稍后再试",
+  busy: "服务器繁忙，请稍后再试",
   storageUnavailable: "云端存储暂时不可用，请稍后再试",
   unknownChannel: "未知的应用渠道",
   noVersionMeta: "暂无版本信息",

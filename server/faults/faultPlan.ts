@@ -25,7 +25,12 @@ export type Fault =
   /** The connection closed once this many bytes of the request body have been read. */
   | { readonly kind: "closeAfterBytes"; readonly bytes?: number }
   /** Success for work not done: a photo put gets an id no record has, a list no items. */
-  | { readonly kind: "loseRecord" };
+  | { readonly kind: "loseRecord" }
+  /**
+   * A JSON failure envelope with `status` (429) and, when given, a Retry-After header of that
+   * many seconds: a service or its gateway shedding load.
+   */
+  | { readonly kind: "busy"; readonly status?: number; readonly retryAfterSeconds?: number };
 
 export type FaultKind = Fault["kind"];
 
@@ -41,6 +46,13 @@ export interface InjectedFault {
   /** Which request to the endpoint, counted from when the plan was set. */
   readonly request: number;
   readonly kind: FaultKind;
+}
+
+/** A request as the switch counted it, fault or not. */
+export interface ArrivedRequest {
+  readonly endpoint: string;
+  /** When it arrived, epoch milliseconds. */
+  readonly at: number;
 }
 
 export const SLOW_READ_BYTES_PER_SECOND = 5_000;
@@ -60,6 +72,7 @@ const KINDS: ReadonlySet<string> = new Set<FaultKind>([
   "slowRead",
   "closeAfterBytes",
   "loseRecord",
+  "busy",
 ]);
 
 const isCount = (value: unknown, least: number): value is number =>
@@ -81,6 +94,7 @@ function checkRule(value: unknown, index: number): FaultRule {
   optional("message", (v) => typeof v === "string");
   optional("bytesPerSecond", (v) => isCount(v, 1));
   optional("bytes", (v) => isCount(v, 0));
+  optional("retryAfterSeconds", (v) => isCount(v, 0));
   if (rule.kind === "delay" && !isCount(rule.ms, 0)) fail("delay needs ms");
   return rule as unknown as FaultRule;
 }
@@ -106,6 +120,7 @@ export class FaultSwitch {
   #rules: readonly FaultRule[] = [];
   readonly #counts = new Map<string, number>();
   readonly #injected: InjectedFault[] = [];
+  readonly #arrived: ArrivedRequest[] = [];
   /** The control file's text as last taken, so that only a changed file resets the plan. */
   #controlText: string | undefined;
 
@@ -129,9 +144,15 @@ export class FaultSwitch {
     return this.#injected;
   }
 
+  /** Every request counted since the start, faulted or not, in order: to count a client's tries. */
+  get arrived(): readonly ArrivedRequest[] {
+    return this.#arrived;
+  }
+
   /** Counts one request to the endpoint and gives the fault planned for it, if any. */
   next(endpoint: string): Fault | undefined {
     this.#takeControlFile();
+    this.#arrived.push({ endpoint, at: Date.now() });
     const request = (this.#counts.get(endpoint) ?? 0) + 1;
     this.#counts.set(endpoint, request);
     const rule = this.#rules.find(

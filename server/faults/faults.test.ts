@@ -52,8 +52,14 @@ async function outcome(send: Promise<Response>): Promise<Record<string, unknown>
   try {
     const response = await send;
     const type = response.headers.get("content-type")?.split(";")[0];
+    const retryAfter = response.headers.get("retry-after");
     try {
-      return { status: response.status, type, body: await response.text() };
+      return {
+        status: response.status,
+        type,
+        ...(retryAfter && { retryAfter }),
+        body: await response.text(),
+      };
     } catch (error) {
       return { status: response.status, type, bodyFailed: (error as Error).message };
     }
@@ -84,6 +90,27 @@ describe("faults in place of, or around, the endpoint's answer", () => {
         status: 500,
         type: "application/json",
         body: JSON.stringify({ success: false, message: "服务器内部错误，请稍后再试" }),
+      },
+      stored: false,
+    },
+    {
+      case: "a 429 with Retry-After",
+      fault: { kind: "busy", retryAfterSeconds: 7 } as const,
+      seen: {
+        status: 429,
+        type: "application/json",
+        retryAfter: "7",
+        body: JSON.stringify({ success: false, message: "服务器繁忙，请稍后再试" }),
+      },
+      stored: false,
+    },
+    {
+      case: "a 503 without Retry-After",
+      fault: { kind: "busy", status: 503 } as const,
+      seen: {
+        status: 503,
+        type: "application/json",
+        body: JSON.stringify({ success: false, message: "服务器繁忙，请稍后再试" }),
       },
       stored: false,
     },
@@ -277,6 +304,13 @@ describe("which requests a rule meets", () => {
       request: 2,
       kind: "badGateway",
     });
+    // Every request is counted, faulted or not, and none of the preflights.
+    expect(service.faults?.arrived.slice(-4).map((request) => request.endpoint)).toEqual([
+      "cloud_aerial_list.php",
+      "cloud_list.php",
+      "cloud_list.php",
+      "cloud_list.php",
+    ]);
   });
 
   it('meets every request with "every", and none once the plan is cleared', async () => {

@@ -116,6 +116,9 @@ function answerInstead(fault: Fault, request: FastifyRequest, reply: FastifyRepl
       return reply;
     case "loseRecord":
       return acknowledge(request, reply);
+    case "busy":
+      if (fault.retryAfterSeconds !== undefined) reply.header("retry-after", String(fault.retryAfterSeconds));
+      return reply.status(fault.status ?? 429).send(failureEnvelope(messages.busy));
     default:
       return undefined;
   }
