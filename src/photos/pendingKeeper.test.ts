@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fileIdentity } from "./fileIdentity";
-import { keepPendingPhotos, type PendingKeeperState } from "./pendingKeeper";
+import { keepPendingPhotos, NEARLY_FULL_BYTES, type PendingKeeperState } from "./pendingKeeper";
 import type { PendingPhotoStore, PendingScope } from "./pendingStore";
 import type { StatePatch } from "./photoRoadState";
 import { KEEPING_OFF_NOTICE, restoredNotice } from "./photoTexts";
@@ -72,7 +72,20 @@ const photo = (name: string, lastModified = 1) =>
   new File([name], name, { type: "image/jpeg", lastModified });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-function startKeeper(initial: Partial<TestState> = {}) {
+/** The page's storage as the test sets it: room left, and how often keeping it was asked for. */
+function scriptedRoom(left: number | null = 10 * 2 ** 30) {
+  const room = {
+    left,
+    persistAsked: 0,
+    persist: async () => {
+      room.persistAsked += 1;
+    },
+    estimate: async () => (room.left === null ? null : { usage: 2 ** 30, quota: 2 ** 30 + room.left }),
+  };
+  return room;
+}
+
+function startKeeper(initial: Partial<TestState> = {}, room = scriptedRoom()) {
   const screen = screenStore({
     account: "zhang",
     accident: null,
@@ -86,8 +99,9 @@ function startKeeper(initial: Partial<TestState> = {}) {
     keepPendingPhotos(
       { store: screen, accountOf: (s) => s.account, accidentOf: (s) => s.accident },
       photos.store,
+      room,
     );
-  return { screen, photos, start };
+  return { screen, photos, start, room };
 }
 
 const pendingNames = (state: PendingKeeperState) => state.pendingFiles.map((file) => file.name);
@@ -204,5 +218,53 @@ describe("pending photos follow the screen into the store", () => {
     screen.set({ account: null, accident: null });
     await settle();
     expect(photos.names("zhang", "乙")).toEqual([]);
+  });
+});
+
+describe("room in the page's storage for the kept photos", () => {
+  const MiB = 2 ** 20;
+
+  it("asks once that the storage be kept, when photos are first kept", async () => {
+    const { screen, start, room } = startKeeper({ accident: "甲" });
+    start();
+    await settle();
+    expect(room.persistAsked).toBe(0);
+    screen.set({ pendingFiles: [photo("a.jpg")] });
+    screen.set({ pendingFiles: [photo("a.jpg"), photo("b.jpg")] });
+    screen.set({ accident: "乙", pendingFiles: [photo("c.jpg")] });
+    await settle();
+    expect(room.persistAsked).toBe(1);
+  });
+
+  it("says how little room is left once keeping photos leaves less than the margin, and stops saying it when there is room again", async () => {
+    const { screen, start, room } = startKeeper({ accident: "甲" });
+    start();
+    room.left = NEARLY_FULL_BYTES + MiB;
+    screen.set({ pendingFiles: [photo("a.jpg")] });
+    await settle();
+    expect(screen.get().pendingNotice).toBe("");
+    room.left = 150.7 * MiB;
+    screen.set({ pendingFiles: [photo("a.jpg"), photo("b.jpg")] });
+    await settle();
+    expect(screen.get().pendingNotice).toBe(
+      "本机存储空间将满（约剩 150 MB）：再选的照片可能无法保存在本机，请尽快上传",
+    );
+    // Uploaded: the photos leave the store and their room with them.
+    room.left = 2 * NEARLY_FULL_BYTES;
+    screen.set({ pendingFiles: [] });
+    await settle();
+    expect(screen.get().pendingNotice).toBe("");
+  });
+
+  it.each([
+    { case: "the web view does not tell", left: null, notice: "" },
+    { case: "a write was refused already", left: 0, notice: KEEPING_OFF_NOTICE },
+  ])("says nothing of the room when $case", async ({ left, notice }) => {
+    const { screen, photos, start } = startKeeper({ accident: "甲" }, scriptedRoom(left));
+    start();
+    if (notice !== "") photos.refuse();
+    screen.set({ pendingFiles: [photo("a.jpg")] });
+    await settle();
+    expect(screen.get().pendingNotice).toBe(notice);
   });
 });

@@ -2,15 +2,16 @@
 // an accident's photo view are the ones stored for it, and entering an accident puts back
 // what a reload or a killed web view left there. The screen's own handlers do not know
 // about it; it follows their state.
+import { pageStorageRoom, type StorageRoom } from "../platform/storageRoom";
 import { fileIdentity } from "./fileIdentity";
 import type { PendingPhotoStore, PendingScope } from "./pendingStore";
 import type { StateAccess } from "./photoRoadState";
-import { KEEPING_OFF_NOTICE, restoredNotice } from "./photoTexts";
+import { KEEPING_OFF_NOTICE, restoredNotice, storageNearlyFullNotice } from "./photoTexts";
 
 export interface PendingKeeperState {
   readonly pendingFiles: readonly File[];
   readonly replaceTargetId: number | null;
-  /** The keeper's own line: how many photos came back, or that keeping them is off. */
+  /** The keeper's own line: how many photos came back, that room runs low, or that keeping them is off. */
   readonly pendingNotice: string;
 }
 
@@ -22,6 +23,12 @@ export interface PendingKeeperHost<S extends PendingKeeperState> {
   accidentOf(state: S): string | null;
 }
 
+/**
+ * Less room than this left after keeping photos is nearly full: about ten more drone photos
+ * of 10-20 MB, so that the officer hears of it before keeping the next ones fails.
+ */
+export const NEARLY_FULL_BYTES = 200 * 2 ** 20;
+
 const sameScope = (a: PendingScope | null, b: PendingScope | null): boolean =>
   a === b || (a !== null && b !== null && a.account === b.account && a.accident === b.accident);
 
@@ -29,6 +36,7 @@ const sameScope = (a: PendingScope | null, b: PendingScope | null): boolean =>
 export function keepPendingPhotos<S extends PendingKeeperState>(
   host: PendingKeeperHost<S>,
   photos: PendingPhotoStore,
+  room: StorageRoom = pageStorageRoom,
 ): () => void {
   const { store } = host;
   let isOff = false;
@@ -39,7 +47,8 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
   /** The scope whose stored photos are being read back; its own writes wait for that. */
   let restoring: PendingScope | null = null;
   /** What the notice line shows: the restored count goes with the next change of the photos. */
-  let notice: "none" | "restored" | "off" = "none";
+  let notice: "none" | "restored" | "full" | "off" = "none";
+  let hasAskedToPersist = false;
 
   const setNotice = (kind: typeof notice, text: string): void => {
     notice = kind;
@@ -67,10 +76,27 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
   const storedFilesOf = (state: S): readonly File[] =>
     state.replaceTargetId === null ? state.pendingFiles : [];
 
+  /** After a write: how much room is left, said while there is still some. */
+  const checkRoom = async (): Promise<void> => {
+    const estimate = await room.estimate();
+    if (!estimate || isOff) return;
+    const left = estimate.quota - estimate.usage;
+    if (left < NEARLY_FULL_BYTES) setNotice("full", storageNearlyFullNotice(left));
+    else if (notice === "full") setNotice("none", "");
+  };
+
   const saveNow = (target: PendingScope, state: S): void => {
     // A replacement photo is not kept: without its target it would come back as a new photo.
     const kept = storedFilesOf(state);
-    queue(() => photos.save(target, kept), kept.length === 0);
+    if (kept.length > 0 && !hasAskedToPersist) {
+      // Asked once, when photos are first kept: an evicted store would lose them unsent.
+      hasAskedToPersist = true;
+      void room.persist();
+    }
+    queue(async () => {
+      await photos.save(target, kept);
+      if (kept.length > 0 || notice === "full") await checkRoom();
+    }, kept.length === 0);
   };
 
   const restore = (target: PendingScope): void => {

@@ -14,6 +14,9 @@ export const pendingMany = (count: number): string => `待上传 ${count} 张`;
 // Pending photos kept on the device.
 export const restoredNotice = (count: number): string => `已恢复 ${count} 张未上传的照片`;
 export const KEEPING_OFF_NOTICE = "本机存储不可用：待上传照片在重启后将无法恢复";
+/** `bytesLeft`: room left in the page's storage, shown in whole MB. */
+export const storageNearlyFullNotice = (bytesLeft: number): string =>
+  `本机存储空间将满（约剩 ${Math.max(0, Math.floor(bytesLeft / 2 ** 20))} MB）：再选的照片可能无法保存在本机，请尽快上传`;
 
 // Reading and preparing a photo.
 export const READ_FAILED = "读取图片失败";
