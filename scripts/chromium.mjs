@@ -3,8 +3,9 @@
 import { accessSync, constants, existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+/** The first executable of that name in the folders (PATH's by default), else null. */
+export function findProgram(name, dirs = (process.env.PATH ?? "").split(delimiter)) {
+  for (const dir of dirs) {
     const candidate = join(dir, name);
     try {
       accessSync(candidate, constants.X_OK);
@@ -18,5 +19,5 @@ function onPath(name) {
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH?.trim();
   if (configured) return existsSync(configured) ? configured : null;
-  return onPath("chromium") ?? onPath("chromium-browser");
+  return findProgram("chromium") ?? findProgram("chromium-browser");
 }

@@ -4,6 +4,7 @@ import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findChromium } from "./chromium.mjs";
+import { ENGINE_PACKAGES, findEngines } from "./engines.mjs";
 
 export const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -67,4 +68,21 @@ export function ensureChromium() {
       "或把 CHROMIUM_PATH 设为已安装的 Chromium 可执行文件后重试。",
   );
   process.exit(1);
+}
+
+/**
+ * Installs Debian's PostgreSQL and Ceph packages for the shared-store suites when root and
+ * they are missing; never fatal: without them those suites are skipped with one line.
+ */
+export function ensureEngines() {
+  const found = findEngines();
+  if (found.programs || process.getuid?.() !== 0) return;
+  console.log(`未找到 PostgreSQL 或 Ceph（${found.missing.join("、")}），正在通过 apt 安装…`);
+  const started = Date.now();
+  run("apt-get", ["update"]);
+  const status = run("apt-get", ["install", "-y", "--no-install-recommends", ...ENGINE_PACKAGES], {
+    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+  });
+  const seconds = Math.round((Date.now() - started) / 1000);
+  console.log(status === 0 ? `已安装（${seconds} 秒）。` : "安装失败，共享存储测试将跳过。");
 }

@@ -1,6 +1,7 @@
 // Settings of the reference service, with their defaults, and how they are read from the
 // environment for `npm start` / `npm run serve`.
 import { resolve } from "node:path";
+import { storeSettingsFromEnv } from "./stores/settingsFromEnv";
 import type { StoreSettings } from "./stores/storeSettings";
 
 export interface ServiceSettings {
@@ -100,8 +101,10 @@ export function optionsFromEnv(
   env: NodeJS.ProcessEnv,
   cwd: string,
 ): Partial<ServiceOptions> & { dataDir: string } {
+  const dataDir = resolve(cwd, env.HENGJI_DATA_DIR?.trim() || "data");
   const options: Partial<ServiceOptions> & { dataDir: string } = {
-    dataDir: resolve(cwd, env.HENGJI_DATA_DIR?.trim() || "data"),
+    dataDir,
+    stores: storeSettingsFromEnv(env, dataDir),
     host: env.HENGJI_HOST?.trim() || DEFAULT_HOST,
     port: DEFAULT_PORT,
   };

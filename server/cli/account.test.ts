@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { get, post, signIn } from "../test/http";
-import { startTestService } from "../testing";
+import { startTestService, testStoreEnv } from "../testing";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -16,8 +16,16 @@ interface Run {
   output: string;
 }
 
-function account(dataDir: string, args: string[], options: { password?: string; stdin?: string } = {}) {
-  const env: NodeJS.ProcessEnv = { ...process.env, HENGJI_DATA_DIR: dataDir };
+async function account(
+  dataDir: string,
+  args: string[],
+  options: { password?: string; stdin?: string } = {},
+): Promise<Run> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HENGJI_DATA_DIR: dataDir,
+    ...(await testStoreEnv(dataDir)),
+  };
   delete env.HENGJI_ACCOUNT_PASSWORD;
   if (options.password !== undefined) env.HENGJI_ACCOUNT_PASSWORD = options.password;
   const child = spawn(

@@ -31,7 +31,12 @@ export interface AccountStore {
    */
   removeStale(now: Millis, failuresBefore: Millis): Promise<void>;
 
-  /** Records one failed (or not yet decided) sign-in and gives the count since `since`. */
+  /**
+   * Records one failed (or not yet decided) sign-in and gives the count since `since`.
+   * Atomic, across processes too: parallel calls for one name each see their own failure
+   * counted. One made while the name is locked (it passed the lock check just before the
+   * lock was set) counts as Infinity, past any limit, rather than as the first after it.
+   */
   recordSignInFailure(name: string, at: Millis, since: Millis): Promise<number>;
   clearSignInFailures(name: string): Promise<void>;
   /**
@@ -45,8 +50,8 @@ export interface AccountStore {
   /**
    * The same throttle per client address (an IPv4 address, or an IPv6 /64 prefix), counted
    * beside the per-name one so that guesses spread over fresh names are limited too.
-   * Records one failed sign-in from the address and gives its count since `since`. Atomic:
-   * parallel calls for one address each see their own failure counted.
+   * Records one failed sign-in from the address and gives its count since `since`, atomic
+   * and Infinity while the address cools down, as for names.
    */
   recordAddressFailure(address: string, at: Millis, since: Millis): Promise<number>;
   /** Refuses sign-ins from the address until then and forgets its counted failures. */
@@ -54,14 +59,15 @@ export interface AccountStore {
   addressCooledUntil(address: string, now: Millis): Promise<Millis | undefined>;
 }
 
-interface AccountRow {
+/** An account's row, the same in both engines' tables. */
+export interface AccountRow {
   id: number;
   name: string;
   user_type: string;
   password: string;
 }
 
-const toAccount = (row: AccountRow): Account => ({
+export const toAccount = (row: AccountRow): Account => ({
   id: row.id as AccountId,
   name: row.name,
   userType: row.user_type,
@@ -137,10 +143,12 @@ export class SqliteAccountStore implements AccountStore {
       s.clearFailures.run(name);
     });
     this.#recordFailure = db.transaction((name: string, at: number, since: number) => {
+      if (s.lockedUntil.get(name, at)) return Number.POSITIVE_INFINITY;
       s.addFailure.run(name, at);
       return s.countFailures.get(name, since)?.n ?? 0;
     });
     this.#recordAddressFailure = db.transaction((address: string, at: number, since: number) => {
+      if (s.cooledUntil.get(address, at)) return Number.POSITIVE_INFINITY;
       s.addAddressFailure.run(address, at);
       return s.countAddressFailures.get(address, since)?.n ?? 0;
     });

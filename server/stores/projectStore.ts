@@ -82,7 +82,8 @@ export interface ProjectStore {
   unheldImages(hashes: readonly Sha256Hex[]): Promise<Sha256Hex[]>;
 }
 
-interface PhotoRow {
+/** A photo record's row, the same in both engines' tables. */
+export interface PhotoRow {
   id: number;
   project_name: string;
   file_name: string;
@@ -94,7 +95,7 @@ interface PhotoRow {
   created_at: number;
 }
 
-function toPhoto(row: PhotoRow): PhotoRecord {
+export function toPhoto(row: PhotoRow): PhotoRecord {
   return {
     id: row.id,
     projectName: row.project_name,
@@ -108,19 +109,20 @@ function toPhoto(row: PhotoRow): PhotoRecord {
   };
 }
 
-interface ProjectRow {
+export interface ProjectRow {
   id: number;
   name: string;
   updated_at: number;
 }
 
-const toSummary = (row: ProjectRow): ProjectSummary => ({
+export const toSummary = (row: ProjectRow): ProjectSummary => ({
   id: row.id,
   name: row.name,
   updatedAt: row.updated_at,
 });
 
-const PHOTO_COLUMNS = "id, project_name, file_name, hash, photo_time, lat, lng, gps_source, created_at";
+export const PHOTO_COLUMNS =
+  "id, project_name, file_name, hash, photo_time, lat, lng, gps_source, created_at";
 
 export class SqliteProjectStore implements ProjectStore {
   readonly #s;

@@ -31,4 +31,4 @@ export interface SharedStoreSettings {
   readonly objects: ObjectStoreSettings;
 }
 
-export type StoreSettings = LocalStoreSettings;
+export type StoreSettings = LocalStoreSettings | SharedStoreSettings;

@@ -27,5 +27,8 @@ export interface OpenOptions {
 
 /** Opens the stores, and on first use creates or brings up to date their schema. */
 export async function storesFromSettings(settings: StoreSettings, options: OpenOptions): Promise<Stores> {
-  return openLocalStores(settings.dataDir, options.owner);
+  if (settings.engine === "local") return openLocalStores(settings.dataDir, options.owner);
+  // Loaded only for the shared engines: a service on the data folder never loads their clients.
+  const { openSharedStores } = await import("./sharedStores");
+  return openSharedStores(settings, options.log);
 }

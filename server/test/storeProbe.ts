@@ -3,9 +3,13 @@
 // replaced as if it had been made before.
 import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { ListObjectsV2Command, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
 import Database from "better-sqlite3";
+import pg from "pg";
 import { databasePath } from "../database";
-import type { StoreSettings } from "../stores/storeSettings";
+import { blobKey } from "../stores/blobStore";
+import type { SharedStoreSettings, StoreSettings } from "../stores/storeSettings";
+import type { Sha256Hex } from "../stores/types";
 
 export interface StoreProbe {
   /** Every key stored ("images/<hash>", "variants/thumb/<hash>"), sorted. */
@@ -54,6 +58,58 @@ function localProbe(dataDir: string): StoreProbe {
   };
 }
 
+function sharedProbe(settings: SharedStoreSettings): StoreProbe {
+  const { objects } = settings;
+  const s3 = new S3Client({
+    endpoint: objects.endpoint,
+    region: objects.region,
+    forcePathStyle: true,
+    credentials: {
+      accessKeyId: objects.accessKeyId.reveal(),
+      secretAccessKey: objects.secretAccessKey.reveal(),
+    },
+    requestChecksumCalculation: "WHEN_REQUIRED",
+    responseChecksumValidation: "WHEN_REQUIRED",
+  });
+  const keys = async () => {
+    const found: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await s3.send(
+        new ListObjectsV2Command({ Bucket: objects.bucket, ...(token && { ContinuationToken: token }) }),
+      );
+      for (const item of page.Contents ?? []) if (item.Key) found.push(item.Key);
+      token = page.NextContinuationToken;
+    } while (token);
+    return found.sort();
+  };
+  return {
+    keys,
+    imageHashes: async () => imageHashesOf(await keys()),
+    rows: async (table) => {
+      const client = new pg.Client({ connectionString: settings.database.url.reveal() });
+      await client.connect();
+      try {
+        return (await client.query(`SELECT * FROM ${table}`)).rows;
+      } finally {
+        await client.end();
+      }
+    },
+    replaceVariant: async (hash, variant, bytes) => {
+      await s3.send(
+        new PutObjectCommand({
+          Bucket: objects.bucket,
+          Key: blobKey(hash as Sha256Hex, variant),
+          Body: bytes,
+        }),
+      );
+    },
+    close: async () => {
+      s3.destroy();
+    },
+  };
+}
+
 export function probeStores(settings: StoreSettings): StoreProbe {
-  return localProbe(settings.dataDir);
+  return settings.engine === "local" ? localProbe(settings.dataDir) : sharedProbe(settings);
 }

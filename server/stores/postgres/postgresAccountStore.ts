@@ -1,0 +1,158 @@
+// Accounts, tokens and the sign-in throttle in PostgreSQL, for any number of service processes.
+import type { TokenDigest } from "../../security/tokens";
+import {
+  type AccountRow,
+  type AccountStore,
+  type AccountWithPassword,
+  type TokenLookup,
+  toAccount,
+} from "../accountStore";
+import type { Account, AccountId, Millis } from "../types";
+import type { Database } from "./pool";
+
+/**
+ * Appends a failure to the row of its key and counts those since the window's start, in one
+ * upsert: parallel calls for one key wait for each other's row lock, so the counts they give
+ * are 1, 2, 3… and never the same twice, across processes too. While the key is locked the
+ * row stays as it is and the count is null: over every limit.
+ */
+const countFailure = (table: string, key: string) =>
+  `INSERT INTO ${table} (${key}, times, latest) VALUES ($1, ARRAY[$2::bigint], $2) ` +
+  `ON CONFLICT (${key}) DO UPDATE SET times = CASE WHEN ${table}.locked_until > $2 THEN ${table}.times ` +
+  `ELSE array_append(ARRAY(SELECT t FROM unnest(${table}.times) AS t WHERE t >= $3::bigint), $2::bigint) END, ` +
+  `latest = GREATEST(${table}.latest, $2::bigint) ` +
+  "RETURNING CASE WHEN locked_until > $2 THEN NULL ELSE cardinality(times) END AS n";
+
+/** Locks only ever lengthen, and forget the failures that led to them, on the same row. */
+const lockRow = (table: string, key: string) =>
+  `INSERT INTO ${table} (${key}, times, latest, locked_until) VALUES ($1, '{}', $2, $2) ` +
+  `ON CONFLICT (${key}) DO UPDATE SET times = '{}', ` +
+  `locked_until = GREATEST(coalesce(${table}.locked_until, 0), excluded.locked_until), ` +
+  `latest = GREATEST(${table}.latest, excluded.latest)`;
+
+const lockedUntil = (table: string, key: string) =>
+  `SELECT locked_until FROM ${table} WHERE ${key} = $1 AND locked_until > $2`;
+
+/** Rows whose failures no window reads any more and whose lock has ended. */
+const pruneRows = (table: string) =>
+  `DELETE FROM ${table} WHERE latest < $2 AND coalesce(locked_until, 0) <= $1`;
+
+const countOf = (rows: { n: number | null }[]): number => {
+  const n = rows[0]?.n;
+  return n === null || n === undefined ? Number.POSITIVE_INFINITY : n;
+};
+
+export class PostgresAccountStore implements AccountStore {
+  constructor(private readonly db: Database) {}
+
+  async countAccounts(): Promise<number> {
+    const [row] = await this.db.query<{ n: number }>("SELECT count(*) AS n FROM accounts");
+    return row?.n ?? 0;
+  }
+
+  async listAccounts(): Promise<Account[]> {
+    return (
+      await this.db.query<AccountRow>("SELECT id, name, user_type, password FROM accounts ORDER BY id")
+    ).map(toAccount);
+  }
+
+  async addAccount(name: string, passwordHash: string, now: Millis): Promise<Account> {
+    const [row] = await this.db.query<AccountRow>(
+      "INSERT INTO accounts (name, password, created_at) VALUES ($1, $2, $3) " +
+        "ON CONFLICT (name) DO NOTHING RETURNING id, name, user_type, password",
+      [name, passwordHash, now],
+    );
+    if (!row) throw new Error(`账号「${name}」已存在`);
+    return toAccount(row);
+  }
+
+  setPassword(name: string, passwordHash: string): Promise<boolean> {
+    return this.db.transaction(async (client) => {
+      const changed = await client.query<{ id: number }>(
+        "UPDATE accounts SET password = $1 WHERE name = $2 RETURNING id",
+        [passwordHash, name],
+      );
+      const id = changed.rows[0]?.id;
+      if (id === undefined) return false;
+      await client.query("DELETE FROM tokens WHERE account_id = $1", [id]);
+      return true;
+    });
+  }
+
+  async findAccount(name: string): Promise<AccountWithPassword | undefined> {
+    const [row] = await this.db.query<AccountRow>(
+      "SELECT id, name, user_type, password FROM accounts WHERE name = $1",
+      [name],
+    );
+    return row && { ...toAccount(row), password: row.password };
+  }
+
+  async issueToken(account: AccountId, digest: TokenDigest, expiresAt: Millis): Promise<void> {
+    await this.db.query("INSERT INTO tokens (digest, account_id, expires_at) VALUES ($1, $2, $3)", [
+      digest,
+      account,
+      expiresAt,
+    ]);
+  }
+
+  async lookUpToken(digest: TokenDigest, now: Millis): Promise<TokenLookup> {
+    const [row] = await this.db.query<AccountRow & { expires_at: number }>(
+      "SELECT a.id, a.name, a.user_type, a.password, t.expires_at FROM tokens t " +
+        "JOIN accounts a ON a.id = t.account_id WHERE t.digest = $1",
+      [digest],
+    );
+    if (!row) return { state: "unknown" };
+    if (row.expires_at <= now) return { state: "expired" };
+    return { state: "valid", account: toAccount(row) };
+  }
+
+  async revokeToken(digest: TokenDigest): Promise<void> {
+    await this.db.query("DELETE FROM tokens WHERE digest = $1", [digest]);
+  }
+
+  removeStale(now: Millis, failuresBefore: Millis): Promise<void> {
+    return this.db.transaction(async (client) => {
+      await client.query("DELETE FROM tokens WHERE expires_at <= $1", [now]);
+      await client.query(pruneRows("sign_in_failures"), [now, failuresBefore]);
+      await client.query(pruneRows("sign_in_address_failures"), [now, failuresBefore]);
+    });
+  }
+
+  async recordSignInFailure(name: string, at: Millis, since: Millis): Promise<number> {
+    return countOf(await this.db.query(countFailure("sign_in_failures", "name"), [name, at, since]));
+  }
+
+  async clearSignInFailures(name: string): Promise<void> {
+    await this.db.query("UPDATE sign_in_failures SET times = '{}' WHERE name = $1", [name]);
+  }
+
+  async lockSignIn(name: string, until: Millis): Promise<void> {
+    await this.db.query(lockRow("sign_in_failures", "name"), [name, until]);
+  }
+
+  async signInLockedUntil(name: string, now: Millis): Promise<Millis | undefined> {
+    const [row] = await this.db.query<{ locked_until: number }>(lockedUntil("sign_in_failures", "name"), [
+      name,
+      now,
+    ]);
+    return row?.locked_until;
+  }
+
+  async recordAddressFailure(address: string, at: Millis, since: Millis): Promise<number> {
+    return countOf(
+      await this.db.query(countFailure("sign_in_address_failures", "address"), [address, at, since]),
+    );
+  }
+
+  async coolDownAddress(address: string, until: Millis): Promise<void> {
+    await this.db.query(lockRow("sign_in_address_failures", "address"), [address, until]);
+  }
+
+  async addressCooledUntil(address: string, now: Millis): Promise<Millis | undefined> {
+    const [row] = await this.db.query<{ locked_until: number }>(
+      lockedUntil("sign_in_address_failures", "address"),
+      [address, now],
+    );
+    return row?.locked_until;
+  }
+}

@@ -1,0 +1,162 @@
+// Scene projects, photo records and image holds in PostgreSQL, for any number of service
+// processes. Every query names the account, as in the SQLite engine.
+import {
+  type NewPhoto,
+  PHOTO_COLUMNS,
+  type PhotoMeta,
+  type PhotoRecord,
+  type PhotoRow,
+  type ProjectRow,
+  type ProjectStore,
+  type ProjectSummary,
+  type StoredProject,
+  toPhoto,
+  toSummary,
+} from "../projectStore";
+import type { AccountId, Millis, Sha256Hex } from "../types";
+import type { Database, Queryable } from "./pool";
+
+const first = <Row>(rows: Row[]): Row => {
+  const [row] = rows;
+  if (row === undefined) throw new Error("statement returned no row");
+  return row;
+};
+
+async function grantForPhoto(client: Queryable, account: AccountId, photo: NewPhoto): Promise<void> {
+  await client.query(
+    "INSERT INTO account_images (account_id, hash, mime, scene) VALUES ($1, $2, $3, false) " +
+      "ON CONFLICT (account_id, hash) DO UPDATE SET mime = excluded.mime",
+    [account, photo.hash, photo.mime],
+  );
+}
+
+export class PostgresProjectStore implements ProjectStore {
+  constructor(private readonly db: Database) {}
+
+  async listProjects(account: AccountId): Promise<ProjectSummary[]> {
+    const rows = await this.db.query<ProjectRow>(
+      "SELECT id, name, updated_at FROM projects WHERE account_id = $1 ORDER BY updated_at DESC, id DESC",
+      [account],
+    );
+    return rows.map(toSummary);
+  }
+
+  async getProject(account: AccountId, name: string): Promise<StoredProject | undefined> {
+    const [row] = await this.db.query<ProjectRow & { document: string }>(
+      "SELECT id, name, updated_at, document FROM projects WHERE account_id = $1 AND name = $2",
+      [account, name],
+    );
+    return row && { ...toSummary(row), document: row.document };
+  }
+
+  async saveProject(
+    account: AccountId,
+    name: string,
+    document: string,
+    now: Millis,
+  ): Promise<ProjectSummary> {
+    const rows = await this.db.query<ProjectRow>(
+      "INSERT INTO projects (account_id, name, document, updated_at) VALUES ($1, $2, $3, $4) " +
+        "ON CONFLICT (account_id, name) DO UPDATE SET document = excluded.document, " +
+        "updated_at = excluded.updated_at RETURNING id, name, updated_at",
+      [account, name, document, now],
+    );
+    return toSummary(first(rows));
+  }
+
+  async grantImage(account: AccountId, hash: Sha256Hex, mime: string): Promise<void> {
+    await this.db.query(
+      "INSERT INTO account_images (account_id, hash, mime, scene) VALUES ($1, $2, $3, true) " +
+        "ON CONFLICT (account_id, hash) DO UPDATE SET mime = excluded.mime, scene = true",
+      [account, hash, mime],
+    );
+  }
+
+  async keepSceneImages(account: AccountId, hashes: readonly Sha256Hex[]): Promise<void> {
+    if (hashes.length === 0) return;
+    await this.db.query(
+      "UPDATE account_images SET scene = true WHERE account_id = $1 AND hash = ANY($2::text[])",
+      [account, hashes],
+    );
+  }
+
+  async imageMime(account: AccountId, hash: Sha256Hex): Promise<string | undefined> {
+    const [row] = await this.db.query<{ mime: string }>(
+      "SELECT mime FROM account_images WHERE account_id = $1 AND hash = $2",
+      [account, hash],
+    );
+    return row?.mime;
+  }
+
+  addPhoto(account: AccountId, photo: NewPhoto, now: Millis): Promise<PhotoRecord> {
+    return this.db.transaction(async (client) => {
+      await grantForPhoto(client, account, photo);
+      // The unique index decides between two processes adding the same photo at once: the
+      // second insert waits for the first to commit, adds nothing, and reads the first's row.
+      const added = await client.query<PhotoRow>(
+        "INSERT INTO aerial_photos (account_id, project_name, file_name, hash, created_at) " +
+          "VALUES ($1, $2, $3, $4, $5) ON CONFLICT (account_id, project_name, hash) DO NOTHING " +
+          `RETURNING ${PHOTO_COLUMNS}`,
+        [account, photo.projectName, photo.fileName, photo.hash, now],
+      );
+      if (added.rows[0]) return toPhoto(added.rows[0]);
+      const held = await client.query<PhotoRow>(
+        `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = $1 AND project_name = $2 AND hash = $3`,
+        [account, photo.projectName, photo.hash],
+      );
+      return toPhoto(first(held.rows));
+    });
+  }
+
+  async updatePhotoMeta(account: AccountId, id: number, meta: PhotoMeta): Promise<boolean> {
+    const rows = await this.db.query<{ id: number }>(
+      "UPDATE aerial_photos SET photo_time = coalesce($3, photo_time), lat = coalesce($4, lat), " +
+        "lng = coalesce($5, lng), gps_source = coalesce($6, gps_source) " +
+        "WHERE id = $1 AND account_id = $2 RETURNING id",
+      [id, account, meta.photoTime ?? null, meta.lat ?? null, meta.lng ?? null, meta.gpsSource ?? null],
+    );
+    return rows.length > 0;
+  }
+
+  async listPhotos(account: AccountId, projectName: string): Promise<PhotoRecord[]> {
+    const rows = await this.db.query<PhotoRow>(
+      `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = $1 AND project_name = $2 ORDER BY id DESC`,
+      [account, projectName],
+    );
+    return rows.map(toPhoto);
+  }
+
+  deletePhoto(account: AccountId, id: number): Promise<boolean> {
+    return this.db.transaction(async (client) => {
+      const deleted = await client.query<{ hash: string }>(
+        "DELETE FROM aerial_photos WHERE id = $1 AND account_id = $2 RETURNING hash",
+        [id, account],
+      );
+      const hash = deleted.rows[0]?.hash;
+      if (hash === undefined) return false;
+      // The hold's row locked first: a put of the same photo in another process takes the same
+      // row before its record, so the check below, a statement of its own, sees that record.
+      await client.query("SELECT 1 FROM account_images WHERE account_id = $1 AND hash = $2 FOR UPDATE", [
+        account,
+        hash,
+      ]);
+      await client.query(
+        "DELETE FROM account_images WHERE account_id = $1 AND hash = $2 AND NOT scene " +
+          "AND NOT EXISTS (SELECT 1 FROM aerial_photos WHERE account_id = $1 AND hash = $2)",
+        [account, hash],
+      );
+      return true;
+    });
+  }
+
+  async unheldImages(hashes: readonly Sha256Hex[]): Promise<Sha256Hex[]> {
+    if (hashes.length === 0) return [];
+    const rows = await this.db.query<{ hash: Sha256Hex }>(
+      "SELECT h.hash FROM unnest($1::text[]) AS h(hash) " +
+        "WHERE NOT EXISTS (SELECT 1 FROM account_images i WHERE i.hash = h.hash) " +
+        "AND NOT EXISTS (SELECT 1 FROM aerial_photos p WHERE p.hash = h.hash)",
+      [hashes],
+    );
+    return rows.map((row) => row.hash);
+  }
+}

@@ -1,0 +1,77 @@
+// The stores' settings from HENGJI_* variables: none of the shared ones means the data
+// folder; the database URL and the object store's endpoint, bucket and keys together mean
+// PostgreSQL and the object store. A secret may come from a file (VARIABLE_FILE), as
+// container secrets are handed over; no error text ever quotes a secret's value.
+import { readFileSync } from "node:fs";
+import { Secret } from "../security/secret";
+import type { StoreSettings } from "./storeSettings";
+
+const DEFAULT_REGION = "us-east-1";
+const DEFAULT_POOL_SIZE = 10;
+
+/** The variables that select the shared engines; each secret one may be given as NAME_FILE. */
+const REQUIRED = [
+  "HENGJI_DATABASE_URL",
+  "HENGJI_S3_ENDPOINT",
+  "HENGJI_S3_BUCKET",
+  "HENGJI_S3_ACCESS_KEY_ID",
+  "HENGJI_S3_SECRET_ACCESS_KEY",
+] as const;
+const SECRET = new Set<string>([
+  "HENGJI_DATABASE_URL",
+  "HENGJI_S3_ACCESS_KEY_ID",
+  "HENGJI_S3_SECRET_ACCESS_KEY",
+]);
+
+/** A variable's value, from NAME or from the file that NAME_FILE names (first line, trimmed). */
+function readVariable(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const direct = env[name]?.trim();
+  if (direct) return direct;
+  const file = SECRET.has(name) ? env[`${name}_FILE`]?.trim() : undefined;
+  if (!file) return undefined;
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch {
+    throw new Error(`无法读取环境变量 ${name}_FILE 指定的文件`);
+  }
+  const value = text.split(/\r?\n/)[0]?.trim();
+  if (!value) throw new Error(`环境变量 ${name}_FILE 指定的文件为空`);
+  return value;
+}
+
+export function storeSettingsFromEnv(env: NodeJS.ProcessEnv, dataDir: string): StoreSettings {
+  const values = new Map(REQUIRED.map((name) => [name, readVariable(env, name)]));
+  const given = REQUIRED.filter((name) => values.get(name) !== undefined);
+  if (given.length === 0) return { engine: "local", dataDir };
+  const missing = REQUIRED.filter((name) => values.get(name) === undefined);
+  if (missing.length > 0) {
+    throw new Error(`使用 PostgreSQL 与对象存储时还需设置：${missing.join("、")}`);
+  }
+  const value = (name: (typeof REQUIRED)[number]) => values.get(name) as string;
+
+  const url = value("HENGJI_DATABASE_URL");
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(url) || !URL.canParse(url)) {
+    throw new Error("环境变量 HENGJI_DATABASE_URL 不是有效的 postgres:// 地址");
+  }
+  const endpoint = value("HENGJI_S3_ENDPOINT").replace(/\/+$/, "");
+  if (!/^https?:\/\/[^\s/]+$/.test(endpoint) || !URL.canParse(endpoint)) {
+    throw new Error(`环境变量 HENGJI_S3_ENDPOINT 应为 http(s)://主机:端口：${endpoint}`);
+  }
+  const poolText = env.HENGJI_DATABASE_POOL_SIZE?.trim();
+  const poolSize = poolText ? Number(poolText) : DEFAULT_POOL_SIZE;
+  if (!Number.isInteger(poolSize) || poolSize < 1) {
+    throw new Error(`环境变量 HENGJI_DATABASE_POOL_SIZE 的值无效：${poolText}`);
+  }
+  return {
+    engine: "shared",
+    database: { url: new Secret(url), poolSize },
+    objects: {
+      endpoint,
+      bucket: value("HENGJI_S3_BUCKET"),
+      region: env.HENGJI_S3_REGION?.trim() || DEFAULT_REGION,
+      accessKeyId: new Secret(value("HENGJI_S3_ACCESS_KEY_ID")),
+      secretAccessKey: new Secret(value("HENGJI_S3_SECRET_ACCESS_KEY")),
+    },
+  };
+}

@@ -1,0 +1,40 @@
+// PostgreSQL and an S3-compatible object store, shared by every service process of a
+// deployment. The schema is brought up to date at start; the bucket must exist.
+
+import { migrate } from "./postgres/migrate";
+import { Database } from "./postgres/pool";
+import { PostgresAccountStore } from "./postgres/postgresAccountStore";
+import { PostgresProjectStore } from "./postgres/postgresProjectStore";
+import { ObjectStore } from "./s3/objectStore";
+import { SharedBlobStore } from "./sharedBlobStore";
+import type { SharedStoreSettings } from "./storeSettings";
+import type { Stores } from "./stores";
+
+export async function openSharedStores(
+  settings: SharedStoreSettings,
+  log: (line: string) => void,
+): Promise<Stores> {
+  const db = new Database(settings.database, log);
+  const objects = new ObjectStore(settings.objects);
+  try {
+    const applied = await migrate(db);
+    if (applied.length > 0) log(`database schema brought up to date: ${applied.join(", ")}`);
+    await objects.checkBucket();
+  } catch (error) {
+    objects.close();
+    await db.close();
+    throw error;
+  }
+  return {
+    accounts: new PostgresAccountStore(db),
+    projects: new PostgresProjectStore(db),
+    blobs: new SharedBlobStore(objects, db),
+    check: async () => {
+      await Promise.all([db.query("SELECT 1"), objects.checkBucket()]);
+    },
+    close: async () => {
+      objects.close();
+      await db.close();
+    },
+  };
+}
