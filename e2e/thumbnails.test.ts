@@ -203,8 +203,8 @@ describe("the reader chain on a plain page", () => {
     expect(await tab.thumb(hash)).toEqual({ url: JSON_DATA_URL });
     expect(formsOf(hash)).toEqual(["raw", "raw", "raw", "json"]);
     expect(tab.warnings).toEqual([
-      "[cloud] stream thumb failed, try XHR Error: 缩略图 HTTP 404",
-      "[cloud] xhr thumb failed, fallback Error: 缩略图 HTTP 404",
+      "[cloud] stream thumb failed, try XHR BadHttpStatus: 缩略图 HTTP 404",
+      "[cloud] xhr thumb failed, fallback BadHttpStatus: 缩略图 HTTP 404",
     ]);
     expect(await tab.thumb(hash)).toEqual({ url: JSON_DATA_URL });
     expect(requestsFor(hash)).toHaveLength(4);
@@ -223,8 +223,8 @@ describe("the reader chain on a plain page", () => {
     expect(await tab.thumb(hash)).toEqual({ url: JSON_DATA_URL });
     expect(formsOf(hash)).toEqual(["raw", "raw", "raw", "json"]);
     expect(tab.warnings).toEqual([
-      "[cloud] stream thumb failed, try XHR Error: 缩略图为空",
-      "[cloud] xhr thumb failed, fallback Error: 缩略图为空",
+      "[cloud] stream thumb failed, try XHR UnreadableReply: 缩略图为空",
+      "[cloud] xhr thumb failed, fallback UnreadableReply: 缩略图为空",
     ]);
     await tab.page.close();
   });
@@ -281,10 +281,14 @@ describe("the native read", () => {
       reply: "bare base64",
       outcome: { type: "image/jpeg", bytes: [72, 105] },
     },
-    { case: "empty buffer", reply: "empty", outcome: { fallback: "缩略图为空" } },
-    { case: "data of another kind", reply: "object", outcome: { fallback: "无法解析缩略图响应" } },
-    { case: "status 500", reply: "500", outcome: { fallback: "缩略图 HTTP 500" } },
-    { case: "no status", reply: "no status", outcome: { fallback: "缩略图 HTTP 0" } },
+    { case: "empty buffer", reply: "empty", outcome: { fallback: "UnreadableReply: 缩略图为空" } },
+    {
+      case: "data of another kind",
+      reply: "object",
+      outcome: { fallback: "UnreadableReply: 无法解析缩略图响应" },
+    },
+    { case: "status 500", reply: "500", outcome: { fallback: "BadHttpStatus: 缩略图 HTTP 500" } },
+    { case: "no status", reply: "no status", outcome: { fallback: "BadHttpStatus: 缩略图 HTTP 0" } },
   ] as const;
 
   it("takes each kind of bridge data, or falls back to one plain read and the JSON form", async () => {
@@ -348,7 +352,7 @@ describe("the native read", () => {
       const hash = hashes[index] as string;
       const outcome = results.outcomes[index];
       if ("fallback" in entry.outcome) {
-        fallbackWarnings.push(`[cloud] native blob thumb failed, fallback Error: ${entry.outcome.fallback}`);
+        fallbackWarnings.push(`[cloud] native blob thumb failed, fallback ${entry.outcome.fallback}`);
         expect({ case: entry.case, outcome }).toEqual({ case: entry.case, outcome: { url: JSON_DATA_URL } });
         expect({ case: entry.case, forms: formsOf(hash) }).toEqual({
           case: entry.case,

@@ -29,6 +29,7 @@ beforeAll(async () => {
     body: { success: true, bytes: request.body.length, token: (request.json as { token?: string }).token },
   }));
   service.route("/php/page.php", () => ({ status: 502, body: "<html>Bad Gateway</html>" }));
+  service.route("/php/sink.php", () => ({ body: { success: true } }));
   service.route("/php/list.php", () => ({ body: { success: true, projects: [] } }));
 });
 afterAll(async () => {
@@ -65,6 +66,18 @@ async function openPage(): Promise<{ page: Page; warnings: string[] }> {
     { limits: LIMITS, token: TOKEN },
   );
   return { page, warnings };
+}
+
+/** Lets the page send at most `bytesPerSecond` up; downloads stay unthrottled. */
+async function throttleUpload(page: Page, bytesPerSecond: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond,
+  });
 }
 
 /** Runs one transport call in the page and times it there. */
@@ -109,7 +122,7 @@ describe("a route that accepts and never answers", () => {
     expect(outcome.elapsedMs).toBeGreaterThanOrEqual(4 * LIMITS.getMs);
     expect(warnings).toEqual([
       "[cloud] stream thumb failed, try XHR TimeLimitExceeded: 未联网",
-      "[cloud] xhr thumb failed, fallback Error: 缩略图超时",
+      "[cloud] xhr thumb failed, fallback TimeLimitExceeded: 缩略图超时",
     ]);
     await page.close();
   });
@@ -128,22 +141,105 @@ describe("a route that accepts and never answers", () => {
 describe("a POST on a slow link", () => {
   it("is not cut off while its body is still moving, however long that takes", async () => {
     const { page } = await openPage();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Network.enable");
     // 48 KiB/s up: the 240 kB body takes about five seconds, several times every limit.
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: 48 * 1024,
-    });
+    await throttleUpload(page, 48 * 1024);
     const body = { token: TOKEN, photo: "y".repeat(240_000) };
+    const bytes = JSON.stringify(body).length;
     const outcome = await timed(page, POST, "./php/echo.php", body);
     expect(outcome).toMatchObject({
-      result: { status: 200, data: { success: true, bytes: JSON.stringify(body).length, token: TOKEN } },
+      result: { status: 200, data: { success: true, bytes, token: TOKEN } },
       failed: false,
     });
     expect(outcome.elapsedMs).toBeGreaterThan(2 * (LIMITS.sendStallMs + LIMITS.answerMs));
+    await page.close();
+  });
+
+  it("tells the upload's progress as the body leaves, up to its whole size", async () => {
+    const { page } = await openPage();
+    await throttleUpload(page, 96 * 1024);
+    const body = { token: TOKEN, photo: "p".repeat(240_000) };
+    const bytes = JSON.stringify(body).length;
+    await startStoppablePost(page, "./php/echo.php", body);
+    // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+    const outcome = await page.evaluate(() => (window as any).__post.outcome);
+    expect(outcome).toMatchObject({ failed: false, reply: { status: 200, data: { bytes } } });
+    const progress = await heldProgress(page);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(new Set(progress.map(([, total]) => total))).toEqual(new Set([bytes]));
+    const sent = progress.map(([sentBytes]) => sentBytes);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    expect(sent.at(-1)).toBe(bytes);
+    await page.close();
+  });
+});
+
+/** Starts a POST in the page whose signal and upload progress the test holds. */
+async function startStoppablePost(page: Page, url: string, body: unknown): Promise<void> {
+  await page.evaluate(
+    ({ url, body }) => {
+      // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+      const held = window as any;
+      const controller = new AbortController();
+      const progress: [number, number][] = [];
+      held.__post = { controller, progress };
+      held.__post.outcome = held.__modules["/src/cloud/transport.ts"]
+        .postJson(url, body, {
+          signal: controller.signal,
+          onUploadProgress: (sent: number, total: number) => progress.push([sent, total]),
+        })
+        .then(
+          (reply: unknown) => ({ failed: false, reply }),
+          (error: { kind?: string; message: string }) => ({
+            failed: true,
+            kind: error.kind,
+            message: error.message,
+            endedAt: performance.now(),
+          }),
+        );
+    },
+    { url, body },
+  );
+}
+
+/** Aborts the held POST and gives its outcome, with how long it took to end after the stop. */
+function stopHeldPost(
+  page: Page,
+): Promise<{ failed: boolean; kind?: string; message?: string; afterStopMs: number }> {
+  return page.evaluate(async () => {
+    // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+    const held = (window as any).__post;
+    const stoppedAt = performance.now();
+    held.controller.abort();
+    const outcome = await held.outcome;
+    return { ...outcome, afterStopMs: (outcome.endedAt ?? performance.now()) - stoppedAt };
+  });
+}
+
+const heldProgress = (page: Page): Promise<[number, number][]> =>
+  // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+  page.evaluate(() => (window as any).__post.progress);
+
+describe("a stop through the caller's signal", () => {
+  it("ends a POST waiting for its answer at once, as a stop and not as no network", async () => {
+    const { page } = await openPage();
+    await startStoppablePost(page, "./php/hang.php", { token: TOKEN, n: 1 });
+    await expect.poll(() => service.requests.length, { timeout: 10_000 }).toBe(1);
+    const outcome = await stopHeldPost(page);
+    expect(outcome).toMatchObject({ failed: true, kind: "aborted", message: "已取消" });
+    // Well inside every limit: the stop, not a limit, ended it.
+    expect(outcome.afterStopMs).toBeLessThan(LIMITS.sendStallMs);
+    await page.close();
+  });
+
+  it("ends a POST whose body is still leaving, and the service never gets the whole body", async () => {
+    const { page } = await openPage();
+    await throttleUpload(page, 48 * 1024);
+    await startStoppablePost(page, "./php/sink.php", { token: TOKEN, photo: "z".repeat(240_000) });
+    await expect.poll(async () => (await heldProgress(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const outcome = await stopHeldPost(page);
+    expect(outcome).toMatchObject({ failed: true, kind: "aborted" });
+    expect(outcome.afterStopMs).toBeLessThan(LIMITS.sendStallMs);
+    expect(service.requests.filter((request) => request.body.length >= 240_000)).toEqual([]);
     await page.close();
   });
 });
@@ -182,8 +278,12 @@ describe("the web road's replies", () => {
     const { page } = await openPage();
     const outcome = await timed(page, call, ...args);
     expect({ result: outcome.result }).toEqual({ result });
-    expect(service.requests).toHaveLength(1);
-    expect(service.requests[0]?.headers.authorization).toBe(authorization);
+    // Counted on its own route: a request another test stopped half-sent may still reach the
+    // service through the dev server's proxy later, on the stop test's route.
+    const path = String(args[0]).replace(/^\./, "");
+    const sent = service.requests.filter((request) => request.url.split("?")[0] === path);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.headers.authorization).toBe(authorization);
     await page.close();
   });
 

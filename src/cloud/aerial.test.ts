@@ -3,15 +3,12 @@ import { storeSet } from "../app/store";
 import {
   type AerialMetaRequest,
   deleteAerialPhoto,
-  INVALID_RECORD_ID,
   listAerialPhotos,
-  MISSING_META,
-  MISSING_PROJECT_NAME,
   putAerialPhoto,
   saveAerialMeta,
 } from "./aerial";
-import { NOT_SIGNED_IN } from "./messages";
 import { setUpCloudLoopback } from "./testing/cloudLoopback";
+import { INVALID_RECORD_ID, MISSING_SCENE_NAME, NO_POSITION_OR_TIME, NOT_SIGNED_IN } from "./texts";
 
 const TOKEN = "tok+en/1";
 const HASH = "a".repeat(64);
@@ -112,12 +109,17 @@ describe("saveAerialMeta", () => {
     { case: "signed out, bad id", token: "", request: { id: 0 }, message: NOT_SIGNED_IN },
     { case: "id 0 with data", token: TOKEN, request: { id: 0, photoTime: "t" }, message: INVALID_RECORD_ID },
     { case: "id NaN", token: TOKEN, request: { id: Number.NaN, photoTime: "t" }, message: INVALID_RECORD_ID },
-    { case: "lat without lng, no time", token: TOKEN, request: { id: 7, lat: 30 }, message: MISSING_META },
+    {
+      case: "lat without lng, no time",
+      token: TOKEN,
+      request: { id: 7, lat: 30 },
+      message: NO_POSITION_OR_TIME,
+    },
     {
       case: "blank time only",
       token: TOKEN,
       request: { id: 7, photoTime: " \u3000" },
-      message: MISSING_META,
+      message: NO_POSITION_OR_TIME,
     },
   ])("refuses before sending: $case → $message", async ({ token, request, message }) => {
     storeSet("token", token);
@@ -148,8 +150,8 @@ describe("listAerialPhotos", () => {
   });
 
   it.each([
-    { name: "  ", token: "", message: MISSING_PROJECT_NAME },
-    { name: "  ", token: TOKEN, message: MISSING_PROJECT_NAME },
+    { name: "  ", token: "", message: MISSING_SCENE_NAME },
+    { name: "  ", token: TOKEN, message: MISSING_SCENE_NAME },
     { name: "x", token: "", message: NOT_SIGNED_IN },
   ])(
     "refuses name '$name' with token '$token' before sending: $message",

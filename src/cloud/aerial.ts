@@ -2,8 +2,18 @@
 // photo, store its capture time and position beside it, list the library, delete a record.
 import { endpointUrl } from "./endpoint";
 import { expectSuccess } from "./envelope";
+import { InvalidRequest } from "./errors";
 import { AsciiText } from "./jsonBody";
-import { getJson, postJson, requireToken } from "./transport";
+import {
+  AERIAL_LIBRARY_FETCH_FAILED,
+  INVALID_RECORD_ID,
+  METADATA_SAVE_FAILED,
+  MISSING_SCENE_NAME,
+  NO_POSITION_OR_TIME,
+  PHOTO_DELETE_FAILED,
+  UPLOAD_TO_LIBRARY_FAILED,
+} from "./texts";
+import { getJsonReply, postJson, requireToken } from "./transport";
 
 /** One record of a photo library as the list gives it. */
 export interface AerialItem {
@@ -49,14 +59,6 @@ export interface AerialMetaRequest {
   photoTime?: string;
 }
 
-const PUT_FAILED = "上传到照片库失败";
-const META_FAILED = "元数据保存失败";
-const LIST_FAILED = "获取航拍照片库失败";
-const DELETE_FAILED = "删除照片失败";
-export const INVALID_RECORD_ID = "无效的照片库记录 id";
-export const MISSING_META = "缺少定位或拍摄时间";
-export const MISSING_PROJECT_NAME = "缺少现场图名称";
-
 /** A record id as the service may give it: a number or a numeric text; anything else is 0. */
 function readRecordId(value: unknown): number {
   const id = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
@@ -65,7 +67,7 @@ function readRecordId(value: unknown): number {
 
 export async function putAerialPhoto(request: AerialPutRequest): Promise<AerialPutResult> {
   const token = requireToken();
-  const { data } = await postJson(endpointUrl("cloud_aerial_put.php"), {
+  const reply = await postJson(endpointUrl("cloud_aerial_put.php"), {
     projectName: request.projectName,
     fileName: request.fileName,
     hash: request.hash,
@@ -73,9 +75,9 @@ export async function putAerialPhoto(request: AerialPutRequest): Promise<AerialP
     data: typeof request.base64 === "string" ? request.base64 : new AsciiText(request.base64),
     token,
   });
-  const reply = expectSuccess(data, PUT_FAILED);
-  const hash = reply.hash === undefined || reply.hash === null ? "" : String(reply.hash);
-  return { id: readRecordId(reply.id), hash: hash === "" ? request.hash : hash };
+  const body = expectSuccess(reply, UPLOAD_TO_LIBRARY_FAILED);
+  const hash = body.hash === undefined || body.hash === null ? "" : String(body.hash);
+  return { id: readRecordId(body.id), hash: hash === "" ? request.hash : hash };
 }
 
 function isCoordinate(value: unknown): value is number {
@@ -85,11 +87,11 @@ function isCoordinate(value: unknown): value is number {
 export async function saveAerialMeta(request: AerialMetaRequest): Promise<void> {
   const token = requireToken();
   // NaN and infinities would reach the service as JSON null: as invalid as 0.
-  if (!isCoordinate(request.id) || request.id === 0) throw new Error(INVALID_RECORD_ID);
+  if (!isCoordinate(request.id) || request.id === 0) throw new InvalidRequest(INVALID_RECORD_ID);
   const { lat, lng, gpsSource } = request;
   const hasPosition = isCoordinate(lat) && isCoordinate(lng);
   const photoTime = request.photoTime?.trim() ?? "";
-  if (!hasPosition && photoTime === "") throw new Error(MISSING_META);
+  if (!hasPosition && photoTime === "") throw new InvalidRequest(NO_POSITION_OR_TIME);
   // Built in the service's field order; what the rules leave out is absent, never null.
   const body: Record<string, unknown> = { id: request.id, token };
   if (hasPosition) {
@@ -98,23 +100,21 @@ export async function saveAerialMeta(request: AerialMetaRequest): Promise<void> 
     if (typeof gpsSource === "string" && gpsSource !== "") body.gpsSource = gpsSource;
   }
   if (photoTime !== "") body.photoTime = photoTime;
-  const { data } = await postJson(endpointUrl("cloud_aerial_gps.php"), body);
-  expectSuccess(data, META_FAILED);
+  expectSuccess(await postJson(endpointUrl("cloud_aerial_gps.php"), body), METADATA_SAVE_FAILED);
 }
 
 export async function listAerialPhotos(projectName: string): Promise<AerialItem[]> {
   const name = projectName.trim();
-  if (name === "") throw new Error(MISSING_PROJECT_NAME);
+  if (name === "") throw new InvalidRequest(MISSING_SCENE_NAME);
   requireToken();
-  const data = await getJson(
-    `${endpointUrl("cloud_aerial_list.php")}?projectName=${encodeURIComponent(name)}`,
+  const reply = expectSuccess(
+    await getJsonReply(`${endpointUrl("cloud_aerial_list.php")}?projectName=${encodeURIComponent(name)}`),
+    AERIAL_LIBRARY_FETCH_FAILED,
   );
-  const reply = expectSuccess(data, LIST_FAILED);
   return Array.isArray(reply.items) ? (reply.items as AerialItem[]) : [];
 }
 
 export async function deleteAerialPhoto(id: number): Promise<void> {
   const token = requireToken();
-  const { data } = await postJson(endpointUrl("cloud_aerial_delete.php"), { id, token });
-  expectSuccess(data, DELETE_FAILED);
+  expectSuccess(await postJson(endpointUrl("cloud_aerial_delete.php"), { id, token }), PHOTO_DELETE_FAILED);
 }

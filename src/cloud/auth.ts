@@ -4,13 +4,13 @@ import { storeFlush, storeGet, storeRemove, storeSet } from "../app/store";
 import { localStorageOrNull } from "../platform/page";
 import { endpointUrl } from "./endpoint";
 import { replyMessage, replyObject } from "./envelope";
+import { RefusedByService } from "./errors";
+import { SIGN_IN_FAILED } from "./texts";
 import { clearThumbnailCache } from "./thumbnails";
 import { postJson } from "./transport";
 
-export const SIGN_IN_FAILED = "登录失败";
-
 export async function signIn(username: string, password: string): Promise<void> {
-  const { data } = await postJson(endpointUrl("login.php"), {
+  const { status, data } = await postJson(endpointUrl("login.php"), {
     username: username.trim(),
     password,
     rememberMe: true,
@@ -18,7 +18,7 @@ export async function signIn(username: string, password: string): Promise<void> 
   const reply = replyObject(data);
   const token = reply.token;
   if (reply.success !== true || typeof token !== "string" || token === "") {
-    throw new Error(replyMessage(data) || SIGN_IN_FAILED);
+    throw new RefusedByService(replyMessage(data) || SIGN_IN_FAILED, status);
   }
   const replyName = reply.username;
   storeSet("isLoggedIn", "true");

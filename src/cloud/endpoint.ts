@@ -2,7 +2,7 @@
 // `apiBaseUrl` override or shell takes effect with the next one.
 import { pageHref, readLocalSetting } from "../platform/page";
 import { platformShell } from "../platform/shell";
-import { cloudWarn } from "./log";
+import { cloudWarn, desktopShellPublicEndpoint, nativeShellPublicEndpoint } from "./log";
 
 /** The build's default public server when VITE_PUBLIC_SERVER_ADDRESS is not set. */
 export const DEFAULT_PUBLIC_SERVER_ADDRESS = "127.0.0.1:5180";
@@ -48,7 +48,7 @@ function nativeShellBase(): string {
     }
   }
   const base = publicApiBase();
-  cloudWarn(`[cloud] native shell uses public endpoint ${base}`);
+  cloudWarn(nativeShellPublicEndpoint(base));
   return base;
 }
 
@@ -59,7 +59,7 @@ export function resolveApiBase(): string {
   if (shell.isNativeShell()) return nativeShellBase();
   if (shell.isDesktopShell()) {
     const base = publicApiBase();
-    cloudWarn(`[cloud] desktop shell uses public endpoint ${base}`);
+    cloudWarn(desktopShellPublicEndpoint(base));
     return base;
   }
   return PAGE_RELATIVE_BASE;

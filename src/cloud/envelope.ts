@@ -1,6 +1,8 @@
 // The reply envelope every endpoint answers with: `success`, `message` and its own fields.
+import { RefusedByService } from "./errors";
+import type { JsonReply } from "./transport";
 
-export type ReplyObject = Record<string, unknown>;
+export type ReplyObject = Readonly<Record<string, unknown>>;
 
 export function replyObject(data: unknown): ReplyObject {
   return typeof data === "object" && data !== null && !Array.isArray(data) ? (data as ReplyObject) : {};
@@ -16,8 +18,9 @@ export function replyMessage(data: unknown): string {
   return typeof message === "string" ? message : "";
 }
 
-/** The reply object when `success` is true; otherwise fails with its message or the default. */
-export function expectSuccess(data: unknown, defaultText: string): ReplyObject {
-  if (!isSuccess(data)) throw new Error(replyMessage(data) || defaultText);
-  return replyObject(data);
+/** The reply's body when `success` is true; otherwise a refusal with its message or the default. */
+export function expectSuccess(reply: JsonReply, defaultText: string): ReplyObject {
+  if (!isSuccess(reply.data))
+    throw new RefusedByService(replyMessage(reply.data) || defaultText, reply.status);
+  return replyObject(reply.data);
 }

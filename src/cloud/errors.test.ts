@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { describeError, isNetworkFailureText } from "./errors";
+import {
+  CloudFailure,
+  describeError,
+  failureFromPlatform,
+  isNetworkFailureText,
+  UnreadableReply,
+} from "./errors";
 
 describe("isNetworkFailureText", () => {
   it.each([
@@ -44,5 +50,59 @@ describe("describeError", () => {
     { failure: new Error(" 账号或密码错误 "), fallback: "默认", expected: " 账号或密码错误 " },
   ])("$failure → $expected", ({ failure, fallback, expected }) => {
     expect(describeError(failure, fallback)).toBe(expected);
+  });
+});
+
+describe("failureFromPlatform", () => {
+  const own = new UnreadableReply("服务器返回了无法解析的数据", 200);
+
+  it.each([
+    {
+      case: "a failure of the family",
+      failure: own,
+      wording: "user",
+      kind: "unreadableReply",
+      message: own.message,
+    },
+    {
+      case: "fetch's TypeError",
+      failure: new TypeError("Failed to fetch"),
+      wording: "user",
+      kind: "noNetwork",
+      message: "未联网",
+    },
+    {
+      case: "a failure without words",
+      failure: new Error(""),
+      wording: "user",
+      kind: "noNetwork",
+      message: "未联网",
+    },
+    {
+      case: "a text of its own",
+      failure: new Error("证书无效"),
+      wording: "user",
+      kind: "platform",
+      message: "证书无效",
+    },
+    {
+      case: "a network failure, own words",
+      failure: new TypeError("fetch failed"),
+      wording: "own",
+      kind: "noNetwork",
+      message: "fetch failed",
+    },
+    {
+      case: "a text of its own, own words",
+      failure: "证书无效",
+      wording: "own",
+      kind: "platform",
+      message: "证书无效",
+    },
+  ] as const)("$case → $kind, $message", ({ failure, wording, kind, message }) => {
+    const read = failureFromPlatform(failure, wording);
+    expect(read).toBeInstanceOf(CloudFailure);
+    expect({ kind: read.kind, message: read.message }).toEqual({ kind, message });
+    if (failure instanceof CloudFailure) expect(read).toBe(failure);
   });
 });

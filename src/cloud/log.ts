@@ -1,6 +1,16 @@
 // The cloud client's console lines. Nothing here is shown to the user, and no token,
 // password or Authorization value ever reaches the console.
 
+export const NATIVE_POST_FALLBACK = "[cloud] native POST failed, fallback fetch";
+export const NATIVE_GET_FALLBACK = "[cloud] native GET failed, fallback fetch";
+export const STREAM_THUMBNAIL_FALLBACK = "[cloud] stream thumb failed, try XHR";
+export const XHR_THUMBNAIL_FALLBACK = "[cloud] xhr thumb failed, fallback";
+export const NATIVE_THUMBNAIL_FALLBACK = "[cloud] native blob thumb failed, fallback";
+export const nativeShellPublicEndpoint = (base: string): string =>
+  `[cloud] native shell uses public endpoint ${base}`;
+export const desktopShellPublicEndpoint = (base: string): string =>
+  `[cloud] desktop shell uses public endpoint ${base}`;
+
 const REDACTIONS: ReadonlyArray<[RegExp, string]> = [
   [/([?&]token=)[^&#\s"']*/gi, "$1[redacted]"],
   [/(Bearer\s+)[^\s"',;]+/gi, "$1[redacted]"],

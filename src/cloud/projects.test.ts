@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { storeSet } from "../app/store";
-import { NOT_SIGNED_IN } from "./messages";
+import { NotSignedIn, RefusedByService } from "./errors";
 import { cloudProjectExists, listCloudProjects } from "./projects";
 import { setUpCloudLoopback } from "./testing/cloudLoopback";
+import { NOT_SIGNED_IN } from "./texts";
 
 const cloud = setUpCloudLoopback("tok-P1");
 
@@ -31,7 +32,18 @@ describe("listCloudProjects", () => {
   it("refuses before sending when signed out", async () => {
     storeSet("token", "");
     await expect(listCloudProjects()).rejects.toThrow(NOT_SIGNED_IN);
+    await expect(listCloudProjects()).rejects.toBeInstanceOf(NotSignedIn);
     expect(cloud.server.requests).toHaveLength(0);
+  });
+
+  it("fails a refusal as the service's, with its status and message", async () => {
+    cloud.server.route("/php/cloud_list.php", () => ({
+      status: 403,
+      body: { success: false, message: "令牌已过期" },
+    }));
+    const failure = await listCloudProjects().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RefusedByService);
+    expect(failure).toMatchObject({ kind: "refused", status: 403, message: "令牌已过期" });
   });
 });
 

@@ -1,7 +1,8 @@
 // The signed-in account's accidents (cloud scene projects).
 import { endpointUrl } from "./endpoint";
 import { expectSuccess, isSuccess, replyObject } from "./envelope";
-import { currentToken, getJson, requireToken } from "./transport";
+import { CLOUD_LIST_FETCH_FAILED } from "./texts";
+import { currentToken, getJson, getJsonReply, requireToken } from "./transport";
 
 export interface CloudProject {
   id: number | string;
@@ -11,24 +12,18 @@ export interface CloudProject {
   [field: string]: unknown;
 }
 
-const MISSING_MARKS = ["没有", "不存在", "请先填写"];
-
 export async function listCloudProjects(): Promise<CloudProject[]> {
   requireToken();
-  const reply = expectSuccess(await getJson(endpointUrl("cloud_list.php")), "获取云端列表失败");
+  const reply = expectSuccess(await getJsonReply(endpointUrl("cloud_list.php")), CLOUD_LIST_FETCH_FAILED);
   return Array.isArray(reply.projects) ? (reply.projects as CloudProject[]) : [];
 }
 
 export async function cloudProjectExists(name: string): Promise<boolean> {
   const trimmed = name.trim();
   if (trimmed === "" || currentToken() === "") return false;
-  try {
-    const data = await getJson(`${endpointUrl("cloud_get.php")}?name=${encodeURIComponent(trimmed)}`);
-    const project = replyObject(data).project;
-    return isSuccess(data) && project !== undefined && project !== null;
-  } catch (error) {
-    const message = error instanceof Error ? error.message : "";
-    if (MISSING_MARKS.some((mark) => message.includes(mark))) return false;
-    throw error;
-  }
+  // The service says "no such project" as a reply with `success` false, whatever its
+  // message: an answer, not a failure. A failure of the request itself is passed on.
+  const data = await getJson(`${endpointUrl("cloud_get.php")}?name=${encodeURIComponent(trimmed)}`);
+  const project = replyObject(data).project;
+  return isSuccess(data) && project !== undefined && project !== null;
 }

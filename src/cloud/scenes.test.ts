@@ -12,9 +12,7 @@ import {
   type SceneElement,
 } from "../scene/projectDocument";
 import type { RecordedRequest, ScriptedReply } from "../test/loopbackServer";
-import { EMPTY_ACCIDENT_NAME, NOT_SIGNED_IN } from "./messages";
 import {
-  ACCIDENT_NAME_TOO_LONG,
   cloudImageExists,
   createAccident,
   putCloudImage,
@@ -23,6 +21,7 @@ import {
 } from "./scenes";
 import { setUpCloudLoopback } from "./testing/cloudLoopback";
 import { createRequestTimeline, type RequestTimeline } from "./testing/requestTimeline";
+import { ACCIDENT_NAME_TOO_LONG, EMPTY_ACCIDENT_NAME, NOT_SIGNED_IN } from "./texts";
 
 const TOKEN = "tk/9+z";
 const cloud = setUpCloudLoopback(TOKEN);

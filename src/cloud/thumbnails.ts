@@ -3,17 +3,38 @@
 // the native bridge); the JSON form with a data URL is the last resort.
 import { endpointUrl } from "./endpoint";
 import { isSuccess, replyMessage, replyObject } from "./envelope";
-import { cloudWarn } from "./log";
+import {
+  BadHttpStatus,
+  InvalidRequest,
+  NoNetwork,
+  RefusedByService,
+  TimeLimitExceeded,
+  UnreadableReply,
+} from "./errors";
+import {
+  cloudWarn,
+  NATIVE_THUMBNAIL_FALLBACK,
+  STREAM_THUMBNAIL_FALLBACK,
+  XHR_THUMBNAIL_FALLBACK,
+} from "./log";
+import {
+  EMPTY_THUMBNAIL,
+  IMAGE_DOWNLOAD_FAILED,
+  MISSING_IMAGE_HASH,
+  THUMBNAIL_NETWORK_ERROR,
+  THUMBNAIL_TIMEOUT,
+  thumbnailHttpStatus,
+  UNREADABLE_NATIVE_THUMBNAIL,
+} from "./texts";
 import {
   authHeaders,
   type BytesReply,
   getBytes,
   getBytesNative,
   getBytesXhr,
-  getJson,
+  getJsonReply,
   type Headers,
   isOkStatus,
-  TimeLimitExceeded,
   withTokenQuery,
 } from "./transport";
 
@@ -25,15 +46,6 @@ import {
 const thumbnailCache = new Map<string, string>();
 
 const DEFAULT_MIME = "image/jpeg";
-
-export const MISSING_HASH = "缺少图片 hash";
-export const EMPTY_THUMBNAIL = "缩略图为空";
-export const THUMBNAIL_NETWORK_ERROR = "缩略图网络错误";
-export const THUMBNAIL_TIMEOUT = "缩略图超时";
-export const UNREADABLE_NATIVE_THUMBNAIL = "无法解析缩略图响应";
-const DOWNLOAD_FAILED = "图片下载失败";
-
-export const thumbnailHttpFailure = (status: number): string => `缩略图 HTTP ${status}`;
 
 function thumbnailUrl(hash: string, format: "raw" | "json"): string {
   return `${endpointUrl("cloud_image_get.php")}?hash=${encodeURIComponent(hash)}&format=${format}&size=thumb`;
@@ -56,14 +68,14 @@ function mediaTypeOf(header: string | null | undefined): string {
  * no image, and taking it would keep a blank card for the life of the page.
  */
 function objectUrlOf(reply: BytesReply): string {
-  if (!isOkStatus(reply.status)) throw new Error(thumbnailHttpFailure(reply.status));
-  if (reply.body.size === 0) throw new Error(EMPTY_THUMBNAIL);
+  if (!isOkStatus(reply.status)) throw new BadHttpStatus(thumbnailHttpStatus(reply.status), reply.status);
+  if (reply.body.size === 0) throw new UnreadableReply(EMPTY_THUMBNAIL, reply.status);
   return URL.createObjectURL(new Blob([reply.body], { type: mediaTypeOf(reply.contentType) }));
 }
 
 export async function fetchThumbnailUrl(hash: string): Promise<string> {
   const key = hash.trim();
-  if (key === "") throw new Error(MISSING_HASH);
+  if (key === "") throw new InvalidRequest(MISSING_IMAGE_HASH);
   const cached = thumbnailCache.get(key);
   if (cached !== undefined) return cached;
   let address: string;
@@ -92,12 +104,12 @@ export async function fetchRawThumbnail(url: string): Promise<string> {
   try {
     return await readThumbnailStream(target, headers);
   } catch (error) {
-    cloudWarn("[cloud] stream thumb failed, try XHR", error);
+    cloudWarn(STREAM_THUMBNAIL_FALLBACK, error);
   }
   try {
     return await readThumbnailXhr(target, headers);
   } catch (error) {
-    cloudWarn("[cloud] xhr thumb failed, fallback", error);
+    cloudWarn(XHR_THUMBNAIL_FALLBACK, error);
   }
   return readThumbnailNative(url);
 }
@@ -111,7 +123,10 @@ export async function readThumbnailXhr(url: string, headers: Headers): Promise<s
   try {
     reply = await getBytesXhr(url, headers);
   } catch (error) {
-    throw new Error(error instanceof TimeLimitExceeded ? THUMBNAIL_TIMEOUT : THUMBNAIL_NETWORK_ERROR);
+    // The XHR read names its own failures, the limit apart from every other.
+    throw error instanceof TimeLimitExceeded
+      ? new TimeLimitExceeded(THUMBNAIL_TIMEOUT)
+      : new NoNetwork(THUMBNAIL_NETWORK_ERROR);
   }
   return objectUrlOf(reply);
 }
@@ -119,8 +134,8 @@ export async function readThumbnailXhr(url: string, headers: Headers): Promise<s
 async function readNative(url: string, headers: Headers): Promise<string | null> {
   const reply = await getBytesNative(url, headers);
   if (reply === null) return null;
-  if (!isOkStatus(reply.status)) throw new Error(thumbnailHttpFailure(reply.status));
-  if (reply.body === null) throw new Error(UNREADABLE_NATIVE_THUMBNAIL);
+  if (!isOkStatus(reply.status)) throw new BadHttpStatus(thumbnailHttpStatus(reply.status), reply.status);
+  if (reply.body === null) throw new UnreadableReply(UNREADABLE_NATIVE_THUMBNAIL, reply.status);
   return objectUrlOf({ ...reply, body: reply.body });
 }
 
@@ -132,16 +147,16 @@ export async function readThumbnailNative(url: string): Promise<string> {
     const address = await readNative(target, headers);
     if (address !== null) return address;
   } catch (error) {
-    cloudWarn("[cloud] native blob thumb failed, fallback", error);
+    cloudWarn(NATIVE_THUMBNAIL_FALLBACK, error);
   }
   return objectUrlOf(await getBytes(target, headers, "whole"));
 }
 
 export async function fetchThumbnailDataUrl(hash: string): Promise<string> {
-  const data = await getJson(thumbnailUrl(hash.trim(), "json"));
+  const { status, data } = await getJsonReply(thumbnailUrl(hash.trim(), "json"));
   const dataUrl = replyObject(data).dataUrl;
   if (!isSuccess(data) || typeof dataUrl !== "string" || dataUrl === "") {
-    throw new Error(replyMessage(data) || DOWNLOAD_FAILED);
+    throw new RefusedByService(replyMessage(data) || IMAGE_DOWNLOAD_FAILED, status);
   }
   return dataUrl;
 }

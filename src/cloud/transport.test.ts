@@ -4,6 +4,7 @@ import { createFakeShell } from "../platform/fakeShell";
 import type { NativeHttpRequest } from "../platform/shell";
 import { setPlatformShell } from "../platform/shell";
 import { type LoopbackServer, refusedAddress, startLoopbackServer } from "../test/loopbackServer";
+import { BadHttpStatus, type CloudFailure, RequestAborted, UnreadableReply } from "./errors";
 import { authHeaders, getJson, postJson, setTransportTimeLimits, withTokenQuery } from "./transport";
 
 const TOKEN = "ab+c/d=e";
@@ -252,5 +253,103 @@ describe("time limits", () => {
   it("cannot be changed in a production build", () => {
     vi.stubEnv("PROD", true);
     expect(() => setTransportTimeLimits({ getMs: 1 })).toThrow(/fixed in a production build/);
+  });
+});
+
+describe("failures as types", () => {
+  it.each([
+    {
+      case: "a web page",
+      reply: { status: 404, body: "<!doctype html>" },
+      type: UnreadableReply,
+      status: 404,
+    },
+    { case: "unparsable text", reply: { status: 200, body: "not json" }, type: UnreadableReply, status: 200 },
+    {
+      case: "a status without JSON",
+      reply: { status: 502, body: "Bad Gateway" },
+      type: BadHttpStatus,
+      status: 502,
+    },
+  ])("a GET of $case fails as $type.name with its status", async ({ reply, type, status }) => {
+    server.route("/g", () => reply);
+    const failure = await getJson(`${server.url}/g`).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(type);
+    expect(failure).toMatchObject({ status });
+  });
+
+  it("tells no network from a time limit by kind, though both read 未联网", async () => {
+    setTransportTimeLimits({ answerMs: 100 });
+    server.route("/hang", () => new Promise<never>(() => {}));
+    const refused = await postJson(`${await refusedAddress()}/p`, {}).catch((error: unknown) => error);
+    const slow = await postJson(`${server.url}/hang`, {}).catch((error: unknown) => error);
+    expect(
+      [refused, slow].map((failure) => [(failure as CloudFailure).kind, (failure as Error).message]),
+    ).toEqual([
+      ["noNetwork", "未联网"],
+      ["timeLimit", "未联网"],
+    ]);
+  });
+
+  it("passes a failure of its own on unchanged, whatever its words", async () => {
+    // The text holds "failed to fetch", which would read as a network failure were it read again.
+    server.route("/p", () => ({ status: 502, body: "<p>failed to fetch</p>" }));
+    const failure = await postJson(`${server.url}/p`, {}).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(UnreadableReply);
+    expect((failure as Error).message).toBe(`服务器返回非 JSON（HTTP 502） URL: ${server.url}/p`);
+  });
+});
+
+describe("a stop through the caller's signal", () => {
+  const heldOpen = () => new Promise<never>(() => {});
+
+  it.each([
+    { method: "POST", send: (url: string, signal: AbortSignal) => postJson(url, {}, { signal }) },
+    { method: "GET", send: (url: string, signal: AbortSignal) => getJson(url, { signal }) },
+  ])("ends a $method in flight at once as RequestAborted, not as no network", async ({ send }) => {
+    server.route("/hang", heldOpen);
+    const controller = new AbortController();
+    const outcome = send(`${server.url}/hang`, controller.signal).catch((error: unknown) => error);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    controller.abort();
+    const failure = await outcome;
+    expect(failure).toBeInstanceOf(RequestAborted);
+    expect(failure).toMatchObject({ kind: "aborted", message: "已取消" });
+  });
+
+  it("sends nothing when the signal has already stopped", async () => {
+    const controller = new AbortController();
+    controller.abort();
+    server.route("/p", () => ({ body: { success: true } }));
+    await expect(postJson(`${server.url}/p`, {}, { signal: controller.signal })).rejects.toBeInstanceOf(
+      RequestAborted,
+    );
+    await expect(getJson(`${server.url}/p`, { signal: controller.signal })).rejects.toBeInstanceOf(
+      RequestAborted,
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("gives up the bridge's call, drops its late answer and does not send again through the web view", async () => {
+    server.route("/p", () => ({ body: { success: true } }));
+    let answerLate: (reply: { status: number; data: unknown }) => void = () => {};
+    const shell = createFakeShell({
+      native: true,
+      http: () =>
+        new Promise((resolve) => {
+          answerLate = resolve;
+        }),
+    });
+    setPlatformShell(shell);
+    const controller = new AbortController();
+    const outcome = postJson(`${server.url}/p`, { token: TOKEN }, { signal: controller.signal }).catch(
+      (error: unknown) => error,
+    );
+    await vi.waitFor(() => expect(shell.httpRequests).toHaveLength(1));
+    controller.abort();
+    expect(await outcome).toBeInstanceOf(RequestAborted);
+    answerLate({ status: 200, data: { success: true } });
+    expect(server.requests).toHaveLength(0);
+    expect(warnings).toEqual([]);
   });
 });

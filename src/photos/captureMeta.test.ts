@@ -4,7 +4,6 @@ import { readPhotoFixture } from "../test/photoFixtures";
 import { withZeroedGps } from "../test/zeroedGps";
 import { type CaptureMeta, type MetadataReader, readCaptureMeta, readExifMeta } from "./captureMeta";
 import { getDevicePosition } from "./devicePosition";
-import { withTimeoutFallback } from "./timeoutFallback";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -43,30 +42,6 @@ function scriptedGeolocation() {
     refuse: () => onError?.(),
   };
 }
-
-describe("withTimeoutFallback", () => {
-  it("gives the job's value when it comes in time, and cancels the timer", async () => {
-    const job = deferred<string>();
-    const outcome = withTimeoutFallback(job.promise, 2500, "fallback");
-    await vi.advanceTimersByTimeAsync(2499);
-    job.resolve("value");
-    await expect(outcome).resolves.toBe("value");
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it("gives the fallback when the limit passes first, and drops the late value", async () => {
-    const job = deferred<string>();
-    const outcome = withTimeoutFallback(job.promise, 2500, "fallback");
-    await vi.advanceTimersByTimeAsync(2500);
-    job.resolve("late");
-    await expect(outcome).resolves.toBe("fallback");
-  });
-
-  it("gives the fallback when the job fails", async () => {
-    await expect(withTimeoutFallback(Promise.reject(new Error("broken")), 2500, 7)).resolves.toBe(7);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-});
 
 describe("getDevicePosition", () => {
   it("asks once with low accuracy, a two-minute cache and the limit, and marks the fix as the device's", async () => {

@@ -1,11 +1,11 @@
 // When and where a chosen photo was taken: from its own EXIF, GPS and XMP blocks, else the
 // position from the device. Read from the chosen file itself, since the re-encoded upload
 // carries no metadata. Nothing here fails: what cannot be had is simply absent.
+import { withTimeoutFallback } from "../platform/timeLimit";
 import { captureTimeFromTags, latLngFromTags, type TagRecord } from "./captureTags";
 import { type DevicePositionServices, getDevicePosition } from "./devicePosition";
 import type { GpsFix } from "./gpsFix";
 import { metadataHead } from "./metadataHead";
-import { withTimeoutFallback } from "./timeoutFallback";
 
 export interface CaptureMeta {
   readonly gps: GpsFix | null;

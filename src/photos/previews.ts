@@ -3,6 +3,7 @@
 // cancelled, which happens as soon as the pending photos change again or the screen goes.
 import { isAerialApp } from "../platform/page";
 import { platformShell } from "../platform/shell";
+import { wait, withinTimeLimit } from "../platform/timeLimit";
 import { releaseCanvas } from "./downscale";
 import { identityFields } from "./fileIdentity";
 import { type DecodedPhoto, decodeForDrawing } from "./photoDecoder";
@@ -37,18 +38,8 @@ export function previewKey(file: File, position: number): string {
  * The job is not stopped; its late result is dropped.
  */
 export function withTimeout<T>(job: Promise<T>, ms: number, label: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(timedOut(label, ms))), ms);
-    job.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+  return withinTimeLimit(job, ms, () => {
+    throw new Error(timedOut(label, ms));
   });
 }
 
@@ -134,7 +125,7 @@ export interface PreviewRunDeps {
 const defaultRunDeps: PreviewRunDeps = {
   makeThumbnail: makePreviewThumbnail,
   revokeUrl: (url) => URL.revokeObjectURL(url),
-  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  wait: (ms) => wait(ms),
   isEmbedded: () => platformShell().isNativeShell() || isAerialApp(),
 };
 

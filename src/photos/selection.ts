@@ -1,6 +1,7 @@
 // What the user chose becomes the pending photos: images only, no photo twice, and while an
 // uploaded photo is being replaced just the first of them. Also the one-line summary of
 // what is pending and the removal of one pending photo.
+import { wait } from "../platform/timeLimit";
 import { fileIdentity } from "./fileIdentity";
 import { isHeifFile } from "./heic/heifBrand";
 import type { PhotoRoadAccess } from "./photoRoadState";
@@ -40,7 +41,7 @@ export interface SelectionDeps {
 }
 
 const defaultDeps: SelectionDeps = {
-  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  wait: (ms) => wait(ms),
 };
 
 function messageOf(error: unknown): string {

@@ -1,5 +1,5 @@
 // Opening, closing and submitting the new accident form above the accident list.
-import { EMPTY_ACCIDENT_NAME } from "../cloud/messages";
+import { EMPTY_ACCIDENT_NAME } from "../cloud/texts";
 import { loadAccidentList } from "./accidentList";
 import { failureText } from "./failureText";
 import type { ScreenStore } from "./screenStore";

@@ -1,7 +1,9 @@
 // One read of a version meta: through the native bridge when there is one, else (or after
 // the bridge failed) through the web view's fetch with caching off. No token is sent: the
 // download folder is public.
+import { BadHttpStatus, failureMessage, UnreadableReply } from "../cloud/errors";
 import { isOkStatus, nativeGetNoToken, webGetNoStore } from "../cloud/transport";
+import { metaHttpStatus } from "./messages";
 
 const JSON_ACCEPT = { Accept: "application/json" } as const;
 
@@ -26,6 +28,11 @@ export async function getJsonNoCache(url: string): Promise<unknown> {
     // Dropped on purpose: the web view's own client below asks again.
   }
   const reply = await webGetNoStore(url, { ...JSON_ACCEPT });
-  if (!isOkStatus(reply.status)) throw new Error(`HTTP ${reply.status}`);
-  return JSON.parse(reply.text);
+  if (!isOkStatus(reply.status)) throw new BadHttpStatus(metaHttpStatus(reply.status), reply.status);
+  try {
+    return JSON.parse(reply.text);
+  } catch (failure) {
+    // The parser's own words, which name what it stumbled on.
+    throw new UnreadableReply(failureMessage(failure), reply.status);
+  }
 }

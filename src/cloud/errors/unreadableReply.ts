@@ -1,0 +1,14 @@
+import { CloudFailure } from "./cloudFailure";
+
+/** A reply came, but not in a form the client reads: not JSON, a web page, no image bytes. */
+export class UnreadableReply extends CloudFailure {
+  override readonly name = "UnreadableReply";
+  readonly kind = "unreadableReply";
+  constructor(
+    message: string,
+    /** The reply's HTTP status; 0 when the native bridge reported none. */
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,149 @@
+// Raw-bytes GETs (the thumbnails), one per road, because each web view and shell breaks a
+// different one: fetch streamed or whole, XHR with a blob response, the native bridge.
+// Each ends within the GET limit or at the caller's stop; failures come typed, and what a
+// reply that came means (its status, its bytes) is left to the caller.
+import type { NativeHttpResponse } from "../../platform/shell";
+import { decodeBase64 } from "../../scene/base64";
+import { failureFromPlatform, NoNetwork, RequestAborted, TimeLimitExceeded } from "../errors";
+import { callBridge, nativeHttpClient } from "./bridge";
+import { isOkStatus } from "./reply";
+import { abortableWithin, onAbort, refuseIfAborted } from "./stopping";
+import { NATIVE_BYTES_TIMEOUTS, type TransportTiming, transportTiming } from "./timing";
+import type { Headers } from "./token";
+
+/** A raw-bytes reply. The body is read only for a 2xx status; for any other it is empty. */
+export interface BytesReply {
+  readonly status: number;
+  /** The reply's "content-type" header as sent, or null without one. */
+  readonly contentType: string | null;
+  readonly body: Blob;
+}
+
+/** As a raw reply, but `body` is null when the bridge gave data of a kind that holds no bytes. */
+export type NativeBytesReply = Omit<BytesReply, "body"> & { readonly body: Blob | null };
+
+export interface BytesOptions {
+  readonly signal?: AbortSignal;
+}
+
+/**
+ * A raw GET through the web view's fetch. "streamed" reads the body chunk by chunk, "whole"
+ * in one piece: web views break one or the other.
+ */
+export async function getBytes(
+  url: string,
+  headers: Headers,
+  read: "streamed" | "whole",
+  options: BytesOptions = {},
+  timing: TransportTiming = transportTiming(),
+): Promise<BytesReply> {
+  try {
+    return await abortableWithin(timing, timing.limits.getMs, options.signal, async (signal) => {
+      const response = await fetch(url, { method: "GET", headers, credentials: "omit", signal });
+      const contentType = response.headers.get("content-type");
+      if (!isOkStatus(response.status)) {
+        await response.body?.cancel();
+        return { status: response.status, contentType, body: new Blob([]) };
+      }
+      if (read === "whole" || !response.body) {
+        return { status: response.status, contentType, body: await response.blob() };
+      }
+      const chunks: Uint8Array<ArrayBuffer>[] = [];
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (value.byteLength > 0) chunks.push(value);
+      }
+      // The Blob keeps the chunks as they are; no joined copy is made in script memory.
+      return { status: response.status, contentType, body: new Blob(chunks) };
+    });
+  } catch (error) {
+    throw failureFromPlatform(error);
+  }
+}
+
+/** A raw GET through XHR with a blob response, given up after the GET limit. */
+export function getBytesXhr(
+  url: string,
+  headers: Headers,
+  options: BytesOptions = {},
+  timing: TransportTiming = transportTiming(),
+): Promise<BytesReply> {
+  return new Promise((resolve, reject) => {
+    refuseIfAborted(options.signal);
+    const xhr = new XMLHttpRequest();
+    const stopListening = onAbort(options.signal, () => giveUp(new RequestAborted()));
+    const timer = timing.timers.setTimeout(() => giveUp(new TimeLimitExceeded()), timing.limits.getMs);
+    const finish = () => {
+      timing.timers.clearTimeout(timer);
+      stopListening();
+      xhr.onload = null;
+      xhr.onerror = null;
+      xhr.onabort = null;
+    };
+    function giveUp(failure: RequestAborted | TimeLimitExceeded) {
+      finish();
+      xhr.abort();
+      reject(failure);
+    }
+    xhr.open("GET", url, true);
+    xhr.responseType = "blob";
+    xhr.withCredentials = false;
+    for (const [name, value] of Object.entries(headers)) {
+      if (value) xhr.setRequestHeader(name, value);
+    }
+    xhr.onload = () => {
+      finish();
+      const body = xhr.response instanceof Blob && isOkStatus(xhr.status) ? xhr.response : new Blob([]);
+      resolve({ status: xhr.status, contentType: xhr.getResponseHeader("content-type"), body });
+    };
+    xhr.onerror = () => {
+      finish();
+      reject(new NoNetwork());
+    };
+    // Nothing here aborts but a stop or the limit, which detach first; should the web view
+    // abort on its own, the read must still end.
+    xhr.onabort = xhr.onerror;
+    xhr.send();
+  });
+}
+
+const DATA_URL_PREFIX = /^data:[^,]*;base64,/;
+
+/** The bridge hands raw bytes over as a buffer, a view on one, or base64 text, by platform. */
+function nativeBytes(data: unknown): BlobPart | null {
+  if (data instanceof ArrayBuffer) return data;
+  if (ArrayBuffer.isView(data)) {
+    return new Uint8Array(data.buffer as ArrayBuffer, data.byteOffset, data.byteLength);
+  }
+  if (typeof data === "string")
+    return decodeBase64(data.replace(DATA_URL_PREFIX, "")) as Uint8Array<ArrayBuffer>;
+  return null;
+}
+
+function nativeContentType(reply: NativeHttpResponse): string | null {
+  return reply.headers?.["Content-Type"] ?? reply.headers?.["content-type"] ?? null;
+}
+
+/** A raw GET through the native bridge, or null without one. */
+export async function getBytesNative(
+  url: string,
+  headers: Headers,
+  options: BytesOptions = {},
+  timing: TransportTiming = transportTiming(),
+): Promise<NativeBytesReply | null> {
+  const http = nativeHttpClient();
+  if (!http) return null;
+  const reply = await callBridge(
+    http,
+    { url, method: "GET", headers, responseType: "arraybuffer", ...NATIVE_BYTES_TIMEOUTS },
+    { signal: options.signal },
+    timing,
+  );
+  const status = reply.status ?? 0;
+  const contentType = nativeContentType(reply);
+  if (!isOkStatus(status)) return { status, contentType, body: new Blob([]) };
+  const bytes = nativeBytes(reply.data);
+  return { status, contentType, body: bytes === null ? null : new Blob([bytes]) };
+}

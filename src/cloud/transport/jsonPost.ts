@@ -1,0 +1,165 @@
+// A POST with a JSON reply: through the native bridge first where there is one, then (or
+// after the bridge failed) through the web view's XHR, whose upload events tell when the
+// body has left, so that a slow link is never cut off while it is still sending.
+import type { NativeHttp } from "../../platform/shell";
+import type { TimerId } from "../../platform/timers";
+import {
+  failureFromPlatform,
+  NoNetwork,
+  RequestAborted,
+  TimeLimitExceeded,
+  UnreadableReply,
+} from "../errors";
+import { jsonWireBody, plainJsonBody } from "../jsonBody";
+import { cloudWarn, NATIVE_POST_FALLBACK } from "../log";
+import { notJsonReplyFrom } from "../texts";
+import { callBridge, nativeHttpClient } from "./bridge";
+import { type JsonReply, nativeJsonReply, parseJsonOr, type TextReply } from "./reply";
+import { abortableWithin, onAbort, refuseIfAborted } from "./stopping";
+import { NATIVE_POST_TIMEOUTS, type TransportTiming, transportTiming } from "./timing";
+import { type Headers, jsonHeadersForBody } from "./token";
+
+/** Bytes of the body sent so far and in all, as the web view's XHR reports them. */
+export type UploadProgressReceiver = (sentBytes: number, totalBytes: number) => void;
+
+export interface PostOptions {
+  /** Aborting it ends the request at once; the POST then fails with RequestAborted. */
+  readonly signal?: AbortSignal;
+  /** Told as the body leaves; only the web view's XHR reports this (not the bridge, not fetch). */
+  readonly onUploadProgress?: UploadProgressReceiver;
+}
+
+async function postNative(
+  http: NativeHttp,
+  url: string,
+  headers: Headers,
+  body: unknown,
+  signal: AbortSignal | undefined,
+  timing: TransportTiming,
+): Promise<JsonReply> {
+  const data = await plainJsonBody(body);
+  const reply = await callBridge(
+    http,
+    { url, method: "POST", headers, data, ...NATIVE_POST_TIMEOUTS },
+    { signal },
+    timing,
+  );
+  return nativeJsonReply(reply);
+}
+
+function byteLengthOf(payload: string | Blob): number {
+  return typeof payload === "string" ? new TextEncoder().encode(payload).byteLength : payload.size;
+}
+
+/**
+ * Until the body has left only a stall ends the request; after that the answer limit runs.
+ * Unlike fetch, XHR cannot leave out the page origin's own cookies on a same-origin
+ * request; the service sets and reads none, its sign-in being the bearer token.
+ */
+function postThroughXhr(
+  url: string,
+  headers: Headers,
+  payload: string | Blob,
+  options: PostOptions,
+  timing: TransportTiming,
+): Promise<TextReply> {
+  return new Promise((resolve, reject) => {
+    const { timers, limits } = timing;
+    const xhr = new XMLHttpRequest();
+    let timer: TimerId | undefined;
+    let totalBytes: number | undefined;
+    const stopListening = onAbort(options.signal, () => giveUp(new RequestAborted()));
+    const finish = () => {
+      if (timer !== undefined) timers.clearTimeout(timer);
+      stopListening();
+      xhr.onloadend = null;
+      xhr.upload.onprogress = null;
+      xhr.upload.onload = null;
+    };
+    function giveUp(failure: RequestAborted | TimeLimitExceeded) {
+      finish();
+      xhr.abort();
+      reject(failure);
+    }
+    const giveUpAfter = (ms: number) => {
+      if (timer !== undefined) timers.clearTimeout(timer);
+      timer = timers.setTimeout(() => giveUp(new TimeLimitExceeded()), ms);
+    };
+    xhr.open("POST", url, true);
+    xhr.withCredentials = false;
+    xhr.responseType = "text";
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      giveUpAfter(limits.sendStallMs);
+      if (!options.onUploadProgress) return;
+      totalBytes ??= event.lengthComputable ? event.total : byteLengthOf(payload);
+      options.onUploadProgress(event.loaded, totalBytes);
+    };
+    xhr.upload.onload = () => giveUpAfter(limits.answerMs);
+    xhr.onloadend = () => {
+      finish();
+      // Status 0 is XHR's way of saying that no reply came at all (refused, reset, offline).
+      if (xhr.status === 0) reject(new NoNetwork());
+      else resolve({ status: xhr.status, text: xhr.responseText });
+    };
+    giveUpAfter(limits.sendStallMs);
+    xhr.send(payload);
+  });
+}
+
+/**
+ * Where there is no XHR (Node, where the client's unit tests run) the body cannot be watched
+ * leaving, so the answer limit runs from the start.
+ */
+function postThroughFetch(
+  url: string,
+  headers: Headers,
+  payload: string | Blob,
+  options: PostOptions,
+  timing: TransportTiming,
+): Promise<TextReply> {
+  return abortableWithin(timing, timing.limits.answerMs, options.signal, async (signal) => {
+    const response = await fetch(url, {
+      method: "POST",
+      headers,
+      body: payload,
+      credentials: "omit",
+      signal,
+    });
+    return { status: response.status, text: await response.text() };
+  });
+}
+
+/** Sends `body` as JSON by POST; the reply is judged by its body, not its status. */
+export async function postJson(
+  url: string,
+  body: unknown,
+  options: PostOptions = {},
+  timing: TransportTiming = transportTiming(),
+): Promise<JsonReply> {
+  refuseIfAborted(options.signal);
+  const headers = jsonHeadersForBody(body);
+  const http = nativeHttpClient();
+  if (http) {
+    try {
+      return await postNative(http, url, headers, body, options.signal, timing);
+    } catch (error) {
+      // A stop is the caller's decision, not a failure of the bridge: nothing is sent again.
+      if (error instanceof RequestAborted) throw error;
+      cloudWarn(NATIVE_POST_FALLBACK, error);
+    }
+  }
+  try {
+    refuseIfAborted(options.signal);
+    // A Blob body keeps the "Content-Type" set above: the Blob has no type of its own.
+    const payload = jsonWireBody(body);
+    const send = typeof XMLHttpRequest === "function" ? postThroughXhr : postThroughFetch;
+    const { status, text } = await send(url, headers, payload, options, timing);
+    return {
+      status,
+      data: parseJsonOr(text, () => new UnreadableReply(notJsonReplyFrom(status, url), status)),
+    };
+  } catch (error) {
+    throw failureFromPlatform(error);
+  }
+}
