@@ -2,6 +2,8 @@
 // JPEG on opaque white, and used only when its data URL would be shorter than the file's.
 // The upload carries the photo as a Blob: the data-URL lengths of the rule follow from byte
 // counts and the media type, so the rule is kept without building either text.
+
+import { withTimeoutFallback } from "../platform/timeLimit";
 import {
   type DownscaleOutcome,
   type EncodeSettings,
@@ -12,7 +14,6 @@ import {
 import { type DecodedPhoto, decodeForDrawing } from "./photoDecoder";
 import { photoTimeLimits } from "./photoTimeLimits";
 import { canUsePhotoWorker, photoWorker } from "./photoWorkerClient";
-import { withTimeoutFallback } from "./timeoutFallback";
 import { WorkerCallFailed } from "./workers/workerCallFailed";
 
 export { scaledSize };
