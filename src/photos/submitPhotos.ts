@@ -1,7 +1,9 @@
 // The upload button: checks what is chosen, runs the batch, deletes the record being
 // replaced once its successor is in, writes the summary and reloads the library with its
 // first thumbnails.
+
 import { type AerialItem, deleteAerialPhoto } from "../cloud/aerial";
+import { failureMessage } from "../cloud/errors";
 import { batchReceipt } from "./batchReceipt";
 import { endedBatch, IDLE_BATCH, type StopTally, setBatchProgress } from "./batchState";
 import { reloadLibrary } from "./libraryReload";
@@ -22,8 +24,6 @@ import {
   uploadedLine,
 } from "./photoTexts";
 import { type UploadResult, type UploadSteps, uploadAerialPhotos } from "./uploadBatch";
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : "");
 
 export interface SubmitServices {
   /** Empties the chooser's selection, so that the same file can be chosen again. */
@@ -55,7 +55,7 @@ async function reloadAfterUpload(
     if (items?.length === 0) access.set({ errorLine: EMPTY_AFTER_UPLOAD });
     return items;
   } catch (error) {
-    access.set({ errorLine: messageOf(error) || RELOAD_FAILED });
+    access.set({ errorLine: failureMessage(error) || RELOAD_FAILED });
     return null;
   }
 }
@@ -107,7 +107,7 @@ export async function submitPendingPhotos(
         { onProgress: (progress) => setBatchProgress(access, progress), signal: stop.signal },
       );
     } catch (error) {
-      access.set({ errorLine: messageOf(error) || UPLOAD_FAILED, progressLine: "", batch: IDLE_BATCH });
+      access.set({ errorLine: failureMessage(error) || UPLOAD_FAILED, progressLine: "", batch: IDLE_BATCH });
       return;
     }
     const waiting = pendingFiles.slice(result.imageCount);

@@ -1,12 +1,12 @@
 // The chosen accident's photo library in the screen's state: the list, its thumbnails, and
 // deleting one record after the user confirms.
+
 import { type AerialItem, deleteAerialPhoto } from "../cloud/aerial";
+import { failureMessage } from "../cloud/errors";
 import { askConfirmation } from "../platform/dialogs";
 import { reloadLibrary } from "./libraryReload";
 import type { PhotoRoadAccess } from "./photoRoadState";
 import { confirmDelete, DELETE_FAILED, LIST_FAILED } from "./photoTexts";
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : "");
 
 /** Loads `uploadedPhotos` of the named accident and, all at once, the first twelve thumbnails. */
 export async function loadUploadedPhotos(access: PhotoRoadAccess, name: string): Promise<void> {
@@ -19,7 +19,7 @@ export async function loadUploadedPhotos(access: PhotoRoadAccess, name: string):
     await reloadLibrary(access, projectName, "together");
   } catch (error) {
     if (access.get().selectedName.trim() === projectName) {
-      access.set({ uploadedPhotos: [], errorLine: messageOf(error) || LIST_FAILED });
+      access.set({ uploadedPhotos: [], errorLine: failureMessage(error) || LIST_FAILED });
     }
   }
 }
@@ -55,7 +55,7 @@ export async function deleteUploadedPhoto(
     if (access.get().replaceTargetId === item.id) access.set({ replaceTargetId: null, pendingFiles: [] });
     await loadUploadedPhotos(access, access.get().selectedName);
   } catch (error) {
-    access.set({ errorLine: messageOf(error) || DELETE_FAILED });
+    access.set({ errorLine: failureMessage(error) || DELETE_FAILED });
   } finally {
     access.set({ isBusy: false });
   }
