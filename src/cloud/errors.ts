@@ -13,6 +13,7 @@ export {
   failureFromPlatform,
   failureMessage,
   isNetworkFailureText,
+  shownMessage,
 } from "./errors/platformText";
 export { RefusedByService } from "./errors/refusedByService";
 export { RequestAborted } from "./errors/requestAborted";

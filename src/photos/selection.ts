@@ -1,7 +1,7 @@
 // What the user chose becomes the pending photos: images only, no photo twice, and while an
 // uploaded photo is being replaced just the first of them. Also the one-line summary of
 // what is pending and the removal of one pending photo.
-import { failureMessage } from "../cloud/errors";
+import { shownMessage } from "../cloud/errors";
 import { wait } from "../platform/timeLimit";
 import { fileIdentity } from "./fileIdentity";
 import { isHeifFile } from "./heic/heifBrand";
@@ -78,7 +78,7 @@ export async function acceptChosenFiles(
     // Always a new list, so that the previews are made again and clear the progress line.
     access.set({ pendingFiles: [...pendingFiles, ...added] });
   } catch (error) {
-    access.set({ errorLine: failureMessage(error) || SELECTION_FAILED, progressLine: "" });
+    access.set({ errorLine: shownMessage(error) || SELECTION_FAILED, progressLine: "" });
   }
 }
 

@@ -3,7 +3,7 @@
 // first thumbnails.
 
 import { type AerialItem, deleteAerialPhoto } from "../cloud/aerial";
-import { failureMessage } from "../cloud/errors";
+import { shownMessage } from "../cloud/errors";
 import { batchReceipt } from "./batchReceipt";
 import { endedBatch, IDLE_BATCH, type StopTally, setBatchProgress } from "./batchState";
 import { reloadLibrary } from "./libraryReload";
@@ -55,7 +55,7 @@ async function reloadAfterUpload(
     if (items?.length === 0) access.set({ errorLine: EMPTY_AFTER_UPLOAD });
     return items;
   } catch (error) {
-    access.set({ errorLine: failureMessage(error) || RELOAD_FAILED });
+    access.set({ errorLine: shownMessage(error) || RELOAD_FAILED });
     return null;
   }
 }
@@ -107,7 +107,7 @@ export async function submitPendingPhotos(
         { onProgress: (progress) => setBatchProgress(access, progress), signal: stop.signal },
       );
     } catch (error) {
-      access.set({ errorLine: failureMessage(error) || UPLOAD_FAILED, progressLine: "", batch: IDLE_BATCH });
+      access.set({ errorLine: shownMessage(error) || UPLOAD_FAILED, progressLine: "", batch: IDLE_BATCH });
       return;
     }
     const waiting = pendingFiles.slice(result.imageCount);

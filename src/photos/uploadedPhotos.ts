@@ -2,7 +2,7 @@
 // deleting one record after the user confirms.
 
 import { type AerialItem, deleteAerialPhoto } from "../cloud/aerial";
-import { failureMessage } from "../cloud/errors";
+import { shownMessage } from "../cloud/errors";
 import { askConfirmation } from "../platform/dialogs";
 import { reloadLibrary } from "./libraryReload";
 import type { PhotoRoadAccess } from "./photoRoadState";
@@ -19,7 +19,7 @@ export async function loadUploadedPhotos(access: PhotoRoadAccess, name: string):
     await reloadLibrary(access, projectName, "together");
   } catch (error) {
     if (access.get().selectedName.trim() === projectName) {
-      access.set({ uploadedPhotos: [], errorLine: failureMessage(error) || LIST_FAILED });
+      access.set({ uploadedPhotos: [], errorLine: shownMessage(error) || LIST_FAILED });
     }
   }
 }
@@ -55,7 +55,7 @@ export async function deleteUploadedPhoto(
     if (access.get().replaceTargetId === item.id) access.set({ replaceTargetId: null, pendingFiles: [] });
     await loadUploadedPhotos(access, access.get().selectedName);
   } catch (error) {
-    access.set({ errorLine: failureMessage(error) || DELETE_FAILED });
+    access.set({ errorLine: shownMessage(error) || DELETE_FAILED });
   } finally {
     access.set({ isBusy: false });
   }

@@ -45,6 +45,14 @@ export function failureMessage(failure: unknown): string {
 }
 
 /**
+ * The message an error carries for the user, or empty. Only an error has one: a thrown
+ * value of another kind is a fault of the code, for which the caller shows its own text.
+ */
+export function shownMessage(failure: unknown): string {
+  return failure instanceof Error ? failure.message : "";
+}
+
+/**
  * The web view's fetch rejects with a bare TypeError when a request cannot be carried out
  * at all; its wording differs between engines, so it is recognised by kind and a keyword.
  */
