@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../server/testing";
+import { photoFixturePath } from "../src/test/photoFixtures";
 import { signInOnScreen } from "./support/appProfiles";
 import { launchChromium } from "./support/browser";
 import { type BuiltPage, buildPage, removeBuiltPage, type Site, siteShowing } from "./support/builtPage";
@@ -161,5 +162,58 @@ describe("the page's service worker", () => {
     const cached = await cachedPaths(page);
     for (const asset of releaseB.assets) expect(cached).toContain(asset);
     expect(cached.filter((path) => onlyA.has(path))).toEqual([]);
+  });
+});
+
+describe("the page with the service stopped, after one visit", () => {
+  const pendingCards = (page: Page) => page.locator(".hj-card--pending");
+  const heicPreviewHeight = (page: Page) =>
+    pendingCards(page)
+      .filter({ hasText: "IMG_5195.HEIC" })
+      .locator("img")
+      .evaluate((image: HTMLImageElement) => image.naturalHeight)
+      .catch(() => 0);
+
+  it("opens signed in on the last accident list, takes photos, a HEIC one too, and keeps them over a restart", async () => {
+    const { service, link } = await serve(releaseA);
+    await seedAccount(service, OFFICER, ACCIDENTS);
+    const page = await openProfile();
+    const address = `${link.url}/?name=${encodeURIComponent(ACCIDENTS[0] ?? "")}`;
+    await page.goto(address);
+    await signInOnScreen(page, OFFICER);
+    await untilControlled(page);
+
+    await service.close();
+    const failedCloudCalls: string[] = [];
+    page.on("requestfailed", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/php/")) failedCloudCalls.push(path);
+    });
+    await page.reload();
+    // The accident named in the address opens from the list kept on the device.
+    const choose = page.getByRole("button", { name: "选图（可多选）" });
+    await choose.waitFor();
+    await expect.poll(() => page.locator(".hj-status-error").textContent()).toBe("未联网");
+    expect(failedCloudCalls).toEqual(
+      expect.arrayContaining(["/php/cloud_list.php", "/php/cloud_aerial_list.php"]),
+    );
+
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), choose.click()]);
+    await chooser.setFiles([photoFixturePath("DSCN0010.jpg"), photoFixturePath("IMG_5195.HEIC")]);
+    await expect.poll(() => pendingCards(page).count()).toBe(2);
+    // The HEIC decoder and its wasm come from the worker's cache.
+    await expect.poll(() => heicPreviewHeight(page), { timeout: 20_000 }).toBe(320);
+    await page.screenshot({ path: join(OUT_DIR, "phone-offline-chosen.png") });
+
+    // Closed and opened again, still without the service: the photos come back from the device.
+    await page.reload();
+    await expect.poll(() => page.locator(".hj-pending-notice").textContent()).toBe("已恢复 2 张未上传的照片");
+    await expect
+      .poll(() => pendingCards(page).locator(".hj-card-line").allTextContents())
+      .toEqual([expect.stringContaining("DSCN0010.jpg"), expect.stringContaining("IMG_5195.HEIC")]);
+    // Back at the list: every accident the officer had, as last loaded.
+    await page.getByRole("button", { name: "← 换工程" }).click();
+    await expect.poll(() => page.locator(".hj-row-name").allTextContents()).toEqual([...ACCIDENTS].reverse());
+    await page.screenshot({ path: join(OUT_DIR, "phone-offline-list.png") });
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { storeSet } from "../app/store";
 import type { CloudProject } from "../cloud/projects";
-import { type LoopbackServer, startLoopbackServer } from "../test/loopbackServer";
+import { type LoopbackServer, refusedAddress, startLoopbackServer } from "../test/loopbackServer";
 import { chooseAccident, loadAccidentList, sortNewestFirst } from "./accidentList";
 import { pickState, testScreenStore } from "./testing/screenFixture";
 
@@ -225,6 +225,77 @@ describe("loadAccidentList", () => {
       currentView: "pick",
       errorLine: "",
       listLoading: false,
+    });
+  });
+
+  describe("out of the service's reach", () => {
+    const offline = async () => localStorage.setItem("apiBaseUrl", `${await refusedAddress()}/php`);
+    beforeEach(() => {
+      storeSet("username", "zhang");
+    });
+    afterEach(() => {
+      server.route("/php/cloud_list.php", () => ({ body: reply }));
+    });
+
+    const gatewayAnswers = (body: unknown) => async () => {
+      server.route("/php/cloud_list.php", () => ({ status: 502, body }));
+    };
+    it.each([
+      { case: "no network", cutOff: offline, failure: "未联网" },
+      {
+        case: "a gateway's page before a service that is down",
+        cutOff: gatewayAnswers("<html>Bad Gateway</html>"),
+        failure:
+          "接口返回了网页而非 JSON（HTTP 502）。请确认已部署 cloud_map_list.php，且公网服务器已同步 php 目录。",
+      },
+      {
+        case: "a gateway's bare 502",
+        cutOff: gatewayAnswers("Bad Gateway"),
+        failure: "请求失败（HTTP 502）",
+      },
+    ])(
+      "with $case, shows the list as last loaded, says so, and chooses from it as after a load",
+      async ({ cutOff, failure }) => {
+        reply = { success: true, projects: listed };
+        await loadAccidentList(testScreenStore());
+        await cutOff();
+        const store = testScreenStore({ selectedName: "" });
+        await loadAccidentList(store, "旧", { autoEnter: true });
+        expect(pickState(store, keys)).toEqual({
+          accidentList: [listed[1], listed[0], listed[2]],
+          selectedName: "旧",
+          currentView: "photos",
+          errorLine: `${failure}（显示的是上次获取的事故列表）`,
+          listLoading: false,
+        });
+      },
+    );
+
+    it.each([
+      { case: "nothing was loaded before", keptFor: null, reachable: false, errorLine: "未联网" },
+      { case: "the list kept is another account's", keptFor: "li", reachable: false, errorLine: "未联网" },
+      {
+        case: "the service answered with a refusal",
+        keptFor: "zhang",
+        reachable: true,
+        errorLine: "令牌已失效",
+      },
+    ])("shows no list when $case", async ({ keptFor, reachable, errorLine }) => {
+      if (keptFor !== null) {
+        storeSet("username", keptFor);
+        reply = { success: true, projects: listed };
+        await loadAccidentList(testScreenStore());
+        storeSet("username", "zhang");
+      }
+      if (reachable) reply = { success: false, message: "令牌已失效" };
+      else await offline();
+      const store = testScreenStore({ accidentList: listed });
+      await loadAccidentList(store, "旧", { autoEnter: true });
+      expect(pickState(store, ["accidentList", "currentView", "errorLine"])).toEqual({
+        accidentList: [],
+        currentView: "pick",
+        errorLine,
+      });
     });
   });
 });

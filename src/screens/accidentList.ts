@@ -1,11 +1,17 @@
 // Loading the account's accidents into the screen: newest first, and which one is chosen.
+// Out of the service's reach, the list as last loaded stands in, so that the app opens on a
+// roadside without a network and photos can still be chosen into an accident.
+import { storeGet } from "../app/store";
 import { type CloudProject, listCloudProjects } from "../cloud/projects";
 import { failureText } from "./failureText";
+import { keepAccidentList, keptAccidentList } from "./keptAccidentList";
 import { parseDateTime } from "./localDateTime";
+import { isOutOfReach } from "./outOfReach";
 import { readPrefillName } from "./prefillName";
 import type { ScreenStore } from "./screenStore";
 
 export const LIST_FAILED = "获取云端现场图失败";
+export const keptListLine = (failure: string): string => `${failure}（显示的是上次获取的事故列表）`;
 
 /** Sort key of an entry: its save time, or 0 (the end of the list) when it has none that reads. */
 function updatedAtMillis(project: CloudProject): number {
@@ -54,20 +60,30 @@ export async function loadAccidentList(
 ): Promise<void> {
   const selectionAtStart = store.get().selectedName;
   store.set({ listLoading: true, errorLine: "" });
-  try {
-    const projects = await listCloudProjects();
-    // A reply that arrives after a sign-out belongs to an account that is no longer shown.
-    if (!store.get().signedIn) return;
+  const account = storeGet("username") ?? "";
+  /** Sorts and shows `projects` and chooses from them, as after a load. */
+  const show = (projects: readonly CloudProject[], errorLine: string): void => {
     const accidentList = sortNewestFirst(projects);
     const wanted = (preferred || selectionAtStart || readPrefillName()).trim();
     const { chosen, selectedName } = chooseAccident(accidentList, wanted, store.get().selectedName);
     store.set({
       accidentList,
       selectedName,
+      ...(errorLine !== "" && { errorLine }),
       ...(options.autoEnter && chosen !== null ? { currentView: "photos" as const } : {}),
     });
+  };
+  try {
+    const projects = await listCloudProjects();
+    // A reply that arrives after a sign-out belongs to an account that is no longer shown.
+    if (!store.get().signedIn) return;
+    if (account !== "") keepAccidentList(account, projects);
+    show(projects, "");
   } catch (error) {
-    store.set({ accidentList: [], errorLine: failureText(error, LIST_FAILED) });
+    const kept =
+      isOutOfReach(error) && store.get().signedIn && account !== "" ? keptAccidentList(account) : null;
+    if (kept) show(kept, keptListLine(failureText(error, LIST_FAILED)));
+    else store.set({ accidentList: [], errorLine: failureText(error, LIST_FAILED) });
   } finally {
     store.set({ listLoading: false });
   }

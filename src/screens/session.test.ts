@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { storeGet, storeSet } from "../app/store";
 import type { ScriptedReply } from "../test/loopbackServer";
 import { type LoopbackServer, startLoopbackServer } from "../test/loopbackServer";
+import { keepAccidentList, keptAccidentList } from "./keptAccidentList";
 import { handleSignIn, handleSignOut } from "./session";
 import { pickState, testScreenStore } from "./testing/screenFixture";
 
@@ -88,6 +89,7 @@ describe("handleSignIn", () => {
 describe("handleSignOut", () => {
   it("forgets the token and the account's lists, and keeps the error, the fields, the pending photos and the form", () => {
     storeSet("token", "tok-1");
+    keepAccidentList("警员甲", [{ id: 1, name: "A" }]);
     const pending = [new File(["x"], "a.jpg")];
     const store = testScreenStore({
       usernameInput: "警员甲",
@@ -106,6 +108,7 @@ describe("handleSignOut", () => {
       newAccidentName: "半截",
     });
     handleSignOut(store);
+    expect(keptAccidentList("警员甲")).toBeNull();
     expect(storeGet("token")).toBeNull();
     expect(localStorage.getItem("token")).toBeNull();
     expect(store.get()).toMatchObject({

@@ -2,6 +2,7 @@
 // client's (signIn, signOut).
 import { signIn, signOut } from "../cloud/auth";
 import { failureText } from "./failureText";
+import { forgetAccidentList } from "./keptAccidentList";
 import type { ScreenStore } from "./screenStore";
 
 const MISSING_CREDENTIALS = "请输入账号和密码";
@@ -28,11 +29,12 @@ export async function handleSignIn(store: ScreenStore): Promise<void> {
 }
 
 /**
- * Forgets the account's lists. The error line, the typed account and password, the pending
+ * Forgets the account's lists, the one kept on the device included. The error line, the typed account and password, the pending
  * photos and the new accident form stay: the sign-in screen shows the last error and account.
  */
 export function handleSignOut(store: ScreenStore): void {
   signOut();
+  forgetAccidentList();
   store.set({
     signedIn: false,
     accidentList: [],
