@@ -6,7 +6,7 @@
 // does not.
 //
 //   npm run bench [-- --rounds 15] [-- --photo-rounds 3] [-- --heic-rounds 5] [-- --uplink-rounds 3]
-//                 [-- --flood-seconds 6]
+//                 [-- --flood-pairs 6]
 
 import { runInChromium } from "./chromium";
 import { formatHeic, formatHeicVerdicts, heicVerdicts } from "./heic/report";
@@ -47,7 +47,7 @@ console.log(`${formatHeic(heic)}\n`);
 const slowUplink = await runSlowUplinkBench({ rounds: roundsArgument("--uplink-rounds", 1) });
 console.log(`${formatSlowUplink(slowUplink)}\n`);
 
-const flood = await runSignInFloodBench({ seconds: roundsArgument("--flood-seconds", 6) });
+const flood = await runSignInFloodBench({ seconds: 3, pairs: roundsArgument("--flood-pairs", 6) });
 console.log(`${formatFlood(flood)}\n`);
 
 const list = verdicts(runs);

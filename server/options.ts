@@ -16,6 +16,21 @@ export interface ServiceSettings {
   signInWindowMs: number;
   /** How long a locked account name is refused, in milliseconds. */
   signInLockMs: number;
+  /**
+   * Failed sign-ins from one client address within `signInAddressWindowMs` that make the
+   * address wait `signInAddressCooldownMs`: a police station signs in from behind one
+   * gateway, so the limit is far above its mistypes and the wait is short.
+   */
+  signInAddressMaxFailures: number;
+  signInAddressWindowMs: number;
+  signInAddressCooldownMs: number;
+  /** How long the answer to a sign-in refused by a throttle (a locked name, a waiting address) waits. */
+  signInRefusalDelayMs: number;
+  /** Open connections at most, overall and from one client address (an IPv6 /64). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** A request body that brings less than 1 KiB in this long is closed (the app's own stall limit). */
+  bodyStallMs: number;
   /** How often image bytes that no account holds any more are looked for and removed. */
   imageSweepIntervalMs: number;
   /** Bytes put more recently than this are never swept, held or not. */
@@ -61,6 +76,13 @@ export const defaultSettings: ServiceSettings = {
   signInMaxFailures: 10,
   signInWindowMs: 15 * MINUTE_MS,
   signInLockMs: 15 * MINUTE_MS,
+  signInAddressMaxFailures: 30,
+  signInAddressWindowMs: 10 * MINUTE_MS,
+  signInAddressCooldownMs: MINUTE_MS,
+  signInRefusalDelayMs: 1000,
+  maxConnections: 2048,
+  maxConnectionsPerAddress: 256,
+  bodyStallMs: MINUTE_MS,
   imageSweepIntervalMs: 6 * HOUR_MS,
   imageSweepGraceMs: DAY_MS,
 };
@@ -92,6 +114,11 @@ const ENV_NUMBERS: ReadonlyArray<[keyof ServiceSettings | "port", string, number
   ["signInMaxFailures", "HENGJI_SIGNIN_MAX_FAILURES", 1],
   ["signInWindowMs", "HENGJI_SIGNIN_WINDOW_MIN", MINUTE_MS],
   ["signInLockMs", "HENGJI_SIGNIN_LOCK_MIN", MINUTE_MS],
+  ["signInAddressMaxFailures", "HENGJI_SIGNIN_ADDRESS_MAX_FAILURES", 1],
+  ["signInAddressWindowMs", "HENGJI_SIGNIN_ADDRESS_WINDOW_MIN", MINUTE_MS],
+  ["signInAddressCooldownMs", "HENGJI_SIGNIN_ADDRESS_COOLDOWN_MIN", MINUTE_MS],
+  ["maxConnections", "HENGJI_MAX_CONNECTIONS", 1],
+  ["maxConnectionsPerAddress", "HENGJI_MAX_CONNECTIONS_PER_ADDRESS", 1],
   ["imageSweepIntervalMs", "HENGJI_IMAGE_SWEEP_HOURS", HOUR_MS],
   ["imageSweepGraceMs", "HENGJI_IMAGE_SWEEP_GRACE_HOURS", HOUR_MS],
 ];

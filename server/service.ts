@@ -1,5 +1,6 @@
 // The reference cloud service: the API under every prefix, the download folder and, when
 // given, the built page, all from one data folder.
+import { createServer } from "node:http";
 import type { Duplex } from "node:stream";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { createDemoAccountIfNone } from "./accountAdmin";
@@ -13,11 +14,14 @@ import { FaultSwitch, faultControlFile } from "./faults/faultPlan";
 import { registerFaults } from "./faults/injectFaults";
 import { registerHealth } from "./health";
 import { startHousekeeping } from "./housekeeping";
+import { registerBodyProgress } from "./http/bodyProgress";
+import { type ConnectionGate, gateConnections } from "./http/connectionGate";
 import { HashLocks } from "./images/hashLocks";
 import { sweepImages } from "./images/imageSweep";
 import { ThumbnailMaker } from "./images/thumbnails";
 import { messages } from "./messages";
 import { resolveOptions, type ServiceOptions } from "./options";
+import { HashingPool } from "./security/hashingPool";
 import { CONTENT_SECURITY_POLICY, registerFileReplies, registerStaticFiles } from "./staticFiles";
 import type { AccountStore } from "./stores/accountStore";
 import type { BlobStore } from "./stores/blobStore";
@@ -39,6 +43,8 @@ export interface RunningService {
   readonly demoAccount?: { name: string; password: string };
   /** Present only when the service was started with `faults` on. */
   readonly faults?: FaultSwitch;
+  /** Connections open now. */
+  openConnections(): number;
   /** One pass of the image sweep, as the periodic timer runs it; gives how many were removed. */
   sweepImages(): Promise<number>;
   close(): Promise<void>;
@@ -47,13 +53,35 @@ export interface RunningService {
 /** The path only, for logs and routing checks: queries carry tokens and accident names. */
 const pathOf = (url: string): string => url.split("?")[0] ?? "";
 
+/** "40 MB", "16 KB": a body limit as the messages name it. */
+const sizeText = (bytes: number): string =>
+  bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MB` : `${Math.round(bytes / 1024)} KB`;
+
+/**
+ * The whole request, body included, must have arrived within this: a body as large as the
+ * limit at the slowest rate an upload is still expected to move (5 KB/s), about 2.3 hours for
+ * 40 MB. Only a trickle that keeps the no-progress rule at bay ever meets it.
+ */
+const SLOWEST_UPLOAD_BYTES_PER_SECOND = 5000;
+/** The request line and headers must have arrived within this. */
+const HEADERS_TIMEOUT_MS = 30_000;
+/**
+ * A connection with no byte either way for this long is closed: the app waits at most as
+ * long for an answer once its body has left.
+ */
+const IDLE_CONNECTION_MS = 180_000;
+
 /** The envelope and status for a failure that reached Fastify's error handler. */
-function describeFailure(error: FastifyError, bodyLimitBytes: number): { status: number; message: string } {
-  if (error instanceof Refusal) return { status: error.status, message: error.message };
+function describeFailure(
+  error: FastifyError,
+  bodyLimitBytes: number,
+): { status: number; message: string; headers?: Readonly<Record<string, string>> } {
+  if (error instanceof Refusal)
+    return { status: error.status, message: error.message, headers: error.headers };
   if (error instanceof StoreUnavailable) return { status: 503, message: messages.storageUnavailable };
   switch (error.code) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
-      return { status: 413, message: messages.bodyTooLarge(Math.round(bodyLimitBytes / 1024 / 1024)) };
+      return { status: 413, message: messages.bodyTooLarge(sizeText(bodyLimitBytes)) };
     case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
       return { status: 415, message: messages.unsupportedContentType };
     case "FST_ERR_CTP_EMPTY_JSON_BODY":
@@ -93,9 +121,28 @@ function buildApp(
   stores: Stores,
   context: ApiContext,
   faults?: FaultSwitch,
-): FastifyInstance {
+): { app: FastifyInstance; gate: ConnectionGate } {
+  let gate: ConnectionGate | undefined;
   const app = Fastify({
     logger: false,
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          headersTimeout: HEADERS_TIMEOUT_MS,
+          requestTimeout: Math.max(
+            HEADERS_TIMEOUT_MS,
+            Math.ceil((options.bodyLimitBytes / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000),
+          ),
+          // How often the two limits above are checked (Node's default is 30 s).
+          connectionsCheckingInterval: 5000,
+          keepAliveTimeout: 72_000,
+        },
+        handler,
+      );
+      server.setTimeout(IDLE_CONNECTION_MS);
+      gate = gateConnections(server, options);
+      return server;
+    },
     bodyLimit: options.bodyLimitBytes,
     forceCloseConnections: true,
     return503OnClosing: true,
@@ -121,10 +168,15 @@ function buildApp(
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = describeFailure(error, options.bodyLimitBytes);
+    const bodyLimit = request.routeOptions.bodyLimit ?? options.bodyLimitBytes;
+    const { status, message, headers } = describeFailure(error, bodyLimit);
     if (status >= 500)
       options.log(`error on ${request.method} ${pathOf(request.url)}: ${error.stack ?? error}`);
-    return reply.status(status).header("cache-control", "no-store").send(failureEnvelope(message));
+    return reply
+      .status(status)
+      .headers(headers ?? {})
+      .header("cache-control", "no-store")
+      .send(failureEnvelope(message));
   });
   app.setNotFoundHandler((request, reply) => {
     const wrongMethod = isEndpointPath(pathOf(request.url));
@@ -134,13 +186,15 @@ function buildApp(
   });
 
   if (faults) registerFaults(app, faults);
+  registerBodyProgress(app, options.bodyStallMs);
   registerCors(app);
   registerHealth(app, stores, options.log);
   registerApi(app, context);
   registerFileReplies(app);
   registerDownloads(app, options.dataDir);
   if (options.staticDir) registerStaticFiles(app, options.staticDir);
-  return app;
+  if (!gate) throw new Error("the HTTP server was not made through the connection gate");
+  return { app, gate };
 }
 
 export async function startService(
@@ -155,7 +209,13 @@ export async function startService(
     sweepImages({ blobs, projects, locks, graceMs: options.imageSweepGraceMs, now: options.now });
 
   const faults = options.faults ? new FaultSwitch(faultControlFile(options.dataDir), options.log) : undefined;
-  const app = buildApp(options, stores, { options, accounts, projects, blobs, thumbnails, locks }, faults);
+  const hashing = new HashingPool({ running: 2, waiting: 16 });
+  const { app, gate } = buildApp(
+    options,
+    stores,
+    { options, accounts, projects, blobs, thumbnails, locks, hashing },
+    faults,
+  );
   let demoAccount: { name: string; password: string } | undefined;
   try {
     await app.listen({ host: options.host, port: options.port });
@@ -199,6 +259,7 @@ export async function startService(
     blobs,
     ...(demoAccount && { demoAccount }),
     ...(faults && { faults }),
+    openConnections: () => gate.open(),
     sweepImages: sweep,
     close: async () => {
       if (closed) return;

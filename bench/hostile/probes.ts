@@ -10,8 +10,8 @@
 import { readFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import sharp from "sharp";
+import { client } from "../../server/test/addressedClient";
 import { fixtureOf, type ImageFixture } from "../../server/test/http";
-import { client } from "./client";
 import { type BenchService, startBenchService } from "./service";
 
 const ALICE = { name: "alice", password: "alice-pw" };

@@ -1,11 +1,12 @@
 // Uploads under a sign-in flood: 20 clients put photos as fast as the service takes them,
 // first alone, then while 50 clients send wrong sign-ins for fresh names, each from its own
-// loopback address (so a per-address limit alone cannot stop them). Phases alternate
-// (alone, flood, flood, alone) on one service, and each side's figure is the mean of its two.
+// loopback address (so a per-address limit alone cannot stop them), from a worker thread of
+// their own. Phases alternate on one service; each side's figure is over all of its phases.
 import { randomBytes } from "node:crypto";
+import { Worker } from "node:worker_threads";
 import sharp from "sharp";
+import { client } from "../../server/test/addressedClient";
 import { fixtureOf, type ImageFixture, photoBody } from "../../server/test/http";
-import { type Client, client } from "./client";
 import { type BenchService, startBenchService } from "./service";
 
 export const UPLOADERS = 20;
@@ -41,6 +42,26 @@ async function photoSource(): Promise<() => ImageFixture> {
   return () => fixtureOf(Buffer.concat([base, randomBytes(8)]));
 }
 
+function startFlood(url: string): Promise<Worker> {
+  const worker = new Worker(new URL("./flooder.mjs", import.meta.url), {
+    workerData: { url, clients: FLOODERS },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once("message", () => resolve(worker));
+    worker.once("error", reject);
+  });
+}
+
+function stopFlood(worker: Worker): Promise<Record<string, number>> {
+  return new Promise((resolve) => {
+    worker.once("message", (counts: Record<string, number>) => {
+      void worker.terminate();
+      resolve(counts);
+    });
+    worker.postMessage("stop");
+  });
+}
+
 async function runPhase(
   service: BenchService,
   token: string,
@@ -49,36 +70,10 @@ async function runPhase(
   seconds: number,
   phase: number,
 ): Promise<PhaseFigures> {
-  let running = true;
-  const signIns: Record<string, number> = {};
-  const flooders: Promise<void>[] = [];
-  const floodClients: Client[] = [];
-  if (flood) {
-    for (let i = 0; i < FLOODERS; i++) {
-      const c = client(service.url, `127.0.1.${i + 1}`);
-      floodClients.push(c);
-      flooders.push(
-        (async () => {
-          while (running) {
-            const name = `guess-${randomBytes(6).toString("hex")}`;
-            try {
-              const reply = await c.post("/php/login.php", {
-                username: name,
-                password: "wrong",
-                rememberMe: true,
-              });
-              signIns[reply.status] = (signIns[reply.status] ?? 0) + 1;
-            } catch {
-              signIns.failed = (signIns.failed ?? 0) + 1;
-            }
-          }
-        })(),
-      );
-    }
-    // The flood is under way before the uploads are counted.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    for (const key of Object.keys(signIns)) delete signIns[key];
-  }
+  const flooder = flood ? await startFlood(service.url) : undefined;
+  // The flood is under way before the uploads are counted.
+  if (flooder) await new Promise((resolve) => setTimeout(resolve, 500));
+  flooder?.postMessage("count");
   const latencies: number[] = [];
   let photos = 0;
   let failedPuts = 0;
@@ -88,6 +83,15 @@ async function runPhase(
   }, 200);
   const started = performance.now();
   const deadline = started + seconds * 1000;
+  let signIns: Record<string, number> = {};
+  const windowEnd = flooder
+    ? new Promise<void>((resolve) =>
+        setTimeout(async () => {
+          signIns = await stopFlood(flooder);
+          resolve();
+        }, seconds * 1000),
+      )
+    : Promise.resolve();
   const uploaders = Array.from({ length: UPLOADERS }, async (_, i) => {
     const c = client(service.url);
     try {
@@ -110,28 +114,12 @@ async function runPhase(
       c.close();
     }
   });
-  let signInsInWindow: Record<string, number> = {};
-  const windowEnd = setTimeout(() => {
-    signInsInWindow = { ...signIns };
-  }, seconds * 1000);
-  await Promise.all(uploaders);
-  clearTimeout(windowEnd);
-  running = false;
+  await Promise.all([...uploaders, windowEnd]);
   clearInterval(sampler);
-  await Promise.all(flooders);
-  for (const c of floodClients) c.close();
-  return {
-    flood,
-    seconds,
-    photos,
-    failedPuts,
-    putP95Ms: percentile(latencies, 95),
-    signIns: signInsInWindow,
-    peakRssMiB,
-  };
+  return { flood, seconds, photos, failedPuts, putP95Ms: percentile(latencies, 95), signIns, peakRssMiB };
 }
 
-export async function runSignInFloodBench(options: { seconds: number }): Promise<FloodReport> {
+export async function runSignInFloodBench(options: { seconds: number; pairs: number }): Promise<FloodReport> {
   const next = await photoSource();
   const service = await startBenchService([ACCOUNT]);
   try {
@@ -144,7 +132,11 @@ export async function runSignInFloodBench(options: { seconds: number }): Promise
     c.close();
     const token = String(signIn.body.token);
     const phases: PhaseFigures[] = [];
-    for (const [i, flood] of [false, true, true, false].entries()) {
+    // Alone and flooded in turns (ABBA ABBA …), so that the machine's own drift falls on both.
+    const order = Array.from({ length: options.pairs }, (_, pair) =>
+      pair % 2 === 0 ? [false, true] : [true, false],
+    ).flat();
+    for (const [i, flood] of order.entries()) {
       phases.push(await runPhase(service, token, next, flood, options.seconds, i));
     }
     return { photoBytes: next().bytes.length, phases };

@@ -1,9 +1,11 @@
 // What every endpoint works with, and the sign-in check in front of all but login.php.
+import { type Readable, Transform, type TransformCallback } from "node:stream";
 import type { FastifyRequest } from "fastify";
 import type { HashLocks } from "../images/hashLocks";
 import type { ThumbnailMaker } from "../images/thumbnails";
 import { messages } from "../messages";
 import type { ServiceOptions } from "../options";
+import type { HashingPool } from "../security/hashingPool";
 import { tokenDigest } from "../security/tokens";
 import type { AccountStore } from "../stores/accountStore";
 import type { BlobStore } from "../stores/blobStore";
@@ -19,6 +21,8 @@ export interface ApiContext {
   readonly thumbnails: ThumbnailMaker;
   /** Held around every put of image bytes and the record or grant that holds them. */
   readonly locks: HashLocks;
+  /** Every password check of a sign-in runs here. */
+  readonly hashing: HashingPool;
 }
 
 /** Longest token looked up; ours are 43 characters, anything far longer is not one. */
@@ -37,18 +41,70 @@ function fieldToken(source: unknown): string {
   return typeof token === "string" ? token.trim() : "";
 }
 
-/** The header first, then the body field, then the query: the app sends the same token in two. */
+/** The header first, then the query, then the body field: the app sends the same token in two. */
 export function requestToken(request: FastifyRequest): string {
-  return bearerToken(request) || fieldToken(request.body) || fieldToken(request.query);
+  return tokenBeforeBody(request) || fieldToken(request.body);
 }
 
-export async function requireAccount(context: ApiContext, request: FastifyRequest): Promise<Account> {
-  const token = requestToken(request);
+/** The token of the header or the query: known before any of the body is read. */
+function tokenBeforeBody(request: FastifyRequest): string {
+  return bearerToken(request) || fieldToken(request.query);
+}
+
+async function lookUp(context: ApiContext, token: string): Promise<Account> {
   if (token === "" || token.length > TOKEN_LIMIT) throw new Refusal(messages.notSignedIn, 401);
   const found = await context.accounts.lookUpToken(tokenDigest(token), context.options.now());
   if (found.state === "expired") throw new Refusal(messages.tokenExpired, 401);
   if (found.state === "unknown") throw new Refusal(messages.notSignedIn, 401);
   return found.account;
+}
+
+/**
+ * Largest body read for a request whose token can only be in the body (no Authorization
+ * header, no token query): enough for every request but an image, which the app always
+ * sends with the header.
+ */
+export const BODY_TOKEN_LIMIT_BYTES = 1024 * 1024;
+
+function capped(payload: Readable, limit: number): Readable {
+  let seen = 0;
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, done: TransformCallback) {
+      seen += chunk.length;
+      if (seen > limit) return done(new Refusal(messages.tokenHeaderRequired, 401));
+      done(null, chunk);
+    },
+  });
+  payload.once("error", (error) => counted.destroy(error));
+  return payload.pipe(counted);
+}
+
+const accountsCheckedEarly = new WeakMap<FastifyRequest, Account>();
+
+/**
+ * The preParsing step of every signed-in endpoint: a token in the header or the query is
+ * checked before any of the body is read, so a request without a valid one costs no body
+ * read, no buffer and no parse; a request that can only carry its token in the body may
+ * send at most BODY_TOKEN_LIMIT_BYTES.
+ */
+export async function checkTokenBeforeBody(
+  context: ApiContext,
+  request: FastifyRequest,
+  payload: Readable,
+): Promise<Readable> {
+  const token = tokenBeforeBody(request);
+  if (token !== "") {
+    accountsCheckedEarly.set(request, await lookUp(context, token));
+    return payload;
+  }
+  if (request.method === "GET") return payload;
+  if (Number(request.headers["content-length"] ?? 0) > BODY_TOKEN_LIMIT_BYTES)
+    throw new Refusal(messages.tokenHeaderRequired, 401);
+  return capped(payload, BODY_TOKEN_LIMIT_BYTES);
+}
+
+export async function requireAccount(context: ApiContext, request: FastifyRequest): Promise<Account> {
+  return accountsCheckedEarly.get(request) ?? lookUp(context, requestToken(request));
 }
 
 /** ISO 8601 in UTC, which every web view reads as a date. */

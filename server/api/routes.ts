@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Account } from "../stores/types";
 import { deletePhoto, listPhotos, putPhoto, savePhotoMeta } from "./aerial";
 import { type Answer, fields } from "./answer";
-import { type ApiContext, requireAccount } from "./context";
+import { type ApiContext, checkTokenBeforeBody, requireAccount } from "./context";
 import { asFields, type Fields } from "./fields";
 import { getImage, imageExists, putImage } from "./images";
 import { getProject, listProjects, saveProject } from "./projects";
@@ -13,6 +13,8 @@ import { signOut } from "./signOut";
 
 /** Where the plain page's "./php" lands, and where a native shell pointed at this host looks. */
 export const API_PREFIXES = ["/php", "/rurodavu/php"] as const;
+
+const SIGN_IN_BODY_LIMIT_BYTES = 16 * 1024;
 
 type SignedInHandler = (context: ApiContext, account: Account, input: Fields) => Promise<Answer>;
 
@@ -58,16 +60,18 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
 
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
   for (const prefix of API_PREFIXES) {
-    app.post(`${prefix}/login.php`, async (request, reply) =>
-      send(reply, fields(await signIn(context, request.body))),
+    // Neither takes more than a name, a password or a token: a large body is refused unread.
+    app.post(`${prefix}/login.php`, { bodyLimit: SIGN_IN_BODY_LIMIT_BYTES }, async (request, reply) =>
+      send(reply, fields(await signIn(context, request.body, request.ip))),
     );
-    app.post(`${prefix}/logout.php`, async (request, reply) =>
+    app.post(`${prefix}/logout.php`, { bodyLimit: SIGN_IN_BODY_LIMIT_BYTES }, async (request, reply) =>
       send(reply, fields(await signOut(context, request))),
     );
     for (const endpoint of ENDPOINTS) {
       app.route({
         method: endpoint.method,
         url: `${prefix}/${endpoint.file}`,
+        preParsing: async (request, _reply, payload) => checkTokenBeforeBody(context, request, payload),
         handler: async (request: FastifyRequest, reply: FastifyReply) => {
           const account = await requireAccount(context, request);
           const input = endpoint.method === "GET" ? asFields(request.query) : asFields(request.body);

@@ -1,18 +1,32 @@
 // login.php: account name and password against the stored scrypt hash, with the sign-in
-// throttle in front, and a fresh token on success.
+// throttles in front (per client address and per account name), the hashing in a small
+// bounded pool, and a fresh token on success.
+import { setTimeout as sleep } from "node:timers/promises";
+import { clientAddressKey } from "../http/clientAddress";
 import { messages } from "../messages";
 import { MINUTE_MS } from "../options";
+import { HashingBusy } from "../security/hashingPool";
 import { verifyDecoy, verifyPassword } from "../security/passwords";
 import { newToken } from "../security/tokens";
 import type { ApiContext } from "./context";
 import { asFields, NAME_LIMIT } from "./fields";
 import { Refusal } from "./refusal";
 
-function lockedRefusal(until: number, now: number): Refusal {
-  return new Refusal(messages.signInLocked(Math.max(1, Math.ceil((until - now) / MINUTE_MS))), 429);
-}
+const retryAfter = (until: number, now: number) => ({
+  "retry-after": String(Math.max(1, Math.ceil((until - now) / 1000))),
+});
+const minutesUntil = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / MINUTE_MS));
 
-export async function signIn(context: ApiContext, body: unknown): Promise<Record<string, unknown>> {
+const lockedRefusal = (until: number, now: number) =>
+  new Refusal(messages.signInLocked(minutesUntil(until, now)), 429, retryAfter(until, now));
+const cooledRefusal = (until: number, now: number) =>
+  new Refusal(messages.signInAddressCooled(minutesUntil(until, now)), 429, retryAfter(until, now));
+
+export async function signIn(
+  context: ApiContext,
+  body: unknown,
+  clientAddress: string,
+): Promise<Record<string, unknown>> {
   const fields = asFields(body);
   const { accounts, options } = context;
   const name = typeof fields.username === "string" ? fields.username.trim() : "";
@@ -20,28 +34,59 @@ export async function signIn(context: ApiContext, body: unknown): Promise<Record
   // `rememberMe` is accepted and changes nothing: every token lives the configured lifetime.
   if (name === "" || password === "") throw new Refusal(messages.missingCredentials);
   if (name.length > NAME_LIMIT) throw new Refusal(messages.wrongCredentials, 401);
+  const address = clientAddressKey(clientAddress);
 
-  const now = options.now();
-  const lockedUntil = await accounts.signInLockedUntil(name, now);
-  if (lockedUntil !== undefined) throw lockedRefusal(lockedUntil, now);
-  // The attempt counts as failed before the password is checked, so that a burst of
-  // parallel guesses cannot all pass the limit while the first ones are still hashing.
-  const failures = await accounts.recordSignInFailure(name, now, now - options.signInWindowMs);
-  const lock = async (): Promise<Refusal> => {
-    await accounts.lockSignIn(name, now + options.signInLockMs);
-    return lockedRefusal(now + options.signInLockMs, now);
+  // A throttled client's answer waits: the refusal costs the service a timer, and a client
+  // that asks again only once answered (every script does) asks once a second, not thousands.
+  const throttled = async (refusal: Refusal): Promise<never> => {
+    await sleep(options.signInRefusalDelayMs);
+    throw refusal;
   };
-  if (failures > options.signInMaxFailures) throw await lock();
+  // Every attempt from the address that does not sign in counts: wrong passwords, unknown
+  // names, locked names and attempts refused because the hashing was busy.
+  const counted = async (refusal: Refusal): Promise<never> => {
+    const now = options.now();
+    const failures = await accounts.recordAddressFailure(address, now, now - options.signInAddressWindowMs);
+    if (failures >= options.signInAddressMaxFailures)
+      await accounts.coolDownAddress(address, now + options.signInAddressCooldownMs);
+    throw refusal;
+  };
 
-  const account = await accounts.findAccount(name);
-  const valid = account ? await verifyPassword(password, account.password) : await verifyDecoy(password);
-  if (!valid || !account) {
-    if (failures >= options.signInMaxFailures) throw await lock();
-    throw new Refusal(messages.wrongCredentials, 401);
+  const arrived = options.now();
+  const cooledUntil = await accounts.addressCooledUntil(address, arrived);
+  if (cooledUntil !== undefined) return throttled(cooledRefusal(cooledUntil, arrived));
+  const lockedUntil = await accounts.signInLockedUntil(name, arrived);
+  if (lockedUntil !== undefined) return counted(lockedRefusal(lockedUntil, arrived)).catch(throttled);
+
+  try {
+    return await context.hashing.run(async () => {
+      const now = options.now();
+      // Asked again in its turn: a lock may have come while this attempt waited.
+      const lockedMeanwhile = await accounts.signInLockedUntil(name, now);
+      if (lockedMeanwhile !== undefined) throw lockedRefusal(lockedMeanwhile, now);
+      // The attempt counts as failed before the password is checked, so that a burst of
+      // parallel guesses cannot all pass the limit while the first ones are still hashing.
+      const failures = await accounts.recordSignInFailure(name, now, now - options.signInWindowMs);
+      const lock = async (): Promise<Refusal> => {
+        await accounts.lockSignIn(name, now + options.signInLockMs);
+        return lockedRefusal(now + options.signInLockMs, now);
+      };
+      if (failures > options.signInMaxFailures) throw await lock();
+      const account = await accounts.findAccount(name);
+      const valid = account ? await verifyPassword(password, account.password) : await verifyDecoy(password);
+      if (!valid || !account) {
+        if (failures >= options.signInMaxFailures) throw await lock();
+        throw new Refusal(messages.wrongCredentials, 401);
+      }
+      await accounts.clearSignInFailures(name);
+      const { token, digest } = newToken();
+      await accounts.issueToken(account.id, digest, now + options.tokenLifetimeMs);
+      return { success: true, token, username: account.name, userId: account.id, userType: account.userType };
+    });
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    // A busy refusal goes at once: the client is told to come back, never queued for later.
+    if (error instanceof HashingBusy || error.status === 401) return counted(error);
+    return counted(error).catch(throttled);
   }
-
-  await accounts.clearSignInFailures(name);
-  const { token, digest } = newToken();
-  await accounts.issueToken(account.id, digest, now + options.tokenLifetimeMs);
-  return { success: true, token, username: account.name, userId: account.id, userType: account.userType };
 }

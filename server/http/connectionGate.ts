@@ -1,0 +1,67 @@
+// Caps on open connections, overall and per client address, checked as each connection is
+// accepted and before any of its bytes are parsed. A connection over a cap is answered 503
+// with Retry-After and closed; its request, if any, is never read.
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
+import { failureEnvelope } from "../api/answer";
+import { messages } from "../messages";
+import { clientAddressKey } from "./clientAddress";
+
+export interface ConnectionCaps {
+  readonly maxConnections: number;
+  readonly maxConnectionsPerAddress: number;
+}
+
+/** Seconds a refused client is asked to wait. */
+const RETRY_AFTER_S = 5;
+/** How long a refused connection may take to receive its answer before it is dropped. */
+const REFUSAL_LINGER_MS = 2000;
+
+function refuse(socket: Socket): void {
+  const body = JSON.stringify(failureEnvelope(messages.tooManyConnections));
+  socket.on("error", () => {});
+  socket.end(
+    [
+      "HTTP/1.1 503 Service Unavailable",
+      "Content-Type: application/json; charset=utf-8",
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      `Retry-After: ${RETRY_AFTER_S}`,
+      "X-Content-Type-Options: nosniff",
+      "Connection: close",
+      "",
+      body,
+    ].join("\r\n"),
+  );
+  setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS).unref();
+}
+
+export interface ConnectionGate {
+  /** Connections open now, for tests and logs. */
+  open(): number;
+}
+
+/**
+ * Puts the caps in front of the HTTP server's own connection handling: that listener is
+ * taken off and called only for connections within the caps.
+ */
+export function gateConnections(server: Server, caps: ConnectionCaps): ConnectionGate {
+  const handlers = server.listeners("connection") as ((socket: Socket) => void)[];
+  server.removeAllListeners("connection");
+  const perAddress = new Map<string, number>();
+  let open = 0;
+  server.on("connection", (socket: Socket) => {
+    const key = clientAddressKey(socket.remoteAddress);
+    const mine = perAddress.get(key) ?? 0;
+    if (open >= caps.maxConnections || mine >= caps.maxConnectionsPerAddress) return refuse(socket);
+    open++;
+    perAddress.set(key, mine + 1);
+    socket.once("close", () => {
+      open--;
+      const left = (perAddress.get(key) ?? 1) - 1;
+      if (left === 0) perAddress.delete(key);
+      else perAddress.set(key, left);
+    });
+    for (const handler of handlers) handler.call(server, socket);
+  });
+  return { open: () => open };
+}
