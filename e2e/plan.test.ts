@@ -49,13 +49,12 @@ const PHOTOS: SeededPhoto[] = [
   },
 ];
 
-async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
+/** As the app posts: the token in the body and in the Authorization header. */
+async function post(url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (typeof body.token === "string") headers.Authorization = `Bearer ${body.token}`;
   const reply = (await (
-    await fetch(url, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    })
+    await fetch(url, { method: "POST", headers, body: JSON.stringify(body) })
   ).json()) as Record<string, unknown>;
   if (reply.success !== true) throw new Error(`${url}: ${JSON.stringify(reply)}`);
   return reply;

@@ -37,6 +37,7 @@ export const messages = {
   photoNotFound: "照片库中不存在该记录",
   imageNotFound: "云端不存在该图片",
   thumbnailFailed: "无法生成缩略图，图片可能已损坏或格式不受支持",
+  thumbnailBusy: "缩略图生成繁忙，请稍后再试",
   notFound: "接口不存在",
   badUrl: "请求地址无效",
   badRequest: "请求格式不正确",

@@ -31,6 +31,12 @@ export interface ServiceSettings {
   maxConnectionsPerAddress: number;
   /** A request body that brings less than 1 KiB in this long is closed (the app's own stall limit). */
   bodyStallMs: number;
+  /**
+   * Longest a thumbnail waits for its turn to be decoded before it is answered 503 with
+   * Retry-After: well inside the app's 60 s limit for a GET, so the app hears "later" and
+   * tries again instead of timing out.
+   */
+  thumbnailWaitLimitMs: number;
   /** How often image bytes that no account holds any more are looked for and removed. */
   imageSweepIntervalMs: number;
   /** Bytes put more recently than this are never swept, held or not. */
@@ -83,6 +89,7 @@ export const defaultSettings: ServiceSettings = {
   maxConnections: 2048,
   maxConnectionsPerAddress: 256,
   bodyStallMs: MINUTE_MS,
+  thumbnailWaitLimitMs: 20_000,
   imageSweepIntervalMs: 6 * HOUR_MS,
   imageSweepGraceMs: DAY_MS,
 };

@@ -16,9 +16,10 @@ import { registerHealth } from "./health";
 import { startHousekeeping } from "./housekeeping";
 import { registerBodyProgress } from "./http/bodyProgress";
 import { type ConnectionGate, gateConnections } from "./http/connectionGate";
+import { DecodingPool } from "./images/decodingPool";
 import { HashLocks } from "./images/hashLocks";
 import { sweepImages } from "./images/imageSweep";
-import { ThumbnailMaker } from "./images/thumbnails";
+import { DECODING_CAPACITY, ThumbnailMaker } from "./images/thumbnails";
 import { messages } from "./messages";
 import { resolveOptions, type ServiceOptions } from "./options";
 import { HashingPool } from "./security/hashingPool";
@@ -45,6 +46,8 @@ export interface RunningService {
   readonly faults?: FaultSwitch;
   /** Connections open now. */
   openConnections(): number;
+  /** Thumbnails waiting for their turn to be decoded. */
+  decodingWaiting(): number;
   /** One pass of the image sweep, as the periodic timer runs it; gives how many were removed. */
   sweepImages(): Promise<number>;
   close(): Promise<void>;
@@ -203,7 +206,11 @@ export async function startService(
   const options = resolveOptions(given);
   const stores = await storesFromSettings(options.stores, { log: options.log, owner: true });
   const { accounts, projects, blobs } = stores;
-  const thumbnails = new ThumbnailMaker(blobs, options.pixelLimit);
+  const decoding = new DecodingPool({
+    capacity: DECODING_CAPACITY,
+    waitLimitMs: options.thumbnailWaitLimitMs,
+  });
+  const thumbnails = new ThumbnailMaker(blobs, options.pixelLimit, decoding);
   const locks = new HashLocks();
   const sweep = () =>
     sweepImages({ blobs, projects, locks, graceMs: options.imageSweepGraceMs, now: options.now });
@@ -260,6 +267,7 @@ export async function startService(
     ...(demoAccount && { demoAccount }),
     ...(faults && { faults }),
     openConnections: () => gate.open(),
+    decodingWaiting: () => decoding.waiting(),
     sweepImages: sweep,
     close: async () => {
       if (closed) return;

@@ -1,5 +1,6 @@
 // cloud_image_has.php, cloud_image_put.php and cloud_image_get.php: images by content hash,
 // seen only by the accounts that put them.
+import { DecodingBusy } from "../images/decodingPool";
 import { checkImagePayload, readHash } from "../images/imagePayload";
 import { messages } from "../messages";
 import { StoreUnavailable } from "../stores/storeErrors";
@@ -23,7 +24,12 @@ export async function putImage(context: ApiContext, account: Account, body: Fiel
   return fields({ hash: image.hash });
 }
 
-export async function getImage(context: ApiContext, account: Account, query: Fields): Promise<Answer> {
+export async function getImage(
+  context: ApiContext,
+  account: Account,
+  query: Fields,
+  gone: AbortSignal,
+): Promise<Answer> {
   const hash = readHash(query.hash);
   const format = query.format ?? "raw";
   if (format !== "raw" && format !== "json") throw new Refusal(messages.badFormat);
@@ -43,9 +49,10 @@ export async function getImage(context: ApiContext, account: Account, query: Fie
   if (size === "thumb") {
     let thumb: Buffer | undefined;
     try {
-      thumb = await context.thumbnails.thumbnail(hash);
+      thumb = await context.thumbnails.thumbnail(hash, { account: String(account.id), signal: gone });
     } catch (error) {
-      if (error instanceof StoreUnavailable) throw error;
+      // Not a verdict on the image: the service is busy, or nobody waits for the answer.
+      if (error instanceof StoreUnavailable || error instanceof DecodingBusy || gone.aborted) throw error;
       throw new Refusal(messages.thumbnailFailed, 422);
     }
     image = thumb && { bytes: thumb, mime: "image/jpeg" };

@@ -16,7 +16,21 @@ export const API_PREFIXES = ["/php", "/rurodavu/php"] as const;
 
 const SIGN_IN_BODY_LIMIT_BYTES = 16 * 1024;
 
-type SignedInHandler = (context: ApiContext, account: Account, input: Fields) => Promise<Answer>;
+/** `gone` is aborted when the client hangs up before its answer has been sent. */
+type SignedInHandler = (
+  context: ApiContext,
+  account: Account,
+  input: Fields,
+  gone: AbortSignal,
+) => Promise<Answer>;
+
+function requestGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableFinished) gone.abort(new Error("the client hung up"));
+  });
+  return gone.signal;
+}
 
 interface Endpoint {
   readonly file: string;
@@ -75,7 +89,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
         handler: async (request: FastifyRequest, reply: FastifyReply) => {
           const account = await requireAccount(context, request);
           const input = endpoint.method === "GET" ? asFields(request.query) : asFields(request.body);
-          return send(reply, await endpoint.handle(context, account, input));
+          return send(reply, await endpoint.handle(context, account, input, requestGone(reply)));
         },
       });
     }

@@ -1,0 +1,121 @@
+// Thumbnail work under load: HEIC thumbnails asked for and hung up on are not decoded for
+// nobody, another account's single one is not stuck behind them, and a thumbnail that would
+// wait too long is answered 503 with a time to come back.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readPhotoFixture } from "../../src/test/photoFixtures";
+import { fixtureOf, type ImageFixture, post, signIn } from "../test/http";
+import { openRaw } from "../test/rawSocket";
+import { startTestService, type TestService } from "../testing";
+
+const HEIC = readPhotoFixture("IMG_5195.HEIC");
+
+/** The same photo made distinct by a trailing 'free' box, which decoders skip. */
+function heicVariant(n: number): ImageFixture {
+  const box = Buffer.alloc(16);
+  box.writeUInt32BE(16, 0);
+  box.write("free", 4, "ascii");
+  box.writeUInt32BE(n, 8);
+  return fixtureOf(Buffer.concat([HEIC, box]));
+}
+
+async function withService(
+  overrides: Parameters<typeof startTestService>[0],
+  run: (s: TestService) => Promise<void>,
+) {
+  const service = await startTestService(overrides);
+  try {
+    await run(service);
+  } finally {
+    await service.close();
+  }
+}
+
+async function putAll(service: TestService, token: string, images: ImageFixture[]): Promise<void> {
+  for (const image of images) {
+    const put = await post(
+      service.url,
+      "/php/cloud_image_put.php",
+      { hash: image.hash, data: image.base64 },
+      token,
+    );
+    expect(put.body.success).toBe(true);
+  }
+}
+
+const thumbPath = (image: ImageFixture, token: string) =>
+  `/php/cloud_image_get.php?hash=${image.hash}&format=raw&size=thumb&token=${token}`;
+
+describe("HEIC thumbnails under load", () => {
+  let service: TestService;
+  let alice: string;
+  let bob: string;
+  beforeAll(async () => {
+    service = await startTestService();
+    await service.addAccount("alice", "pw-a");
+    await service.addAccount("bob", "pw-b");
+    alice = await signIn(service.url, "alice", "pw-a");
+    bob = await signIn(service.url, "bob", "pw-b");
+  });
+  afterAll(() => service.close());
+
+  it("are not decoded once their requests have gone, and leave another account's waiting on none of them", async () => {
+    const abandoned = Array.from({ length: 8 }, (_, n) => heicVariant(n + 1));
+    const bobs = heicVariant(100);
+    await putAll(service, alice, abandoned);
+    await putAll(service, bob, [bobs]);
+    const connections = await Promise.all(abandoned.map(() => openRaw(service.url)));
+    await Promise.all(
+      connections.map((c, n) =>
+        c.write(`GET ${thumbPath(abandoned[n] as ImageFixture, alice)} HTTP/1.1\r\nHost: x\r\n\r\n`),
+      ),
+    );
+    for (const c of connections) c.socket.destroy();
+    const reply = await fetch(`${service.url}${thumbPath(bobs, bob)}`);
+    expect([reply.status, reply.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
+    const thumbs = (await service.probe.keys()).filter((key) => key.startsWith("variants/thumb/"));
+    // At most the one that had already started when its client hung up; without the drop, all eight.
+    expect(
+      thumbs.filter((key) => abandoned.some((image) => key.endsWith(image.hash))).length,
+    ).toBeLessThanOrEqual(1);
+  });
+
+  it("take turns between accounts: one account's single thumbnail comes before another's long queue", async () => {
+    const queue = Array.from({ length: 4 }, (_, n) => heicVariant(200 + n));
+    const single = heicVariant(300);
+    await putAll(service, alice, queue);
+    await putAll(service, bob, [single]);
+    const finished: string[] = [];
+    const ask = (image: ImageFixture, token: string, who: string) =>
+      fetch(`${service.url}${thumbPath(image, token)}`).then(async (response) => {
+        await response.arrayBuffer();
+        finished.push(`${who} ${response.status}`);
+      });
+    const alices = queue.map((image) => ask(image, alice, "alice"));
+    // Alice's queue is in line (one running, three waiting) before Bob asks.
+    while (service.service.decodingWaiting() < 3) await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all([...alices, ask(single, bob, "bob")]);
+    expect(finished.indexOf("bob 200")).toBeLessThanOrEqual(2);
+    expect(finished.filter((entry) => entry === "alice 200")).toHaveLength(4);
+  });
+});
+
+describe("a thumbnail that would wait too long", () => {
+  it("is answered 503 with Retry-After, and made when asked again later", async () => {
+    await withService({ thumbnailWaitLimitMs: 300 }, async (service) => {
+      await service.addAccount("carol", "pw");
+      const carol = await signIn(service.url, "carol", "pw");
+      const images = Array.from({ length: 6 }, (_, n) => heicVariant(400 + n));
+      await putAll(service, carol, images);
+      const replies = await Promise.all(
+        images.map((image) => fetch(`${service.url}${thumbPath(image, carol)}`)),
+      );
+      const busy = replies.filter((reply) => reply.status === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy.every((reply) => Number(reply.headers.get("retry-after")) > 0)).toBe(true);
+      expect(await busy[0]?.json()).toEqual({ success: false, message: "缩略图生成繁忙，请稍后再试" });
+      const refused = images[replies.indexOf(busy[0] as Response)] as ImageFixture;
+      const again = await fetch(`${service.url}${thumbPath(refused, carol)}`);
+      expect(again.status).toBe(200);
+    });
+  });
+});

@@ -1,0 +1,109 @@
+// The decoding pool's scheduling, with jobs the test finishes by hand: what runs at once,
+// whose turn comes next, what happens to work nobody waits for, and when a request is told
+// to come back later.
+import { describe, expect, it } from "vitest";
+import { DecodingBusy, DecodingPool } from "./decodingPool";
+
+interface Handle {
+  readonly key: string;
+  finish(): void;
+  readonly abandoned: AbortSignal;
+}
+
+function harness(capacity = 2, waitLimitMs = 60_000) {
+  const pool = new DecodingPool({ capacity, waitLimitMs });
+  const started: Handle[] = [];
+  const ask = (key: string, account: string, options: { weight?: number; signal?: AbortSignal } = {}) =>
+    pool.run({
+      key,
+      account,
+      weight: options.weight ?? 1,
+      signal: options.signal ?? new AbortController().signal,
+      work: (abandoned) =>
+        new Promise<Buffer>((resolve) =>
+          started.push({ key, abandoned, finish: () => resolve(Buffer.from(key)) }),
+        ),
+    });
+  const finish = async (key: string) => {
+    started.find((handle) => handle.key === key)?.finish();
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  return { pool, started, ask, finish, keys: () => started.map((handle) => handle.key) };
+}
+
+describe("the decoding pool", () => {
+  it("runs two at once and gives turns in rotation between accounts, not in arrival order", async () => {
+    const h = harness();
+    const answers = [
+      ...["a1", "a2", "a3", "a4"].map((key) => h.ask(key, "alice")),
+      h.ask("b1", "bob"),
+      h.ask("c1", "carol"),
+    ];
+    expect(h.keys()).toEqual(["a1", "a2"]);
+    await h.finish("a1");
+    await h.finish("a2");
+    await h.finish("b1");
+    await h.finish("a3");
+    await h.finish("c1");
+    await h.finish("a4");
+    expect(h.keys()).toEqual(["a1", "a2", "b1", "a3", "c1", "a4"]);
+    expect((await Promise.all(answers)).map(String)).toEqual(["a1", "a2", "a3", "a4", "b1", "c1"]);
+  });
+
+  it("runs a job that weighs the whole pool alone, and lets nothing smaller pass it", async () => {
+    const h = harness();
+    void h.ask("small1", "alice");
+    void h.ask("large", "bob", { weight: 2 });
+    void h.ask("small2", "carol");
+    expect(h.keys()).toEqual(["small1"]);
+    await h.finish("small1");
+    expect(h.keys()).toEqual(["small1", "large"]);
+    await h.finish("large");
+    expect(h.keys()).toEqual(["small1", "large", "small2"]);
+  });
+
+  it("shares one job between requests for the same image", async () => {
+    const h = harness();
+    const first = h.ask("same", "alice");
+    const second = h.ask("same", "bob");
+    await h.finish("same");
+    expect([String(await first), String(await second), h.keys()]).toEqual(["same", "same", ["same"]]);
+  });
+
+  it("drops a waiting job once every request for it has gone, and tells a running one", async () => {
+    const h = harness(1);
+    const runningGone = new AbortController();
+    const queuedGone = new AbortController();
+    const running = h.ask("running", "alice", { signal: runningGone.signal });
+    const queued = h.ask("queued", "alice", { signal: queuedGone.signal });
+    const kept = h.ask("kept", "bob");
+    queuedGone.abort(new Error("hung up"));
+    runningGone.abort(new Error("hung up"));
+    await expect(queued).rejects.toThrow("hung up");
+    await expect(running).rejects.toThrow("hung up");
+    expect(h.started[0]?.abandoned.aborted).toBe(true);
+    expect(h.pool.waiting()).toBe(1);
+    await h.finish("running");
+    await h.finish("kept");
+    expect([h.keys(), String(await kept)]).toEqual([["running", "kept"], "kept"]);
+  });
+
+  it("answers busy at once when the wait would pass the limit, and after the limit when it did", async () => {
+    const h = harness(1, 1500);
+    void h.ask("first", "alice");
+    const settled: string[] = [];
+    const answers = ["2", "3", "4", "5", "6"].map((key) =>
+      h.ask(key, "alice").catch((error: unknown) => {
+        settled.push(key);
+        return error;
+      }),
+    );
+    // With a job taking half a second, the fifth in line would wait past 1.5 s: told at once.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toEqual(["6"]);
+    const all = await Promise.all(answers);
+    expect(all.every((answer) => answer instanceof DecodingBusy)).toBe(true);
+    expect((all[0] as DecodingBusy).headers).toEqual({ "retry-after": "10" });
+    expect(h.keys()).toEqual(["first"]);
+  });
+});
