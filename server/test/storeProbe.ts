@@ -1,9 +1,9 @@
 // What tests look at behind a service's stores, through the engine's own client rather than
 // the stores themselves: which image bytes are kept, what a table holds, and a kept variant
 // replaced as if it had been made before.
-import { existsSync, readdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import { ListObjectsV2Command, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
+import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { databasePath } from "../database";
@@ -16,6 +16,8 @@ export interface StoreProbe {
   keys(): Promise<string[]>;
   /** Every image hash whose bytes are stored, sorted. */
   imageHashes(): Promise<string[]>;
+  /** The bytes kept under a key. */
+  read(key: string): Promise<Buffer>;
   /** Every row of one of the service's tables. */
   rows(table: "accounts" | "tokens" | "aerial_photos" | "account_images"): Promise<Record<string, unknown>[]>;
   /** Puts bytes in place of a kept variant, as a thumbnail made earlier would lie there. */
@@ -43,6 +45,10 @@ function localProbe(dataDir: string): StoreProbe {
   return {
     keys,
     imageHashes: async () => imageHashesOf(await keys()),
+    read: async (key) => {
+      const [folder, hash] = [dirname(key), basename(key)];
+      return readFileSync(join(dataDir, folder, hash.slice(0, 2), hash));
+    },
     rows: async (table) => {
       const db = new Database(databasePath(dataDir), { readonly: true });
       try {
@@ -86,6 +92,12 @@ function sharedProbe(settings: SharedStoreSettings): StoreProbe {
   return {
     keys,
     imageHashes: async () => imageHashesOf(await keys()),
+    read: async (key) => {
+      const reply = await s3.send(new GetObjectCommand({ Bucket: objects.bucket, Key: key }));
+      return Buffer.from(
+        await (reply.Body as { transformToByteArray(): Promise<Uint8Array> }).transformToByteArray(),
+      );
+    },
     rows: async (table) => {
       const client = new pg.Client({ connectionString: settings.database.url.reveal() });
       await client.connect();

@@ -1,6 +1,9 @@
 // A throwaway single-node Ceph cluster on loopback: one monitor, one OSD keeping objects in
 // memory (memstore) and the RADOS gateway as the S3 endpoint, with one S3 user. Started in
 // about 1.5 s; stopped by killing its daemons (a graceful stop of the gateway takes seconds).
+// The gateways of a cluster tell each other of every bucket made, and wait for each one's
+// answer: a gateway killed outright holds that up until the OSD drops its watch, 30 s unless
+// "osd client watch timeout" says otherwise.
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -51,6 +54,7 @@ osd crush chooseleaf type = 0
 osd objectstore = memstore
 memstore device bytes = ${memoryBytes}
 paxos propose interval = 0.05
+osd client watch timeout = 5
 run dir = ${dir}/run
 pid file = ${dir}/run/$name.pid
 admin socket = ${dir}/run/$name.asok

@@ -14,10 +14,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     `PostgreSQL on 127.0.0.1:${engines.postgres.port} and Ceph's gateway at ${engines.ceph.endpoint}, ` +
       `started in ${Math.round(performance.now() - started)} ms`,
   );
-  const { port, dir, adminUrl, pgCtl } = engines.postgres;
+  const { port, durable, dir, adminUrl, pgCtl } = engines.postgres;
   const { conf, endpoint, region, accessKeyId, secretAccessKey, radosgw } = engines.ceph;
   project.provide("sharedEngines", {
-    postgres: { port, dir, adminUrl, pgCtl },
+    postgres: { port, durable, dir, adminUrl, pgCtl },
     ceph: { dir: engines.ceph.dir, conf, endpoint, region, accessKeyId, secretAccessKey, radosgw },
   });
   return () => engines.destroy();

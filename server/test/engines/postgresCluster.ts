@@ -12,6 +12,8 @@ import { run } from "./run";
 /** What a test worker needs to reach a cluster started by the global set-up. */
 export interface PostgresInfo {
   readonly port: number;
+  /** Commits flushed to disk, for a test of what survives the server's crash. */
+  readonly durable: boolean;
   readonly dir: string;
   /** The superuser's URL (trust on loopback, so no password). */
   readonly adminUrl: string;
@@ -37,7 +39,7 @@ async function serverControl(info: PostgresInfo, action: "start" | "stop"): Prom
   }
   const settings = [
     `-c listen_addresses=127.0.0.1 -p ${info.port} -k ${info.dir}`,
-    "-c fsync=off -c synchronous_commit=off -c full_page_writes=off",
+    info.durable ? "" : "-c fsync=off -c synchronous_commit=off -c full_page_writes=off",
     "-c max_connections=300 -c shared_buffers=128MB",
   ].join(" ");
   await run(info.pgCtl, ["-D", info.dir, "-l", join(info.dir, "server.log"), "-w", "-o", settings, "start"], {
@@ -52,6 +54,7 @@ export function controlPostgres(info: PostgresInfo): Pick<PostgresCluster, "stop
 export async function startPostgres(
   programs: EnginePrograms,
   preferredPort: number,
+  durable = false,
 ): Promise<PostgresCluster> {
   const dir = mkdtempSync(join(tmpdir(), "hengji-pg-"));
   const user = isRoot() ? OWNER : userInfo().username;
@@ -67,6 +70,7 @@ export async function startPostgres(
     const port = await freePort(preferredPort);
     const info: PostgresInfo = {
       port,
+      durable,
       dir,
       adminUrl: `postgres://${encodeURIComponent(user)}@127.0.0.1:${port}/postgres`,
       pgCtl: programs.pg_ctl,
