@@ -38,6 +38,11 @@ afterEach(() => {
   service.faults?.clear();
 });
 
+const faultSwitch = () => {
+  if (!service.faults) throw new Error("the service runs without its fault switch");
+  return service.faults;
+};
+
 const pendingCards = (page: Page) => page.locator(".hj-card--pending");
 const uploadButton = (page: Page) => page.locator(".hj-bar-buttons .hj-btn--primary");
 const successLine = (page: Page) => page.locator(".hj-status-success");
@@ -94,6 +99,11 @@ async function uploadAndWaitForIdle(page: Page): Promise<void> {
   await expect.poll(() => batchIsIdle(page), { timeout: 60_000 }).toBe(true);
 }
 
+const pendingNames = (page: Page) =>
+  pendingCards(page).evaluateAll((cards) =>
+    cards.map((card) => (card.querySelector(".hj-card-line")?.textContent ?? "").replace(" · 本地", "")),
+  );
+
 describe("a photo worker that fails", () => {
   it("dies under the first photo: the page prepares it itself, a fresh worker takes the rest, each photo goes up once", async () => {
     const [accident] = ACCIDENTS;
@@ -144,5 +154,44 @@ describe("a photo worker that fails", () => {
     // The next photo went through the fresh worker: downscaled and re-encoded.
     const next = records.find((record) => record.fileName === "DSCN0012.jpg");
     expect(next?.hash).not.toBe(sha256(readPhotoFixture("DSCN0012.jpg")));
+  });
+});
+
+describe("the stop", () => {
+  it("during a put the service reads slowly: that photo and the rest stay pending, the put is given up, nothing goes up twice", async () => {
+    const [, , accident] = ACCIDENTS;
+    const page = await openAccident(accident);
+    const names: PhotoFixture[] = ["DSCN0010.jpg", "jolla.jpg", "portrait_6.jpg"];
+    await choose(page, names);
+    const abandoned: string[] = [];
+    page.on("requestfailed", (request) => {
+      if (request.url().includes("cloud_aerial_put.php")) abandoned.push(request.failure()?.errorText ?? "");
+    });
+    faultSwitch().set([
+      { endpoint: "cloud_aerial_put.php", request: 2, kind: "slowRead", bytesPerSecond: 2000 },
+    ]);
+    await uploadButton(page).click();
+    // The service has the second put in hand: the batch stands at photo 2's put.
+    await expect.poll(() => faultSwitch().injected.length, { timeout: 30_000 }).toBe(1);
+    await page.screenshot({ path: join(OUT_DIR, "phone-slow-put.png") });
+    await page.getByRole("button", { name: /^停止上传/ }).click();
+    await expect.poll(() => batchIsIdle(page), { timeout: 10_000 }).toBe(true);
+
+    await expect(page.locator(".hj-batch-line").first().textContent()).resolves.toBe(
+      "已停止：已上传 1 张，2 张待上传",
+    );
+    await expect(pendingNames(page)).resolves.toEqual(["jolla.jpg", "portrait_6.jpg"]);
+    expect(abandoned).toEqual(["net::ERR_ABORTED"]);
+    expect((await library.recordsOf(OFFICER, accident)).map((record) => record.fileName)).toEqual([
+      "DSCN0010.jpg",
+    ]);
+    await page.screenshot({ path: join(OUT_DIR, "phone-stopped-mid-put.png") });
+
+    faultSwitch().clear();
+    await uploadAndWaitForIdle(page);
+    await expect(pendingCards(page).count()).resolves.toBe(0);
+    const records = await library.recordsOf(OFFICER, accident);
+    expect(records.map((record) => record.fileName).sort()).toEqual([...names].sort());
+    expect(new Set(records.map((record) => record.hash)).size).toBe(3);
   });
 });

@@ -13,7 +13,7 @@ import {
   PHOTO_DELETE_FAILED,
   UPLOAD_TO_LIBRARY_FAILED,
 } from "./texts";
-import { getJsonReply, postJson, requireToken } from "./transport";
+import { getJsonReply, type PostOptions, postJson, requireToken } from "./transport";
 
 /** One record of a photo library as the list gives it. */
 export interface AerialItem {
@@ -65,16 +65,24 @@ function readRecordId(value: unknown): number {
   return Number.isFinite(id) ? id : 0;
 }
 
-export async function putAerialPhoto(request: AerialPutRequest): Promise<AerialPutResult> {
+/** `options.signal` ends the put in flight; it then fails with RequestAborted. */
+export async function putAerialPhoto(
+  request: AerialPutRequest,
+  options: PostOptions = {},
+): Promise<AerialPutResult> {
   const token = requireToken();
-  const reply = await postJson(endpointUrl("cloud_aerial_put.php"), {
-    projectName: request.projectName,
-    fileName: request.fileName,
-    hash: request.hash,
-    mime: request.mime,
-    data: typeof request.base64 === "string" ? request.base64 : new AsciiText(request.base64),
-    token,
-  });
+  const reply = await postJson(
+    endpointUrl("cloud_aerial_put.php"),
+    {
+      projectName: request.projectName,
+      fileName: request.fileName,
+      hash: request.hash,
+      mime: request.mime,
+      data: typeof request.base64 === "string" ? request.base64 : new AsciiText(request.base64),
+      token,
+    },
+    options,
+  );
   const body = expectSuccess(reply, UPLOAD_TO_LIBRARY_FAILED);
   const hash = body.hash === undefined || body.hash === null ? "" : String(body.hash);
   return { id: readRecordId(body.id), hash: hash === "" ? request.hash : hash };

@@ -129,15 +129,16 @@ async function putOnePhoto(job: PhotoJob, road: PhotoRoad): Promise<PutOutcome> 
     });
     stage("put");
     progress(puttingPhoto(n, total));
-    const { id, hash } = await untilAborted(
-      putAerialPhoto({
+    // The signal ends the request itself (the XHR aborted, the bridge's call given up).
+    const { id, hash } = await putAerialPhoto(
+      {
         projectName,
         fileName: file.name || `aerial_${n}.jpg`,
         hash: payload.hash,
         mime: payload.mime,
         base64: payload.base64,
-      }),
-      signal,
+      },
+      { signal },
     );
     return { kind: "put", id, hash };
   } catch (error) {
