@@ -7,6 +7,9 @@ export default defineConfig({
     environment: "node",
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    // A poll waits for a state of the page; on a loaded machine that state may take longer
+    // than the default second to come, and giving up early is only a false failure.
+    expect: { poll: { timeout: 30_000 } },
     fileParallelism: true,
     maxWorkers: 4,
     allowOnly: false,

@@ -9,6 +9,7 @@ import { startTestService, type TestService } from "../server/testing";
 import { signInOnScreen } from "./support/appProfiles";
 import { launchChromium } from "./support/browser";
 import { seedAccount } from "./support/cloudSeed";
+import { photoViewIdle } from "./support/photoView";
 import { setUpBrowserSession } from "./support/session";
 
 const HEIC_URL = "/fixtures/photos/IMG_5195.HEIC";
@@ -191,6 +192,7 @@ describe("a HEIC photo in the built app", () => {
     await expect
       .poll(() => page.locator(".hj-status-success").textContent(), { timeout: 60_000 })
       .toBe(`已上传 1 张到「${ACCIDENT}」照片库。其中1 张含时间、1 张含定位。`);
+    await photoViewIdle(page);
     const card = page.locator(".hj-card:not(.hj-card--pending)");
     await expect(card.locator(".hj-card-line").allTextContents()).resolves.toEqual([
       "2021-04-11 15:47:53",

@@ -8,6 +8,7 @@ import { cameraJpeg } from "../src/test/cameraPhotos";
 import { type PhotoFixture, readPhotoFixture } from "../src/test/photoFixtures";
 import { seedAccount } from "./support/cloudSeed";
 import { noiseJpeg, paddedTo } from "./support/madePhotos";
+import { photoViewIdle } from "./support/photoView";
 import { setUpBrowserSession } from "./support/session";
 
 // The officer's whole road in the running app, at a phone's size, against the reference
@@ -77,6 +78,7 @@ async function openSignedIn(
   await page.getByLabel("密码", { exact: true }).fill(account.password);
   await page.getByRole("button", { name: /^登录/ }).click();
   await chooseButton(page).waitFor();
+  await photoViewIdle(page);
   return page;
 }
 
@@ -217,6 +219,7 @@ describe("the photo road in the app", () => {
     );
     await expect(page.locator(".hj-status-progress").textContent()).resolves.toBe("完成");
     await expect(pendingCards(page).count()).resolves.toBe(0);
+    await photoViewIdle(page);
     // Newest first, as the service lists them.
     await expect(captions(page)).resolves.toEqual([
       ["2025-08-23 09:05:00", "-33.85678, -70.64891"],
@@ -260,6 +263,7 @@ describe("the photo road in the app", () => {
     await expect
       .poll(() => successLine(page).textContent(), { timeout: 60_000 })
       .toBe(`已替换「${ACCIDENT}」照片库中的 1 张航拍图。其中1 张含时间、1 张含定位。`);
+    await photoViewIdle(page);
     await expect(captions(page)).resolves.toEqual([
       ["2014-09-21 16:00:56", "30.27415, 120.15515"],
       ["2025-08-23 09:05:00", "-33.85678, -70.64891"],
@@ -304,6 +308,7 @@ describe("the photo road in the app", () => {
     await expect
       .poll(() => successLine(page).textContent(), { timeout: 60_000 })
       .toBe(`已上传 2 张到「${OTHER_ACCIDENT}」照片库。其中1 张含时间。`);
+    await photoViewIdle(page);
     const [portrait, jolla] = await captions(page);
     expect(jolla).toEqual(["2014-09-21 16:00:56"]);
     expect(portrait?.[0]).toBe("portrait_6.jpg");
@@ -332,6 +337,7 @@ describe("the photo road in the app", () => {
     await expect
       .poll(() => successLine(page).textContent(), { timeout: 60_000 })
       .toBe(`已上传 2 张到「${THIRD_ACCIDENT}」照片库。其中1 张含时间。`);
+    await photoViewIdle(page);
     await expect(listedFileNames(ODD_FILES_OFFICER, THIRD_ACCIDENT)).resolves.toEqual([
       "big.jpg",
       "corrupted.jpg",

@@ -15,7 +15,10 @@ import { setUpBrowserSession } from "./support/session";
 const THREE = { name: "警员甲", password: "甲 pass 1" };
 const ONE = { name: "警员乙", password: "乙-pass-2" };
 const NONE = { name: "警员丙", password: "丙pass3" };
+// Each test that creates an accident has an account of its own: another test's new accident
+// must not appear in its list.
 const CREATOR = { name: "警员丁", password: "丁pass4" };
+const LIST_CREATOR = { name: "警员戊", password: "戊pass6" };
 const LONG = { name: "交通警察支队事故处理大队第三中队民警", password: "long pass 5" };
 const LONG_ACCIDENT = "2025年8月23日上午九时许某某路与某某大道交叉口两车碰撞及一辆电动车侧翻事故";
 const OUT_DIR = join(import.meta.dirname, "out", "screens");
@@ -34,6 +37,10 @@ beforeAll(async () => {
   await seedAccount(service, LONG, [LONG_ACCIDENT]);
   await seedAccount(service, CREATOR, ["另一事故", "已有事故"], (index) => {
     clock = clockStart + (5 + index) * 60_000;
+  });
+  // Two, so that the list does not open its only accident by itself.
+  await seedAccount(service, LIST_CREATOR, ["早先事故", "次日事故"], (index) => {
+    clock = clockStart + (8 + index) * 60_000;
   });
   clock = clockStart + 10 * 60_000;
   mkdirSync(OUT_DIR, { recursive: true });
@@ -246,11 +253,12 @@ describe("creating an accident", () => {
 
   it("“创建” stays on the list with the new accident highlighted; a reopened form starts empty", async () => {
     const page = await openApp();
-    await signInThroughScreen(page, CREATOR);
+    await signInThroughScreen(page, LIST_CREATOR);
     await page.getByRole("button", { name: "新建" }).click();
     await page.getByRole("textbox", { name: "事故名称" }).fill("留在列表");
     await page.getByRole("button", { name: "创建", exact: true }).click();
     await page.getByText("已新建事故「留在列表」", { exact: true }).waitFor();
+    await expect(rowNames(page)).resolves.toEqual(["留在列表", "次日事故", "早先事故"]);
     await expect(page.locator(".hj-row--selected .hj-row-name").allTextContents()).resolves.toEqual([
       "留在列表",
     ]);
