@@ -1,0 +1,129 @@
+// The screens' look: no serious accessibility violation, a visible focus, and screenshots at
+// phone, landscape and desktop sizes, light and dark, for a person to look at.
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import {
+  accountField,
+  backToList,
+  LONG,
+  layoutFaults,
+  OUT_DIR,
+  openApp,
+  passwordField,
+  rowNames,
+  seriousViolations,
+  setUpScreenSuite,
+  signInButton,
+  signInThroughScreen,
+  THREE,
+} from "./screenSuite";
+
+setUpScreenSuite();
+
+describe.each(["light", "dark"] as const)("accessibility, %s", (colorScheme) => {
+  it("the sign-in, the accident list and the open form have no serious violation", async () => {
+    const page = await openApp("/", { colorScheme });
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+    await accountField(page).fill(THREE.name);
+    await passwordField(page).fill("wrong");
+    await signInButton(page).click();
+    await page.locator(".hengji-login-error").waitFor();
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+    await passwordField(page).fill(THREE.password);
+    await signInButton(page).click();
+    await rowNames(page);
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+    await page.getByRole("button", { name: "新建" }).click();
+    await page.getByRole("textbox", { name: "事故名称" }).fill("事".repeat(121));
+    await page.getByRole("button", { name: "创建", exact: true }).click();
+    await page.locator(".hj-status-error").waitFor();
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+  });
+
+  it("the desktop and the landscape sign-in, with the brand panel, have no serious violation", async () => {
+    for (const viewport of [
+      { width: 1280, height: 800 },
+      { width: 780, height: 360 },
+    ]) {
+      const page = await openApp("/", { colorScheme, viewport });
+      await page.locator(".hengji-login-brand").waitFor();
+      expect({ viewport, violations: await seriousViolations(page) }).toEqual({ viewport, violations: [] });
+    }
+  });
+
+  it("Tab reaches the header's controls with a visible focus", async () => {
+    const page = await openApp("/", { colorScheme, viewport: { width: 1280, height: 800 } });
+    await signInThroughScreen(page, THREE);
+    await rowNames(page);
+    const reached: { text: string; outline: string }[] = [];
+    for (let step = 0; step < 7; step += 1) {
+      await page.keyboard.press("Tab");
+      reached.push(
+        await page.evaluate(() => {
+          const active = document.activeElement as HTMLElement;
+          return { text: active.textContent ?? "", outline: getComputedStyle(active).outlineStyle };
+        }),
+      );
+    }
+    expect(reached.map((entry) => entry.text)).toEqual(
+      expect.arrayContaining(
+        ["更新", "刷新", "新建", "退出", "事故C", "事故B", "事故A"].map((text) =>
+          expect.stringContaining(text),
+        ),
+      ),
+    );
+    expect(reached.filter((entry) => entry.outline === "none")).toEqual([]);
+  });
+});
+
+describe("screenshots", () => {
+  it("long account and accident names stay on one line each on a phone", async () => {
+    const page = await openApp("/", { colorScheme: "dark" });
+    await signInThroughScreen(page, LONG);
+    await backToList(page).waitFor();
+    await page.screenshot({ path: join(OUT_DIR, "long-names-phone-dark.png") });
+    await expect(layoutFaults(page)).resolves.toEqual([]);
+    const heights = await page.evaluate(() =>
+      [".hj-header-title", ".hj-header-accident", ".hj-account"].map(
+        (selector) => document.querySelector(selector)?.getBoundingClientRect().height ?? 0,
+      ),
+    );
+    for (const height of heights) expect(height).toBeLessThan(30);
+  });
+
+  const sizes = [
+    { label: "phone", width: 360, height: 780 },
+    { label: "landscape", width: 780, height: 360 },
+    { label: "desktop", width: 1280, height: 800 },
+  ];
+  const cases = sizes.flatMap((size) =>
+    (["light", "dark"] as const).map((colorScheme) => ({ ...size, colorScheme })),
+  );
+
+  it.each(cases)("$label $width×$height $colorScheme", async ({ label, width, height, colorScheme }) => {
+    const page = await openApp("/", { viewport: { width, height }, colorScheme });
+    const shoot = async (screen: string) => {
+      await page.screenshot({ path: join(OUT_DIR, `${screen}-${label}-${colorScheme}.png`) });
+      expect({ screen, faults: await layoutFaults(page) }).toEqual({ screen, faults: [] });
+    };
+    await accountField(page).fill(THREE.name);
+    await passwordField(page).fill("wrong");
+    await signInButton(page).click();
+    await page.locator(".hengji-login-error").waitFor();
+    await shoot("signin-error");
+    await passwordField(page).fill(THREE.password);
+    await signInButton(page).click();
+    await rowNames(page);
+    await page.getByRole("button", { name: "事故B" }).click();
+    await backToList(page).waitFor();
+    await shoot("photos");
+    await backToList(page).click();
+    await rowNames(page);
+    await shoot("pick");
+    await page.getByRole("button", { name: "新建" }).click();
+    await page.getByRole("textbox", { name: "事故名称" }).fill("事".repeat(121));
+    await page.getByRole("button", { name: "创建并进入" }).click();
+    await page.locator(".hj-status-error").waitFor();
+    await shoot("create-error");
+  });
+});
