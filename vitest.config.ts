@@ -7,6 +7,8 @@ import { findEngines, skipLine } from "./scripts/engines.mjs";
  */
 const STORE_SUITES = [
   "server/stores/conformance.test.ts",
+  "server/stores/settingsFromEnv.test.ts",
+  "server/operations.test.ts",
   "server/api/contract.test.ts",
   "server/security.test.ts",
   "server/concurrency.test.ts",
@@ -41,6 +43,9 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: "shared-stores",
+                // After the unit project, not beside it: the same suites twice at once on one
+                // machine would double the load their time limits were set for.
+                sequence: { groupOrder: 1 },
                 include: STORE_SUITES,
                 globalSetup: ["server/test/engines/globalSetup.ts"],
                 hookTimeout: 60_000,

@@ -14,7 +14,9 @@ export function startHousekeeping(accounts: AccountStore, options: ServiceOption
   let running: Promise<void> = Promise.resolve();
   const round = () => {
     const now = options.now();
-    running = accounts.removeStale(now, now - options.signInWindowMs).catch((error: unknown) => {
+    // Failures of names and of addresses are counted over windows of their own.
+    const window = Math.max(options.signInWindowMs, options.signInAddressWindowMs);
+    running = accounts.removeStale(now, now - window).catch((error: unknown) => {
       options.log(`housekeeping failed: ${error instanceof Error ? error.message : error}`);
     });
   };

@@ -4,8 +4,13 @@ import { API_PREFIXES } from "./api/routes";
 import { seedPlaceholderDownloads } from "./downloads";
 import { optionsFromEnv } from "./options";
 import { startService } from "./service";
+import { settingsHelp } from "./settingsHelp";
 
 async function main(): Promise<void> {
+  if (process.argv.includes("--help") || process.argv.includes("-h")) {
+    console.log(settingsHelp());
+    return;
+  }
   const options = optionsFromEnv(process.env, process.cwd());
   const seeded = await seedPlaceholderDownloads(options.dataDir);
   const service = await startService({ ...options, createDemoAccount: true });
@@ -14,6 +19,13 @@ async function main(): Promise<void> {
   const api = API_PREFIXES.map((prefix) => `${service.url}${prefix}/`).join(" 与 ");
   console.log(`  接口：${api}，下载目录：${service.url}/downloads/`);
   console.log(`  数据目录：${service.options.dataDir}`);
+  // Where the records and images are, never the database URL or the keys.
+  const { stores } = service.options;
+  if (stores.engine === "shared") {
+    console.log(
+      `  共享存储：PostgreSQL 与对象存储 ${stores.objects.endpoint}（存储桶 ${stores.objects.bucket}）`,
+    );
+  }
   if (seeded) console.log("  下载目录为空，已放入占位版本 V1.00（photo 渠道，不是可安装的安装包）。");
   if (service.faults) console.log("  故障注入已开启（仅供测试）：按数据目录中的 faults.json 注入故障");
   if (service.demoAccount) {

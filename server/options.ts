@@ -58,6 +58,12 @@ export interface ServiceOptions extends ServiceSettings {
   port: number;
   /** The built page (Vite's dist/), served at "/"; no page when absent. */
   staticDir?: string;
+  /**
+   * The reverse proxies in front (addresses or CIDR ranges, comma-separated) whose
+   * X-Forwarded-For names the client: without it every sign-in behind a balancer would count
+   * against the balancer's address.
+   */
+  trustProxy?: string;
   /** Creates one demo account with a random password when the service holds none. */
   createDemoAccount: boolean;
   /** The clock, in epoch milliseconds; tests move it. */
@@ -144,6 +150,8 @@ export function optionsFromEnv(
   };
   const staticDir = env.HENGJI_STATIC_DIR?.trim();
   if (staticDir) options.staticDir = resolve(cwd, staticDir);
+  const trustProxy = env.HENGJI_TRUST_PROXY?.trim();
+  if (trustProxy) options.trustProxy = trustProxy;
   const faults = env.HENGJI_FAULTS?.trim() ?? "";
   if (faults !== "" && faults !== "0" && faults !== "1") {
     throw new Error(`环境变量 HENGJI_FAULTS 的值无效：${faults}`);

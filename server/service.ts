@@ -128,6 +128,7 @@ function buildApp(
   let gate: ConnectionGate | undefined;
   const app = Fastify({
     logger: false,
+    trustProxy: options.trustProxy ?? false,
     serverFactory: (handler) => {
       const server = createServer(
         {

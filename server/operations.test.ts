@@ -1,0 +1,86 @@
+// What an operator's machinery relies on, on whichever stores this project tests: the health
+// route a load balancer asks, the periodic clean-up of sign-in state, and client addresses
+// read through a trusted reverse proxy.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { get, signIn } from "./test/http";
+import { startTestService, type TestService } from "./testing";
+
+const services: TestService[] = [];
+afterAll(async () => {
+  for (const service of services) await service.close();
+});
+const started = async (...args: Parameters<typeof startTestService>) => {
+  const service = await startTestService(...args);
+  services.push(service);
+  return service;
+};
+
+/** Waits for a state, not for a time. */
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what} never came`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe("GET /health", () => {
+  it("answers 200 while the stores answer, with no cache and no sign-in", async () => {
+    const service = await started();
+    const reply = await fetch(`${service.url}/health`);
+    expect([reply.status, reply.headers.get("cache-control"), await reply.json()]).toEqual([
+      200,
+      "no-store",
+      { success: true },
+    ]);
+  });
+});
+
+describe("periodic clean-up", () => {
+  let clock = 1_750_000_000_000;
+  let service: TestService;
+  beforeAll(async () => {
+    service = await started({ now: () => clock, tokenLifetimeMs: 60_000, housekeepingIntervalMs: 20 });
+    await service.addAccount("alice", "pw");
+  });
+
+  it("removes an expired token on its own, with no sign-in to set it off", async () => {
+    const token = await signIn(service.url, "alice", "pw");
+    clock += 60_000;
+    // Kept until the clean-up comes: the service can still say that the sign-in expired.
+    const expired = await get(service.url, "/php/cloud_list.php", token);
+    expect(expired.body.message).toBe("登录已过期，请重新登录");
+    await until(
+      async () =>
+        (await get(service.url, "/php/cloud_list.php", token)).body.message ===
+        "未登录或登录已失效，请重新登录后再试",
+      "the token's removal",
+    );
+  });
+});
+
+describe("behind a reverse proxy", () => {
+  const failFrom = (service: TestService, forwardedFor: string) =>
+    fetch(`${service.url}/php/login.php`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-forwarded-for": forwardedFor },
+      body: JSON.stringify({ username: `u${forwardedFor}`, password: "wrong" }),
+    }).then(async (reply) => ((await reply.json()) as { message: string }).message);
+  const settings = { signInAddressMaxFailures: 2, signInRefusalDelayMs: 0 };
+
+  it.each([
+    { case: "trusted", trustProxy: "127.0.0.1", secondClient: "账号或密码错误" },
+    { case: "not trusted", trustProxy: undefined, secondClient: "本网络登录失败次数过多，请 1 分钟后再试" },
+  ])(
+    "counts sign-in failures per forwarded client when the proxy is $case",
+    async ({ trustProxy, secondClient }) => {
+      const service = await started({ ...settings, ...(trustProxy && { trustProxy }) });
+      expect([await failFrom(service, "10.1.0.1"), await failFrom(service, "10.1.0.1")]).toEqual([
+        "账号或密码错误",
+        "账号或密码错误",
+      ]);
+      expect(await failFrom(service, "10.1.0.1")).toBe("本网络登录失败次数过多，请 1 分钟后再试");
+      expect(await failFrom(service, "10.2.0.2")).toBe(secondClient);
+    },
+  );
+});
