@@ -99,4 +99,20 @@ export class ServiceLibrary {
     );
     return Number(reply.id);
   }
+
+  /** Stores a capture time and position beside a record, as the app does after a put. */
+  async seedMeta(
+    account: Account,
+    id: number,
+    meta: { photoTime?: string; lat?: number; lng?: number; gpsSource?: "exif" | "device" },
+  ): Promise<void> {
+    await replyOf(
+      await fetch(`${this.serviceUrl}/php/cloud_aerial_gps.php`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ id, ...meta, token: await this.tokenOf(account) }),
+      }),
+      `saving the metadata of ${id}`,
+    );
+  }
 }

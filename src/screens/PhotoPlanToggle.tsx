@@ -10,12 +10,15 @@ export interface PhotoPlanToggleProps {
   onToggle(): void;
   /** Shown before the switch, on the same line. */
   lead?: ReactNode;
+  /** Between the lead and the switch. */
+  children?: ReactNode;
 }
 
-export function PhotoPlanToggle({ isShown, canShow, onToggle, lead }: PhotoPlanToggleProps) {
+export function PhotoPlanToggle({ isShown, canShow, onToggle, lead, children }: PhotoPlanToggleProps) {
   return (
     <div className="hj-plan-toolbar">
       {lead && <div className="hj-plan-toolbar-lead">{lead}</div>}
+      {children}
       {canShow && (
         <button
           type="button"

@@ -1,8 +1,9 @@
 // The app's one top-level screen: the sign-in while signed out, else the header with the
 // accident list or the chosen accident's photos. All its state lives in one store.
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { platformShell } from "../platform/shell";
 import { initialScreenState } from "./initialScreenState";
+import { sortLibrary } from "./libraryOrder";
 import { compactQuery, matchesMedia, watchMedia } from "./media";
 import { PhotoView } from "./PhotoView";
 import { PickView } from "./PickView";
@@ -12,6 +13,8 @@ import { SignInScreen } from "./SignInScreen";
 import { createScreenStore, type ScreenStore, useScreenState } from "./screenStore";
 import { createScreenTriggers } from "./screenTriggers";
 import { handleSignIn } from "./session";
+import { PhotoViewer } from "./viewer/PhotoViewer";
+import { linkViewerToHistory } from "./viewer/viewerHistory";
 import "./PhotoUploadScreen.css";
 
 export interface PhotoUploadScreenProps {
@@ -38,6 +41,13 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
 
   useEffect(() => triggers.start(), [triggers]);
   useEffect(() => keepPendingPhotosOf(store), [store]);
+  useEffect(() => linkViewerToHistory(store), [store]);
+  const closeViewer = useCallback(() => store.set({ viewerPhotoId: null }), [store]);
+  const showInViewer = useCallback((viewerPhotoId: number) => store.set({ viewerPhotoId }), [store]);
+  const shownLibrary = useMemo(
+    () => sortLibrary(state.uploadedPhotos, state.libraryOrder),
+    [state.uploadedPhotos, state.libraryOrder],
+  );
 
   if (!state.signedIn) {
     const signIn = (
@@ -74,16 +84,28 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
   ]
     .filter(Boolean)
     .join(" ");
+  const viewerPhotoId = state.currentView === "photos" ? state.viewerPhotoId : null;
+  // Under the viewer the screen is out of reach: neither tabbed to nor read.
+  const isCovered = viewerPhotoId !== null;
   return (
     <div className={className}>
-      <ScreenHeader store={store} chooser={fileInputRef} onClose={onClose} />
-      <main className="hj-view">
+      <ScreenHeader store={store} chooser={fileInputRef} onClose={onClose} inert={isCovered} />
+      <main className="hj-view" inert={isCovered}>
         {state.currentView === "photos" ? (
           <PhotoView store={store} fileInput={fileInputRef} />
         ) : (
           <PickView store={store} />
         )}
       </main>
+      {viewerPhotoId !== null && (
+        <PhotoViewer
+          items={shownLibrary}
+          photoId={viewerPhotoId}
+          thumbnailUrls={state.thumbnailUrls}
+          onShow={showInViewer}
+          onClose={closeViewer}
+        />
+      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The photo view of the chosen accident: pending photos, then the uploaded ones, in one grid;
 // under it the status lines, the hidden chooser and the bottom bar.
-import { type RefObject, useEffect } from "react";
+import { type RefObject, useEffect, useMemo } from "react";
 import type { AerialItem } from "../cloud/aerial";
 import { choosePhotos, type PhotoChooser } from "../photos/choosePhotos";
 import { planPhotosOf } from "../photos/plan/photoPlan";
@@ -10,12 +10,15 @@ import { submitPendingPhotos } from "../photos/submitPhotos";
 import { deleteUploadedPhoto } from "../photos/uploadedPhotos";
 import { BatchPanel, hasBatchLines } from "./BatchPanel";
 import { clearChooser } from "./chooser";
+import { LibraryTools } from "./LibraryTools";
+import { keepLibraryOrder, type LibraryOrder, sortLibrary } from "./libraryOrder";
 import { PendingPhotoCard } from "./PendingPhotoCard";
 import { PhotoBottomBar } from "./PhotoBottomBar";
 import { PhotoPlan } from "./PhotoPlan";
 import { PhotoPlanToggle } from "./PhotoPlanToggle";
 import { StatusLines } from "./StatusLines";
 import { type ScreenStore, useScreenState } from "./screenStore";
+import { useShownThumbnails } from "./shownThumbnails";
 import { UploadedPhotoCard } from "./UploadedPhotoCard";
 import "./PhotoView.css";
 
@@ -46,6 +49,14 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
     return () => run.cancel();
   }, [store, pendingFiles]);
 
+  const { libraryOrder } = state;
+  const shown = useMemo(() => sortLibrary(uploadedPhotos, libraryOrder), [uploadedPhotos, libraryOrder]);
+  useShownThumbnails(store, shown, photosLoading);
+  const onOrder = (order: LibraryOrder) => {
+    keepLibraryOrder(order);
+    store.set({ libraryOrder: order });
+  };
+
   const chooser = chooserOf(fileInput);
   const isEmpty = uploadedPhotos.length === 0 && previewEntries.length === 0;
   const status = <StatusLines state={state} showProgress className="hj-photos-status" />;
@@ -57,6 +68,7 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
   const positioned = isPlanShown ? new Set(planPhotosOf(uploadedPhotos).map((photo) => photo.id)) : null;
   const onHighlight = (id: number | null) => store.set({ highlightedPhotoId: id });
   const onLocate = (item: AerialItem) => onHighlight(item.id === highlightedPhotoId ? null : item.id);
+  const onView = (item: AerialItem) => store.set({ viewerPhotoId: item.id });
 
   return (
     <section className={isCompact ? "hj-photos hj-photos--compact" : "hj-photos"} aria-label="照片">
@@ -66,7 +78,11 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
           canShow={uploadedPhotos.length > 0}
           onToggle={() => store.set({ isPlanShown: !isPlanShown })}
           lead={isCompact ? batchPanel : null}
-        />
+        >
+          {uploadedPhotos.length > 0 && (
+            <LibraryTools count={uploadedPhotos.length} order={libraryOrder} onOrder={onOrder} />
+          )}
+        </PhotoPlanToggle>
       )}
       {isPlanShown && uploadedPhotos.length > 0 && (
         <PhotoPlan items={uploadedPhotos} highlightedId={highlightedPhotoId} onHighlight={onHighlight} />
@@ -93,7 +109,7 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
             onRemove={(at) => removePendingPhoto(store, at, chooser.clear)}
           />
         ))}
-        {uploadedPhotos.map((item) => (
+        {shown.map((item) => (
           <UploadedPhotoCard
             key={item.id}
             item={item}
@@ -104,6 +120,7 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
             onDelete={onDelete}
             isHighlighted={positioned !== null && item.id === highlightedPhotoId}
             onLocate={positioned?.has(item.id) ? onLocate : undefined}
+            onView={positioned ? undefined : onView}
           />
         ))}
       </ul>

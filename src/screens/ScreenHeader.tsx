@@ -22,6 +22,8 @@ export interface ScreenHeaderProps {
   store: ScreenStore;
   chooser: ChooserRef;
   onClose?: () => void;
+  /** Out of reach while something covers the screen. */
+  inert?: boolean;
 }
 
 /** The account shown in the header: the stored one, else the typed one, else "用户". */
@@ -29,7 +31,7 @@ function accountLabel(usernameInput: string): string {
   return storeGet("username") || usernameInput || "用户";
 }
 
-export function ScreenHeader({ store, chooser, onClose }: ScreenHeaderProps) {
+export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderProps) {
   const state = useScreenState(store);
   const { currentView, isBusy, listLoading, photosLoading, selectedName, createOpen, creating } = state;
   const inPhotos = currentView === "photos";
@@ -37,7 +39,7 @@ export function ScreenHeader({ store, chooser, onClose }: ScreenHeaderProps) {
   const refreshesPhotos = inPhotos && selectedName !== "";
   const refreshing = refreshesPhotos ? photosLoading : listLoading;
   return (
-    <header className="hj-header">
+    <header className="hj-header" inert={inert}>
       <div className="hj-header-left">
         {onClose && (
           <button type="button" className="hj-btn hj-btn--chip" disabled={isBusy} onClick={onClose}>

@@ -1,6 +1,7 @@
 // A photo in the accident's cloud library: its thumbnail, caption, and replace and delete.
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AerialItem } from "../cloud/aerial";
+import { photoLabel } from "../photos/uploadedPhotos";
 import { isNameCaption, photoCaptionLines } from "./photoCaption";
 
 export interface UploadedPhotoCardProps {
@@ -14,6 +15,8 @@ export interface UploadedPhotoCardProps {
   isHighlighted?: boolean;
   /** Given while the plan is open and the photo has a position: the image marks it there. */
   onLocate?(item: AerialItem): void;
+  /** Given while the plan is closed: the image opens the photo full screen. */
+  onView?(item: AerialItem): void;
 }
 
 export function UploadedPhotoCard({
@@ -25,6 +28,7 @@ export function UploadedPhotoCard({
   onDelete,
   isHighlighted = false,
   onLocate,
+  onView,
 }: UploadedPhotoCardProps) {
   const cardRef = useRef<HTMLLIElement>(null);
   useEffect(() => {
@@ -42,8 +46,9 @@ export function UploadedPhotoCard({
       className={["hj-card", isReplaceTarget && "hj-card--target", isHighlighted && "hj-card--highlighted"]
         .filter(Boolean)
         .join(" ")}
+      data-photo-id={item.id}
     >
-      <CardImage item={item} label={label} isHighlighted={isHighlighted} onLocate={onLocate}>
+      <CardImage item={item} label={label} isHighlighted={isHighlighted} onLocate={onLocate} onView={onView}>
         {shown ? (
           <img
             src={shown}
@@ -98,11 +103,28 @@ interface CardImageProps {
   label: string;
   isHighlighted: boolean;
   onLocate: ((item: AerialItem) => void) | undefined;
+  onView: ((item: AerialItem) => void) | undefined;
   children: ReactNode;
 }
 
-/** The image area; while the plan is open, a button that marks the photo on it. */
-function CardImage({ item, label, isHighlighted, onLocate, children }: CardImageProps) {
+/**
+ * The image area: a button that opens the photo full screen, or, while the plan is open, one
+ * that marks the photo on it.
+ */
+function CardImage({ item, label, isHighlighted, onLocate, onView, children }: CardImageProps) {
+  // Named by the file: the caption's first line may be a time, the same for several photos.
+  if (onView && !onLocate) {
+    return (
+      <button
+        type="button"
+        className="hj-card-image hj-card-image--view"
+        aria-label={`查看大图 ${photoLabel(item)}`}
+        onClick={() => onView(item)}
+      >
+        {children}
+      </button>
+    );
+  }
   if (!onLocate) return <div className="hj-card-image">{children}</div>;
   return (
     <button

@@ -2,6 +2,7 @@
 import { storeGet } from "../app/store";
 import { isSignedIn } from "../cloud/auth";
 import { IDLE_BATCH } from "../photos/batchState";
+import { readLibraryOrder } from "./libraryOrder";
 import { compactQuery, matchesMedia } from "./media";
 import { initialChosenName } from "./prefillName";
 import type { ScreenState } from "./screenStore";
@@ -34,5 +35,7 @@ export function initialScreenState(prefillName?: string): ScreenState {
     highlightedPhotoId: null,
     pendingNotice: "",
     heldPhotos: null,
+    viewerPhotoId: null,
+    libraryOrder: readLibraryOrder(),
   };
 }

@@ -3,7 +3,13 @@ import { type ChooserRef, clearChooser } from "./chooser";
 import type { ScreenStore } from "./screenStore";
 
 export function openAccident(store: ScreenStore, name: string): void {
-  store.set({ selectedName: name, successLine: "", errorLine: "", currentView: "photos" });
+  store.set({
+    selectedName: name,
+    successLine: "",
+    errorLine: "",
+    currentView: "photos",
+    viewerPhotoId: null,
+  });
 }
 
 /** Back to the list; the chosen accident stays highlighted and its photo list stays in memory. */
@@ -17,6 +23,7 @@ export function backToPick(store: ScreenStore, chooser: ChooserRef): void {
     progressLine: "",
     createOpen: false,
     newAccidentName: "",
+    viewerPhotoId: null,
   });
   clearChooser(chooser);
 }

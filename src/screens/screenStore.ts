@@ -3,6 +3,7 @@
 import { useSyncExternalStore } from "react";
 import type { CloudProject } from "../cloud/projects";
 import type { PhotoRoadState, StateAccess, StatePatch } from "../photos/photoRoadState";
+import type { LibraryOrder } from "./libraryOrder";
 
 export type ScreenView = "pick" | "photos";
 
@@ -35,6 +36,10 @@ export interface ScreenState extends PhotoRoadState {
    * account signs in again and opens the same accident first, else they are dropped then.
    */
   readonly heldPhotos: HeldPhotos | null;
+  /** The library photo shown full screen, or null. */
+  readonly viewerPhotoId: number | null;
+  /** How the photo view orders the library; kept on the device. */
+  readonly libraryOrder: LibraryOrder;
 }
 
 export interface ScreenStore extends StateAccess<ScreenState> {

@@ -45,5 +45,6 @@ export function handleSignOut(store: ScreenStore): void {
     successLine: "",
     progressLine: "",
     currentView: "pick",
+    viewerPhotoId: null,
   });
 }

@@ -1,0 +1,26 @@
+// Where a library photo's position came from, as the screens say it: from the photo's own
+// tags, or the phone's position at upload time, which for an old photo is not where it was
+// taken.
+import type { AerialItem } from "../cloud/aerial";
+import { formatLatLng, type GpsSource, recordGpsFix } from "../photos/gpsFix";
+
+export const POSITION_SOURCE_TEXT: Readonly<Record<GpsSource, string>> = {
+  exif: "照片定位",
+  device: "手机定位",
+};
+
+/** "（手机定位）" after coordinates the phone gave. */
+export const sourceMark = (source: GpsSource): string => `（${POSITION_SOURCE_TEXT[source]}）`;
+
+export interface ShownPosition {
+  /** "{lat}, {lng}" with five decimals each. */
+  readonly text: string;
+  readonly source: GpsSource;
+}
+
+/** The record's position as the caption shows it, or null without one in range. */
+export function shownPosition(item: Pick<AerialItem, "lat" | "lng" | "gpsSource">): ShownPosition | null {
+  const fix = recordGpsFix(item);
+  const text = formatLatLng(fix);
+  return fix && text !== "" ? { text, source: fix.source } : null;
+}
