@@ -220,7 +220,7 @@ describe("the photo road in the app", () => {
     await expect(page.locator(".hj-status-progress").textContent()).resolves.toBe("完成");
     await expect(pendingCards(page).count()).resolves.toBe(0);
     await photoViewIdle(page);
-    // Newest first, as the service lists them.
+    // Newest capture first.
     await expect(captions(page)).resolves.toEqual([
       ["2025-08-23 09:05:00", "-33.85678, -70.64891"],
       ["2008-10-22 16:29:49", "43.46716, 11.88539"],
@@ -264,9 +264,10 @@ describe("the photo road in the app", () => {
       .poll(() => successLine(page).textContent(), { timeout: 60_000 })
       .toBe(`已替换「${ACCIDENT}」照片库中的 1 张航拍图。其中1 张含时间、1 张含定位。`);
     await photoViewIdle(page);
+    // By capture time, the replacement's position marked as the phone's.
     await expect(captions(page)).resolves.toEqual([
-      ["2014-09-21 16:00:56", "30.27415, 120.15515"],
       ["2025-08-23 09:05:00", "-33.85678, -70.64891"],
+      ["2014-09-21 16:00:56", "30.27415, 120.15515（手机定位）"],
       ["2008-10-22 16:28:39", "43.46745, 11.88513"],
     ]);
     await expect(page.locator(".hj-card--target").count()).resolves.toBe(0);
@@ -309,11 +310,12 @@ describe("the photo road in the app", () => {
       .poll(() => successLine(page).textContent(), { timeout: 60_000 })
       .toBe(`已上传 2 张到「${OTHER_ACCIDENT}」照片库。其中1 张含时间。`);
     await photoViewIdle(page);
-    const [portrait, jolla] = await captions(page);
+    // The photo without a capture time stands last.
+    const [jolla, portrait] = await captions(page);
     expect(jolla).toEqual(["2014-09-21 16:00:56"]);
     expect(portrait?.[0]).toBe("portrait_6.jpg");
     expect(portrait?.[1]).toMatch(/^\d{1,2}\/\d{2} \d{2}:\d{2}$/);
-    await expect(uploadedCards(page).first().locator(".hj-card-line--name").textContent()).resolves.toBe(
+    await expect(uploadedCards(page).last().locator(".hj-card-line--name").textContent()).resolves.toBe(
       "portrait_6.jpg",
     );
     await waitForImages(uploadedCards(page), 2);

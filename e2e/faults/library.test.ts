@@ -65,9 +65,9 @@ const ROWS: readonly FaultRow[] = [
         withoutMeta(second),
         withMeta(third, 2),
       ]);
-      // Newest first; the second shows its name, as a photo without time and position does.
+      // Newest capture first; the second, without time and position, shows its name at the end.
       const lines = await uploadedLines(page);
-      expect(lines.map((card) => card[0])).toEqual([metaOf(2).photoTime, second.name, metaOf(0).photoTime]);
+      expect(lines.map((card) => card[0])).toEqual([metaOf(2).photoTime, metaOf(0).photoTime, second.name]);
       return { accident, mustHold: files.map((file) => file.name) };
     },
   },

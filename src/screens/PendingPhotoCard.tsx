@@ -1,5 +1,15 @@
 // A photo chosen for upload, with its local preview while there is one.
+import type { OwnCapture } from "../photos/ownCapture";
 import type { PreviewEntry } from "../photos/photoRoadState";
+
+const OWN_TEXT = {
+  time: { yes: "有时间", no: "无时间" },
+  position: { yes: "有定位", no: "无定位" },
+} as const;
+const OWN_TITLE = {
+  time: { yes: "照片自带拍摄时间", no: "照片没有拍摄时间" },
+  position: { yes: "照片自带定位", no: "照片没有定位：上传时取手机当时的位置" },
+} as const;
 
 export interface PendingPhotoCardProps {
   entry: PreviewEntry;
@@ -8,7 +18,31 @@ export interface PendingPhotoCardProps {
   isCompact: boolean;
   isReplacing: boolean;
   isBusy: boolean;
+  /** What the photo's own tags hold; absent while they are read. */
+  own?: OwnCapture;
   onRemove(position: number): void;
+}
+
+/** Whether the photo carries its own time and position, the missing one in warning colour. */
+function OwnCaptureLine({ own }: { own: OwnCapture | undefined }) {
+  if (own === undefined || own === "unknown") return null;
+  const marks = [
+    ["time", own.hasTime],
+    ["position", own.hasPosition],
+  ] as const;
+  return (
+    <span className="hj-card-own">
+      {marks.map(([what, has]) => (
+        <span
+          key={what}
+          className={has ? "hj-own hj-own--yes" : "hj-own hj-own--no"}
+          title={OWN_TITLE[what][has ? "yes" : "no"]}
+        >
+          {OWN_TEXT[what][has ? "yes" : "no"]}
+        </span>
+      ))}
+    </span>
+  );
 }
 
 /** The caption's name and the mark after it ("" in the compact layout). */
@@ -23,6 +57,7 @@ export function PendingPhotoCard({
   isCompact,
   isReplacing,
   isBusy,
+  own,
   onRemove,
 }: PendingPhotoCardProps) {
   const { name, mark } = captionParts(entry, position, isCompact, isReplacing);
@@ -43,6 +78,7 @@ export function PendingPhotoCard({
           <bdi>{name}</bdi>
           {mark}
         </span>
+        <OwnCaptureLine own={own} />
       </p>
       <div className="hj-card-actions">
         <button

@@ -3,6 +3,8 @@
 import { type RefObject, useEffect, useMemo } from "react";
 import type { AerialItem } from "../cloud/aerial";
 import { choosePhotos, type PhotoChooser } from "../photos/choosePhotos";
+import { startOwnCaptureRun } from "../photos/ownCapture";
+import { identityOf } from "../photos/pendingStore";
 import { planPhotosOf } from "../photos/plan/photoPlan";
 import { startPreviewRun } from "../photos/previews";
 import { acceptChosenFiles, removePendingPhoto } from "../photos/selection";
@@ -46,6 +48,11 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
   useEffect(() => {
     void pendingFiles;
     const run = startPreviewRun(store);
+    return () => run.cancel();
+  }, [store, pendingFiles]);
+  useEffect(() => {
+    void pendingFiles;
+    const run = startOwnCaptureRun(store);
     return () => run.cancel();
   }, [store, pendingFiles]);
 
@@ -106,6 +113,7 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
             isCompact={isCompact}
             isReplacing={replaceTargetId !== null}
             isBusy={isBusy}
+            own={state.ownCapture[identityOf(entry.file)]}
             onRemove={(at) => removePendingPhoto(store, at, chooser.clear)}
           />
         ))}

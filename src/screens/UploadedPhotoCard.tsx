@@ -2,7 +2,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AerialItem } from "../cloud/aerial";
 import { photoLabel } from "../photos/uploadedPhotos";
-import { isNameCaption, photoCaptionLines } from "./photoCaption";
+import { captionLineText, photoCaption } from "./photoCaption";
 
 export interface UploadedPhotoCardProps {
   item: AerialItem;
@@ -36,9 +36,8 @@ export function UploadedPhotoCard({
   }, [isHighlighted]);
   // A thumbnail address that would not display shows as if none had come.
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
-  const lines = photoCaptionLines(item);
-  const emphasised = isNameCaption(item);
-  const label = lines[0] ?? `照片 ${item.id}`;
+  const lines = photoCaption(item);
+  const label = lines[0] ? captionLineText(lines[0]) : `照片 ${item.id}`;
   const shown = thumbnailUrl !== undefined && thumbnailUrl !== brokenUrl ? thumbnailUrl : null;
   return (
     <li
@@ -62,14 +61,11 @@ export function UploadedPhotoCard({
         {isReplaceTarget && <span className="hj-badge hj-badge--target">替换中</span>}
       </CardImage>
       {lines.length > 0 && (
-        <p className="hj-card-caption" title={lines.join("\n")}>
+        <p className="hj-card-caption" title={lines.map(captionLineText).join("\n")}>
           {lines.map((line) => (
-            // The two lines always differ (time and position, or name and date).
-            <span
-              key={line}
-              className={emphasised && line === lines[0] ? "hj-card-line hj-card-line--name" : "hj-card-line"}
-            >
-              <bdi>{line}</bdi>
+            <span key={line.kind} className={`hj-card-line hj-card-line--${line.kind}`}>
+              <bdi>{line.text}</bdi>
+              {line.mark !== "" && <span className="hj-card-source">{line.mark}</span>}
             </span>
           ))}
         </p>

@@ -37,5 +37,6 @@ export function initialScreenState(prefillName?: string): ScreenState {
     heldPhotos: null,
     viewerPhotoId: null,
     libraryOrder: readLibraryOrder(),
+    ownCapture: {},
   };
 }

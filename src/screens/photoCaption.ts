@@ -1,28 +1,43 @@
 // The caption of an uploaded photo's card: capture time and position when the record has
-// either, else its name and upload date.
+// either, else its name and upload date. A position the phone gave is marked as such, since
+// for an old photo it is where the officer stood at upload, not where it was taken.
 import type { AerialItem } from "../cloud/aerial";
-import { formatLatLng, recordGpsFix } from "../photos/gpsFix";
 import { contentLabel } from "../photos/uploadedPhotos";
 import { formatShortDate } from "./localDateTime";
+import { shownPosition, sourceMark } from "./positionSource";
+
+export interface CaptionLine {
+  readonly kind: "time" | "position" | "name" | "date";
+  readonly text: string;
+  /** After the text: "（手机定位）" for a position the phone gave, else empty. */
+  readonly mark: string;
+}
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** The time line and the position line, leaving out an empty one. */
-function timeAndPosition(item: AerialItem): string[] {
+function timeAndPosition(item: AerialItem): CaptionLine[] {
+  const lines: CaptionLine[] = [];
   const time = textOf(item.photoTime).trim();
-  const position = formatLatLng(recordGpsFix(item));
-  return [time, position].filter((line) => line !== "");
-}
-
-/** True when the caption is the name and date, for want of a time and a position. */
-export function isNameCaption(item: AerialItem): boolean {
-  return timeAndPosition(item).length === 0;
+  if (time !== "") lines.push({ kind: "time", text: time, mark: "" });
+  const position = shownPosition(item);
+  if (position) {
+    const mark = position.source === "device" ? sourceMark("device") : "";
+    lines.push({ kind: "position", text: position.text, mark });
+  }
+  return lines;
 }
 
 /** Zero to two lines. */
-export function photoCaptionLines(item: AerialItem): string[] {
+export function photoCaption(item: AerialItem): CaptionLine[] {
   const lines = timeAndPosition(item);
   if (lines.length > 0) return lines;
   const name = (textOf(item.fileName) || `航拍_${contentLabel(item)}`).trim();
-  return [name, formatShortDate(textOf(item.createdAt))].filter((line) => line !== "");
+  const date = formatShortDate(textOf(item.createdAt));
+  return [
+    { kind: "name" as const, text: name, mark: "" },
+    { kind: "date" as const, text: date, mark: "" },
+  ].filter((line) => line.text !== "");
 }
+
+export const captionLineText = (line: CaptionLine): string => `${line.text}${line.mark}`;

@@ -2,6 +2,7 @@
 // (useSyncExternalStore) and that its handlers, and those of the photo road, read and set.
 import { useSyncExternalStore } from "react";
 import type { CloudProject } from "../cloud/projects";
+import type { OwnCapture } from "../photos/ownCapture";
 import type { PhotoRoadState, StateAccess, StatePatch } from "../photos/photoRoadState";
 import type { LibraryOrder } from "./libraryOrder";
 
@@ -40,6 +41,8 @@ export interface ScreenState extends PhotoRoadState {
   readonly viewerPhotoId: number | null;
   /** How the photo view orders the library; kept on the device. */
   readonly libraryOrder: LibraryOrder;
+  /** What each pending photo's own tags hold, by file identity. */
+  readonly ownCapture: Readonly<Record<string, OwnCapture>>;
 }
 
 export interface ScreenStore extends StateAccess<ScreenState> {

@@ -7,16 +7,28 @@ import { fetchThumbnailUrl } from "../cloud/thumbnails";
 import { THUMBNAILS_PER_LOAD } from "../photos/uploadedPhotos";
 import type { ScreenStore } from "./screenStore";
 
-/** Hashes of the first shown cards that have no thumbnail and were not asked for yet. */
+const hashOf = (item: AerialItem): string => (typeof item.hash === "string" ? item.hash : "");
+
+/**
+ * Hashes of the first shown cards that have no thumbnail and that neither the library load
+ * (the first twelve with a hash in the service's order) nor an earlier call asked for.
+ */
 export function missingThumbnails(
   shown: readonly AerialItem[],
+  listed: readonly AerialItem[],
   held: Readonly<Record<string, string>>,
   asked: ReadonlySet<string>,
 ): string[] {
+  const loaded = new Set(
+    listed
+      .map(hashOf)
+      .filter((hash) => hash !== "")
+      .slice(0, THUMBNAILS_PER_LOAD),
+  );
   const hashes = shown
     .slice(0, THUMBNAILS_PER_LOAD)
-    .map((item) => (typeof item.hash === "string" ? item.hash : ""))
-    .filter((hash) => hash !== "" && held[hash] === undefined && !asked.has(hash));
+    .map(hashOf)
+    .filter((hash) => hash !== "" && held[hash] === undefined && !loaded.has(hash) && !asked.has(hash));
   return [...new Set(hashes)];
 }
 
@@ -29,10 +41,10 @@ export function useShownThumbnails(
   const asked = useRef(new Set<string>());
   useEffect(() => {
     if (isLoading) return;
-    const { thumbnailUrls, selectedName } = store.get();
+    const { thumbnailUrls, selectedName, uploadedPhotos } = store.get();
     // A thumbnail that comes after a sign-out or a change of accident is not this view's.
     const isSameView = () => store.get().signedIn && store.get().selectedName === selectedName;
-    for (const hash of missingThumbnails(shown, thumbnailUrls, asked.current)) {
+    for (const hash of missingThumbnails(shown, uploadedPhotos, thumbnailUrls, asked.current)) {
       asked.current.add(hash);
       fetchThumbnailUrl(hash).then(
         (url) => {

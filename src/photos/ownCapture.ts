@@ -1,0 +1,81 @@
+// Whether each pending photo carries its own capture time and position, read from its tags
+// before it is sent: a photo whose tags were lost on the way (a messenger, a chooser that
+// strips the location) shows it on its card while the officer can still pick another. The
+// upload reads the tags again; this only looks.
+
+import { pageTimers, type Timers } from "../platform/timers";
+import { type CaptureMeta, METADATA_TIME_LIMIT_MS, readExifMeta } from "./captureMeta";
+import { identityOf } from "./pendingStore";
+import type { StateAccess } from "./photoRoadState";
+
+/** What a photo's own tags hold; "unknown" when they could not be read in time. */
+export type OwnCapture = { readonly hasTime: boolean; readonly hasPosition: boolean } | "unknown";
+
+export interface OwnCaptureState {
+  readonly pendingFiles: readonly File[];
+  /** By file identity; a pending photo not yet read has no entry. */
+  readonly ownCapture: Readonly<Record<string, OwnCapture>>;
+}
+
+export interface OwnCaptureServices {
+  readonly readTags?: (file: File) => Promise<CaptureMeta>;
+  readonly timers?: Timers;
+}
+
+export interface OwnCaptureRun {
+  cancel(): void;
+}
+
+function withinLimit(job: Promise<CaptureMeta>, timers: Timers): Promise<OwnCapture> {
+  return new Promise((resolve) => {
+    const timer = timers.setTimeout(() => resolve("unknown"), METADATA_TIME_LIMIT_MS);
+    job.then(
+      (meta) => {
+        timers.clearTimeout(timer);
+        resolve({ hasTime: meta.photoTime !== null, hasPosition: meta.gps !== null });
+      },
+      () => {
+        timers.clearTimeout(timer);
+        resolve("unknown");
+      },
+    );
+  });
+}
+
+/**
+ * Reads, one photo after another, the pending photos that have no entry yet, and drops the
+ * entries of photos no longer pending. Cancelled when the pending photos change again.
+ */
+export function startOwnCaptureRun(
+  access: StateAccess<OwnCaptureState>,
+  services: OwnCaptureServices = {},
+): OwnCaptureRun {
+  const readTags = services.readTags ?? ((file: File) => readExifMeta(file));
+  const timers = services.timers ?? pageTimers;
+  let cancelled = false;
+  const { pendingFiles, ownCapture } = access.get();
+  const pending = new Set(pendingFiles.map(identityOf));
+  if (Object.keys(ownCapture).some((identity) => !pending.has(identity))) {
+    access.set((state) => ({
+      ownCapture: Object.fromEntries(
+        Object.entries(state.ownCapture).filter(([identity]) => pending.has(identity)),
+      ),
+    }));
+  }
+  void (async () => {
+    for (const file of pendingFiles) {
+      const identity = identityOf(file);
+      if (cancelled) return;
+      if (access.get().ownCapture[identity] !== undefined) continue;
+      const found = await withinLimit(readTags(file), timers);
+      // A read that a newer run overtook still holds for the photo while it is pending.
+      const isPending = access.get().pendingFiles.some((photo) => identityOf(photo) === identity);
+      if (isPending) access.set((state) => ({ ownCapture: { ...state.ownCapture, [identity]: found } }));
+    }
+  })();
+  return {
+    cancel() {
+      cancelled = true;
+    },
+  };
+}
