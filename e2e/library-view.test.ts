@@ -6,6 +6,7 @@ import { startTestService, type TestService } from "../server/testing";
 import { type PhotoFixture, readPhotoFixture } from "../src/test/photoFixtures";
 import { appProfiles } from "./support/appProfiles";
 import { seedAccount } from "./support/cloudSeed";
+import type { PageModules } from "./support/pageModules";
 import { ServiceLibrary } from "./support/serviceLibrary";
 import { setUpBrowserSession } from "./support/session";
 
@@ -250,5 +251,72 @@ describe("a photo full screen", () => {
       await viewer(page).waitFor({ state: "detached" });
       await expect.poll(onViewerEntry).toBe(false);
     }
+  });
+});
+
+describe("the native shell's back button", () => {
+  it("closes the viewer while it is open, and is the shell's own again once it is closed", async () => {
+    const HISTORY = "/src/screens/viewer/viewerHistory.ts";
+    const SHELL = "/src/platform/shell.ts";
+    const FAKE = "/src/platform/fakeShell.ts";
+    const page = await session.openModulePage(HISTORY, SHELL, FAKE);
+    const outcome = await page.evaluate(
+      async ({ HISTORY, SHELL, FAKE }) => {
+        const modules = (window as unknown as { __modules: PageModules }).__modules;
+        const exported = (path: string, name: string) => {
+          const value = modules[path]?.[name];
+          if (typeof value !== "function") throw new Error(`${path} has no ${name}`);
+          return value as (...args: unknown[]) => unknown;
+        };
+        const listeners = new Set<() => void>();
+        const app = {
+          addListener: async (_event: string, listener: () => void) => {
+            listeners.add(listener);
+            return { remove: async () => void listeners.delete(listener) };
+          },
+        };
+        exported(
+          SHELL,
+          "setPlatformShell",
+        )(
+          exported(
+            FAKE,
+            "createFakeShell",
+          )({
+            native: true,
+            plugins: { App: app },
+          }),
+        );
+        let state = { viewerPhotoId: null as number | null };
+        const subscribers = new Set<() => void>();
+        const screen = {
+          get: () => state,
+          set: (patch: { viewerPhotoId: number | null }) => {
+            state = { ...state, ...patch };
+            for (const subscriber of subscribers) subscriber();
+          },
+          subscribe: (subscriber: () => void) => {
+            subscribers.add(subscriber);
+            return () => subscribers.delete(subscriber);
+          },
+        };
+        exported(HISTORY, "linkViewerToHistory")(screen);
+        const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+        const marked = () => (history.state as Record<string, unknown> | null)?.hjPhotoViewer === true;
+        screen.set({ viewerPhotoId: 5 });
+        await settle();
+        const whileOpen = { listening: listeners.size, marked: marked() };
+        for (const listener of listeners) listener();
+        const closedByButton = state.viewerPhotoId === null;
+        await new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+        return { whileOpen, closedByButton, afterwards: { listening: listeners.size, marked: marked() } };
+      },
+      { HISTORY, SHELL, FAKE },
+    );
+    expect(outcome).toEqual({
+      whileOpen: { listening: 1, marked: true },
+      closedByButton: true,
+      afterwards: { listening: 0, marked: false },
+    });
   });
 });

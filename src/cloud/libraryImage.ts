@@ -1,50 +1,44 @@
 // The whole stored image of a library photo, by content hash, for looking at it closely:
 // the bytes as they were put, not the thumbnail. Through the native bridge where the shell
 // has one (a web view's own fetch to another origin may be refused there), else through the
-// web view's fetch.
+// web view's fetch; only a bridge that failed falls back, a reply it carried is the answer.
 import { endpointUrl } from "./endpoint";
-import { cloudWarn } from "./log";
+import { BadHttpStatus, InvalidRequest, UnreadableReply } from "./errors";
+import { cloudWarn, NATIVE_IMAGE_FALLBACK } from "./log";
+import { EMPTY_IMAGE, imageHttpStatus, MISSING_IMAGE_HASH } from "./texts";
+import { mediaTypeOf } from "./thumbnails";
 import {
-  authHeaders,
+  bytesReadHeaders,
   getBytes,
   getBytesNative,
-  type Headers,
   isOkStatus,
   type NativeBytesReply,
   withTokenQuery,
 } from "./transport";
 
-export const MISSING_HASH = "缺少图片 hash";
-export const EMPTY_IMAGE = "图片为空";
-export const imageHttpFailure = (status: number): string => `原图 HTTP ${status}`;
-
 function imageUrl(hash: string): string {
   return `${endpointUrl("cloud_image_get.php")}?hash=${encodeURIComponent(hash)}&format=raw`;
 }
 
-function readHeaders(): Headers {
-  const { "Content-Type": _ignored, ...headers } = authHeaders();
-  return headers;
-}
-
 function imageOf(reply: NativeBytesReply): Blob {
-  if (!isOkStatus(reply.status)) throw new Error(imageHttpFailure(reply.status));
-  if (reply.body === null || reply.body.size === 0) throw new Error(EMPTY_IMAGE);
-  const type = (reply.contentType ?? "").split(";")[0]?.trim() || "image/jpeg";
+  if (!isOkStatus(reply.status)) throw new BadHttpStatus(imageHttpStatus(reply.status), reply.status);
+  if (reply.body === null || reply.body.size === 0) throw new UnreadableReply(EMPTY_IMAGE, reply.status);
+  const type = mediaTypeOf(reply.contentType);
   return reply.body.type === type ? reply.body : new Blob([reply.body], { type });
 }
 
-export async function fetchLibraryImage(hash: string): Promise<Blob> {
+/** The image's bytes with their media type; fails with one of the cloud's failures. */
+export async function fetchLibraryImage(hash: string, options: { signal?: AbortSignal } = {}): Promise<Blob> {
   const key = hash.trim();
-  if (key === "") throw new Error(MISSING_HASH);
+  if (key === "") throw new InvalidRequest(MISSING_IMAGE_HASH);
   const target = withTokenQuery(imageUrl(key));
-  const headers = readHeaders();
+  const headers = bytesReadHeaders();
   let reply: NativeBytesReply | null = null;
   try {
-    reply = await getBytesNative(target, headers);
+    reply = await getBytesNative(target, headers, options);
   } catch (error) {
-    // Only a bridge that failed falls back: a reply it carried is the service's answer.
-    cloudWarn("[cloud] native image read failed, fallback", error);
+    if (options.signal?.aborted) throw error;
+    cloudWarn(NATIVE_IMAGE_FALLBACK, error);
   }
-  return imageOf(reply ?? (await getBytes(target, headers, "whole")));
+  return imageOf(reply ?? (await getBytes(target, headers, "whole", options)));
 }

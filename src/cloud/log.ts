@@ -6,6 +6,7 @@ export const NATIVE_GET_FALLBACK = "[cloud] native GET failed, fallback fetch";
 export const STREAM_THUMBNAIL_FALLBACK = "[cloud] stream thumb failed, try XHR";
 export const XHR_THUMBNAIL_FALLBACK = "[cloud] xhr thumb failed, fallback";
 export const NATIVE_THUMBNAIL_FALLBACK = "[cloud] native blob thumb failed, fallback";
+export const NATIVE_IMAGE_FALLBACK = "[cloud] native image read failed, fallback fetch";
 export const nativeShellPublicEndpoint = (base: string): string =>
   `[cloud] native shell uses public endpoint ${base}`;
 export const desktopShellPublicEndpoint = (base: string): string =>

@@ -47,3 +47,7 @@ export const THUMBNAIL_NETWORK_ERROR = "缩略图网络错误";
 export const THUMBNAIL_TIMEOUT = "缩略图超时";
 export const UNREADABLE_NATIVE_THUMBNAIL = "无法解析缩略图响应";
 export const IMAGE_DOWNLOAD_FAILED = "图片下载失败";
+
+// The whole image of a library photo, for the viewer.
+export const imageHttpStatus = (status: number): string => `原图读取失败（HTTP ${status}）`;
+export const EMPTY_IMAGE = "原图为空";

@@ -27,8 +27,8 @@ import {
   UNREADABLE_NATIVE_THUMBNAIL,
 } from "./texts";
 import {
-  authHeaders,
   type BytesReply,
+  bytesReadHeaders,
   getBytes,
   getBytesNative,
   getBytesXhr,
@@ -51,14 +51,8 @@ function thumbnailUrl(hash: string, format: "raw" | "json"): string {
   return `${endpointUrl("cloud_image_get.php")}?hash=${encodeURIComponent(hash)}&format=${format}&size=thumb`;
 }
 
-/** Those of a JSON GET less "Content-Type": the reads send no body and want bytes back. */
-function rawReadHeaders(): Headers {
-  const { "Content-Type": _ignored, ...headers } = authHeaders();
-  return headers;
-}
-
 /** A media type header up to its first ";", or JPEG when that part is missing or blank. */
-function mediaTypeOf(header: string | null | undefined): string {
+export function mediaTypeOf(header: string | null | undefined): string {
   const type = (header ?? "").split(";")[0]?.trim() ?? "";
   return type === "" ? DEFAULT_MIME : type;
 }
@@ -100,7 +94,7 @@ export function clearThumbnailCache(): void {
 /** The raw readers in turn for a raw-form URL without token; the first success ends the chain. */
 export async function fetchRawThumbnail(url: string): Promise<string> {
   const target = withTokenQuery(url);
-  const headers = rawReadHeaders();
+  const headers = bytesReadHeaders();
   try {
     return await readThumbnailStream(target, headers);
   } catch (error) {
@@ -142,7 +136,7 @@ async function readNative(url: string, headers: Headers): Promise<string | null>
 /** The native read of a URL without token, then one plain in-page read. */
 export async function readThumbnailNative(url: string): Promise<string> {
   const target = withTokenQuery(url);
-  const headers = rawReadHeaders();
+  const headers = bytesReadHeaders();
   try {
     const address = await readNative(target, headers);
     if (address !== null) return address;

@@ -34,6 +34,7 @@ export { setTransportTimeLimits } from "./transport/timing";
 export type { Headers } from "./transport/token";
 export {
   authHeaders,
+  bytesReadHeaders,
   currentToken,
   jsonHeadersForBody,
   requireToken,

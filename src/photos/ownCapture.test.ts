@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CaptureMeta } from "./captureMeta";
+import { fileIdentity } from "./fileIdentity";
 import { type OwnCaptureState, startOwnCaptureRun } from "./ownCapture";
-import { identityOf } from "./pendingStore";
 import type { StateAccess } from "./photoRoadState";
 
 const photo = (name: string) =>
@@ -55,8 +55,8 @@ describe("what each pending photo carries itself", () => {
     await reads.answer("a.jpg", EXIF);
     await reads.answer("b.jpg", TIME_ONLY);
     expect(access.get().ownCapture).toEqual({
-      [identityOf(a)]: { hasTime: true, hasPosition: true },
-      [identityOf(b)]: { hasTime: true, hasPosition: false },
+      [fileIdentity(a)]: { hasTime: true, hasPosition: true },
+      [fileIdentity(b)]: { hasTime: true, hasPosition: false },
     });
   });
 
@@ -67,18 +67,18 @@ describe("what each pending photo carries itself", () => {
     await vi.advanceTimersByTimeAsync(2499);
     expect(access.get().ownCapture).toEqual({});
     await vi.advanceTimersByTimeAsync(1);
-    expect(access.get().ownCapture).toEqual({ [identityOf(a)]: "unknown" });
+    expect(access.get().ownCapture).toEqual({ [fileIdentity(a)]: "unknown" });
   });
 
   it("reads only new photos, drops removed ones, and a cancelled run reads no further", async () => {
     const [a, b, c] = [photo("a.jpg"), photo("b.jpg"), photo("c.jpg")];
     const access = stateOf({
       pendingFiles: [a, b, c],
-      ownCapture: { [identityOf(a)]: { hasTime: false, hasPosition: false }, gone: "unknown" },
+      ownCapture: { [fileIdentity(a)]: { hasTime: false, hasPosition: false }, gone: "unknown" },
     });
     const reads = scriptedReads();
     const run = startOwnCaptureRun(access, { readTags: reads.readTags });
-    expect(Object.keys(access.get().ownCapture)).toEqual([identityOf(a)]);
+    expect(Object.keys(access.get().ownCapture)).toEqual([fileIdentity(a)]);
     await vi.advanceTimersByTimeAsync(0);
     expect(reads.asked).toEqual(["b.jpg"]);
     run.cancel();
@@ -86,6 +86,6 @@ describe("what each pending photo carries itself", () => {
     access.set({ pendingFiles: [a, c] });
     await reads.answer("b.jpg", EXIF);
     expect(reads.asked).toEqual(["b.jpg"]);
-    expect(Object.keys(access.get().ownCapture)).toEqual([identityOf(a)]);
+    expect(Object.keys(access.get().ownCapture)).toEqual([fileIdentity(a)]);
   });
 });

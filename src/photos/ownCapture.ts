@@ -5,7 +5,7 @@
 
 import { pageTimers, type Timers } from "../platform/timers";
 import { type CaptureMeta, METADATA_TIME_LIMIT_MS, readExifMeta } from "./captureMeta";
-import { identityOf } from "./pendingStore";
+import { fileIdentity } from "./fileIdentity";
 import type { StateAccess } from "./photoRoadState";
 
 /** What a photo's own tags hold; "unknown" when they could not be read in time. */
@@ -54,7 +54,7 @@ export function startOwnCaptureRun(
   const timers = services.timers ?? pageTimers;
   let cancelled = false;
   const { pendingFiles, ownCapture } = access.get();
-  const pending = new Set(pendingFiles.map(identityOf));
+  const pending = new Set(pendingFiles.map(fileIdentity));
   if (Object.keys(ownCapture).some((identity) => !pending.has(identity))) {
     access.set((state) => ({
       ownCapture: Object.fromEntries(
@@ -64,12 +64,12 @@ export function startOwnCaptureRun(
   }
   void (async () => {
     for (const file of pendingFiles) {
-      const identity = identityOf(file);
+      const identity = fileIdentity(file);
       if (cancelled) return;
       if (access.get().ownCapture[identity] !== undefined) continue;
       const found = await withinLimit(readTags(file), timers);
       // A read that a newer run overtook still holds for the photo while it is pending.
-      const isPending = access.get().pendingFiles.some((photo) => identityOf(photo) === identity);
+      const isPending = access.get().pendingFiles.some((photo) => fileIdentity(photo) === identity);
       if (isPending) access.set((state) => ({ ownCapture: { ...state.ownCapture, [identity]: found } }));
     }
   })();

@@ -3,8 +3,8 @@
 import { type RefObject, useEffect, useMemo } from "react";
 import type { AerialItem } from "../cloud/aerial";
 import { choosePhotos, type PhotoChooser } from "../photos/choosePhotos";
+import { fileIdentity } from "../photos/fileIdentity";
 import { startOwnCaptureRun } from "../photos/ownCapture";
-import { identityOf } from "../photos/pendingStore";
 import { planPhotosOf } from "../photos/plan/photoPlan";
 import { startPreviewRun } from "../photos/previews";
 import { acceptChosenFiles, removePendingPhoto } from "../photos/selection";
@@ -113,7 +113,7 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
             isCompact={isCompact}
             isReplacing={replaceTargetId !== null}
             isBusy={isBusy}
-            own={state.ownCapture[identityOf(entry.file)]}
+            own={state.ownCapture[fileIdentity(entry.file)]}
             onRemove={(at) => removePendingPhoto(store, at, chooser.clear)}
           />
         ))}

@@ -4,7 +4,7 @@
 import { useEffect, useRef } from "react";
 import type { AerialItem } from "../cloud/aerial";
 import { fetchThumbnailUrl } from "../cloud/thumbnails";
-import { THUMBNAILS_PER_LOAD } from "../photos/uploadedPhotos";
+import { THUMBNAILS_PER_LOAD, thumbnailHashes } from "../photos/libraryReload";
 import type { ScreenStore } from "./screenStore";
 
 const hashOf = (item: AerialItem): string => (typeof item.hash === "string" ? item.hash : "");
@@ -19,12 +19,7 @@ export function missingThumbnails(
   held: Readonly<Record<string, string>>,
   asked: ReadonlySet<string>,
 ): string[] {
-  const loaded = new Set(
-    listed
-      .map(hashOf)
-      .filter((hash) => hash !== "")
-      .slice(0, THUMBNAILS_PER_LOAD),
-  );
+  const loaded = new Set(thumbnailHashes(listed, {}, "together"));
   const hashes = shown
     .slice(0, THUMBNAILS_PER_LOAD)
     .map(hashOf)

@@ -32,6 +32,12 @@ export function authHeaders(): Headers {
   return headers;
 }
 
+/** Those of a JSON GET less "Content-Type": a raw read sends no body and wants bytes back. */
+export function bytesReadHeaders(): Headers {
+  const { "Content-Type": _ignored, ...headers } = authHeaders();
+  return headers;
+}
+
 export function withTokenQuery(url: string): string {
   const token = currentToken();
   if (token === "") return url;

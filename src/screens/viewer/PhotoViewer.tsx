@@ -48,7 +48,7 @@ const hashOf = (item: AerialItem | undefined): string => (typeof item?.hash === 
 function useShelf(): ImageShelf {
   const [shelf] = useState(() =>
     createImageShelf({
-      load: fetchLibraryImage,
+      load: (hash, signal) => fetchLibraryImage(hash, { signal }),
       reasonOf: failureMessage,
       toUrl: (blob) => URL.createObjectURL(blob),
       revoke: (url) => URL.revokeObjectURL(url),

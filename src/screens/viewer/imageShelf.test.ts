@@ -11,10 +11,12 @@ function scriptedShelf() {
   const loads: string[] = [];
   const pending = new Map<string, Pending>();
   const live = new Set<string>();
+  const aborted: string[] = [];
   let made = 0;
   const shelf: ImageShelf = createImageShelf({
-    load: (hash) => {
+    load: (hash, signal) => {
       loads.push(hash);
+      signal.addEventListener("abort", () => aborted.push(hash));
       return new Promise<Blob>((resolve, reject) => pending.set(hash, { resolve, reject }));
     },
     reasonOf: (error) => (error instanceof Error ? error.message : "?"),
@@ -36,7 +38,7 @@ function scriptedShelf() {
     await Promise.resolve();
     await Promise.resolve();
   };
-  return { shelf, loads, live, answer };
+  return { shelf, loads, live, aborted, answer };
 }
 
 describe("the viewer's image shelf", () => {
@@ -50,14 +52,15 @@ describe("the viewer's image shelf", () => {
     expect(loads).toEqual(["b", "c", "a"]);
   });
 
-  it("releases what is no longer wanted, also a load that comes in after it was dropped", async () => {
-    const { shelf, answer, live } = scriptedShelf();
+  it("releases what is no longer wanted and stops its read; a read that still comes is dropped", async () => {
+    const { shelf, answer, live, aborted } = scriptedShelf();
     shelf.want(["a", "b"]);
     await answer("a", "ok");
     await answer("b", "ok");
     shelf.want(["c", "d"]);
     expect(live).toEqual(new Set());
     shelf.want(["e"]);
+    expect(aborted).toEqual(["c"]);
     await answer("c", "ok");
     expect(shelf.get("c")).toBeUndefined();
     expect(live).toEqual(new Set());

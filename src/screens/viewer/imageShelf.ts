@@ -8,7 +8,8 @@ export type ShelfEntry =
   | { readonly state: "failed"; readonly reason: string };
 
 export interface ShelfServices {
-  load(hash: string): Promise<Blob>;
+  /** Ends the read when `signal` aborts: a photo no longer wanted stops taking the network. */
+  load(hash: string, signal: AbortSignal): Promise<Blob>;
   /** The failure as the user reads it. */
   reasonOf(error: unknown): string;
   toUrl(blob: Blob): string;
@@ -31,6 +32,7 @@ export interface ImageShelf {
 
 export function createImageShelf(services: ShelfServices): ImageShelf {
   const entries = new Map<string, ShelfEntry>();
+  const reads = new Map<string, AbortController>();
   const listeners = new Set<() => void>();
   let wanted: readonly string[] = [];
 
@@ -40,22 +42,27 @@ export function createImageShelf(services: ShelfServices): ImageShelf {
   const release = (hash: string) => {
     const entry = entries.get(hash);
     if (entry?.state === "ready") services.revoke(entry.url);
+    reads.get(hash)?.abort();
+    reads.delete(hash);
     entries.delete(hash);
   };
 
   const start = (hash: string) => {
+    const read = new AbortController();
     entries.set(hash, { state: "loading" });
+    reads.set(hash, read);
     const settle = (entry: ShelfEntry) => {
-      // Dropped meanwhile (or asked for anew after a drop, which started its own load).
-      if (entries.get(hash)?.state !== "loading" || !wanted.includes(hash)) {
+      // Dropped meanwhile (or asked for anew after a drop, which started its own read).
+      if (reads.get(hash) !== read) {
         if (entry.state === "ready") services.revoke(entry.url);
         return;
       }
+      reads.delete(hash);
       entries.set(hash, entry);
       fill();
       notify();
     };
-    services.load(hash).then(
+    services.load(hash, read.signal).then(
       (blob) => settle({ state: "ready", url: services.toUrl(blob) }),
       (error) => settle({ state: "failed", reason: services.reasonOf(error) }),
     );
