@@ -85,7 +85,11 @@ export class ServiceLibrary {
     const reply = await replyOf(
       await fetch(`${this.serviceUrl}/php/cloud_aerial_put.php`, {
         method: "POST",
-        headers: { "Content-Type": "application/json" },
+        // The service reads a body over 1 MB only with the token in the header, as the app sends it.
+        headers: {
+          "Content-Type": "application/json",
+          Authorization: `Bearer ${await this.tokenOf(account)}`,
+        },
         body: JSON.stringify({
           projectName: accident,
           fileName: file.name,
@@ -109,7 +113,10 @@ export class ServiceLibrary {
     await replyOf(
       await fetch(`${this.serviceUrl}/php/cloud_aerial_gps.php`, {
         method: "POST",
-        headers: { "Content-Type": "application/json" },
+        headers: {
+          "Content-Type": "application/json",
+          Authorization: `Bearer ${await this.tokenOf(account)}`,
+        },
         body: JSON.stringify({ id, ...meta, token: await this.tokenOf(account) }),
       }),
       `saving the metadata of ${id}`,
