@@ -10,9 +10,10 @@ const isShared = (url: string): boolean => SHARED_PREFIXES.some((prefix) => url.
 
 export function registerCors(app: FastifyInstance): void {
   app.addHook("onRequest", async (request, reply) => {
-    if (request.headers.origin !== undefined && isShared(request.url)) {
-      reply.header("access-control-allow-origin", "*");
-    }
+    if (!isShared(request.url)) return;
+    // The answer differs with and without an Origin: a cache between must keep them apart.
+    reply.header("vary", "Origin");
+    if (request.headers.origin !== undefined) reply.header("access-control-allow-origin", "*");
   });
   for (const prefix of SHARED_PREFIXES) {
     app.options(`${prefix}*`, async (_request, reply) =>

@@ -30,10 +30,16 @@ interface VersionMetaFile {
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
-async function fileSize(path: string): Promise<{ bytes: number; modified: Date } | undefined> {
+/** A file of the folder itself: a symbolic link that leads out of it counts as no file. */
+async function fileSize(
+  folder: string,
+  name: string,
+): Promise<{ bytes: number; modified: Date } | undefined> {
+  const file = await resolveStaticFile(folder, name);
+  if (!file) return undefined;
   try {
-    const info = await stat(path);
-    return info.isFile() ? { bytes: info.size, modified: info.mtime } : undefined;
+    const info = await stat(join(file.root, file.pathUnderRoot));
+    return { bytes: info.size, modified: info.mtime };
   } catch {
     return undefined;
   }
@@ -49,9 +55,11 @@ export async function versionMeta(folder: string, channel: unknown): Promise<Met
       ? CHANNEL_PACKAGES[channel]
       : undefined;
   if (apkFile === undefined) return failure(messages.unknownChannel);
+  const metaFile = await resolveStaticFile(folder, `${channel}.json`);
+  if (!metaFile) return failure(messages.noVersionMeta);
   let meta: VersionMetaFile;
   try {
-    meta = JSON.parse(await readFile(join(folder, `${channel}.json`), "utf8"));
+    meta = JSON.parse(await readFile(join(metaFile.root, metaFile.pathUnderRoot), "utf8"));
   } catch (error) {
     return failure(
       (error as NodeJS.ErrnoException).code === "ENOENT"
@@ -61,7 +69,7 @@ export async function versionMeta(folder: string, channel: unknown): Promise<Met
   }
   if (typeof meta !== "object" || meta === null) return failure(messages.brokenVersionMeta);
   const apkUrl = text(meta.apkUrl).trim();
-  const local = await fileSize(join(folder, apkFile));
+  const local = await fileSize(folder, apkFile);
   if (!local && apkUrl === "") return failure(messages.noPackage);
   const versionCode = Number(meta.versionCode);
   return {
@@ -112,7 +120,7 @@ const PLACEHOLDER_FILES: readonly string[] = ["photo.json", "hengji-photo-upload
  */
 export async function seedPlaceholderDownloads(dataDir: string): Promise<boolean> {
   const folder = downloadsDir(dataDir);
-  const present = await Promise.all(PLACEHOLDER_FILES.map((name) => fileSize(join(folder, name))));
+  const present = await Promise.all(PLACEHOLDER_FILES.map((name) => fileSize(folder, name)));
   if (present.some((file) => file !== undefined)) return false;
   await mkdir(folder, { recursive: true });
   for (const name of PLACEHOLDER_FILES) await copyFile(join(PLACEHOLDER_DIR, name), join(folder, name));

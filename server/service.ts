@@ -27,7 +27,7 @@ import { CONTENT_SECURITY_POLICY, registerFileReplies, registerStaticFiles } fro
 import type { AccountStore } from "./stores/accountStore";
 import type { BlobStore } from "./stores/blobStore";
 import type { ProjectStore } from "./stores/projectStore";
-import { StoreUnavailable } from "./stores/storeErrors";
+import { isStorageFull, StoreUnavailable } from "./stores/storeErrors";
 import { type Stores, storesFromSettings } from "./stores/stores";
 
 export type { ServiceOptions } from "./options";
@@ -82,6 +82,7 @@ function describeFailure(
   if (error instanceof Refusal)
     return { status: error.status, message: error.message, headers: error.headers };
   if (error instanceof StoreUnavailable) return { status: 503, message: messages.storageUnavailable };
+  if (isStorageFull(error)) return { status: 507, message: messages.storageFull };
   switch (error.code) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
       return { status: 413, message: messages.bodyTooLarge(sizeText(bodyLimitBytes)) };

@@ -32,7 +32,6 @@ const MEDIA_TYPES: Record<string, string> = {
   ".mjs": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
   ".webmanifest": "application/manifest+json",
   ".txt": "text/plain; charset=utf-8",
   ".md": "text/plain; charset=utf-8",
@@ -143,9 +142,20 @@ export function fileErrorHandler(error: FastifyError, request: FastifyRequest, r
   request.server.errorHandler(error, request, reply);
 }
 
+const isSourceMap = (urlPath: string): boolean => {
+  try {
+    return decodeURIComponent(urlPath).toLowerCase().endsWith(".map");
+  } catch {
+    return false;
+  }
+};
+
 export function registerStaticFiles(app: FastifyInstance, staticDir: string): void {
   app.get("/*", { errorHandler: fileErrorHandler }, async (request, reply) => {
     const path = (request.url.split("?")[0] ?? "/").slice(1);
+    // The build writes source maps beside its scripts for the developers; the page served to
+    // phones never hands them out.
+    if (isSourceMap(path)) return reply.callNotFound();
     const file = await resolveStaticFile(staticDir, path);
     if (!file) return reply.callNotFound();
     return sendStaticFile(reply, file, file.immutable ? LONG_LIVED : NO_CACHE);

@@ -3,7 +3,7 @@
 import { DecodingBusy } from "../images/decodingPool";
 import { checkImagePayload, readHash } from "../images/imagePayload";
 import { messages } from "../messages";
-import { StoreUnavailable } from "../stores/storeErrors";
+import { isStorageFull, StoreUnavailable } from "../stores/storeErrors";
 import type { Account } from "../stores/types";
 import { type Answer, fields } from "./answer";
 import type { ApiContext } from "./context";
@@ -51,8 +51,15 @@ export async function getImage(
     try {
       thumb = await context.thumbnails.thumbnail(hash, { account: String(account.id), signal: gone });
     } catch (error) {
-      // Not a verdict on the image: the service is busy, or nobody waits for the answer.
-      if (error instanceof StoreUnavailable || error instanceof DecodingBusy || gone.aborted) throw error;
+      // Not a verdict on the image: the stores are down or full, the decoding is busy, or
+      // nobody waits for the answer any more.
+      if (
+        error instanceof StoreUnavailable ||
+        error instanceof DecodingBusy ||
+        isStorageFull(error) ||
+        gone.aborted
+      )
+        throw error;
       throw new Refusal(messages.thumbnailFailed, 422);
     }
     image = thumb && { bytes: thumb, mime: "image/jpeg" };

@@ -6,6 +6,14 @@ import { type Answer, fields } from "./answer";
 import { type ApiContext, isoTime } from "./context";
 import { type Fields, readName } from "./fields";
 import { Refusal } from "./refusal";
+import { nestingDepth } from "./wellFormed";
+
+/**
+ * Deepest nesting of a scene document taken: a real scene (document, element lists,
+ * elements, their points and styles) stays within a dozen levels; far past it the document's
+ * own serialisation would overflow the stack.
+ */
+export const DOCUMENT_DEPTH_LIMIT = 100;
 
 /** A project as every endpoint names it: id, name and time of the last save. */
 const summaryItem = (project: ProjectSummary): Record<string, unknown> => ({
@@ -41,6 +49,8 @@ export async function saveProject(context: ApiContext, account: Account, body: F
   if (typeof document !== "object" || document === null || Array.isArray(document)) {
     throw new Refusal(messages.projectNotObject);
   }
+  if (nestingDepth(document, DOCUMENT_DEPTH_LIMIT) > DOCUMENT_DEPTH_LIMIT)
+    throw new Refusal(messages.documentTooDeep(DOCUMENT_DEPTH_LIMIT));
   const text = JSON.stringify(document);
   const saved = await context.projects.saveProject(account.id, name, text, context.options.now());
   await context.projects.keepSceneImages(account.id, imageReferences(text));

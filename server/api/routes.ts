@@ -10,6 +10,7 @@ import { getImage, imageExists, putImage } from "./images";
 import { getProject, listProjects, saveProject } from "./projects";
 import { signIn } from "./signIn";
 import { signOut } from "./signOut";
+import { refuseMalformedText } from "./wellFormed";
 
 /** Where the plain page's "./php" lands, and where a native shell pointed at this host looks. */
 export const API_PREFIXES = ["/php", "/rurodavu/php"] as const;
@@ -75,17 +76,22 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
   for (const prefix of API_PREFIXES) {
     // Neither takes more than a name, a password or a token: a large body is refused unread.
-    app.post(`${prefix}/login.php`, { bodyLimit: SIGN_IN_BODY_LIMIT_BYTES }, async (request, reply) =>
-      send(reply, fields(await signIn(context, request.body, request.ip))),
+    app.post(
+      `${prefix}/login.php`,
+      { bodyLimit: SIGN_IN_BODY_LIMIT_BYTES, preHandler: refuseMalformedText },
+      async (request, reply) => send(reply, fields(await signIn(context, request.body, request.ip))),
     );
-    app.post(`${prefix}/logout.php`, { bodyLimit: SIGN_IN_BODY_LIMIT_BYTES }, async (request, reply) =>
-      send(reply, fields(await signOut(context, request))),
+    app.post(
+      `${prefix}/logout.php`,
+      { bodyLimit: SIGN_IN_BODY_LIMIT_BYTES, preHandler: refuseMalformedText },
+      async (request, reply) => send(reply, fields(await signOut(context, request))),
     );
     for (const endpoint of ENDPOINTS) {
       app.route({
         method: endpoint.method,
         url: `${prefix}/${endpoint.file}`,
         preParsing: async (request, _reply, payload) => checkTokenBeforeBody(context, request, payload),
+        preHandler: refuseMalformedText,
         handler: async (request: FastifyRequest, reply: FastifyReply) => {
           const account = await requireAccount(context, request);
           const input = endpoint.method === "GET" ? asFields(request.query) : asFields(request.body);

@@ -45,12 +45,16 @@ async function putAll(service: TestService, token: string, images: ImageFixture[
 const thumbPath = (image: ImageFixture, token: string) =>
   `/php/cloud_image_get.php?hash=${image.hash}&format=raw&size=thumb&token=${token}`;
 
+/** Rows of many password hashes or HEIC decodes: a loaded machine may take minutes. */
+const HEAVY_MS = 180_000;
+
 describe("HEIC thumbnails under load", () => {
   let service: TestService;
   let alice: string;
   let bob: string;
   beforeAll(async () => {
-    service = await startTestService();
+    // No answer of "later" here, however slow a busy machine decodes: these rows are about order.
+    service = await startTestService({ thumbnailWaitLimitMs: 600_000 });
     await service.addAccount("alice", "pw-a");
     await service.addAccount("bob", "pw-b");
     alice = await signIn(service.url, "alice", "pw-a");
@@ -58,64 +62,76 @@ describe("HEIC thumbnails under load", () => {
   });
   afterAll(() => service.close());
 
-  it("are not decoded once their requests have gone, and leave another account's waiting on none of them", async () => {
-    const abandoned = Array.from({ length: 8 }, (_, n) => heicVariant(n + 1));
-    const bobs = heicVariant(100);
-    await putAll(service, alice, abandoned);
-    await putAll(service, bob, [bobs]);
-    const connections = await Promise.all(abandoned.map(() => openRaw(service.url)));
-    await Promise.all(
-      connections.map((c, n) =>
-        c.write(`GET ${thumbPath(abandoned[n] as ImageFixture, alice)} HTTP/1.1\r\nHost: x\r\n\r\n`),
-      ),
-    );
-    for (const c of connections) c.socket.destroy();
-    const reply = await fetch(`${service.url}${thumbPath(bobs, bob)}`);
-    expect([reply.status, reply.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
-    const thumbs = (await service.probe.keys()).filter((key) => key.startsWith("variants/thumb/"));
-    // At most the one that had already started when its client hung up; without the drop, all eight.
-    expect(
-      thumbs.filter((key) => abandoned.some((image) => key.endsWith(image.hash))).length,
-    ).toBeLessThanOrEqual(1);
-  });
+  it(
+    "are not decoded once their requests have gone, and leave another account's waiting on none of them",
+    async () => {
+      const abandoned = Array.from({ length: 8 }, (_, n) => heicVariant(n + 1));
+      const bobs = heicVariant(100);
+      await putAll(service, alice, abandoned);
+      await putAll(service, bob, [bobs]);
+      const connections = await Promise.all(abandoned.map(() => openRaw(service.url)));
+      await Promise.all(
+        connections.map((c, n) =>
+          c.write(`GET ${thumbPath(abandoned[n] as ImageFixture, alice)} HTTP/1.1\r\nHost: x\r\n\r\n`),
+        ),
+      );
+      for (const c of connections) c.socket.destroy();
+      const reply = await fetch(`${service.url}${thumbPath(bobs, bob)}`);
+      expect([reply.status, reply.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
+      const thumbs = (await service.probe.keys()).filter((key) => key.startsWith("variants/thumb/"));
+      // At most the one that had already started when its client hung up; without the drop, all eight.
+      expect(
+        thumbs.filter((key) => abandoned.some((image) => key.endsWith(image.hash))).length,
+      ).toBeLessThanOrEqual(1);
+    },
+    HEAVY_MS,
+  );
 
-  it("take turns between accounts: one account's single thumbnail comes before another's long queue", async () => {
-    const queue = Array.from({ length: 4 }, (_, n) => heicVariant(200 + n));
-    const single = heicVariant(300);
-    await putAll(service, alice, queue);
-    await putAll(service, bob, [single]);
-    const finished: string[] = [];
-    const ask = (image: ImageFixture, token: string, who: string) =>
-      fetch(`${service.url}${thumbPath(image, token)}`).then(async (response) => {
-        await response.arrayBuffer();
-        finished.push(`${who} ${response.status}`);
-      });
-    const alices = queue.map((image) => ask(image, alice, "alice"));
-    // Alice's queue is in line (one running, three waiting) before Bob asks.
-    while (service.service.decodingWaiting() < 3) await new Promise((resolve) => setTimeout(resolve, 5));
-    await Promise.all([...alices, ask(single, bob, "bob")]);
-    expect(finished.indexOf("bob 200")).toBeLessThanOrEqual(2);
-    expect(finished.filter((entry) => entry === "alice 200")).toHaveLength(4);
-  });
+  it(
+    "take turns between accounts: one account's single thumbnail comes before another's long queue",
+    async () => {
+      const queue = Array.from({ length: 4 }, (_, n) => heicVariant(200 + n));
+      const single = heicVariant(300);
+      await putAll(service, alice, queue);
+      await putAll(service, bob, [single]);
+      const finished: string[] = [];
+      const ask = (image: ImageFixture, token: string, who: string) =>
+        fetch(`${service.url}${thumbPath(image, token)}`).then(async (response) => {
+          await response.arrayBuffer();
+          finished.push(`${who} ${response.status}`);
+        });
+      const alices = queue.map((image) => ask(image, alice, "alice"));
+      // Alice's queue is in line (one running, three waiting) before Bob asks.
+      while (service.service.decodingWaiting() < 3) await new Promise((resolve) => setTimeout(resolve, 5));
+      await Promise.all([...alices, ask(single, bob, "bob")]);
+      expect(finished.indexOf("bob 200")).toBeLessThanOrEqual(2);
+      expect(finished.filter((entry) => entry === "alice 200")).toHaveLength(4);
+    },
+    HEAVY_MS,
+  );
 });
 
 describe("a thumbnail that would wait too long", () => {
-  it("is answered 503 with Retry-After, and made when asked again later", async () => {
-    await withService({ thumbnailWaitLimitMs: 300 }, async (service) => {
-      await service.addAccount("carol", "pw");
-      const carol = await signIn(service.url, "carol", "pw");
-      const images = Array.from({ length: 6 }, (_, n) => heicVariant(400 + n));
-      await putAll(service, carol, images);
-      const replies = await Promise.all(
-        images.map((image) => fetch(`${service.url}${thumbPath(image, carol)}`)),
-      );
-      const busy = replies.filter((reply) => reply.status === 503);
-      expect(busy.length).toBeGreaterThan(0);
-      expect(busy.every((reply) => Number(reply.headers.get("retry-after")) > 0)).toBe(true);
-      expect(await busy[0]?.json()).toEqual({ success: false, message: "缩略图生成繁忙，请稍后再试" });
-      const refused = images[replies.indexOf(busy[0] as Response)] as ImageFixture;
-      const again = await fetch(`${service.url}${thumbPath(refused, carol)}`);
-      expect(again.status).toBe(200);
-    });
-  });
+  it(
+    "is answered 503 with Retry-After, and made when asked again later",
+    async () => {
+      await withService({ thumbnailWaitLimitMs: 300 }, async (service) => {
+        await service.addAccount("carol", "pw");
+        const carol = await signIn(service.url, "carol", "pw");
+        const images = Array.from({ length: 6 }, (_, n) => heicVariant(400 + n));
+        await putAll(service, carol, images);
+        const replies = await Promise.all(
+          images.map((image) => fetch(`${service.url}${thumbPath(image, carol)}`)),
+        );
+        const busy = replies.filter((reply) => reply.status === 503);
+        expect(busy.length).toBeGreaterThan(0);
+        expect(busy.every((reply) => Number(reply.headers.get("retry-after")) > 0)).toBe(true);
+        expect(await busy[0]?.json()).toEqual({ success: false, message: "缩略图生成繁忙，请稍后再试" });
+        const refused = images[replies.indexOf(busy[0] as Response)] as ImageFixture;
+        const again = await fetch(`${service.url}${thumbPath(refused, carol)}`);
+        expect(again.status).toBe(200);
+      });
+    },
+    HEAVY_MS,
+  );
 });

@@ -27,3 +27,23 @@ export class BlobHashMismatch extends Error {
     super(`bytes do not hash to ${hash}`);
   }
 }
+
+/**
+ * Whether a failure is the storage being full: the disk or quota of the data folder (ENOSPC,
+ * EDQUOT), SQLite finding no room (SQLITE_FULL), PostgreSQL's "disk full" (53100), or the
+ * object store refusing for want of room (a 507 or its quota error). A service fault, never
+ * a verdict on the request.
+ */
+export function isStorageFull(error: unknown): boolean {
+  for (let at: unknown = error, depth = 0; at !== undefined && at !== null && depth < 5; depth++) {
+    const { code, name, $metadata } = at as {
+      code?: unknown;
+      name?: unknown;
+      $metadata?: { httpStatusCode?: number };
+    };
+    if (code === "ENOSPC" || code === "EDQUOT" || code === "SQLITE_FULL" || code === "53100") return true;
+    if (name === "QuotaExceeded" || $metadata?.httpStatusCode === 507) return true;
+    at = (at as { cause?: unknown }).cause;
+  }
+  return false;
+}

@@ -1,0 +1,208 @@
+// Input that once got through: a scene document nested thousands deep, text that is not
+// well-formed Unicode in any field, a thumbnail asked for on a full disk, version files
+// linked out of the download folder, answers a cache could mix up, and source maps.
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { downloadsDir } from "../downloads";
+import { get, noiseJpegFixture, photoBody, post, signIn } from "../test/http";
+import { startTestService, type TestService, testStoresEngine } from "../testing";
+
+let service: TestService;
+let token: string;
+
+beforeAll(async () => {
+  const page = mkdtempSync(join(tmpdir(), "hengji-page-"));
+  writeFileSync(join(page, "index.html"), "<!doctype html><title>page</title>");
+  mkdirSync(join(page, "assets"));
+  writeFileSync(
+    join(page, "assets", "index-abc.js"),
+    "console.log(1);\n//# sourceMappingURL=index-abc.js.map",
+  );
+  writeFileSync(join(page, "assets", "index-abc.js.map"), '{"version":3,"sources":["../src/secret.ts"]}');
+  service = await startTestService({ staticDir: page });
+  await service.addAccount("alice", "pw");
+  token = await signIn(service.url, "alice", "pw");
+});
+afterAll(() => service.close());
+
+const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${"}".repeat(depth)}`;
+const saveText = (name: string, projectText: string) =>
+  post(
+    service.url,
+    "/php/cloud_save.php",
+    `{"name":${JSON.stringify(name)},"project":${projectText},"token":"${token}"}`,
+  );
+
+describe("a deeply nested scene document", () => {
+  it.each([
+    { depth: 4200, saved: false },
+    { depth: 101, saved: false },
+    { depth: 100, saved: true },
+  ])("of depth $depth is saved: $saved", async ({ depth, saved }) => {
+    const reply = await saveText(`深 ${depth}`, nested(depth));
+    expect({ depth, reply: saved ? reply.body.success : reply.body }).toEqual({
+      depth,
+      reply: saved ? true : { success: false, message: "现场图文档嵌套层数过多（最多 100 层）" },
+    });
+    if (!saved) expect(reply.status).toBe(400);
+  });
+});
+
+describe("text that is not well-formed", () => {
+  const LONE = "s\ud800";
+  const MESSAGE = "请求内容含有无效字符（不成对的代理项或无法解码的网址编码），请检查名称等文字后重试";
+  const image = noiseJpegFixture(20);
+
+  it.each([
+    {
+      field: "cloud_save.php name",
+      send: () => post(service.url, "/php/cloud_save.php", { name: LONE, project: {} }, token),
+    },
+    {
+      field: "a key inside the scene document",
+      send: () => post(service.url, "/php/cloud_save.php", { name: "好名字", project: { [LONE]: 1 } }, token),
+    },
+    {
+      field: "cloud_aerial_put.php projectName",
+      send: async () => post(service.url, "/php/cloud_aerial_put.php", photoBody(LONE, await image), token),
+    },
+    {
+      field: "cloud_aerial_put.php fileName",
+      send: async () =>
+        post(service.url, "/php/cloud_aerial_put.php", photoBody("好名字", await image, LONE), token),
+    },
+    {
+      field: "cloud_aerial_gps.php photoTime",
+      send: () =>
+        post(service.url, "/php/cloud_aerial_gps.php", { id: 1, photoTime: `2025-08-23 ${LONE}` }, token),
+    },
+    {
+      field: "login.php username",
+      send: () => post(service.url, "/php/login.php", { username: LONE, password: "x" }),
+    },
+    {
+      field: "cloud_get.php name (query)",
+      send: () => get(service.url, "/php/cloud_get.php?name=s%ED%A0%80", token),
+    },
+    {
+      field: "cloud_aerial_list.php projectName (query)",
+      send: () => get(service.url, "/php/cloud_aerial_list.php?projectName=%ED%A0%80x", token),
+    },
+  ])("is refused in $field, and nothing is stored", async ({ send }) => {
+    const reply = await send();
+    expect([reply.status, reply.body]).toEqual([400, { success: false, message: MESSAGE }]);
+    const projects = (await get(service.url, "/php/cloud_list.php", token)).body.projects as {
+      name: string;
+    }[];
+    expect(projects.filter((project) => !/^深 /.test(project.name))).toEqual([]);
+  });
+});
+
+describe("a full disk", () => {
+  // The data folder's own disk: with the shared engines the bytes and records live elsewhere.
+  const local = testStoresEngine() === "local";
+  let mounted: string | undefined;
+  if (local && process.getuid?.() === 0) {
+    try {
+      mounted = mkdtempSync(join(tmpdir(), "hengji-full-"));
+      execFileSync("mount", ["-t", "tmpfs", "-o", "size=6m", "tmpfs", mounted]);
+    } catch {
+      mounted = undefined;
+    }
+  }
+  if (local && !mounted)
+    console.log("full-disk row skipped: it needs root and a tmpfs mount for its data folder");
+  afterAll(() => {
+    if (!mounted) return;
+    execFileSync("umount", ["-l", mounted]);
+    rmSync(mounted, { recursive: true, force: true });
+  });
+
+  it.skipIf(!mounted)(
+    "answers 507 saying storage is full, for a thumbnail as for a put, never a verdict on the photo",
+    async () => {
+      const dataDir = mounted as string;
+      const full = await startTestService({ dataDir });
+      try {
+        await full.addAccount("bob", "pw");
+        const bob = await signIn(full.url, "bob", "pw");
+        const photo = await noiseJpegFixture(200);
+        expect(
+          (await post(full.url, "/php/cloud_aerial_put.php", photoBody("满盘", photo), bob)).body.success,
+        ).toBe(true);
+        // Everything left on the disk taken by one file.
+        try {
+          execFileSync("dd", ["if=/dev/zero", `of=${join(dataDir, "filler")}`, "bs=64k"], {
+            stdio: "ignore",
+          });
+        } catch {
+          // dd stops with an error once the disk is full, which is the point.
+        }
+        const thumb = await get(
+          full.url,
+          `/php/cloud_image_get.php?hash=${photo.hash}&format=json&size=thumb`,
+          bob,
+        );
+        const another = await noiseJpegFixture(201);
+        const put = await post(full.url, "/php/cloud_aerial_put.php", photoBody("满盘", another), bob);
+        const expected = {
+          status: 507,
+          body: { success: false, message: "云端存储空间已满，暂时无法保存，请联系管理员" },
+        };
+        expect({
+          thumb: { status: thumb.status, body: thumb.body },
+          put: { status: put.status, body: put.body },
+        }).toEqual({
+          thumb: expected,
+          put: expected,
+        });
+      } finally {
+        await full.service.close();
+      }
+    },
+  );
+});
+
+describe("the download folder", () => {
+  it("serves nothing that a link inside it leads to outside it", async () => {
+    const outside = mkdtempSync(join(tmpdir(), "hengji-outside-"));
+    const folder = downloadsDir(service.dataDir);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(
+      join(outside, "secret.json"),
+      JSON.stringify({ versionCode: 99, versionName: "9.99", notes: "外面的文件" }),
+    );
+    writeFileSync(join(outside, "big.bin"), Buffer.alloc(123_456));
+    symlinkSync(join(outside, "secret.json"), join(folder, "main.json"));
+    symlinkSync(join(outside, "big.bin"), join(folder, "hengji-road-info.apk"));
+    writeFileSync(join(folder, "road.json"), JSON.stringify({ versionCode: 3, versionName: "1.03" }));
+    try {
+      const main = (await get(service.url, "/downloads/app-meta.php?app=main")).body;
+      const road = (await get(service.url, "/downloads/app-meta.php?app=road")).body;
+      expect({ main, road }).toEqual({
+        main: { ok: false, success: false, error: "暂无版本信息", message: "暂无版本信息" },
+        road: { ok: false, success: false, error: "安装包不存在", message: "安装包不存在" },
+      });
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("answers for a cache between", () => {
+  it("say they vary with the Origin wherever sharing depends on it", async () => {
+    for (const origin of [undefined, "http://desktop-shell.localhost"]) {
+      const reply = await fetch(`${service.url}/php/cloud_list.php`, origin ? { headers: { origin } } : {});
+      expect({ origin, vary: reply.headers.get("vary") }).toEqual({ origin, vary: "Origin" });
+    }
+  });
+
+  it("never hand out the build's source maps", async () => {
+    const script = await fetch(`${service.url}/assets/index-abc.js`);
+    const map = await fetch(`${service.url}/assets/index-abc.js.map`);
+    expect([script.status, map.status]).toEqual([200, 404]);
+  });
+});
