@@ -27,9 +27,13 @@ type SignedInHandler = (
 
 function requestGone(reply: FastifyReply): AbortSignal {
   const gone = new AbortController();
-  reply.raw.once("close", () => {
-    if (!reply.raw.writableFinished) gone.abort(new Error("the client hung up"));
-  });
+  const hungUp = () => gone.abort(new Error("the client hung up"));
+  // The client may have gone while the sign-in was looked up, before anyone listened.
+  if (reply.raw.destroyed || reply.raw.socket?.destroyed === true) hungUp();
+  else
+    reply.raw.once("close", () => {
+      if (!reply.raw.writableFinished) hungUp();
+    });
   return gone.signal;
 }
 
