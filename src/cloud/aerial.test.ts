@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { storeSet } from "../app/store";
+import type { Sha256Hex } from "../scene/sha256";
 import {
   type AerialMetaRequest,
   deleteAerialPhoto,
@@ -8,10 +9,11 @@ import {
   saveAerialMeta,
 } from "./aerial";
 import { setUpCloudLoopback } from "./testing/cloudLoopback";
+import { aerialItem } from "./testing/libraryRecords";
 import { INVALID_RECORD_ID, MISSING_SCENE_NAME, NO_POSITION_OR_TIME, NOT_SIGNED_IN } from "./texts";
 
 const TOKEN = "tok+en/1";
-const HASH = "a".repeat(64);
+const HASH = "a".repeat(64) as Sha256Hex;
 const PUT = {
   projectName: " 事故 A&B ",
   fileName: "DSCN0010.jpg",
@@ -135,7 +137,15 @@ describe("listAerialPhotos", () => {
       { id: 1, hash: "b".repeat(64), fileName: "a.jpg", createdAt: "2025-08-23 09:00:00" },
     ];
     cloud.server.route("/php/cloud_aerial_list.php", () => ({ body: { success: true, items } }));
-    await expect(listAerialPhotos("\u3000 高速 A&B#C?D=1 ")).resolves.toEqual(items);
+    await expect(listAerialPhotos("\u3000 高速 A&B#C?D=1 ")).resolves.toEqual([
+      aerialItem({ id: 2, hash: HASH, createdAt: "2025-08-23 10:00:00", lat: 30.1 }),
+      aerialItem({
+        id: 1,
+        hash: "b".repeat(64) as Sha256Hex,
+        fileName: "a.jpg",
+        createdAt: "2025-08-23 09:00:00",
+      }),
+    ]);
     const url = new URL(`${cloud.server.url}${cloud.server.requests[0]?.url}`);
     expect([...url.searchParams.entries()]).toEqual([
       ["projectName", "高速 A&B#C?D=1"],

@@ -1,9 +1,12 @@
 // An accident's photo library on the cloud service, keyed by the accident's name: put a
 // photo, store its capture time and position beside it, list the library, delete a record.
+import type { Sha256Hex } from "../scene/sha256";
+import { type AerialItem, parseAerialItems } from "./aerialItem";
 import { endpointUrl } from "./endpoint";
 import { expectSuccess } from "./envelope";
 import { InvalidRequest } from "./errors";
 import { AsciiText } from "./jsonBody";
+import { recordIdFrom, sha256From } from "./replyFields";
 import {
   AERIAL_LIBRARY_FETCH_FAILED,
   INVALID_RECORD_ID,
@@ -15,54 +18,33 @@ import {
 } from "./texts";
 import { getJsonReply, type PostOptions, postJson, requireToken } from "./transport";
 
-/** One record of a photo library as the list gives it. */
-export interface AerialItem {
-  id: number;
-  /** SHA-256 of the stored bytes, lowercase hex; the thumbnail's key. */
-  hash: string;
-  /** As the photo file was named when chosen; may be empty. */
-  fileName: string;
-  /** Local capture time "YYYY-MM-DD hh:mm:ss"; may be empty or absent. */
-  photoTime?: string;
-  /** Decimal degrees; the service may hand them back as numeric texts. */
-  lat?: number | string;
-  lng?: number | string;
-  /** "exif" or "device"; anything but "device" counts as "exif". */
-  gpsSource?: string;
-  createdAt: string;
-  [field: string]: unknown;
-}
+export type { AerialGpsSource, AerialItem } from "./aerialItem";
 
 export interface AerialPutRequest {
-  projectName: string;
-  fileName: string;
-  hash: string;
-  mime: string;
+  readonly projectName: string;
+  readonly fileName: string;
+  readonly hash: Sha256Hex;
+  readonly mime: string;
   /**
    * Standard base64 of the image bytes, without a data-URL prefix; or a Blob of that text's
    * characters, which the body carries without the page ever holding the long text.
    */
-  base64: string | Blob;
+  readonly base64: string | Blob;
 }
 
 export interface AerialPutResult {
   /** 0 when the service gave no usable identifier. */
-  id: number;
-  hash: string;
+  readonly id: number;
+  /** The hash the service filed the photo under, or the request's when it named none. */
+  readonly hash: Sha256Hex;
 }
 
 export interface AerialMetaRequest {
-  id: number;
-  lat?: number;
-  lng?: number;
-  gpsSource?: string;
-  photoTime?: string;
-}
-
-/** A record id as the service may give it: a number or a numeric text; anything else is 0. */
-function readRecordId(value: unknown): number {
-  const id = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
-  return Number.isFinite(id) ? id : 0;
+  readonly id: number;
+  readonly lat?: number;
+  readonly lng?: number;
+  readonly gpsSource?: string;
+  readonly photoTime?: string;
 }
 
 /** `options.signal` ends the put in flight; it then fails with RequestAborted. */
@@ -84,8 +66,7 @@ export async function putAerialPhoto(
     options,
   );
   const body = expectSuccess(reply, UPLOAD_TO_LIBRARY_FAILED);
-  const hash = body.hash === undefined || body.hash === null ? "" : String(body.hash);
-  return { id: readRecordId(body.id), hash: hash === "" ? request.hash : hash };
+  return { id: recordIdFrom(body.id), hash: sha256From(body.hash) ?? request.hash };
 }
 
 function isCoordinate(value: unknown): value is number {
@@ -111,7 +92,7 @@ export async function saveAerialMeta(request: AerialMetaRequest): Promise<void> 
   expectSuccess(await postJson(endpointUrl("cloud_aerial_gps.php"), body), METADATA_SAVE_FAILED);
 }
 
-export async function listAerialPhotos(projectName: string): Promise<AerialItem[]> {
+export async function listAerialPhotos(projectName: string): Promise<readonly AerialItem[]> {
   const name = projectName.trim();
   if (name === "") throw new InvalidRequest(MISSING_SCENE_NAME);
   requireToken();
@@ -119,7 +100,7 @@ export async function listAerialPhotos(projectName: string): Promise<AerialItem[
     await getJsonReply(`${endpointUrl("cloud_aerial_list.php")}?projectName=${encodeURIComponent(name)}`),
     AERIAL_LIBRARY_FETCH_FAILED,
   );
-  return Array.isArray(reply.items) ? (reply.items as AerialItem[]) : [];
+  return parseAerialItems(reply.items);
 }
 
 export async function deleteAerialPhoto(id: number): Promise<void> {

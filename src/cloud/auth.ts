@@ -3,8 +3,8 @@
 import { storeFlush, storeGet, storeRemove, storeSet } from "../app/store";
 import { localStorageOrNull } from "../platform/page";
 import { endpointUrl } from "./endpoint";
-import { replyMessage, replyObject } from "./envelope";
 import { RefusedByService } from "./errors";
+import { parseSignInReply } from "./signInReply";
 import { SIGN_IN_FAILED } from "./texts";
 import { clearThumbnailCache } from "./thumbnails";
 import { postJson } from "./transport";
@@ -15,17 +15,13 @@ export async function signIn(username: string, password: string): Promise<void> 
     password,
     rememberMe: true,
   });
-  const reply = replyObject(data);
-  const token = reply.token;
-  if (reply.success !== true || typeof token !== "string" || token === "") {
-    throw new RefusedByService(replyMessage(data) || SIGN_IN_FAILED, status);
-  }
-  const replyName = reply.username;
+  const reply = parseSignInReply(data);
+  if (!reply.accepted) throw new RefusedByService(reply.message || SIGN_IN_FAILED, status);
   storeSet("isLoggedIn", "true");
-  storeSet("username", typeof replyName === "string" && replyName !== "" ? replyName : username);
-  if (reply.userId !== undefined && reply.userId !== null) storeSet("userId", String(reply.userId));
-  if (typeof reply.userType === "string" && reply.userType !== "") storeSet("userType", reply.userType);
-  storeSet("token", token);
+  storeSet("username", reply.username !== "" ? reply.username : username);
+  if (reply.userId !== null) storeSet("userId", reply.userId);
+  if (reply.userType !== "") storeSet("userType", reply.userType);
+  storeSet("token", reply.token);
   storeFlush();
 }
 

@@ -1,11 +1,11 @@
 // The reply envelope every endpoint answers with: `success`, `message` and its own fields.
 import { RefusedByService } from "./errors";
+import { type ReplyRecord, recordOrNull } from "./replyFields";
 import type { JsonReply } from "./transport";
 
-export type ReplyObject = Readonly<Record<string, unknown>>;
-
-export function replyObject(data: unknown): ReplyObject {
-  return typeof data === "object" && data !== null && !Array.isArray(data) ? (data as ReplyObject) : {};
+/** The reply as a record; a reply that is none (a bare value, an array, null) has no fields. */
+export function replyObject(data: unknown): ReplyRecord {
+  return recordOrNull(data) ?? {};
 }
 
 export function isSuccess(data: unknown): boolean {
@@ -19,7 +19,7 @@ export function replyMessage(data: unknown): string {
 }
 
 /** The reply's body when `success` is true; otherwise a refusal with its message or the default. */
-export function expectSuccess(reply: JsonReply, defaultText: string): ReplyObject {
+export function expectSuccess(reply: JsonReply, defaultText: string): ReplyRecord {
   if (!isSuccess(reply.data))
     throw new RefusedByService(replyMessage(reply.data) || defaultText, reply.status);
   return replyObject(reply.data);

@@ -8,13 +8,20 @@ import { NOT_SIGNED_IN } from "./texts";
 const cloud = setUpCloudLoopback("tok-P1");
 
 describe("listCloudProjects", () => {
-  it("returns the projects as sent, unordered and unvalidated", async () => {
+  it("returns the projects in the service's order, each as the app reads it", async () => {
     const projects = [
       { id: 2, name: "乙", updatedAt: "2025-01-01 10:00:00" },
+      null,
       { id: "1", name: "甲", extra: true },
+      { id: 3, updatedAt: "2025-01-02 10:00:00" },
+      { id: { n: 4 }, name: "丙", updatedAt: 20250103 },
     ];
     cloud.server.route("/php/cloud_list.php", () => ({ body: { success: true, projects } }));
-    await expect(listCloudProjects()).resolves.toEqual(projects);
+    await expect(listCloudProjects()).resolves.toEqual([
+      { id: 2, name: "乙", updatedAt: "2025-01-01 10:00:00" },
+      { id: "1", name: "甲", updatedAt: "" },
+      { id: "", name: "丙", updatedAt: "" },
+    ]);
     expect(cloud.server.requests[0]?.url).toBe("/php/cloud_list.php?token=tok-P1");
   });
 

@@ -1,21 +1,16 @@
 // The signed-in account's accidents (cloud scene projects).
+import { type CloudProject, parseCloudProjects } from "./cloudProject";
 import { endpointUrl } from "./endpoint";
 import { expectSuccess, isSuccess, replyObject } from "./envelope";
 import { CLOUD_LIST_FETCH_FAILED } from "./texts";
 import { currentToken, getJson, getJsonReply, requireToken } from "./transport";
 
-export interface CloudProject {
-  id: number | string;
-  name: string;
-  /** Time of the last save as the service writes it. */
-  updatedAt?: string;
-  [field: string]: unknown;
-}
+export type { CloudProject } from "./cloudProject";
 
-export async function listCloudProjects(): Promise<CloudProject[]> {
+export async function listCloudProjects(): Promise<readonly CloudProject[]> {
   requireToken();
   const reply = expectSuccess(await getJsonReply(endpointUrl("cloud_list.php")), CLOUD_LIST_FETCH_FAILED);
-  return Array.isArray(reply.projects) ? (reply.projects as CloudProject[]) : [];
+  return parseCloudProjects(reply.projects);
 }
 
 export async function cloudProjectExists(name: string): Promise<boolean> {

@@ -1,14 +1,16 @@
 import { describe, expect, it } from "vitest";
-import type { AerialItem } from "../cloud/aerial";
+import { type AerialItem, parseAerialItem } from "../cloud/aerialItem";
+import type { Sha256Hex } from "../scene/sha256";
 import { progressFraction, progressText } from "./batchProgress";
 import { batchReceipt } from "./batchReceipt";
 
 const photo = (name: string) => new File([name], name, { type: "image/jpeg" });
-const item = (hash: string): AerialItem => ({ id: 1, hash, fileName: "", createdAt: "" });
+/** A record of the reloaded list, as the list reply's entry for it parses. */
+const item = (hash: string): AerialItem => parseAerialItem({ id: 1, hash }) as AerialItem;
 const [a, b, c] = [photo("a.jpg"), photo("b.jpg"), photo("c.jpg")];
-const HASH_A = "a".repeat(64);
-const HASH_B = "b".repeat(64);
-const HASH_C = "c".repeat(64);
+const HASH_A = "a".repeat(64) as Sha256Hex;
+const HASH_B = "b".repeat(64) as Sha256Hex;
+const HASH_C = "c".repeat(64) as Sha256Hex;
 
 describe("the receipt of a batch", () => {
   it.each([

@@ -2,12 +2,13 @@
 // in it, found by its content hash. A service that acknowledged a put and then lost the
 // record is caught here, and the photos it lost stay pending to be sent again.
 import type { AerialItem } from "../cloud/aerial";
+import type { Sha256Hex } from "../scene/sha256";
 import type { Receipt } from "./batchState";
 
 export interface PutPhoto {
   readonly file: File;
   /** The hash the service acknowledged the photo under. */
-  readonly hash: string;
+  readonly hash: Sha256Hex;
 }
 
 export interface CheckedBatch {
@@ -17,12 +18,10 @@ export interface CheckedBatch {
 }
 
 export function batchReceipt(put: readonly PutPhoto[], reloaded: readonly AerialItem[]): CheckedBatch {
-  const held = new Set(
-    reloaded.map((item) => (typeof item.hash === "string" ? item.hash.toLowerCase() : "")),
-  );
-  const missing = put.filter((photo) => !held.has(photo.hash.toLowerCase())).map((photo) => photo.file);
+  const held = new Set(reloaded.map((item) => item.hash));
+  const missing = put.filter((photo) => !held.has(photo.hash)).map((photo) => photo.file);
   // The same photo chosen twice is one record: it counts once.
-  const distinct = new Set(put.map((photo) => photo.hash.toLowerCase())).size;
+  const distinct = new Set(put.map((photo) => photo.hash)).size;
   return {
     missing,
     receipt:

@@ -1,6 +1,7 @@
 // Capture time and position out of the tag record an image-metadata reader gives: EXIF,
 // GPS and XMP fields under the names cameras and drones write them.
-import { isValidLatLng, numberFrom } from "./gpsFix";
+import { numberFrom } from "../scene/decimalText";
+import { isValidLatLng } from "./gpsFix";
 
 /** The reader's record, read as a map from field name to value. */
 export type TagRecord = Readonly<Record<string, unknown>>;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseAerialItem } from "../cloud/aerialItem";
 import { formatLatLng, type GpsFix, isValidLatLng, recordGpsFix } from "./gpsFix";
 
 describe("isValidLatLng", () => {
@@ -29,7 +30,7 @@ describe("formatLatLng", () => {
   });
 });
 
-describe("recordGpsFix", () => {
+describe("recordGpsFix of a record as the list reply gave it", () => {
   it.each([
     {
       item: { lat: 30.5, lng: 114.25, gpsSource: "device" },
@@ -47,6 +48,7 @@ describe("recordGpsFix", () => {
     { item: { lat: null, lng: 3 }, fix: null },
     { item: { lat: "north", lng: 3 }, fix: null },
   ])("$item gives $fix", ({ item, fix }) => {
-    expect(recordGpsFix(item as Parameters<typeof recordGpsFix>[0])).toEqual(fix);
+    const parsed = parseAerialItem({ id: 1, ...item });
+    expect(parsed && recordGpsFix(parsed)).toEqual(fix);
   });
 });

@@ -25,16 +25,6 @@ export function isValidLatLng(lat: unknown, lng: unknown): boolean {
   );
 }
 
-// Only plain decimal texts: Number() would also read "" and blanks as 0 and "0x1f" as 31.
-const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
-
-/** A number as it is, a text holding a decimal number as that number; anything else NaN. */
-export function numberFrom(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && DECIMAL_TEXT.test(value.trim())) return Number(value.trim());
-  return Number.NaN;
-}
-
 /** "{lat}, {lng}" with five decimals each; empty without a fix or out of range. */
 export function formatLatLng(fix: GpsFix | null | undefined): string {
   if (!fix || !isValidLatLng(fix.lat, fix.lng)) return "";
@@ -43,8 +33,7 @@ export function formatLatLng(fix: GpsFix | null | undefined): string {
 
 /** The position stored with a library record; the range is left to `formatLatLng`. */
 export function recordGpsFix(item: Pick<AerialItem, "lat" | "lng" | "gpsSource">): GpsFix | null {
-  const lat = numberFrom(item.lat);
-  const lng = numberFrom(item.lng);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
-  return { lat, lng, source: item.gpsSource === "device" ? "device" : "exif" };
+  const { lat, lng } = item;
+  if (lat === null || lng === null) return null;
+  return { lat, lng, source: item.gpsSource };
 }

@@ -3,6 +3,7 @@
 // view's load and for the reload after an upload.
 import { type AerialItem, listAerialPhotos } from "../cloud/aerial";
 import { fetchThumbnailUrl } from "../cloud/thumbnails";
+import type { Sha256Hex } from "../scene/sha256";
 import type { PhotoRoadAccess } from "./photoRoadState";
 
 export const THUMBNAILS_PER_LOAD = 12;
@@ -14,24 +15,22 @@ export const THUMBNAILS_PER_LOAD = 12;
  */
 export type ThumbnailFetch = "together" | "inTurn";
 
-const hashOf = (item: AerialItem): string => (typeof item.hash === "string" ? item.hash : "");
-
 /** The hashes whose thumbnails the load asks for, each once, less those already shown. */
 export function thumbnailHashes(
   items: readonly AerialItem[],
   held: Readonly<Record<string, string>>,
   fetch: ThumbnailFetch,
-): string[] {
-  const candidates = fetch === "together" ? items.filter((item) => hashOf(item) !== "") : items;
+): Sha256Hex[] {
+  const candidates = fetch === "together" ? items.filter((item) => item.hash !== null) : items;
   const hashes = candidates
     .slice(0, THUMBNAILS_PER_LOAD)
-    .map(hashOf)
-    .filter((hash) => hash !== "");
+    .map((item) => item.hash)
+    .filter((hash) => hash !== null);
   return [...new Set(hashes)].filter((hash) => held[hash] === undefined);
 }
 
 async function fetchThumbnails(
-  hashes: readonly string[],
+  hashes: readonly Sha256Hex[],
   fetch: ThumbnailFetch,
 ): Promise<Record<string, string>> {
   const fetched: Record<string, string> = {};

@@ -2,6 +2,7 @@ import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestService, type TestService } from "../../server/testing";
 import { signIn } from "../cloud/auth";
+import { aerialItem, testHash } from "../cloud/testing/libraryRecords";
 import { type LoopbackServer, startLoopbackServer } from "../test/loopbackServer";
 import { requestBatchStop } from "./batchState";
 import type { CaptureMeta } from "./captureMeta";
@@ -94,9 +95,9 @@ describe("submitPendingPhotos against the reference service", () => {
       {
         fileName: "aerial_3.jpg",
         photoTime: "2025-08-23 09:07:00",
-        lat: undefined,
-        lng: undefined,
-        gpsSource: undefined,
+        lat: null,
+        lng: null,
+        gpsSource: "exif",
       },
       { fileName: "b.jpg", photoTime: "", lat: 22.5, lng: 113.9, gpsSource: "device" },
       {
@@ -285,7 +286,7 @@ describe("submitPendingPhotos with what a service may answer", () => {
   it("keeps the earlier list and says the reload failed", async () => {
     nextId = 5;
     server.route("/php/cloud_aerial_list.php", () => ({ body: { success: false } }));
-    const earlier = [{ id: 1, hash: "a".repeat(64), fileName: "x.jpg", createdAt: "" }];
+    const earlier = [aerialItem({ id: 1, hash: testHash("a"), fileName: "x.jpg" })];
     const access = roadAccess(pendingState([await jpegFile("p.jpg", 110)], { uploadedPhotos: earlier }));
     await submitPendingPhotos(access, metaByName({}));
     expect(access.get()).toMatchObject({

@@ -7,6 +7,7 @@
 // save's round trip would otherwise leave the link idle between two puts. The saves, too,
 // go one at a time, in order, and the batch ends only once the last of them is done.
 import { putAerialPhoto, saveAerialMeta } from "../cloud/aerial";
+import type { Sha256Hex } from "../scene/sha256";
 import type { BatchProgress, BatchStage } from "./batchProgress";
 import { type CaptureMeta, loadMetadataReader, readCaptureMeta } from "./captureMeta";
 import { photoPayload } from "./photoPayload";
@@ -29,7 +30,7 @@ export interface UploadedPhoto {
   /** 0 when the service gave no usable id. */
   readonly id: number;
   /** The hash the service acknowledged the photo under. */
-  readonly hash: string;
+  readonly hash: Sha256Hex;
 }
 
 export interface UploadResult {
@@ -49,7 +50,7 @@ export interface UploadResult {
 
 /** What the put of one photo came to; its time and position follow apart. */
 export type PutOutcome =
-  | { readonly kind: "put"; readonly id: number; readonly hash: string }
+  | { readonly kind: "put"; readonly id: number; readonly hash: Sha256Hex }
   /** The stop came before the photo was in the library: it is to be sent again. */
   | { readonly kind: "stopped" }
   /** The photo could not be read, prepared or put; `error` carries the user's words. */

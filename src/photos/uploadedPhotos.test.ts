@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AerialItem } from "../cloud/aerial";
+import { aerialItem, testHash } from "../cloud/testing/libraryRecords";
+import type { Sha256Hex } from "../scene/sha256";
 import { type LoopbackServer, startLoopbackServer } from "../test/loopbackServer";
 import { roadAccess } from "./testing/roadAccess";
 import { deleteUploadedPhoto, loadUploadedPhotos } from "./uploadedPhotos";
@@ -37,7 +39,7 @@ let serial = 0;
 function photo(hash: string | null): AerialItem {
   serial += 1;
   const fileName = `p${serial}.jpg`;
-  return { id: serial, hash: hash === null ? "" : `${hash}-${serial}`, fileName, createdAt: "" };
+  return aerialItem({ id: serial, hash: hash === null ? null : testHash(`${hash}-${serial}`), fileName });
 }
 
 const thumbnailsAsked = () =>
@@ -127,7 +129,7 @@ describe("deleteUploadedPhoto", () => {
       return false;
     };
     const named = photo("n");
-    const unnamed = { ...photo(null), hash: "0123456789abcdef", fileName: "" };
+    const unnamed = { ...photo(null), hash: "0123456789abcdef".repeat(4) as Sha256Hex, fileName: "" };
     const access = roadAccess({ selectedName: "事故", uploadedPhotos: [named, unnamed] });
     await deleteUploadedPhoto(access, named, { confirm: decline });
     await deleteUploadedPhoto(access, unnamed, { confirm: decline });

@@ -29,12 +29,12 @@ export async function loadUploadedPhotos(access: PhotoRoadAccess, name: string):
  * its id for a record that has no hash either.
  */
 export function contentLabel(item: AerialItem): string {
-  return typeof item.hash === "string" && item.hash !== "" ? item.hash.slice(0, 8) : String(item.id);
+  return item.hash !== null ? item.hash.slice(0, 8) : String(item.id);
 }
 
 /** How a record is named in the delete question. */
 export function photoLabel(item: AerialItem): string {
-  return typeof item.fileName === "string" && item.fileName !== "" ? item.fileName : contentLabel(item);
+  return item.fileName !== "" ? item.fileName : contentLabel(item);
 }
 
 export interface DeleteServices {

@@ -26,13 +26,13 @@ const SUSPECT_TEXT = "位置可疑";
 const SOURCE_TEXT = { exif: "照片定位", device: "设备定位" } as const;
 
 function nameOf(item: AerialItem | undefined, id: number): string {
-  const name = item?.fileName?.trim();
+  const name = item?.fileName.trim();
   return name ? name : `照片 ${id}`;
 }
 
 function pointLabel(point: PlacedPoint, item: AerialItem | undefined): string {
   const parts = [nameOf(item, point.id)];
-  const time = item?.photoTime?.trim();
+  const time = item?.photoTime.trim();
   if (time) parts.push(`拍摄于 ${time}`);
   parts.push(SOURCE_TEXT[point.source]);
   if (point.isSuspect) parts.push(SUSPECT_TEXT);

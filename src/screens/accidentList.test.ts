@@ -5,8 +5,7 @@ import { type LoopbackServer, refusedAddress, startLoopbackServer } from "../tes
 import { chooseAccident, loadAccidentList, sortNewestFirst } from "./accidentList";
 import { pickState, testScreenStore } from "./testing/screenFixture";
 
-const project = (id: number, name: string, updatedAt?: string): CloudProject =>
-  updatedAt === undefined ? { id, name } : { id, name, updatedAt };
+const project = (id: number, name: string, updatedAt = ""): CloudProject => ({ id, name, updatedAt });
 
 describe("sortNewestFirst", () => {
   it("orders by save time, newest first, keeping the reply's order for equal times and undated last", () => {

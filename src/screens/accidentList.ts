@@ -15,9 +15,8 @@ export const keptListLine = (failure: string): string => `${failure}（显示的
 
 /** Sort key of an entry: its save time, or 0 (the end of the list) when it has none that reads. */
 function updatedAtMillis(project: CloudProject): number {
-  const value = project.updatedAt;
-  if (typeof value !== "string" || value === "") return 0;
-  return parseDateTime(value) ?? 0;
+  if (project.updatedAt === "") return 0;
+  return parseDateTime(project.updatedAt) ?? 0;
 }
 
 /** Newest first; entries of equal time keep the service's order (Array.sort is stable). */

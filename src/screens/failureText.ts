@@ -1,7 +1,7 @@
 // Failures carry finished user messages; the screen shows them word for word, or its own
 // default when a failure comes without one.
-import { failureMessage } from "../cloud/errors";
+import { shownMessage } from "../cloud/errors";
 
 export function failureText(error: unknown, fallback: string): string {
-  return failureMessage(error) || fallback;
+  return shownMessage(error) || fallback;
 }

@@ -1,14 +1,17 @@
 import { describe, expect, it } from "vitest";
 import type { AerialItem } from "../cloud/aerial";
+import { aerialItem } from "../cloud/testing/libraryRecords";
+import type { Sha256Hex } from "../scene/sha256";
 import { keepLibraryOrder, LIBRARY_ORDER_KEY, readLibraryOrder, sortLibrary } from "./libraryOrder";
 
-const record = (id: number, photoTime?: string): AerialItem => ({
-  id,
-  hash: `${id}`.padStart(64, "0"),
-  fileName: `p${id}.jpg`,
-  createdAt: "2025-08-23 10:00:00",
-  ...(photoTime !== undefined && { photoTime }),
-});
+const record = (id: number, photoTime = ""): AerialItem =>
+  aerialItem({
+    id,
+    hash: `${id}`.padStart(64, "0") as Sha256Hex,
+    fileName: `p${id}.jpg`,
+    createdAt: "2025-08-23 10:00:00",
+    photoTime,
+  });
 
 // In the service's order (newest record first); capture times in no order, two equal, some
 // missing or unreadable.

@@ -20,7 +20,7 @@ export function keepLibraryOrder(order: LibraryOrder): void {
 }
 
 function captureMillis(item: AerialItem): number | null {
-  return typeof item.photoTime === "string" ? parseDateTime(item.photoTime) : null;
+  return parseDateTime(item.photoTime);
 }
 
 /**

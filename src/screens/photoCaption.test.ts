@@ -1,14 +1,16 @@
 import { describe, expect, it } from "vitest";
-import type { AerialItem } from "../cloud/aerial";
+import { type AerialItem, parseAerialItem } from "../cloud/aerialItem";
 import { captionLineText, photoCaption } from "./photoCaption";
 
-const record = (fields: Partial<AerialItem>): AerialItem => ({
-  id: 7,
-  hash: "ab12cd34".padEnd(64, "0"),
-  fileName: "DJI_0042.JPG",
-  createdAt: "2025-08-23 09:05:00",
-  ...fields,
-});
+/** The record as the list reply's entry with these fields parses. */
+const record = (fields: Record<string, unknown>): AerialItem =>
+  parseAerialItem({
+    id: 7,
+    hash: "ab12cd34".padEnd(64, "0"),
+    fileName: "DJI_0042.JPG",
+    createdAt: "2025-08-23 09:05:00",
+    ...fields,
+  }) as AerialItem;
 
 describe("an uploaded photo's caption", () => {
   it.each([

@@ -13,12 +13,10 @@ export interface CaptionLine {
   readonly mark: string;
 }
 
-const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
-
 /** The time line and the position line, leaving out an empty one. */
 function timeAndPosition(item: AerialItem): CaptionLine[] {
   const lines: CaptionLine[] = [];
-  const time = textOf(item.photoTime).trim();
+  const time = item.photoTime.trim();
   if (time !== "") lines.push({ kind: "time", text: time, mark: "" });
   const position = shownPosition(item);
   if (position) {
@@ -32,8 +30,8 @@ function timeAndPosition(item: AerialItem): CaptionLine[] {
 export function photoCaption(item: AerialItem): CaptionLine[] {
   const lines = timeAndPosition(item);
   if (lines.length > 0) return lines;
-  const name = (textOf(item.fileName) || `航拍_${contentLabel(item)}`).trim();
-  const date = formatShortDate(textOf(item.createdAt));
+  const name = (item.fileName || `航拍_${contentLabel(item)}`).trim();
+  const date = formatShortDate(item.createdAt);
   return [
     { kind: "name" as const, text: name, mark: "" },
     { kind: "date" as const, text: date, mark: "" },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { storeGet, storeSet } from "../app/store";
+import { aerialItem, testHash } from "../cloud/testing/libraryRecords";
 import type { ScriptedReply } from "../test/loopbackServer";
 import { type LoopbackServer, startLoopbackServer } from "../test/loopbackServer";
 import { keepAccidentList, keptAccidentList } from "./keptAccidentList";
@@ -94,9 +95,9 @@ describe("handleSignOut", () => {
     const store = testScreenStore({
       usernameInput: "警员甲",
       passwordInput: "typed",
-      accidentList: [{ id: 1, name: "A" }],
+      accidentList: [{ id: 1, name: "A", updatedAt: "" }],
       selectedName: "A",
-      uploadedPhotos: [{ id: 3, hash: "h", fileName: "p.jpg" } as never],
+      uploadedPhotos: [aerialItem({ id: 3, hash: testHash("h"), fileName: "p.jpg" })],
       thumbnailUrls: { h: "blob:x" },
       pendingFiles: pending,
       replaceTargetId: 3,

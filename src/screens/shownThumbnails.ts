@@ -5,9 +5,8 @@ import { useEffect, useRef } from "react";
 import type { AerialItem } from "../cloud/aerial";
 import { fetchThumbnailUrl } from "../cloud/thumbnails";
 import { THUMBNAILS_PER_LOAD, thumbnailHashes } from "../photos/libraryReload";
+import type { Sha256Hex } from "../scene/sha256";
 import type { ScreenStore } from "./screenStore";
-
-const hashOf = (item: AerialItem): string => (typeof item.hash === "string" ? item.hash : "");
 
 /**
  * Hashes of the first shown cards that have no thumbnail and that neither the library load
@@ -18,12 +17,15 @@ export function missingThumbnails(
   listed: readonly AerialItem[],
   held: Readonly<Record<string, string>>,
   asked: ReadonlySet<string>,
-): string[] {
+): Sha256Hex[] {
   const loaded = new Set(thumbnailHashes(listed, {}, "together"));
   const hashes = shown
     .slice(0, THUMBNAILS_PER_LOAD)
-    .map(hashOf)
-    .filter((hash) => hash !== "" && held[hash] === undefined && !loaded.has(hash) && !asked.has(hash));
+    .map((item) => item.hash)
+    .filter(
+      (hash): hash is Sha256Hex =>
+        hash !== null && held[hash] === undefined && !loaded.has(hash) && !asked.has(hash),
+    );
   return [...new Set(hashes)];
 }
 

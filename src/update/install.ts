@@ -1,6 +1,13 @@
 // Downloading a newer package and handing it to the system installer, through the native
 // update plugin. Only the native shell can do this; a plain page is told so by the outcome.
-import { failureMessage } from "../cloud/errors";
+import {
+  BridgeFailure,
+  CloudFailure,
+  failureMessage,
+  InvalidRequest,
+  NoNetwork,
+  shownMessage,
+} from "../cloud/errors";
 import {
   type AppUpdatePlugin,
   appUpdatePlugin,
@@ -103,7 +110,7 @@ export async function downloadAndInstallUpdate(
     // Asked again: the check the user answered may be minutes old.
     remote = await fetchRemoteVersion(channel);
   } catch (failure) {
-    throw new Error(failureMessage(failure) || UPDATE_SERVER_UNREACHABLE);
+    throw shownMessage(failure) !== "" ? failure : new NoNetwork(UPDATE_SERVER_UNREACHABLE);
   }
   const outcome = (status: InstallStatus): InstallOutcome => ({ status, local, remote });
   if (!isRemoteNewer(remote, local)) return outcome("unchanged");
@@ -112,7 +119,7 @@ export async function downloadAndInstallUpdate(
 
   // Refused before the user is sent to any settings page for a package that would be refused anyway.
   const url = packageUrlFor(channel, remote.apkUrl);
-  if (!isAllowedPackageUrl(url, resolveDownloadsBase())) throw new Error(UNSAFE_PACKAGE_URL);
+  if (!isAllowedPackageUrl(url, resolveDownloadsBase())) throw new InvalidRequest(UNSAFE_PACKAGE_URL);
   if (await sentToPermissionSettings(plugin)) return outcome("needPermission");
 
   // The meta's size is that of the package it names; a device override may name another,
@@ -130,6 +137,9 @@ export async function downloadAndInstallUpdate(
       return outcome("needPermission");
     }
     return outcome("updated");
+  } catch (failure) {
+    // The plugin's own words, read once here: the control shows them as they are.
+    throw failure instanceof CloudFailure ? failure : new BridgeFailure(failureMessage(failure));
   } finally {
     await removeQuietly(listener);
   }

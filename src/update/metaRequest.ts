@@ -2,7 +2,7 @@
 // the bridge failed) through the web view's fetch with caching off. No token is sent: the
 // download folder is public.
 import { BadHttpStatus, failureMessage, UnreadableReply } from "../cloud/errors";
-import { isOkStatus, nativeGetNoToken, webGetNoStore } from "../cloud/transport";
+import { isOkStatus, type JsonReply, nativeGetNoToken, webGetNoStore } from "../cloud/transport";
 import { metaHttpStatus } from "./messages";
 
 const JSON_ACCEPT = { Accept: "application/json" } as const;
@@ -20,17 +20,18 @@ function bridgeBody(data: unknown): unknown {
   }
 }
 
-export async function getJsonNoCache(url: string): Promise<unknown> {
+/** The reply's parsed body, with its status (0 where the bridge reported none), which is not judged. */
+export async function getJsonNoCache(url: string): Promise<JsonReply> {
   try {
     const reply = await nativeGetNoToken(url, { ...JSON_ACCEPT });
-    if (reply) return bridgeBody(reply.data);
+    if (reply) return { status: reply.status ?? 0, data: bridgeBody(reply.data) };
   } catch {
     // Dropped on purpose: the web view's own client below asks again.
   }
   const reply = await webGetNoStore(url, { ...JSON_ACCEPT });
   if (!isOkStatus(reply.status)) throw new BadHttpStatus(metaHttpStatus(reply.status), reply.status);
   try {
-    return JSON.parse(reply.text);
+    return { status: reply.status, data: JSON.parse(reply.text) };
   } catch (failure) {
     // The parser's own words, which name what it stumbled on.
     throw new UnreadableReply(failureMessage(failure), reply.status);

@@ -1,5 +1,5 @@
 // What one press of the update control does, step by step, apart from how the control looks.
-import { failureMessage } from "../cloud/errors";
+import { shownMessage } from "../cloud/errors";
 import { platformShell } from "../platform/shell";
 import { shownVersionName, type UpdateChannel } from "./channel";
 import { downloadAndInstallUpdate, type InstallStatus } from "./install";
@@ -70,6 +70,6 @@ export async function runUpdatePress(channel: UpdateChannel, surface: PressSurfa
     surface.setStatus(texts.status);
     if (texts.notice !== undefined) await surface.notice(texts.notice);
   } catch (failure) {
-    await tell(surface, failureMessage(failure) || UPDATE_FAILED).catch(() => {});
+    await tell(surface, shownMessage(failure) || UPDATE_FAILED).catch(() => {});
   }
 }

@@ -42,6 +42,26 @@ export function numberOrZero(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
+/** A meta reply as the check reads it: the offered version, or the folder's refusal. */
+export type VersionMeta =
+  | { readonly ok: true; readonly remote: RemoteVersion }
+  | {
+      readonly ok: false;
+      /** Nothing at all came (an empty reply) rather than a refusal. */
+      readonly empty: boolean;
+      /** The folder's own reason; empty when it gave none. */
+      readonly error: string;
+    };
+
+export function parseVersionMeta(reply: unknown): VersionMeta {
+  if (reply === undefined || reply === null || reply === "") return { ok: false, empty: true, error: "" };
+  const fields = typeof reply === "object" ? (reply as Record<string, unknown>) : {};
+  if (fields.ok === false) {
+    return { ok: false, empty: false, error: typeof fields.error === "string" ? fields.error : "" };
+  }
+  return { ok: true, remote: remoteVersionFrom(reply) };
+}
+
 /** The offered version out of a meta reply (an object, or the text of a page that was not JSON). */
 export function remoteVersionFrom(reply: unknown): RemoteVersion {
   const fields = typeof reply === "object" && reply !== null ? (reply as Record<string, unknown>) : {};

@@ -1,5 +1,5 @@
 // The installed version, the offered one, and the check that compares them.
-import { failureMessage } from "../cloud/errors";
+import { RefusedByService, shownMessage, UnreadableReply } from "../cloud/errors";
 import { appUpdatePlugin } from "../platform/appUpdate";
 import { defaultVersionName, type UpdateChannel } from "./channel";
 import { metaUrlFor, withTimeParameter } from "./downloadUrls";
@@ -9,8 +9,8 @@ import {
   isRemoteNewer,
   normalizeVersionName,
   numberOrZero,
+  parseVersionMeta,
   type RemoteVersion,
-  remoteVersionFrom,
   type VersionInfo,
 } from "./version";
 
@@ -25,13 +25,11 @@ export interface UpdateCheck {
 
 /** Asks the download folder anew, every time: a cached answer could hide a release. */
 export async function fetchRemoteVersion(channel: UpdateChannel): Promise<RemoteVersion> {
-  const reply = await getJsonNoCache(withTimeParameter(metaUrlFor(channel), Date.now()));
-  if (reply === undefined || reply === null || reply === "") throw new Error(INVALID_META);
-  if (typeof reply === "object" && (reply as { ok?: unknown }).ok === false) {
-    const error = (reply as { error?: unknown }).error;
-    throw new Error(typeof error === "string" && error !== "" ? error : INVALID_META);
-  }
-  return remoteVersionFrom(reply);
+  const { status, data } = await getJsonNoCache(withTimeParameter(metaUrlFor(channel), Date.now()));
+  const meta = parseVersionMeta(data);
+  if (meta.ok) return meta.remote;
+  if (meta.empty) throw new UnreadableReply(INVALID_META, status);
+  throw new RefusedByService(meta.error || INVALID_META, status);
 }
 
 export async function getLocalVersion(channel: UpdateChannel): Promise<VersionInfo> {
@@ -58,7 +56,7 @@ export async function checkForUpdate(channel: UpdateChannel): Promise<UpdateChec
   try {
     remote = await fetchRemoteVersion(channel);
   } catch (failure) {
-    return { available: false, local, error: failureMessage(failure) || CHECK_FAILED };
+    return { available: false, local, error: shownMessage(failure) || CHECK_FAILED };
   }
   return { available: isRemoteNewer(remote, local), local, remote };
 }

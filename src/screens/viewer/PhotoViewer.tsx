@@ -108,9 +108,9 @@ export function PhotoViewer({ items, photoId, thumbnailUrls, onShow, onClose }: 
   const label = photoLabel(item);
   const thumbnail = hash !== "" ? thumbnailUrls[hash] : undefined;
   const source = entry?.state === "ready" ? entry.url : thumbnail;
-  const time = typeof item.photoTime === "string" ? item.photoTime.trim() : "";
+  const time = item.photoTime.trim();
   const position = shownPosition(item);
-  const uploaded = formatShortDate(typeof item.createdAt === "string" ? item.createdAt : "");
+  const uploaded = formatShortDate(item.createdAt);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "Escape") onClose();

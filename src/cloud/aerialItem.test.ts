@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import type { Sha256Hex } from "../scene/sha256";
+import { parseAerialItem, parseAerialItems } from "./aerialItem";
+import { aerialItem } from "./testing/libraryRecords";
+
+const HASH = "0123456789abcdef".repeat(4);
+
+describe("parseAerialItem", () => {
+  it.each([
+    {
+      case: "a whole record",
+      entry: {
+        id: 7,
+        hash: HASH,
+        fileName: "DJI_0001.JPG",
+        photoTime: "2025-08-23 09:05:00",
+        lat: 30.5,
+        lng: 114.25,
+        gpsSource: "device",
+        createdAt: "2025-08-23 10:00:00",
+        extra: true,
+      },
+      item: aerialItem({
+        id: 7,
+        hash: HASH as Sha256Hex,
+        fileName: "DJI_0001.JPG",
+        photoTime: "2025-08-23 09:05:00",
+        lat: 30.5,
+        lng: 114.25,
+        gpsSource: "device",
+        createdAt: "2025-08-23 10:00:00",
+      }),
+    },
+    {
+      case: "an id and degrees as texts, the hash in capitals with blanks",
+      entry: { id: "57", hash: ` ${HASH.toUpperCase()} `, lat: " 30.5", lng: "-114.25" },
+      item: aerialItem({ id: 57, hash: HASH as Sha256Hex, lat: 30.5, lng: -114.25 }),
+    },
+    {
+      case: "no hash that is a SHA-256, degrees that are no numbers, another source",
+      entry: { id: 3, hash: "abc", lat: "north", lng: "", gpsSource: "gps" },
+      item: aerialItem({ id: 3 }),
+    },
+    {
+      case: "fields of the wrong kind",
+      entry: { id: "x", hash: 12, fileName: 5, photoTime: null, createdAt: {}, lat: true },
+      item: aerialItem({ id: 0 }),
+    },
+  ])("$case", ({ entry, item }) => {
+    expect(parseAerialItem(entry)).toEqual(item);
+  });
+
+  it("keeps the records of a list in order and drops entries that are no record", () => {
+    expect(parseAerialItems([{ id: 2 }, null, "x", [3], { id: 1 }])).toEqual([
+      aerialItem({ id: 2 }),
+      aerialItem({ id: 1 }),
+    ]);
+    expect(parseAerialItems({ 0: { id: 1 } })).toEqual([]);
+  });
+});
