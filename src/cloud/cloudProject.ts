@@ -2,7 +2,7 @@
 import { recordOrNull, textFrom } from "./replyFields";
 
 export interface CloudProject {
-  /** The service's identifier as it gave it (a text stays a text); empty when it gave none. */
+  /** The service's identifier as it gave it (a text stays a text). */
   readonly id: number | string;
   /** Unique within the account: the selection key and the photo library's name. */
   readonly name: string;
@@ -10,16 +10,13 @@ export interface CloudProject {
   readonly updatedAt: string;
 }
 
-/** The accident a list entry describes, or null when it names none (no record, no text name). */
+/** The accident a list entry describes, or null when it names none (no record, no id, no text name). */
 export function parseCloudProject(value: unknown): CloudProject | null {
   const entry = recordOrNull(value);
   if (entry === null || typeof entry.name !== "string") return null;
-  const id = entry.id;
-  return {
-    id: typeof id === "number" || typeof id === "string" ? id : "",
-    name: entry.name,
-    updatedAt: textFrom(entry.updatedAt),
-  };
+  const { id } = entry;
+  if (typeof id !== "number" && typeof id !== "string") return null;
+  return { id, name: entry.name, updatedAt: textFrom(entry.updatedAt) };
 }
 
 /** The accidents of a list reply's `projects`, in the service's order; none when it holds no array. */

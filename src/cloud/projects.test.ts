@@ -14,13 +14,14 @@ describe("listCloudProjects", () => {
       null,
       { id: "1", name: "甲", extra: true },
       { id: 3, updatedAt: "2025-01-02 10:00:00" },
-      { id: { n: 4 }, name: "丙", updatedAt: 20250103 },
+      { id: { n: 4 }, name: "丙" },
+      { id: 5, name: "丁", updatedAt: 20250103 },
     ];
     cloud.server.route("/php/cloud_list.php", () => ({ body: { success: true, projects } }));
     await expect(listCloudProjects()).resolves.toEqual([
       { id: 2, name: "乙", updatedAt: "2025-01-01 10:00:00" },
       { id: "1", name: "甲", updatedAt: "" },
-      { id: "", name: "丙", updatedAt: "" },
+      { id: 5, name: "丁", updatedAt: "" },
     ]);
     expect(cloud.server.requests[0]?.url).toBe("/php/cloud_list.php?token=tok-P1");
   });

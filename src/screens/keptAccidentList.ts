@@ -2,7 +2,7 @@
 // network the app still opens with the officer's accidents, so that photos can be chosen into
 // one and kept until the network is back. Only what the list shows is kept (id, name, time),
 // under the account it belongs to; signing out forgets it.
-import type { CloudProject } from "../cloud/projects";
+import { type CloudProject, parseCloudProjects } from "../cloud/cloudProject";
 import { localStorageOrNull } from "../platform/page";
 
 export const KEPT_LIST_KEY = "hengji-accident-list";
@@ -15,11 +15,7 @@ interface KeptList {
 export function keepAccidentList(account: string, projects: readonly CloudProject[]): void {
   const kept: KeptList = {
     account,
-    projects: projects.map(({ id, name, updatedAt }) => ({
-      id,
-      name,
-      ...(updatedAt !== undefined && { updatedAt }),
-    })),
+    projects: projects.map(({ id, name, updatedAt }) => ({ id, name, updatedAt })),
   };
   try {
     localStorageOrNull()?.setItem(KEPT_LIST_KEY, JSON.stringify(kept));
@@ -28,18 +24,11 @@ export function keepAccidentList(account: string, projects: readonly CloudProjec
   }
 }
 
-const isProject = (value: unknown): value is CloudProject => {
-  if (typeof value !== "object" || value === null) return false;
-  const { id, name, updatedAt } = value as Record<string, unknown>;
-  return (
-    (typeof id === "number" || typeof id === "string") &&
-    typeof name === "string" &&
-    (updatedAt === undefined || typeof updatedAt === "string")
-  );
-};
-
-/** The list kept for `account`, or null when there is none (or another account's, or unreadable). */
-export function keptAccidentList(account: string): CloudProject[] | null {
+/**
+ * The list kept for `account`, or null when there is none (or another account's, or
+ * unreadable). Read back as a list reply is, since storage is outside data too.
+ */
+export function keptAccidentList(account: string): readonly CloudProject[] | null {
   let kept: unknown;
   try {
     kept = JSON.parse(localStorageOrNull()?.getItem(KEPT_LIST_KEY) ?? "null");
@@ -49,7 +38,7 @@ export function keptAccidentList(account: string): CloudProject[] | null {
   if (typeof kept !== "object" || kept === null) return null;
   const { account: owner, projects } = kept as Record<string, unknown>;
   if (owner !== account || !Array.isArray(projects)) return null;
-  return projects.filter(isProject);
+  return parseCloudProjects(projects);
 }
 
 export function forgetAccidentList(): void {

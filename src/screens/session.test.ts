@@ -90,7 +90,7 @@ describe("handleSignIn", () => {
 describe("handleSignOut", () => {
   it("forgets the token and the account's lists, and keeps the error, the fields, the pending photos and the form", () => {
     storeSet("token", "tok-1");
-    keepAccidentList("警员甲", [{ id: 1, name: "A" }]);
+    keepAccidentList("警员甲", [{ id: 1, name: "A", updatedAt: "" }]);
     const pending = [new File(["x"], "a.jpg")];
     const store = testScreenStore({
       usernameInput: "警员甲",
