@@ -2,11 +2,13 @@
 // side by side with the others in one run, first in Node, then in Chromium; then the photo
 // road in Chromium against the reference service; then HEIC decoding beside a JPEG of the
 // same pixels; then the upload batch through a link shaped like a 4G and a 3G uplink, beside
-// its wire limit; then uploads to the service beside a flood of wrong sign-ins. Prints the figures and whether each target holds; exits with 1 when one
+// its wire limit; then uploads to the service beside a flood of wrong sign-ins; then the
+// service under 20, 50 and 100 clients on the data folder, on PostgreSQL and Ceph, and as
+// two processes behind nginx. Prints the figures and whether each target holds; exits with 1 when one
 // does not.
 //
 //   npm run bench [-- --rounds 15] [-- --photo-rounds 3] [-- --heic-rounds 5] [-- --uplink-rounds 3]
-//                 [-- --flood-pairs 6]
+//                 [-- --flood-pairs 6] [-- --per-client 16]
 
 import { runInChromium } from "./chromium";
 import { formatHeic, formatHeicVerdicts, heicVerdicts } from "./heic/report";
@@ -16,6 +18,8 @@ import { runSignInFloodBench } from "./hostile/signInFlood";
 import { formatPhotoRoad, formatPhotoRoadVerdicts, photoRoadVerdicts } from "./photoRoad/report";
 import { runPhotoRoadBench } from "./photoRoad/run";
 import { type EnvironmentRun, formatRun, formatVerdicts, verdicts } from "./report";
+import { formatServiceLoad, formatServiceLoadVerdicts, serviceLoadVerdicts } from "./serviceLoad/report";
+import { runServiceLoadBench, serviceLoadOptions } from "./serviceLoad/run";
 import { formatSlowUplink, formatSlowUplinkVerdicts, slowUplinkVerdicts } from "./slowUplink/report";
 import { runSlowUplinkBench } from "./slowUplink/run";
 import { runWorkloads } from "./workloads";
@@ -50,16 +54,25 @@ console.log(`${formatSlowUplink(slowUplink)}\n`);
 const flood = await runSignInFloodBench({ seconds: 3, pairs: roundsArgument("--flood-pairs", 6) });
 console.log(`${formatFlood(flood)}\n`);
 
+const serviceLoad = await runServiceLoadBench(serviceLoadOptions(process.argv));
+console.log(`${formatServiceLoad(serviceLoad)}\n`);
+
 const list = verdicts(runs);
 const photoRoadList = photoRoadVerdicts(photoRoad);
 const heicList = heicVerdicts(heic);
 const uplinkList = slowUplinkVerdicts(slowUplink);
 const floodList = [floodVerdict(flood)];
+const serviceLoadList = serviceLoadVerdicts(serviceLoad);
 console.log(
-  `Targets\n${formatVerdicts(list)}\n${formatPhotoRoadVerdicts(photoRoadList)}\n${formatHeicVerdicts(heicList)}\n${formatSlowUplinkVerdicts(uplinkList)}\n${floodList.map(formatFloodVerdict).join("\n")}`,
+  `Targets\n${formatVerdicts(list)}\n${formatPhotoRoadVerdicts(photoRoadList)}\n${formatHeicVerdicts(heicList)}\n${formatSlowUplinkVerdicts(uplinkList)}\n${floodList.map(formatFloodVerdict).join("\n")}\n${formatServiceLoadVerdicts(serviceLoadList)}`,
 );
-const failed = [...list, ...photoRoadList, ...heicList, ...uplinkList, ...floodList].filter(
-  (verdict) => !verdict.holds,
-).length;
+const failed = [
+  ...list,
+  ...photoRoadList,
+  ...heicList,
+  ...uplinkList,
+  ...floodList,
+  ...serviceLoadList,
+].filter((verdict) => !verdict.holds).length;
 console.log(failed === 0 ? "\nAll targets hold." : `\n${failed} target(s) missed.`);
 process.exitCode = failed === 0 ? 0 : 1;

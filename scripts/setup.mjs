@@ -3,7 +3,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findChromium } from "./chromium.mjs";
+import { findChromium, findProgram } from "./chromium.mjs";
 import { ENGINE_PACKAGES, findEngines } from "./engines.mjs";
 
 export const root = fileURLToPath(new URL("..", import.meta.url));
@@ -85,4 +85,14 @@ export function ensureEngines() {
   });
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(status === 0 ? `已安装（${seconds} 秒）。` : "安装失败，共享存储测试将跳过。");
+}
+
+/** Debian's nginx for the service load bench's balancer, when root and missing; never fatal. */
+export function ensureNginx() {
+  if (findProgram("nginx", ["/usr/sbin", "/usr/bin"]) || process.getuid?.() !== 0) return;
+  console.log("未找到 nginx，正在通过 apt 安装 nginx-light…");
+  if (run("apt-get", ["install", "-y", "--no-install-recommends", "nginx-light"]) !== 0) {
+    run("apt-get", ["update"]);
+    run("apt-get", ["install", "-y", "--no-install-recommends", "nginx-light"]);
+  }
 }
