@@ -230,10 +230,10 @@ describe("the photo library against the reference service", () => {
     expect(outcome.after).toEqual([]);
   });
 
-  it("refuses every signed-in operation after sign-out before sending", async () => {
+  it("refuses every signed-in operation after sign-out before sending, and the token is ended", async () => {
+    const issued = await inPage(() => localStorage.getItem("token") as string);
     const messages = await inPage(async (m) => {
-      const token = localStorage.getItem("token") as string;
-      m["/src/cloud/auth.ts"].signOut();
+      await m["/src/cloud/auth.ts"].signOut();
       const aerial = m["/src/cloud/aerial.ts"];
       const outcomes = await Promise.all(
         [
@@ -248,13 +248,15 @@ describe("the photo library against the reference service", () => {
           ),
         ),
       );
-      // Back in for the checks that follow.
-      const store = m["/src/app/store.ts"];
-      store.storeSet("token", token);
-      store.storeFlush();
+      // Back in for the checks that follow: the ended token signs nobody in any more.
+      await m["/src/cloud/auth.ts"].signIn("警员乙", "pass word 2");
       return outcomes;
     });
     expect(messages).toEqual(Array(4).fill("未登录或登录已失效，请重新登录后再试"));
-    expect(sent).toEqual([]);
+    expect(sent).toEqual(["logout.php", "login.php"]);
+    const copied = await fetch(`${service.url}/php/cloud_list.php`, {
+      headers: { authorization: `Bearer ${issued}` },
+    });
+    expect(copied.status).toBe(401);
   });
 });

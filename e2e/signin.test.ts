@@ -47,7 +47,7 @@ describe("sign-in and accident list in the page", () => {
   type Modules = {
     "/src/cloud/auth.ts": {
       signIn(u: string, p: string): Promise<void>;
-      signOut(): void;
+      signOut(): Promise<void>;
       isSignedIn(): boolean;
     };
     "/src/cloud/projects.ts": { listCloudProjects(): Promise<unknown[]> };
@@ -90,20 +90,28 @@ describe("sign-in and accident list in the page", () => {
     expect(sent).toEqual(["login.php", "cloud_list.php"]);
   });
 
-  it("after sign-out the list is refused before any request", async () => {
+  it("after sign-out the list is refused before any request, and the service has ended the token", async () => {
     const outcome = await inPage(async (m) => {
       await m["/src/cloud/auth.ts"].signIn("警员甲", "pass word 1");
-      m["/src/cloud/auth.ts"].signOut();
+      const issued = localStorage.getItem("token");
+      await m["/src/cloud/auth.ts"].signOut();
       const token = localStorage.getItem("token");
       try {
         await m["/src/cloud/projects.ts"].listCloudProjects();
-        return { token, message: "listed" };
+        return { issued, token, message: "listed" };
       } catch (error) {
-        return { token, message: (error as Error).message };
+        return { issued, token, message: (error as Error).message };
       }
     });
-    expect(outcome).toEqual({ token: null, message: "未登录或登录已失效，请重新登录后再试" });
-    expect(sent).toEqual(["login.php"]);
+    expect({ token: outcome.token, message: outcome.message }).toEqual({
+      token: null,
+      message: "未登录或登录已失效，请重新登录后再试",
+    });
+    expect(sent).toEqual(["login.php", "logout.php"]);
+    const copied = await fetch(`${service.url}/php/cloud_list.php`, {
+      headers: { authorization: `Bearer ${outcome.issued}` },
+    });
+    expect(copied.status).toBe(401);
   });
 
   it("writes neither password nor token to the console, also when a request fails", async () => {
@@ -112,7 +120,7 @@ describe("sign-in and accident list in the page", () => {
       await m["/src/cloud/auth.ts"].signIn("警员甲", "pass word 1");
       const issued = localStorage.getItem("token") ?? "";
       await m["/src/cloud/projects.ts"].listCloudProjects();
-      m["/src/cloud/auth.ts"].signOut();
+      await m["/src/cloud/auth.ts"].signOut();
       return issued;
     });
     expect(token).toMatch(/^.{20,}$/);

@@ -94,16 +94,78 @@ describe("signIn", () => {
 });
 
 describe("signOut", () => {
-  it("forgets only the token, locally, without a request", async () => {
+  const signedIn = async () => {
     server.route("/php/login.php", () => ({
       body: { success: true, token: "T", username: "u", userId: 9, userType: "k" },
     }));
     await signIn("u", "pw");
-    signOut();
+    server.requests.length = 0;
+  };
+
+  it("forgets only the token on the device before it returns, then asks the service to end it", async () => {
+    await signedIn();
+    server.route("/php/logout.php", () => ({ body: { success: true } }));
+    const ended = signOut();
     expect(isSignedIn()).toBe(false);
     expect(storeGet("token")).toBeNull();
     expect(stored()).toEqual({ isLoggedIn: "true", username: "u", userId: "9", userType: "k", token: null });
-    expect(server.requests).toHaveLength(1);
+    await ended;
+    const [request] = server.requests;
+    expect({ url: request?.url, json: request?.json, authorization: request?.headers.authorization }).toEqual(
+      {
+        url: "/php/logout.php",
+        json: { token: "T" },
+        authorization: "Bearer T",
+      },
+    );
+  });
+
+  it.each([
+    {
+      case: "answers 404 with a page (no such endpoint)",
+      reply: { status: 404, body: "<!doctype html><h1>404</h1>" },
+      warned: false,
+    },
+    {
+      case: "answers 404 in JSON",
+      reply: { status: 404, body: { success: false, message: "接口不存在" } },
+      warned: false,
+    },
+    { case: "answers 500 with a page", reply: { status: 500, body: "<html>oops</html>" }, warned: true },
+  ])("stays signed out and never fails when the service $case", async ({ reply, warned }) => {
+    await signedIn();
+    server.route("/php/logout.php", () => reply);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      await expect(signOut()).resolves.toBeUndefined();
+      expect({ signedIn: isSignedIn(), warned: warn.mock.calls.length > 0 }).toEqual({
+        signedIn: false,
+        warned,
+      });
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it("stays signed out with a console line when the service cannot be reached", async () => {
+    await signedIn();
+    localStorage.setItem("apiBaseUrl", `${await refusedAddress()}/php`);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      await expect(signOut()).resolves.toBeUndefined();
+      expect(isSignedIn()).toBe(false);
+      expect(String(warn.mock.calls[0]?.[0])).toContain("sign-out on the service failed");
+      expect(warn.mock.calls.flat().join(" ")).not.toContain("Bearer T");
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it("sends nothing when no token is stored", async () => {
+    storeSet("token", "");
+    storeFlush();
+    await signOut();
+    expect(server.requests).toEqual([]);
   });
 });
 

@@ -1,9 +1,12 @@
-// Sign-in against "login.php" and the sign-in record on the device. Sign-out only forgets
-// the token locally; the service keeps no session to end.
+// Sign-in against "login.php" and the sign-in record on the device. Sign-out forgets the
+// token on the device and, without waiting, asks the service to end it ("logout.php"), so a
+// token copied off the phone signs nobody in afterwards; a cloud without that endpoint
+// changes nothing here.
 import { storeFlush, storeGet, storeRemove, storeSet } from "../app/store";
 import { localStorageOrNull } from "../platform/page";
 import { endpointUrl } from "./endpoint";
-import { RefusedByService } from "./errors";
+import { RefusedByService, UnreadableReply } from "./errors";
+import { cloudWarn, SIGN_OUT_ON_SERVICE_FAILED } from "./log";
 import { parseSignInReply } from "./signInReply";
 import { SIGN_IN_FAILED } from "./texts";
 import { clearThumbnailCache } from "./thumbnails";
@@ -31,11 +34,29 @@ export function isSignedIn(): boolean {
   return typeof token === "string" && token !== "";
 }
 
-export function signOut(): void {
+/** Asks the service to end the token; a reply or a failure changes nothing on the device. */
+async function endTokenOnService(token: string): Promise<void> {
+  try {
+    await postJson(endpointUrl("logout.php"), { token });
+  } catch (error) {
+    // A cloud without the endpoint answers 404 with a page of its own: nothing to report.
+    if (error instanceof UnreadableReply && error.status === 404) return;
+    cloudWarn(SIGN_OUT_ON_SERVICE_FAILED, error);
+  }
+}
+
+/**
+ * Signs out on the device before it returns: the token is gone from the store and from local
+ * storage. The promise settles once the service has answered the request to end the token,
+ * or failed to; it never rejects, and the screen does not wait for it.
+ */
+export function signOut(): Promise<void> {
+  const token = storeGet("token");
   storeRemove("token");
   storeFlush();
   try {
     localStorageOrNull()?.removeItem("token");
   } catch {}
   clearThumbnailCache();
+  return typeof token === "string" && token !== "" ? endTokenOnService(token) : Promise.resolve();
 }

@@ -7,6 +7,7 @@ export const STREAM_THUMBNAIL_FALLBACK = "[cloud] stream thumb failed, try XHR";
 export const XHR_THUMBNAIL_FALLBACK = "[cloud] xhr thumb failed, fallback";
 export const NATIVE_THUMBNAIL_FALLBACK = "[cloud] native blob thumb failed, fallback";
 export const NATIVE_IMAGE_FALLBACK = "[cloud] native image read failed, fallback fetch";
+export const SIGN_OUT_ON_SERVICE_FAILED = "[cloud] sign-out on the service failed; signed out on the device";
 export const nativeShellPublicEndpoint = (base: string): string =>
   `[cloud] native shell uses public endpoint ${base}`;
 export const desktopShellPublicEndpoint = (base: string): string =>

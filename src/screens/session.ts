@@ -33,7 +33,8 @@ export async function handleSignIn(store: ScreenStore): Promise<void> {
  * photos and the new accident form stay: the sign-in screen shows the last error and account.
  */
 export function handleSignOut(store: ScreenStore): void {
-  signOut();
+  // The service's end of the token follows on its own; the screen signs out at once.
+  void signOut();
   forgetAccidentList();
   store.set({
     signedIn: false,
