@@ -15,7 +15,7 @@ import { registerFaults } from "./faults/injectFaults";
 import { registerHealth } from "./health";
 import { startHousekeeping } from "./housekeeping";
 import { registerBodyProgress } from "./http/bodyProgress";
-import { type ConnectionGate, gateConnections } from "./http/connectionGate";
+import { type ConnectionGate, effectiveMaxConnections, gateConnections } from "./http/connectionGate";
 import { DecodingPool } from "./images/decodingPool";
 import { HashLocks } from "./images/hashLocks";
 import { sweepImages } from "./images/imageSweep";
@@ -145,7 +145,15 @@ function buildApp(
         handler,
       );
       server.setTimeout(IDLE_CONNECTION_MS);
-      gate = gateConnections(server, options);
+      const maxConnections = effectiveMaxConnections(options.maxConnections);
+      if (maxConnections < options.maxConnections)
+        options.log(
+          `connection cap lowered to ${maxConnections}: the open-file limit is too low for ${options.maxConnections}`,
+        );
+      gate = gateConnections(server, {
+        maxConnections,
+        maxConnectionsPerAddress: options.maxConnectionsPerAddress,
+      });
       return server;
     },
     bodyLimit: options.bodyLimitBytes,

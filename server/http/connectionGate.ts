@@ -1,6 +1,7 @@
 // Caps on open connections, overall and per client address, checked as each connection is
 // accepted and before any of its bytes are parsed. A connection over a cap is answered 503
 // with Retry-After and closed; its request, if any, is never read.
+import { readFileSync } from "node:fs";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import { failureEnvelope } from "../api/answer";
@@ -33,6 +34,31 @@ function refuse(socket: Socket): void {
     ].join("\r\n"),
   );
   setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS).unref();
+}
+
+/** File descriptors kept free of connections: the database, image files, the HEIC workers. */
+const DESCRIPTORS_FOR_FILES = 128;
+
+/** The process's soft limit of open files, where the system tells it (Linux); else undefined. */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = readFileSync("/proc/self/limits", "utf8")
+      .split("\n")
+      .find((entry) => entry.startsWith("Max open files"));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    return Number.isFinite(soft) ? soft : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The overall cap the process can keep: a cap above its open-file limit would let
+ * connections take the descriptors that files and the database need.
+ */
+export function effectiveMaxConnections(wanted: number, fileLimit = openFileLimit()): number {
+  if (fileLimit === undefined) return wanted;
+  return Math.max(1, Math.min(wanted, fileLimit - DESCRIPTORS_FOR_FILES));
 }
 
 export interface ConnectionGate {
