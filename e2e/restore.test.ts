@@ -226,8 +226,14 @@ describe("pending photos over a restart of the app", () => {
     const page = await openSignedIn();
     await choose(page, ["35-empty.jpg"]);
     await expect.poll(() => storedCount(page)).toBe(1);
+    const questions: string[] = [];
+    page.on("dialog", (dialog) => {
+      questions.push(dialog.message());
+      void dialog.accept();
+    });
     await page.getByRole("button", { name: "退出" }).click();
     await page.getByRole("textbox", { name: "账号" }).waitFor();
+    expect(questions).toEqual(["退出后，1 张未上传的照片将不再保留在本机。确定退出吗？"]);
     await expect.poll(() => storedCount(page)).toBe(0);
   });
 

@@ -150,6 +150,9 @@ const ROWS: readonly FaultRow[] = [
         withoutMeta(third),
       ]);
 
+      // Signing out asks first, since the five would be forgotten on the phone; the same
+      // officer's next sign-in brings them back all the same (they are held in memory).
+      page.once("dialog", (dialog) => void dialog.accept());
       await page.getByRole("button", { name: "退出", exact: true }).click();
       await page.getByLabel("密码", { exact: true }).fill(NIGHT_SHIFT_NEW_PASSWORD);
       await page.getByRole("button", { name: /^登录/ }).click();

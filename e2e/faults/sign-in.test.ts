@@ -1,19 +1,28 @@
 // The sign-in meets a broken answer, a reset connection or no service at all.
+import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { FaultRule } from "../../server/faults/faultPlan";
 import {
+  cameraPhotos,
+  choose,
   chooseButton,
   closedPort,
+  contentOf,
   type FaultRow,
   faultSwitch,
+  libraryOf,
   NO_NETWORK,
   OFFICER,
   openApp,
+  openPhotoView,
   runFaultRows,
   SERVICE_ERROR,
   screenshot,
   signInThroughScreen,
   testService,
+  uploadButton,
+  uploadedTotal,
+  withMeta,
 } from "./faultSuite";
 
 /** The sign-in meets `rules` (or a closed port); the user reads the message, then signs in. */
@@ -59,6 +68,60 @@ const ROWS: readonly FaultRow[] = [
     () => NO_NETWORK,
   ),
   failedSignInRow("the service cannot be reached at all", "unreachable", () => NO_NETWORK),
+  signOutUnderBatchRow("declined"),
+  signOutUnderBatchRow("accepted"),
 ];
+
+/** Starts a batch of three whose second put the service reads slowly; gives once it has it in hand. */
+async function batchHeldAtSecondPut(page: Page): Promise<void> {
+  const since = faultSwitch().injected.length;
+  faultSwitch().set([
+    { endpoint: "cloud_aerial_put.php", request: 2, kind: "slowRead", bytesPerSecond: 2000 },
+  ]);
+  await uploadButton(page).click();
+  await expect.poll(() => faultSwitch().injected.length, { timeout: 30_000 }).toBeGreaterThan(since);
+}
+
+/**
+ * "退出" while a batch runs asks first, naming the photos that would be forgotten. Declined,
+ * the batch goes on to its end; accepted, it stops the photo under way and signs out only
+ * once the batch has ended: the library holds the first photo with its time and position and
+ * nothing of the second.
+ */
+function signOutUnderBatchRow(answer: "declined" | "accepted"): FaultRow {
+  return {
+    name: `"退出" during a batch asks how many photos would be forgotten; ${answer}`,
+    async run(accident) {
+      const files = await cameraPhotos(`out-${answer}`, 3);
+      const { page } = await openPhotoView(accident);
+      await choose(page, files);
+      await batchHeldAtSecondPut(page);
+      const questions: string[] = [];
+      page.on("dialog", (dialog) => {
+        questions.push(dialog.message());
+        void (answer === "accepted" ? dialog.accept() : dialog.dismiss());
+      });
+      await page.getByRole("button", { name: "退出", exact: true }).click();
+      await expect
+        .poll(() => questions)
+        .toEqual(["正在上传。退出将停止上传，3 张未上传的照片将不再保留在本机。确定退出吗？"]);
+      if (answer === "declined") {
+        faultSwitch().clear();
+        await expect
+          .poll(() => page.locator(".hj-status-success").textContent(), { timeout: 60_000 })
+          .toBe(uploadedTotal(3, accident, "其中3 张含时间、3 张含定位。"));
+        await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
+        return { accident, mustHold: files.map((file) => file.name) };
+      }
+      await page.getByRole("textbox", { name: "账号" }).waitFor({ timeout: 30_000 });
+      faultSwitch().clear();
+      const [first] = files;
+      if (!first) throw new Error("photos missing");
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([withMeta(first, 0)]);
+      await expect(page.evaluate(() => localStorage.getItem("token"))).resolves.toBe(null);
+      return { accident, mustHold: [first.name] };
+    },
+  };
+}
 
 runFaultRows("faults in the running app: the sign-in", ROWS);

@@ -113,6 +113,57 @@ describe("signing in and choosing an accident", () => {
   });
 });
 
+describe("photos left waiting", () => {
+  it("mark their accident's row with their count; 退出 asks first how many it would forget", async () => {
+    const page = await openApp();
+    // Kept on the phone as an earlier session left them: two in 事故B, one in 事故C.
+    await importInPage(page, "/src/photos/pendingStore.ts");
+    await page.evaluate(`(async () => {
+      const store = window.__modules["/src/photos/pendingStore.ts"].openPendingPhotoStore();
+      const photo = (name, at) => new File([name], name, { type: "image/jpeg", lastModified: at });
+      await store.save({ account: ${JSON.stringify(THREE.name)}, accident: "事故B" }, [photo("1.jpg", 1), photo("2.jpg", 2)]);
+      await store.save({ account: ${JSON.stringify(THREE.name)}, accident: "事故C" }, [photo("3.jpg", 3)]);
+    })()`);
+    await signInThroughScreen(page, THREE);
+    await rowNames(page);
+    const marks = () =>
+      page
+        .locator(".hj-row")
+        .evaluateAll((rows) =>
+          rows.map((row) => [
+            row.querySelector(".hj-row-name")?.textContent,
+            row.querySelector(".hj-row-waiting")?.textContent ?? "",
+          ]),
+        );
+    await expect.poll(marks).toEqual([
+      ["事故C", "1 张待上传"],
+      ["事故B", "2 张待上传"],
+      ["事故A", ""],
+    ]);
+    await page.screenshot({ path: join(OUT_DIR, "pick-waiting-phone-dark.png") });
+
+    const questions: string[] = [];
+    let accept = false;
+    page.on("dialog", (dialog) => {
+      questions.push(dialog.message());
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+    await page.getByRole("button", { name: "退出" }).click();
+    await expect.poll(() => questions).toEqual(["退出后，3 张未上传的照片将不再保留在本机。确定退出吗？"]);
+    await expect(page.locator(".hj-header").count()).resolves.toBe(1);
+    accept = true;
+    await page.getByRole("button", { name: "退出" }).click();
+    await accountField(page).waitFor();
+    await signInThroughScreen(page, THREE);
+    await rowNames(page);
+    await expect.poll(marks).toEqual([
+      ["事故C", ""],
+      ["事故B", ""],
+      ["事故A", ""],
+    ]);
+  });
+});
+
 describe("inside a host application", () => {
   const HOST = "/e2e/support/screenHost.tsx";
 

@@ -1,7 +1,9 @@
 // The accident list of the signed-in account, newest first, with the new accident form above it.
+import { useEffect } from "react";
 import { formatShortDate } from "./localDateTime";
 import { NewAccidentForm } from "./NewAccidentForm";
 import { openAccident } from "./navigation";
+import { loadWaitingCounts } from "./pendingPhotosKept";
 import { StatusLines } from "./StatusLines";
 import type { ScreenStore } from "./screenStore";
 import { useScreenState } from "./screenStore";
@@ -9,9 +11,16 @@ import { useScreenState } from "./screenStore";
 const LIST_LOADING = "正在加载…";
 const EMPTY_LIST = "云端暂无事故。可点「新建事故」创建，或先在主程序保存到云端后点「刷新列表」。";
 
+export const waitingMark = (count: number): string => `${count} 张待上传`;
+
 export function PickView({ store }: { store: ScreenStore }) {
   const state = useScreenState(store);
-  const { accidentList, listLoading, createOpen, selectedName, isBusy } = state;
+  const { accidentList, listLoading, createOpen, selectedName, isBusy, waitingByAccident } = state;
+  // Read whenever the list shows anew: photos left waiting in an accident mark its row.
+  useEffect(() => {
+    void accidentList;
+    void loadWaitingCounts(store);
+  }, [store, accidentList]);
   return (
     <div className="hj-pick">
       {createOpen && <NewAccidentForm store={store} />}
@@ -35,6 +44,11 @@ export function PickView({ store }: { store: ScreenStore }) {
                     onClick={() => openAccident(store, project.name)}
                   >
                     <span className="hj-row-name">{project.name}</span>
+                    {(waitingByAccident[project.name] ?? 0) > 0 && (
+                      <span className="hj-row-waiting">
+                        {waitingMark(waitingByAccident[project.name] ?? 0)}
+                      </span>
+                    )}
                     <span className="hj-row-date">{when !== "" ? when : `ID ${project.id}`}</span>
                   </button>
                 </li>

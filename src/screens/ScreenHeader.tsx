@@ -14,7 +14,7 @@ import { toggleCreateForm } from "./createForm";
 import { backToPick } from "./navigation";
 import type { ScreenStore } from "./screenStore";
 import { useScreenState } from "./screenStore";
-import { handleSignOut } from "./session";
+import { requestSignOut } from "./signOutQuestion";
 
 export const APP_TITLE = "衡迹-照片上传";
 
@@ -100,7 +100,7 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
             {createOpen ? "取消" : "新建"}
           </button>
         )}
-        <button type="button" className="hj-btn hj-btn--chip" onClick={() => handleSignOut(store)}>
+        <button type="button" className="hj-btn hj-btn--chip" onClick={() => void requestSignOut(store)}>
           <LogOut size={16} aria-hidden="true" />
           退出
         </button>

@@ -38,5 +38,6 @@ export function initialScreenState(prefillName?: string): ScreenState {
     viewerPhotoId: null,
     libraryOrder: readLibraryOrder(),
     ownCapture: {},
+    waitingByAccident: {},
   };
 }

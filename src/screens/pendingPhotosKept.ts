@@ -28,3 +28,17 @@ export function keepPendingPhotosOf(store: ScreenStore): () => void {
     keptPhotos(),
   );
 }
+
+/** Reads the signed-in account's waiting counts into the screen's state. */
+export async function loadWaitingCounts(store: ScreenStore): Promise<void> {
+  const account = storeGet("username");
+  if (!store.get().signedIn || !account) return;
+  try {
+    const counts = await waitingPhotoCounts(account);
+    if (store.get().signedIn && storeGet("username") === account) {
+      store.set({ waitingByAccident: Object.fromEntries(counts) });
+    }
+  } catch {
+    // Storage that cannot be read marks nothing.
+  }
+}

@@ -41,6 +41,8 @@ export interface ScreenState extends PhotoRoadState {
   readonly viewerPhotoId: number | null;
   /** How the photo view orders the library; kept on the device. */
   readonly libraryOrder: LibraryOrder;
+  /** Photos kept waiting on this phone, by accident name, for the accident list's marks. */
+  readonly waitingByAccident: Readonly<Record<string, number>>;
   /** What each pending photo's own tags hold, by file identity. */
   readonly ownCapture: Readonly<Record<string, OwnCapture>>;
 }

@@ -1,0 +1,72 @@
+// "退出" with photos still waiting or a batch under way asks first: signing out forgets the
+// account's waiting photos on this phone, in every accident, and a batch under way must end
+// before the sign-in does, or its last requests would go out without it.
+import { storeGet } from "../app/store";
+import { requestBatchStop } from "../photos/batchState";
+import { askConfirmation } from "../platform/dialogs";
+import { waitingPhotoCounts } from "./pendingPhotosKept";
+import type { ScreenStore } from "./screenStore";
+import { handleSignOut } from "./session";
+
+export const signOutQuestion = (forgotten: number, isUploading: boolean): string => {
+  const photos = `${forgotten} 张未上传的照片将不再保留在本机`;
+  return isUploading
+    ? `正在上传。退出将停止上传，${photos}。确定退出吗？`
+    : `退出后，${photos}。确定退出吗？`;
+};
+
+export interface SignOutServices {
+  readonly confirm?: (text: string) => Promise<boolean>;
+  /** How many photos the account keeps waiting, by accident. */
+  readonly waitingCounts?: (account: string) => Promise<ReadonlyMap<string, number>>;
+}
+
+/**
+ * The photos a sign-out would forget: those on screen, and those kept for the account's
+ * other accidents (the open accident's kept ones are the ones on screen).
+ */
+async function forgottenCount(store: ScreenStore, services: SignOutServices): Promise<number> {
+  const state = store.get();
+  const account = storeGet("username");
+  const shownAccident = state.currentView === "photos" ? state.selectedName.trim() : null;
+  let kept = 0;
+  if (account) {
+    try {
+      const counts = await (services.waitingCounts ?? waitingPhotoCounts)(account);
+      for (const [accident, count] of counts) if (accident !== shownAccident) kept += count;
+    } catch {
+      // Storage that cannot be read holds nothing to lose.
+    }
+  }
+  return kept + state.pendingFiles.length;
+}
+
+/** Resolves once no batch runs any more and its last reload of the library is done. */
+function batchEnded(store: ScreenStore): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const { batch, isBusy } = store.get();
+      if (batch.phase === "running" || isBusy) return false;
+      stop();
+      resolve();
+      return true;
+    };
+    const stop = store.subscribe(() => void check());
+    check();
+  });
+}
+
+/** The header's "退出": asks when something would be lost, stops a batch, then signs out. */
+export async function requestSignOut(store: ScreenStore, services: SignOutServices = {}): Promise<void> {
+  const isUploading = store.get().batch.phase === "running";
+  const forgotten = await forgottenCount(store, services);
+  if (isUploading || forgotten > 0) {
+    const confirm = services.confirm ?? askConfirmation;
+    if (!(await confirm(signOutQuestion(forgotten, isUploading)))) return;
+  }
+  if (store.get().batch.phase === "running") {
+    requestBatchStop(store);
+    await batchEnded(store);
+  }
+  if (store.get().signedIn) handleSignOut(store);
+}
