@@ -5,15 +5,12 @@ import { type BatchState, type Receipt, requestBatchStop } from "../photos/batch
 import { receiptAllFound, receiptMissing, stoppedLine } from "../photos/photoTexts";
 import type { ScreenStore } from "./screenStore";
 import "./BatchPanel.css";
+import { STOP, STOP_DESCRIPTION, STOPPING, UPLOAD_PROGRESS_LABEL } from "./texts";
 
 export interface BatchPanelProps {
   store: ScreenStore;
   batch: BatchState;
 }
-
-const STOP_LABEL = "停止";
-const STOPPING_LABEL = "正在停止…";
-const STOP_DESCRIPTION = "停止上传：未传完的照片留在待上传";
 
 export const hasBatchLines = (batch: BatchState): boolean => batch.phase !== "idle";
 
@@ -31,7 +28,7 @@ export function BatchPanel({ store, batch }: BatchPanelProps) {
           <div
             className="hj-batch-bar"
             role="progressbar"
-            aria-label="上传进度"
+            aria-label={UPLOAD_PROGRESS_LABEL}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={percent}
@@ -46,10 +43,10 @@ export function BatchPanel({ store, batch }: BatchPanelProps) {
             type="button"
             className="hj-btn hj-btn--chip hj-batch-stop"
             disabled={isStopping}
-            aria-label={isStopping ? STOPPING_LABEL : STOP_DESCRIPTION}
+            aria-label={isStopping ? STOPPING : STOP_DESCRIPTION}
             onClick={() => requestBatchStop(store)}
           >
-            {isStopping ? STOPPING_LABEL : STOP_LABEL}
+            {isStopping ? STOPPING : STOP}
           </button>
         </div>
       </div>

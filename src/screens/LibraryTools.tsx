@@ -2,13 +2,12 @@
 import ArrowDownUp from "lucide-react/icons/arrow-down-up";
 import type { LibraryOrder } from "./libraryOrder";
 import "./LibraryTools.css";
+import { libraryCount, NEWEST_FIRST, OLDEST_FIRST, orderLabel, orderTitle } from "./texts";
 
-export const libraryCount = (count: number): string => `照片库 ${count} 张`;
-export const ORDER_TEXT: Readonly<Record<LibraryOrder, string>> = {
-  newest: "最新在前",
-  oldest: "最早在前",
+const ORDER_TEXT: Readonly<Record<LibraryOrder, string>> = {
+  newest: NEWEST_FIRST,
+  oldest: OLDEST_FIRST,
 };
-const ORDER_GROUP = "按拍摄时间排序";
 
 export interface LibraryToolsProps {
   count: number;
@@ -26,8 +25,8 @@ export function LibraryTools({ count, order, onOrder }: LibraryToolsProps) {
       <button
         type="button"
         className="hj-btn hj-btn--chip hj-library-order"
-        aria-label={`${ORDER_GROUP}：${ORDER_TEXT[order]}`}
-        title={`${ORDER_GROUP}，点按改为${ORDER_TEXT[other]}`}
+        aria-label={orderLabel(ORDER_TEXT[order])}
+        title={orderTitle(ORDER_TEXT[other])}
         onClick={() => onOrder(other)}
       >
         <ArrowDownUp size={16} aria-hidden="true" />

@@ -3,17 +3,25 @@ import { useId } from "react";
 import { submitNewAccident } from "./createForm";
 import type { ScreenStore } from "./screenStore";
 import { useScreenState } from "./screenStore";
+import {
+  ACCIDENT_NAME_LABEL,
+  ACCIDENT_NAME_PLACEHOLDER,
+  CREATE,
+  CREATE_AND_ENTER,
+  CREATING,
+  NEW_ACCIDENT,
+} from "./texts";
 
 export function NewAccidentForm({ store }: { store: ScreenStore }) {
   const { newAccidentName, creating } = useScreenState(store);
   const fieldId = useId();
   const blank = newAccidentName.trim() === "";
   const buttonsDisabled = creating || blank;
-  const label = (idle: string) => (creating ? "创建中…" : idle);
+  const label = (idle: string) => (creating ? CREATING : idle);
   return (
-    <section className="hj-create" aria-label="新建事故">
+    <section className="hj-create" aria-label={NEW_ACCIDENT}>
       <label className="hj-create-label" htmlFor={fieldId}>
-        事故名称
+        {ACCIDENT_NAME_LABEL}
       </label>
       <input
         id={fieldId}
@@ -21,7 +29,7 @@ export function NewAccidentForm({ store }: { store: ScreenStore }) {
         type="text"
         enterKeyHint="go"
         autoComplete="off"
-        placeholder="如：20250823某某路口"
+        placeholder={ACCIDENT_NAME_PLACEHOLDER}
         value={newAccidentName}
         disabled={creating}
         // biome-ignore lint/a11y/noAutofocus: the field is opened on purpose by the "新建" toggle
@@ -40,7 +48,7 @@ export function NewAccidentForm({ store }: { store: ScreenStore }) {
           disabled={buttonsDisabled}
           onClick={() => void submitNewAccident(store, false)}
         >
-          {label("创建")}
+          {label(CREATE)}
         </button>
         <button
           type="button"
@@ -48,7 +56,7 @@ export function NewAccidentForm({ store }: { store: ScreenStore }) {
           disabled={buttonsDisabled}
           onClick={() => void submitNewAccident(store, true)}
         >
-          {label("创建并进入")}
+          {label(CREATE_AND_ENTER)}
         </button>
       </div>
     </section>

@@ -1,14 +1,33 @@
 // A photo chosen for upload, with its local preview while there is one.
 import type { OwnCapture } from "../photos/ownCapture";
 import type { PreviewEntry } from "../photos/photoRoadState";
+import {
+  CANCEL,
+  cancelUploadOf,
+  LOCAL_MARK,
+  MAKING_PREVIEW,
+  NO_OWN_POSITION,
+  NO_OWN_POSITION_TITLE,
+  NO_OWN_TIME,
+  NO_OWN_TIME_TITLE,
+  OWN_POSITION,
+  OWN_POSITION_TITLE,
+  OWN_TIME,
+  OWN_TIME_TITLE,
+  PENDING_BADGE,
+  PREVIEW_SKIPPED,
+  pendingPreviewAlt,
+  REPLACING_MARK,
+  unnamedPending,
+} from "./texts";
 
 const OWN_TEXT = {
-  time: { yes: "有时间", no: "无时间" },
-  position: { yes: "有定位", no: "无定位" },
+  time: { yes: OWN_TIME, no: NO_OWN_TIME },
+  position: { yes: OWN_POSITION, no: NO_OWN_POSITION },
 } as const;
 const OWN_TITLE = {
-  time: { yes: "照片自带拍摄时间", no: "照片没有拍摄时间" },
-  position: { yes: "照片自带定位", no: "照片没有定位：上传时取手机当时的位置" },
+  time: { yes: OWN_TIME_TITLE, no: NO_OWN_TIME_TITLE },
+  position: { yes: OWN_POSITION_TITLE, no: NO_OWN_POSITION_TITLE },
 } as const;
 
 export interface PendingPhotoCardProps {
@@ -47,8 +66,8 @@ function OwnCaptureLine({ own }: { own: OwnCapture | undefined }) {
 
 /** The caption's name and the mark after it ("" in the compact layout). */
 function captionParts(entry: PreviewEntry, position: number, isCompact: boolean, isReplacing: boolean) {
-  const name = (entry.file.name || `待上传_${position + 1}`).trim();
-  return { name, mark: isCompact ? "" : isReplacing ? " · 替换" : " · 本地" };
+  const name = (entry.file.name || unnamedPending(position + 1)).trim();
+  return { name, mark: isCompact ? "" : isReplacing ? REPLACING_MARK : LOCAL_MARK };
 }
 
 export function PendingPhotoCard({
@@ -66,11 +85,11 @@ export function PendingPhotoCard({
     <li className="hj-card hj-card--pending">
       <div className="hj-card-image">
         {entry.url ? (
-          <img src={entry.url} alt={`待上传照片预览：${caption}`} decoding="async" />
+          <img src={entry.url} alt={pendingPreviewAlt(caption)} decoding="async" />
         ) : (
-          <span className="hj-card-placeholder">{entry.thumbFailed ? "预览跳过" : "生成预览…"}</span>
+          <span className="hj-card-placeholder">{entry.thumbFailed ? PREVIEW_SKIPPED : MAKING_PREVIEW}</span>
         )}
-        <span className="hj-badge hj-badge--pending">待上传</span>
+        <span className="hj-badge hj-badge--pending">{PENDING_BADGE}</span>
       </div>
       <p className="hj-card-caption" title={caption}>
         {/* A file name may carry right-to-left marks; isolated, they cannot reorder the mark. */}
@@ -85,10 +104,10 @@ export function PendingPhotoCard({
           type="button"
           className="hj-btn hj-btn--card"
           disabled={isBusy}
-          aria-label={`取消上传 ${caption}`}
+          aria-label={cancelUploadOf(caption)}
           onClick={() => onRemove(position)}
         >
-          取消
+          {CANCEL}
         </button>
       </div>
     </li>

@@ -4,6 +4,14 @@ import Images from "lucide-react/icons/images";
 import type { ReactNode } from "react";
 import { pendingSummary } from "../photos/selection";
 import type { ScreenState } from "./screenStore";
+import {
+  CHOOSE_PHOTOS,
+  CONFIRM_REPLACE,
+  UPLOAD_TO_LIBRARY,
+  UPLOADING,
+  uploadCount,
+  uploadCountShort,
+} from "./texts";
 
 type BarState = Pick<
   ScreenState,
@@ -11,11 +19,11 @@ type BarState = Pick<
 >;
 
 export function uploadButtonLabel(state: BarState): string {
-  if (state.isBusy) return "上传中…";
-  if (state.replaceTargetId !== null) return "确认替换";
+  if (state.isBusy) return UPLOADING;
+  if (state.replaceTargetId !== null) return CONFIRM_REPLACE;
   const count = state.pendingFiles.length;
-  if (count === 0) return "上传到照片库";
-  return state.isCompact ? `上传（${count}）` : `上传到照片库（${count}）`;
+  if (count === 0) return UPLOAD_TO_LIBRARY;
+  return state.isCompact ? uploadCountShort(count) : uploadCount(count);
 }
 
 export interface PhotoBottomBarProps {
@@ -45,7 +53,7 @@ export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBotto
           onClick={onChoose}
         >
           <Images size={18} aria-hidden="true" />
-          选图（可多选）
+          {CHOOSE_PHOTOS}
         </button>
         <button
           type="button"

@@ -13,6 +13,23 @@ import {
 } from "../photos/plan/photoPlan";
 import { formatMetres } from "../photos/plan/scaleBar";
 import "./PhotoPlan.css";
+import {
+  aboutFromCentre,
+  DEVICE_POSITION,
+  fromCentre,
+  NO_PLACED_PHOTOS,
+  NORTH,
+  outsidePlanAt,
+  PHOTO_POSITION,
+  PLAN_LABEL,
+  photoNumbered,
+  placedCounts,
+  planLabelWithScale,
+  pointLabelOf,
+  SUSPECT_POSITION,
+  suspectsNote,
+  takenAt,
+} from "./texts";
 
 export interface PhotoPlanProps {
   items: readonly AerialItem[];
@@ -21,27 +38,23 @@ export interface PhotoPlanProps {
 }
 
 const FRAME: PlanFrame = { width: 320, height: 200, margin: 22 };
-const SUSPECT_TEXT = "位置可疑";
-
-const SOURCE_TEXT = { exif: "照片定位", device: "设备定位" } as const;
+const SOURCE_TEXT = { exif: PHOTO_POSITION, device: DEVICE_POSITION } as const;
 
 function nameOf(item: AerialItem | undefined, id: number): string {
   const name = item?.fileName.trim();
-  return name ? name : `照片 ${id}`;
+  return name ? name : photoNumbered(id);
 }
 
 function pointLabel(point: PlacedPoint, item: AerialItem | undefined): string {
   const parts = [nameOf(item, point.id)];
   const time = item?.photoTime.trim();
-  if (time) parts.push(`拍摄于 ${time}`);
+  if (time) parts.push(takenAt(time));
   parts.push(SOURCE_TEXT[point.source]);
-  if (point.isSuspect) parts.push(SUSPECT_TEXT);
+  if (point.isSuspect) parts.push(SUSPECT_POSITION);
   parts.push(
-    point.isPinned
-      ? `在图外，离中心约 ${formatMetres(point.distance)}`
-      : `离中心 ${formatMetres(point.distance)}`,
+    point.isPinned ? outsidePlanAt(formatMetres(point.distance)) : fromCentre(formatMetres(point.distance)),
   );
-  return parts.join("，");
+  return pointLabelOf(parts);
 }
 
 function Mark({ point }: { point: PlacedPoint }) {
@@ -59,8 +72,8 @@ export function PhotoPlan({ items, highlightedId, onHighlight }: PhotoPlanProps)
 
   if (photos.length === 0) {
     return (
-      <section className="hj-plan" aria-label="拍摄位置图">
-        <p className="hj-plan-empty">暂无带定位的照片</p>
+      <section className="hj-plan" aria-label={PLAN_LABEL}>
+        <p className="hj-plan-empty">{NO_PLACED_PHOTOS}</p>
       </section>
     );
   }
@@ -82,23 +95,21 @@ export function PhotoPlan({ items, highlightedId, onHighlight }: PhotoPlanProps)
   const barY = FRAME.height - 12;
 
   return (
-    <section className="hj-plan" aria-label="拍摄位置图">
-      <p className="hj-plan-summary">
-        {photos.length} 张有定位{withoutPosition > 0 ? `，${withoutPosition} 张无定位` : ""}
-      </p>
+    <section className="hj-plan" aria-label={PLAN_LABEL}>
+      <p className="hj-plan-summary">{placedCounts(photos.length, withoutPosition)}</p>
       {/* biome-ignore lint/a11y/useSemanticElements: the plan's points are reached inside the drawing, which a fieldset cannot hold */}
       <svg
         className="hj-plan-map"
         viewBox={`0 0 ${FRAME.width} ${FRAME.height}`}
         role="group"
-        aria-label={`拍摄位置图，上方为北，比例尺 ${bar.label}`}
+        aria-label={planLabelWithScale(bar.label)}
       >
         <rect className="hj-plan-ground" x={0} y={0} width={FRAME.width} height={FRAME.height} rx={10} />
         {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: a drawing group, never focusable; the drawing's label says north and scale */}
         <g className="hj-plan-north" transform={`translate(${FRAME.width - 20} 14)`} aria-hidden="true">
           <path d="M0 0 L6 14 L0 11 L-6 14 Z" />
           <text x={0} y={26} textAnchor="middle">
-            北
+            {NORTH}
           </text>
         </g>
         {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: as above */}
@@ -144,32 +155,31 @@ export function PhotoPlan({ items, highlightedId, onHighlight }: PhotoPlanProps)
           <svg viewBox="-8 -8 16 16" className="hj-plan-key" aria-hidden="true">
             <circle className="hj-plan-mark hj-plan-mark--exif" r={6} />
           </svg>
-          照片定位
+          {PHOTO_POSITION}
         </li>
         <li>
           <svg viewBox="-8 -8 16 16" className="hj-plan-key" aria-hidden="true">
             <path className="hj-plan-mark hj-plan-mark--device" d="M0 -7 L7 0 L0 7 L-7 0 Z" />
           </svg>
-          设备定位
+          {DEVICE_POSITION}
         </li>
         {suspects.length > 0 && (
           <li>
             <svg viewBox="-11 -11 22 22" className="hj-plan-key" aria-hidden="true">
               <circle className="hj-plan-suspect-ring" r={9} />
             </svg>
-            {SUSPECT_TEXT}
+            {SUSPECT_POSITION}
           </li>
         )}
       </ul>
       {suspects.length > 0 && (
         <p className="hj-plan-suspects" role="note">
-          {SUSPECT_TEXT}：
-          {suspects
-            .map(
+          {suspectsNote(
+            suspects.map(
               (point) =>
-                `${nameOf(itemById.get(point.id), point.id)}（离中心约 ${formatMetres(point.distance)}）`,
-            )
-            .join("、")}
+                `${nameOf(itemById.get(point.id), point.id)}${aboutFromCentre(formatMetres(point.distance))}`,
+            ),
+          )}
         </p>
       )}
     </section>

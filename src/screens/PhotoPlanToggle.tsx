@@ -2,6 +2,7 @@
 import MapPin from "lucide-react/icons/map-pin";
 import type { ReactNode } from "react";
 import "./PhotoPlanToggle.css";
+import { PLAN_TOGGLE } from "./texts";
 
 export interface PhotoPlanToggleProps {
   isShown: boolean;
@@ -31,7 +32,7 @@ export function PhotoPlanToggle({ isShown, canShow, onToggle, lead, children }: 
           onClick={onToggle}
         >
           <MapPin size={16} aria-hidden="true" />
-          位置图
+          {PLAN_TOGGLE}
         </button>
       )}
     </div>

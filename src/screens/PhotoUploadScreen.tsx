@@ -8,7 +8,7 @@ import { compactQuery, matchesMedia, watchMedia } from "./media";
 import { PhotoView } from "./PhotoView";
 import { PickView } from "./PickView";
 import { keepPendingPhotosOf } from "./pendingPhotosKept";
-import { APP_TITLE, ScreenHeader } from "./ScreenHeader";
+import { ScreenHeader } from "./ScreenHeader";
 import { SignInScreen } from "./SignInScreen";
 import { createScreenStore, type ScreenStore, useScreenState } from "./screenStore";
 import { createScreenTriggers } from "./screenTriggers";
@@ -16,6 +16,7 @@ import { handleSignIn } from "./session";
 import { PhotoViewer } from "./viewer/PhotoViewer";
 import { linkViewerToHistory } from "./viewer/viewerHistory";
 import "./PhotoUploadScreen.css";
+import { APP_SUBTITLE, APP_TITLE, BACK_TO_MAIN_APP } from "./texts";
 
 export interface PhotoUploadScreenProps {
   /** Given by a host that shows this screen above itself: adds a back button that calls it. */
@@ -54,7 +55,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
       <SignInScreen
         variant="aerial"
         title={APP_TITLE}
-        subtitle="航拍照片云端同步工具"
+        subtitle={APP_SUBTITLE}
         preferSplitLayout
         username={state.usernameInput}
         password={state.passwordInput}
@@ -69,7 +70,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
     return (
       <div className="hj-layer hj-layer--signin">
         <button type="button" className="hj-btn hj-btn--chip hj-back-to-host" onClick={onClose}>
-          ← 返回主程序
+          {BACK_TO_MAIN_APP}
         </button>
         {signIn}
       </div>

@@ -23,6 +23,7 @@ import { type ScreenStore, useScreenState } from "./screenStore";
 import { useShownThumbnails } from "./shownThumbnails";
 import { UploadedPhotoCard } from "./UploadedPhotoCard";
 import "./PhotoView.css";
+import { NO_PHOTOS_YET, PHOTOS_LABEL, PHOTOS_LOADING } from "./texts";
 
 export interface PhotoViewProps {
   store: ScreenStore;
@@ -78,7 +79,7 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
   const onView = (item: AerialItem) => store.set({ viewerPhotoId: item.id });
 
   return (
-    <section className={isCompact ? "hj-photos hj-photos--compact" : "hj-photos"} aria-label="照片">
+    <section className={isCompact ? "hj-photos hj-photos--compact" : "hj-photos"} aria-label={PHOTOS_LABEL}>
       {(uploadedPhotos.length > 0 || (isCompact && hasBatchLines(state.batch))) && (
         <PhotoPlanToggle
           isShown={isPlanShown}
@@ -100,11 +101,7 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
         </p>
       )}
       <ul className="hj-grid">
-        {isEmpty && (
-          <li className="hj-grid-note">
-            {photosLoading ? "加载中…" : "暂无照片，点下方「选图上传」（可一次多选）"}
-          </li>
-        )}
+        {isEmpty && <li className="hj-grid-note">{photosLoading ? PHOTOS_LOADING : NO_PHOTOS_YET}</li>}
         {previewEntries.map((entry, position) => (
           <PendingPhotoCard
             key={entry.key}

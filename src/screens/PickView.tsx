@@ -7,9 +7,7 @@ import { loadWaitingCounts } from "./pendingPhotosKept";
 import { StatusLines } from "./StatusLines";
 import type { ScreenStore } from "./screenStore";
 import { useScreenState } from "./screenStore";
-
-const LIST_LOADING = "正在加载…";
-const EMPTY_LIST = "云端暂无事故。可点「新建事故」创建，或先在主程序保存到云端后点「刷新列表」。";
+import { ACCIDENT_LIST_LABEL, accidentIdLabel, EMPTY_ACCIDENT_LIST, LIST_LOADING } from "./texts";
 
 export const waitingMark = (count: number): string => `${count} 张待上传`;
 
@@ -28,9 +26,9 @@ export function PickView({ store }: { store: ScreenStore }) {
         {listLoading ? (
           <p className="hj-pick-note">{LIST_LOADING}</p>
         ) : accidentList.length === 0 ? (
-          !createOpen && <p className="hj-pick-note">{EMPTY_LIST}</p>
+          !createOpen && <p className="hj-pick-note">{EMPTY_ACCIDENT_LIST}</p>
         ) : (
-          <ul className="hj-rows" aria-label="事故列表">
+          <ul className="hj-rows" aria-label={ACCIDENT_LIST_LABEL}>
             {accidentList.map((project) => {
               const selected = project.name === selectedName;
               const when = formatShortDate(project.updatedAt);
@@ -49,7 +47,7 @@ export function PickView({ store }: { store: ScreenStore }) {
                         {waitingMark(waitingByAccident[project.name] ?? 0)}
                       </span>
                     )}
-                    <span className="hj-row-date">{when !== "" ? when : `ID ${project.id}`}</span>
+                    <span className="hj-row-date">{when !== "" ? when : accidentIdLabel(project.id)}</span>
                   </button>
                 </li>
               );

@@ -15,8 +15,17 @@ import { backToPick } from "./navigation";
 import type { ScreenStore } from "./screenStore";
 import { useScreenState } from "./screenStore";
 import { requestSignOut } from "./signOutQuestion";
-
-export const APP_TITLE = "衡迹-照片上传";
+import {
+  APP_TITLE,
+  BACK,
+  CANCEL,
+  CHANGE_PROJECT,
+  DEFAULT_USER_LABEL,
+  NEW_ACCIDENT_OPEN,
+  REFRESH,
+  REFRESHING,
+  SIGN_OUT,
+} from "./texts";
 
 export interface ScreenHeaderProps {
   store: ScreenStore;
@@ -28,7 +37,7 @@ export interface ScreenHeaderProps {
 
 /** The account shown in the header: the stored one, else the typed one, else "用户". */
 function accountLabel(usernameInput: string): string {
-  return storeGet("username") || usernameInput || "用户";
+  return storeGet("username") || usernameInput || DEFAULT_USER_LABEL;
 }
 
 export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderProps) {
@@ -43,7 +52,7 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
       <div className="hj-header-left">
         {onClose && (
           <button type="button" className="hj-btn hj-btn--chip" disabled={isBusy} onClick={onClose}>
-            ← 返回
+            {BACK}
           </button>
         )}
         {inPhotos ? (
@@ -53,7 +62,7 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
             disabled={isBusy}
             onClick={() => backToPick(store, chooser)}
           >
-            ← 换工程
+            {CHANGE_PROJECT}
           </button>
         ) : (
           <span className="hj-header-mark" aria-hidden="true">
@@ -86,7 +95,7 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
           }
         >
           <RefreshCw size={16} aria-hidden="true" className={refreshing ? "hj-icon-dim" : undefined} />
-          {refreshing ? "刷新中" : "刷新"}
+          {refreshing ? REFRESHING : REFRESH}
         </button>
         {!inPhotos && (
           <button
@@ -97,12 +106,12 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
             onClick={() => toggleCreateForm(store)}
           >
             {createOpen ? <X size={16} aria-hidden="true" /> : <Plus size={16} aria-hidden="true" />}
-            {createOpen ? "取消" : "新建"}
+            {createOpen ? CANCEL : NEW_ACCIDENT_OPEN}
           </button>
         )}
         <button type="button" className="hj-btn hj-btn--chip" onClick={() => void requestSignOut(store)}>
           <LogOut size={16} aria-hidden="true" />
-          退出
+          {SIGN_OUT}
         </button>
       </div>
     </header>

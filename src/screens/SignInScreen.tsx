@@ -21,8 +21,22 @@ import {
 } from "./signInBranding";
 import { signInRootClass, useSignInLayout } from "./signInLayout";
 import "./SignInScreen.css";
-
-const SYSTEM_FOOTER = "衡迹 · 交通事故现场绘图与信息管理系统";
+import {
+  ACCOUNT_LABEL,
+  ACCOUNT_PLACEHOLDER,
+  BRAND_CHIP_CLOUD_SYNC,
+  BRAND_CHIP_SCENE_PHOTOS,
+  BRAND_CHIP_SECURE_SIGN_IN,
+  CLOUD_BRAND,
+  HIDE_PASSWORD,
+  PASSWORD_LABEL,
+  PASSWORD_PLACEHOLDER,
+  REMEMBER_ACCOUNT,
+  SHOW_PASSWORD,
+  SIGN_IN,
+  SIGNING_IN,
+  SYSTEM_FOOTER,
+} from "./texts";
 
 export interface SignInScreenProps {
   variant: SignInVariant;
@@ -111,12 +125,12 @@ export function SignInScreen(props: SignInScreenProps) {
             </div>
             <BrandChip
               icon={variant === "aerial" ? Camera : MapPin}
-              label="云端同步"
+              label={BRAND_CHIP_CLOUD_SYNC}
               delay="0s"
               className="float-tl"
             />
-            <BrandChip icon={Images} label="现场照片" delay="1.2s" className="float-r" />
-            <BrandChip icon={Shield} label="安全登录" delay="2.4s" className="float-bl" />
+            <BrandChip icon={Images} label={BRAND_CHIP_SCENE_PHOTOS} delay="1.2s" className="float-r" />
+            <BrandChip icon={Shield} label={BRAND_CHIP_SECURE_SIGN_IN} delay="2.4s" className="float-bl" />
           </div>
         </div>
         {showBrandFooter && (
@@ -160,13 +174,13 @@ export function SignInScreen(props: SignInScreenProps) {
             <div className="hengji-login-form-head">
               <span className="hengji-login-form-badge">
                 <Sparkles size={14} aria-hidden="true" />
-                衡迹云端
+                {CLOUD_BRAND}
               </span>
               <h1 className="hengji-login-form-welcome">{branding.welcome}</h1>
             </div>
             <form className="hengji-login-form-stack" onSubmit={submit} noValidate>
               <div className="hengji-login-field">
-                <label htmlFor={`${ids}-account`}>账号</label>
+                <label htmlFor={`${ids}-account`}>{ACCOUNT_LABEL}</label>
                 <input
                   id={`${ids}-account`}
                   className={
@@ -175,7 +189,7 @@ export function SignInScreen(props: SignInScreenProps) {
                   type="text"
                   name="username"
                   autoComplete="username"
-                  placeholder="请输入云端账号"
+                  placeholder={ACCOUNT_PLACEHOLDER}
                   value={username}
                   disabled={busy}
                   onChange={(event) => props.onUsernameChange(event.target.value)}
@@ -184,7 +198,7 @@ export function SignInScreen(props: SignInScreenProps) {
                 />
               </div>
               <div className="hengji-login-field">
-                <label htmlFor={`${ids}-password`}>密码</label>
+                <label htmlFor={`${ids}-password`}>{PASSWORD_LABEL}</label>
                 <div className="hengji-login-input-wrap">
                   <input
                     id={`${ids}-password`}
@@ -192,7 +206,7 @@ export function SignInScreen(props: SignInScreenProps) {
                     type={passwordVisible ? "text" : "password"}
                     name="password"
                     autoComplete="current-password"
-                    placeholder="请输入密码"
+                    placeholder={PASSWORD_PLACEHOLDER}
                     value={password}
                     disabled={busy}
                     onChange={(event) => props.onPasswordChange(event.target.value)}
@@ -201,8 +215,8 @@ export function SignInScreen(props: SignInScreenProps) {
                     type="button"
                     className="hengji-login-eye-btn"
                     tabIndex={-1}
-                    aria-label={passwordVisible ? "隐藏密码" : "显示密码"}
-                    title={passwordVisible ? "隐藏密码" : "显示密码"}
+                    aria-label={passwordVisible ? HIDE_PASSWORD : SHOW_PASSWORD}
+                    title={passwordVisible ? HIDE_PASSWORD : SHOW_PASSWORD}
                     onClick={() => setPasswordVisible((visible) => !visible)}
                   >
                     {passwordVisible ? (
@@ -220,7 +234,7 @@ export function SignInScreen(props: SignInScreenProps) {
                   disabled={busy}
                   onChange={(event) => toggleRemember(event.target.checked)}
                 />
-                <span>记住账号</span>
+                <span>{REMEMBER_ACCOUNT}</span>
               </label>
               {error !== "" && (
                 <div className="hengji-login-error" role="alert">
@@ -228,7 +242,7 @@ export function SignInScreen(props: SignInScreenProps) {
                 </div>
               )}
               <button type="submit" className="hengji-login-submit" disabled={busy}>
-                {busy ? "登录中…" : "登录"}
+                {busy ? SIGNING_IN : SIGN_IN}
               </button>
             </form>
           </div>

@@ -3,6 +3,18 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AerialItem } from "../cloud/aerial";
 import { photoLabel } from "../photos/uploadedPhotos";
 import { captionLineText, photoCaption } from "./photoCaption";
+import {
+  BEING_REPLACED,
+  DELETE,
+  deleteOf,
+  LOADING_THUMBNAIL,
+  locateOnPlanOf,
+  photoNumbered,
+  REPLACE,
+  replaceOf,
+  uploadedPhotoAlt,
+  viewLargeOf,
+} from "./texts";
 
 export interface UploadedPhotoCardProps {
   item: AerialItem;
@@ -37,7 +49,7 @@ export function UploadedPhotoCard({
   // A thumbnail address that would not display shows as if none had come.
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
   const lines = photoCaption(item);
-  const label = lines[0] ? captionLineText(lines[0]) : `照片 ${item.id}`;
+  const label = lines[0] ? captionLineText(lines[0]) : photoNumbered(item.id);
   const shown = thumbnailUrl !== undefined && thumbnailUrl !== brokenUrl ? thumbnailUrl : null;
   return (
     <li
@@ -51,14 +63,14 @@ export function UploadedPhotoCard({
         {shown ? (
           <img
             src={shown}
-            alt={`已上传照片：${label}`}
+            alt={uploadedPhotoAlt(label)}
             decoding="async"
             onError={() => setBrokenUrl(shown)}
           />
         ) : (
-          <span className="hj-card-placeholder">加载缩略图…</span>
+          <span className="hj-card-placeholder">{LOADING_THUMBNAIL}</span>
         )}
-        {isReplaceTarget && <span className="hj-badge hj-badge--target">替换中</span>}
+        {isReplaceTarget && <span className="hj-badge hj-badge--target">{BEING_REPLACED}</span>}
       </CardImage>
       {lines.length > 0 && (
         <p className="hj-card-caption" title={lines.map(captionLineText).join("\n")}>
@@ -75,19 +87,19 @@ export function UploadedPhotoCard({
           type="button"
           className="hj-btn hj-btn--card"
           disabled={isBusy}
-          aria-label={`替换 ${label}`}
+          aria-label={replaceOf(label)}
           onClick={() => onReplace(item)}
         >
-          替换
+          {REPLACE}
         </button>
         <button
           type="button"
           className="hj-btn hj-btn--card hj-btn--danger"
           disabled={isBusy}
-          aria-label={`删除 ${label}`}
+          aria-label={deleteOf(label)}
           onClick={() => onDelete(item)}
         >
-          删除
+          {DELETE}
         </button>
       </div>
     </li>
@@ -114,7 +126,7 @@ function CardImage({ item, label, isHighlighted, onLocate, onView, children }: C
       <button
         type="button"
         className="hj-card-image hj-card-image--view"
-        aria-label={`查看大图 ${photoLabel(item)}`}
+        aria-label={viewLargeOf(photoLabel(item))}
         onClick={() => onView(item)}
       >
         {children}
@@ -127,7 +139,7 @@ function CardImage({ item, label, isHighlighted, onLocate, onView, children }: C
       type="button"
       className="hj-card-image hj-card-image--locate"
       aria-pressed={isHighlighted}
-      aria-label={`在位置图上标出 ${label}`}
+      aria-label={locateOnPlanOf(label)}
       onClick={() => onLocate(item)}
     >
       {children}

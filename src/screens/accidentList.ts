@@ -9,9 +9,7 @@ import { parseDateTime } from "./localDateTime";
 import { isOutOfReach } from "./outOfReach";
 import { readPrefillName } from "./prefillName";
 import type { ScreenStore } from "./screenStore";
-
-export const LIST_FAILED = "获取云端现场图失败";
-export const keptListLine = (failure: string): string => `${failure}（显示的是上次获取的事故列表）`;
+import { CLOUD_SCENES_FETCH_FAILED, keptListLine } from "./texts";
 
 /** Sort key of an entry: its save time, or 0 (the end of the list) when it has none that reads. */
 function updatedAtMillis(project: CloudProject): number {
@@ -81,8 +79,8 @@ export async function loadAccidentList(
   } catch (error) {
     const kept =
       isOutOfReach(error) && store.get().signedIn && account !== "" ? keptAccidentList(account) : null;
-    if (kept) show(kept, keptListLine(failureText(error, LIST_FAILED)));
-    else store.set({ accidentList: [], errorLine: failureText(error, LIST_FAILED) });
+    if (kept) show(kept, keptListLine(failureText(error, CLOUD_SCENES_FETCH_FAILED)));
+    else store.set({ accidentList: [], errorLine: failureText(error, CLOUD_SCENES_FETCH_FAILED) });
   } finally {
     store.set({ listLoading: false });
   }

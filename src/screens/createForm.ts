@@ -3,9 +3,7 @@ import { EMPTY_ACCIDENT_NAME } from "../cloud/texts";
 import { loadAccidentList } from "./accidentList";
 import { failureText } from "./failureText";
 import type { ScreenStore } from "./screenStore";
-
-const CREATE_FAILED = "新建事故失败";
-const createdText = (name: string): string => `已新建事故「${name}」`;
+import { ACCIDENT_CREATE_FAILED, accidentCreated } from "./texts";
 
 export function toggleCreateForm(store: ScreenStore): void {
   const wasOpen = store.get().createOpen;
@@ -32,7 +30,7 @@ export async function submitNewAccident(store: ScreenStore, enter: boolean): Pro
       const { createAccident } = await import("../cloud/scenes");
       saved = await createAccident(name);
     } catch (error) {
-      store.set({ errorLine: failureText(error, CREATE_FAILED) });
+      store.set({ errorLine: failureText(error, ACCIDENT_CREATE_FAILED) });
       return;
     }
     store.set({ createOpen: false, newAccidentName: "" });
@@ -41,7 +39,7 @@ export async function submitNewAccident(store: ScreenStore, enter: boolean): Pro
     store.set({
       selectedName: saved.name,
       errorLine: "",
-      successLine: createdText(saved.name),
+      successLine: accidentCreated(saved.name),
       ...(enter ? { currentView: "photos" as const } : {}),
     });
   } finally {

@@ -5,6 +5,7 @@ import type { AerialItem } from "../cloud/aerial";
 import { contentLabel } from "../photos/uploadedPhotos";
 import { formatShortDate } from "./localDateTime";
 import { shownPosition, sourceMark } from "./positionSource";
+import { unnamedAerial } from "./texts";
 
 export interface CaptionLine {
   readonly kind: "time" | "position" | "name" | "date";
@@ -30,7 +31,7 @@ function timeAndPosition(item: AerialItem): CaptionLine[] {
 export function photoCaption(item: AerialItem): CaptionLine[] {
   const lines = timeAndPosition(item);
   if (lines.length > 0) return lines;
-  const name = (item.fileName || `航拍_${contentLabel(item)}`).trim();
+  const name = (item.fileName || unnamedAerial(contentLabel(item))).trim();
   const date = formatShortDate(item.createdAt);
   return [
     { kind: "name" as const, text: name, mark: "" },

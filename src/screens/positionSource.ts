@@ -3,14 +3,15 @@
 // taken.
 import type { AerialItem } from "../cloud/aerial";
 import { formatLatLng, type GpsSource, recordGpsFix } from "../photos/gpsFix";
+import { PHONE_POSITION, PHOTO_POSITION, sourceMarkOf } from "./texts";
 
-export const POSITION_SOURCE_TEXT: Readonly<Record<GpsSource, string>> = {
-  exif: "照片定位",
-  device: "手机定位",
+const POSITION_SOURCE_TEXT: Readonly<Record<GpsSource, string>> = {
+  exif: PHOTO_POSITION,
+  device: PHONE_POSITION,
 };
 
 /** "（手机定位）" after coordinates the phone gave. */
-export const sourceMark = (source: GpsSource): string => `（${POSITION_SOURCE_TEXT[source]}）`;
+export const sourceMark = (source: GpsSource): string => sourceMarkOf(POSITION_SOURCE_TEXT[source]);
 
 export interface ShownPosition {
   /** "{lat}, {lng}" with five decimals each. */

@@ -1,13 +1,11 @@
 // The screen's side of signing in and out; the exchange and the stored keys are the cloud
 // client's (signIn, signOut).
 import { signIn, signOut } from "../cloud/auth";
+import { SIGN_IN_FAILED } from "../cloud/texts";
 import { failureText } from "./failureText";
 import { forgetAccidentList } from "./keptAccidentList";
 import type { ScreenStore } from "./screenStore";
-
-const MISSING_CREDENTIALS = "请输入账号和密码";
-export const SIGN_IN_FAILED = "登录失败";
-const SIGNED_IN = "登录成功";
+import { MISSING_CREDENTIALS, SIGNED_IN } from "./texts";
 
 export async function handleSignIn(store: ScreenStore): Promise<void> {
   store.set({ errorLine: "", progressLine: "" });

@@ -7,6 +7,17 @@ import FileImage from "lucide-react/icons/file-image";
 import Images from "lucide-react/icons/images";
 import MapPin from "lucide-react/icons/map-pin";
 import Sparkles from "lucide-react/icons/sparkles";
+import {
+  AERIAL_FEATURE_BASE_MAP,
+  AERIAL_FEATURE_BATCH_UPLOAD,
+  AERIAL_FEATURE_TIME_AND_GPS,
+  AERIAL_TAGLINE,
+  LIBRARY_FEATURE_MAP,
+  LIBRARY_FEATURE_PHOTOS,
+  LIBRARY_FEATURE_SCENE,
+  LIBRARY_TAGLINE,
+  WELCOME_BACK,
+} from "./texts";
 
 export type SignInVariant = "aerial" | "library";
 
@@ -29,24 +40,24 @@ export interface SignInBranding {
 export const signInVariants: Readonly<Record<SignInVariant, SignInBranding>> = {
   aerial: {
     icon: Camera,
-    welcome: "欢迎回来",
-    tagline: "航拍照片云端同步，现场采集更高效",
+    welcome: WELCOME_BACK,
+    tagline: AERIAL_TAGLINE,
     features: [
-      { icon: CloudUpload, text: "批量上传航拍照片到云端照片库" },
-      { icon: MapPin, text: "自动读取拍摄时间与 GPS 定位" },
-      { icon: FileImage, text: "在衡迹照片库中设为事故底图" },
+      { icon: CloudUpload, text: AERIAL_FEATURE_BATCH_UPLOAD },
+      { icon: MapPin, text: AERIAL_FEATURE_TIME_AND_GPS },
+      { icon: FileImage, text: AERIAL_FEATURE_BASE_MAP },
     ],
     leftGradient: "linear-gradient(160deg, #1e3a8a 0%, #1d4ed8 55%, #0369a1 100%)",
     mobileHeaderBg: "linear-gradient(135deg, #1e3a8a 0%, #1d4ed8 70%, #0369a1 100%)",
   },
   library: {
     icon: MapPin,
-    welcome: "欢迎回来",
-    tagline: "登录后浏览事故点位、照片与三维实景",
+    welcome: WELCOME_BACK,
+    tagline: LIBRARY_TAGLINE,
     features: [
-      { icon: MapPin, text: "地图查看云端事故分布点位" },
-      { icon: Images, text: "按事故浏览现场照片与航拍图" },
-      { icon: Sparkles, text: "打开衡迹现场图或查看三维模型" },
+      { icon: MapPin, text: LIBRARY_FEATURE_MAP },
+      { icon: Images, text: LIBRARY_FEATURE_PHOTOS },
+      { icon: Sparkles, text: LIBRARY_FEATURE_SCENE },
     ],
     leftGradient: "linear-gradient(160deg, #172554 0%, #1e40af 55%, #0e7490 100%)",
     mobileHeaderBg: "linear-gradient(135deg, #172554 0%, #1e40af 70%, #0e7490 100%)",

@@ -7,6 +7,16 @@ import { shownVersionName, type UpdateChannel } from "./channel";
 import { runUpdatePress } from "./pressFlow";
 import { getLocalVersion } from "./versionCheck";
 import "./UpdateButton.css";
+import {
+  CHECK_FOR_UPDATE,
+  checkForUpdateAt,
+  chipLabel,
+  currentVersion,
+  UPDATE,
+  UPDATING,
+  versionMark,
+  WORKING,
+} from "./texts";
 
 export type UpdateButtonVariant = "chip" | "menu" | "block";
 
@@ -84,8 +94,8 @@ export function UpdateButton({ channel, variant = "chip", className, style, dark
           size={16}
           className={classes("hengji-update-icon", busy && "hengji-update-icon--spin")}
         />
-        <span className="hengji-update-menu__label">检查更新</span>
-        <small className="hengji-update-menu__version">V{version}</small>
+        <span className="hengji-update-menu__label">{CHECK_FOR_UPDATE}</span>
+        <small className="hengji-update-menu__version">{versionMark(version)}</small>
       </button>
     );
   }
@@ -100,7 +110,7 @@ export function UpdateButton({ channel, variant = "chip", className, style, dark
           aria-busy={busy}
           onClick={onClick}
         >
-          {busy ? "处理中…" : `检查更新（V${version}）`}
+          {busy ? WORKING : checkForUpdateAt(version)}
         </button>
         {status !== "" && (
           <p className="hengji-update-block__status" role="status">
@@ -111,14 +121,14 @@ export function UpdateButton({ channel, variant = "chip", className, style, dark
     );
   }
 
-  const tooltip = status !== "" ? status : `当前 V${version}`;
+  const tooltip = status !== "" ? status : currentVersion(version);
   return (
     <button
       type="button"
       className={classes("hengji-update-chip", className)}
       style={style}
       title={tooltip}
-      aria-label={`${busy ? "更新中…" : "更新"}（${tooltip}）`}
+      aria-label={chipLabel(busy ? UPDATING : UPDATE, tooltip)}
       disabled={busy}
       aria-busy={busy}
       onClick={onClick}
@@ -128,7 +138,7 @@ export function UpdateButton({ channel, variant = "chip", className, style, dark
         size={14}
         className={classes("hengji-update-icon", busy && "hengji-update-icon--spin")}
       />
-      <span>{busy ? "更新中…" : "更新"}</span>
+      <span>{busy ? UPDATING : UPDATE}</span>
     </button>
   );
 }

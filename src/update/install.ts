@@ -18,7 +18,7 @@ import { pageHref } from "../platform/page";
 import { platformShell } from "../platform/shell";
 import type { UpdateChannel } from "./channel";
 import { hasPackageUrlOverride, packageUrlFor, resolveDownloadsBase } from "./downloadUrls";
-import { UNSAFE_PACKAGE_URL, UPDATE_SERVER_UNREACHABLE } from "./messages";
+import { UNSAFE_PACKAGE_URL, UPDATE_SERVER_UNREACHABLE } from "./texts";
 import { isRemoteNewer, numberOrZero, type RemoteVersion, type VersionInfo } from "./version";
 import { fetchRemoteVersion, getLocalVersion } from "./versionCheck";
 

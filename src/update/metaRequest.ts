@@ -3,7 +3,7 @@
 // download folder is public.
 import { BadHttpStatus, failureMessage, UnreadableReply } from "../cloud/errors";
 import { isOkStatus, type JsonReply, nativeGetNoToken, webGetNoStore } from "../cloud/transport";
-import { metaHttpStatus } from "./messages";
+import { metaHttpStatus } from "./texts";
 
 const JSON_ACCEPT = { Accept: "application/json" } as const;
 

@@ -3,7 +3,23 @@ import { shownMessage } from "../cloud/errors";
 import { platformShell } from "../platform/shell";
 import { shownVersionName, type UpdateChannel } from "./channel";
 import { downloadAndInstallUpdate, type InstallStatus } from "./install";
-import { UPDATE_FAILED } from "./messages";
+import {
+  ALREADY_LATEST,
+  CHECKING,
+  checkFailedNotice,
+  confirmInstall,
+  DOWNLOADING,
+  downloadProgress,
+  INSTALLER_STARTED,
+  NEED_PERMISSION_NOTICE,
+  NEED_PERMISSION_STATUS,
+  UPDATE_FAILED,
+  updateDeclined,
+  updateOnAndroid,
+  upToDate,
+  WEB_ONLY_NOTICE,
+  WEB_ONLY_STATUS,
+} from "./texts";
 import { checkForUpdate } from "./versionCheck";
 
 /** How the flow reaches the control and the user. */
@@ -14,26 +30,15 @@ export interface PressSurface {
   confirm(text: string): Promise<boolean>;
 }
 
-const CHECKING = "正在检查…";
-const DOWNLOADING = "正在下载…";
-const upToDate = (local: string): string => `已是最新版本 V${local}`;
-const checkFailedNotice = (error: string): string => `检查更新失败：${error}`;
-const updateOnAndroid = (remote: string): string =>
-  `发现新版本 V${remote}。请在 Android 安装包中更新，或联系管理员获取 APK。`;
-const confirmInstall = (remote: string, local: string): string =>
-  `发现新版本 V${remote}（当前 V${local}）。\n是否下载并安装？`;
-const updateDeclined = (remote: string): string => `有更新：V${remote}`;
-export const downloadProgress = (percent: number): string => `下载中 ${percent}%`;
-
 const OUTCOME_TEXTS: Readonly<Record<InstallStatus, { status: string; notice?: string }>> = {
   needPermission: {
-    status: "请允许安装未知来源应用后重试",
-    notice: "请先允许「安装未知应用」，然后再次点检查更新。",
+    status: NEED_PERMISSION_STATUS,
+    notice: NEED_PERMISSION_NOTICE,
   },
-  unchanged: { status: "已是最新版本", notice: "已是最新版本" },
-  webOnly: { status: "请在 Android App 中更新", notice: "请在 Android 安装包中更新程序" },
+  unchanged: { status: ALREADY_LATEST, notice: ALREADY_LATEST },
+  webOnly: { status: WEB_ONLY_STATUS, notice: WEB_ONLY_NOTICE },
   // The system installer is on screen now; a box on top of it would only be in the way.
-  updated: { status: "已拉起安装，请按系统提示完成" },
+  updated: { status: INSTALLER_STARTED },
 };
 
 async function tell(surface: PressSurface, text: string): Promise<void> {

@@ -3,8 +3,8 @@ import { RefusedByService, shownMessage, UnreadableReply } from "../cloud/errors
 import { appUpdatePlugin } from "../platform/appUpdate";
 import { defaultVersionName, type UpdateChannel } from "./channel";
 import { metaUrlFor, withTimeParameter } from "./downloadUrls";
-import { CHECK_FAILED, INVALID_META } from "./messages";
 import { getJsonNoCache } from "./metaRequest";
+import { CHECK_FAILED, INVALID_META } from "./texts";
 import {
   isRemoteNewer,
   normalizeVersionName,

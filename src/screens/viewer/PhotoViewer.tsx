@@ -12,9 +12,8 @@ import { fetchLibraryImage } from "../../cloud/libraryImage";
 import { photoLabel } from "../../photos/uploadedPhotos";
 import { formatShortDate } from "../localDateTime";
 import { shownPosition, sourceMark } from "../positionSource";
-import { createImageShelf, type ImageShelf, type ShelfEntry } from "./imageShelf";
-import { useZoomGestures } from "./useZoomGestures";
 import {
+  BACK,
   CAPTURE_TIME_LABEL,
   fullImageFailed,
   LOADING_FULL_IMAGE,
@@ -27,11 +26,12 @@ import {
   RETRY,
   TIME_SOURCE_MARK,
   UPLOADED_LABEL,
-  VIEWER_BACK,
   viewerHeading,
   ZOOM_IN,
   ZOOM_RESET,
-} from "./viewerTexts";
+} from "../texts";
+import { createImageShelf, type ImageShelf, type ShelfEntry } from "./imageShelf";
+import { useZoomGestures } from "./useZoomGestures";
 import "./PhotoViewer.css";
 
 export interface PhotoViewerProps {
@@ -133,7 +133,7 @@ export function PhotoViewer({ items, photoId, thumbnailUrls, onShow, onClose }: 
     >
       <div className="hj-viewer-top">
         <button type="button" className="hj-btn hj-btn--chip" onClick={onClose}>
-          {VIEWER_BACK}
+          {BACK}
         </button>
         <h2 id={headingId} ref={headingRef} className="hj-viewer-heading" tabIndex={-1}>
           {viewerHeading(index + 1, items.length)}

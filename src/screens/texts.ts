@@ -1,0 +1,162 @@
+// Every text the screens show or say: labels, placeholders, the words read out for a control,
+// status lines and the screens' own defaults for a failure without words. Texts built from
+// values are functions. The failures' own words come from the layer that raised them.
+
+// The app and its header.
+export const APP_TITLE = "衡迹-照片上传";
+export const APP_SUBTITLE = "航拍照片云端同步工具";
+export const BACK_TO_MAIN_APP = "← 返回主程序";
+export const DEFAULT_USER_LABEL = "用户";
+export const BACK = "← 返回";
+export const CHANGE_PROJECT = "← 换工程";
+export const REFRESH = "刷新";
+export const REFRESHING = "刷新中";
+export const NEW_ACCIDENT_OPEN = "新建";
+export const CANCEL = "取消";
+export const SIGN_OUT = "退出";
+
+// Sign-in.
+export const MISSING_CREDENTIALS = "请输入账号和密码";
+export const SIGNED_IN = "登录成功";
+export const SYSTEM_FOOTER = "衡迹 · 交通事故现场绘图与信息管理系统";
+export const BRAND_CHIP_CLOUD_SYNC = "云端同步";
+export const BRAND_CHIP_SCENE_PHOTOS = "现场照片";
+export const BRAND_CHIP_SECURE_SIGN_IN = "安全登录";
+export const CLOUD_BRAND = "衡迹云端";
+export const ACCOUNT_LABEL = "账号";
+export const ACCOUNT_PLACEHOLDER = "请输入云端账号";
+export const PASSWORD_LABEL = "密码";
+export const PASSWORD_PLACEHOLDER = "请输入密码";
+export const HIDE_PASSWORD = "隐藏密码";
+export const SHOW_PASSWORD = "显示密码";
+export const REMEMBER_ACCOUNT = "记住账号";
+export const SIGN_IN = "登录";
+export const SIGNING_IN = "登录中…";
+export const WELCOME_BACK = "欢迎回来";
+export const AERIAL_TAGLINE = "航拍照片云端同步，现场采集更高效";
+export const AERIAL_FEATURE_BATCH_UPLOAD = "批量上传航拍照片到云端照片库";
+export const AERIAL_FEATURE_TIME_AND_GPS = "自动读取拍摄时间与 GPS 定位";
+export const AERIAL_FEATURE_BASE_MAP = "在衡迹照片库中设为事故底图";
+export const LIBRARY_TAGLINE = "登录后浏览事故点位、照片与三维实景";
+export const LIBRARY_FEATURE_MAP = "地图查看云端事故分布点位";
+export const LIBRARY_FEATURE_PHOTOS = "按事故浏览现场照片与航拍图";
+export const LIBRARY_FEATURE_SCENE = "打开衡迹现场图或查看三维模型";
+
+// The accident list.
+export const CLOUD_SCENES_FETCH_FAILED = "获取云端现场图失败";
+export const keptListLine = (failure: string): string => `${failure}（显示的是上次获取的事故列表）`;
+export const LIST_LOADING = "正在加载…";
+export const EMPTY_ACCIDENT_LIST =
+  "云端暂无事故。可点「新建事故」创建，或先在主程序保存到云端后点「刷新列表」。";
+export const ACCIDENT_LIST_LABEL = "事故列表";
+/** Where an accident's row has no save time to show. */
+export const accidentIdLabel = (id: number | string): string => `ID ${id}`;
+
+// The new accident form.
+export const ACCIDENT_CREATE_FAILED = "新建事故失败";
+export const accidentCreated = (name: string): string => `已新建事故「${name}」`;
+export const NEW_ACCIDENT = "新建事故";
+export const ACCIDENT_NAME_LABEL = "事故名称";
+export const ACCIDENT_NAME_PLACEHOLDER = "如：20250823某某路口";
+export const CREATE = "创建";
+export const CREATE_AND_ENTER = "创建并进入";
+export const CREATING = "创建中…";
+
+// The photo view.
+export const PHOTOS_LABEL = "照片";
+export const PHOTOS_LOADING = "加载中…";
+export const NO_PHOTOS_YET = "暂无照片，点下方「选图上传」（可一次多选）";
+export const libraryCount = (count: number): string => `照片库 ${count} 张`;
+export const NEWEST_FIRST = "最新在前";
+export const OLDEST_FIRST = "最早在前";
+export const ORDER_BY_CAPTURE_TIME = "按拍摄时间排序";
+export const orderLabel = (current: string): string => `${ORDER_BY_CAPTURE_TIME}：${current}`;
+export const orderTitle = (other: string): string => `${ORDER_BY_CAPTURE_TIME}，点按改为${other}`;
+
+// The bottom bar and the batch.
+export const UPLOADING = "上传中…";
+export const CONFIRM_REPLACE = "确认替换";
+export const UPLOAD_TO_LIBRARY = "上传到照片库";
+export const uploadCountShort = (count: number): string => `上传（${count}）`;
+export const uploadCount = (count: number): string => `${UPLOAD_TO_LIBRARY}（${count}）`;
+export const CHOOSE_PHOTOS = "选图（可多选）";
+export const UPLOAD_PROGRESS_LABEL = "上传进度";
+export const STOP = "停止";
+export const STOPPING = "正在停止…";
+export const STOP_DESCRIPTION = "停止上传：未传完的照片留在待上传";
+
+// A pending photo's card.
+export const OWN_TIME = "有时间";
+export const NO_OWN_TIME = "无时间";
+export const OWN_POSITION = "有定位";
+export const NO_OWN_POSITION = "无定位";
+export const OWN_TIME_TITLE = "照片自带拍摄时间";
+export const NO_OWN_TIME_TITLE = "照片没有拍摄时间";
+export const OWN_POSITION_TITLE = "照片自带定位";
+export const NO_OWN_POSITION_TITLE = "照片没有定位：上传时取手机当时的位置";
+export const unnamedPending = (position: number): string => `待上传_${position}`;
+export const REPLACING_MARK = " · 替换";
+export const LOCAL_MARK = " · 本地";
+export const pendingPreviewAlt = (caption: string): string => `待上传照片预览：${caption}`;
+export const PREVIEW_SKIPPED = "预览跳过";
+export const MAKING_PREVIEW = "生成预览…";
+export const PENDING_BADGE = "待上传";
+export const cancelUploadOf = (caption: string): string => `取消上传 ${caption}`;
+
+// An uploaded photo's card and caption.
+export const photoNumbered = (id: number): string => `照片 ${id}`;
+export const unnamedAerial = (label: string): string => `航拍_${label}`;
+export const uploadedPhotoAlt = (label: string): string => `已上传照片：${label}`;
+export const LOADING_THUMBNAIL = "加载缩略图…";
+export const BEING_REPLACED = "替换中";
+export const REPLACE = "替换";
+export const replaceOf = (label: string): string => `${REPLACE} ${label}`;
+export const DELETE = "删除";
+export const deleteOf = (label: string): string => `${DELETE} ${label}`;
+export const viewLargeOf = (label: string): string => `查看大图 ${label}`;
+export const locateOnPlanOf = (label: string): string => `在位置图上标出 ${label}`;
+/** Where a library photo's position came from, in its caption and the viewer. */
+export const PHOTO_POSITION = "照片定位";
+export const PHONE_POSITION = "手机定位";
+export const sourceMarkOf = (source: string): string => `（${source}）`;
+
+// The plan of where the photos were taken.
+export const PLAN_TOGGLE = "位置图";
+export const PLAN_LABEL = "拍摄位置图";
+export const NO_PLACED_PHOTOS = "暂无带定位的照片";
+/** The plan's word for the phone's position. */
+export const DEVICE_POSITION = "设备定位";
+export const SUSPECT_POSITION = "位置可疑";
+export const takenAt = (time: string): string => `拍摄于 ${time}`;
+export const outsidePlanAt = (distance: string): string => `在图外，离中心约 ${distance}`;
+export const fromCentre = (distance: string): string => `离中心 ${distance}`;
+export const aboutFromCentre = (distance: string): string => `（离中心约 ${distance}）`;
+export const placedCounts = (placed: number, unplaced: number): string =>
+  `${placed} 张有定位${unplaced > 0 ? `，${unplaced} 张无定位` : ""}`;
+export const planLabelWithScale = (scale: string): string => `${PLAN_LABEL}，上方为北，比例尺 ${scale}`;
+export const NORTH = "北";
+/** A point's label: its parts in a row. */
+export const pointLabelOf = (parts: readonly string[]): string => parts.join("，");
+/** The note under the plan naming every point whose position looks wrong. */
+export const suspectsNote = (entries: readonly string[]): string =>
+  `${SUSPECT_POSITION}：${entries.join("、")}`;
+
+// The photo viewer.
+export const ZOOM_IN = "放大";
+export const ZOOM_RESET = "还原";
+export const PREVIOUS_PHOTO = "上一张";
+export const NEXT_PHOTO = "下一张";
+export const LOADING_FULL_IMAGE = "正在加载原图…";
+export const RETRY = "重试";
+export const NO_CAPTURE_TIME = "无拍摄时间";
+export const NO_POSITION = "无定位";
+export const CAPTURE_TIME_LABEL = "拍摄时间";
+export const POSITION_LABEL = "拍摄位置";
+export const UPLOADED_LABEL = "上传于";
+/** The capture time always comes from the photo's own tags. */
+export const TIME_SOURCE_MARK = "（照片自带）";
+export const FULL_IMAGE_FAILED = "原图加载失败";
+export const viewerHeading = (position: number, total: number): string => `照片 ${position}/${total}`;
+export const fullImageFailed = (reason: string): string =>
+  reason === "" ? FULL_IMAGE_FAILED : `${FULL_IMAGE_FAILED}：${reason}`;
+export const photoAlt = (label: string): string => `照片：${label}`;
