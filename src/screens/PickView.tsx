@@ -7,9 +7,13 @@ import { loadWaitingCounts } from "./pendingPhotosKept";
 import { StatusLines } from "./StatusLines";
 import type { ScreenStore } from "./screenStore";
 import { useScreenState } from "./screenStore";
-import { ACCIDENT_LIST_LABEL, accidentIdLabel, EMPTY_ACCIDENT_LIST, LIST_LOADING } from "./texts";
-
-export const waitingMark = (count: number): string => `${count} 张待上传`;
+import {
+  ACCIDENT_LIST_LABEL,
+  accidentIdLabel,
+  EMPTY_ACCIDENT_LIST,
+  LIST_LOADING,
+  waitingMark,
+} from "./texts";
 
 export function PickView({ store }: { store: ScreenStore }) {
   const state = useScreenState(store);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { storeSet } from "../app/store";
 import type { BatchState } from "../photos/batchState";
-import { requestSignOut, signOutQuestion } from "./signOutQuestion";
+import { requestSignOut } from "./signOutQuestion";
 import { testScreenStore } from "./testing/screenFixture";
+import { signOutQuestion } from "./texts";
 
 const photo = (name: string) => new File([name], name, { type: "image/jpeg" });
 

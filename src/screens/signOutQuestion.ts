@@ -7,13 +7,7 @@ import { askConfirmation } from "../platform/dialogs";
 import { waitingPhotoCounts } from "./pendingPhotosKept";
 import type { ScreenStore } from "./screenStore";
 import { handleSignOut } from "./session";
-
-export const signOutQuestion = (forgotten: number, isUploading: boolean): string => {
-  const photos = `${forgotten} 张未上传的照片将不再保留在本机`;
-  return isUploading
-    ? `正在上传。退出将停止上传，${photos}。确定退出吗？`
-    : `退出后，${photos}。确定退出吗？`;
-};
+import { signOutQuestion } from "./texts";
 
 export interface SignOutServices {
   readonly confirm?: (text: string) => Promise<boolean>;

@@ -14,6 +14,13 @@ export const REFRESHING = "刷新中";
 export const NEW_ACCIDENT_OPEN = "新建";
 export const CANCEL = "取消";
 export const SIGN_OUT = "退出";
+/** Asked before a sign-out that would forget photos kept on the phone, or stop a batch. */
+export const signOutQuestion = (forgotten: number, isUploading: boolean): string => {
+  const photos = `${forgotten} 张未上传的照片将不再保留在本机`;
+  return isUploading
+    ? `正在上传。退出将停止上传，${photos}。确定退出吗？`
+    : `退出后，${photos}。确定退出吗？`;
+};
 
 // Sign-in.
 export const MISSING_CREDENTIALS = "请输入账号和密码";
@@ -49,6 +56,8 @@ export const LIST_LOADING = "正在加载…";
 export const EMPTY_ACCIDENT_LIST =
   "云端暂无事故。可点「新建事故」创建，或先在主程序保存到云端后点「刷新列表」。";
 export const ACCIDENT_LIST_LABEL = "事故列表";
+/** Beside an accident that has photos kept waiting on the phone. */
+export const waitingMark = (count: number): string => `${count} 张待上传`;
 /** Where an accident's row has no save time to show. */
 export const accidentIdLabel = (id: number | string): string => `ID ${id}`;
 
