@@ -6,10 +6,10 @@ import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import sharp from "sharp";
 import { findEngines } from "../../scripts/engines.mjs";
 import { ensureEngines, ensureNginx } from "../../scripts/setup.mjs";
-import { sha256Hex } from "../../server/stores/blobStore";
 import { startChildService } from "../../server/test/childService";
 import { type CephCluster, startCeph } from "../../server/test/engines/cephCluster";
 import {
@@ -20,6 +20,7 @@ import {
 import { createBucket, settingsEnv, sharedSettings } from "../../server/test/engines/sharedEngines";
 import { readPhotoFixture } from "../../src/test/photoFixtures";
 import { findNginx, startBalancer } from "./balancer";
+import type { ClientResult, ClientWork } from "./clients";
 import { cpuSeconds, type ProcessGroup, pidFromFile } from "./processes";
 
 export const CLIENT_COUNTS = [20, 50, 100] as const;
@@ -69,16 +70,6 @@ async function basePhotos(): Promise<Buffer[]> {
   );
 }
 
-/** A distinct photo: the base with a JPEG comment naming it, so its bytes and hash are its own. */
-function variant(base: Buffer, n: number): Buffer {
-  const text = Buffer.from(`hengji-bench ${n} ${Math.random()}`);
-  const segment = Buffer.alloc(4 + text.length);
-  segment.writeUInt16BE(0xfffe, 0);
-  segment.writeUInt16BE(2 + text.length, 2);
-  text.copy(segment, 4);
-  return Buffer.concat([base.subarray(0, 2), segment, base.subarray(2)]);
-}
-
 interface Target {
   readonly url: string;
   readonly token: string;
@@ -96,6 +87,51 @@ async function signInDemo(url: string, output: string): Promise<string> {
   return body.token;
 }
 
+/** Worker threads the clients are spread over. */
+const CLIENT_WORKERS = 4;
+
+/** Client workers, loaded and waiting: the time of their start counts in no run. */
+async function clientWorkers(count: number): Promise<Worker[]> {
+  return Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Worker>((resolve, reject) => {
+          const worker = new Worker(new URL("./clientsWorker.mjs", import.meta.url));
+          worker.once("message", () => resolve(worker));
+          worker.once("error", reject);
+        }),
+    ),
+  );
+}
+
+/** Runs the clients spread over the workers; gives each worker's results and the seconds it took. */
+async function inWorkers(
+  work: Omit<ClientWork, "clients">,
+  clients: number,
+): Promise<{ results: ClientResult[]; seconds: number }> {
+  const workers = await clientWorkers(Math.min(CLIENT_WORKERS, clients));
+  const started = performance.now();
+  try {
+    const results = await Promise.all(
+      workers.map(
+        (worker, w) =>
+          new Promise<ClientResult>((resolve, reject) => {
+            worker.once("message", resolve);
+            worker.once("error", reject);
+            const share = Array.from({ length: clients }, (_, c) => c).filter(
+              (c) => c % workers.length === w,
+            );
+            worker.postMessage({ ...work, clients: share });
+          }),
+      ),
+    );
+    return { results, seconds: (performance.now() - started) / 1000 };
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+}
+
 async function load(
   target: Target,
   clients: number,
@@ -104,54 +140,14 @@ async function load(
   round: number,
 ): Promise<Omit<LoadRun, "setup" | "cpu" | "load">> {
   const auth = { authorization: `Bearer ${target.token}` };
-  const putMs: number[] = [];
-  const listMs: number[] = [];
-  let errors = 0;
-  const acknowledged = new Map<string, Set<string>>();
-  const client = async (c: number) => {
-    const accident = `负载 ${round}-${c}`;
-    const mine = new Set<string>();
-    acknowledged.set(accident, mine);
-    for (let k = 0; k < perClient; k++) {
-      const bytes = variant(bases[(c + k) % bases.length] as Buffer, c * perClient + k);
-      const hash = sha256Hex(bytes);
-      const body = JSON.stringify({
-        projectName: accident,
-        fileName: `DJI_${c}_${k}.JPG`,
-        hash,
-        mime: "image/jpeg",
-        data: bytes.toString("base64"),
-      });
-      let started = performance.now();
-      try {
-        const reply = await fetch(`${target.url}/php/cloud_aerial_put.php`, {
-          method: "POST",
-          headers: { "content-type": "application/json", ...auth },
-          body,
-        });
-        const answer = (await reply.json()) as { success?: boolean };
-        if (answer.success === true) mine.add(hash);
-        else errors++;
-      } catch {
-        errors++;
-      }
-      putMs.push(performance.now() - started);
-      started = performance.now();
-      try {
-        const reply = await fetch(
-          `${target.url}/php/cloud_aerial_list.php?projectName=${encodeURIComponent(accident)}`,
-          { headers: auth },
-        );
-        if (((await reply.json()) as { success?: boolean }).success !== true) errors++;
-      } catch {
-        errors++;
-      }
-      listMs.push(performance.now() - started);
-    }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: clients }, (_, c) => client(c)));
-  const seconds = (performance.now() - started) / 1000;
+  const { results, seconds } = await inWorkers(
+    { url: target.url, token: target.token, perClient, bases, round },
+    clients,
+  );
+  const putMs = results.flatMap((result) => result.putMs);
+  const listMs = results.flatMap((result) => result.listMs);
+  const errors = results.reduce((sum, result) => sum + result.errors, 0);
+  const acknowledged = new Map(results.flatMap((result) => result.acknowledged));
 
   let lost = 0;
   let duplicated = 0;
@@ -163,7 +159,7 @@ async function load(
     const items = ((await reply.json()) as { items: { hash: string }[] }).items;
     const listed = items.map((item) => item.hash);
     duplicated += listed.length - new Set(listed).size;
-    lost += [...hashes].filter((hash) => !listed.includes(hash)).length;
+    lost += hashes.filter((hash) => !listed.includes(hash)).length;
   }
   return {
     clients,
