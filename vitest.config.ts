@@ -28,6 +28,9 @@ export default defineConfig({
     setupFiles: ["src/test/setup.ts"],
     environment: "node",
     testTimeout: 30_000,
+    // A suite's service, its accounts and their sign-ins (a password hash each) start in its
+    // hooks: on a machine that runs several suites at once that can take well past Vitest's 10 s.
+    hookTimeout: 60_000,
     allowOnly: false,
     projects: [
       {
