@@ -1,5 +1,6 @@
 // The device's current position, as the fallback for photos whose metadata has none.
 import { type DeviceGeolocation, deviceGeolocation } from "../platform/geolocation";
+import { withTimeoutFallback } from "../platform/timeLimit";
 import { pageTimers, type Timers } from "../platform/timers";
 import { type GpsFix, isValidLatLng } from "./gpsFix";
 
@@ -20,26 +21,16 @@ export function getDevicePosition(
   const geolocation = services.geolocation === undefined ? deviceGeolocation() : services.geolocation;
   const timers = services.timers ?? pageTimers;
   if (!geolocation) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    let answered = false;
-    const answer = (fix: GpsFix | null) => {
-      if (answered) return;
-      answered = true;
-      timers.clearTimeout(timer);
-      resolve(fix);
-    };
-    const timer = timers.setTimeout(() => answer(null), timeLimitMs);
-    try {
-      geolocation.getCurrentPosition(
-        ({ coords }) => {
-          const { latitude: lat, longitude: lng } = coords;
-          answer(isValidLatLng(lat, lng) ? { lat, lng, source: "device" } : null);
-        },
-        () => answer(null),
-        { enableHighAccuracy: false, maximumAge: MAXIMUM_AGE_MS, timeout: timeLimitMs },
-      );
-    } catch {
-      answer(null);
-    }
+  const asked = new Promise<GpsFix | null>((resolve) => {
+    geolocation.getCurrentPosition(
+      ({ coords }) => {
+        const { latitude: lat, longitude: lng } = coords;
+        resolve(isValidLatLng(lat, lng) ? { lat, lng, source: "device" } : null);
+      },
+      () => resolve(null),
+      { enableHighAccuracy: false, maximumAge: MAXIMUM_AGE_MS, timeout: timeLimitMs },
+    );
   });
+  // A service that throws, refuses or never answers gives no position.
+  return withTimeoutFallback(asked, timeLimitMs, null, timers);
 }

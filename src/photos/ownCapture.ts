@@ -3,6 +3,7 @@
 // strips the location) shows it on its card while the officer can still pick another. The
 // upload reads the tags again; this only looks.
 
+import { withTimeoutFallback } from "../platform/timeLimit";
 import { pageTimers, type Timers } from "../platform/timers";
 import { type CaptureMeta, METADATA_TIME_LIMIT_MS, readExifMeta } from "./captureMeta";
 import { fileIdentity } from "./fileIdentity";
@@ -27,19 +28,10 @@ export interface OwnCaptureRun {
 }
 
 function withinLimit(job: Promise<CaptureMeta>, timers: Timers): Promise<OwnCapture> {
-  return new Promise((resolve) => {
-    const timer = timers.setTimeout(() => resolve("unknown"), METADATA_TIME_LIMIT_MS);
-    job.then(
-      (meta) => {
-        timers.clearTimeout(timer);
-        resolve({ hasTime: meta.photoTime !== null, hasPosition: meta.gps !== null });
-      },
-      () => {
-        timers.clearTimeout(timer);
-        resolve("unknown");
-      },
-    );
-  });
+  const own = job.then(
+    (meta): OwnCapture => ({ hasTime: meta.photoTime !== null, hasPosition: meta.gps !== null }),
+  );
+  return withTimeoutFallback(own, METADATA_TIME_LIMIT_MS, "unknown", timers);
 }
 
 /**
