@@ -180,6 +180,8 @@ describe("the stop", () => {
     await expect(page.locator(".hj-batch-line").first().textContent()).resolves.toBe(
       "已停止：已上传 1 张，2 张待上传",
     );
+    // The stop's line says how the batch ended; no "完成" stands beside it.
+    await expect(page.locator(".hj-status-progress").count()).resolves.toBe(0);
     await expect(pendingNames(page)).resolves.toEqual(["jolla.jpg", "portrait_6.jpg"]);
     expect(abandoned).toEqual(["net::ERR_ABORTED"]);
     expect((await library.recordsOf(OFFICER, accident)).map((record) => record.fileName)).toEqual([

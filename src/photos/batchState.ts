@@ -38,6 +38,14 @@ export function endedBatch(stopped: StopTally | null, receipt: Receipt | null): 
 
 type BatchAccess = StateAccess<{ readonly batch: BatchState }>;
 
+/**
+ * What a finished batch left (how a stop left the photos, the receipt) is about that batch:
+ * it goes once the officer starts something else, as the success line does.
+ */
+export function endedBatchCleared(state: { readonly batch: BatchState }): { batch?: BatchState } {
+  return state.batch.phase === "ended" ? { batch: IDLE_BATCH } : {};
+}
+
 /** The stop button: the photo under way is given up at once and stays pending. */
 export function requestBatchStop(access: BatchAccess): void {
   const { batch } = access.get();

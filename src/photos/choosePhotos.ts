@@ -1,4 +1,5 @@
 // Opening the photo chooser, to add photos or to pick the one that replaces an uploaded photo.
+import { endedBatchCleared } from "./batchState";
 import type { PhotoRoadAccess } from "./photoRoadState";
 
 /** The hidden file chooser as the photo road drives it. */
@@ -17,7 +18,7 @@ export function choosePhotos(
   mode: ChooseMode,
   id?: number | null,
 ): void {
-  access.set({ successLine: "", errorLine: "" });
+  access.set((state) => ({ successLine: "", errorLine: "", ...endedBatchCleared(state) }));
   if (mode === "replace" && id !== undefined && id !== null) {
     access.set({ pendingFiles: [], replaceTargetId: id });
   } else {

@@ -51,6 +51,7 @@ export const replacedLine = (projectName: string, summary: string): string =>
 export const EMPTY_AFTER_UPLOAD =
   "上传已完成，但照片库列表为空。请点「刷新」；若仍没有，请确认 PHP 航拍接口已部署。";
 export const RELOAD_FAILED = "刷新已传列表失败，请点「刷新」重试";
+export const deletedLine = (label: string): string => `已删除「${label}」`;
 
 // Where a batch stands, for the progress bar's screen-reader text.
 export const STAGE_TEXT = { prepare: "处理", put: "上传", meta: "写入时间/定位" } as const;

@@ -3,6 +3,7 @@
 // what is pending and the removal of one pending photo.
 import { shownMessage } from "../cloud/errors";
 import { wait } from "../platform/timeLimit";
+import { endedBatchCleared } from "./batchState";
 import { fileIdentity } from "./fileIdentity";
 import { isHeifFile } from "./heic/heifBrand";
 import type { PhotoRoadAccess } from "./photoRoadState";
@@ -54,7 +55,12 @@ export async function acceptChosenFiles(
   if (!files || files.length === 0) return;
   // Taken now: a FileList is live and the chooser may be cleared while we wait.
   const chosen = Array.from(files);
-  access.set({ successLine: "", errorLine: "", progressLine: MAKING_PREVIEWS });
+  access.set((state) => ({
+    successLine: "",
+    errorLine: "",
+    progressLine: MAKING_PREVIEWS,
+    ...endedBatchCleared(state),
+  }));
   await deps.wait(SETTLE_MS);
   try {
     const accepted = await Promise.all(chosen.filter(isAcceptedImageFile).map(withHeifType));
@@ -99,6 +105,7 @@ export function removePendingPhoto(
     pendingFiles: state.pendingFiles.filter((_, at) => at !== position),
     successLine: "",
     errorLine: "",
+    ...endedBatchCleared(state),
   }));
   clearChooser?.();
 }

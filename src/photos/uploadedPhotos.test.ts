@@ -138,7 +138,7 @@ describe("deleteUploadedPhoto", () => {
     expect(access.get().uploadedPhotos).toEqual([named, unnamed]);
   });
 
-  it("deletes, leaves replace mode for the photo being replaced, and reloads", async () => {
+  it("deletes, says so in place of an earlier action's lines, leaves replace mode for the photo being replaced, and reloads", async () => {
     const target = photo("t");
     const kept = photo("k");
     items = [kept];
@@ -149,6 +149,9 @@ describe("deleteUploadedPhoto", () => {
       replaceTargetId: target.id,
       pendingFiles: [pending],
       errorLine: "旧的错误",
+      successLine: "已替换「事故」照片库中的 1 张航拍图。未读到时间/定位。",
+      progressLine: "完成",
+      batch: { phase: "ended", stopped: null, receipt: { kind: "allFound", count: 1 } },
     });
     await deleteUploadedPhoto(access, target, { confirm: async () => true });
     expect(deleted).toEqual([target.id]);
@@ -158,7 +161,9 @@ describe("deleteUploadedPhoto", () => {
       pendingFiles: [],
       errorLine: "",
       isBusy: false,
-      successLine: "",
+      successLine: `已删除「${target.fileName}」`,
+      progressLine: "",
+      batch: { phase: "idle" },
     });
   });
 

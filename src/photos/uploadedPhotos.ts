@@ -4,9 +4,10 @@
 import { type AerialItem, deleteAerialPhoto } from "../cloud/aerial";
 import { shownMessage } from "../cloud/errors";
 import { askConfirmation } from "../platform/dialogs";
+import { endedBatchCleared } from "./batchState";
 import { reloadLibrary } from "./libraryReload";
 import type { PhotoRoadAccess } from "./photoRoadState";
-import { confirmDelete, DELETE_FAILED, LIST_FAILED } from "./photoTexts";
+import { confirmDelete, DELETE_FAILED, deletedLine, LIST_FAILED } from "./photoTexts";
 
 /** Loads `uploadedPhotos` of the named accident and, all at once, the first twelve thumbnails. */
 export async function loadUploadedPhotos(access: PhotoRoadAccess, name: string): Promise<void> {
@@ -49,10 +50,18 @@ export async function deleteUploadedPhoto(
 ): Promise<void> {
   const confirm = services.confirm ?? askConfirmation;
   if (!(await confirm(confirmDelete(photoLabel(item))))) return;
-  access.set({ isBusy: true, errorLine: "" });
+  // The lines of an earlier action (a replace, an upload) are not about this one.
+  access.set((state) => ({
+    isBusy: true,
+    errorLine: "",
+    successLine: "",
+    progressLine: "",
+    ...endedBatchCleared(state),
+  }));
   try {
     await deleteAerialPhoto(item.id);
     if (access.get().replaceTargetId === item.id) access.set({ replaceTargetId: null, pendingFiles: [] });
+    access.set({ successLine: deletedLine(photoLabel(item)) });
     await loadUploadedPhotos(access, access.get().selectedName);
   } catch (error) {
     access.set({ errorLine: shownMessage(error) || DELETE_FAILED });

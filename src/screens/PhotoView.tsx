@@ -18,6 +18,7 @@ import { PendingPhotoCard } from "./PendingPhotoCard";
 import { PhotoBottomBar } from "./PhotoBottomBar";
 import { PhotoPlan } from "./PhotoPlan";
 import { PhotoPlanToggle } from "./PhotoPlanToggle";
+import { StatusArea } from "./StatusArea";
 import { StatusLines } from "./StatusLines";
 import { type ScreenStore, useScreenState } from "./screenStore";
 import { useShownThumbnails } from "./shownThumbnails";
@@ -67,7 +68,9 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
 
   const chooser = chooserOf(fileInput);
   const isEmpty = uploadedPhotos.length === 0 && previewEntries.length === 0;
-  const status = <StatusLines state={state} showProgress className="hj-photos-status" />;
+  // A stopped batch's own line says how it ended: its "完成" would contradict it.
+  const showProgress = !(state.batch.phase === "ended" && state.batch.stopped !== null);
+  const status = <StatusLines state={state} showProgress={showProgress} className="hj-photos-status" />;
   const onReplace = (item: AerialItem) => choosePhotos(store, chooser, "replace", item.id);
   const onDelete = (item: AerialItem) => void deleteUploadedPhoto(store, item);
   const { isPlanShown, highlightedPhotoId } = state;
@@ -129,8 +132,12 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
           />
         ))}
       </ul>
-      {!isCompact && status}
-      {!isCompact && batchPanel}
+      {!isCompact && (
+        <StatusArea>
+          {status}
+          {batchPanel}
+        </StatusArea>
+      )}
       <input
         ref={fileInput}
         className="hj-chooser"

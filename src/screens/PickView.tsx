@@ -4,6 +4,7 @@ import { formatShortDate } from "./localDateTime";
 import { NewAccidentForm } from "./NewAccidentForm";
 import { openAccident } from "./navigation";
 import { loadWaitingCounts } from "./pendingPhotosKept";
+import { StatusArea } from "./StatusArea";
 import { StatusLines } from "./StatusLines";
 import type { ScreenStore } from "./screenStore";
 import { useScreenState } from "./screenStore";
@@ -59,7 +60,9 @@ export function PickView({ store }: { store: ScreenStore }) {
           </ul>
         )}
       </div>
-      <StatusLines state={state} showProgress={false} />
+      <StatusArea>
+        <StatusLines state={state} showProgress={false} />
+      </StatusArea>
     </div>
   );
 }

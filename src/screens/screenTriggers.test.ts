@@ -164,4 +164,27 @@ describe("openAccident and backToPick", () => {
     openAccident(store, row.accident);
     expect(store.get().pendingFiles).toEqual([]);
   });
+
+  it("a change of view ends the lines of the view before it; a creation's line goes with it into the new view", () => {
+    const store = testScreenStore({ signedIn: false });
+    const { triggers } = setUp(store);
+    triggers.start();
+    // The sign-in leads straight into an accident: its line does not stay there.
+    store.set({ signedIn: true, progressLine: "登录成功" });
+    store.set({ currentView: "photos", selectedName: "事故A" });
+    expect(store.get().progressLine).toBe("");
+
+    store.set({
+      progressLine: "完成",
+      batch: { phase: "ended", stopped: { uploaded: 1, waiting: 2 }, receipt: null },
+    });
+    store.set({ currentView: "pick", successLine: "" });
+    expect(pickState(store, ["progressLine", "batch"])).toEqual({
+      progressLine: "",
+      batch: { phase: "idle" },
+    });
+
+    store.set({ selectedName: "新事故", currentView: "photos", successLine: "已新建事故「新事故」" });
+    expect(store.get().successLine).toBe("已新建事故「新事故」");
+  });
 });

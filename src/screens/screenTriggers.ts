@@ -1,7 +1,9 @@
 // What the screen does when some of its state changes: after a sign-in the accident list is
 // loaded (with auto-enter), and entering the photo view, or choosing another accident while
-// it is shown, loads that accident's photos and drops the pending ones.
+// it is shown, loads that accident's photos and drops the pending ones; a change of view
+// ends the lines of the view before it.
 import { storeGet } from "../app/store";
+import { IDLE_BATCH } from "../photos/batchState";
 import { loadUploadedPhotos } from "../photos/uploadedPhotos";
 import { loadAccidentList } from "./accidentList";
 import { type ChooserRef, clearChooser } from "./chooser";
@@ -61,6 +63,13 @@ export function createScreenTriggers(
       before.selectedName !== selectedName ||
       before.currentView !== currentView;
     if (!viewChanged) return;
+    // Lines belong to the view and the action that made them. A progress line is of an action
+    // under way, which a change of view has ended ("登录成功" once the sign-in led here), and
+    // what the last batch left is about the view it ran in.
+    store.set((state) => ({
+      progressLine: "",
+      ...(state.batch.phase === "ended" && { batch: IDLE_BATCH }),
+    }));
     if (!signedIn) {
       store.set({ uploadedPhotos: [], currentView: "pick" });
     } else if (currentView === "photos" && selectedName.trim() !== "") {
