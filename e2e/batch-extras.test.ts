@@ -142,10 +142,12 @@ describe("progress and stop", () => {
     const stop = page.getByRole("button", { name: /^停止上传/ });
     await stop.click();
 
-    await finished(page);
-    await expect(page.locator(".hj-batch-line").first().textContent()).resolves.toBe(
-      "已停止：已上传 1 张，4 张待上传",
-    );
+    await expect
+      .poll(() => page.locator(".hj-batch-line").first().textContent(), { timeout: 60_000 })
+      .toBe("已停止：已上传 1 张，4 张待上传");
+    await expect.poll(() => uploadButton(page).textContent()).not.toBe("上传中…");
+    // The stop's line says how the batch ended: no "完成" beside it.
+    await expect(page.locator(".hj-status-progress").count()).resolves.toBe(0);
     await expect(successLine(page).textContent()).resolves.toMatch(
       new RegExp(`^已上传 1 张到「${accident}」照片库。`),
     );

@@ -41,7 +41,12 @@ const ROWS: readonly FaultRow[] = [
       await page.locator(".hj-status-success").waitFor();
       await expect.poll(() => chooseButton(page).isEnabled()).toBe(true);
       faultSwitch().clear();
-      await expectFinished(page, uploadedTotal(2, accident, "其中2 张含时间、2 张含定位。"));
+      // The stop's line says how the batch ended: no "完成" beside it.
+      await expect(statusLines(page)).resolves.toEqual({
+        progress: "",
+        error: "",
+        success: uploadedTotal(2, accident, "其中2 张含时间、2 张含定位。"),
+      });
       await expect(batchLines(page)).resolves.toEqual([
         "已停止：已上传 2 张，3 张待上传",
         "已核对：2 张均在照片库中",
