@@ -414,30 +414,39 @@ describe(`service processes on the stores (${ENGINE})`, () => {
     "makes one record of one photo put by two service processes at once",
     async () => {
       const dataDir = mkdtempSync(join(tmpdir(), "hengji-two-"));
-      folders.push(dataDir);
-      const stores = await testStoreSettings(dataDir);
-      const [one, two] = [await startTestService({ stores }), await startTestService({ stores })];
-      services.push(one, two);
-      await one.addAccount("alice", "pw");
-      const tokens = [await signIn(one.url, "alice", "pw"), await signIn(two.url, "alice", "pw")];
+      const otherDir = mkdtempSync(join(tmpdir(), "hengji-two-"));
+      folders.push(dataDir, otherDir);
+      const settings = await testStoreSettings(dataDir);
+      const env = await testStoreEnv(dataDir);
+      // Two `npm run serve` processes with the same settings, each with its own data folder.
+      const one = await startChildService(dataDir, env);
+      const two = await startChildService(otherDir, env);
+      children.push(one.process, two.process);
+      const token = await signIn(one.url, "demo", /密码：(\S+)/.exec(one.output)?.[1] ?? "");
       const photo = await noiseJpegFixture(200);
       const replies = await Promise.all(
-        Array.from({ length: 8 }, (_, i) => {
-          const [service, token] = i % 2 ? [one, tokens[0]] : [two, tokens[1]];
-          return post(
-            service.url,
+        Array.from({ length: 8 }, (_, i) =>
+          post(
+            (i % 2 ? one : two).url,
             "/php/cloud_aerial_put.php",
             photoBody("同一张", photo, `${i}.jpg`),
             token,
-          );
-        }),
+          ),
+        ),
       );
       expect(new Set(replies.map((reply) => JSON.stringify(reply.body))).size).toBe(1);
       expect(replies[0]?.body).toMatchObject({ success: true, hash: photo.hash });
-      expect(await listOf(two.url, tokens[1] ?? "", "同一张")).toEqual([
-        expect.objectContaining({ id: replies[0]?.body.id, hash: photo.hash }),
-      ]);
-      await expectSound(one.probe);
+      for (const service of [one, two]) {
+        expect(await listOf(service.url, token, "同一张")).toEqual([
+          expect.objectContaining({ id: replies[0]?.body.id, hash: photo.hash }),
+        ]);
+      }
+      const probe = probeStores(settings);
+      try {
+        await expectSound(probe);
+      } finally {
+        await probe.close();
+      }
     },
   );
 
