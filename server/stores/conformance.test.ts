@@ -541,7 +541,7 @@ describe(`service processes on the stores (${ENGINE})`, () => {
           post(service.url, "/php/cloud_aerial_put.php", photoBody("网关", photo), token);
         expect((await put(first)).body.success).toBe(true);
 
-        own.stop();
+        await own.stop();
         const refused = await put(second);
         expect([refused.status, refused.body]).toEqual([503, UNAVAILABLE]);
         expect(await health(service.url)).toBe(503);
@@ -557,7 +557,7 @@ describe(`service processes on the stores (${ENGINE})`, () => {
         ]);
         await expectSound(probe);
       } finally {
-        own.stop();
+        await own.stop();
         await probe.close();
       }
     },

@@ -5,11 +5,19 @@
 // answer: a gateway killed outright holds that up until the OSD drops its watch, 30 s unless
 // "osd client watch timeout" says otherwise.
 import { randomBytes, randomUUID } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { EnginePrograms } from "../../../scripts/engines.mjs";
-import { freePort, waitForPort } from "./ports";
+import { freePort, waitForPort, waitForPortClosed } from "./ports";
 import { run } from "./run";
 
 export interface CephInfo {
@@ -67,8 +75,8 @@ log file = ${dir}/log/$name.log
 /** A gateway of the cluster under its own name and port; the shared one is "main". */
 export interface Gateway {
   readonly endpoint: string;
-  /** Killed outright: requests in flight break off, new ones are refused. */
-  stop(): void;
+  /** Killed outright: requests in flight break off; resolves once new ones are refused. */
+  stop(): Promise<void>;
   start(): Promise<void>;
 }
 
@@ -84,7 +92,10 @@ export function gateway(
   };
   return {
     endpoint: `http://127.0.0.1:${port}`,
-    stop: () => killByPidFile(pidFile(info.dir, id)),
+    stop: async () => {
+      killByPidFile(pidFile(info.dir, id));
+      await waitForPortClosed(port, 10_000);
+    },
     start,
   };
 }
@@ -116,7 +127,11 @@ async function startCephOnce(
   for (const sub of ["run", "mon", "osd/ceph-0", "log"]) mkdirSync(join(dir, sub), { recursive: true });
   const conf = join(dir, "ceph.conf");
   const destroy = async () => {
-    for (const name of ["client.rgw.main", "osd.0", "mon.a"]) killByPidFile(pidFile(dir, name));
+    // Every daemon that wrote a pid file here: the gateways that tests started of their own too.
+    const pids = existsSync(join(dir, "run"))
+      ? readdirSync(join(dir, "run")).filter((n) => n.endsWith(".pid"))
+      : [];
+    for (const name of pids) killByPidFile(join(dir, "run", name));
     rmSync(dir, { recursive: true, force: true });
   };
   try {
