@@ -7,20 +7,19 @@
 //
 //   npx tsx bench/hostile/probes.ts [held|loops|heic|large ...]
 
-import { readFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import sharp from "sharp";
 import { client } from "../../server/test/addressedClient";
+import { heicVariant } from "../../server/test/heicVariant";
 import { fixtureOf, type ImageFixture } from "../../server/test/http";
 import { type BenchService, startBenchService } from "./service";
+import { percentile } from "./signInFlood";
 
 const ALICE = { name: "alice", password: "alice-pw" };
 const BOB = { name: "bob", password: "bob-pw" };
 const MiB = 1024 * 1024;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const percentile = (values: readonly number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))] ?? 0;
 
 async function signIn(service: BenchService, account: { name: string; password: string }): Promise<string> {
   const c = client(service.url);
@@ -137,15 +136,6 @@ async function noTokenLoops(): Promise<string> {
   }
 }
 
-/** The HEIC photo made distinct by a trailing 'free' box, which decoders skip. */
-function heicVariant(bytes: Buffer, n: number): ImageFixture {
-  const box = Buffer.alloc(16);
-  box.writeUInt32BE(16, 0);
-  box.write("free", 4, "ascii");
-  box.writeUInt32BE(n, 8);
-  return fixtureOf(Buffer.concat([bytes, box]));
-}
-
 async function putImage(
   service: BenchService,
   token: string,
@@ -176,11 +166,10 @@ async function askAndHangUp(service: BenchService, token: string, hash: string):
 async function heicWait(): Promise<string> {
   const service = await startBenchService([ALICE, BOB]);
   try {
-    const heic = readFileSync(new URL("../../fixtures/photos/IMG_5195.HEIC", import.meta.url));
     const alice = await signIn(service, ALICE);
     const bob = await signIn(service, BOB);
-    const alices = Array.from({ length: 70 }, (_, n) => heicVariant(heic, n + 1));
-    const bobs = heicVariant(heic, 1000);
+    const alices = Array.from({ length: 70 }, (_, n) => heicVariant(n + 1));
+    const bobs = heicVariant(1000);
     for (const image of alices) await putImage(service, alice, image, "image/heic");
     await putImage(service, bob, bobs, "image/heic");
     await Promise.all(alices.map((image) => askAndHangUp(service, alice, image.hash)));

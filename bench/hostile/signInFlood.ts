@@ -30,7 +30,7 @@ export interface FloodReport {
   readonly phases: readonly PhaseFigures[];
 }
 
-const percentile = (values: readonly number[], p: number) =>
+export const percentile = (values: readonly number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))] ?? 0;
 
 /** Photo-sized JPEGs; every put gets distinct bytes by a few bytes after the image's end. */

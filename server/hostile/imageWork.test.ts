@@ -2,21 +2,10 @@
 // nobody, another account's single one is not stuck behind them, and a thumbnail that would
 // wait too long is answered 503 with a time to come back.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readPhotoFixture } from "../../src/test/photoFixtures";
-import { fixtureOf, type ImageFixture, post, signIn } from "../test/http";
+import { heicVariant } from "../test/heicVariant";
+import { type ImageFixture, post, signIn } from "../test/http";
 import { openRaw } from "../test/rawSocket";
 import { startTestService, type TestService } from "../testing";
-
-const HEIC = readPhotoFixture("IMG_5195.HEIC");
-
-/** The same photo made distinct by a trailing 'free' box, which decoders skip. */
-function heicVariant(n: number): ImageFixture {
-  const box = Buffer.alloc(16);
-  box.writeUInt32BE(16, 0);
-  box.write("free", 4, "ascii");
-  box.writeUInt32BE(n, 8);
-  return fixtureOf(Buffer.concat([HEIC, box]));
-}
 
 async function withService(
   overrides: Parameters<typeof startTestService>[0],
