@@ -148,6 +148,8 @@ async function screenshot(page: Page, name: string): Promise<void> {
     if (root.scrollWidth > window.innerWidth) found.push(`page ${root.scrollWidth}px wide`);
     for (const button of document.querySelectorAll<HTMLElement>(".hj-photos button")) {
       const box = button.getBoundingClientRect();
+      // Not drawn (the skip to the bottom bar until it has the focus): nothing to tap.
+      if (box.width === 0 && box.height === 0) continue;
       if (box.width < 44 || box.height < 44) found.push(`${button.textContent} ${box.width}×${box.height}`);
       if (button.scrollWidth > button.clientWidth + 1) found.push(`${button.textContent} cut`);
     }

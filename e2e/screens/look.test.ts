@@ -51,25 +51,25 @@ describe.each(["light", "dark"] as const)("accessibility, %s", (colorScheme) => 
     }
   });
 
-  it("Tab reaches the header's controls with a visible focus", async () => {
+  it("from the list's heading, Shift+Tab reaches the header's controls and Tab the rows, each with a visible focus", async () => {
     const page = await openApp("/", { colorScheme, viewport: { width: 1280, height: 800 } });
     await signInThroughScreen(page, THREE);
     await rowNames(page);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("选择事故");
+    const step = async (key: string) => {
+      await page.keyboard.press(key);
+      return page.evaluate(() => {
+        const active = document.activeElement as HTMLElement;
+        return { text: active.textContent ?? "", outline: getComputedStyle(active).outlineStyle };
+      });
+    };
     const reached: { text: string; outline: string }[] = [];
-    for (let step = 0; step < 7; step += 1) {
-      await page.keyboard.press("Tab");
-      reached.push(
-        await page.evaluate(() => {
-          const active = document.activeElement as HTMLElement;
-          return { text: active.textContent ?? "", outline: getComputedStyle(active).outlineStyle };
-        }),
-      );
-    }
+    for (let count = 0; count < 3; count += 1) reached.push(await step("Tab"));
+    await page.locator("#hj-view-heading").focus();
+    for (let count = 0; count < 4; count += 1) reached.push(await step("Shift+Tab"));
     expect(reached.map((entry) => entry.text)).toEqual(
-      expect.arrayContaining(
-        ["更新", "刷新", "新建", "退出", "事故C", "事故B", "事故A"].map((text) =>
-          expect.stringContaining(text),
-        ),
+      ["事故C", "事故B", "事故A", "退出", "新建", "刷新", "更新"].map((text) =>
+        expect.stringContaining(text),
       ),
     );
     expect(reached.filter((entry) => entry.outline === "none")).toEqual([]);

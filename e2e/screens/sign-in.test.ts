@@ -50,7 +50,7 @@ describe("the sign-in screen", () => {
     await expect(page.locator(".hengji-login-mobile-intro").count()).resolves.toBe(1);
   });
 
-  it("the eye button shows and hides the password, outside the tab order; Tab reaches the fields, the box and the button", async () => {
+  it("the eye button shows and hides the password by tap and by keyboard; Tab reaches the fields, the eye, the box and the button", async () => {
     const page = await openApp();
     await passwordField(page).fill("geheim 1");
     const eye = page.getByRole("button", { name: "显示密码" });
@@ -61,7 +61,7 @@ describe("the sign-in screen", () => {
 
     await accountField(page).focus();
     const order: string[] = [];
-    for (let step = 0; step < 3; step += 1) {
+    for (let step = 0; step < 4; step += 1) {
       await page.keyboard.press("Tab");
       order.push(
         await page.evaluate(
@@ -69,8 +69,12 @@ describe("the sign-in screen", () => {
             document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent ?? "",
         ),
       );
+      if (step === 1) {
+        await page.keyboard.press("Enter");
+        await expect(passwordField(page).getAttribute("type")).resolves.toBe("text");
+      }
     }
-    expect(order).toEqual(["", "", "登录"]);
+    expect(order).toEqual(["", "显示密码", "", "登录"]);
     await expect(page.evaluate(() => (document.activeElement as HTMLInputElement).type)).resolves.toBe(
       "submit",
     );

@@ -7,6 +7,7 @@ import type { ScreenState } from "./screenStore";
 import {
   CHOOSE_PHOTOS,
   CONFIRM_REPLACE,
+  PHOTO_ACTIONS_LABEL,
   UPLOAD_TO_LIBRARY,
   UPLOADING,
   uploadCount,
@@ -26,6 +27,13 @@ export function uploadButtonLabel(state: BarState): string {
   return state.isCompact ? uploadCountShort(count) : uploadCount(count);
 }
 
+const PHOTO_ACTIONS_ID = "hj-photo-actions";
+
+/** Brings the keyboard to the bar; its buttons are the next Tab (the bar itself takes the focus, since they may be disabled). */
+export function focusPhotoActions(): void {
+  document.getElementById(PHOTO_ACTIONS_ID)?.focus();
+}
+
 export interface PhotoBottomBarProps {
   state: BarState;
   /** The status lines, which the compact bar carries above its buttons. */
@@ -43,7 +51,7 @@ export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBotto
     </p>
   );
   return (
-    <div className="hj-bar">
+    <section id={PHOTO_ACTIONS_ID} className="hj-bar" aria-label={PHOTO_ACTIONS_LABEL} tabIndex={-1}>
       {state.isCompact ? status : summaryLine}
       <div className="hj-bar-buttons">
         <button
@@ -66,6 +74,6 @@ export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBotto
         </button>
       </div>
       {state.isCompact && summaryLine}
-    </div>
+    </section>
   );
 }

@@ -15,6 +15,7 @@ import { createScreenTriggers } from "./screenTriggers";
 import { handleSignIn } from "./session";
 import { PhotoViewer } from "./viewer/PhotoViewer";
 import { linkViewerToHistory } from "./viewer/viewerHistory";
+import { useViewFocus } from "./viewFocus";
 import "./PhotoUploadScreen.css";
 import { APP_SUBTITLE, APP_TITLE, BACK_TO_MAIN_APP } from "./texts";
 
@@ -45,6 +46,11 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
   useEffect(() => linkViewerToHistory(store), [store]);
   const closeViewer = useCallback(() => store.set({ viewerPhotoId: null }), [store]);
   const showInViewer = useCallback((viewerPhotoId: number) => store.set({ viewerPhotoId }), [store]);
+  useViewFocus({
+    signedIn: state.signedIn,
+    view: `${state.currentView}\n${state.selectedName}`,
+    createOpen: state.createOpen,
+  });
   const shownLibrary = useMemo(
     () => sortLibrary(state.uploadedPhotos, state.libraryOrder),
     [state.uploadedPhotos, state.libraryOrder],

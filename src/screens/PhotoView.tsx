@@ -15,7 +15,7 @@ import { clearChooser } from "./chooser";
 import { LibraryTools } from "./LibraryTools";
 import { keepLibraryOrder, type LibraryOrder, sortLibrary } from "./libraryOrder";
 import { PendingPhotoCard } from "./PendingPhotoCard";
-import { PhotoBottomBar } from "./PhotoBottomBar";
+import { focusPhotoActions, PhotoBottomBar } from "./PhotoBottomBar";
 import { PhotoPlan } from "./PhotoPlan";
 import { PhotoPlanToggle } from "./PhotoPlanToggle";
 import { StatusArea } from "./StatusArea";
@@ -23,8 +23,9 @@ import { StatusLines } from "./StatusLines";
 import { type ScreenStore, useScreenState } from "./screenStore";
 import { useShownThumbnails } from "./shownThumbnails";
 import { UploadedPhotoCard } from "./UploadedPhotoCard";
+import { ViewHeading } from "./viewFocus";
 import "./PhotoView.css";
-import { NO_PHOTOS_YET, PHOTOS_LABEL, PHOTOS_LOADING } from "./texts";
+import { NO_PHOTOS_YET, PHOTOS_LABEL, PHOTOS_LOADING, photosHeading, SKIP_TO_PHOTO_ACTIONS } from "./texts";
 
 export interface PhotoViewProps {
   store: ScreenStore;
@@ -83,6 +84,11 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
 
   return (
     <section className={isCompact ? "hj-photos hj-photos--compact" : "hj-photos"} aria-label={PHOTOS_LABEL}>
+      <ViewHeading>{photosHeading(state.selectedName)}</ViewHeading>
+      {/* Past every card in one step: the bar's buttons are what a keyboard user comes for. */}
+      <button type="button" className="hj-btn hj-btn--chip hj-skip" onClick={focusPhotoActions}>
+        {SKIP_TO_PHOTO_ACTIONS}
+      </button>
       {(uploadedPhotos.length > 0 || (isCompact && hasBatchLines(state.batch))) && (
         <PhotoPlanToggle
           isShown={isPlanShown}

@@ -13,8 +13,10 @@ import {
   accidentIdLabel,
   EMPTY_ACCIDENT_LIST,
   LIST_LOADING,
+  PICK_HEADING,
   waitingMark,
 } from "./texts";
+import { ViewHeading } from "./viewFocus";
 
 export function PickView({ store }: { store: ScreenStore }) {
   const state = useScreenState(store);
@@ -26,6 +28,7 @@ export function PickView({ store }: { store: ScreenStore }) {
   }, [store, accidentList]);
   return (
     <div className="hj-pick">
+      <ViewHeading>{PICK_HEADING}</ViewHeading>
       {createOpen && <NewAccidentForm store={store} />}
       <div className="hj-pick-list">
         {listLoading ? (

@@ -7,7 +7,7 @@ import Images from "lucide-react/icons/images";
 import MapPin from "lucide-react/icons/map-pin";
 import Shield from "lucide-react/icons/shield";
 import Sparkles from "lucide-react/icons/sparkles";
-import { type FormEvent, useEffect, useId, useState } from "react";
+import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { isAerialApp } from "../platform/page";
 import { BrandChip } from "./BrandChip";
 import { forgetAccount, readRememberFlag, rememberAccount } from "./rememberAccount";
@@ -80,10 +80,25 @@ export function SignInScreen(props: SignInScreenProps) {
   const [remember, setRemember] = useState(readRememberFlag);
   const [accountFocused, setAccountFocused] = useState(false);
   const ids = useId();
+  const accountInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     if (remember && username !== "") rememberAccount(username);
   }, [remember, username]);
+
+  // After a refused sign-in the field to correct has the focus: the password, selected so
+  // that typing replaces it, or the account when that is what is missing.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new outcome moves the focus, not typing
+  useEffect(() => {
+    if (busy || error === "") return;
+    if (username.trim() === "") {
+      accountInput.current?.focus();
+    } else {
+      passwordInput.current?.focus();
+      passwordInput.current?.select();
+    }
+  }, [error, busy]);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -182,6 +197,7 @@ export function SignInScreen(props: SignInScreenProps) {
               <div className="hengji-login-field">
                 <label htmlFor={`${ids}-account`}>{ACCOUNT_LABEL}</label>
                 <input
+                  ref={accountInput}
                   id={`${ids}-account`}
                   className={
                     accountFocused ? "hengji-login-input hengji-login-input--focused" : "hengji-login-input"
@@ -201,6 +217,7 @@ export function SignInScreen(props: SignInScreenProps) {
                 <label htmlFor={`${ids}-password`}>{PASSWORD_LABEL}</label>
                 <div className="hengji-login-input-wrap">
                   <input
+                    ref={passwordInput}
                     id={`${ids}-password`}
                     className="hengji-login-input hengji-login-input--with-eye"
                     type={passwordVisible ? "text" : "password"}
@@ -214,7 +231,6 @@ export function SignInScreen(props: SignInScreenProps) {
                   <button
                     type="button"
                     className="hengji-login-eye-btn"
-                    tabIndex={-1}
                     aria-label={passwordVisible ? HIDE_PASSWORD : SHOW_PASSWORD}
                     title={passwordVisible ? HIDE_PASSWORD : SHOW_PASSWORD}
                     onClick={() => setPasswordVisible((visible) => !visible)}

@@ -71,6 +71,12 @@ export const CREATE = "创建";
 export const CREATE_AND_ENTER = "创建并进入";
 export const CREATING = "创建中…";
 
+// Each view's heading, where the focus goes when the view appears.
+export const PICK_HEADING = "选择事故";
+export const photosHeading = (accident: string): string => `「${accident}」的照片`;
+export const SKIP_TO_PHOTO_ACTIONS = "跳到选图和上传";
+export const PHOTO_ACTIONS_LABEL = "选图和上传";
+
 // The photo view.
 export const PHOTOS_LABEL = "照片";
 export const PHOTOS_LOADING = "加载中…";
