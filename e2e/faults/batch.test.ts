@@ -130,12 +130,12 @@ const ROWS: readonly FaultRow[] = [
       const { page, sent } = await openPhotoView(accident, { account: NIGHT_SHIFT });
       await choose(page, files);
       // The answer to photo 3 is held while the account's password is changed.
-      await startUploadHeldAtPut(page, 3, 8_000);
+      await startUploadHeldAtPut(page, 3, 3_000);
       const heldSince = Date.now();
       await new Promise((resolve) => setTimeout(resolve, 300));
       await changePassword(NIGHT_SHIFT.name, NIGHT_SHIFT_NEW_PASSWORD);
       // The row holds only if the password changed while photo 3's answer was still held.
-      expect(Date.now() - heldSince, "the account command outlasted the held answer").toBeLessThan(7_500);
+      expect(Date.now() - heldSince, "the password change outlasted the held answer").toBeLessThan(2_500);
       await page.waitForFunction(
         () => document.querySelector(".hj-bar-buttons .hj-btn--primary")?.textContent !== "上传中…",
         undefined,

@@ -7,13 +7,12 @@
 //
 // The page talks to the service directly (the `apiBaseUrl` override), not through the dev
 // server's proxy, so that resets and cut connections reach the browser as they happened.
-import { execFile } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { setAccountPassword } from "../../server/accountAdmin";
 import type { FaultRule } from "../../server/faults/faultPlan";
 import { startTestService, type TestService } from "../../server/testing";
 import { cameraJpeg } from "../../src/test/cameraPhotos";
@@ -316,14 +315,13 @@ export async function closedPort(): Promise<number> {
   return address.port;
 }
 
-export const runFile = promisify(execFile);
-
-/** `npm run account -- passwd NAME` against the service's data folder, the password on the environment. */
+/**
+ * Sets the account's password as the account command does, ending its sign-ins, in this
+ * process: a child process of the command takes seconds to start on a loaded machine,
+ * longer than a row can hold a put's answer for it.
+ */
 export async function changePassword(name: string, password: string): Promise<void> {
-  await runFile("npm", ["run", "--silent", "account", "--", "passwd", name], {
-    cwd: new URL("..", import.meta.url).pathname,
-    env: { ...process.env, HENGJI_DATA_DIR: testService().dataDir, HENGJI_ACCOUNT_PASSWORD: password },
-  });
+  await setAccountPassword(testService().service.accounts, name, password);
 }
 
 // ---------------------------------------------------------------------------------------
