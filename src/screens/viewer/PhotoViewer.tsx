@@ -43,7 +43,7 @@ export interface PhotoViewerProps {
   onClose(): void;
 }
 
-const hashOf = (item: AerialItem | undefined): string => (typeof item?.hash === "string" ? item.hash : "");
+const hashOf = (item: AerialItem | undefined): string => item?.hash ?? "";
 
 function useShelf(): ImageShelf {
   const [shelf] = useState(() =>
