@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { storeGet, storeSet } from "../app/store";
 import { aerialItem, testHash } from "../cloud/testing/libraryRecords";
 import type { ScriptedReply } from "../test/loopbackServer";
@@ -88,7 +88,7 @@ describe("handleSignIn", () => {
 });
 
 describe("handleSignOut", () => {
-  it("forgets the token and the account's lists, and keeps the error, the fields, the pending photos and the form", () => {
+  it("forgets the token and the account's lists, and keeps the error, the fields, the pending photos and the form", async () => {
     storeSet("token", "tok-1");
     keepAccidentList("警员甲", [{ id: 1, name: "A", updatedAt: "" }]);
     const pending = [new File(["x"], "a.jpg")];
@@ -129,5 +129,10 @@ describe("handleSignOut", () => {
       createOpen: true,
       newAccidentName: "半截",
     });
+    // The service is asked to end the token on its own; the test ends once it has been, so
+    // that the request lands in this test's log and no other's.
+    await vi.waitFor(() =>
+      expect(server.requests.map((request) => request.url)).toContain("/php/logout.php"),
+    );
   });
 });
