@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceGeolocation } from "../platform/geolocation";
+import { deferred } from "../test/deferred";
 import { readPhotoFixture } from "../test/photoFixtures";
 import { withZeroedGps } from "../test/zeroedGps";
 import { type CaptureMeta, type MetadataReader, readCaptureMeta, readExifMeta } from "./captureMeta";
@@ -11,17 +12,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** A promise settled from outside, and when. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Geolocation that answers as the test says, and records what it was asked. */
 function scriptedGeolocation() {
