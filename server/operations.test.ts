@@ -38,23 +38,29 @@ describe("GET /health", () => {
 
 describe("periodic clean-up", () => {
   let clock = 1_750_000_000_000;
+  let clockAsked = 0;
   let service: TestService;
   beforeAll(async () => {
-    service = await started({ now: () => clock, tokenLifetimeMs: 60_000, housekeepingIntervalMs: 20 });
+    const now = () => {
+      clockAsked++;
+      return clock;
+    };
+    service = await started({ now, tokenLifetimeMs: 60_000, housekeepingIntervalMs: 20 });
     await service.addAccount("alice", "pw");
   });
 
-  it("removes an expired token on its own, with no sign-in to set it off", async () => {
+  it("removes an expired token on its own, with no sign-in to set it off, and keeps a valid one", async () => {
     const token = await signIn(service.url, "alice", "pw");
+    // Many rounds run while it is valid; it stays.
+    // Only the clean-up asks the clock while no request is made: three more asks, three rounds.
+    const asked = clockAsked;
+    await until(async () => clockAsked >= asked + 3, "three clean-up rounds");
+    expect((await get(service.url, "/php/cloud_list.php", token)).body.success).toBe(true);
     clock += 60_000;
-    // Kept until the clean-up comes: the service can still say that the sign-in expired.
-    const expired = await get(service.url, "/php/cloud_list.php", token);
-    expect(expired.body.message).toBe("登录已过期，请重新登录");
-    await until(
-      async () =>
-        (await get(service.url, "/php/cloud_list.php", token)).body.message ===
-        "未登录或登录已失效，请重新登录后再试",
-      "the token's removal",
+    // Without the clean-up the row would stay, and the answer be "登录已过期，请重新登录".
+    await until(async () => (await service.probe.rows("tokens")).length === 0, "the token's removal");
+    expect((await get(service.url, "/php/cloud_list.php", token)).body.message).toBe(
+      "未登录或登录已失效，请重新登录后再试",
     );
   });
 });

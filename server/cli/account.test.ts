@@ -54,6 +54,7 @@ describe("npm run account", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "hengji-account-"));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
+  // Seven runs of the command and two services, one after another: a minute and a half.
   it("adds accounts that sign in, refuses a taken name, and passwd ends the old sign-ins", async () => {
     const added = [
       await account(dataDir, ["add", "警员甲"], { password: "from env 1" }),
@@ -85,7 +86,7 @@ describe("npm run account", () => {
 
     const list = await account(dataDir, ["list"]);
     expect(list.output.split("\n").filter(Boolean)).toEqual(["1\t警员甲\tuser", "2\tbob\tuser"]);
-  });
+  }, 90_000);
 
   it.each([
     { case: "an empty piped password", args: ["add", "carol"], stdin: "\n", message: "未读到密码" },
