@@ -36,19 +36,19 @@ afterEach(() => {
   service.faults?.clear();
 });
 
-const pendingCards = (page: Page) => page.locator(".hj-card--pending");
-const uploadedCards = (page: Page) => page.locator(".hj-card:not(.hj-card--pending)");
+const pendingCards = (page: Page) => page.locator(".hengji-card--pending");
+const uploadedCards = (page: Page) => page.locator(".hengji-card:not(.hengji-card--pending)");
 const chooseButton = (page: Page) => page.getByRole("button", { name: "选图（可多选）" });
-const uploadButton = (page: Page) => page.locator(".hj-bar-buttons .hj-btn--primary");
-const successLine = (page: Page) => page.locator(".hj-status-success");
-const receipt = (page: Page) => page.locator(".hj-batch-line--ok, .hj-batch-line--missing");
+const uploadButton = (page: Page) => page.locator(".hengji-bar-buttons .hengji-btn--primary");
+const successLine = (page: Page) => page.locator(".hengji-status-success");
+const receipt = (page: Page) => page.locator(".hengji-batch-line--ok, .hengji-batch-line--missing");
 
 async function openAccident(accident: string): Promise<Page> {
   const page = await profiles.openSignedIn(
     `${session.dev.url}/?name=${encodeURIComponent(accident)}`,
     OFFICER,
   );
-  await expect.poll(() => page.locator(".hj-header-accident").textContent()).toBe(accident);
+  await expect.poll(() => page.locator(".hengji-header-accident").textContent()).toBe(accident);
   return page;
 }
 
@@ -62,12 +62,12 @@ async function choose(page: Page, names: PhotoFixture[]): Promise<void> {
 
 const pendingNames = (page: Page) =>
   pendingCards(page).evaluateAll((cards) =>
-    cards.map((card) => (card.querySelector(".hj-card-line")?.textContent ?? "").replace(" · 本地", "")),
+    cards.map((card) => (card.querySelector(".hengji-card-line")?.textContent ?? "").replace(" · 本地", "")),
   );
 
 async function finished(page: Page): Promise<void> {
   await expect
-    .poll(() => page.locator(".hj-status-progress").textContent(), { timeout: 60_000 })
+    .poll(() => page.locator(".hengji-status-progress").textContent(), { timeout: 60_000 })
     .toBe("完成");
   await expect.poll(() => uploadButton(page).textContent()).not.toBe("上传中…");
 }
@@ -110,7 +110,7 @@ describe("the receipt of a batch", () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.screenshot({ path: join(OUT_DIR, "desktop-receipt-missing.png") });
     await page.setViewportSize({ width: 360, height: 780 });
-    const accessibility = await new AxeBuilder({ page }).include(".hj-photos").analyze();
+    const accessibility = await new AxeBuilder({ page }).include(".hengji-photos").analyze();
     expect(accessibility.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
 
     await uploadButton(page).click();
@@ -137,17 +137,17 @@ describe("progress and stop", () => {
       String(Math.round(((1 + 1 / 3) / 5) * 100)),
     );
     await page.screenshot({ path: join(OUT_DIR, "phone-progress.png") });
-    const accessibility = await new AxeBuilder({ page }).include(".hj-batch").analyze();
+    const accessibility = await new AxeBuilder({ page }).include(".hengji-batch").analyze();
     expect(accessibility.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
     const stop = page.getByRole("button", { name: /^停止上传/ });
     await stop.click();
 
     await expect
-      .poll(() => page.locator(".hj-batch-line").first().textContent(), { timeout: 60_000 })
+      .poll(() => page.locator(".hengji-batch-line").first().textContent(), { timeout: 60_000 })
       .toBe("已停止：已上传 1 张，4 张待上传");
     await expect.poll(() => uploadButton(page).textContent()).not.toBe("上传中…");
     // The stop's line says how the batch ended: no "完成" beside it.
-    await expect(page.locator(".hj-status-progress").count()).resolves.toBe(0);
+    await expect(page.locator(".hengji-status-progress").count()).resolves.toBe(0);
     await expect(successLine(page).textContent()).resolves.toMatch(
       new RegExp(`^已上传 1 张到「${accident}」照片库。`),
     );
@@ -168,7 +168,7 @@ describe("progress and stop", () => {
     await finished(page);
     await expect(pendingCards(page).count()).resolves.toBe(0);
     await expect(uploadedCards(page).count()).resolves.toBe(5);
-    await expect(page.locator(".hj-batch-line").allTextContents()).resolves.toEqual([
+    await expect(page.locator(".hengji-batch-line").allTextContents()).resolves.toEqual([
       "已核对：4 张均在照片库中",
     ]);
   });

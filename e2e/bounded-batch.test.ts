@@ -43,9 +43,9 @@ const faultSwitch = () => {
   return service.faults;
 };
 
-const pendingCards = (page: Page) => page.locator(".hj-card--pending");
-const uploadButton = (page: Page) => page.locator(".hj-bar-buttons .hj-btn--primary");
-const successLine = (page: Page) => page.locator(".hj-status-success");
+const pendingCards = (page: Page) => page.locator(".hengji-card--pending");
+const uploadButton = (page: Page) => page.locator(".hengji-bar-buttons .hengji-btn--primary");
+const successLine = (page: Page) => page.locator(".hengji-status-success");
 const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 
 /** Worker scripts that stand in for the app's own, served in place of its first load. */
@@ -59,7 +59,7 @@ async function openAccident(accident: string): Promise<Page> {
     OFFICER,
     { timezoneId: "Asia/Shanghai" },
   );
-  await expect.poll(() => page.locator(".hj-header-accident").textContent()).toBe(accident);
+  await expect.poll(() => page.locator(".hengji-header-accident").textContent()).toBe(accident);
   return page;
 }
 
@@ -75,7 +75,7 @@ async function replaceWorker(page: Page, script: RegExp, body: string, times = 1
 }
 
 async function choose(page: Page, names: readonly PhotoFixture[]): Promise<void> {
-  await page.locator("input.hj-chooser").setInputFiles(
+  await page.locator("input.hengji-chooser").setInputFiles(
     names.map((name) => ({
       name,
       mimeType: name.endsWith(".HEIC") ? "image/heic" : "image/jpeg",
@@ -101,7 +101,7 @@ async function uploadAndWaitForIdle(page: Page): Promise<void> {
 
 const pendingNames = (page: Page) =>
   pendingCards(page).evaluateAll((cards) =>
-    cards.map((card) => (card.querySelector(".hj-card-line")?.textContent ?? "").replace(" · 本地", "")),
+    cards.map((card) => (card.querySelector(".hengji-card-line")?.textContent ?? "").replace(" · 本地", "")),
   );
 
 describe("a photo worker that fails", () => {
@@ -177,11 +177,11 @@ describe("the stop", () => {
     await page.getByRole("button", { name: /^停止上传/ }).click();
     await expect.poll(() => batchIsIdle(page), { timeout: 10_000 }).toBe(true);
 
-    await expect(page.locator(".hj-batch-line").first().textContent()).resolves.toBe(
+    await expect(page.locator(".hengji-batch-line").first().textContent()).resolves.toBe(
       "已停止：已上传 1 张，2 张待上传",
     );
     // The stop's line says how the batch ended; no "完成" stands beside it.
-    await expect(page.locator(".hj-status-progress").count()).resolves.toBe(0);
+    await expect(page.locator(".hengji-status-progress").count()).resolves.toBe(0);
     await expect(pendingNames(page)).resolves.toEqual(["jolla.jpg", "portrait_6.jpg"]);
     expect(abandoned).toEqual(["net::ERR_ABORTED"]);
     expect((await library.recordsOf(OFFICER, accident)).map((record) => record.fileName)).toEqual([

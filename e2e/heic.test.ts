@@ -176,7 +176,7 @@ describe("a HEIC photo in the built app", () => {
     // Chosen from disk, as a desktop hands it over: Chromium gives a HEIC file no type, so the
     // app must tell it from its bytes (a phone's chooser says "image/heic").
     await chooser.setFiles(join(import.meta.dirname, "..", "fixtures", "photos", "IMG_5195.HEIC"));
-    const preview = page.locator(".hj-card--pending img");
+    const preview = page.locator(".hengji-card--pending img");
     await expect
       .poll(() => preview.evaluate((image: HTMLImageElement) => image.naturalHeight).catch(() => 0), {
         timeout: 20_000,
@@ -188,13 +188,13 @@ describe("a HEIC photo in the built app", () => {
     ]);
     await page.screenshot({ path: join(OUT_DIR, "phone-heic-pending.png") });
 
-    await page.locator(".hj-bar-buttons .hj-btn--primary").click();
+    await page.locator(".hengji-bar-buttons .hengji-btn--primary").click();
     await expect
-      .poll(() => page.locator(".hj-status-success").textContent(), { timeout: 60_000 })
+      .poll(() => page.locator(".hengji-status-success").textContent(), { timeout: 60_000 })
       .toBe(`已上传 1 张到「${ACCIDENT}」照片库。其中1 张含时间、1 张含定位。`);
     await photoViewIdle(page);
-    const card = page.locator(".hj-card:not(.hj-card--pending)");
-    await expect(card.locator(".hj-card-line").allTextContents()).resolves.toEqual([
+    const card = page.locator(".hengji-card:not(.hengji-card--pending)");
+    await expect(card.locator(".hengji-card-line").allTextContents()).resolves.toEqual([
       "2021-04-11 15:47:53",
       "39.05134, -94.28877",
     ]);

@@ -75,21 +75,21 @@ async function openLibrary(options: { touch?: boolean } = {}): Promise<Page> {
     timezoneId: "Asia/Shanghai",
     ...(options.touch && { hasTouch: true, isMobile: true }),
   });
-  await page.locator(".hj-library-count").waitFor();
+  await page.locator(".hengji-library-count").waitFor();
   return page;
 }
 
 /** The file names on the uploaded cards, in the order shown (the caption's image label). */
 function shownNames(page: Page): Promise<string[]> {
   return page
-    .locator(".hj-card[data-photo-id] .hj-card-image--view")
+    .locator(".hengji-card[data-photo-id] .hengji-card-image--view")
     .evaluateAll((buttons) =>
       buttons.map((button) => (button.getAttribute("aria-label") ?? "").replace(/^查看大图 /, "")),
     );
 }
 
 const viewer = (page: Page) => page.getByRole("dialog");
-const viewerImage = (page: Page) => viewer(page).locator(".hj-viewer-image");
+const viewerImage = (page: Page) => viewer(page).locator(".hengji-viewer-image");
 
 /** The viewer's image scale, read from its transform. */
 async function viewerScale(page: Page): Promise<number> {
@@ -99,7 +99,7 @@ async function viewerScale(page: Page): Promise<number> {
 
 /** The centre of the viewer's stage, in page pixels. */
 async function stageCentre(page: Page): Promise<{ x: number; y: number }> {
-  const box = await viewer(page).locator(".hj-viewer-stage").boundingBox();
+  const box = await viewer(page).locator(".hengji-viewer-stage").boundingBox();
   if (!box) throw new Error("the viewer has no stage");
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
@@ -133,15 +133,15 @@ async function gesture(cdp: CDPSession, from: TouchPoint[], to: TouchPoint[], st
 describe("the library at a glance", () => {
   it("says how many photos it holds and orders them by capture time, the undated last, remembered on the device", async () => {
     const page = await openLibrary();
-    await expect(page.locator(".hj-library-count").textContent()).resolves.toBe("照片库 4 张");
+    await expect(page.locator(".hengji-library-count").textContent()).resolves.toBe("照片库 4 张");
     await expect(shownNames(page)).resolves.toEqual(NEWEST_FIRST);
-    const order = page.locator(".hj-library-order");
+    const order = page.locator(".hengji-library-order");
     await expect(order.textContent()).resolves.toBe("最新在前");
     await order.click();
     await expect(order.textContent()).resolves.toBe("最早在前");
     await expect(shownNames(page)).resolves.toEqual(OLDEST_FIRST);
     await page.reload();
-    await page.locator(".hj-library-count").waitFor();
+    await page.locator(".hengji-library-count").waitFor();
     await expect(shownNames(page)).resolves.toEqual(OLDEST_FIRST);
     await page.screenshot({ path: join(OUT_DIR, "library-phone.png") });
     await expect(page.evaluate(() => localStorage.getItem("hengji-photo-library-order"))).resolves.toBe(
@@ -168,7 +168,7 @@ describe("a photo full screen", () => {
       )
       .toBe(3264);
     expect(imageRequests[0]).toContain("format=raw");
-    const facts = () => viewer(page).locator(".hj-viewer-facts").innerText();
+    const facts = () => viewer(page).locator(".hengji-viewer-facts").innerText();
     await expect(facts()).resolves.toContain("2014-09-21 16:00:56（照片自带）");
     await expect(facts()).resolves.toContain("30.27415, 120.15515（手机定位）");
     await page.screenshot({ path: join(OUT_DIR, "viewer-phone.png") });
@@ -181,7 +181,7 @@ describe("a photo full screen", () => {
     await expect(viewer(page).getByRole("heading").textContent()).resolves.toBe("照片 4/4");
     await expect(facts()).resolves.toContain("无拍摄时间");
     await expect(facts()).resolves.toContain("无定位");
-    await expect(viewer(page).locator(".hj-viewer-turn--next").isDisabled()).resolves.toBe(true);
+    await expect(viewer(page).locator(".hengji-viewer-turn--next").isDisabled()).resolves.toBe(true);
     await expect(viewer(page).getByRole("button", { name: "下一张" }).count()).resolves.toBe(0);
   });
 
@@ -233,7 +233,7 @@ describe("a photo full screen", () => {
     await page.goBack();
     await viewer(page).waitFor({ state: "detached" });
     expect(page.url()).toBe(address);
-    await expect(page.locator(".hj-library-count").isVisible()).resolves.toBe(true);
+    await expect(page.locator(".hengji-library-count").isVisible()).resolves.toBe(true);
     await expect(page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).resolves.toBe(
       "查看大图 DSCN0010.jpg",
     );

@@ -166,7 +166,7 @@ describe("the page's service worker", () => {
 });
 
 describe("the page with the service stopped, after one visit", () => {
-  const pendingCards = (page: Page) => page.locator(".hj-card--pending");
+  const pendingCards = (page: Page) => page.locator(".hengji-card--pending");
   const heicPreviewHeight = (page: Page) =>
     pendingCards(page)
       .filter({ hasText: "IMG_5195.HEIC" })
@@ -193,7 +193,7 @@ describe("the page with the service stopped, after one visit", () => {
     // The accident named in the address opens from the list kept on the device.
     const choose = page.getByRole("button", { name: "选图（可多选）" });
     await choose.waitFor();
-    await expect.poll(() => page.locator(".hj-status-error").textContent()).toBe("未联网");
+    await expect.poll(() => page.locator(".hengji-status-error").textContent()).toBe("未联网");
     expect(failedCloudCalls).toEqual(
       expect.arrayContaining(["/php/cloud_list.php", "/php/cloud_aerial_list.php"]),
     );
@@ -207,13 +207,17 @@ describe("the page with the service stopped, after one visit", () => {
 
     // Closed and opened again, still without the service: the photos come back from the device.
     await page.reload();
-    await expect.poll(() => page.locator(".hj-pending-notice").textContent()).toBe("已恢复 2 张未上传的照片");
     await expect
-      .poll(() => pendingCards(page).locator(".hj-card-line").allTextContents())
+      .poll(() => page.locator(".hengji-pending-notice").textContent())
+      .toBe("已恢复 2 张未上传的照片");
+    await expect
+      .poll(() => pendingCards(page).locator(".hengji-card-line").allTextContents())
       .toEqual([expect.stringContaining("DSCN0010.jpg"), expect.stringContaining("IMG_5195.HEIC")]);
     // Back at the list: every accident the officer had, as last loaded.
     await page.getByRole("button", { name: "← 换工程" }).click();
-    await expect.poll(() => page.locator(".hj-row-name").allTextContents()).toEqual([...ACCIDENTS].reverse());
+    await expect
+      .poll(() => page.locator(".hengji-row-name").allTextContents())
+      .toEqual([...ACCIDENTS].reverse());
     await page.screenshot({ path: join(OUT_DIR, "phone-offline-list.png") });
   });
 });

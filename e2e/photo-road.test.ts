@@ -83,10 +83,10 @@ async function openSignedIn(
 }
 
 const chooseButton = (page: Page) => page.getByRole("button", { name: "选图（可多选）" });
-const uploadButton = (page: Page) => page.locator(".hj-bar-buttons .hj-btn--primary");
-const pendingCards = (page: Page) => page.locator(".hj-card--pending");
-const uploadedCards = (page: Page) => page.locator(".hj-card:not(.hj-card--pending)");
-const successLine = (page: Page) => page.locator(".hj-status-success");
+const uploadButton = (page: Page) => page.locator(".hengji-bar-buttons .hengji-btn--primary");
+const pendingCards = (page: Page) => page.locator(".hengji-card--pending");
+const uploadedCards = (page: Page) => page.locator(".hengji-card:not(.hengji-card--pending)");
+const successLine = (page: Page) => page.locator(".hengji-status-success");
 
 /** Presses `button`, answers the system's chooser with `files`, and says whether it allowed several. */
 async function chooseThrough(page: Page, button: Locator, files: ChosenFile[]): Promise<boolean> {
@@ -99,7 +99,9 @@ async function chooseThrough(page: Page, button: Locator, files: ChosenFile[]): 
 /** The caption lines of each uploaded card, in the order shown. */
 function captions(page: Page): Promise<string[][]> {
   return uploadedCards(page).evaluateAll((cards) =>
-    cards.map((card) => [...card.querySelectorAll(".hj-card-line")].map((line) => line.textContent ?? "")),
+    cards.map((card) =>
+      [...card.querySelectorAll(".hengji-card-line")].map((line) => line.textContent ?? ""),
+    ),
   );
 }
 
@@ -146,25 +148,25 @@ async function screenshot(page: Page, name: string): Promise<void> {
     const found: string[] = [];
     const root = document.scrollingElement ?? document.documentElement;
     if (root.scrollWidth > window.innerWidth) found.push(`page ${root.scrollWidth}px wide`);
-    for (const button of document.querySelectorAll<HTMLElement>(".hj-photos button")) {
+    for (const button of document.querySelectorAll<HTMLElement>(".hengji-photos button")) {
       const box = button.getBoundingClientRect();
       // Not drawn (the skip to the bottom bar until it has the focus): nothing to tap.
       if (box.width === 0 && box.height === 0) continue;
       if (box.width < 44 || box.height < 44) found.push(`${button.textContent} ${box.width}×${box.height}`);
       if (button.scrollWidth > button.clientWidth + 1) found.push(`${button.textContent} cut`);
     }
-    for (const line of document.querySelectorAll<HTMLElement>(".hj-card-line")) {
+    for (const line of document.querySelectorAll<HTMLElement>(".hengji-card-line")) {
       if (line.scrollWidth > line.clientWidth + 1) found.push(`caption "${line.textContent}" cut`);
     }
-    const bar = document.querySelector(".hj-bar")?.getBoundingClientRect();
-    for (const card of document.querySelectorAll<HTMLElement>(".hj-card")) {
+    const bar = document.querySelector(".hengji-bar")?.getBoundingClientRect();
+    for (const card of document.querySelectorAll<HTMLElement>(".hengji-card")) {
       const box = card.getBoundingClientRect();
       if (bar && box.top < bar.top && box.bottom > bar.top) found.push(`bar over ${card.textContent}`);
     }
     return found;
   });
   expect(faults, name).toEqual([]);
-  const accessibility = await new AxeBuilder({ page }).include(".hj-photos").analyze();
+  const accessibility = await new AxeBuilder({ page }).include(".hengji-photos").analyze();
   expect(
     accessibility.violations.map((violation) => `${violation.id}: ${violation.help}`),
     name,
@@ -177,13 +179,13 @@ describe("the photo road in the app", () => {
       geolocation: DEVICE_POSITION,
       permissions: ["geolocation"],
     });
-    await expect(page.locator(".hj-grid-note").textContent()).resolves.toBe(
+    await expect(page.locator(".hengji-grid-note").textContent()).resolves.toBe(
       "暂无照片，点下方「选图上传」（可一次多选）",
     );
     await expect(uploadButton(page).isDisabled()).resolves.toBe(true);
     await screenshot(page, "phone-empty");
     await page.setViewportSize({ width: 780, height: 360 });
-    await expect.poll(() => page.locator(".hj-photos--compact").count()).toBe(1);
+    await expect.poll(() => page.locator(".hengji-photos--compact").count()).toBe(1);
     await screenshot(page, "phone-landscape-empty");
     await page.setViewportSize(PHONE);
 
@@ -206,12 +208,12 @@ describe("the photo road in the app", () => {
     expect(multiple).toBe(true);
     await expect.poll(() => pendingCards(page).count()).toBe(3);
     await waitForImages(pendingCards(page), 3);
-    await expect(pendingCards(page).locator(".hj-card-line").allTextContents()).resolves.toEqual([
+    await expect(pendingCards(page).locator(".hengji-card-line").allTextContents()).resolves.toEqual([
       "DSCN0010.jpg · 本地",
       "DSCN0012.jpg · 本地",
       "DJI_0042.JPG · 本地",
     ]);
-    await expect(page.locator(".hj-bar-summary").textContent()).resolves.toBe("待上传 3 张");
+    await expect(page.locator(".hengji-bar-summary").textContent()).resolves.toBe("待上传 3 张");
     await expect(uploadButton(page).textContent()).resolves.toBe("上传到照片库（3）");
 
     await uploadButton(page).click();
@@ -219,7 +221,7 @@ describe("the photo road in the app", () => {
     await expect(successLine(page).textContent()).resolves.toBe(
       `已上传 3 张到「${ACCIDENT}」照片库。其中3 张含时间、3 张含定位。`,
     );
-    await expect(page.locator(".hj-status-progress").textContent()).resolves.toBe("完成");
+    await expect(page.locator(".hengji-status-progress").textContent()).resolves.toBe("完成");
     await expect(pendingCards(page).count()).resolves.toBe(0);
     await photoViewIdle(page);
     // Newest capture first.
@@ -236,14 +238,14 @@ describe("the photo road in the app", () => {
     await waitForImages(pendingCards(page), 1);
     await screenshot(page, "phone-portrait");
     await page.setViewportSize({ width: 780, height: 360 });
-    await expect.poll(() => page.locator(".hj-photos--compact").count()).toBe(1);
+    await expect.poll(() => page.locator(".hengji-photos--compact").count()).toBe(1);
     await expect(uploadButton(page).textContent()).resolves.toBe("上传（1）");
-    await expect(pendingCards(page).locator(".hj-card-line").allTextContents()).resolves.toEqual([
+    await expect(pendingCards(page).locator(".hengji-card-line").allTextContents()).resolves.toEqual([
       "portrait_6.jpg",
     ]);
     await screenshot(page, "phone-landscape");
     await page.setViewportSize({ width: 1280, height: 800 });
-    await expect.poll(() => page.locator(".hj-photos--compact").count()).toBe(0);
+    await expect.poll(() => page.locator(".hengji-photos--compact").count()).toBe(0);
     await screenshot(page, "desktop");
     await page.setViewportSize(PHONE);
     await pendingCards(page).getByRole("button", { name: /^取消/ }).click();
@@ -256,9 +258,11 @@ describe("the photo road in the app", () => {
     ]);
     expect(replacing).toBe(false);
     await expect.poll(() => pendingCards(page).count()).toBe(1);
-    await expect(pendingCards(page).locator(".hj-card-line").textContent()).resolves.toBe("jolla.jpg · 替换");
-    await expect(page.locator(".hj-card--target .hj-badge").textContent()).resolves.toBe("替换中");
-    await expect(page.locator(".hj-bar-summary").textContent()).resolves.toBe("将替换为：jolla.jpg");
+    await expect(pendingCards(page).locator(".hengji-card-line").textContent()).resolves.toBe(
+      "jolla.jpg · 替换",
+    );
+    await expect(page.locator(".hengji-card--target .hengji-badge").textContent()).resolves.toBe("替换中");
+    await expect(page.locator(".hengji-bar-summary").textContent()).resolves.toBe("将替换为：jolla.jpg");
     await expect(uploadButton(page).textContent()).resolves.toBe("确认替换");
     await screenshot(page, "phone-replace");
     await uploadButton(page).click();
@@ -272,9 +276,9 @@ describe("the photo road in the app", () => {
       ["2014-09-21 16:00:56", "30.27415, 120.15515（手机定位）"],
       ["2008-10-22 16:28:39", "43.46745, 11.88513"],
     ]);
-    await expect(page.locator(".hj-card--target").count()).resolves.toBe(0);
+    await expect(page.locator(".hengji-card--target").count()).resolves.toBe(0);
     await page.setViewportSize({ width: 780, height: 360 });
-    await expect.poll(() => page.locator(".hj-bar .hj-status-success").count()).toBe(1);
+    await expect.poll(() => page.locator(".hengji-bar .hengji-status-success").count()).toBe(1);
     await screenshot(page, "phone-landscape-status");
     await page.setViewportSize(PHONE);
     await expect(listedFileNames(OFFICER, ACCIDENT)).resolves.toEqual([
@@ -300,7 +304,7 @@ describe("the photo road in the app", () => {
     await expect.poll(() => uploadedCards(page).count()).toBe(2);
     expect(questions).toEqual(["删除已上传的「DSCN0010.jpg」？", "删除已上传的「DSCN0010.jpg」？"]);
     await expect(listedFileNames(OFFICER, ACCIDENT)).resolves.toEqual(["jolla.jpg", "DJI_0042.JPG"]);
-    await expect(page.locator(".hj-status-error").count()).resolves.toBe(0);
+    await expect(page.locator(".hengji-status-error").count()).resolves.toBe(0);
   });
 
   it("without the device's position, a photo without GPS shows its time, one without either its name and date", async () => {
@@ -317,7 +321,7 @@ describe("the photo road in the app", () => {
     expect(jolla).toEqual(["2014-09-21 16:00:56"]);
     expect(portrait?.[0]).toBe("portrait_6.jpg");
     expect(portrait?.[1]).toMatch(/^\d{1,2}\/\d{2} \d{2}:\d{2}$/);
-    await expect(uploadedCards(page).last().locator(".hj-card-line--name").textContent()).resolves.toBe(
+    await expect(uploadedCards(page).last().locator(".hengji-card-line--name").textContent()).resolves.toBe(
       "portrait_6.jpg",
     );
     await waitForImages(uploadedCards(page), 2);
@@ -333,7 +337,7 @@ describe("the photo road in the app", () => {
     await chooseThrough(page, chooseButton(page), [fixture("corrupted.jpg"), big]);
     await expect.poll(() => pendingCards(page).count()).toBe(2);
     await expect
-      .poll(() => pendingCards(page).nth(1).locator(".hj-card-placeholder").textContent(), {
+      .poll(() => pendingCards(page).nth(1).locator(".hengji-card-placeholder").textContent(), {
         timeout: 20_000,
       })
       .toBe("预览跳过");
@@ -355,14 +359,14 @@ describe("the photo road in the app", () => {
     await expect.poll(() => pendingCards(page).count()).toBe(2);
     await uploadButton(page).click();
     await expect
-      .poll(() => page.locator(".hj-status-error").textContent(), { timeout: 60_000 })
+      .poll(() => page.locator(".hengji-status-error").textContent(), { timeout: 60_000 })
       .toBe("不是图片文件：notes.jpg");
     await expect(pendingCards(page).count()).resolves.toBe(2);
     await pendingCards(page).first().getByRole("button", { name: /^取消/ }).click();
     await expect.poll(() => pendingCards(page).count()).toBe(1);
     await uploadButton(page).click();
     await expect
-      .poll(() => page.locator(".hj-status-error").textContent(), { timeout: 60_000 })
+      .poll(() => page.locator(".hengji-status-error").textContent(), { timeout: 60_000 })
       .toBe("无法处理图片：empty.jpg");
     await expect(listedFileNames(ODD_FILES_OFFICER, THIRD_ACCIDENT)).resolves.toEqual([
       "big.jpg",

@@ -101,7 +101,7 @@ const profiles = appProfiles(() => session.browser);
 
 async function openAccident(): Promise<Page> {
   const page = await profiles.openSignedIn(`${session.dev.url}/`, OFFICER);
-  await expect.poll(() => page.locator(".hj-card").count(), { timeout: 20_000 }).toBe(PHOTOS.length);
+  await expect.poll(() => page.locator(".hengji-card").count(), { timeout: 20_000 }).toBe(PHOTOS.length);
   return page;
 }
 
@@ -110,7 +110,7 @@ const plan = (page: Page) => page.getByRole("region", { name: "拍摄位置图" 
 const point = (page: Page, name: string) =>
   plan(page).getByRole("button", { name: new RegExp(`^${name}，`) });
 const highlightedCardTime = (page: Page) =>
-  page.locator(".hj-card--highlighted .hj-card-line").first().textContent();
+  page.locator(".hengji-card--highlighted .hengji-card-line").first().textContent();
 
 describe("the plan of where the photos were taken", () => {
   it("shows a point per positioned photo, north up with a scale, the far one marked, each labelled for a screen reader", async () => {
@@ -120,7 +120,7 @@ describe("the plan of where the photos were taken", () => {
     await planToggle(page).click();
     await expect(planToggle(page).getAttribute("aria-pressed")).resolves.toBe("true");
 
-    await expect(plan(page).locator(".hj-plan-summary").textContent()).resolves.toBe(
+    await expect(plan(page).locator(".hengji-plan-summary").textContent()).resolves.toBe(
       "4 张有定位，1 张无定位",
     );
     // The centre is the median: 43.46723 N, 11.885165 E, among the Tuscan three.
@@ -135,18 +135,18 @@ describe("the plan of where the photos were taken", () => {
         "jolla.jpg，拍摄于 2014-09-21 16:00:56，设备定位，离中心 8.3 米",
       ].sort(),
     );
-    await expect(plan(page).locator("svg.hj-plan-map").getAttribute("aria-label")).resolves.toMatch(
+    await expect(plan(page).locator("svg.hengji-plan-map").getAttribute("aria-label")).resolves.toMatch(
       /^拍摄位置图，上方为北，比例尺 \d+ 米$/,
     );
-    await expect(plan(page).locator(".hj-plan-suspects").textContent()).resolves.toBe(
+    await expect(plan(page).locator(".hengji-plan-suspects").textContent()).resolves.toBe(
       "位置可疑：IMG_5195.HEIC（离中心约 8223.3 公里）",
     );
     // Device-positioned photos are drawn apart: a diamond, not a dot.
-    await expect(point(page, "jolla.jpg").locator(".hj-plan-mark--device").count()).resolves.toBe(1);
-    await expect(point(page, "DSCN0010.jpg").locator(".hj-plan-mark--exif").count()).resolves.toBe(1);
-    await expect(point(page, "IMG_5195.HEIC").locator(".hj-plan-suspect-ring").count()).resolves.toBe(1);
+    await expect(point(page, "jolla.jpg").locator(".hengji-plan-mark--device").count()).resolves.toBe(1);
+    await expect(point(page, "DSCN0010.jpg").locator(".hengji-plan-mark--exif").count()).resolves.toBe(1);
+    await expect(point(page, "IMG_5195.HEIC").locator(".hengji-plan-suspect-ring").count()).resolves.toBe(1);
 
-    const accessibility = await new AxeBuilder({ page }).include(".hj-photos").analyze();
+    const accessibility = await new AxeBuilder({ page }).include(".hengji-photos").analyze();
     expect(accessibility.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
 
     await page.screenshot({ path: join(OUT_DIR, "phone-portrait.png") });
@@ -163,7 +163,7 @@ describe("the plan of where the photos were taken", () => {
     await point(page, "DSCN0012.jpg").click();
     await expect(point(page, "DSCN0012.jpg").getAttribute("aria-pressed")).resolves.toBe("true");
     await expect(highlightedCardTime(page)).resolves.toBe("2008-10-22 16:29:49");
-    await expect(page.locator(".hj-card--highlighted").count()).resolves.toBe(1);
+    await expect(page.locator(".hengji-card--highlighted").count()).resolves.toBe(1);
 
     // The card of jolla.jpg marks its point, and DSCN0012's point lets go.
     await page.getByRole("button", { name: "在位置图上标出 2014-09-21 16:00:56" }).click();
@@ -177,7 +177,7 @@ describe("the plan of where the photos were taken", () => {
     await page.keyboard.press("Enter");
     await expect(highlightedCardTime(page)).resolves.toBe("2021-04-11 15:47:53");
     await page.keyboard.press(" ");
-    await expect(page.locator(".hj-card--highlighted").count()).resolves.toBe(0);
+    await expect(page.locator(".hengji-card--highlighted").count()).resolves.toBe(0);
 
     // The photo without a position has no way to the plan.
     await expect(page.getByRole("button", { name: /^在位置图上标出/ }).count()).resolves.toBe(4);
@@ -186,6 +186,6 @@ describe("the plan of where the photos were taken", () => {
     await point(page, "DSCN0010.jpg").click();
     await planToggle(page).click();
     await expect(plan(page).count()).resolves.toBe(0);
-    await expect(page.locator(".hj-card--highlighted").count()).resolves.toBe(0);
+    await expect(page.locator(".hengji-card--highlighted").count()).resolves.toBe(0);
   });
 });

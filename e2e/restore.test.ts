@@ -150,11 +150,11 @@ describe("pending photos over a restart of the app", () => {
   const session = setUpBrowserSession({ proxyTarget: () => service.url });
   const profiles = appProfiles(() => session.browser);
 
-  const pendingCards = (page: Page) => page.locator(".hj-card--pending");
-  const uploadedCards = (page: Page) => page.locator(".hj-card:not(.hj-card--pending)");
-  const notice = (page: Page) => page.locator(".hj-pending-notice");
+  const pendingCards = (page: Page) => page.locator(".hengji-card--pending");
+  const uploadedCards = (page: Page) => page.locator(".hengji-card:not(.hengji-card--pending)");
+  const notice = (page: Page) => page.locator(".hengji-pending-notice");
   const chooseButton = (page: Page) => page.getByRole("button", { name: "选图（可多选）" });
-  const uploadButton = (page: Page) => page.locator(".hj-bar-buttons .hj-btn--primary");
+  const uploadButton = (page: Page) => page.locator(".hengji-bar-buttons .hengji-btn--primary");
   const chosen = (name: PhotoFixture) => ({ name, mimeType: "image/jpeg", buffer: readPhotoFixture(name) });
 
   /** The one accident opens at once. */
@@ -195,7 +195,7 @@ describe("pending photos over a restart of the app", () => {
     await page.reload();
     await expect.poll(() => pendingCards(page).count(), { timeout: 20_000 }).toBe(3);
     await expect(notice(page).textContent()).resolves.toBe("已恢复 3 张未上传的照片");
-    await expect(pendingCards(page).locator(".hj-card-line").allTextContents()).resolves.toEqual([
+    await expect(pendingCards(page).locator(".hengji-card-line").allTextContents()).resolves.toEqual([
       "DSCN0010.jpg · 本地",
       "DSCN0012.jpg · 本地",
       "jolla.jpg · 本地",
@@ -210,7 +210,7 @@ describe("pending photos over a restart of the app", () => {
 
     await uploadButton(page).click();
     await expect
-      .poll(() => page.locator(".hj-status-success").textContent(), { timeout: 60_000 })
+      .poll(() => page.locator(".hengji-status-success").textContent(), { timeout: 60_000 })
       .toMatch(/^已上传 3 张到「滨河路 K8 刮擦」照片库。/);
     await expect(pendingCards(page).count()).resolves.toBe(0);
     await expect(notice(page).count()).resolves.toBe(0);
@@ -249,7 +249,7 @@ describe("pending photos over a restart of the app", () => {
 
     await uploadButton(page).click();
     await expect
-      .poll(() => page.locator(".hj-status-success").textContent(), { timeout: 60_000 })
+      .poll(() => page.locator(".hengji-status-success").textContent(), { timeout: 60_000 })
       .toMatch(/^已上传 2 张/);
     await expect(pendingCards(page).count()).resolves.toBe(0);
     await cdp.send("Storage.overrideQuotaForOrigin", { origin: session.dev.url });

@@ -35,8 +35,8 @@ const session = setUpBrowserSession({ proxyTarget: () => service.url });
 const profiles = appProfiles(() => session.browser);
 
 const fixture = (name: PhotoFixture) => ({ name, mimeType: "image/jpeg", buffer: readPhotoFixture(name) });
-const pendingCards = (page: Page) => page.locator(".hj-card--pending");
-const uploadedCards = (page: Page) => page.locator(".hj-card:not(.hj-card--pending)");
+const pendingCards = (page: Page) => page.locator(".hengji-card--pending");
+const uploadedCards = (page: Page) => page.locator(".hengji-card:not(.hengji-card--pending)");
 
 async function openAccident(n: number, viewport = PHONE): Promise<Page> {
   return profiles.openSignedIn(`${session.dev.url}/`, officer(n), {
@@ -48,28 +48,30 @@ async function openAccident(n: number, viewport = PHONE): Promise<Page> {
 }
 
 async function chooseAndUpload(page: Page, names: PhotoFixture[]): Promise<void> {
-  await page.locator("input.hj-chooser").setInputFiles(names.map(fixture));
+  await page.locator("input.hengji-chooser").setInputFiles(names.map(fixture));
   await expect.poll(() => pendingCards(page).count()).toBe(names.length);
-  await page.locator(".hj-bar-buttons .hj-btn--primary").click();
-  await page.locator(".hj-status-success").waitFor({ timeout: 60_000 });
+  await page.locator(".hengji-bar-buttons .hengji-btn--primary").click();
+  await page.locator(".hengji-status-success").waitFor({ timeout: 60_000 });
   await photoViewIdle(page);
 }
 
 /** Each card's caption lines, in the order shown. */
 const captions = (page: Page) =>
   uploadedCards(page).evaluateAll((cards) =>
-    cards.map((card) => [...card.querySelectorAll(".hj-card-line")].map((line) => line.textContent ?? "")),
+    cards.map((card) =>
+      [...card.querySelectorAll(".hengji-card-line")].map((line) => line.textContent ?? ""),
+    ),
   );
 
 describe("where a position came from", () => {
   it("a pending photo shows what its own tags hold; once uploaded, only the phone's position is marked", async () => {
     const page = await openAccident(1);
     await page
-      .locator("input.hj-chooser")
+      .locator("input.hengji-chooser")
       .setInputFiles([fixture("jolla.jpg"), fixture("DSCN0010.jpg"), fixture("portrait_6.jpg")]);
     const own = () =>
       pendingCards(page).evaluateAll((cards) =>
-        cards.map((card) => [...card.querySelectorAll(".hj-own")].map((mark) => mark.textContent ?? "")),
+        cards.map((card) => [...card.querySelectorAll(".hengji-own")].map((mark) => mark.textContent ?? "")),
       );
     await expect.poll(own).toEqual([
       ["有时间", "无定位"],
@@ -78,8 +80,8 @@ describe("where a position came from", () => {
     ]);
     await page.screenshot({ path: join(OUT_DIR, "pending-own-capture-phone.png") });
 
-    await page.locator(".hj-bar-buttons .hj-btn--primary").click();
-    await page.locator(".hj-status-success").waitFor({ timeout: 60_000 });
+    await page.locator(".hengji-bar-buttons .hengji-btn--primary").click();
+    await page.locator(".hengji-status-success").waitFor({ timeout: 60_000 });
     await photoViewIdle(page);
     await expect(captions(page)).resolves.toEqual([
       ["2014-09-21 16:00:56", "30.27415, 120.15515（手机定位）"],
@@ -88,10 +90,10 @@ describe("where a position came from", () => {
     ]);
     // On the narrowest phone the mark stays in sight, on a row of its own when it must.
     await page.setViewportSize(SMALL_PHONE);
-    const marksShown = await page.locator(".hj-card-source").evaluateAll((marks) =>
+    const marksShown = await page.locator(".hengji-card-source").evaluateAll((marks) =>
       marks.map((mark) => {
         const box = mark.getBoundingClientRect();
-        const card = mark.closest(".hj-card")?.getBoundingClientRect();
+        const card = mark.closest(".hengji-card")?.getBoundingClientRect();
         return card !== undefined && box.width > 0 && box.right <= card.right + 0.5;
       }),
     );
@@ -104,14 +106,14 @@ describe("status lines", () => {
   it("after a batch the status area keeps to a quarter of a 360×640 phone and leaves a row of photos in sight", async () => {
     const page = await openAccident(2, SMALL_PHONE);
     await chooseAndUpload(page, ["DSCN0010.jpg", "DSCN0012.jpg", "jolla.jpg", "35-empty.jpg"]);
-    await page.locator(".hj-batch-line").waitFor();
+    await page.locator(".hengji-batch-line").waitFor();
     await page.screenshot({ path: join(OUT_DIR, "after-batch-small-phone.png") });
     const heights = await page.evaluate(() => {
       const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect();
-      const card = box(".hj-card");
-      const grid = box(".hj-grid");
+      const card = box(".hengji-card");
+      const grid = box(".hengji-grid");
       return {
-        area: box(".hj-status-area")?.height ?? 0,
+        area: box(".hengji-status-area")?.height ?? 0,
         gridShowsACard: card !== undefined && grid !== undefined && grid.height >= card.height,
       };
     });
@@ -125,6 +127,6 @@ describe("status lines", () => {
     page.on("dialog", (dialog) => void dialog.accept());
     await uploadedCards(page).last().getByRole("button", { name: /^删除/ }).click();
     await expect.poll(() => uploadedCards(page).count()).toBe(1);
-    await expect.poll(() => page.locator(".hj-status-area").innerText()).toBe("已删除「DSCN0010.jpg」");
+    await expect.poll(() => page.locator(".hengji-status-area").innerText()).toBe("已删除「DSCN0010.jpg」");
   });
 });

@@ -38,7 +38,7 @@ const ROWS: readonly FaultRow[] = [
       // The service files photo 3 and holds its answer: the stop gives the put up unanswered.
       await startUploadHeldAtPut(page, 3, 1_500);
       await page.getByRole("button", { name: /^停止上传/ }).click();
-      await page.locator(".hj-status-success").waitFor();
+      await page.locator(".hengji-status-success").waitFor();
       await expect.poll(() => chooseButton(page).isEnabled()).toBe(true);
       faultSwitch().clear();
       // The stop's line says how the batch ended: no "完成" beside it.
@@ -74,9 +74,11 @@ const ROWS: readonly FaultRow[] = [
       await startUploadHeldAtPut(page, 3, 2_000);
       await page.reload();
       faultSwitch().clear();
-      await expect.poll(() => page.locator(".hj-header-accident").textContent()).toBe(accident);
+      await expect.poll(() => page.locator(".hengji-header-accident").textContent()).toBe(accident);
       await expect.poll(() => pendingNames(page)).toEqual(files.map((file) => `${file.name} · 本地`));
-      await expect(page.locator(".hj-pending-notice").textContent()).resolves.toBe("已恢复 5 张未上传的照片");
+      await expect(page.locator(".hengji-pending-notice").textContent()).resolves.toBe(
+        "已恢复 5 张未上传的照片",
+      );
       await pressUpload(page);
       await expectFinished(page, uploadedTotal(5, accident, "其中5 张含时间、5 张含定位。"));
       await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
@@ -90,7 +92,7 @@ const ROWS: readonly FaultRow[] = [
       const { page, sent } = await openPhotoView(accident);
       await choose(page, files);
       await uploadButton(page).dblclick();
-      await page.locator(".hj-status-success").waitFor({ timeout: 60_000 });
+      await page.locator(".hengji-status-success").waitFor({ timeout: 60_000 });
       await expect.poll(() => chooseButton(page).isEnabled()).toBe(true);
       await expectFinished(page, uploadedTotal(3, accident, "其中3 张含时间、3 张含定位。"));
       expect(sent.filter((file) => file === "cloud_aerial_put.php")).toHaveLength(3);
@@ -115,7 +117,7 @@ const ROWS: readonly FaultRow[] = [
         error: "",
         success: "",
       });
-      await page.locator(".hj-status-success").waitFor({ timeout: 60_000 });
+      await page.locator(".hengji-status-success").waitFor({ timeout: 60_000 });
       expect(Date.now() - startedAt).toBeGreaterThan(2_000);
       await expectFinished(page, uploadedTotal(1, accident, "其中1 张含时间、1 张含定位。"));
       await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([withMeta(photo, 0)]);
@@ -137,7 +139,7 @@ const ROWS: readonly FaultRow[] = [
       // The row holds only if the password changed while photo 3's answer was still held.
       expect(Date.now() - heldSince, "the password change outlasted the held answer").toBeLessThan(2_500);
       await page.waitForFunction(
-        () => document.querySelector(".hj-bar-buttons .hj-btn--primary")?.textContent !== "上传中…",
+        () => document.querySelector(".hengji-bar-buttons .hengji-btn--primary")?.textContent !== "上传中…",
         undefined,
         { timeout: 60_000 },
       );
@@ -162,7 +164,7 @@ const ROWS: readonly FaultRow[] = [
       await page.getByLabel("密码", { exact: true }).fill(NIGHT_SHIFT_NEW_PASSWORD);
       await page.getByRole("button", { name: /^登录/ }).click();
       await chooseButton(page).waitFor();
-      await expect.poll(() => page.locator(".hj-header-accident").textContent()).toBe(accident);
+      await expect.poll(() => page.locator(".hengji-header-accident").textContent()).toBe(accident);
       // The same officer back in the same accident finds the five still waiting: no choosing again.
       await expect.poll(() => pendingCards(page).count()).toBe(5);
       await pressUpload(page);

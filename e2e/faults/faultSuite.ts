@@ -196,18 +196,18 @@ export async function openPhotoView(accident: string, options: OpenOptions = {})
   const app = await openApp({ ...options, accident });
   await signInThroughScreen(app.page, options.account ?? OFFICER);
   await chooseButton(app.page).waitFor();
-  await expect.poll(() => app.page.locator(".hj-header-accident").textContent()).toBe(accident);
+  await expect.poll(() => app.page.locator(".hengji-header-accident").textContent()).toBe(accident);
   return app;
 }
 
 export const chooseButton = (page: Page) => page.getByRole("button", { name: "选图（可多选）" });
-export const uploadButton = (page: Page) => page.locator(".hj-bar-buttons .hj-btn--primary");
-export const pendingCards = (page: Page) => page.locator(".hj-card--pending");
-export const uploadedCards = (page: Page) => page.locator(".hj-card:not(.hj-card--pending)");
+export const uploadButton = (page: Page) => page.locator(".hengji-bar-buttons .hengji-btn--primary");
+export const pendingCards = (page: Page) => page.locator(".hengji-card--pending");
+export const uploadedCards = (page: Page) => page.locator(".hengji-card:not(.hengji-card--pending)");
 
 export async function choose(page: Page, files: readonly PhotoFile[]): Promise<void> {
   const before = await pendingCards(page).count();
-  await page.locator("input.hj-chooser").setInputFiles([...files]);
+  await page.locator("input.hengji-chooser").setInputFiles([...files]);
   await expect.poll(() => pendingCards(page).count()).toBeGreaterThan(before);
 }
 
@@ -216,9 +216,9 @@ export function statusLines(page: Page) {
   return page.evaluate(() => {
     const text = (selector: string) => document.querySelector(selector)?.textContent ?? "";
     return {
-      progress: text(".hj-status-progress"),
-      error: text(".hj-status-error"),
-      success: text(".hj-status-success"),
+      progress: text(".hengji-status-progress"),
+      error: text(".hengji-status-error"),
+      success: text(".hengji-status-success"),
     };
   });
 }
@@ -230,7 +230,7 @@ export async function pressUpload(page: Page, timeout = 90_000): Promise<void> {
     const win = window as unknown as { __busySeen?: boolean };
     win.__busySeen = false;
     const isBusy = () =>
-      document.querySelector(".hj-bar-buttons .hj-btn--primary")?.textContent === "上传中…";
+      document.querySelector(".hengji-bar-buttons .hengji-btn--primary")?.textContent === "上传中…";
     const watch = new MutationObserver(() => {
       if (!isBusy()) return;
       win.__busySeen = true;
@@ -242,7 +242,7 @@ export async function pressUpload(page: Page, timeout = 90_000): Promise<void> {
   await page.waitForFunction(
     () =>
       (window as unknown as { __busySeen?: boolean }).__busySeen === true &&
-      document.querySelector(".hj-bar-buttons .hj-btn--primary")?.textContent !== "上传中…",
+      document.querySelector(".hengji-bar-buttons .hengji-btn--primary")?.textContent !== "上传中…",
     undefined,
     { timeout },
   );
@@ -269,7 +269,7 @@ export async function expectFinished(page: Page, success: string, error = ""): P
 
 export const pendingNames = (page: Page) =>
   pendingCards(page).evaluateAll((cards) =>
-    cards.map((card) => card.querySelector(".hj-card-line")?.textContent ?? ""),
+    cards.map((card) => card.querySelector(".hengji-card-line")?.textContent ?? ""),
   );
 
 /**
@@ -354,32 +354,34 @@ export const putUrl = () => `${testService().url}/php/cloud_aerial_put.php`;
 export async function uploadCleanly(page: Page, files: readonly PhotoFile[]): Promise<void> {
   await choose(page, files);
   await pressUpload(page);
-  await expect(page.locator(".hj-status-success").count()).resolves.toBe(1);
+  await expect(page.locator(".hengji-status-success").count()).resolves.toBe(1);
 }
 
 /** The record of the only uploaded card, replaced through its "替换" button by `file`. */
 export async function replaceOnlyCard(page: Page, file: PhotoFile): Promise<void> {
   await uploadedCards(page).first().getByRole("button", { name: /^替换/ }).click();
-  await page.locator("input.hj-chooser").setInputFiles([file]);
+  await page.locator("input.hengji-chooser").setInputFiles([file]);
   await expect.poll(() => pendingNames(page)).toEqual([`${file.name} · 替换`]);
   await expect(uploadButton(page).textContent()).resolves.toBe("确认替换");
 }
 
 export const placeholders = (page: Page) =>
   uploadedCards(page).evaluateAll((cards) =>
-    cards.map((card) => card.querySelector(".hj-card-placeholder")?.textContent ?? "image"),
+    cards.map((card) => card.querySelector(".hengji-card-placeholder")?.textContent ?? "image"),
   );
 
 export const uploadedLines = (page: Page) =>
   uploadedCards(page).evaluateAll((cards) =>
-    cards.map((card) => [...card.querySelectorAll(".hj-card-line")].map((line) => line.textContent ?? "")),
+    cards.map((card) =>
+      [...card.querySelectorAll(".hengji-card-line")].map((line) => line.textContent ?? ""),
+    ),
   );
 
 export const uploadedTotal = (total: number, accident: string, summary: string) =>
   `已上传 ${total} 张到「${accident}」照片库。${summary}`;
 
 /** The batch panel's lines: what a stop left and the receipt. */
-export const batchLines = (page: Page) => page.locator(".hj-batch-line").allTextContents();
+export const batchLines = (page: Page) => page.locator(".hengji-batch-line").allTextContents();
 
 /**
  * The suite of `rows`: its own service with the fault switch, the officer with one accident

@@ -152,7 +152,7 @@ const ROWS: readonly FaultRow[] = [
       await page.getByRole("button", { name: "新建" }).click();
       await page.getByRole("textbox", { name: "事故名称" }).fill(accident);
       await page.getByRole("button", { name: "创建并进入" }).click();
-      await expect.poll(() => page.locator(".hj-header-accident").textContent()).toBe(accident);
+      await expect.poll(() => page.locator(".hengji-header-accident").textContent()).toBe(accident);
       await choose(page, [photo]);
       await pressUpload(page);
       await expectFinished(page, uploadedTotal(1, accident, "其中1 张含时间、1 张含定位。"));

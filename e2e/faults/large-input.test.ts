@@ -53,7 +53,7 @@ const ROWS: readonly FaultRow[] = [
       );
       const { page } = await openPhotoView(accident);
       await choose(page, files);
-      await expect(page.locator(".hj-bar-summary").textContent()).resolves.toBe("待上传 100 张");
+      await expect(page.locator(".hengji-bar-summary").textContent()).resolves.toBe("待上传 100 张");
       await pressUpload(page, 110_000);
       await expectFinished(page, uploadedTotal(100, accident, "其中100 张含定位。"));
       await expect(uploadedCards(page).count()).resolves.toBe(100);

@@ -97,10 +97,10 @@ const ROWS: readonly FaultRow[] = [
       await expect.poll(() => uploadedCards(page).count()).toBe(1);
       // Streamed, XHR and plain raw reads, then the JSON form: wait until the chain has run out.
       await expect.poll(() => faultSwitch().injected.length - since).toBe(4);
-      await expect.poll(() => page.locator(".hj-btn--chip", { hasText: "刷新" }).isEnabled()).toBe(true);
+      await expect.poll(() => page.locator(".hengji-btn--chip", { hasText: "刷新" }).isEnabled()).toBe(true);
       await expect(placeholders(page)).resolves.toEqual(["加载缩略图…"]);
       // Nothing is reported for a missing thumbnail.
-      await expect(page.locator(".hj-status-error").count()).resolves.toBe(0);
+      await expect(page.locator(".hengji-status-error").count()).resolves.toBe(0);
       faultSwitch().clear();
       await page.getByRole("button", { name: "刷新", exact: true }).click();
       await expect.poll(() => placeholders(page)).toEqual(["image"]);

@@ -73,7 +73,7 @@ const ROWS: readonly FaultRow[] = [
       await expect(statusLines(page)).resolves.toEqual({ progress: "", error: NO_NETWORK, success: "" });
       await expect(pendingNames(page)).resolves.toEqual([`${replacement.name} · 替换`]);
       await expect(uploadButton(page).textContent()).resolves.toBe("确认替换");
-      await expect(page.locator(".hj-card--target").count()).resolves.toBe(1);
+      await expect(page.locator(".hengji-card--target").count()).resolves.toBe(1);
       await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([withMeta(old, 0)]);
       await pressUpload(page);
       await expectFinished(page, `已替换「${accident}」照片库中的 1 张航拍图。其中1 张含时间、1 张含定位。`);

@@ -108,7 +108,7 @@ function signOutUnderBatchRow(answer: "declined" | "accepted"): FaultRow {
       if (answer === "declined") {
         faultSwitch().clear();
         await expect
-          .poll(() => page.locator(".hj-status-success").textContent(), { timeout: 60_000 })
+          .poll(() => page.locator(".hengji-status-success").textContent(), { timeout: 60_000 })
           .toBe(uploadedTotal(3, accident, "其中3 张含时间、3 张含定位。"));
         await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
         return { accident, mustHold: files.map((file) => file.name) };

@@ -36,7 +36,7 @@ describe.each(["light", "dark"] as const)("accessibility, %s", (colorScheme) => 
     await page.getByRole("button", { name: "新建" }).click();
     await page.getByRole("textbox", { name: "事故名称" }).fill("事".repeat(121));
     await page.getByRole("button", { name: "创建", exact: true }).click();
-    await page.locator(".hj-status-error").waitFor();
+    await page.locator(".hengji-status-error").waitFor();
     await expect(seriousViolations(page)).resolves.toEqual([]);
   });
 
@@ -65,7 +65,7 @@ describe.each(["light", "dark"] as const)("accessibility, %s", (colorScheme) => 
     };
     const reached: { text: string; outline: string }[] = [];
     for (let count = 0; count < 3; count += 1) reached.push(await step("Tab"));
-    await page.locator("#hj-view-heading").focus();
+    await page.locator("#hengji-view-heading").focus();
     for (let count = 0; count < 4; count += 1) reached.push(await step("Shift+Tab"));
     expect(reached.map((entry) => entry.text)).toEqual(
       ["事故C", "事故B", "事故A", "退出", "新建", "刷新", "更新"].map((text) =>
@@ -84,7 +84,7 @@ describe("screenshots", () => {
     await page.screenshot({ path: join(OUT_DIR, "long-names-phone-dark.png") });
     await expect(layoutFaults(page)).resolves.toEqual([]);
     const heights = await page.evaluate(() =>
-      [".hj-header-title", ".hj-header-accident", ".hj-account"].map(
+      [".hengji-header-title", ".hengji-header-accident", ".hengji-account"].map(
         (selector) => document.querySelector(selector)?.getBoundingClientRect().height ?? 0,
       ),
     );
@@ -123,7 +123,7 @@ describe("screenshots", () => {
     await page.getByRole("button", { name: "新建" }).click();
     await page.getByRole("textbox", { name: "事故名称" }).fill("事".repeat(121));
     await page.getByRole("button", { name: "创建并进入" }).click();
-    await page.locator(".hj-status-error").waitFor();
+    await page.locator(".hengji-status-error").waitFor();
     await shoot("create-error");
   });
 });

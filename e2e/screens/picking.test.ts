@@ -39,7 +39,7 @@ describe("signing in and choosing an accident", () => {
     await passwordField(page).fill(THREE.password);
     await signInButton(page).click();
     await expect(rowNames(page)).resolves.toEqual(["事故C", "事故B", "事故A"]);
-    await expect(page.locator(".hj-row-date").allTextContents()).resolves.toEqual(
+    await expect(page.locator(".hengji-row-date").allTextContents()).resolves.toEqual(
       await page.evaluate((start) => {
         const short = (millis: number) => {
           const date = new Date(millis);
@@ -49,18 +49,18 @@ describe("signing in and choosing an accident", () => {
         return [2, 1, 0].map((minute) => short(start + minute * 60_000));
       }, clockStart),
     );
-    await expect(page.locator(".hj-row--selected").count()).resolves.toBe(0);
-    await expect(page.locator(".hj-account").textContent()).resolves.toBe(THREE.name);
+    await expect(page.locator(".hengji-row--selected").count()).resolves.toBe(0);
+    await expect(page.locator(".hengji-account").textContent()).resolves.toBe(THREE.name);
   });
 
   it("a URL name among three accidents opens it without a tap; back on the list its row is highlighted", async () => {
     const page = await openApp("/?name=%E4%BA%8B%E6%95%85B");
     await signInThroughScreen(page, THREE);
     await backToList(page).waitFor();
-    await expect(page.locator(".hj-header-accident").textContent()).resolves.toBe("事故B");
+    await expect(page.locator(".hengji-header-accident").textContent()).resolves.toBe("事故B");
     await backToList(page).click();
     await expect(rowNames(page)).resolves.toEqual(["事故C", "事故B", "事故A"]);
-    await expect(page.locator(".hj-row--selected .hj-row-name").allTextContents()).resolves.toEqual([
+    await expect(page.locator(".hengji-row--selected .hengji-row-name").allTextContents()).resolves.toEqual([
       "事故B",
     ]);
   });
@@ -78,7 +78,7 @@ describe("signing in and choosing an accident", () => {
     await page.reload();
     await expect(rowNames(page)).resolves.toEqual(["事故C", "事故B", "事故A"]);
     expect(listLoads).toHaveLength(1);
-    await expect(page.locator(".hj-row--selected").count()).resolves.toBe(0);
+    await expect(page.locator(".hengji-row--selected").count()).resolves.toBe(0);
     await expect(backToList(page).count()).resolves.toBe(0);
     await expect(accountField(page).count()).resolves.toBe(0);
   });
@@ -87,7 +87,7 @@ describe("signing in and choosing an accident", () => {
     const page = await openApp("/?name=%E5%88%AB%E7%9A%84");
     await signInThroughScreen(page, ONE);
     await backToList(page).waitFor();
-    await expect(page.locator(".hj-header-accident").textContent()).resolves.toBe("唯一事故");
+    await expect(page.locator(".hengji-header-accident").textContent()).resolves.toBe("唯一事故");
   });
 
   it("an account without accidents shows the empty-list text", async () => {
@@ -128,11 +128,11 @@ describe("photos left waiting", () => {
     await rowNames(page);
     const marks = () =>
       page
-        .locator(".hj-row")
+        .locator(".hengji-row")
         .evaluateAll((rows) =>
           rows.map((row) => [
-            row.querySelector(".hj-row-name")?.textContent,
-            row.querySelector(".hj-row-waiting")?.textContent ?? "",
+            row.querySelector(".hengji-row-name")?.textContent,
+            row.querySelector(".hengji-row-waiting")?.textContent ?? "",
           ]),
         );
     await expect.poll(marks).toEqual([
@@ -150,7 +150,7 @@ describe("photos left waiting", () => {
     });
     await page.getByRole("button", { name: "退出" }).click();
     await expect.poll(() => questions).toEqual(["退出后，3 张未上传的照片将不再保留在本机。确定退出吗？"]);
-    await expect(page.locator(".hj-header").count()).resolves.toBe(1);
+    await expect(page.locator(".hengji-header").count()).resolves.toBe(1);
     accept = true;
     await page.getByRole("button", { name: "退出" }).click();
     await accountField(page).waitFor();
@@ -186,10 +186,10 @@ describe("inside a host application", () => {
     await expect(closed()).resolves.toBe(1);
     // A blank host name leaves the URL's name: 事故A opens.
     await signInThroughScreen(page, THREE);
-    await expect(page.locator(".hj-header-accident").textContent()).resolves.toBe("事故A");
+    await expect(page.locator(".hengji-header-accident").textContent()).resolves.toBe("事故A");
 
     await mount("", " 事故C ");
-    await expect(page.locator(".hj-header-accident").textContent()).resolves.toBe("事故C");
+    await expect(page.locator(".hengji-header-accident").textContent()).resolves.toBe("事故C");
     await page.screenshot({ path: join(OUT_DIR, "host-photos-phone-light.png") });
     await expect(layoutFaults(page)).resolves.toEqual([]);
     await page.getByRole("button", { name: "← 返回", exact: true }).click();
@@ -204,7 +204,7 @@ describe("creating an accident", () => {
     await expect(rowNames(page)).resolves.toEqual(["已有事故", "另一事故"]);
     await page.getByRole("button", { name: "新建" }).click();
     const field = page.getByRole("textbox", { name: "事故名称" });
-    const errorLine = page.locator(".hj-status-error");
+    const errorLine = page.locator(".hengji-status-error");
 
     await field.fill("  ");
     await expect(page.getByRole("button", { name: "创建并进入" }).isDisabled()).resolves.toBe(true);
@@ -223,12 +223,12 @@ describe("creating an accident", () => {
     await field.fill("  测试事故  ");
     await page.getByRole("button", { name: "创建并进入" }).click();
     await backToList(page).waitFor();
-    await expect(page.locator(".hj-header-accident").textContent()).resolves.toBe("测试事故");
+    await expect(page.locator(".hengji-header-accident").textContent()).resolves.toBe("测试事故");
     await page.getByText("已新建事故「测试事故」", { exact: true }).waitFor();
 
     await backToList(page).click();
     await expect(rowNames(page)).resolves.toEqual(["测试事故", "已有事故", "另一事故"]);
-    await expect(page.locator(".hj-row--selected .hj-row-name").allTextContents()).resolves.toEqual([
+    await expect(page.locator(".hengji-row--selected .hengji-row-name").allTextContents()).resolves.toEqual([
       "测试事故",
     ]);
     await expect(page.getByRole("textbox", { name: "事故名称" }).count()).resolves.toBe(0);
@@ -242,7 +242,7 @@ describe("creating an accident", () => {
     await page.getByRole("button", { name: "创建", exact: true }).click();
     await page.getByText("已新建事故「留在列表」", { exact: true }).waitFor();
     await expect(rowNames(page)).resolves.toEqual(["留在列表", "次日事故", "早先事故"]);
-    await expect(page.locator(".hj-row--selected .hj-row-name").allTextContents()).resolves.toEqual([
+    await expect(page.locator(".hengji-row--selected .hengji-row-name").allTextContents()).resolves.toEqual([
       "留在列表",
     ]);
     await expect(page.getByRole("textbox", { name: "事故名称" }).count()).resolves.toBe(0);

@@ -112,12 +112,12 @@ export async function signInThroughScreen(
   await accountField(page).fill(account.name);
   await passwordField(page).fill(account.password);
   await signInButton(page).click();
-  await page.locator(".hj-header").waitFor();
+  await page.locator(".hengji-header").waitFor();
 }
 
 export async function rowNames(page: Page): Promise<string[]> {
-  await page.locator(".hj-row").first().waitFor();
-  return page.locator(".hj-row-name").allTextContents();
+  await page.locator(".hengji-row").first().waitFor();
+  return page.locator(".hengji-row-name").allTextContents();
 }
 
 /** Violations that would keep someone from using the screen. */
@@ -153,7 +153,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       if (box.right > window.innerWidth + 0.5)
         faults.push(`${control.textContent || control.className} sticks out`);
     }
-    for (const line of document.querySelectorAll<HTMLElement>(".hj-btn")) {
+    for (const line of document.querySelectorAll<HTMLElement>(".hengji-btn")) {
       if (line.scrollWidth > line.clientWidth + 1) faults.push(`${line.textContent} cut`);
     }
     return faults;

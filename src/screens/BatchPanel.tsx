@@ -23,10 +23,10 @@ export function BatchPanel({ store, batch }: BatchPanelProps) {
     const { progress, isStopping } = batch;
     const percent = Math.round(progressFraction(progress) * 100);
     return (
-      <div className="hj-batch">
-        <div className="hj-batch-running">
+      <div className="hengji-batch">
+        <div className="hengji-batch-running">
           <div
-            className="hj-batch-bar"
+            className="hengji-batch-bar"
             role="progressbar"
             aria-label={UPLOAD_PROGRESS_LABEL}
             aria-valuemin={0}
@@ -34,14 +34,14 @@ export function BatchPanel({ store, batch }: BatchPanelProps) {
             aria-valuenow={percent}
             aria-valuetext={progressText(progress)}
           >
-            <div className="hj-batch-fill" style={{ width: `${percent}%` }} />
+            <div className="hengji-batch-fill" style={{ width: `${percent}%` }} />
           </div>
-          <span className="hj-batch-count" aria-hidden="true">
+          <span className="hengji-batch-count" aria-hidden="true">
             {Math.min(progress.done + 1, progress.total)}/{progress.total}
           </span>
           <button
             type="button"
-            className="hj-btn hj-btn--chip hj-batch-stop"
+            className="hengji-btn hengji-btn--chip hengji-batch-stop"
             disabled={isStopping}
             aria-label={isStopping ? STOPPING : STOP_DESCRIPTION}
             onClick={() => requestBatchStop(store)}
@@ -54,9 +54,9 @@ export function BatchPanel({ store, batch }: BatchPanelProps) {
   }
   const { stopped, receipt } = batch;
   return (
-    <div className="hj-batch">
+    <div className="hengji-batch">
       {stopped && (
-        <p className="hj-batch-line" role="status">
+        <p className="hengji-batch-line" role="status">
           {stoppedLine(stopped.uploaded, stopped.waiting)}
         </p>
       )}
@@ -64,8 +64,8 @@ export function BatchPanel({ store, batch }: BatchPanelProps) {
         <p
           className={
             receipt.kind === "allFound"
-              ? "hj-batch-line hj-batch-line--ok"
-              : "hj-batch-line hj-batch-line--missing"
+              ? "hengji-batch-line hengji-batch-line--ok"
+              : "hengji-batch-line hengji-batch-line--missing"
           }
           role="status"
         >

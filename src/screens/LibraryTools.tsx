@@ -18,13 +18,13 @@ export interface LibraryToolsProps {
 export function LibraryTools({ count, order, onOrder }: LibraryToolsProps) {
   const other: LibraryOrder = order === "newest" ? "oldest" : "newest";
   return (
-    <div className="hj-library-tools">
-      <p className="hj-library-count" role="status">
+    <div className="hengji-library-tools">
+      <p className="hengji-library-count" role="status">
         {libraryCount(count)}
       </p>
       <button
         type="button"
-        className="hj-btn hj-btn--chip hj-library-order"
+        className="hengji-btn hengji-btn--chip hengji-library-order"
         aria-label={orderLabel(ORDER_TEXT[order])}
         title={orderTitle(ORDER_TEXT[other])}
         onClick={() => onOrder(other)}

@@ -19,13 +19,13 @@ export function NewAccidentForm({ store }: { store: ScreenStore }) {
   const buttonsDisabled = creating || blank;
   const label = (idle: string) => (creating ? CREATING : idle);
   return (
-    <section className="hj-create" aria-label={NEW_ACCIDENT}>
-      <label className="hj-create-label" htmlFor={fieldId}>
+    <section className="hengji-create" aria-label={NEW_ACCIDENT}>
+      <label className="hengji-create-label" htmlFor={fieldId}>
         {ACCIDENT_NAME_LABEL}
       </label>
       <input
         id={fieldId}
-        className="hj-input"
+        className="hengji-input"
         type="text"
         enterKeyHint="go"
         autoComplete="off"
@@ -41,10 +41,10 @@ export function NewAccidentForm({ store }: { store: ScreenStore }) {
           if (!store.get().creating) void submitNewAccident(store, true);
         }}
       />
-      <div className="hj-create-actions">
+      <div className="hengji-create-actions">
         <button
           type="button"
-          className="hj-btn hj-btn--secondary"
+          className="hengji-btn hengji-btn--secondary"
           disabled={buttonsDisabled}
           onClick={() => void submitNewAccident(store, false)}
         >
@@ -52,7 +52,7 @@ export function NewAccidentForm({ store }: { store: ScreenStore }) {
         </button>
         <button
           type="button"
-          className="hj-btn hj-btn--primary"
+          className="hengji-btn hengji-btn--primary"
           disabled={buttonsDisabled}
           onClick={() => void submitNewAccident(store, true)}
         >

@@ -50,11 +50,11 @@ function OwnCaptureLine({ own }: { own: OwnCapture | undefined }) {
     ["position", own.hasPosition],
   ] as const;
   return (
-    <span className="hj-card-own">
+    <span className="hengji-card-own">
       {marks.map(([what, has]) => (
         <span
           key={what}
-          className={has ? "hj-own hj-own--yes" : "hj-own hj-own--no"}
+          className={has ? "hengji-own hengji-own--yes" : "hengji-own hengji-own--no"}
           title={OWN_TITLE[what][has ? "yes" : "no"]}
         >
           {OWN_TEXT[what][has ? "yes" : "no"]}
@@ -82,27 +82,29 @@ export function PendingPhotoCard({
   const { name, mark } = captionParts(entry, position, isCompact, isReplacing);
   const caption = `${name}${mark}`;
   return (
-    <li className="hj-card hj-card--pending">
-      <div className="hj-card-image">
+    <li className="hengji-card hengji-card--pending">
+      <div className="hengji-card-image">
         {entry.url ? (
           <img src={entry.url} alt={pendingPreviewAlt(caption)} decoding="async" />
         ) : (
-          <span className="hj-card-placeholder">{entry.thumbFailed ? PREVIEW_SKIPPED : MAKING_PREVIEW}</span>
+          <span className="hengji-card-placeholder">
+            {entry.thumbFailed ? PREVIEW_SKIPPED : MAKING_PREVIEW}
+          </span>
         )}
-        <span className="hj-badge hj-badge--pending">{PENDING_BADGE}</span>
+        <span className="hengji-badge hengji-badge--pending">{PENDING_BADGE}</span>
       </div>
-      <p className="hj-card-caption" title={caption}>
+      <p className="hengji-card-caption" title={caption}>
         {/* A file name may carry right-to-left marks; isolated, they cannot reorder the mark. */}
-        <span className="hj-card-line">
+        <span className="hengji-card-line">
           <bdi>{name}</bdi>
           {mark}
         </span>
         <OwnCaptureLine own={own} />
       </p>
-      <div className="hj-card-actions">
+      <div className="hengji-card-actions">
         <button
           type="button"
-          className="hj-btn hj-btn--card"
+          className="hengji-btn hengji-btn--card"
           disabled={isBusy}
           aria-label={cancelUploadOf(caption)}
           onClick={() => onRemove(position)}

@@ -27,7 +27,7 @@ export function uploadButtonLabel(state: BarState): string {
   return state.isCompact ? uploadCountShort(count) : uploadCount(count);
 }
 
-const PHOTO_ACTIONS_ID = "hj-photo-actions";
+const PHOTO_ACTIONS_ID = "hengji-photo-actions";
 
 /** Brings the keyboard to the bar; its buttons are the next Tab (the bar itself takes the focus, since they may be disabled). */
 export function focusPhotoActions(): void {
@@ -46,17 +46,17 @@ export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBotto
   const noAccident = state.selectedName === "";
   const summary = pendingSummary(state.pendingFiles, state.replaceTargetId);
   const summaryLine = (
-    <p className="hj-bar-summary" title={summary}>
+    <p className="hengji-bar-summary" title={summary}>
       {summary}
     </p>
   );
   return (
-    <section id={PHOTO_ACTIONS_ID} className="hj-bar" aria-label={PHOTO_ACTIONS_LABEL} tabIndex={-1}>
+    <section id={PHOTO_ACTIONS_ID} className="hengji-bar" aria-label={PHOTO_ACTIONS_LABEL} tabIndex={-1}>
       {state.isCompact ? status : summaryLine}
-      <div className="hj-bar-buttons">
+      <div className="hengji-bar-buttons">
         <button
           type="button"
-          className="hj-btn hj-btn--secondary"
+          className="hengji-btn hengji-btn--secondary"
           disabled={state.isBusy || noAccident}
           onClick={onChoose}
         >
@@ -65,7 +65,7 @@ export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBotto
         </button>
         <button
           type="button"
-          className="hj-btn hj-btn--primary"
+          className="hengji-btn hengji-btn--primary"
           disabled={state.isBusy || noAccident || state.pendingFiles.length === 0}
           onClick={onUpload}
         >

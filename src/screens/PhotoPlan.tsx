@@ -59,9 +59,9 @@ function pointLabel(point: PlacedPoint, item: AerialItem | undefined): string {
 
 function Mark({ point }: { point: PlacedPoint }) {
   return point.source === "device" ? (
-    <path className="hj-plan-mark hj-plan-mark--device" d="M0 -7 L7 0 L0 7 L-7 0 Z" />
+    <path className="hengji-plan-mark hengji-plan-mark--device" d="M0 -7 L7 0 L0 7 L-7 0 Z" />
   ) : (
-    <circle className="hj-plan-mark hj-plan-mark--exif" r={6} />
+    <circle className="hengji-plan-mark hengji-plan-mark--exif" r={6} />
   );
 }
 
@@ -72,8 +72,8 @@ export function PhotoPlan({ items, highlightedId, onHighlight }: PhotoPlanProps)
 
   if (photos.length === 0) {
     return (
-      <section className="hj-plan" aria-label={PLAN_LABEL}>
-        <p className="hj-plan-empty">{NO_PLACED_PHOTOS}</p>
+      <section className="hengji-plan" aria-label={PLAN_LABEL}>
+        <p className="hengji-plan-empty">{NO_PLACED_PHOTOS}</p>
       </section>
     );
   }
@@ -95,25 +95,25 @@ export function PhotoPlan({ items, highlightedId, onHighlight }: PhotoPlanProps)
   const barY = FRAME.height - 12;
 
   return (
-    <section className="hj-plan" aria-label={PLAN_LABEL}>
-      <p className="hj-plan-summary">{placedCounts(photos.length, withoutPosition)}</p>
+    <section className="hengji-plan" aria-label={PLAN_LABEL}>
+      <p className="hengji-plan-summary">{placedCounts(photos.length, withoutPosition)}</p>
       {/* biome-ignore lint/a11y/useSemanticElements: the plan's points are reached inside the drawing, which a fieldset cannot hold */}
       <svg
-        className="hj-plan-map"
+        className="hengji-plan-map"
         viewBox={`0 0 ${FRAME.width} ${FRAME.height}`}
         role="group"
         aria-label={planLabelWithScale(bar.label)}
       >
-        <rect className="hj-plan-ground" x={0} y={0} width={FRAME.width} height={FRAME.height} rx={10} />
+        <rect className="hengji-plan-ground" x={0} y={0} width={FRAME.width} height={FRAME.height} rx={10} />
         {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: a drawing group, never focusable; the drawing's label says north and scale */}
-        <g className="hj-plan-north" transform={`translate(${FRAME.width - 20} 14)`} aria-hidden="true">
+        <g className="hengji-plan-north" transform={`translate(${FRAME.width - 20} 14)`} aria-hidden="true">
           <path d="M0 0 L6 14 L0 11 L-6 14 Z" />
           <text x={0} y={26} textAnchor="middle">
             {NORTH}
           </text>
         </g>
         {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: as above */}
-        <g className="hj-plan-scale" aria-hidden="true">
+        <g className="hengji-plan-scale" aria-hidden="true">
           <path d={`M${barLeft} ${barY - 4} V${barY} H${barLeft + bar.length} V${barY - 4}`} />
           <text x={barLeft + bar.length / 2} y={barY - 6} textAnchor="middle">
             {bar.label}
@@ -122,9 +122,9 @@ export function PhotoPlan({ items, highlightedId, onHighlight }: PhotoPlanProps)
         {drawn.map((point) => {
           const isHighlighted = point.id === highlightedId;
           const className = [
-            "hj-plan-point",
-            isHighlighted && "hj-plan-point--highlighted",
-            point.isSuspect && "hj-plan-point--suspect",
+            "hengji-plan-point",
+            isHighlighted && "hengji-plan-point--highlighted",
+            point.isSuspect && "hengji-plan-point--suspect",
           ]
             .filter(Boolean)
             .join(" ");
@@ -142,38 +142,38 @@ export function PhotoPlan({ items, highlightedId, onHighlight }: PhotoPlanProps)
               onClick={() => toggle(point.id)}
               onKeyDown={(event) => onKey(event, point.id)}
             >
-              <circle className="hj-plan-hit" r={15} />
-              {isHighlighted && <circle className="hj-plan-halo" r={12} />}
-              {point.isSuspect && <circle className="hj-plan-suspect-ring" r={10} />}
+              <circle className="hengji-plan-hit" r={15} />
+              {isHighlighted && <circle className="hengji-plan-halo" r={12} />}
+              {point.isSuspect && <circle className="hengji-plan-suspect-ring" r={10} />}
               <Mark point={point} />
             </g>
           );
         })}
       </svg>
-      <ul className="hj-plan-legend" aria-hidden="true">
+      <ul className="hengji-plan-legend" aria-hidden="true">
         <li>
-          <svg viewBox="-8 -8 16 16" className="hj-plan-key" aria-hidden="true">
-            <circle className="hj-plan-mark hj-plan-mark--exif" r={6} />
+          <svg viewBox="-8 -8 16 16" className="hengji-plan-key" aria-hidden="true">
+            <circle className="hengji-plan-mark hengji-plan-mark--exif" r={6} />
           </svg>
           {PHOTO_POSITION}
         </li>
         <li>
-          <svg viewBox="-8 -8 16 16" className="hj-plan-key" aria-hidden="true">
-            <path className="hj-plan-mark hj-plan-mark--device" d="M0 -7 L7 0 L0 7 L-7 0 Z" />
+          <svg viewBox="-8 -8 16 16" className="hengji-plan-key" aria-hidden="true">
+            <path className="hengji-plan-mark hengji-plan-mark--device" d="M0 -7 L7 0 L0 7 L-7 0 Z" />
           </svg>
           {DEVICE_POSITION}
         </li>
         {suspects.length > 0 && (
           <li>
-            <svg viewBox="-11 -11 22 22" className="hj-plan-key" aria-hidden="true">
-              <circle className="hj-plan-suspect-ring" r={9} />
+            <svg viewBox="-11 -11 22 22" className="hengji-plan-key" aria-hidden="true">
+              <circle className="hengji-plan-suspect-ring" r={9} />
             </svg>
             {SUSPECT_POSITION}
           </li>
         )}
       </ul>
       {suspects.length > 0 && (
-        <p className="hj-plan-suspects" role="note">
+        <p className="hengji-plan-suspects" role="note">
           {suspectsNote(
             suspects.map(
               (point) =>

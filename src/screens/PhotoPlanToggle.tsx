@@ -17,16 +17,16 @@ export interface PhotoPlanToggleProps {
 
 export function PhotoPlanToggle({ isShown, canShow, onToggle, lead, children }: PhotoPlanToggleProps) {
   return (
-    <div className="hj-plan-toolbar">
-      {lead && <div className="hj-plan-toolbar-lead">{lead}</div>}
+    <div className="hengji-plan-toolbar">
+      {lead && <div className="hengji-plan-toolbar-lead">{lead}</div>}
       {children}
       {canShow && (
         <button
           type="button"
           className={
             isShown
-              ? "hj-btn hj-btn--chip hj-plan-toggle hj-plan-toggle--on"
-              : "hj-btn hj-btn--chip hj-plan-toggle"
+              ? "hengji-btn hengji-btn--chip hengji-plan-toggle hengji-plan-toggle--on"
+              : "hengji-btn hengji-btn--chip hengji-plan-toggle"
           }
           aria-pressed={isShown}
           onClick={onToggle}

@@ -16,6 +16,7 @@ import { handleSignIn } from "./session";
 import { PhotoViewer } from "./viewer/PhotoViewer";
 import { linkViewerToHistory } from "./viewer/viewerHistory";
 import { useViewFocus } from "./viewFocus";
+import "../theme/tokens.css";
 import "./PhotoUploadScreen.css";
 import { APP_SUBTITLE, APP_TITLE, BACK_TO_MAIN_APP } from "./texts";
 
@@ -74,8 +75,8 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
     );
     if (!onClose) return signIn;
     return (
-      <div className="hj-layer hj-layer--signin">
-        <button type="button" className="hj-btn hj-btn--chip hj-back-to-host" onClick={onClose}>
+      <div className="hengji-layer hengji-layer--signin">
+        <button type="button" className="hengji-btn hengji-btn--chip hengji-back-to-host" onClick={onClose}>
           {BACK_TO_MAIN_APP}
         </button>
         {signIn}
@@ -84,10 +85,10 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
   }
 
   const className = [
-    "hj-screen",
-    state.isCompact && "hj-screen--compact",
-    onClose && "hj-layer",
-    `hj-screen--${state.currentView}`,
+    "hengji-screen",
+    state.isCompact && "hengji-screen--compact",
+    onClose && "hengji-layer",
+    `hengji-screen--${state.currentView}`,
   ]
     .filter(Boolean)
     .join(" ");
@@ -97,7 +98,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
   return (
     <div className={className}>
       <ScreenHeader store={store} chooser={fileInputRef} onClose={onClose} inert={isCovered} />
-      <main className="hj-view" inert={isCovered}>
+      <main className="hengji-view" inert={isCovered}>
         {state.currentView === "photos" ? (
           <PhotoView store={store} fileInput={fileInputRef} />
         ) : (

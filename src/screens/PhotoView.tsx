@@ -71,7 +71,7 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
   const isEmpty = uploadedPhotos.length === 0 && previewEntries.length === 0;
   // A stopped batch's own line says how it ended: its "完成" would contradict it.
   const showProgress = !(state.batch.phase === "ended" && state.batch.stopped !== null);
-  const status = <StatusLines state={state} showProgress={showProgress} className="hj-photos-status" />;
+  const status = <StatusLines state={state} showProgress={showProgress} className="hengji-photos-status" />;
   const onReplace = (item: AerialItem) => choosePhotos(store, chooser, "replace", item.id);
   const onDelete = (item: AerialItem) => void deleteUploadedPhoto(store, item);
   const { isPlanShown, highlightedPhotoId } = state;
@@ -83,10 +83,13 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
   const onView = (item: AerialItem) => store.set({ viewerPhotoId: item.id });
 
   return (
-    <section className={isCompact ? "hj-photos hj-photos--compact" : "hj-photos"} aria-label={PHOTOS_LABEL}>
+    <section
+      className={isCompact ? "hengji-photos hengji-photos--compact" : "hengji-photos"}
+      aria-label={PHOTOS_LABEL}
+    >
       <ViewHeading>{photosHeading(state.selectedName)}</ViewHeading>
       {/* Past every card in one step: the bar's buttons are what a keyboard user comes for. */}
-      <button type="button" className="hj-btn hj-btn--chip hj-skip" onClick={focusPhotoActions}>
+      <button type="button" className="hengji-btn hengji-btn--chip hengji-skip" onClick={focusPhotoActions}>
         {SKIP_TO_PHOTO_ACTIONS}
       </button>
       {(uploadedPhotos.length > 0 || (isCompact && hasBatchLines(state.batch))) && (
@@ -105,12 +108,12 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
         <PhotoPlan items={uploadedPhotos} highlightedId={highlightedPhotoId} onHighlight={onHighlight} />
       )}
       {state.pendingNotice !== "" && (
-        <p className="hj-pending-notice" role="status">
+        <p className="hengji-pending-notice" role="status">
           {state.pendingNotice}
         </p>
       )}
-      <ul className="hj-grid">
-        {isEmpty && <li className="hj-grid-note">{photosLoading ? PHOTOS_LOADING : NO_PHOTOS_YET}</li>}
+      <ul className="hengji-grid">
+        {isEmpty && <li className="hengji-grid-note">{photosLoading ? PHOTOS_LOADING : NO_PHOTOS_YET}</li>}
         {previewEntries.map((entry, position) => (
           <PendingPhotoCard
             key={entry.key}
@@ -146,7 +149,7 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
       )}
       <input
         ref={fileInput}
-        className="hj-chooser"
+        className="hengji-chooser"
         type="file"
         accept="image/*"
         multiple={replaceTargetId === null}

@@ -27,16 +27,16 @@ export function PickView({ store }: { store: ScreenStore }) {
     void loadWaitingCounts(store);
   }, [store, accidentList]);
   return (
-    <div className="hj-pick">
+    <div className="hengji-pick">
       <ViewHeading>{PICK_HEADING}</ViewHeading>
       {createOpen && <NewAccidentForm store={store} />}
-      <div className="hj-pick-list">
+      <div className="hengji-pick-list">
         {listLoading ? (
-          <p className="hj-pick-note">{LIST_LOADING}</p>
+          <p className="hengji-pick-note">{LIST_LOADING}</p>
         ) : accidentList.length === 0 ? (
-          !createOpen && <p className="hj-pick-note">{EMPTY_ACCIDENT_LIST}</p>
+          !createOpen && <p className="hengji-pick-note">{EMPTY_ACCIDENT_LIST}</p>
         ) : (
-          <ul className="hj-rows" aria-label={ACCIDENT_LIST_LABEL}>
+          <ul className="hengji-rows" aria-label={ACCIDENT_LIST_LABEL}>
             {accidentList.map((project) => {
               const selected = project.name === selectedName;
               const when = formatShortDate(project.updatedAt);
@@ -44,18 +44,20 @@ export function PickView({ store }: { store: ScreenStore }) {
                 <li key={String(project.id)}>
                   <button
                     type="button"
-                    className={selected ? "hj-row hj-row--selected" : "hj-row"}
+                    className={selected ? "hengji-row hengji-row--selected" : "hengji-row"}
                     aria-current={selected ? "true" : undefined}
                     disabled={isBusy}
                     onClick={() => openAccident(store, project.name)}
                   >
-                    <span className="hj-row-name">{project.name}</span>
+                    <span className="hengji-row-name">{project.name}</span>
                     {(waitingByAccident[project.name] ?? 0) > 0 && (
-                      <span className="hj-row-waiting">
+                      <span className="hengji-row-waiting">
                         {waitingMark(waitingByAccident[project.name] ?? 0)}
                       </span>
                     )}
-                    <span className="hj-row-date">{when !== "" ? when : accidentIdLabel(project.id)}</span>
+                    <span className="hengji-row-date">
+                      {when !== "" ? when : accidentIdLabel(project.id)}
+                    </span>
                   </button>
                 </li>
               );

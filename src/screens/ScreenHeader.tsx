@@ -48,59 +48,61 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
   const refreshesPhotos = inPhotos && selectedName !== "";
   const refreshing = refreshesPhotos ? photosLoading : listLoading;
   return (
-    <header className="hj-header" inert={inert}>
-      <div className="hj-header-left">
+    <header className="hengji-header" inert={inert}>
+      <div className="hengji-header-left">
         {onClose && (
-          <button type="button" className="hj-btn hj-btn--chip" disabled={isBusy} onClick={onClose}>
+          <button type="button" className="hengji-btn hengji-btn--chip" disabled={isBusy} onClick={onClose}>
             {BACK}
           </button>
         )}
         {inPhotos ? (
           <button
             type="button"
-            className="hj-btn hj-btn--chip"
+            className="hengji-btn hengji-btn--chip"
             disabled={isBusy}
             onClick={() => backToPick(store, chooser)}
           >
             {CHANGE_PROJECT}
           </button>
         ) : (
-          <span className="hj-header-mark" aria-hidden="true">
+          <span className="hengji-header-mark" aria-hidden="true">
             <Camera size={20} />
           </span>
         )}
-        <div className="hj-header-heading">
-          <h1 className="hj-header-title">{APP_TITLE}</h1>
+        <div className="hengji-header-heading">
+          <h1 className="hengji-header-title">{APP_TITLE}</h1>
           {/* Which accident the photos go to, always in sight while they are chosen and sent. */}
           {inPhotos && selectedName !== "" && (
-            <p className="hj-header-accident" title={selectedName}>
+            <p className="hengji-header-accident" title={selectedName}>
               {selectedName}
             </p>
           )}
         </div>
       </div>
-      <div className="hj-header-right">
-        <span className="hj-account" title={account}>
+      <div className="hengji-header-right">
+        <span className="hengji-account" title={account}>
           {account}
         </span>
         {/* On a narrow phone the buttons take a row of their own under the title and account. */}
-        <span className="hj-header-break" aria-hidden="true" />
-        <UpdateButton channel="photo" variant="chip" className="hj-btn hj-btn--chip" />
+        <span className="hengji-header-break" aria-hidden="true" />
+        <UpdateButton channel="photo" variant="chip" className="hengji-btn hengji-btn--chip" />
         <button
           type="button"
-          className="hj-btn hj-btn--chip"
+          className="hengji-btn hengji-btn--chip"
           disabled={refreshesPhotos ? isBusy || photosLoading : listLoading || isBusy}
           onClick={() =>
             refreshesPhotos ? void loadUploadedPhotos(store, selectedName) : void loadAccidentList(store)
           }
         >
-          <RefreshCw size={16} aria-hidden="true" className={refreshing ? "hj-icon-dim" : undefined} />
+          <RefreshCw size={16} aria-hidden="true" className={refreshing ? "hengji-icon-dim" : undefined} />
           {refreshing ? REFRESHING : REFRESH}
         </button>
         {!inPhotos && (
           <button
             type="button"
-            className={createOpen ? "hj-btn hj-btn--chip" : "hj-btn hj-btn--chip hj-btn--highlight"}
+            className={
+              createOpen ? "hengji-btn hengji-btn--chip" : "hengji-btn hengji-btn--chip hengji-btn--highlight"
+            }
             disabled={isBusy || creating || listLoading}
             aria-expanded={createOpen}
             onClick={() => toggleCreateForm(store)}
@@ -109,7 +111,11 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
             {createOpen ? CANCEL : NEW_ACCIDENT_OPEN}
           </button>
         )}
-        <button type="button" className="hj-btn hj-btn--chip" onClick={() => void requestSignOut(store)}>
+        <button
+          type="button"
+          className="hengji-btn hengji-btn--chip"
+          onClick={() => void requestSignOut(store)}
+        >
           <LogOut size={16} aria-hidden="true" />
           {SIGN_OUT}
         </button>

@@ -11,15 +11,9 @@ import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { isAerialApp } from "../platform/page";
 import { BrandChip } from "./BrandChip";
 import { forgetAccount, readRememberFlag, rememberAccount } from "./rememberAccount";
-import {
-  darkPalette,
-  lightPalette,
-  paletteProperties,
-  type SignInFeature,
-  type SignInVariant,
-  signInVariants,
-} from "./signInBranding";
+import { type SignInFeature, type SignInVariant, signInVariants } from "./signInBranding";
 import { signInRootClass, useSignInLayout } from "./signInLayout";
+import "../theme/tokens.css";
 import "./SignInScreen.css";
 import {
   ACCOUNT_LABEL,
@@ -114,14 +108,9 @@ export function SignInScreen(props: SignInScreenProps) {
 
   const BrandIcon = branding.icon;
   const showBrandFooter = !layout.compactShell;
-  // The scheme also colours the check box and the scroll bars the browser draws.
-  const style = {
-    ...paletteProperties(layout.dark ? darkPalette : lightPalette),
-    colorScheme: layout.dark ? "dark" : "light",
-  };
 
   return (
-    <div className={signInRootClass(layout)} style={style}>
+    <div className={signInRootClass(layout)}>
       <aside className="hengji-login-brand" style={{ background: branding.leftGradient }}>
         <div className="hengji-login-brand-head">
           <span className="hengji-login-brand-head-icon" aria-hidden="true">

@@ -20,7 +20,7 @@ export function StatusArea({ children }: { children: ReactNode }) {
   return (
     <div
       ref={area}
-      className="hj-status-area"
+      className="hengji-status-area"
       {...(overflows && { tabIndex: 0, role: "region", "aria-label": STATUS_AREA_LABEL })}
     >
       {children}

@@ -12,14 +12,14 @@ export function StatusLines({ state, showProgress, className }: StatusLinesProps
   const progress = showProgress ? state.progressLine : "";
   if (progress === "" && state.errorLine === "" && state.successLine === "") return null;
   return (
-    <div className={className ? `hj-status ${className}` : "hj-status"} aria-live="polite">
-      {progress !== "" && <p className="hj-status-progress">{progress}</p>}
+    <div className={className ? `hengji-status ${className}` : "hengji-status"} aria-live="polite">
+      {progress !== "" && <p className="hengji-status-progress">{progress}</p>}
       {state.errorLine !== "" && (
-        <p className="hj-status-error" role="alert">
+        <p className="hengji-status-error" role="alert">
           {state.errorLine}
         </p>
       )}
-      {state.successLine !== "" && <p className="hj-status-success">{state.successLine}</p>}
+      {state.successLine !== "" && <p className="hengji-status-success">{state.successLine}</p>}
     </div>
   );
 }

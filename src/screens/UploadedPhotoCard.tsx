@@ -54,7 +54,11 @@ export function UploadedPhotoCard({
   return (
     <li
       ref={cardRef}
-      className={["hj-card", isReplaceTarget && "hj-card--target", isHighlighted && "hj-card--highlighted"]
+      className={[
+        "hengji-card",
+        isReplaceTarget && "hengji-card--target",
+        isHighlighted && "hengji-card--highlighted",
+      ]
         .filter(Boolean)
         .join(" ")}
       data-photo-id={item.id}
@@ -68,24 +72,24 @@ export function UploadedPhotoCard({
             onError={() => setBrokenUrl(shown)}
           />
         ) : (
-          <span className="hj-card-placeholder">{LOADING_THUMBNAIL}</span>
+          <span className="hengji-card-placeholder">{LOADING_THUMBNAIL}</span>
         )}
-        {isReplaceTarget && <span className="hj-badge hj-badge--target">{BEING_REPLACED}</span>}
+        {isReplaceTarget && <span className="hengji-badge hengji-badge--target">{BEING_REPLACED}</span>}
       </CardImage>
       {lines.length > 0 && (
-        <p className="hj-card-caption" title={lines.map(captionLineText).join("\n")}>
+        <p className="hengji-card-caption" title={lines.map(captionLineText).join("\n")}>
           {lines.map((line) => (
-            <span key={line.kind} className={`hj-card-line hj-card-line--${line.kind}`}>
+            <span key={line.kind} className={`hengji-card-line hengji-card-line--${line.kind}`}>
               <bdi>{line.text}</bdi>
-              {line.mark !== "" && <span className="hj-card-source">{line.mark}</span>}
+              {line.mark !== "" && <span className="hengji-card-source">{line.mark}</span>}
             </span>
           ))}
         </p>
       )}
-      <div className="hj-card-actions">
+      <div className="hengji-card-actions">
         <button
           type="button"
-          className="hj-btn hj-btn--card"
+          className="hengji-btn hengji-btn--card"
           disabled={isBusy}
           aria-label={replaceOf(label)}
           onClick={() => onReplace(item)}
@@ -94,7 +98,7 @@ export function UploadedPhotoCard({
         </button>
         <button
           type="button"
-          className="hj-btn hj-btn--card hj-btn--danger"
+          className="hengji-btn hengji-btn--card hengji-btn--danger"
           disabled={isBusy}
           aria-label={deleteOf(label)}
           onClick={() => onDelete(item)}
@@ -125,7 +129,7 @@ function CardImage({ item, label, isHighlighted, onLocate, onView, children }: C
     return (
       <button
         type="button"
-        className="hj-card-image hj-card-image--view"
+        className="hengji-card-image hengji-card-image--view"
         aria-label={viewLargeOf(photoLabel(item))}
         onClick={() => onView(item)}
       >
@@ -133,11 +137,11 @@ function CardImage({ item, label, isHighlighted, onLocate, onView, children }: C
       </button>
     );
   }
-  if (!onLocate) return <div className="hj-card-image">{children}</div>;
+  if (!onLocate) return <div className="hengji-card-image">{children}</div>;
   return (
     <button
       type="button"
-      className="hj-card-image hj-card-image--locate"
+      className="hengji-card-image hengji-card-image--locate"
       aria-pressed={isHighlighted}
       aria-label={locateOnPlanOf(label)}
       onClick={() => onLocate(item)}

@@ -1,4 +1,5 @@
-// Which layout the sign-in screen takes, from the window's media queries.
+// Which layout the sign-in screen takes, from the window's media queries. The colour scheme is
+// no part of it: the form side's colours follow the system's scheme in the design tokens.
 import { useMediaQuery } from "./media";
 
 export type LayoutMode = "mobile" | "desktop";
@@ -9,14 +10,12 @@ const CRAMPED_QUERY = "(max-height: 500px), (max-width: 540px)";
 const LANDSCAPE_QUERY = "(orientation: landscape)";
 const SHORT_QUERY = "(max-height: 899px)";
 const SHELL_SHORT_QUERY = "(max-height: 640px)";
-const DARK_QUERY = "(prefers-color-scheme: dark)";
 
 export interface SignInLayout {
   readonly mode: LayoutMode;
   readonly landscape: boolean;
   readonly brandShort: boolean;
   readonly compactShell: boolean;
-  readonly dark: boolean;
 }
 
 /** `splitAllowed`: the caller prefers the split layout, or the page is the aerial photo app. */
@@ -32,7 +31,6 @@ export function signInLayout(matches: (query: string) => boolean, splitAllowed: 
     landscape: mode === "mobile" && matches(LANDSCAPE_QUERY),
     brandShort: mode === "desktop" && matches(SHORT_QUERY),
     compactShell: splitAllowed && matches(SHELL_SHORT_QUERY),
-    dark: matches(DARK_QUERY),
   };
 }
 
@@ -45,7 +43,6 @@ export function useSignInLayout(splitAllowed: boolean): SignInLayout {
     [LANDSCAPE_QUERY]: useMediaQuery(LANDSCAPE_QUERY),
     [SHORT_QUERY]: useMediaQuery(SHORT_QUERY),
     [SHELL_SHORT_QUERY]: useMediaQuery(SHELL_SHORT_QUERY),
-    [DARK_QUERY]: useMediaQuery(DARK_QUERY),
   };
   return signInLayout((query) => answers[query] === true, splitAllowed);
 }

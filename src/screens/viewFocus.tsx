@@ -3,12 +3,12 @@
 // new view and the next Tab starts from its top.
 import { type ReactNode, useEffect, useRef } from "react";
 
-const VIEW_HEADING_ID = "hj-view-heading";
+const VIEW_HEADING_ID = "hengji-view-heading";
 
 /** The heading of the view shown: read out, focusable by script only, not drawn. */
 export function ViewHeading({ children }: { children: ReactNode }) {
   return (
-    <h2 id={VIEW_HEADING_ID} className="hj-visually-hidden" tabIndex={-1}>
+    <h2 id={VIEW_HEADING_ID} className="hengji-visually-hidden" tabIndex={-1}>
       {children}
     </h2>
   );

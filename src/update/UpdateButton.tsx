@@ -6,6 +6,7 @@ import { askConfirmation, showNotice } from "../platform/dialogs";
 import { shownVersionName, type UpdateChannel } from "./channel";
 import { runUpdatePress } from "./pressFlow";
 import { getLocalVersion } from "./versionCheck";
+import "../theme/tokens.css";
 import "./UpdateButton.css";
 import {
   CHECK_FOR_UPDATE,

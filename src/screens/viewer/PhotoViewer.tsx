@@ -86,7 +86,7 @@ export function PhotoViewer({ items, photoId, thumbnailUrls, onShow, onClose }: 
       const id = shownId.current;
       requestAnimationFrame(() => {
         const card = document.querySelector(`[data-photo-id="${id}"]`);
-        card?.querySelector<HTMLElement>(".hj-card-image--view, button")?.focus();
+        card?.querySelector<HTMLElement>(".hengji-card-image--view, button")?.focus();
       });
     };
   }, []);
@@ -125,22 +125,22 @@ export function PhotoViewer({ items, photoId, thumbnailUrls, onShow, onClose }: 
 
   return (
     <div
-      className="hj-viewer"
+      className="hengji-viewer"
       role="dialog"
       aria-modal="true"
       aria-labelledby={headingId}
       onKeyDown={onKeyDown}
     >
-      <div className="hj-viewer-top">
-        <button type="button" className="hj-btn hj-btn--chip" onClick={onClose}>
+      <div className="hengji-viewer-top">
+        <button type="button" className="hengji-btn hengji-btn--chip" onClick={onClose}>
           {BACK}
         </button>
-        <h2 id={headingId} ref={headingRef} className="hj-viewer-heading" tabIndex={-1}>
+        <h2 id={headingId} ref={headingRef} className="hengji-viewer-heading" tabIndex={-1}>
           {viewerHeading(index + 1, items.length)}
         </h2>
         <button
           type="button"
-          className="hj-btn hj-btn--chip"
+          className="hengji-btn hengji-btn--chip"
           onClick={gestures.isZoomed ? gestures.reset : gestures.zoomIn}
         >
           {gestures.isZoomed ? (
@@ -151,11 +151,13 @@ export function PhotoViewer({ items, photoId, thumbnailUrls, onShow, onClose }: 
           {gestures.isZoomed ? ZOOM_RESET : ZOOM_IN}
         </button>
       </div>
-      <div className="hj-viewer-stage" ref={gestures.stageRef} {...gestures.handlers}>
+      <div className="hengji-viewer-stage" ref={gestures.stageRef} {...gestures.handlers}>
         {source !== undefined && (
           <img
             key={photoId}
-            className={gestures.isMoving ? "hj-viewer-image" : "hj-viewer-image hj-viewer-image--settle"}
+            className={
+              gestures.isMoving ? "hengji-viewer-image" : "hengji-viewer-image hengji-viewer-image--settle"
+            }
             src={source}
             alt={photoAlt(label)}
             draggable={false}
@@ -171,7 +173,7 @@ export function PhotoViewer({ items, photoId, thumbnailUrls, onShow, onClose }: 
         )}
         <button
           type="button"
-          className="hj-viewer-turn hj-viewer-turn--previous"
+          className="hengji-viewer-turn hengji-viewer-turn--previous"
           disabled={!previous}
           aria-label={PREVIOUS_PHOTO}
           onClick={() => previous && onShow(previous.id)}
@@ -180,7 +182,7 @@ export function PhotoViewer({ items, photoId, thumbnailUrls, onShow, onClose }: 
         </button>
         <button
           type="button"
-          className="hj-viewer-turn hj-viewer-turn--next"
+          className="hengji-viewer-turn hengji-viewer-turn--next"
           disabled={!next}
           aria-label={NEXT_PHOTO}
           onClick={() => next && onShow(next.id)}
@@ -188,29 +190,31 @@ export function PhotoViewer({ items, photoId, thumbnailUrls, onShow, onClose }: 
           <ChevronRight size={28} aria-hidden="true" />
         </button>
         {(entry === undefined || entry.state === "loading") && (
-          <p className="hj-viewer-note" role="status">
+          <p className="hengji-viewer-note" role="status">
             {LOADING_FULL_IMAGE}
           </p>
         )}
         {entry?.state === "failed" && (
-          <div className="hj-viewer-note hj-viewer-note--failed" role="alert">
+          <div className="hengji-viewer-note hengji-viewer-note--failed" role="alert">
             <span>{fullImageFailed(entry.reason)}</span>
-            <button type="button" className="hj-btn hj-btn--chip" onClick={() => shelf.retry(hash)}>
+            <button type="button" className="hengji-btn hengji-btn--chip" onClick={() => shelf.retry(hash)}>
               {RETRY}
             </button>
           </div>
         )}
       </div>
-      <div className="hj-viewer-facts">
-        <p className="hj-viewer-name">
+      <div className="hengji-viewer-facts">
+        <p className="hengji-viewer-name">
           <bdi>{label}</bdi>
-          {uploaded !== "" && <span className="hj-viewer-uploaded">{`${UPLOADED_LABEL} ${uploaded}`}</span>}
+          {uploaded !== "" && (
+            <span className="hengji-viewer-uploaded">{`${UPLOADED_LABEL} ${uploaded}`}</span>
+          )}
         </p>
         <dl>
           <dt>{CAPTURE_TIME_LABEL}</dt>
           <dd>{time !== "" ? `${time}${TIME_SOURCE_MARK}` : NO_CAPTURE_TIME}</dd>
           <dt>{POSITION_LABEL}</dt>
-          <dd className={position?.source === "device" ? "hj-viewer-fact--device" : undefined}>
+          <dd className={position?.source === "device" ? "hengji-viewer-fact--device" : undefined}>
             {position ? `${position.text}${sourceMark(position.source)}` : NO_POSITION}
           </dd>
         </dl>
