@@ -289,7 +289,7 @@ describe("update chip against the reference service", () => {
     {
       case: "an HTML page instead of the meta",
       meta: () => `${session.dev.url}/index.html`,
-      status: /not valid JSON/,
+      status: /^版本信息无法读取$/,
     },
     {
       case: "a meta file that is not there",
@@ -299,17 +299,20 @@ describe("update chip against the reference service", () => {
     {
       case: "an unreachable server",
       meta: async () => `${await refusedAddress()}/downloads/app-meta.php`,
-      status: /^Failed to fetch$/,
+      status: /^无法连接更新服务器$/,
     },
-  ])("shows the failure's own text for $case, and prefixed as the notice", async ({ meta, status }) => {
-    const harness = await openHarness({
-      storage: { ...atService(), "hengji-app-meta-url-photo": await meta() },
-    });
-    await harness.pressUntil(status);
-    const shown = (await harness.chipTitle()) ?? "";
-    expect(harness.dialogs).toEqual([{ type: "alert", message: `检查更新失败：${shown}` }]);
-    await harness.page.close();
-  });
+  ])(
+    "says in the app's words what failed for $case, and prefixed as the notice",
+    async ({ meta, status }) => {
+      const harness = await openHarness({
+        storage: { ...atService(), "hengji-app-meta-url-photo": await meta() },
+      });
+      await harness.pressUntil(status);
+      const shown = (await harness.chipTitle()) ?? "";
+      expect(harness.dialogs).toEqual([{ type: "alert", message: `检查更新失败：${shown}` }]);
+      await harness.page.close();
+    },
+  );
 });
 
 describe("update control appearance", () => {

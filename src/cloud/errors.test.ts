@@ -57,50 +57,29 @@ describe("failureFromPlatform", () => {
   const own = new UnreadableReply("服务器返回了无法解析的数据", 200);
 
   it.each([
-    {
-      case: "a failure of the family",
-      failure: own,
-      wording: "user",
-      kind: "unreadableReply",
-      message: own.message,
-    },
+    { case: "a failure of the family", failure: own, kind: "unreadableReply", message: own.message },
     {
       case: "fetch's TypeError",
       failure: new TypeError("Failed to fetch"),
-      wording: "user",
       kind: "noNetwork",
       message: "未联网",
     },
+    { case: "a failure without words", failure: new Error(""), kind: "noNetwork", message: "未联网" },
     {
-      case: "a failure without words",
-      failure: new Error(""),
-      wording: "user",
-      kind: "noNetwork",
-      message: "未联网",
-    },
-    {
-      case: "a text of its own",
+      case: "a text in the app's words",
       failure: new Error("证书无效"),
-      wording: "user",
       kind: "platform",
       message: "证书无效",
     },
+    { case: "a bare status code", failure: "HTTP 502", kind: "platform", message: "HTTP 502" },
     {
-      case: "a network failure, own words",
-      failure: new TypeError("fetch failed"),
-      wording: "own",
-      kind: "noNetwork",
-      message: "fetch failed",
-    },
-    {
-      case: "a text of its own, own words",
-      failure: "证书无效",
-      wording: "own",
+      case: "a platform's English, never shown",
+      failure: new TypeError("Cannot read properties of undefined"),
       kind: "platform",
-      message: "证书无效",
+      message: "请求失败",
     },
-  ] as const)("$case → $kind, $message", ({ failure, wording, kind, message }) => {
-    const read = failureFromPlatform(failure, wording);
+  ] as const)("$case → $kind, $message", ({ failure, kind, message }) => {
+    const read = failureFromPlatform(failure);
     expect(read).toBeInstanceOf(CloudFailure);
     expect({ kind: read.kind, message: read.message }).toEqual({ kind, message });
     if (failure instanceof CloudFailure) expect(read).toBe(failure);

@@ -12,6 +12,7 @@ export {
   describeError,
   failureFromPlatform,
   failureMessage,
+  inAppWords,
   isNetworkFailureText,
   shownMessage,
 } from "./errors/platformText";

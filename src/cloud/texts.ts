@@ -4,6 +4,8 @@
 // Failures of any request.
 export const NO_NETWORK = "未联网";
 export const GENERIC_FAILURE = "操作失败";
+/** A request that failed in a way the platform told only in its own language. */
+export const REQUEST_FAILED = "请求失败";
 /** A request given up on purpose (a stop): told apart from a network failure by its kind. */
 export const REQUEST_CANCELLED = "已取消";
 export const NOT_SIGNED_IN = "未登录或登录已失效，请重新登录后再试";

@@ -53,11 +53,14 @@ describe("downloadAndInstallUpdate", () => {
     expect(plugin.activeListeners()).toBe(0);
   });
 
-  it("removes the listener when the download fails, and passes the failure on", async () => {
+  it("removes the listener when the download fails, and passes the failure on in the app's words", async () => {
     const plugin = inNativeShell({ install: "下载中断：网络已断开", progress: [{ percent: 30 }] });
     await expect(downloadAndInstallUpdate("photo", () => {})).rejects.toThrow("下载中断：网络已断开");
     expect(plugin.calls.at(-1)).toBe("removeListener");
     expect(plugin.activeListeners()).toBe(0);
+    // The platform's English is not shown: the control's own text stands in for it.
+    inNativeShell({ install: "java.io.IOException: unexpected end of stream" });
+    await expect(downloadAndInstallUpdate("photo", () => {})).rejects.toThrow(/^更新失败$/);
   });
 
   it("ignores a listener that will not be removed", async () => {

@@ -5,6 +5,7 @@ import {
   CloudFailure,
   failureMessage,
   InvalidRequest,
+  inAppWords,
   NoNetwork,
   shownMessage,
 } from "../cloud/errors";
@@ -18,7 +19,7 @@ import { pageHref } from "../platform/page";
 import { platformShell } from "../platform/shell";
 import type { UpdateChannel } from "./channel";
 import { hasPackageUrlOverride, packageUrlFor, resolveDownloadsBase } from "./downloadUrls";
-import { UNSAFE_PACKAGE_URL, UPDATE_SERVER_UNREACHABLE } from "./texts";
+import { UNSAFE_PACKAGE_URL, UPDATE_FAILED, UPDATE_SERVER_UNREACHABLE } from "./texts";
 import { isRemoteNewer, numberOrZero, type RemoteVersion, type VersionInfo } from "./version";
 import { fetchRemoteVersion, getLocalVersion } from "./versionCheck";
 
@@ -138,8 +139,10 @@ export async function downloadAndInstallUpdate(
     }
     return outcome("updated");
   } catch (failure) {
-    // The plugin's own words, read once here: the control shows them as they are.
-    throw failure instanceof CloudFailure ? failure : new BridgeFailure(failureMessage(failure));
+    // The plugin's words, read once here: shown when they are the app's, else "更新失败".
+    throw failure instanceof CloudFailure
+      ? failure
+      : new BridgeFailure(inAppWords(failureMessage(failure), UPDATE_FAILED));
   } finally {
     await removeQuietly(listener);
   }

@@ -1,9 +1,9 @@
 // One read of a version meta: through the native bridge when there is one, else (or after
 // the bridge failed) through the web view's fetch with caching off. No token is sent: the
 // download folder is public.
-import { BadHttpStatus, failureMessage, UnreadableReply } from "../cloud/errors";
+import { BadHttpStatus, NoNetwork, TimeLimitExceeded, UnreadableReply } from "../cloud/errors";
 import { isOkStatus, type JsonReply, nativeGetNoToken, webGetNoStore } from "../cloud/transport";
-import { metaHttpStatus } from "./texts";
+import { META_UNREADABLE, metaHttpStatus, UPDATE_SERVER_UNREACHABLE } from "./texts";
 
 const JSON_ACCEPT = { Accept: "application/json" } as const;
 
@@ -28,12 +28,21 @@ export async function getJsonNoCache(url: string): Promise<JsonReply> {
   } catch {
     // Dropped on purpose: the web view's own client below asks again.
   }
-  const reply = await webGetNoStore(url, { ...JSON_ACCEPT });
+  let reply: Awaited<ReturnType<typeof webGetNoStore>>;
+  try {
+    reply = await webGetNoStore(url, { ...JSON_ACCEPT });
+  } catch (failure) {
+    // The phone may well be online: it is the update's server that did not answer.
+    if (failure instanceof NoNetwork || failure instanceof TimeLimitExceeded) {
+      throw new NoNetwork(UPDATE_SERVER_UNREACHABLE);
+    }
+    throw failure;
+  }
   if (!isOkStatus(reply.status)) throw new BadHttpStatus(metaHttpStatus(reply.status), reply.status);
   try {
     return { status: reply.status, data: JSON.parse(reply.text) };
-  } catch (failure) {
-    // The parser's own words, which name what it stumbled on.
-    throw new UnreadableReply(failureMessage(failure), reply.status);
+  } catch {
+    // The parser's words are English and name a character; the officer needs to know it was no meta.
+    throw new UnreadableReply(META_UNREADABLE, reply.status);
   }
 }

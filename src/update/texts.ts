@@ -9,6 +9,8 @@ export const UPDATE_FAILED = "更新失败";
 export const UNSAFE_PACKAGE_URL =
   "安装包地址不安全：只允许 HTTPS 地址或下载目录所在服务器上的地址，已停止下载。请联系管理员检查版本信息。";
 export const metaHttpStatus = (status: number): string => `HTTP ${status}`;
+/** The download folder answered with something that is not a version meta (an error page). */
+export const META_UNREADABLE = "版本信息无法读取";
 
 // One press of the control.
 export const CHECKING = "正在检查…";

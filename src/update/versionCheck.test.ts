@@ -58,7 +58,7 @@ describe("fetchRemoteVersion", () => {
     { case: "ok false without error", status: 200, body: { ok: false }, message: "版本信息无效" },
     { case: "an empty JSON reply", status: 200, body: "null", message: "版本信息无效" },
     { case: "a status outside 2xx", status: 503, body: { ok: true, versionName: "9" }, message: "HTTP 503" },
-    { case: "an HTML page", status: 200, body: "<!doctype html><p>维护中</p>", message: /JSON/ },
+    { case: "an HTML page", status: 200, body: "<!doctype html><p>维护中</p>", message: "版本信息无法读取" },
   ])("fails on $case", async ({ status, body, message }) => {
     serveMeta(body, status);
     await expect(fetchRemoteVersion("photo")).rejects.toThrow(message);
@@ -166,13 +166,13 @@ describe("checkForUpdate", () => {
     expect((await checkForUpdate("photo")).available).toBe(false);
   });
 
-  it("never fails: an unreachable folder gives the request facility's own message", async () => {
+  it("never fails: an unreachable folder says so in the app's words, not the request facility's", async () => {
     localStorage.setItem("hengji-downloads-base", `${await refusedAddress()}/downloads`);
     const check = await checkForUpdate("photo");
     expect(check).toEqual({
       available: false,
       local: { versionCode: 0, versionName: "1.00", native: false },
-      error: "fetch failed",
+      error: "无法连接更新服务器",
     });
   });
 });

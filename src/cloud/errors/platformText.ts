@@ -1,7 +1,7 @@
 // The one reading of a raw failure text: what the web view's clients and the native bridge
 // reject with. It is read here, where it enters, and from then on travels as one of the
 // failure types.
-import { GENERIC_FAILURE, NO_NETWORK } from "../texts";
+import { GENERIC_FAILURE, NO_NETWORK, REQUEST_FAILED } from "../texts";
 import { CloudFailure } from "./cloudFailure";
 import { NoNetwork } from "./noNetwork";
 import { PlatformFailure } from "./platformFailure";
@@ -35,6 +35,20 @@ export function isNetworkFailureText(value: unknown): boolean {
   if (text.trim() === "") return false;
   const lower = text.toLowerCase();
   return NETWORK_FAILURE_PATTERNS.some((pattern) => lower.includes(pattern));
+}
+
+/** Han characters: a text with none is not in the app's words (a platform's English). */
+const HAN = /\p{Script=Han}/u;
+/** A bare status code is no English either: "HTTP 404" reads the same in every language. */
+const STATUS_CODE = /^HTTP \d{3}$/;
+
+/**
+ * A text from outside (a web view, a bridge, a plugin) as the user may read it: itself when
+ * it is in the app's words, else `fallback`. The user never reads a platform's English.
+ */
+export function inAppWords(text: string, fallback: string): string {
+  const trimmed = text.trim();
+  return HAN.test(trimmed) || STATUS_CODE.test(trimmed) ? text : fallback;
 }
 
 /** The failure's own message, or empty when it carries none. */
@@ -84,16 +98,12 @@ export function describeError(failure: unknown, defaultText: string = GENERIC_FA
 /**
  * A raw failure of the web view's HTTP client as one of the family. A failure of the family
  * (one the transport raised itself) passes on unchanged; one that reads as a network failure,
- * or says nothing, is NoNetwork; any other keeps its own text. With `wording` "own" the
- * client's words are kept even for a network failure (the update's checks show them so).
+ * or says nothing, is NoNetwork; any other keeps its own text when that is in the app's words,
+ * else it reads "请求失败".
  */
-export function failureFromPlatform(failure: unknown, wording: "user" | "own" = "user"): CloudFailure {
+export function failureFromPlatform(failure: unknown): CloudFailure {
   if (failure instanceof CloudFailure) return failure;
   const reading = readPlatformFailure(failure);
-  if (wording === "own") {
-    const own = failureMessage(failure);
-    return reading.says === "text" ? new PlatformFailure(own) : new NoNetwork(own);
-  }
-  if (reading.says === "text") return new PlatformFailure(reading.text);
+  if (reading.says === "text") return new PlatformFailure(inAppWords(reading.text, REQUEST_FAILED));
   return new NoNetwork();
 }

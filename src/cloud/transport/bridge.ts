@@ -6,8 +6,8 @@ import {
   type NativeHttpResponse,
   platformShell,
 } from "../../platform/shell";
-import { BridgeFailure, CloudFailure, describeError } from "../errors";
-import { NO_NETWORK } from "../texts";
+import { BridgeFailure, CloudFailure, describeError, inAppWords } from "../errors";
+import { NO_NETWORK, REQUEST_FAILED } from "../texts";
 import { givenUpWhenStopped, refuseIfAborted } from "./stopping";
 import { type TransportTiming, transportTiming } from "./timing";
 
@@ -33,7 +33,9 @@ export function callBridge(
   const call = Promise.resolve()
     .then(() => http.request(request))
     .catch((failure: unknown) => {
-      throw failure instanceof CloudFailure ? failure : new BridgeFailure(describeError(failure, NO_NETWORK));
+      throw failure instanceof CloudFailure
+        ? failure
+        : new BridgeFailure(inAppWords(describeError(failure, NO_NETWORK), REQUEST_FAILED));
     });
   return givenUpWhenStopped(call, options.signal, timing, options.limitMs);
 }

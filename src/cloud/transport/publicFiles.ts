@@ -1,5 +1,4 @@
-// GETs of public files that carry no token (the update's version meta). Their failures keep
-// the client's own words: the update shows them as they are.
+// GETs of public files that carry no token (the update's version meta).
 import type { NativeHttpResponse } from "../../platform/shell";
 import { failureFromPlatform } from "../errors";
 import { callBridge, nativeHttpClient } from "./bridge";
@@ -28,6 +27,6 @@ export async function webGetNoStore(
   try {
     return await getText(url, headers, { cache: "no-store" }, timing);
   } catch (error) {
-    throw failureFromPlatform(error, "own");
+    throw failureFromPlatform(error);
   }
 }
