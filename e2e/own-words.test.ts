@@ -61,7 +61,7 @@ const shownTexts = (page: Page) =>
   page.evaluate(() =>
     [
       ...document.querySelectorAll(
-        ".hj-status-area, .hengji-login-error, .hj-pending-notice, .hj-viewer-note, [role=alert], [role=status]",
+        ".hengji-status-area, .hengji-login-error, .hengji-pending-notice, .hengji-viewer-note, [role=alert], [role=status]",
       ),
     ]
       .map((element) => element.textContent ?? "")
@@ -96,16 +96,16 @@ describe("failures in the app's own words", () => {
     // A delete (its question is answered yes).
     await page.getByRole("button", { name: /^删除/ }).first().click();
     await expect.poll(() => dialogs.length).toBe(1);
-    await expect.poll(() => page.locator(".hj-status-error").textContent()).toBe("未联网");
+    await expect.poll(() => page.locator(".hengji-status-error").textContent()).toBe("未联网");
     await look();
     // The whole image of a photo.
     await page.getByRole("button", { name: "查看大图 DSCN0010.jpg" }).click();
-    await page.locator(".hj-viewer-note--failed").waitFor();
+    await page.locator(".hengji-viewer-note--failed").waitFor();
     await look();
     await page.keyboard.press("Escape");
     // The library's refresh.
     await page.getByRole("button", { name: "刷新", exact: true }).click();
-    await expect.poll(() => page.locator(".hj-status-error").count()).toBe(1);
+    await expect.poll(() => page.locator(".hengji-status-error").count()).toBe(1);
     await look();
     // The update chip: its status in the tooltip, its notice as a dialog.
     await page.getByRole("button", { name: /^更新/ }).click();
@@ -114,24 +114,24 @@ describe("failures in the app's own words", () => {
     expect(dialogs[1]).toMatch(/^检查更新失败：/);
     // An upload.
     await page
-      .locator("input.hj-chooser")
+      .locator("input.hengji-chooser")
       .setInputFiles([
         { name: "DSCN0012.jpg", mimeType: "image/jpeg", buffer: readPhotoFixture("DSCN0012.jpg") },
       ]);
-    await page.locator(".hj-bar-buttons .hj-btn--primary").click();
+    await page.locator(".hengji-bar-buttons .hengji-btn--primary").click();
     await expect
-      .poll(() => page.locator(".hj-status-error").textContent(), { timeout: 60_000 })
+      .poll(() => page.locator(".hengji-status-error").textContent(), { timeout: 60_000 })
       .toBe("未联网");
     await look();
     // The accident list and a new accident.
     await page.getByRole("button", { name: "← 换工程" }).click();
     await page.getByRole("button", { name: "刷新", exact: true }).click();
-    await expect.poll(() => page.locator(".hj-status-error").count()).toBe(1);
+    await expect.poll(() => page.locator(".hengji-status-error").count()).toBe(1);
     await look();
     await page.getByRole("button", { name: "新建" }).click();
     await page.getByRole("textbox", { name: "事故名称" }).fill("西环路 K9");
     await page.getByRole("button", { name: "创建", exact: true }).click();
-    await expect.poll(() => page.locator(".hj-status-error").count()).toBe(1);
+    await expect.poll(() => page.locator(".hengji-status-error").count()).toBe(1);
     await look();
     // Signing in again.
     page.removeAllListeners("dialog");
