@@ -1,7 +1,7 @@
-// Password hashing one or two at a time. Each scrypt takes 32 MiB and about 50 ms of a libuv
-// thread, the pool that file writes and sharp share: unbounded, a flood of wrong sign-ins
-// queues ahead of every upload's disk work. Beyond a short queue a sign-in is refused at
-// once (429), never queued for later.
+// Sign-ins hashed two at a time, with a short queue. Each scrypt takes 32 MiB and about 50 ms
+// of a thread (scryptThreads.ts, apart from the libuv pool that uploads' file writes share):
+// unbounded, a flood of wrong sign-ins would queue ahead of everyone. Beyond the queue a
+// sign-in is refused at once (429), never queued for later.
 import { Refusal } from "../api/refusal";
 import { messages } from "../messages";
 

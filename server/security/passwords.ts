@@ -1,6 +1,7 @@
 // Password hashing with scrypt and a per-account salt. The stored form carries its own
 // parameters, so they can be raised later without breaking older accounts.
-import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { randomBytes, type ScryptOptions, timingSafeEqual } from "node:crypto";
+import { scryptOnThreads } from "./scryptThreads";
 
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
@@ -9,11 +10,7 @@ const COST = { N: 2 ** 15, r: 8, p: 1 } as const;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   const maxmem = 2 * 128 * (options.N ?? 0) * (options.r ?? 0) * (options.p ?? 1);
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, KEY_BYTES, { ...options, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return scryptOnThreads(password.normalize("NFC"), salt, KEY_BYTES, { ...options, maxmem });
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64. */
