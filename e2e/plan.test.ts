@@ -121,7 +121,7 @@ describe("the plan of where the photos were taken", () => {
     await expect(planToggle(page).getAttribute("aria-pressed")).resolves.toBe("true");
 
     await expect(plan(page).locator(".hengji-plan-summary").textContent()).resolves.toBe(
-      "4 张有定位，1 张无定位",
+      "4 张有定位（1 张为手机定位），1 张无定位",
     );
     // The centre is the median: 43.46723 N, 11.885165 E, among the Tuscan three.
     const labels = await plan(page)
@@ -132,7 +132,7 @@ describe("the plan of where the photos were taken", () => {
         "DSCN0010.jpg，拍摄于 2008-10-22 16:28:39，照片定位，离中心 25 米",
         "DSCN0012.jpg，拍摄于 2008-10-22 16:29:49，照片定位，离中心 20 米",
         "IMG_5195.HEIC，拍摄于 2021-04-11 15:47:53，照片定位，位置可疑，在图外，离中心约 8223.3 公里",
-        "jolla.jpg，拍摄于 2014-09-21 16:00:56，设备定位，离中心 8.3 米",
+        "jolla.jpg，拍摄于 2014-09-21 16:00:56，手机定位，离中心 8.3 米",
       ].sort(),
     );
     await expect(plan(page).locator("svg.hengji-plan-map").getAttribute("aria-label")).resolves.toMatch(

@@ -66,13 +66,40 @@ describe.each(["light", "dark"] as const)("accessibility, %s", (colorScheme) => 
     const reached: { text: string; outline: string }[] = [];
     for (let count = 0; count < 3; count += 1) reached.push(await step("Tab"));
     await page.locator("#hengji-view-heading").focus();
-    for (let count = 0; count < 4; count += 1) reached.push(await step("Shift+Tab"));
+    for (let count = 0; count < 5; count += 1) reached.push(await step("Shift+Tab"));
     expect(reached.map((entry) => entry.text)).toEqual(
-      ["事故C", "事故B", "事故A", "退出", "新建", "刷新", "更新"].map((text) =>
+      ["事故C", "事故B", "事故A", "退出", "强光", "新建", "刷新", "更新"].map((text) =>
         expect.stringContaining(text),
       ),
     );
     expect(reached.filter((entry) => entry.outline === "none")).toEqual([]);
+  });
+});
+
+describe("the sunlight look", () => {
+  it("is switched in the header and kept on the device; the dark look is the default", async () => {
+    const page = await openApp("/", { colorScheme: "light" });
+    await signInThroughScreen(page, THREE);
+    await rowNames(page);
+    const look = () =>
+      page.evaluate(() => ({
+        look: document.documentElement.dataset.look ?? "dark",
+        background: getComputedStyle(document.querySelector(".hengji-screen") as Element).backgroundColor,
+      }));
+    await expect(look()).resolves.toEqual({ look: "dark", background: "rgb(15, 23, 42)" });
+    const toggle = page.getByRole("button", { name: "强光" });
+    await expect(toggle.getAttribute("aria-pressed")).resolves.toBe("false");
+    await toggle.click();
+    await expect(look()).resolves.toEqual({ look: "sunlight", background: "rgb(255, 255, 255)" });
+    await page.reload();
+    await rowNames(page);
+    await expect(look()).resolves.toEqual({ look: "sunlight", background: "rgb(255, 255, 255)" });
+    await expect(page.getByRole("button", { name: "强光" }).getAttribute("aria-pressed")).resolves.toBe(
+      "true",
+    );
+    await page.getByRole("button", { name: "强光" }).click();
+    await expect(look()).resolves.toEqual({ look: "dark", background: "rgb(15, 23, 42)" });
+    await expect(page.evaluate(() => localStorage.getItem("hengji-photo-look"))).resolves.toBe("dark");
   });
 });
 

@@ -140,17 +140,28 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       "button, input:not([type=checkbox]), .hengji-login-remember",
     )) {
       const box = control.getBoundingClientRect();
-      if (box.width === 0 || control.closest("[hidden]")) continue;
+      // Not drawn, or under something that covers the screen (the photo viewer).
+      if (box.width === 0 || control.closest("[hidden], [inert]")) continue;
+      // Where the control's scrolling or clipping ancestors end: past there it is scrolled
+      // out of sight (a row of cards that scrolls sideways), not sticking out.
+      let clipRight = Number.POSITIVE_INFINITY;
+      for (let parent = control.parentElement; parent; parent = parent.parentElement) {
+        if (getComputedStyle(parent).overflowX !== "visible")
+          clipRight = Math.min(clipRight, parent.getBoundingClientRect().right);
+      }
       // Fields of the short shell are lower by design; their labels take the tap too.
       const low = control.matches(".hengji-login-root--compact-shell .hengji-login-input");
-      // A control drawn lower than 44 px may still take taps over 44 (a pseudo-element around it).
+      // A control drawn lower than 44 px may still take taps over 44 (a pseudo-element around
+      // it); one partly scrolled out of the window cannot be probed there.
       const reach = Math.max(0, (44 - box.height) / 2 - 0.5);
       const centre = box.left + box.width / 2;
       const takes = (y: number) => control.contains(document.elementFromPoint(centre, y));
-      const tallEnough = box.height >= 44 || (takes(box.top - reach) && takes(box.bottom + reach));
+      const inWindow = box.top - reach >= 0 && box.bottom + reach <= window.innerHeight;
+      const tallEnough =
+        box.height >= 44 || !inWindow || (takes(box.top - reach) && takes(box.bottom + reach));
       if (box.width < 44 || (!tallEnough && !low))
         faults.push(`${control.textContent || control.className} ${box.width}×${box.height}`);
-      if (box.right > window.innerWidth + 0.5)
+      if (box.right > window.innerWidth + 0.5 && clipRight > window.innerWidth + 0.5)
         faults.push(`${control.textContent || control.className} sticks out`);
     }
     for (const line of document.querySelectorAll<HTMLElement>(".hengji-btn")) {

@@ -4,6 +4,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createCapacitorShell } from "../platform/capacitorShell";
 import { platformShell, setDefaultShellFactory } from "../platform/shell";
+import { applyLook, readLook } from "../screens/look";
 import { PhotoUploadScreen } from "../screens/PhotoUploadScreen";
 import { pageOfflineHost, startOfflinePage } from "./offlinePage";
 import "./store";
@@ -11,6 +12,8 @@ import { prepareStartup } from "./startup";
 
 setDefaultShellFactory(createCapacitorShell);
 const root = prepareStartup(document);
+// Before the first frame, so that a phone set to the sunlight look never flashes the dark one.
+applyLook(readLook(), document);
 createRoot(root).render(
   <StrictMode>
     <PhotoUploadScreen />

@@ -1,7 +1,7 @@
 // The photo view's bottom bar: what is pending, and the choose and upload buttons.
 import CloudUpload from "lucide-react/icons/cloud-upload";
 import Images from "lucide-react/icons/images";
-import type { ReactNode } from "react";
+import { type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
 import { pendingSummary } from "../photos/selection";
 import type { ScreenState } from "./screenStore";
 import {
@@ -42,7 +42,26 @@ export interface PhotoBottomBarProps {
   onUpload(): void;
 }
 
+/**
+ * The bar's height on the photo view, as --hengji-bar-height: the compact layout fixes the
+ * bar over the view and leaves that much room under the cards, whatever the text size.
+ */
+function useBarHeight(bar: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = bar.current;
+    const view = element?.parentElement;
+    if (!element || !view) return;
+    const measure = () => view.style.setProperty("--hengji-bar-height", `${element.offsetHeight}px`);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [bar]);
+}
+
 export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBottomBarProps) {
+  const barRef = useRef<HTMLElement>(null);
+  useBarHeight(barRef);
   const noAccident = state.selectedName === "";
   const summary = pendingSummary(state.pendingFiles, state.replaceTargetId);
   const summaryLine = (
@@ -51,7 +70,13 @@ export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBotto
     </p>
   );
   return (
-    <section id={PHOTO_ACTIONS_ID} className="hengji-bar" aria-label={PHOTO_ACTIONS_LABEL} tabIndex={-1}>
+    <section
+      ref={barRef}
+      id={PHOTO_ACTIONS_ID}
+      className="hengji-bar"
+      aria-label={PHOTO_ACTIONS_LABEL}
+      tabIndex={-1}
+    >
       {state.isCompact ? status : summaryLine}
       <div className="hengji-bar-buttons">
         <button

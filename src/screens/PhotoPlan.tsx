@@ -15,11 +15,11 @@ import { formatMetres } from "../photos/plan/scaleBar";
 import "./PhotoPlan.css";
 import {
   aboutFromCentre,
-  DEVICE_POSITION,
   fromCentre,
   NO_PLACED_PHOTOS,
   NORTH,
   outsidePlanAt,
+  PHONE_POSITION,
   PHOTO_POSITION,
   PLAN_LABEL,
   photoNumbered,
@@ -38,7 +38,7 @@ export interface PhotoPlanProps {
 }
 
 const FRAME: PlanFrame = { width: 320, height: 200, margin: 22 };
-const SOURCE_TEXT = { exif: PHOTO_POSITION, device: DEVICE_POSITION } as const;
+const SOURCE_TEXT = { exif: PHOTO_POSITION, device: PHONE_POSITION } as const;
 
 function nameOf(item: AerialItem | undefined, id: number): string {
   const name = item?.fileName.trim();
@@ -96,7 +96,13 @@ export function PhotoPlan({ items, highlightedId, onHighlight }: PhotoPlanProps)
 
   return (
     <section className="hengji-plan" aria-label={PLAN_LABEL}>
-      <p className="hengji-plan-summary">{placedCounts(photos.length, withoutPosition)}</p>
+      <p className="hengji-plan-summary">
+        {placedCounts(
+          photos.length,
+          withoutPosition,
+          photos.filter((photo) => photo.fix.source === "device").length,
+        )}
+      </p>
       {/* biome-ignore lint/a11y/useSemanticElements: the plan's points are reached inside the drawing, which a fieldset cannot hold */}
       <svg
         className="hengji-plan-map"
@@ -161,7 +167,7 @@ export function PhotoPlan({ items, highlightedId, onHighlight }: PhotoPlanProps)
           <svg viewBox="-8 -8 16 16" className="hengji-plan-key" aria-hidden="true">
             <path className="hengji-plan-mark hengji-plan-mark--device" d="M0 -7 L7 0 L0 7 L-7 0 Z" />
           </svg>
-          {DEVICE_POSITION}
+          {PHONE_POSITION}
         </li>
         {suspects.length > 0 && (
           <li>

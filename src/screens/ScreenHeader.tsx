@@ -4,6 +4,7 @@ import Camera from "lucide-react/icons/camera";
 import LogOut from "lucide-react/icons/log-out";
 import Plus from "lucide-react/icons/plus";
 import RefreshCw from "lucide-react/icons/refresh-cw";
+import Sun from "lucide-react/icons/sun";
 import X from "lucide-react/icons/x";
 import { storeGet } from "../app/store";
 import { loadUploadedPhotos } from "../photos/uploadedPhotos";
@@ -11,6 +12,7 @@ import { UpdateButton } from "../update/UpdateButton";
 import { loadAccidentList } from "./accidentList";
 import type { ChooserRef } from "./chooser";
 import { toggleCreateForm } from "./createForm";
+import { applyLook, keepLook, type Look } from "./look";
 import { backToPick } from "./navigation";
 import type { ScreenStore } from "./screenStore";
 import { useScreenState } from "./screenStore";
@@ -25,7 +27,16 @@ import {
   REFRESH,
   REFRESHING,
   SIGN_OUT,
+  SUNLIGHT_LOOK,
+  SUNLIGHT_LOOK_TITLE,
 } from "./texts";
+
+/** The header's switch of the look: on the page at once, kept on the device. */
+function switchLook(store: ScreenStore, look: Look): void {
+  applyLook(look);
+  keepLook(look);
+  store.set({ look });
+}
 
 export interface ScreenHeaderProps {
   store: ScreenStore;
@@ -43,6 +54,7 @@ function accountLabel(usernameInput: string): string {
 export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderProps) {
   const state = useScreenState(store);
   const { currentView, isBusy, listLoading, photosLoading, selectedName, createOpen, creating } = state;
+  const sunlight = state.look === "sunlight";
   const inPhotos = currentView === "photos";
   const account = accountLabel(state.usernameInput);
   const refreshesPhotos = inPhotos && selectedName !== "";
@@ -111,6 +123,18 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
             {createOpen ? CANCEL : NEW_ACCIDENT_OPEN}
           </button>
         )}
+        <button
+          type="button"
+          className={
+            sunlight ? "hengji-btn hengji-btn--chip hengji-btn--pressed" : "hengji-btn hengji-btn--chip"
+          }
+          aria-pressed={sunlight}
+          title={SUNLIGHT_LOOK_TITLE}
+          onClick={() => switchLook(store, sunlight ? "dark" : "sunlight")}
+        >
+          <Sun size={16} aria-hidden="true" />
+          {SUNLIGHT_LOOK}
+        </button>
         <button
           type="button"
           className="hengji-btn hengji-btn--chip"

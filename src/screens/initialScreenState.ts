@@ -3,6 +3,7 @@ import { storeGet } from "../app/store";
 import { isSignedIn } from "../cloud/auth";
 import { IDLE_BATCH } from "../photos/batchState";
 import { readLibraryOrder } from "./libraryOrder";
+import { readLook } from "./look";
 import { compactQuery, matchesMedia } from "./media";
 import { initialChosenName } from "./prefillName";
 import type { ScreenState } from "./screenStore";
@@ -39,5 +40,6 @@ export function initialScreenState(prefillName?: string): ScreenState {
     libraryOrder: readLibraryOrder(),
     ownCapture: {},
     waitingByAccident: {},
+    look: readLook(),
   };
 }

@@ -5,6 +5,7 @@ import type { CloudProject } from "../cloud/projects";
 import type { OwnCapture } from "../photos/ownCapture";
 import type { PhotoRoadState, StateAccess, StatePatch } from "../photos/photoRoadState";
 import type { LibraryOrder } from "./libraryOrder";
+import type { Look } from "./look";
 
 export type ScreenView = "pick" | "photos";
 
@@ -41,6 +42,8 @@ export interface ScreenState extends PhotoRoadState {
   readonly viewerPhotoId: number | null;
   /** How the photo view orders the library; kept on the device. */
   readonly libraryOrder: LibraryOrder;
+  /** The screens' look, kept on the device. */
+  readonly look: Look;
   /** Photos kept waiting on this phone, by accident name, for the accident list's marks. */
   readonly waitingByAccident: Readonly<Record<string, number>>;
   /** What each pending photo's own tags hold, by file identity. */

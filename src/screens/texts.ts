@@ -14,6 +14,9 @@ export const REFRESHING = "刷新中";
 export const NEW_ACCIDENT_OPEN = "新建";
 export const CANCEL = "取消";
 export const SIGN_OUT = "退出";
+/** The switch to the high-contrast light look, for reading in bright daylight. */
+export const SUNLIGHT_LOOK = "强光";
+export const SUNLIGHT_LOOK_TITLE = "强光显示：高对比浅色，适合阳光下查看";
 /** Asked before a sign-out that would forget photos kept on the phone, or stop a batch. */
 export const signOutQuestion = (forgotten: number, isUploading: boolean): string => {
   const photos = `${forgotten} 张未上传的照片将不再保留在本机`;
@@ -139,15 +142,14 @@ export const sourceMarkOf = (source: string): string => `（${source}）`;
 export const PLAN_TOGGLE = "位置图";
 export const PLAN_LABEL = "拍摄位置图";
 export const NO_PLACED_PHOTOS = "暂无带定位的照片";
-/** The plan's word for the phone's position. */
-export const DEVICE_POSITION = "设备定位";
 export const SUSPECT_POSITION = "位置可疑";
 export const takenAt = (time: string): string => `拍摄于 ${time}`;
 export const outsidePlanAt = (distance: string): string => `在图外，离中心约 ${distance}`;
 export const fromCentre = (distance: string): string => `离中心 ${distance}`;
 export const aboutFromCentre = (distance: string): string => `（离中心约 ${distance}）`;
-export const placedCounts = (placed: number, unplaced: number): string =>
-  `${placed} 张有定位${unplaced > 0 ? `，${unplaced} 张无定位` : ""}`;
+/** `byPhone`: how many of the placed photos have the phone's position, not their own. */
+export const placedCounts = (placed: number, unplaced: number, byPhone: number): string =>
+  `${placed} 张有定位${byPhone > 0 ? `（${byPhone} 张为${PHONE_POSITION}）` : ""}${unplaced > 0 ? `，${unplaced} 张无定位` : ""}`;
 export const planLabelWithScale = (scale: string): string => `${PLAN_LABEL}，上方为北，比例尺 ${scale}`;
 export const NORTH = "北";
 /** A point's label: its parts in a row. */
