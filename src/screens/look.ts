@@ -18,10 +18,8 @@ export function keepLook(look: Look): void {
   storeFlush();
 }
 
-/** Puts the look on the page: its tokens, and the page's own background from them. */
+/** Puts the look's tokens on the page (the page's own background follows them there). */
 export function applyLook(look: Look, doc: Document = document): void {
   if (look === "sunlight") doc.documentElement.setAttribute(LOOK_ATTRIBUTE, look);
   else doc.documentElement.removeAttribute(LOOK_ATTRIBUTE);
-  // Start-up paints the page navy before any style sheet; from here the look's token does.
-  doc.body.style.backgroundColor = "";
 }
