@@ -145,6 +145,8 @@ export function runLookSuite(look: Look): void {
         height: Math.round(phone.height / scale.zoom),
       },
       deviceScaleFactor: scale.zoom,
+      // The sunlight look holds whatever the system's scheme: it is tried under a dark one.
+      colorScheme: look === "sunlight" ? "dark" : "light",
       reducedMotion: "reduce",
       timezoneId: "Asia/Shanghai",
     });
