@@ -1,8 +1,7 @@
 // Where a view's status lines stand, held to about a quarter of the screen's height: longer
 // lines scroll inside it, and it can then be reached and scrolled by keyboard too.
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-
-export const STATUS_AREA_LABEL = "状态";
+import { STATUS_AREA_LABEL } from "./texts";
 
 export function StatusArea({ children }: { children: ReactNode }) {
   const area = useRef<HTMLDivElement>(null);

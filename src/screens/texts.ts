@@ -78,6 +78,8 @@ export const CREATING = "创建中…";
 export const PICK_HEADING = "选择事故";
 export const photosHeading = (accident: string): string => `「${accident}」的照片`;
 export const SKIP_TO_PHOTO_ACTIONS = "跳到选图和上传";
+/** The status area, named where its lines are longer than it and it scrolls. */
+export const STATUS_AREA_LABEL = "状态";
 export const PHOTO_ACTIONS_LABEL = "选图和上传";
 
 // The photo view.
