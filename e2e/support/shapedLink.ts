@@ -165,7 +165,14 @@ export async function startShapedLink(target: string, shape: Partial<LinkShape> 
       if (!client.destroyed) client.resetAndDestroy();
       service.destroy();
     };
-    service.on("error", cut);
+    service.on("error", () => {
+      if (pair.streams.length > 0) return cut();
+      // A service that refused before the client sent anything: the client is cut once it
+      // has sent its first bytes, as a proxy that read the request would. A reset that comes
+      // before the request is written leaves Node's fetch (undici 6) waiting for ever.
+      client.once("data", cut);
+      client.resume();
+    });
     client.on("error", cut);
     const forget = () => {
       if (client.destroyed && service.destroyed) open.delete(pair);
