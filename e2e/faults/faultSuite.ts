@@ -344,9 +344,9 @@ export interface FaultRow {
 export const putRule =
   (kind: FaultRule["kind"]) =>
   (at: number): FaultRule[] =>
-    // A browser may send a request again by itself when its connection broke before any answer;
-    // the next request is broken the same way, so that the fault reaches the app.
-    [at, at + 1].map((request) => ({ endpoint: "cloud_aerial_put.php", request, kind }) as FaultRule);
+    // Chromium sends a request again by itself, up to twice, when a kept-alive connection broke
+    // before any answer; those requests are broken the same way, so that the fault reaches the app.
+    [at, at + 1, at + 2].map((request) => ({ endpoint: "cloud_aerial_put.php", request, kind }) as FaultRule);
 
 export const putUrl = () => `${testService().url}/php/cloud_aerial_put.php`;
 

@@ -64,7 +64,8 @@ const ROWS: readonly FaultRow[] = [
   ),
   failedSignInRow(
     "the sign-in has its connection reset",
-    [1, 2].map((request) => ({ endpoint: "login.php", request, kind: "reset" }) as FaultRule),
+    // The request and Chromium's own two sends again (see putRule).
+    [1, 2, 3].map((request) => ({ endpoint: "login.php", request, kind: "reset" }) as FaultRule),
     () => NO_NETWORK,
   ),
   failedSignInRow("the service cannot be reached at all", "unreachable", () => NO_NETWORK),
