@@ -86,7 +86,7 @@ describe("the receipt of a batch", () => {
     await expect(pendingCards(page).count()).resolves.toBe(0);
   });
 
-  it("catches a put the service acknowledged and lost, keeps that photo pending, and sends it again", async () => {
+  it("catches a put the service acknowledged and lost, keeps that photo pending with the reason, and sends it again", async () => {
     const accident = nextAccident();
     const page = await openAccident(accident);
     await choose(page, ["DSCN0010.jpg", "DSCN0012.jpg", "jolla.jpg"]);
@@ -95,14 +95,16 @@ describe("the receipt of a batch", () => {
     await uploadButton(page).click();
     await finished(page);
     service.faults?.clear();
-    // The batch's own summary stands as it is; the receipt beside it tells what went missing.
+    // The lost photo's time and position found no record: it is not counted as in, and its
+    // card says why; the receipt finds the other two.
     await expect(successLine(page).textContent()).resolves.toMatch(
-      new RegExp(`^已上传 3 张到「${accident}」照片库。`),
+      new RegExp(`^已上传 2 张到「${accident}」照片库。`),
     );
-    await expect(receipt(page).textContent()).resolves.toBe(
-      "核对发现 1 张不在照片库中，已留在待上传，可再次上传",
-    );
+    await expect(receipt(page).textContent()).resolves.toBe("已核对：2 张均在照片库中");
     await expect(pendingNames(page)).resolves.toEqual(["DSCN0012.jpg"]);
+    await expect(pendingCards(page).locator(".hengji-card-reason").textContent()).resolves.toBe(
+      "照片库中不存在该记录",
+    );
     await expect(uploadedCards(page).count()).resolves.toBe(2);
     await page.screenshot({ path: join(OUT_DIR, "phone-receipt-missing.png") });
     await page.setViewportSize({ width: 780, height: 360 });
@@ -126,16 +128,25 @@ describe("progress and stop", () => {
     const accident = nextAccident();
     const page = await openAccident(accident);
     await choose(page, FIVE);
-    // The second put is read slowly, so that the stop is pressed while photo 2 is under way.
-    service.faults?.set([
-      { endpoint: "cloud_aerial_put.php", request: 2, kind: "slowRead", bytesPerSecond: 2000 },
-    ]);
+    // The puts after the first are read slowly, so that the stop is pressed while photo 2
+    // (and the photo after it, which goes on the link as soon as photo 2's body has left) is
+    // under way.
+    service.faults?.set(
+      [2, 3, 4, 5].map((request) => ({
+        endpoint: "cloud_aerial_put.php",
+        request,
+        kind: "slowRead",
+        bytesPerSecond: 2000,
+      })),
+    );
     await uploadButton(page).click();
     const bar = page.getByRole("progressbar", { name: "上传进度" });
-    await expect.poll(() => bar.getAttribute("aria-valuetext"), { timeout: 30_000 }).toBe("第 2/5 张：上传");
-    await expect(bar.getAttribute("aria-valuenow")).resolves.toBe(
-      String(Math.round(((1 + 1 / 3) / 5) * 100)),
-    );
+    await expect.poll(() => bar.getAttribute("aria-valuetext"), { timeout: 30_000 }).toBe("已完成 1/5 张");
+    await expect(page.locator(".hengji-batch-count").textContent()).resolves.toBe("已完成 1/5 张");
+    // One photo of five, and the bytes of those on their way.
+    const percent = Number(await bar.getAttribute("aria-valuenow"));
+    expect(percent).toBeGreaterThanOrEqual(20);
+    expect(percent).toBeLessThan(60);
     await page.screenshot({ path: join(OUT_DIR, "phone-progress.png") });
     const accessibility = await new AxeBuilder({ page }).include(".hengji-batch").analyze();
     expect(accessibility.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);

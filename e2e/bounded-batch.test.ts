@@ -167,12 +167,19 @@ describe("the stop", () => {
     page.on("requestfailed", (request) => {
       if (request.url().includes("cloud_aerial_put.php")) abandoned.push(request.failure()?.errorText ?? "");
     });
-    faultSwitch().set([
-      { endpoint: "cloud_aerial_put.php", request: 2, kind: "slowRead", bytesPerSecond: 2000 },
-    ]);
+    // The puts after the first are read slowly: the photo after photo 2 goes on the link as
+    // soon as photo 2's body has left, and is under way at the stop too.
+    faultSwitch().set(
+      [2, 3].map((request) => ({
+        endpoint: "cloud_aerial_put.php",
+        request,
+        kind: "slowRead",
+        bytesPerSecond: 2000,
+      })),
+    );
     await uploadButton(page).click();
     // The service has the second put in hand: the batch stands at photo 2's put.
-    await expect.poll(() => faultSwitch().injected.length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => faultSwitch().injected.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
     await page.screenshot({ path: join(OUT_DIR, "phone-slow-put.png") });
     await page.getByRole("button", { name: /^停止上传/ }).click();
     await expect.poll(() => batchIsIdle(page), { timeout: 10_000 }).toBe(true);
@@ -183,7 +190,9 @@ describe("the stop", () => {
     // The stop's line says how the batch ended; no "完成" stands beside it.
     await expect(page.locator(".hengji-status-progress").count()).resolves.toBe(0);
     await expect(pendingNames(page)).resolves.toEqual(["jolla.jpg", "portrait_6.jpg"]);
-    expect(abandoned).toEqual(["net::ERR_ABORTED"]);
+    // Every put under way was given up, and nothing else.
+    expect(abandoned.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(abandoned)).toEqual(new Set(["net::ERR_ABORTED"]));
     expect((await library.recordsOf(OFFICER, accident)).map((record) => record.fileName)).toEqual([
       "DSCN0010.jpg",
     ]);

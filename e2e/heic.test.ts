@@ -158,6 +158,8 @@ describe("a HEIC photo in the built app", () => {
       viewport: { width: 360, height: 780 },
       timezoneId: "Asia/Shanghai",
     });
+    // The press sends it: without automatic upload, nothing else wakes the decoder meanwhile.
+    await context.addInitScript(() => localStorage.setItem("hengji-auto-upload", "off"));
     const page = await context.newPage();
     const requested: string[] = [];
     const refusals: string[] = [];

@@ -7,7 +7,9 @@ import { photoFixturePath } from "../src/test/photoFixtures";
 import { signInOnScreen } from "./support/appProfiles";
 import { launchChromium } from "./support/browser";
 import { type BuiltPage, buildPage, removeBuiltPage, type Site, siteShowing } from "./support/builtPage";
+import { closedPort } from "./support/closedPort";
 import { seedAccount } from "./support/cloudSeed";
+import { ServiceLibrary } from "./support/serviceLibrary";
 import { type ShapedLink, startShapedLink } from "./support/shapedLink";
 
 // The plain page as the reference service serves it, with its service worker: after one
@@ -219,5 +221,36 @@ describe("the page with the service stopped, after one visit", () => {
       .poll(() => page.locator(".hengji-row-name").allTextContents())
       .toEqual([...ACCIDENTS].reverse());
     await page.screenshot({ path: join(OUT_DIR, "phone-offline-list.png") });
+  });
+
+  it("takes photos while the service is down and sends them by itself once it is back, each once", async () => {
+    const { service, link } = await serve(releaseA);
+    await seedAccount(service, OFFICER, ACCIDENTS);
+    const accident = ACCIDENTS[1] ?? "";
+    const page = await openProfile();
+    await page.goto(`${link.url}/?name=${encodeURIComponent(accident)}`);
+    await signInOnScreen(page, OFFICER);
+    await untilControlled(page);
+
+    // The service goes away behind the page's address: every connection is cut.
+    link.setTarget(`http://127.0.0.1:${await closedPort()}`);
+    link.cutAll();
+    await page.reload();
+    const choose = page.getByRole("button", { name: "选图（可多选）" });
+    await choose.waitFor();
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), choose.click()]);
+    await chooser.setFiles([photoFixturePath("DSCN0010.jpg"), photoFixturePath("jolla.jpg")]);
+    await expect
+      .poll(() => pendingCards(page).locator(".hengji-badge").allTextContents(), { timeout: 30_000 })
+      .toEqual(["等待网络", "等待网络"]);
+    await page.screenshot({ path: join(OUT_DIR, "phone-offline-waiting.png") });
+
+    // Back: nobody presses anything; the queue's probe finds the service answering.
+    link.setTarget(service.url);
+    await expect.poll(() => pendingCards(page).count(), { timeout: 60_000 }).toBe(0);
+    const library = new ServiceLibrary(service.url);
+    const records = await library.recordsOf(OFFICER, accident);
+    expect(records.map((record) => record.fileName).sort()).toEqual(["DSCN0010.jpg", "jolla.jpg"]);
+    await page.screenshot({ path: join(OUT_DIR, "phone-offline-sent.png") });
   });
 });

@@ -327,7 +327,7 @@ describe("the photo road in the app", () => {
     await waitForImages(uploadedCards(page), 2);
   });
 
-  it("uploads what it cannot preview, and stops with the file's name at a file it cannot send", async () => {
+  it("uploads what it cannot preview, and marks each file it cannot send with its reason", async () => {
     const page = await openSignedIn(ODD_FILES_OFFICER, { permissions: [] });
     const big: ChosenFile = {
       name: "big.jpg",
@@ -358,16 +358,13 @@ describe("the photo road in the app", () => {
     await chooseThrough(page, chooseButton(page), [notes, empty]);
     await expect.poll(() => pendingCards(page).count()).toBe(2);
     await uploadButton(page).click();
+    // Neither holds the other back: each card says why it did not go, the error line the last reason.
     await expect
-      .poll(() => page.locator(".hengji-status-error").textContent(), { timeout: 60_000 })
-      .toBe("不是图片文件：notes.jpg");
-    await expect(pendingCards(page).count()).resolves.toBe(2);
+      .poll(() => pendingCards(page).locator(".hengji-card-reason").allTextContents(), { timeout: 60_000 })
+      .toEqual(["不是图片文件：notes.jpg", "无法处理图片：empty.jpg"]);
+    await expect(page.locator(".hengji-status-error").textContent()).resolves.toBe("无法处理图片：empty.jpg");
     await pendingCards(page).first().getByRole("button", { name: /^取消/ }).click();
     await expect.poll(() => pendingCards(page).count()).toBe(1);
-    await uploadButton(page).click();
-    await expect
-      .poll(() => page.locator(".hengji-status-error").textContent(), { timeout: 60_000 })
-      .toBe("无法处理图片：empty.jpg");
     await expect(listedFileNames(ODD_FILES_OFFICER, THIRD_ACCIDENT)).resolves.toEqual([
       "big.jpg",
       "corrupted.jpg",

@@ -241,7 +241,8 @@ describe("pending photos over a restart of the app", () => {
     const page = await openSignedIn();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Storage.overrideQuotaForOrigin", { origin: session.dev.url, quotaSize: 64 * 1024 });
-    await choose(page, ["DSCN0010.jpg", "DSCN0012.jpg"]);
+    // Photos no other test of the suite sends: one already in the library would not go again.
+    await choose(page, ["portrait_6.jpg", "35-empty.jpg"]);
     await expect.poll(() => notice(page).textContent()).toBe("本机存储不可用：待上传照片在重启后将无法恢复");
     await expect(pendingCards(page).count()).resolves.toBe(2);
     await expect.poll(() => previewsShown(page), { timeout: 20_000 }).toBe(2);

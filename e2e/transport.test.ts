@@ -127,13 +127,22 @@ describe("a route that accepts and never answers", () => {
     await page.close();
   });
 
-  it("ends a POST whose body has been sent after the answer limit, not the stall limit", async () => {
+  it("ends a POST whose body has been sent after the stall limit and the time the body could take on a slow link, within the answer limit", async () => {
     const { page } = await openPage();
-    const body = { token: TOKEN, photo: "x".repeat(2_000) };
-    const outcome = await timed(page, POST, "./php/hang.php", body);
-    expect(outcome).toMatchObject({ result: "未联网", failed: true });
-    expect(outcome.elapsedMs).toBeGreaterThanOrEqual(LIMITS.answerMs);
-    expect(service.requests.map((request) => request.body)).toEqual([JSON.stringify(body)]);
+    // 2 KB could take 63 ms on the slowest link expected (32 KiB/s); 64 KB two seconds, past the answer limit.
+    const small = { token: TOKEN, photo: "x".repeat(2_000) };
+    const large = { token: TOKEN, photo: "x".repeat(64_000) };
+    const quick = await timed(page, POST, "./php/hang.php", small);
+    expect(quick).toMatchObject({ result: "未联网", failed: true });
+    expect(quick.elapsedMs).toBeGreaterThanOrEqual(LIMITS.sendStallMs + 60);
+    expect(quick.elapsedMs).toBeLessThan(LIMITS.answerMs);
+    const slow = await timed(page, POST, "./php/hang.php", large);
+    expect(slow).toMatchObject({ result: "未联网", failed: true });
+    expect(slow.elapsedMs).toBeGreaterThanOrEqual(LIMITS.answerMs);
+    expect(service.requests.map((request) => request.body)).toEqual([
+      JSON.stringify(small),
+      JSON.stringify(large),
+    ]);
     await page.close();
   });
 });

@@ -55,6 +55,10 @@ describe("cross-origin access", () => {
       [400, "*"],
     ]);
     expect(replies.some((r) => r.headers.has("access-control-allow-credentials"))).toBe(false);
+    // A busy service's Retry-After reaches the page's code.
+    expect(replies.map((r) => r.headers.get("access-control-expose-headers"))).toEqual(
+      Array(3).fill("Retry-After"),
+    );
   });
 
   it("keeps the page itself to its own origin", async () => {

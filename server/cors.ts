@@ -13,7 +13,10 @@ export function registerCors(app: FastifyInstance): void {
     if (!isShared(request.url)) return;
     // The answer differs with and without an Origin: a cache between must keep them apart.
     reply.header("vary", "Origin");
-    if (request.headers.origin !== undefined) reply.header("access-control-allow-origin", "*");
+    if (request.headers.origin === undefined) return;
+    reply.header("access-control-allow-origin", "*");
+    // How long a busy service asks the app to wait before it sends again.
+    reply.header("access-control-expose-headers", "Retry-After");
   });
   for (const prefix of SHARED_PREFIXES) {
     app.options(`${prefix}*`, async (_request, reply) =>

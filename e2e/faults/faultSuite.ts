@@ -8,7 +8,6 @@
 // The page talks to the service directly (the `apiBaseUrl` override), not through the dev
 // server's proxy, so that resets and cut connections reach the browser as they happened.
 import { mkdirSync } from "node:fs";
-import { createServer } from "node:net";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
@@ -148,6 +147,11 @@ export interface OpenOptions {
   readonly devicePosition?: boolean;
   /** Where the app finds the service; the fault service unless a row says otherwise. */
   readonly apiBase?: string;
+  /**
+   * What the page's Math.random gives, every time: the queue's backoff draws from it, so a
+   * row can know its waits.
+   */
+  readonly randomDraw?: number;
 }
 
 export interface AppPage {
@@ -155,6 +159,7 @@ export interface AppPage {
   readonly consoleLines: string[];
   /** Endpoint file of every request the page sent, in order. */
   readonly sent: string[];
+  readonly context: BrowserContext;
 }
 
 /** The app on a fresh phone profile, on its sign-in screen. */
@@ -170,6 +175,11 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     (base) => localStorage.setItem("apiBaseUrl", base),
     options.apiBase ?? `${testService().url}/php`,
   );
+  if (options.randomDraw !== undefined) {
+    await context.addInitScript((draw) => {
+      Math.random = () => draw;
+    }, options.randomDraw);
+  }
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(message.text()));
@@ -182,7 +192,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
   });
   const query = options.accident ? `?name=${encodeURIComponent(options.accident)}` : "";
   await page.goto(`${started(session).dev.url}/${query}`);
-  return { page, consoleLines, sent };
+  return { page, consoleLines, sent, context };
 }
 
 export async function signInThroughScreen(page: Page, account: Account): Promise<void> {
@@ -273,14 +283,18 @@ export const pendingNames = (page: Page) =>
   );
 
 /**
- * Presses upload with the answer to the batch's `photo`-th put held for `ms`, and returns
- * once the service has that put in hand: the batch is then known to stand at that photo.
+ * Presses upload with the answers to the batch's `photo`-th put and the one after it held
+ * for `ms`, and returns once the service has both puts in hand: the next photo goes on the
+ * link as soon as the body before it has left, so with both held the batch is known to
+ * stand at those two photos, the rest not yet sent.
  */
 export async function startUploadHeldAtPut(page: Page, photo: number, ms: number): Promise<void> {
   const since = faultSwitch().injected.length;
-  faultSwitch().set([{ endpoint: "cloud_aerial_put.php", request: photo, kind: "delay", ms }]);
+  faultSwitch().set(
+    [photo, photo + 1].map((request) => ({ endpoint: "cloud_aerial_put.php", request, kind: "delay", ms })),
+  );
   await uploadButton(page).click();
-  await expect.poll(() => faultSwitch().injected.length, { timeout: 30_000 }).toBeGreaterThan(since);
+  await expect.poll(() => faultSwitch().injected.length, { timeout: 30_000 }).toBe(since + 2);
 }
 
 /** Whether the page can take the next action: the chooser and upload buttons enabled. */
@@ -305,15 +319,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(OUT_DIR, `${file}.png`), fullPage: true });
 }
 
-/** A port on 127.0.0.1 that nothing listens on. */
-export async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (!address || typeof address === "string") throw new Error("no port");
-  return address.port;
-}
+export { closedPort } from "../support/closedPort";
 
 /**
  * Sets the account's password as the account command does, ending its sign-ins, in this
@@ -388,7 +394,11 @@ export const batchLines = (page: Page) => page.locator(".hengji-batch-line").all
  * per row and the night shift with theirs, a browser and a dev server; one test per row,
  * then one line per row and the totals on the console.
  */
-export function runFaultRows(title: string, rows: readonly FaultRow[]): void {
+export function runFaultRows(
+  title: string,
+  rows: readonly FaultRow[],
+  options: { readonly autoUpload?: boolean } = {},
+): void {
   beforeAll(async () => {
     service = await startTestService({ faults: true });
     library = new ServiceLibrary(service.url);
@@ -403,7 +413,7 @@ export function runFaultRows(title: string, rows: readonly FaultRow[]): void {
   afterAll(async () => {
     await service?.close();
   });
-  session = setUpBrowserSession({ proxyTarget: () => testService().url });
+  session = setUpBrowserSession({ proxyTarget: () => testService().url, autoUpload: options.autoUpload });
   afterEach(async () => {
     faultSwitch().clear();
     await Promise.all(contexts.splice(0).map((context) => context.close()));

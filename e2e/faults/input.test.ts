@@ -27,14 +27,17 @@ import {
   withMeta,
 } from "./faultSuite";
 
-/** A batch of three whose second file is `bad`: the batch stops there; without it, it completes. */
+/**
+ * A batch of three whose second file is `bad`: it is marked with the reason and the other
+ * two go in; taken out, nothing is left waiting.
+ */
 function badFileRow(
   input: string,
   bad: () => Promise<PhotoFile>,
   message: (file: PhotoFile) => string,
 ): FaultRow {
   return {
-    name: `a ${input} among good photos stops the batch at itself; taken out, the rest goes in`,
+    name: `a ${input} among good photos is marked with its reason; the others go in`,
     input,
     async run(accident) {
       const [first, third] = await cameraPhotos(`around-${input.length}`, 2);
@@ -43,21 +46,25 @@ function badFileRow(
       const { page } = await openPhotoView(accident);
       await choose(page, [first, file, third]);
       await pressUpload(page);
-      await expect(statusLines(page)).resolves.toEqual({ progress: "", error: message(file), success: "" });
-      await expect(pendingNames(page)).resolves.toEqual([first, file, third].map((f) => `${f.name} · 本地`));
-      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([withMeta(first, 0)]);
-
-      await pendingCards(page)
-        .nth(1)
-        .getByRole("button", { name: /^取消上传/ })
-        .click();
-      await expect.poll(() => pendingNames(page)).toEqual([first, third].map((f) => `${f.name} · 本地`));
-      await pressUpload(page);
-      await expectFinished(page, uploadedTotal(2, accident, "其中2 张含时间、2 张含定位。"));
+      await expect(statusLines(page)).resolves.toEqual({
+        progress: "完成",
+        error: message(file),
+        success: uploadedTotal(2, accident, "其中2 张含时间、2 张含定位。"),
+      });
+      await expect(pendingNames(page)).resolves.toEqual([`${file.name} · 本地`]);
+      await expect(pendingCards(page).locator(".hengji-card-reason").textContent()).resolves.toBe(
+        message(file),
+      );
       await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([
         withMeta(first, 0),
         withMeta(third, 1),
       ]);
+
+      await pendingCards(page)
+        .first()
+        .getByRole("button", { name: /^取消上传/ })
+        .click();
+      await expect.poll(() => pendingCards(page).count()).toBe(0);
       return { accident, mustHold: [first.name, third.name] };
     },
   };

@@ -13,11 +13,14 @@ import {
   OFFICER,
   openPhotoView,
   pendingCards,
+  pendingNames,
   placeholders,
   plainPhoto,
+  pressUpload,
   runFaultRows,
   SERVICE_ERROR,
   serviceLibrary,
+  statusLines,
   uploadCleanly,
   uploadedCards,
   uploadedLines,
@@ -38,8 +41,9 @@ function failedReloadRow(name: string, fault: Fault, message: string): FaultRow 
       await choose(page, files.slice(1));
       await uploadWith(page, [{ endpoint: "cloud_aerial_list.php", request: 1, ...fault }]);
       await expectFinished(page, uploadedTotal(1, accident, "其中1 张含时间、1 张含定位。"), message);
-      // The list stays as it was; the header's refresh brings the new photo.
-      await expect(uploadedCards(page).count()).resolves.toBe(1);
+      // The list stays as it was, with the new photo's card as it was sent; the header's
+      // refresh brings the library's own.
+      await expect(uploadedCards(page).count()).resolves.toBe(2);
       await expect(pendingCards(page).count()).resolves.toBe(0);
       await page.getByRole("button", { name: "刷新", exact: true }).click();
       await expect.poll(() => uploadedCards(page).count()).toBe(2);
@@ -51,23 +55,25 @@ function failedReloadRow(name: string, fault: Fault, message: string): FaultRow 
 
 const ROWS: readonly FaultRow[] = [
   {
-    name: "the time and position save of photo 2 of 3 fails: it stays uploaded without them, and the counts say so",
+    name: "the time and position save of photo 2 of 3 meets the service's failure: it waits with its record, the next press saves them, nothing is put twice",
     async run(accident) {
       const files = await cameraPhotos("meta", 3);
-      const { page } = await openPhotoView(accident);
+      const { page, sent } = await openPhotoView(accident);
       await choose(page, files);
       await uploadWith(page, [{ endpoint: "cloud_aerial_gps.php", request: 2, kind: "jsonFailure" }]);
-      await expectFinished(page, uploadedTotal(3, accident, "其中2 张含时间、2 张含定位。"));
       const [first, second, third] = files;
       if (!first || !second || !third) throw new Error("photos missing");
-      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([
-        withMeta(first, 0),
-        withoutMeta(second),
-        withMeta(third, 2),
-      ]);
-      // Newest capture first; the second, without time and position, shows its name at the end.
+      await expect(statusLines(page)).resolves.toEqual({ progress: "", error: SERVICE_ERROR, success: "" });
+      // The photo is in the library without its time and position, and not done: it waits.
+      await expect(pendingNames(page)).resolves.toContain(`${second.name} · 本地`);
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toContainEqual(withoutMeta(second));
+      await pressUpload(page);
+      await expectFinished(page, uploadedTotal(3, accident, "其中3 张含时间、3 张含定位。"));
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
+      expect(sent.filter((file) => file === "cloud_aerial_put.php")).toHaveLength(3);
+      // Newest capture first.
       const lines = await uploadedLines(page);
-      expect(lines.map((card) => card[0])).toEqual([metaOf(2).photoTime, metaOf(0).photoTime, second.name]);
+      expect(lines.map((card) => card[0])).toEqual([2, 1, 0].map((index) => metaOf(index).photoTime));
       return { accident, mustHold: files.map((file) => file.name) };
     },
   },

@@ -6,8 +6,6 @@ import {
   cameraPhotos,
   choose,
   contentOf,
-  EMPTY_AFTER_UPLOAD,
-  type ExpectedRecord,
   expectFinished,
   type FaultRow,
   isIdle,
@@ -32,7 +30,11 @@ import {
   withoutMeta,
 } from "./faultSuite";
 
-/** The put of photo `at` of `total` gets `fault`; the user sees `message`; upload again completes. */
+/**
+ * The put of photo `at` of `total` gets `fault`; the user reads `message`; the photos that
+ * went in have left the waiting list; upload again completes without putting any photo the
+ * library already holds.
+ */
 function failedPutRow(
   name: string,
   rules: (at: number) => FaultRule[],
@@ -49,7 +51,7 @@ function failedPutRow(
     name,
     async run(accident) {
       const files = await cameraPhotos(`put${options.at}of${options.total}`, options.total);
-      const { page } = await openPhotoView(accident);
+      const { page, sent } = await openPhotoView(accident);
       if (options.limits) await setTransportLimits(page, options.limits);
       await choose(page, files);
       await uploadWith(page, rules(options.at));
@@ -57,27 +59,45 @@ function failedPutRow(
       await screenshot(page, name);
       const message = typeof options.message === "function" ? options.message() : options.message;
       await expect(statusLines(page)).resolves.toEqual({ progress: "", error: message, success: "" });
+      const failing = files[options.at - 1];
+      if (!failing) throw new Error("photo missing");
+      const waiting = await pendingNames(page);
       await expect(isIdle(page)).resolves.toEqual({
         choose: true,
         upload: true,
-        label: `上传到照片库（${options.total}）`,
+        label: `上传到照片库（${waiting.length}）`,
       });
-      await expect(pendingNames(page)).resolves.toEqual(files.map((file) => `${file.name} · 本地`));
-      const before: ExpectedRecord[] = files.slice(0, options.at - 1).map(withMeta);
+      // The failing photo waits; the photo after it may have gone up meanwhile (its put went on
+      // the link as soon as the body before it had left). Whatever went in left the list.
+      expect(waiting).toContain(`${failing.name} · 本地`);
+      const records = await libraryOf(OFFICER, accident).then(contentOf);
+      const stillWaiting = files.filter((file) => waiting.includes(`${file.name} · 本地`));
+      const gone = files.filter((file) => !stillWaiting.includes(file));
+      expect(gone.map((file) => file.name)).toEqual(
+        expect.arrayContaining(files.slice(0, options.at - 1).map((file) => file.name)),
+      );
+      for (const file of gone) expect(records).toContainEqual(withMeta(file, files.indexOf(file)));
       // A put the service carried out but could not answer is in, without its time and position.
-      const failing = files[options.at - 1];
-      if (options.failingPhotoStored && failing) before.push(withoutMeta(failing));
-      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(before);
+      if (options.failingPhotoStored) expect(records).toContainEqual(withoutMeta(failing));
+      else expect(records.map((record) => record.fileName)).not.toContain(failing.name);
 
+      const putsBefore = sent.filter((file) => file === "cloud_aerial_put.php").length;
       await pressUpload(page);
       const total = options.total;
+      // The summary tells every photo since the last one: those before the failure too.
       await expectFinished(
         page,
-        `已上传 ${total} 张到「${accident}」照片库。其中${total} 张含时间、${total} 张含定位。`,
+        uploadedTotal(total, accident, `其中${total} 张含时间、${total} 张含定位。`),
       );
       await expect(pendingCards(page).count()).resolves.toBe(0);
       await expect(uploadedCards(page).count()).resolves.toBe(total);
       await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
+      // The library was listed first: a photo it held was not put again.
+      const putsAfter = sent.filter((file) => file === "cloud_aerial_put.php").length - putsBefore;
+      const filedUnanswered = stillWaiting.filter((file) =>
+        records.some((record) => record.fileName === file.name),
+      );
+      expect(putsAfter).toBe(stillWaiting.length - filedUnanswered.length);
       return { accident, mustHold: files.map((file) => file.name) };
     },
   };
@@ -136,7 +156,7 @@ const PUT_FAULTS: readonly FaultRow[] = (
  */
 function lostPutRow(at: number, total: number): FaultRow {
   return {
-    name: `the service acknowledges the put of photo ${at} of ${total} and loses it: the receipt finds it missing, it waits to go again`,
+    name: `the service acknowledges the put of photo ${at} of ${total} and loses it: its time and position find no record, it waits marked, sent again it is in`,
     async run(accident) {
       const files = await cameraPhotos(`lost${at}of${total}`, total);
       const lost = files[at - 1];
@@ -144,18 +164,19 @@ function lostPutRow(at: number, total: number): FaultRow {
       const { page } = await openPhotoView(accident);
       await choose(page, files);
       await uploadWith(page, [{ endpoint: "cloud_aerial_put.php", request: at, kind: "loseRecord" }]);
-      // The lost photo's time and position find no record: that failure stays silent, as for any save.
+      // The lost photo is not counted as in: the others are, and the receipt finds them.
       const stored = total - 1;
-      const summary = stored > 0 ? `其中${stored} 张含时间、${stored} 张含定位。` : "未读到时间/定位。";
-      await expectFinished(
-        page,
-        uploadedTotal(total, accident, summary),
-        stored > 0 ? "" : EMPTY_AFTER_UPLOAD,
-      );
-      await expect(batchLines(page)).resolves.toEqual([
-        "核对发现 1 张不在照片库中，已留在待上传，可再次上传",
-      ]);
+      await expect(statusLines(page)).resolves.toEqual({
+        progress: stored > 0 ? "完成" : "",
+        error: RECORD_NOT_FOUND,
+        success:
+          stored > 0 ? uploadedTotal(stored, accident, `其中${stored} 张含时间、${stored} 张含定位。`) : "",
+      });
+      await expect(batchLines(page)).resolves.toEqual(stored > 0 ? [`已核对：${stored} 张均在照片库中`] : []);
       await expect(pendingNames(page)).resolves.toEqual([`${lost.name} · 本地`]);
+      await expect(pendingCards(page).locator(".hengji-card-reason").textContent()).resolves.toBe(
+        RECORD_NOT_FOUND,
+      );
       await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(
         files.flatMap((file, index) => (file === lost ? [] : [withMeta(file, index)])),
       );
@@ -166,6 +187,9 @@ function lostPutRow(at: number, total: number): FaultRow {
     },
   };
 }
+
+/** What the service answers a save for a record it does not have. */
+const RECORD_NOT_FOUND = "照片库中不存在该记录";
 
 const ROWS: readonly FaultRow[] = [...PUT_FAULTS, lostPutRow(1, 1), lostPutRow(2, 3)];
 

@@ -1,10 +1,8 @@
 // Replacing a photo while the put, the deletion or the service fails.
 import { expect } from "vitest";
 import {
-  batchLines,
   cameraPhotos,
   contentOf,
-  EMPTY_AFTER_UPLOAD,
   expectFinished,
   type FaultRow,
   libraryOf,
@@ -82,7 +80,7 @@ const ROWS: readonly FaultRow[] = [
     },
   },
   {
-    name: "replacing: the service acknowledges the new photo and loses it: the receipt puts it back, sent again it is in",
+    name: "replacing: the service acknowledges the new photo and loses it: its time and position find no record, the old one stays; 确认替换 again replaces it",
     async run(accident) {
       const [old, replacement] = await cameraPhotos("replace-lost", 2);
       if (!old || !replacement) throw new Error("photos missing");
@@ -90,18 +88,17 @@ const ROWS: readonly FaultRow[] = [
       await uploadCleanly(page, [old]);
       await replaceOnlyCard(page, replacement);
       await uploadWith(page, [{ endpoint: "cloud_aerial_put.php", request: 1, kind: "loseRecord" }]);
-      await expectFinished(
-        page,
-        `已替换「${accident}」照片库中的 1 张航拍图。未读到时间/定位。`,
-        EMPTY_AFTER_UPLOAD,
-      );
-      await expect(batchLines(page)).resolves.toEqual([
-        "核对发现 1 张不在照片库中，已留在待上传，可再次上传",
-      ]);
-      // The old photo went as asked; the new one waits, now as a photo of its own.
-      await expect(pendingNames(page)).resolves.toEqual([`${replacement.name} · 本地`]);
-      await expect(libraryOf(OFFICER, accident)).resolves.toEqual([]);
+      await expect(statusLines(page)).resolves.toEqual({
+        progress: "",
+        error: "照片库中不存在该记录",
+        success: "",
+      });
+      // The new photo is not in: the old one stays, and the replace waits for the next press.
+      await expect(pendingNames(page)).resolves.toEqual([`${replacement.name} · 替换`]);
+      await expect(uploadButton(page).textContent()).resolves.toBe("确认替换");
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([withMeta(old, 0)]);
       await pressUpload(page);
+      await expectFinished(page, `已替换「${accident}」照片库中的 1 张航拍图。其中1 张含时间、1 张含定位。`);
       await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([withMeta(replacement, 1)]);
       return { accident, mustHold: [replacement.name] };
     },

@@ -76,15 +76,22 @@ const ROWS: readonly FaultRow[] = [
 /** Starts a batch of three whose second put the service reads slowly; gives once it has it in hand. */
 async function batchHeldAtSecondPut(page: Page): Promise<void> {
   const since = faultSwitch().injected.length;
-  faultSwitch().set([
-    { endpoint: "cloud_aerial_put.php", request: 2, kind: "slowRead", bytesPerSecond: 2000 },
-  ]);
+  // The third photo goes on the link as soon as the second's body has left: it is read slowly too.
+  faultSwitch().set(
+    [2, 3].map((request) => ({
+      endpoint: "cloud_aerial_put.php",
+      request,
+      kind: "slowRead",
+      bytesPerSecond: 2000,
+    })),
+  );
   await uploadButton(page).click();
   await expect.poll(() => faultSwitch().injected.length, { timeout: 30_000 }).toBeGreaterThan(since);
 }
 
 /**
- * "退出" while a batch runs asks first, naming the photos that would be forgotten. Declined,
+ * "退出" while a batch runs asks first, naming the photos that would be forgotten: those not
+ * yet in (the first left the waiting list as soon as it was). Declined,
  * the batch goes on to its end; accepted, it stops the photo under way and signs out only
  * once the batch has ended: the library holds the first photo with its time and position and
  * nothing of the second.
@@ -105,7 +112,7 @@ function signOutUnderBatchRow(answer: "declined" | "accepted"): FaultRow {
       await page.getByRole("button", { name: "退出", exact: true }).click();
       await expect
         .poll(() => questions)
-        .toEqual(["正在上传。退出将停止上传，3 张未上传的照片将不再保留在本机。确定退出吗？"]);
+        .toEqual(["正在上传。退出将停止上传，2 张未上传的照片将不再保留在本机。确定退出吗？"]);
       if (answer === "declined") {
         faultSwitch().clear();
         await expect

@@ -111,7 +111,7 @@ describe("screenshots", () => {
     await page.screenshot({ path: join(OUT_DIR, "long-names-phone-dark.png") });
     await expect(layoutFaults(page)).resolves.toEqual([]);
     const heights = await page.evaluate(() =>
-      [".hengji-header-title", ".hengji-header-accident", ".hengji-account"].map(
+      [".hengji-header-title", ".hengji-header-accident", ".hengji-account-name"].map(
         (selector) => document.querySelector(selector)?.getBoundingClientRect().height ?? 0,
       ),
     );

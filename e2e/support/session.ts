@@ -1,7 +1,7 @@
 // One Chromium and one Vite dev server for the enclosing suite, set up before its first
 // test and closed after its last. Hooks registered earlier (a service the dev server proxies
 // to, say) run before these and close after them.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchChromium } from "./browser";
 import { type DevServer, startDevServer } from "./devServer";
@@ -17,6 +17,48 @@ export interface BrowserSession {
 export interface BrowserSessionOptions {
   /** Where the dev server sends the cloud paths; read when the suite starts. */
   proxyTarget?: () => string;
+  /**
+   * Whether the app's photos go up by themselves. Off unless a suite asks: the suites that
+   * follow a press of "上传到照片库" step by step would otherwise race the queue.
+   */
+  autoUpload?: boolean;
+}
+
+/** The setting's key and value as the app keeps them (src/photos/queue/uploadSettings.ts). */
+const AUTO_UPLOAD_KEY = "hengji-auto-upload";
+
+/** Sets the automatic upload on every page of the context, unless a page has set it itself. */
+async function presetAutoUpload(context: BrowserContext | Page, isOn: boolean): Promise<void> {
+  await context.addInitScript(
+    ([key, value]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    },
+    [AUTO_UPLOAD_KEY, isOn ? "on" : "off"] as const,
+  );
+}
+
+/** The browser, with every new page and context given the suite's automatic upload setting. */
+function withAutoUpload(browser: Browser, isOn: boolean): Browser {
+  return new Proxy(browser, {
+    get(target, property, receiver) {
+      if (property === "newContext") {
+        return async (...args: Parameters<Browser["newContext"]>) => {
+          const context = await target.newContext(...args);
+          await presetAutoUpload(context, isOn);
+          return context;
+        };
+      }
+      if (property === "newPage") {
+        return async (...args: Parameters<Browser["newPage"]>) => {
+          const page = await target.newPage(...args);
+          await presetAutoUpload(page, isOn);
+          return page;
+        };
+      }
+      const value = Reflect.get(target, property, receiver);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
 }
 
 export function setUpBrowserSession(options: BrowserSessionOptions = {}): BrowserSession {
@@ -38,7 +80,7 @@ export function setUpBrowserSession(options: BrowserSessionOptions = {}): Browse
   };
   const session: BrowserSession = {
     get browser() {
-      return started(browser);
+      return withAutoUpload(started(browser), options.autoUpload === true);
     },
     get dev() {
       return started(dev);

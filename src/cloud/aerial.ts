@@ -73,7 +73,8 @@ function isCoordinate(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
-export async function saveAerialMeta(request: AerialMetaRequest): Promise<void> {
+/** `options.signal` ends the save in flight. */
+export async function saveAerialMeta(request: AerialMetaRequest, options: PostOptions = {}): Promise<void> {
   const token = requireToken();
   // NaN and infinities would reach the service as JSON null: as invalid as 0.
   if (!isCoordinate(request.id) || request.id === 0) throw new InvalidRequest(INVALID_RECORD_ID);
@@ -89,7 +90,7 @@ export async function saveAerialMeta(request: AerialMetaRequest): Promise<void> 
     if (typeof gpsSource === "string" && gpsSource !== "") body.gpsSource = gpsSource;
   }
   if (photoTime !== "") body.photoTime = photoTime;
-  expectSuccess(await postJson(endpointUrl("cloud_aerial_gps.php"), body), METADATA_SAVE_FAILED);
+  expectSuccess(await postJson(endpointUrl("cloud_aerial_gps.php"), body, options), METADATA_SAVE_FAILED);
 }
 
 export async function listAerialPhotos(projectName: string): Promise<readonly AerialItem[]> {

@@ -21,6 +21,10 @@ export function replyMessage(data: unknown): string {
 /** The reply's body when `success` is true; otherwise a refusal with its message or the default. */
 export function expectSuccess(reply: JsonReply, defaultText: string): ReplyRecord {
   if (!isSuccess(reply.data))
-    throw new RefusedByService(replyMessage(reply.data) || defaultText, reply.status);
+    throw new RefusedByService(
+      replyMessage(reply.data) || defaultText,
+      reply.status,
+      reply.retryAfterMs ?? null,
+    );
   return replyObject(reply.data);
 }

@@ -1,26 +1,33 @@
-// Where a batch stands, for its progress bar: photos done of all and the current photo's stage.
-import { batchAt, batchDone, STAGE_TEXT } from "./photoTexts";
-
-export type BatchStage = "prepare" | "put" | "meta";
+// Where a batch stands, for its progress bar: photos done of all, and the bytes sent of the
+// photos on their way.
+import { batchDone } from "./photoTexts";
+import { type PhotoStatus, sentShare } from "./queue/photoStatus";
 
 export interface BatchProgress {
-  /** Photos finished. */
+  /** Photos of this batch in the library, their time and position saved. */
   readonly done: number;
+  /** Photos of the batch as it stands: those done, those on their way and those still waiting. */
   readonly total: number;
-  /** The stage of photo `done + 1`, or null once all are done. */
-  readonly stage: BatchStage | null;
 }
 
-const STAGE_SHARE: Record<BatchStage, number> = { prepare: 0, put: 1 / 3, meta: 2 / 3 };
+/** How far a photo on its way is, 0 to 1: its bytes sent count for most of it. */
+function photoShare(status: PhotoStatus): number {
+  switch (status.kind) {
+    case "sending":
+      return 0.9 * (sentShare(status) ?? 0);
+    case "savingMeta":
+      return 0.95;
+    default:
+      return 0;
+  }
+}
 
-/** Fraction of the batch done, 0 to 1: whole photos, and a third per stage of the current one. */
-export function progressFraction({ done, total, stage }: BatchProgress): number {
+/** Fraction of the batch done, 0 to 1. */
+export function progressFraction({ done, total }: BatchProgress, onTheirWay: readonly PhotoStatus[]): number {
   if (total <= 0) return 0;
-  return Math.min(1, (done + (stage ? STAGE_SHARE[stage] : 0)) / total);
+  const partial = onTheirWay.reduce((sum, status) => sum + photoShare(status), 0);
+  return Math.min(1, (done + partial) / total);
 }
 
-/** What a screen reader hears of the bar: "第 2/5 张：上传". */
-export function progressText(progress: BatchProgress): string {
-  if (!progress.stage) return batchDone(progress.done, progress.total);
-  return batchAt(progress.done + 1, progress.total, STAGE_TEXT[progress.stage]);
-}
+/** "已完成 2/5 张": the batch line's count, and what a screen reader hears of the bar. */
+export const progressText = ({ done, total }: BatchProgress): string => batchDone(done, total);

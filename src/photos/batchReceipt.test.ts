@@ -67,14 +67,21 @@ describe("the receipt of a batch", () => {
 });
 
 describe("where a batch stands", () => {
+  const sending = (sentBytes: number, totalBytes: number) =>
+    ({ kind: "sending", sentBytes, totalBytes }) as const;
   it.each([
-    { done: 0, stage: "prepare", fraction: 0, text: "第 1/5 张：处理" },
-    { done: 1, stage: "put", fraction: (1 + 1 / 3) / 5, text: "第 2/5 张：上传" },
-    { done: 1, stage: "meta", fraction: (1 + 2 / 3) / 5, text: "第 2/5 张：写入时间/定位" },
-    { done: 5, stage: null, fraction: 1, text: "已完成 5/5 张" },
-  ] as const)("$text", ({ done, stage, fraction, text }) => {
-    const progress = { done, total: 5, stage };
-    expect(progressFraction(progress)).toBeCloseTo(fraction, 9);
+    { done: 0, onTheirWay: [], fraction: 0, text: "已完成 0/5 张" },
+    { done: 1, onTheirWay: [sending(50, 100)], fraction: (1 + 0.45) / 5, text: "已完成 1/5 张" },
+    {
+      done: 1,
+      onTheirWay: [sending(0, 0), { kind: "preparing" } as const],
+      fraction: 1 / 5,
+      text: "已完成 1/5 张",
+    },
+    { done: 5, onTheirWay: [], fraction: 1, text: "已完成 5/5 张" },
+  ])("$text, $onTheirWay.length on their way", ({ done, onTheirWay, fraction, text }) => {
+    const progress = { done, total: 5 };
+    expect(progressFraction(progress, onTheirWay)).toBeCloseTo(fraction, 9);
     expect(progressText(progress)).toBe(text);
   });
 });

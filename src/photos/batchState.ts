@@ -27,13 +27,21 @@ export type BatchState =
       /** The stop was pressed and the batch has not ended yet. */
       readonly isStopping: boolean;
     }
-  | { readonly phase: "ended"; readonly stopped: StopTally | null; readonly receipt: Receipt | null };
+  | {
+      readonly phase: "ended";
+      readonly stopped: StopTally | null;
+      readonly receipt: Receipt | null;
+      /** Photos whose bytes the library already held, not sent again. */
+      readonly alreadyThere: number;
+    };
 
 export const IDLE_BATCH: BatchState = { phase: "idle" };
 
 /** What a batch left, or idle when it left nothing to tell. */
-export function endedBatch(stopped: StopTally | null, receipt: Receipt | null): BatchState {
-  return stopped === null && receipt === null ? IDLE_BATCH : { phase: "ended", stopped, receipt };
+export function endedBatch(stopped: StopTally | null, receipt: Receipt | null, alreadyThere = 0): BatchState {
+  return stopped === null && receipt === null && alreadyThere === 0
+    ? IDLE_BATCH
+    : { phase: "ended", stopped, receipt, alreadyThere };
 }
 
 type BatchAccess = StateAccess<{ readonly batch: BatchState }>;

@@ -68,7 +68,7 @@ export async function reloadLibrary(
   try {
     const items = await listAerialPhotos(projectName);
     if (access.get().selectedName.trim() !== projectName) return null;
-    access.set({ uploadedPhotos: items });
+    access.set({ uploadedPhotos: items, libraryName: projectName });
     const fetched = await fetchThumbnails(thumbnailHashes(items, access.get().thumbnailUrls, fetch), fetch);
     if (Object.keys(fetched).length > 0) {
       access.set((state) => ({ thumbnailUrls: { ...state.thumbnailUrls, ...fetched } }));

@@ -154,18 +154,22 @@ describe("pending photos follow the screen into the store", () => {
     expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg", "e.jpg"]);
   });
 
-  it("drops an accident's stored photos when its view is left, as the screen drops them", async () => {
+  it("keeps an accident's photos when its view is left, and puts them back when it is opened again", async () => {
     const { screen, photos, start } = startKeeper({ accident: "甲" });
     start();
-    screen.set({ pendingFiles: [photo("a.jpg")] });
+    screen.set({ pendingFiles: [photo("a.jpg"), photo("b.jpg")] });
     await settle();
-    screen.set({ accident: "乙", pendingFiles: [] });
+    // The screen shows none once it has left the accident; the store keeps them.
+    screen.set({ accident: null, pendingFiles: [] });
     await settle();
-    expect(photos.names("zhang", "甲")).toEqual([]);
-    screen.set({ accident: "甲" });
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg"]);
+    screen.set({ accident: "乙" });
     await settle();
     expect(pendingNames(screen.get())).toEqual([]);
-    expect(screen.get().pendingNotice).toBe("");
+    screen.set({ accident: "甲" });
+    await settle();
+    expect(pendingNames(screen.get())).toEqual(["a.jpg", "b.jpg"]);
+    expect(screen.get().pendingNotice).toBe(restoredNotice(2));
   });
 
   it("forgets every accident of the account on sign-out, and only that account's", async () => {
@@ -182,14 +186,20 @@ describe("pending photos follow the screen into the store", () => {
     expect(photos.names("li", "甲")).toEqual(["li.jpg"]);
   });
 
-  it("does not keep a replacement photo, and drops the pending ones a replace drops", async () => {
+  it("does not keep a replacement photo, and keeps the photos waiting before it, which come back after it", async () => {
     const { screen, photos, start } = startKeeper({ accident: "甲" });
     start();
     screen.set({ pendingFiles: [photo("a.jpg"), photo("b.jpg")] });
     await settle();
     screen.set({ replaceTargetId: 7, pendingFiles: [photo("new.jpg")] });
     await settle();
-    expect(photos.names("zhang", "甲")).toEqual([]);
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg"]);
+    // The replace done, the screen drops its photo; the waiting ones come back without a notice.
+    screen.set({ replaceTargetId: null, pendingFiles: [] });
+    await settle();
+    expect(pendingNames(screen.get())).toEqual(["a.jpg", "b.jpg"]);
+    expect(screen.get().pendingNotice).toBe("");
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg"]);
   });
 
   it("says once that keeping is off when a write is refused, and leaves the screen's photos alone", async () => {

@@ -73,9 +73,6 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
     if (kept) queue(() => photos.save(kept, []), true);
   }
 
-  const storedFilesOf = (state: S): readonly File[] =>
-    state.replaceTargetId === null ? state.pendingFiles : [];
-
   /** After a write: how much room is left, said while there is still some. */
   const checkRoom = async (): Promise<void> => {
     const estimate = await room.estimate();
@@ -86,8 +83,10 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
   };
 
   const saveNow = (target: PendingScope, state: S): void => {
-    // A replacement photo is not kept: without its target it would come back as a new photo.
-    const kept = storedFilesOf(state);
+    // A replacement photo is not kept (without its target it would come back as a new
+    // photo), and the photos kept before the replace stay kept: they come back after it.
+    if (state.replaceTargetId !== null) return;
+    const kept = state.pendingFiles;
     if (kept.length > 0 && !hasAskedToPersist) {
       // Asked once, when photos are first kept: an evicted store would lose them unsent.
       hasAskedToPersist = true;
@@ -99,7 +98,8 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
     }, kept.length === 0);
   };
 
-  const restore = (target: PendingScope): void => {
+  /** Puts the scope's kept photos back before those shown; `announce` says how many came back. */
+  const restore = (target: PendingScope, announce: boolean): void => {
     restoring = target;
     writes = writes
       .then(() => photos.load(target))
@@ -115,7 +115,7 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
               // Taken as seen before it is set, so that following it does not count as a change.
               files = [...added, ...state.pendingFiles];
               store.set({ pendingFiles: files } as Partial<S>);
-              setNotice("restored", restoredNotice(added.length));
+              if (announce) setNotice("restored", restoredNotice(added.length));
             }
           }
           saveNow(target, store.get());
@@ -136,12 +136,10 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
     if (account !== null && nextAccount !== account) {
       const signedOut = account;
       queue(() => photos.forgetAccount(signedOut), true);
-    } else if (scope !== null && !sameScope(scope, nextScope)) {
-      // Leaving an accident drops its pending photos on screen; so they go here too.
-      const left = scope;
-      queue(() => photos.save(left, []), true);
     }
+    // Leaving an accident keeps its photos: they come back, and go up, when it is opened again.
     const scopeChanged = !sameScope(scope, nextScope);
+    const replaceEnded = replacing && state.replaceTargetId === null;
     const filesChanged = state.pendingFiles !== files || (state.replaceTargetId !== null) !== replacing;
     account = nextAccount;
     scope = nextScope;
@@ -150,7 +148,11 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
 
     if (scopeChanged) {
       if (notice !== "none") setNotice("none", "");
-      if (nextScope && !isOff) restore(nextScope);
+      if (nextScope && !isOff) restore(nextScope, true);
+      return;
+    }
+    if (nextScope && replaceEnded && !isOff) {
+      restore(nextScope, false);
       return;
     }
     if (!nextScope || !filesChanged || sameScope(restoring, nextScope)) return;

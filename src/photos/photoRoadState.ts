@@ -3,7 +3,12 @@
 // view of it, so that photos/ never imports screens/.
 import type { AerialItem } from "../cloud/aerial";
 import type { CloudProject } from "../cloud/projects";
+import type { ConnectionKind } from "../platform/connection";
 import type { BatchState } from "./batchState";
+import type { PhotoStatuses } from "./queue/photoStatus";
+import type { QueueState } from "./queue/queueState";
+import type { UploadSettings } from "./queue/uploadSettings";
+import type { UploadTally } from "./uploadTally";
 
 /** A pending photo's local preview; the entries mirror `pendingFiles` in order. */
 export interface PreviewEntry {
@@ -20,6 +25,8 @@ export interface PhotoRoadState {
   readonly accidentList: readonly CloudProject[];
   readonly selectedName: string;
   readonly uploadedPhotos: readonly AerialItem[];
+  /** The accident whose library `uploadedPhotos` holds as last listed; null until one was listed. */
+  readonly libraryName: string | null;
   readonly photosLoading: boolean;
   /** Content hash to a displayable thumbnail URL. */
   readonly thumbnailUrls: Readonly<Record<string, string>>;
@@ -33,7 +40,21 @@ export interface PhotoRoadState {
   readonly replaceTargetId: number | null;
   /** The batch under way, or what the last one left. */
   readonly batch: BatchState;
+  /** Where each waiting photo stands, by its file identity; a photo without an entry waits. */
+  readonly photoStatuses: PhotoStatuses;
+  /** The open accident's queue: sending, waiting to try again, or held. */
+  readonly uploadQueue: QueueState;
+  /** What went up since the last summary line; a batch cut short by the network carries it on. */
+  readonly uploadTally: UploadTally;
+  /** Records this visit of the accident sent, or found already there, by id: their cards say so. */
+  readonly sentMarks: Readonly<Record<number, SentMark>>;
+  readonly uploadSettings: UploadSettings;
+  /** What the phone says of its connection; null where it cannot tell (no Wi-Fi setting then). */
+  readonly connectionKind: ConnectionKind | null;
 }
+
+/** What a library card says of a photo this visit took care of. */
+export type SentMark = "uploaded" | "alreadyThere";
 
 export type StatePatch<S> = Partial<S> | ((current: S) => Partial<S>);
 

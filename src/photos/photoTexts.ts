@@ -53,9 +53,7 @@ export const EMPTY_AFTER_UPLOAD =
 export const RELOAD_FAILED = "刷新已传列表失败，请点「刷新」重试";
 export const deletedLine = (label: string): string => `已删除「${label}」`;
 
-// Where a batch stands, for the progress bar's screen-reader text.
-export const STAGE_TEXT = { prepare: "处理", put: "上传", meta: "写入时间/定位" } as const;
-export const batchAt = (n: number, total: number, stage: string): string => `第 ${n}/${total} 张：${stage}`;
+// Where a batch stands, beside its progress bar.
 export const batchDone = (done: number, total: number): string => `已完成 ${done}/${total} 张`;
 
 // What a batch leaves: a stop, and the receipt of what the reloaded library holds.
@@ -64,6 +62,9 @@ export const stoppedLine = (uploaded: number, waiting: number): string =>
 export const receiptAllFound = (count: number): string => `已核对：${count} 张均在照片库中`;
 export const receiptMissing = (count: number): string =>
   `核对发现 ${count} 张不在照片库中，已留在待上传，可再次上传`;
+/** On the card of a photo the receipt did not find: it waits for "重试", not to be lost again unseen. */
+export const NOT_FOUND_AFTER_UPLOAD = "上传后照片库中未找到";
+export const alreadyThereLine = (count: number): string => `${count} 张已在照片库中，未重复上传`;
 
 // The photo library.
 export const LIST_FAILED = "加载已上传航拍失败";

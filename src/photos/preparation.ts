@@ -111,35 +111,3 @@ export async function preparePhotoBlob(
   const encodedLength = dataUrlLength(blob.size, blob.type || settings.mime);
   return encodedLength < dataUrlLength(file.size, file.type) ? blob : file;
 }
-
-/**
- * A batch's preparation, one photo ahead: once photo n is prepared, photo n + 1's
- * preparation starts, so that it is decoded in the photo worker while photo n is hashed, put
- * and given its time and position. Nothing is sent early, the photos are still asked for and
- * used in their order, and at most one prepared photo waits. Its failures, like any
- * preparation's, surface only when its turn comes.
- */
-export function preparingAhead(
-  files: readonly File[],
-  prepare: (file: File) => Promise<Blob>,
-): (file: File) => Promise<Blob> {
-  let cursor = 0;
-  let ahead: { readonly index: number; readonly prepared: Promise<Blob> } | null = null;
-  return (file) => {
-    const index = files.indexOf(file, cursor);
-    if (index < 0) return prepare(file);
-    cursor = index + 1;
-    const prepared = ahead?.index === index ? ahead.prepared : prepare(file);
-    ahead = null;
-    const next = files[index + 1];
-    if (next) {
-      const startNext = () => {
-        const nextPrepared = prepare(next);
-        nextPrepared.catch(() => {});
-        ahead = { index: index + 1, prepared: nextPrepared };
-      };
-      prepared.then(startNext, startNext);
-    }
-    return prepared;
-  };
-}

@@ -1,11 +1,14 @@
 // Local previews of the pending photos: a small JPEG of each, one photo after another, in
-// the background. Every run owns the object URLs it made and revokes them all when it is
+// the background. Every run owns the object URLs it made and revokes them when it is
 // cancelled, which happens as soon as the pending photos change again or the screen goes.
+// The previews of photos still pending are handed to the next run rather than made again:
+// as the queue sends photo after photo the list changes with each, and a decode per
+// remaining photo each time would add up to thousands of decodes in a batch of a hundred.
 import { isAerialApp } from "../platform/page";
 import { platformShell } from "../platform/shell";
 import { wait, withinTimeLimit } from "../platform/timeLimit";
 import { releaseCanvas } from "./downscale";
-import { identityFields } from "./fileIdentity";
+import { fileIdentity, identityFields } from "./fileIdentity";
 import { type DecodedPhoto, decodeForDrawing } from "./photoDecoder";
 import type { PhotoRoadAccess, PreviewEntry } from "./photoRoadState";
 import {
@@ -129,11 +132,28 @@ const defaultRunDeps: PreviewRunDeps = {
   isEmbedded: () => platformShell().isNativeShell() || isAerialApp(),
 };
 
+/** A preview a run hands to the next one, by the photo's file identity. */
+export type CarriedPreviews = ReadonlyMap<string, Pick<PreviewEntry, "url" | "thumbFailed">>;
+
 export interface PreviewRun {
-  /** Stops the run and revokes every URL it made; safe to call more than once. */
-  cancel(): void;
+  /**
+   * Stops the run and revokes every URL it made, but those of the photos `keep` names, which
+   * it gives for the next run to take over; safe to call more than once.
+   */
+  cancel(keep?: (file: File) => boolean): CarriedPreviews;
   /** Settles when the run has stopped, by its end or by cancellation. */
   readonly finished: Promise<void>;
+}
+
+/** URLs given away as thumbnails: they outlive every run, as the page's thumbnails do. */
+const adopted = new Set<string>();
+
+/**
+ * The preview of a photo that went into the library, to stand as its thumbnail there: no
+ * run revokes it from now on.
+ */
+export function adoptPreviewUrl(url: string): void {
+  adopted.add(url);
 }
 
 function updateEntry(
@@ -153,16 +173,29 @@ function updateEntry(
  * `pendingFiles` becomes a new list and cancels it when the list changes again or the
  * screen goes away (an effect on `pendingFiles` whose clean-up is `cancel`).
  */
-export function startPreviewRun(access: PhotoRoadAccess, deps: PreviewRunDeps = defaultRunDeps): PreviewRun {
+export function startPreviewRun(
+  access: PhotoRoadAccess,
+  deps: PreviewRunDeps = defaultRunDeps,
+  carried: CarriedPreviews = new Map(),
+): PreviewRun {
   const files = access.get().pendingFiles;
-  const created: string[] = [];
+  const created = new Map<string, File>();
   let cancelled = false;
-  const entries: PreviewEntry[] = files.map((file, position) => ({
-    key: previewKey(file, position),
-    file,
-    url: null,
-    thumbFailed: false,
-  }));
+  const entries: PreviewEntry[] = files.map((file, position) => {
+    const kept = carried.get(fileIdentity(file));
+    if (kept?.url) created.set(kept.url, file);
+    return {
+      key: previewKey(file, position),
+      file,
+      url: kept?.url ?? null,
+      thumbFailed: kept?.thumbFailed ?? false,
+    };
+  });
+  // A preview carried for a photo no longer in the list has no one to show it.
+  const taken = new Set(files.map(fileIdentity));
+  for (const [identity, kept] of carried) {
+    if (kept.url && !taken.has(identity) && !adopted.has(kept.url)) deps.revokeUrl(kept.url);
+  }
   access.set({ previewEntries: entries });
 
   const run = async () => {
@@ -170,8 +203,9 @@ export function startPreviewRun(access: PhotoRoadAccess, deps: PreviewRunDeps = 
     const embedded = deps.isEmbedded();
     const pause = embedded ? EMBEDDED_PAUSE_MS : PAGE_PAUSE_MS;
     let skipRest = false;
-    for (const { key, file } of entries) {
+    for (const { key, file, url: carriedUrl, thumbFailed } of entries) {
       if (cancelled) return;
+      if (carriedUrl || thumbFailed) continue;
       if (skipRest) {
         updateEntry(access, key, { url: null, thumbFailed: true });
         continue;
@@ -184,7 +218,7 @@ export function startPreviewRun(access: PhotoRoadAccess, deps: PreviewRunDeps = 
           deps.revokeUrl(url);
           return;
         }
-        created.push(url);
+        created.set(url, file);
         updateEntry(access, key, { url, thumbFailed: false });
       } catch {
         if (cancelled) return;
@@ -200,16 +234,39 @@ export function startPreviewRun(access: PhotoRoadAccess, deps: PreviewRunDeps = 
 
   const finished = run();
   return {
-    cancel() {
-      if (cancelled) return;
+    cancel(keep = () => false) {
+      const handed = new Map<string, Pick<PreviewEntry, "url" | "thumbFailed">>();
+      if (cancelled) return handed;
       cancelled = true;
-      for (const url of created.splice(0)) deps.revokeUrl(url);
+      for (const [url, file] of created) {
+        if (adopted.has(url)) continue;
+        if (keep(file)) handed.set(fileIdentity(file), { url, thumbFailed: false });
+        else deps.revokeUrl(url);
+      }
+      created.clear();
+      // A photo whose preview failed is not tried again either.
+      for (const entry of access.get().previewEntries) {
+        if (entry.thumbFailed && keep(entry.file))
+          handed.set(fileIdentity(entry.file), { url: null, thumbFailed: true });
+      }
+      return handed;
     },
     finished,
   };
 }
 
+/** Whether previews of the pending photos are still to be made (a new list has no entries yet). */
+export function isMakingPreviews(files: readonly File[], entries: readonly PreviewEntry[]): boolean {
+  if (entries.length !== files.length || entries.some((entry, at) => entry.file !== files[at])) return true;
+  return entries.some((entry) => entry.url === null && !entry.thumbFailed);
+}
+
+/** Revokes what a cancelled run handed over when no run takes it. */
+export function revokeCarriedPreviews(carried: CarriedPreviews): void {
+  for (const { url } of carried.values()) if (url && !adopted.has(url)) URL.revokeObjectURL(url);
+}
+
 /** Revokes the object URLs that `entries` show. */
 export function revokePreviewUrls(entries: readonly PreviewEntry[]): void {
-  for (const entry of entries) if (entry.url) URL.revokeObjectURL(entry.url);
+  for (const entry of entries) if (entry.url && !adopted.has(entry.url)) URL.revokeObjectURL(entry.url);
 }

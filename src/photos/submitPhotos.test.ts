@@ -6,8 +6,9 @@ import { aerialItem, testHash } from "../cloud/testing/libraryRecords";
 import { type LoopbackServer, startLoopbackServer } from "../test/loopbackServer";
 import { requestBatchStop } from "./batchState";
 import type { CaptureMeta } from "./captureMeta";
+import { fileIdentity } from "./fileIdentity";
 import type { PhotoRoadState } from "./photoRoadState";
-import { type SubmitServices, submitPendingPhotos } from "./submitPhotos";
+import { retryFailedPhotos, type SubmitServices, submitPendingPhotos } from "./submitPhotos";
 import { roadAccess } from "./testing/roadAccess";
 
 // The upload action end to end in Node: the reference service on loopback for the main road,
@@ -36,8 +37,9 @@ function pendingState(files: File[], extra: Partial<PhotoRoadState> = {}): Parti
 
 describe("submitPendingPhotos against the reference service", () => {
   let service: TestService;
+  const withTime = { gps: null, photoTime: "2025-08-23 09:05:00" };
   beforeAll(async () => {
-    service = await startTestService();
+    service = await startTestService({ faults: true });
     await service.addAccount("警员甲", "pass word 1");
   });
   afterAll(() => service?.close());
@@ -64,18 +66,20 @@ describe("submitPendingPhotos against the reference service", () => {
     const state = access.get();
     expect(state.successLine).toBe(`已上传 3 张到「${ACCIDENT}」照片库。其中2 张含时间、2 张含定位。`);
     expect(state.errorLine).toBe("");
-    expect(access.progressLines).toEqual([
-      "处理第 1/3 张…",
-      "上传第 1/3 张到照片库…",
-      "上传时间/定位 1/3…",
-      "处理第 2/3 张…",
-      "上传第 2/3 张到照片库…",
-      "上传时间/定位 2/3…",
-      "处理第 3/3 张…",
-      "上传第 3/3 张到照片库…",
-      "上传时间/定位 3/3…",
-      "完成",
-    ]);
+    // Each photo's texts in their order, and "完成" last.
+    const lines = access.progressLines;
+    expect(lines[0]).toBe("处理第 1/3 张…");
+    expect(lines.at(-1)).toBe("完成");
+    for (const n of [1, 2, 3]) {
+      const put = lines.indexOf(`上传第 ${n}/3 张到照片库…`);
+      expect({ n, put: put > 0, save: lines.indexOf(`上传时间/定位 ${n}/3…`) > put }).toEqual({
+        n,
+        put: true,
+        save: true,
+      });
+    }
+    // Each photo left the waiting list as soon as it was in, with its time and position.
+    expect(access.pendingHistory).toEqual([["b.jpg", ""], [""], []]);
     expect(state).toMatchObject({
       pendingFiles: [],
       replaceTargetId: null,
@@ -113,7 +117,7 @@ describe("submitPendingPhotos against the reference service", () => {
     );
   });
 
-  it("stops at the first photo it cannot send, keeps what went before, and leaves the pending photos", async () => {
+  it("marks a photo it cannot send with the reason, and sends the others", async () => {
     const before = await jpegFile("before.jpg", 40);
     const text = new File(["not a photo"], "notes.jpg", { type: "text/plain" });
     const after = await jpegFile("after.jpg", 50);
@@ -122,20 +126,20 @@ describe("submitPendingPhotos against the reference service", () => {
       ...pendingState([before, text, after]),
       accidentList: [{ id: 2, name, updatedAt: "" }],
       selectedName: name,
-      replaceTargetId: null,
       successLine: "上一次的结果",
     });
     await submitPendingPhotos(access, metaByName({}));
     expect(access.get()).toMatchObject({
       errorLine: "不是图片文件：notes.jpg",
-      successLine: "",
-      progressLine: "",
+      successLine: `已上传 2 张到「${name}」照片库。未读到时间/定位。`,
       isBusy: false,
-      pendingFiles: [before, text, after],
-      uploadedPhotos: [],
+      pendingFiles: [text],
+      photoStatuses: {
+        [fileIdentity(text)]: { kind: "failed", reason: "不是图片文件：notes.jpg", put: null },
+      },
     });
     const library = await listFromService(name);
-    expect(library.map((item) => item.fileName)).toEqual(["before.jpg"]);
+    expect(library.map((item) => item.fileName).sort()).toEqual(["after.jpg", "before.jpg"]);
   });
 
   it.each([
@@ -149,10 +153,58 @@ describe("submitPendingPhotos against the reference service", () => {
       file: () => new File(["x"], "photo.heic", { type: "" }),
       error: "不是图片文件：photo.heic",
     },
-  ])("refuses $case with its message", async ({ file, error }) => {
-    const access = roadAccess(pendingState([file()]));
+  ])("refuses $case with its message, on its card too", async ({ file, error }) => {
+    const refused = file();
+    const access = roadAccess(pendingState([refused]));
     await submitPendingPhotos(access, metaByName({}));
     expect(access.get().errorLine).toBe(error);
+    expect(access.get().photoStatuses[fileIdentity(refused)]).toEqual({
+      kind: "failed",
+      reason: error,
+      put: null,
+    });
+  });
+
+  it("does not send again a photo whose bytes the library holds, and marks it as there", async () => {
+    const name = "已在库中";
+    const project = { accidentList: [{ id: 5, name, updatedAt: "" }], selectedName: name };
+    const photo = await jpegFile("twice.jpg", 130);
+    const first = roadAccess({ ...project, pendingFiles: [photo] });
+    await submitPendingPhotos(first, metaByName({ "twice.jpg": withTime }));
+    const [record] = first.get().uploadedPhotos;
+    if (!record) throw new Error("the first upload listed nothing");
+    const puts = () => service.faults?.arrived.filter((r) => r.endpoint === "cloud_aerial_put.php").length;
+    const putsBefore = puts();
+    // The same photo chosen again, after a restart of the page (a copy of the file).
+    const again = roadAccess({ ...first.get(), pendingFiles: [new File([photo], photo.name, photo)] });
+    await submitPendingPhotos(again, metaByName({ "twice.jpg": withTime }));
+    expect(puts()).toBe(putsBefore);
+    expect(again.get()).toMatchObject({
+      pendingFiles: [],
+      sentMarks: { [record.id]: "alreadyThere" },
+      batch: { phase: "ended", alreadyThere: 1, receipt: null },
+      successLine: "",
+    });
+  });
+
+  it("saves the time and position of a photo that is there without them, and sends nothing else", async () => {
+    const name = "缺时间";
+    const project = { accidentList: [{ id: 6, name, updatedAt: "" }], selectedName: name };
+    const photo = await jpegFile("late.jpg", 140);
+    // In the library without its time and position: the save never came.
+    const first = roadAccess({ ...project, pendingFiles: [photo] });
+    await submitPendingPhotos(first, metaByName({}));
+    const putsBefore = service.faults?.arrived.filter((r) => r.endpoint === "cloud_aerial_put.php").length;
+    const again = roadAccess({ ...first.get(), pendingFiles: [photo] });
+    await submitPendingPhotos(again, metaByName({ "late.jpg": withTime }));
+    expect(service.faults?.arrived.filter((r) => r.endpoint === "cloud_aerial_put.php").length).toBe(
+      putsBefore,
+    );
+    const library = await listFromService(name);
+    expect(library.map((item) => [item.fileName, item.photoTime])).toEqual([
+      ["late.jpg", withTime.photoTime],
+    ]);
+    expect(again.get().pendingFiles).toEqual([]);
   });
 
   it("replaces: the new photo goes in, then the old record is deleted", async () => {
@@ -219,6 +271,8 @@ describe("submitPendingPhotos with what a service may answer", () => {
   let server: LoopbackServer;
   let nextId: number;
   let deleted: unknown[];
+  /** What the scripted library holds: the photos put with an id. */
+  let filed: { id: number; hash: string; createdAt: string }[];
   const warnings: unknown[][] = [];
   beforeAll(async () => {
     server = await startLoopbackServer();
@@ -233,13 +287,18 @@ describe("submitPendingPhotos with what a service may answer", () => {
     });
     localStorage.setItem("apiBaseUrl", `${server.url}/php`);
     localStorage.setItem("token", "t0ken");
-    server.route("/php/cloud_aerial_put.php", () => ({ body: { success: true, id: nextId } }));
+    filed = [];
+    server.route("/php/cloud_aerial_put.php", (request) => {
+      if (nextId !== 0)
+        filed.push({ id: nextId, hash: (request.json as { hash: string }).hash, createdAt: "" });
+      return { body: { success: true, id: nextId } };
+    });
     server.route("/php/cloud_aerial_gps.php", () => ({ body: { success: false, message: "库满" } }));
     server.route("/php/cloud_aerial_delete.php", (request) => {
       deleted.push((request.json as { id: unknown }).id);
       return { body: { success: false, message: "无权删除" } };
     });
-    server.route("/php/cloud_aerial_list.php", () => ({ body: { success: true, items: [] } }));
+    server.route("/php/cloud_aerial_list.php", () => ({ body: { success: true, items: filed } }));
   });
   afterEach(() => {
     vi.restoreAllMocks();
@@ -249,21 +308,72 @@ describe("submitPendingPhotos with what a service may answer", () => {
     "p.jpg": { gps: { lat: 1, lng: 2, source: "exif" }, photoTime: "2025-01-01 00:00:00" },
   });
 
-  it("counts neither time nor position when the put gives no id or their save is refused", async () => {
+  it("takes a put without an id as in, with nothing to save beside it", async () => {
     const photo = await jpegFile("p.jpg", 80);
-    const withoutId = roadAccess(pendingState([photo]));
-    await submitPendingPhotos(withoutId, withMeta);
-    expect(withoutId.progressLines).not.toContain("上传时间/定位 1/1…");
-    expect(withoutId.get().successLine).toBe(`已上传 1 张到「${ACCIDENT}」照片库。未读到时间/定位。`);
+    const access = roadAccess(pendingState([photo]));
+    await submitPendingPhotos(access, withMeta);
+    expect(access.progressLines).not.toContain("上传时间/定位 1/1…");
+    expect(access.get()).toMatchObject({
+      successLine: `已上传 1 张到「${ACCIDENT}」照片库。未读到时间/定位。`,
+      // The empty list after an upload is said beside the success…
+      errorLine: "上传已完成，但照片库列表为空。请点「刷新」；若仍没有，请确认 PHP 航拍接口已部署。",
+      // …and the photo the list lacks waits, marked, for 重试.
+      pendingFiles: [photo],
+      photoStatuses: { [fileIdentity(photo)]: { kind: "failed", reason: "上传后照片库中未找到", put: null } },
+    });
+  });
+
+  it("keeps a photo whose time and position are refused waiting, marked; 重试 finds it in the list and saves only them", async () => {
     nextId = 12;
-    const refused = roadAccess(pendingState([photo]));
-    await submitPendingPhotos(refused, withMeta);
-    expect(refused.progressLines).toContain("上传时间/定位 1/1…");
-    expect(refused.get().successLine).toBe(`已上传 1 张到「${ACCIDENT}」照片库。未读到时间/定位。`);
-    // The empty list after an upload is said beside the success.
-    expect(refused.get().errorLine).toBe(
-      "上传已完成，但照片库列表为空。请点「刷新」；若仍没有，请确认 PHP 航拍接口已部署。",
-    );
+    const photo = await jpegFile("p.jpg", 81);
+    const access = roadAccess(pendingState([photo]));
+    await submitPendingPhotos(access, withMeta);
+    expect(access.get()).toMatchObject({
+      errorLine: "库满",
+      successLine: "",
+      pendingFiles: [photo],
+      photoStatuses: { [fileIdentity(photo)]: { kind: "failed", reason: "库满", put: null } },
+    });
+    server.route("/php/cloud_aerial_gps.php", () => ({ body: { success: true } }));
+    const before = server.requests.length;
+    await retryFailedPhotos(access, photo, withMeta);
+    // The list first, which holds the photo: the save and the reload after it, and no put
+    // (the thumbnail's reads aside).
+    const sent = server.requests.slice(before).map((request) => request.url.split("?")[0]);
+    expect(sent.filter((url) => url?.startsWith("/php/cloud_aerial_"))).toEqual([
+      "/php/cloud_aerial_list.php",
+      "/php/cloud_aerial_gps.php",
+      "/php/cloud_aerial_list.php",
+    ]);
+    expect(access.get()).toMatchObject({
+      pendingFiles: [],
+      successLine: `已上传 1 张到「${ACCIDENT}」照片库。其中1 张含时间、1 张含定位。`,
+    });
+  });
+
+  it("keeps a photo whose save met a busy service waiting with its record; the next batch lists first and saves only that", async () => {
+    nextId = 14;
+    const photo = await jpegFile("p.jpg", 82);
+    server.route("/php/cloud_aerial_gps.php", () => ({ status: 503, body: "Service Unavailable" }));
+    const access = roadAccess(pendingState([photo]));
+    await submitPendingPhotos(access, { ...withMeta, now: () => 1_000, random: () => 0.5 });
+    expect(access.get()).toMatchObject({
+      errorLine: `服务器返回非 JSON（HTTP 503） URL: ${server.url}/php/cloud_aerial_gps.php`,
+      pendingFiles: [photo],
+      photoStatuses: { [fileIdentity(photo)]: { kind: "waiting", put: { id: 14 } } },
+      uploadQueue: { kind: "waiting", cause: "busy", nextTryAt: 2_000 },
+    });
+    server.route("/php/cloud_aerial_gps.php", () => ({ body: { success: true } }));
+    const before = server.requests.length;
+    await submitPendingPhotos(access, withMeta);
+    // The save and the reload after it; no put (the thumbnail's reads aside).
+    const sent = server.requests.slice(before).map((request) => request.url.split("?")[0]);
+    expect(sent.filter((url) => url?.startsWith("/php/cloud_aerial_"))).toEqual([
+      "/php/cloud_aerial_list.php",
+      "/php/cloud_aerial_gps.php",
+      "/php/cloud_aerial_list.php",
+    ]);
+    expect(access.get().pendingFiles).toEqual([]);
   });
 
   it("keeps the success when the old record cannot be deleted, and says so only on the console", async () => {
@@ -272,7 +382,9 @@ describe("submitPendingPhotos with what a service may answer", () => {
     await submitPendingPhotos(access, metaByName({}));
     expect(deleted).toEqual([30]);
     expect(access.get().successLine).toBe(`已替换「${ACCIDENT}」照片库中的 1 张航拍图。未读到时间/定位。`);
-    expect(warnings.map((args) => args[0])).toEqual(["[航拍] 删除旧照片库记录失败"]);
+    expect(warnings.map((args) => args[0]).filter((line) => String(line).startsWith("[航拍]"))).toEqual([
+      "[航拍] 删除旧照片库记录失败",
+    ]);
   });
 
   it("does not delete the replaced record when the service filed the new photo under its id", async () => {
@@ -283,17 +395,20 @@ describe("submitPendingPhotos with what a service may answer", () => {
     expect(access.get().successLine).toBe(`已替换「${ACCIDENT}」照片库中的 1 张航拍图。未读到时间/定位。`);
   });
 
-  it("keeps the earlier list and says the reload failed", async () => {
+  it("keeps the earlier list, with the new photo's card, and says the reload failed", async () => {
     nextId = 5;
     server.route("/php/cloud_aerial_list.php", () => ({ body: { success: false } }));
     const earlier = [aerialItem({ id: 1, hash: testHash("a"), fileName: "x.jpg" })];
-    const access = roadAccess(pendingState([await jpegFile("p.jpg", 110)], { uploadedPhotos: earlier }));
+    const access = roadAccess(
+      pendingState([await jpegFile("p.jpg", 110)], { uploadedPhotos: earlier, libraryName: ACCIDENT }),
+    );
     await submitPendingPhotos(access, metaByName({}));
     expect(access.get()).toMatchObject({
       errorLine: "获取航拍照片库失败",
-      uploadedPhotos: earlier,
       photosLoading: false,
+      sentMarks: { 5: "uploaded" },
     });
+    expect(access.get().uploadedPhotos.map((item) => item.fileName)).toEqual(["p.jpg", "x.jpg"]);
     expect(access.get().successLine).toContain("已上传 1 张");
   });
 });
@@ -355,7 +470,9 @@ describe("submitPendingPhotos stopped by the stop button", () => {
     const arrived = holdPut(2);
     const submitted = submitPendingPhotos(access, { steps: { readMeta: async () => withTime } });
     await arrived;
-    expect(access.get().batch).toMatchObject({ phase: "running", progress: { done: 1, stage: "put" } });
+    // The first photo in with its time: it has left the waiting list.
+    await expect.poll(() => names(access.get().pendingFiles)).toEqual(["b.jpg", "c.jpg"]);
+    expect(access.get().batch).toMatchObject({ phase: "running", progress: { total: 3 } });
     requestBatchStop(access);
     expect(access.get().batch).toMatchObject({ phase: "running", isStopping: true });
     await submitted;
@@ -375,7 +492,9 @@ describe("submitPendingPhotos stopped by the stop button", () => {
 
   it("during the first photo: nothing went in, so nothing is reported or reloaded, and the replace stays", async () => {
     const files = [await jpegFile("only.jpg", 21)];
-    const access = roadAccess(pendingState(files, { replaceTargetId: 9, successLine: "旧" }));
+    const access = roadAccess(
+      pendingState(files, { replaceTargetId: 9, successLine: "旧", libraryName: ACCIDENT }),
+    );
     const arrived = holdPut(1);
     const before = server.requests.length;
     const submitted = submitPendingPhotos(access, { steps: { readMeta: async () => withTime } });
@@ -397,7 +516,7 @@ describe("submitPendingPhotos stopped by the stop button", () => {
     ]);
   });
 
-  it("during a photo's time and position: that photo is in the library, so it finishes with them and counts as uploaded", async () => {
+  it("during a photo's time and position: it stays waiting with its record, and the next press saves only them", async () => {
     const files = [await jpegFile("a.jpg", 31), await jpegFile("b.jpg", 32)];
     const access = roadAccess(pendingState(files));
     let metaAsked = () => {};
@@ -415,9 +534,20 @@ describe("submitPendingPhotos stopped by the stop button", () => {
     requestBatchStop(access);
     answerMeta(withTime);
     await submitted;
-    expect(access.get().batch).toMatchObject({ phase: "ended", stopped: { uploaded: 1, waiting: 1 } });
-    expect(metaSaved).toEqual([100]);
-    expect(access.get().successLine).toBe(`已上传 1 张到「${ACCIDENT}」照片库。其中1 张含时间。`);
-    expect(names(access.get().pendingFiles)).toEqual(["b.jpg"]);
+    expect(access.get()).toMatchObject({
+      batch: { phase: "ended", stopped: { uploaded: 0, waiting: 2 } },
+      successLine: "",
+      photoStatuses: { [fileIdentity(files[0] as File)]: { kind: "waiting", put: { id: 100 } } },
+    });
+    expect(names(access.get().pendingFiles)).toEqual(["a.jpg", "b.jpg"]);
+    const putsBefore = stored.length;
+    await submitPendingPhotos(access, { steps: { readMeta: async () => withTime } });
+    expect(stored.map((record) => record.fileName)).toEqual(["a.jpg", "b.jpg"]);
+    expect(stored.length - putsBefore).toBe(1);
+    expect(metaSaved).toEqual([100, 101]);
+    expect(access.get()).toMatchObject({
+      pendingFiles: [],
+      successLine: `已上传 2 张到「${ACCIDENT}」照片库。其中2 张含时间。`,
+    });
   });
 });

@@ -15,13 +15,19 @@ describe("the batch's puts and saves of time and position", () => {
   /** A save held until the test releases it, by record id. */
   let held: Map<number, { arrived: () => void; release: Promise<void> }>;
   let failingPut: string | null;
+  /** A put held until the test lets it answer, by file name. */
+  let heldPut: { name: string; arrived: () => void; release: Promise<void> } | null;
 
   beforeAll(async () => {
     server = await startLoopbackServer();
-    server.route("/php/cloud_aerial_put.php", (request) => {
+    server.route("/php/cloud_aerial_put.php", async (request) => {
       const { fileName, hash } = request.json as { fileName: string; hash: string };
       events.push(`put ${fileName}`);
       if (fileName === failingPut) return { body: { success: false, message: "照片库已满" } };
+      if (heldPut?.name === fileName) {
+        heldPut.arrived();
+        await heldPut.release;
+      }
       const id = 100 + events.filter((event) => event.startsWith("put ")).length - 1;
       return { body: { success: true, id, hash } };
     });
@@ -47,6 +53,7 @@ describe("the batch's puts and saves of time and position", () => {
     mostSavesAtOnce = 0;
     held = new Map();
     failingPut = null;
+    heldPut = null;
     localStorage.setItem("apiBaseUrl", `${server.url}/php`);
     localStorage.setItem("token", "t0ken");
   });
@@ -98,17 +105,17 @@ describe("the batch's puts and saves of time and position", () => {
       "save 102 ends",
     ]);
     expect(mostSavesAtOnce).toBe(1);
-    expect(texts).toEqual([
-      "处理第 1/3 张…",
-      "上传第 1/3 张到照片库…",
-      "上传时间/定位 1/3…",
-      "处理第 2/3 张…",
-      "上传第 2/3 张到照片库…",
-      "上传时间/定位 2/3…",
-      "处理第 3/3 张…",
-      "上传第 3/3 张到照片库…",
-      "上传时间/定位 3/3…",
-    ]);
+    // Each photo's texts in their order; the next photo is prepared during the put before it,
+    // which is what the line says meanwhile.
+    expect(texts[0]).toBe("处理第 1/3 张…");
+    for (const n of [1, 2, 3]) {
+      const put = texts.indexOf(`上传第 ${n}/3 张到照片库…`);
+      expect({ n, put: put >= 0, save: texts.indexOf(`上传时间/定位 ${n}/3…`) > put }).toEqual({
+        n,
+        put: true,
+        save: true,
+      });
+    }
     expect(result).toMatchObject({ imageCount: 3, gpsCount: 3, timeCount: 3, stopped: false });
     expect(result.uploaded.map(({ file, id }) => [file.name, id])).toEqual([
       ["a.jpg", 100],
@@ -117,17 +124,23 @@ describe("the batch's puts and saves of time and position", () => {
     ]);
   });
 
-  it("goes no further than one put ahead of a save that has not answered", async () => {
+  it("goes on with the puts while a save is held, and keeps the saves in order behind it", async () => {
     const first = holdSave(100);
     const batch = uploadAerialPhotos("东环路", [photo("a.jpg"), photo("b.jpg"), photo("c.jpg")], null, steps);
     await first.reached;
-    await expect.poll(() => events).toContain("put b.jpg");
-    // A photo's save waits for the one before it, and the put after it waits for that save.
-    const settled = new Promise((resolve) => setTimeout(resolve, 200));
-    await settled;
-    expect(events).toEqual(["put a.jpg", "save 100 begins", "put b.jpg"]);
+    await expect.poll(() => events).toContain("put c.jpg");
+    // The saves of b and c wait for the held one: no save passes another.
+    expect(events.filter((event) => event.startsWith("save "))).toEqual(["save 100 begins"]);
     first.release();
     await expect(batch).resolves.toMatchObject({ imageCount: 3, gpsCount: 3 });
+    expect(events.filter((event) => event.startsWith("save "))).toEqual([
+      "save 100 begins",
+      "save 100 ends",
+      "save 101 begins",
+      "save 101 ends",
+      "save 102 begins",
+      "save 102 ends",
+    ]);
   });
 
   it("ends only once the last photo's save has answered, and counts it", async () => {
@@ -163,6 +176,32 @@ describe("the batch's puts and saves of time and position", () => {
     expect(failed).toBe(false);
     first.release();
     await expect(batch).rejects.toThrow("照片库已满");
-    expect(events).toEqual(["put a.jpg", "save 100 begins", "put b.jpg", "save 100 ends"]);
+    // The photo after the refused one is not sent; the save before it answered.
+    expect(events.filter((event) => event.startsWith("put "))).toEqual(["put a.jpg", "put b.jpg"]);
+    expect(events.filter((event) => event.startsWith("save "))).toEqual(["save 100 begins", "save 100 ends"]);
+  });
+
+  it("prepares the next photo while the one before it goes up, one photo ahead", async () => {
+    let arrived = () => {};
+    let release = () => {};
+    const reached = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    heldPut = { name: "a.jpg", arrived, release: new Promise<void>((resolve) => (release = resolve)) };
+    const prepared: string[] = [];
+    const batch = uploadAerialPhotos("东环路", [photo("a.jpg"), photo("b.jpg"), photo("c.jpg")], null, {
+      ...steps,
+      prepare: async (file) => {
+        prepared.push(file.name);
+        return file;
+      },
+    });
+    await reached;
+    // While a's put waits for its answer, b is prepared; c waits for b's turn.
+    await expect.poll(() => prepared).toEqual(["a.jpg", "b.jpg"]);
+    expect(events.filter((event) => event.startsWith("put "))).toEqual(["put a.jpg"]);
+    release();
+    await expect(batch).resolves.toMatchObject({ imageCount: 3 });
+    expect(prepared).toEqual(["a.jpg", "b.jpg", "c.jpg"]);
   });
 });

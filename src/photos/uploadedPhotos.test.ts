@@ -151,7 +151,7 @@ describe("deleteUploadedPhoto", () => {
       errorLine: "旧的错误",
       successLine: "已替换「事故」照片库中的 1 张航拍图。未读到时间/定位。",
       progressLine: "完成",
-      batch: { phase: "ended", stopped: null, receipt: { kind: "allFound", count: 1 } },
+      batch: { phase: "ended", stopped: null, receipt: { kind: "allFound", count: 1 }, alreadyThere: 0 },
     });
     await deleteUploadedPhoto(access, target, { confirm: async () => true });
     expect(deleted).toEqual([target.id]);

@@ -20,7 +20,7 @@ export async function loadUploadedPhotos(access: PhotoRoadAccess, name: string):
     await reloadLibrary(access, projectName, "together");
   } catch (error) {
     if (access.get().selectedName.trim() === projectName) {
-      access.set({ uploadedPhotos: [], errorLine: shownMessage(error) || LIST_FAILED });
+      access.set({ uploadedPhotos: [], libraryName: null, errorLine: shownMessage(error) || LIST_FAILED });
     }
   }
 }

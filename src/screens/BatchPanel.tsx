@@ -2,7 +2,8 @@
 // batch leaves, how a stop left the photos and its receipt.
 import { progressFraction, progressText } from "../photos/batchProgress";
 import { type BatchState, type Receipt, requestBatchStop } from "../photos/batchState";
-import { receiptAllFound, receiptMissing, stoppedLine } from "../photos/photoTexts";
+import { alreadyThereLine, receiptAllFound, receiptMissing, stoppedLine } from "../photos/photoTexts";
+import { isInFlight, type PhotoStatuses } from "../photos/queue/photoStatus";
 import type { ScreenStore } from "./screenStore";
 import "./BatchPanel.css";
 import { STOP, STOP_DESCRIPTION, STOPPING, UPLOAD_PROGRESS_LABEL } from "./texts";
@@ -10,6 +11,8 @@ import { STOP, STOP_DESCRIPTION, STOPPING, UPLOAD_PROGRESS_LABEL } from "./texts
 export interface BatchPanelProps {
   store: ScreenStore;
   batch: BatchState;
+  /** The photos' states, whose bytes sent move the bar between two photos. */
+  photoStatuses: PhotoStatuses;
 }
 
 export const hasBatchLines = (batch: BatchState): boolean => batch.phase !== "idle";
@@ -17,11 +20,12 @@ export const hasBatchLines = (batch: BatchState): boolean => batch.phase !== "id
 const receiptText = (receipt: Receipt): string =>
   receipt.kind === "allFound" ? receiptAllFound(receipt.count) : receiptMissing(receipt.count);
 
-export function BatchPanel({ store, batch }: BatchPanelProps) {
+export function BatchPanel({ store, batch, photoStatuses }: BatchPanelProps) {
   if (batch.phase === "idle") return null;
   if (batch.phase === "running") {
     const { progress, isStopping } = batch;
-    const percent = Math.round(progressFraction(progress) * 100);
+    const onTheirWay = Object.values(photoStatuses).filter(isInFlight);
+    const percent = Math.round(progressFraction(progress, onTheirWay) * 100);
     return (
       <div className="hengji-batch">
         <div className="hengji-batch-running">
@@ -37,7 +41,7 @@ export function BatchPanel({ store, batch }: BatchPanelProps) {
             <div className="hengji-batch-fill" style={{ width: `${percent}%` }} />
           </div>
           <span className="hengji-batch-count" aria-hidden="true">
-            {Math.min(progress.done + 1, progress.total)}/{progress.total}
+            {progressText(progress)}
           </span>
           <button
             type="button"
@@ -52,12 +56,17 @@ export function BatchPanel({ store, batch }: BatchPanelProps) {
       </div>
     );
   }
-  const { stopped, receipt } = batch;
+  const { stopped, receipt, alreadyThere } = batch;
   return (
     <div className="hengji-batch">
       {stopped && (
         <p className="hengji-batch-line" role="status">
           {stoppedLine(stopped.uploaded, stopped.waiting)}
+        </p>
+      )}
+      {alreadyThere > 0 && (
+        <p className="hengji-batch-line hengji-batch-line--ok" role="status">
+          {alreadyThereLine(alreadyThere)}
         </p>
       )}
       {receipt && (

@@ -1,6 +1,9 @@
-// A photo chosen for upload, with its local preview while there is one.
+// A photo chosen for upload, with its local preview while there is one, whether it carries
+// its own time and position, and where it stands on its way: waiting, held back, going up
+// (with the share of its bytes sent), or failed with the reason and "重试".
 import type { OwnCapture } from "../photos/ownCapture";
 import type { PreviewEntry } from "../photos/photoRoadState";
+import type { CardState } from "./queueView";
 import {
   CANCEL,
   cancelUploadOf,
@@ -18,6 +21,8 @@ import {
   PREVIEW_SKIPPED,
   pendingPreviewAlt,
   REPLACING_MARK,
+  RETRY,
+  retryUploadOf,
   unnamedPending,
 } from "./texts";
 
@@ -36,10 +41,14 @@ export interface PendingPhotoCardProps {
   position: number;
   isCompact: boolean;
   isReplacing: boolean;
-  isBusy: boolean;
+  /** The photo can be taken out: nothing else is under way, or only a batch it is not part of yet. */
+  canRemove: boolean;
   /** What the photo's own tags hold; absent while they are read. */
   own?: OwnCapture;
+  /** Where it stands; none in replace mode, where the press alone sends it. */
+  state: CardState | null;
   onRemove(position: number): void;
+  onRetry(file: File): void;
 }
 
 /** Whether the photo carries its own time and position, the missing one in warning colour. */
@@ -75,14 +84,17 @@ export function PendingPhotoCard({
   position,
   isCompact,
   isReplacing,
-  isBusy,
+  canRemove,
   own,
+  state,
   onRemove,
+  onRetry,
 }: PendingPhotoCardProps) {
   const { name, mark } = captionParts(entry, position, isCompact, isReplacing);
   const caption = `${name}${mark}`;
+  const tone = state?.tone ?? "waiting";
   return (
-    <li className="hengji-card hengji-card--pending">
+    <li className={`hengji-card hengji-card--pending hengji-card--${tone}`}>
       <div className="hengji-card-image">
         {entry.url ? (
           <img src={entry.url} alt={pendingPreviewAlt(caption)} decoding="async" />
@@ -91,21 +103,39 @@ export function PendingPhotoCard({
             {entry.thumbFailed ? PREVIEW_SKIPPED : MAKING_PREVIEW}
           </span>
         )}
-        <span className="hengji-badge hengji-badge--pending">{PENDING_BADGE}</span>
+        <span className={`hengji-badge hengji-badge--pending hengji-badge--${tone}`} role="status">
+          {state?.label ?? PENDING_BADGE}
+        </span>
+        {state?.percent !== null && state?.percent !== undefined && (
+          <span className="hengji-card-progress" aria-hidden="true">
+            <span className="hengji-card-progress-fill" style={{ width: `${state.percent}%` }} />
+          </span>
+        )}
       </div>
-      <p className="hengji-card-caption" title={caption}>
+      <p className="hengji-card-caption" title={state?.reason ? `${caption}\n${state.reason}` : caption}>
         {/* A file name may carry right-to-left marks; isolated, they cannot reorder the mark. */}
         <span className="hengji-card-line">
           <bdi>{name}</bdi>
           {mark}
         </span>
         <OwnCaptureLine own={own} />
+        {state?.reason && <span className="hengji-card-reason">{state.reason}</span>}
       </p>
       <div className="hengji-card-actions">
+        {state?.canRetry && (
+          <button
+            type="button"
+            className="hengji-btn hengji-btn--card hengji-btn--retry"
+            aria-label={retryUploadOf(caption)}
+            onClick={() => onRetry(entry.file)}
+          >
+            {RETRY}
+          </button>
+        )}
         <button
           type="button"
           className="hengji-btn hengji-btn--card"
-          disabled={isBusy}
+          disabled={!canRemove || state?.isOnItsWay === true}
           aria-label={cancelUploadOf(caption)}
           onClick={() => onRemove(position)}
         >

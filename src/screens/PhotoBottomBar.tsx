@@ -16,10 +16,10 @@ import {
 
 type BarState = Pick<
   ScreenState,
-  "isBusy" | "selectedName" | "pendingFiles" | "replaceTargetId" | "isCompact"
+  "isBusy" | "selectedName" | "pendingFiles" | "replaceTargetId" | "isCompact" | "batch"
 >;
 
-export function uploadButtonLabel(state: BarState): string {
+export function uploadButtonLabel(state: Omit<BarState, "batch">): string {
   if (state.isBusy) return UPLOADING;
   if (state.replaceTargetId !== null) return CONFIRM_REPLACE;
   const count = state.pendingFiles.length;
@@ -64,6 +64,9 @@ export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBotto
   useBarHeight(barRef);
   const noAccident = state.selectedName === "";
   const summary = pendingSummary(state.pendingFiles, state.replaceTargetId);
+  // Photos chosen while a batch runs join it; only other work (a sign-in, a delete) holds the chooser.
+  const canChoose =
+    !noAccident && (!state.isBusy || (state.batch.phase === "running" && state.replaceTargetId === null));
   const summaryLine = (
     <p className="hengji-bar-summary" title={summary}>
       {summary}
@@ -82,7 +85,7 @@ export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBotto
         <button
           type="button"
           className="hengji-btn hengji-btn--secondary"
-          disabled={state.isBusy || noAccident}
+          disabled={!canChoose}
           onClick={onChoose}
         >
           <Images size={18} aria-hidden="true" />

@@ -10,6 +10,7 @@ import { PickView } from "./PickView";
 import { keepPendingPhotosOf } from "./pendingPhotosKept";
 import { ScreenHeader } from "./ScreenHeader";
 import { SignInScreen } from "./SignInScreen";
+import { startScreenQueue } from "./screenQueue";
 import { createScreenStore, type ScreenStore, useScreenState } from "./screenStore";
 import { createScreenTriggers } from "./screenTriggers";
 import { handleSignIn } from "./session";
@@ -56,6 +57,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
     () => sortLibrary(state.uploadedPhotos, state.libraryOrder),
     [state.uploadedPhotos, state.libraryOrder],
   );
+  useEffect(() => startScreenQueue(store), [store]);
 
   if (!state.signedIn) {
     const signIn = (

@@ -1,14 +1,16 @@
 // The photo view of the chosen accident: pending photos, then the uploaded ones, in one grid;
 // under it the status lines, the hidden chooser and the bottom bar.
-import { type RefObject, useEffect, useMemo } from "react";
+import { type RefObject, useEffect, useMemo, useRef } from "react";
 import type { AerialItem } from "../cloud/aerial";
 import { choosePhotos, type PhotoChooser } from "../photos/choosePhotos";
 import { fileIdentity } from "../photos/fileIdentity";
 import { startOwnCaptureRun } from "../photos/ownCapture";
 import { planPhotosOf } from "../photos/plan/photoPlan";
-import { startPreviewRun } from "../photos/previews";
+import { type CarriedPreviews, revokeCarriedPreviews, startPreviewRun } from "../photos/previews";
+import { statusOf } from "../photos/queue/photoStatus";
+import { holdOf } from "../photos/queue/queueHold";
 import { acceptChosenFiles, removePendingPhoto } from "../photos/selection";
-import { submitPendingPhotos } from "../photos/submitPhotos";
+import { retryFailedPhotos, submitPendingPhotos } from "../photos/submitPhotos";
 import { deleteUploadedPhoto } from "../photos/uploadedPhotos";
 import { BatchPanel, hasBatchLines } from "./BatchPanel";
 import { clearChooser } from "./chooser";
@@ -18,6 +20,8 @@ import { PendingPhotoCard } from "./PendingPhotoCard";
 import { focusPhotoActions, PhotoBottomBar } from "./PhotoBottomBar";
 import { PhotoPlan } from "./PhotoPlan";
 import { PhotoPlanToggle } from "./PhotoPlanToggle";
+import { QueueStatus } from "./QueueStatus";
+import { cardStateOf } from "./queueView";
 import { StatusArea } from "./StatusArea";
 import { StatusLines } from "./StatusLines";
 import { type ScreenStore, useScreenState } from "./screenStore";
@@ -46,13 +50,26 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
   const { pendingFiles, previewEntries, uploadedPhotos, photosLoading, isCompact, isBusy, replaceTargetId } =
     state;
 
-  // Every new list of pending photos gets its previews made afresh; the run before it is
-  // cancelled and its object URLs revoked, also when the view goes away.
+  // Every new list of pending photos gets a preview run; the run before it is cancelled and
+  // hands over the previews of the photos still pending, revoking the others'. When the view
+  // goes away, what was handed over last is revoked (the clean-ups run in this order).
+  const carried = useRef<CarriedPreviews>(new Map());
   useEffect(() => {
     void pendingFiles;
-    const run = startPreviewRun(store);
-    return () => run.cancel();
+    const run = startPreviewRun(store, undefined, carried.current);
+    carried.current = new Map();
+    return () => {
+      const pending = new Set(store.get().pendingFiles.map(fileIdentity));
+      carried.current = run.cancel((file) => pending.has(fileIdentity(file)));
+    };
   }, [store, pendingFiles]);
+  useEffect(
+    () => () => {
+      revokeCarriedPreviews(carried.current);
+      carried.current = new Map();
+    },
+    [],
+  );
   useEffect(() => {
     void pendingFiles;
     const run = startOwnCaptureRun(store);
@@ -69,6 +86,14 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
 
   const chooser = chooserOf(fileInput);
   const isEmpty = uploadedPhotos.length === 0 && previewEntries.length === 0;
+  const services = { clearChooser: chooser.clear };
+  const queueStatus = (
+    <QueueStatus
+      state={state}
+      isCompact={isCompact}
+      onRetryAll={() => void retryFailedPhotos(store, null, services)}
+    />
+  );
   // A stopped batch's own line says how it ended: its "完成" would contradict it.
   const showProgress = !(state.batch.phase === "ended" && state.batch.stopped !== null);
   const status = <StatusLines state={state} showProgress={showProgress} className="hengji-photos-status" />;
@@ -76,7 +101,10 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
   const onDelete = (item: AerialItem) => void deleteUploadedPhoto(store, item);
   const { isPlanShown, highlightedPhotoId } = state;
   // Held in the line of tools when the layout is compact: under the row there is no room.
-  const batchPanel = <BatchPanel store={store} batch={state.batch} />;
+  const batchPanel = <BatchPanel store={store} batch={state.batch} photoStatuses={state.photoStatuses} />;
+  const hold = holdOf(state);
+  // While a batch runs, photos it has not taken yet can still be taken out.
+  const canRemove = !isBusy || state.batch.phase === "running";
   const positioned = isPlanShown ? new Set(planPhotosOf(uploadedPhotos).map((photo) => photo.id)) : null;
   const onHighlight = (id: number | null) => store.set({ highlightedPhotoId: id });
   const onLocate = (item: AerialItem) => onHighlight(item.id === highlightedPhotoId ? null : item.id);
@@ -121,9 +149,15 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
             position={position}
             isCompact={isCompact}
             isReplacing={replaceTargetId !== null}
-            isBusy={isBusy}
+            canRemove={canRemove}
             own={state.ownCapture[fileIdentity(entry.file)]}
+            state={
+              replaceTargetId === null
+                ? cardStateOf(statusOf(state.photoStatuses, fileIdentity(entry.file)), hold)
+                : null
+            }
             onRemove={(at) => removePendingPhoto(store, at, chooser.clear)}
+            onRetry={(file) => void retryFailedPhotos(store, file, services)}
           />
         ))}
         {shown.map((item) => (
@@ -136,6 +170,7 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
             onReplace={onReplace}
             onDelete={onDelete}
             isHighlighted={positioned !== null && item.id === highlightedPhotoId}
+            sentMark={state.sentMarks[item.id]}
             onLocate={positioned?.has(item.id) ? onLocate : undefined}
             onView={positioned ? undefined : onView}
           />
@@ -143,6 +178,7 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
       </ul>
       {!isCompact && (
         <StatusArea>
+          {queueStatus}
           {status}
           {batchPanel}
         </StatusArea>
@@ -159,9 +195,18 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
       />
       <PhotoBottomBar
         state={state}
-        status={status}
+        status={
+          isCompact ? (
+            <>
+              {queueStatus}
+              {status}
+            </>
+          ) : (
+            status
+          )
+        }
         onChoose={() => choosePhotos(store, chooser, "add")}
-        onUpload={() => void submitPendingPhotos(store, { clearChooser: chooser.clear })}
+        onUpload={() => void submitPendingPhotos(store, services)}
       />
     </section>
   );

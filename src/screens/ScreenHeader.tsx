@@ -7,6 +7,7 @@ import RefreshCw from "lucide-react/icons/refresh-cw";
 import Sun from "lucide-react/icons/sun";
 import X from "lucide-react/icons/x";
 import { storeGet } from "../app/store";
+import { changeUploadSettings } from "../photos/queue/uploadSettings";
 import { loadUploadedPhotos } from "../photos/uploadedPhotos";
 import { UpdateButton } from "../update/UpdateButton";
 import { loadAccidentList } from "./accidentList";
@@ -30,6 +31,7 @@ import {
   SUNLIGHT_LOOK,
   SUNLIGHT_LOOK_TITLE,
 } from "./texts";
+import { UploadSettingsControl } from "./UploadSettingsControl";
 
 /** The header's switch of the look: on the page at once, kept on the device. */
 function switchLook(store: ScreenStore, look: Look): void {
@@ -92,9 +94,15 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
         </div>
       </div>
       <div className="hengji-header-right">
-        <span className="hengji-account" title={account}>
-          {account}
-        </span>
+        {/* The account's name opens this phone's upload settings. */}
+        <UploadSettingsControl
+          account={account}
+          settings={state.uploadSettings}
+          canTellWifi={state.connectionKind !== null}
+          isOpen={state.isSettingsOpen}
+          onToggle={() => store.set({ isSettingsOpen: !state.isSettingsOpen })}
+          onChange={(change) => changeUploadSettings(store, change)}
+        />
         {/* On a narrow phone the buttons take a row of their own under the title and account. */}
         <span className="hengji-header-break" aria-hidden="true" />
         <UpdateButton channel="photo" variant="chip" className="hengji-btn hengji-btn--chip" />

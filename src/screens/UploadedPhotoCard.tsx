@@ -1,10 +1,13 @@
 // A photo in the accident's cloud library: its thumbnail, caption, and replace and delete.
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AerialItem } from "../cloud/aerial";
+import type { SentMark } from "../photos/photoRoadState";
 import { photoLabel } from "../photos/uploadedPhotos";
 import { captionLineText, photoCaption } from "./photoCaption";
 import {
   BEING_REPLACED,
+  CARD_ALREADY_THERE,
+  CARD_UPLOADED,
   DELETE,
   deleteOf,
   LOADING_THUMBNAIL,
@@ -29,6 +32,8 @@ export interface UploadedPhotoCardProps {
   onLocate?(item: AerialItem): void;
   /** Given while the plan is closed: the image opens the photo full screen. */
   onView?(item: AerialItem): void;
+  /** This visit of the accident sent the photo, or found it there already. */
+  sentMark?: SentMark | undefined;
 }
 
 export function UploadedPhotoCard({
@@ -41,6 +46,7 @@ export function UploadedPhotoCard({
   isHighlighted = false,
   onLocate,
   onView,
+  sentMark,
 }: UploadedPhotoCardProps) {
   const cardRef = useRef<HTMLLIElement>(null);
   useEffect(() => {
@@ -74,7 +80,15 @@ export function UploadedPhotoCard({
         ) : (
           <span className="hengji-card-placeholder">{LOADING_THUMBNAIL}</span>
         )}
-        {isReplaceTarget && <span className="hengji-badge hengji-badge--target">{BEING_REPLACED}</span>}
+        {isReplaceTarget ? (
+          <span className="hengji-badge hengji-badge--target">{BEING_REPLACED}</span>
+        ) : (
+          sentMark && (
+            <span className={`hengji-badge hengji-badge--${sentMark === "uploaded" ? "sent" : "there"}`}>
+              {sentMark === "uploaded" ? CARD_UPLOADED : CARD_ALREADY_THERE}
+            </span>
+          )
+        )}
       </CardImage>
       {lines.length > 0 && (
         <p className="hengji-card-caption" title={lines.map(captionLineText).join("\n")}>

@@ -2,6 +2,8 @@
 import { storeGet } from "../app/store";
 import { isSignedIn } from "../cloud/auth";
 import { IDLE_BATCH } from "../photos/batchState";
+import { idleQueueState } from "../photos/queue/uploadQueue";
+import { readUploadSettings } from "../photos/queue/uploadSettings";
 import { readLibraryOrder } from "./libraryOrder";
 import { readLook } from "./look";
 import { compactQuery, matchesMedia } from "./media";
@@ -27,6 +29,7 @@ export function initialScreenState(prefillName?: string): ScreenState {
     isBusy: false,
     replaceTargetId: null,
     batch: IDLE_BATCH,
+    ...idleQueueState(readUploadSettings()),
     currentView: "pick",
     createOpen: false,
     newAccidentName: "",
@@ -41,5 +44,6 @@ export function initialScreenState(prefillName?: string): ScreenState {
     ownCapture: {},
     waitingByAccident: {},
     look: readLook(),
+    isSettingsOpen: false,
   };
 }

@@ -48,6 +48,8 @@ export interface ScreenState extends PhotoRoadState {
   readonly waitingByAccident: Readonly<Record<string, number>>;
   /** What each pending photo's own tags hold, by file identity. */
   readonly ownCapture: Readonly<Record<string, OwnCapture>>;
+  /** The upload settings are open under their chip. */
+  readonly isSettingsOpen: boolean;
 }
 
 export interface ScreenStore extends StateAccess<ScreenState> {

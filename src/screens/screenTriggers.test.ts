@@ -176,7 +176,7 @@ describe("openAccident and backToPick", () => {
 
     store.set({
       progressLine: "完成",
-      batch: { phase: "ended", stopped: { uploaded: 1, waiting: 2 }, receipt: null },
+      batch: { phase: "ended", stopped: { uploaded: 1, waiting: 2 }, receipt: null, alreadyThere: 0 },
     });
     store.set({ currentView: "pick", successLine: "" });
     expect(pickState(store, ["progressLine", "batch"])).toEqual({

@@ -11,7 +11,7 @@ function runningBatch(): { batch: BatchState; stop: AbortController } {
   const stop = new AbortController();
   return {
     stop,
-    batch: { phase: "running", progress: { done: 1, total: 3, stage: "put" }, stop, isStopping: false },
+    batch: { phase: "running", progress: { done: 1, total: 3 }, stop, isStopping: false },
   };
 }
 
@@ -79,7 +79,9 @@ describe("signing out with photos waiting", () => {
     const signingOut = requestSignOut(store, { confirm: accepted.confirm, waitingCounts: kept([]) });
     await expect.poll(() => stop.signal.aborted).toBe(true);
     // Still signed in while the batch winds down: its last requests need the sign-in.
-    store.set({ batch: { phase: "ended", stopped: { uploaded: 1, waiting: 2 }, receipt: null } });
+    store.set({
+      batch: { phase: "ended", stopped: { uploaded: 1, waiting: 2 }, receipt: null, alreadyThere: 0 },
+    });
     expect(store.get().signedIn).toBe(true);
     store.set({ isBusy: false });
     await signingOut;

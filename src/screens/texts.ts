@@ -123,6 +123,47 @@ export const MAKING_PREVIEW = "生成预览…";
 export const PENDING_BADGE = "待上传";
 export const cancelUploadOf = (caption: string): string => `取消上传 ${caption}`;
 
+// Where a waiting photo stands, on its badge.
+export const CARD_PREPARING = "处理中";
+export const CARD_SENDING = "上传中";
+export const cardSending = (percent: number): string => `上传中 ${percent}%`;
+/** Its bytes all handed to the phone's network, the service's answer not yet in. */
+export const CARD_AWAITING_ANSWER = "等待确认";
+export const CARD_SAVING_META = "写入时间/定位";
+export const CARD_META_OWED = "待补时间/定位";
+export const CARD_NETWORK = "等待网络";
+export const CARD_BUSY = "等待重试";
+export const CARD_WIFI = "等待 Wi-Fi";
+export const CARD_PAUSED = "已暂停";
+export const CARD_SIGNED_OUT = "待重新登录";
+export const CARD_FAILED = "上传失败";
+export const CARD_UPLOADED = "已上传";
+export const CARD_ALREADY_THERE = "已在照片库";
+export const retryUploadOf = (caption: string): string => `重试上传 ${caption}`;
+
+// The queue's line while the waiting photos are held, and the failed ones.
+export const waitingForNetworkLine = (count: number, seconds: number): string =>
+  seconds > 0 ? `${count} 张照片等待网络，${seconds} 秒后重试` : `${count} 张照片等待网络，正在重试…`;
+export const waitingForServiceLine = (count: number, seconds: number): string =>
+  seconds > 0 ? `服务器繁忙：${count} 张照片 ${seconds} 秒后重试` : `服务器繁忙：${count} 张照片正在重试…`;
+export const waitingForWifiLine = (count: number): string => `${count} 张照片待上传，连上 Wi-Fi 后自动上传`;
+export const pausedLine = (count: number): string =>
+  `已暂停自动上传：${count} 张待上传，点「上传到照片库」继续`;
+export const signedOutLine = (count: number): string => `${count} 张照片待上传，重新登录后继续`;
+export const autoUploadOffLine = (count: number): string =>
+  `自动上传已关闭：${count} 张待上传，点「上传到照片库」发送`;
+export const failedCountLine = (count: number): string => `${count} 张照片上传失败`;
+export const RETRY_ALL = "全部重试";
+
+// The upload settings, kept on this phone.
+export const UPLOAD_SETTINGS = "上传设置";
+/** The account's name in the header, which opens the upload settings. */
+export const accountSettingsLabel = (account: string): string => `${account}：${UPLOAD_SETTINGS}`;
+export const AUTO_UPLOAD = "自动上传";
+export const AUTO_UPLOAD_HINT = "有网络时自动上传待上传的照片";
+export const WIFI_ONLY = "仅 Wi-Fi 时自动上传";
+export const WIFI_ONLY_HINT = "用移动数据时需点「上传到照片库」";
+
 // An uploaded photo's card and caption.
 export const photoNumbered = (id: number): string => `照片 ${id}`;
 export const unnamedAerial = (label: string): string => `航拍_${label}`;

@@ -11,6 +11,8 @@ export class RefusedByService extends CloudFailure {
     message: string,
     /** The reply's HTTP status; 0 when the native bridge reported none. */
     readonly status: number,
+    /** How long the reply's Retry-After asked the client to wait, in milliseconds; null without one. */
+    readonly retryAfterMs: number | null = null,
   ) {
     super(message);
   }

@@ -15,8 +15,14 @@ import { cloudWarn, NATIVE_POST_FALLBACK } from "../log";
 import { notJsonReplyFrom } from "../texts";
 import { callBridge, nativeHttpClient } from "./bridge";
 import { type JsonReply, nativeJsonReply, parseJsonOr, type TextReply } from "./reply";
+import { parseRetryAfter } from "./retryAfter";
 import { abortableWithin, onAbort, refuseIfAborted } from "./stopping";
-import { NATIVE_POST_TIMEOUTS, type TransportTiming, transportTiming } from "./timing";
+import {
+  answerLimitAfterSending,
+  NATIVE_POST_TIMEOUTS,
+  type TransportTiming,
+  transportTiming,
+} from "./timing";
 import { type Headers, jsonHeadersForBody } from "./token";
 
 /** Bytes of the body sent so far and in all, as the web view's XHR reports them. */
@@ -27,6 +33,11 @@ export interface PostOptions {
   readonly signal?: AbortSignal;
   /** Told as the body leaves; only the web view's XHR reports this (not the bridge, not fetch). */
   readonly onUploadProgress?: UploadProgressReceiver;
+  /**
+   * Told once the whole body has left and only the answer is awaited; only the web view's XHR
+   * tells it, so a caller must not wait for it alone.
+   */
+  readonly onBodySent?: () => void;
 }
 
 async function postNative(
@@ -52,7 +63,8 @@ function byteLengthOf(payload: string | Blob): number {
 }
 
 /**
- * Until the body has left only a stall ends the request; after that the answer limit runs.
+ * Until the body has left only a stall ends the request; after that the answer limit runs,
+ * cut to what the body could still take on a slow link (`answerLimitAfterSending`).
  * Unlike fetch, XHR cannot leave out the page origin's own cookies on a same-origin
  * request; the service sets and reads none, its sign-in being the bearer token.
  */
@@ -95,12 +107,20 @@ function postThroughXhr(
       totalBytes ??= event.lengthComputable ? event.total : byteLengthOf(payload);
       options.onUploadProgress(event.loaded, totalBytes);
     };
-    xhr.upload.onload = () => giveUpAfter(limits.answerMs);
+    xhr.upload.onload = () => {
+      giveUpAfter(answerLimitAfterSending(limits, totalBytes ?? byteLengthOf(payload)));
+      options.onBodySent?.();
+    };
     xhr.onloadend = () => {
       finish();
       // Status 0 is XHR's way of saying that no reply came at all (refused, reset, offline).
       if (xhr.status === 0) reject(new NoNetwork());
-      else resolve({ status: xhr.status, text: xhr.responseText });
+      else
+        resolve({
+          status: xhr.status,
+          text: xhr.responseText,
+          retryAfterMs: parseRetryAfter(xhr.getResponseHeader("Retry-After"), Date.now()),
+        });
     };
     giveUpAfter(limits.sendStallMs);
     xhr.send(payload);
@@ -126,7 +146,8 @@ function postThroughFetch(
       credentials: "omit",
       signal,
     });
-    return { status: response.status, text: await response.text() };
+    const retryAfterMs = parseRetryAfter(response.headers.get("Retry-After"), Date.now());
+    return { status: response.status, text: await response.text(), retryAfterMs };
   });
 }
 
@@ -154,10 +175,11 @@ export async function postJson(
     // A Blob body keeps the "Content-Type" set above: the Blob has no type of its own.
     const payload = jsonWireBody(body);
     const send = typeof XMLHttpRequest === "function" ? postThroughXhr : postThroughFetch;
-    const { status, text } = await send(url, headers, payload, options, timing);
+    const { status, text, retryAfterMs = null } = await send(url, headers, payload, options, timing);
     return {
       status,
-      data: parseJsonOr(text, () => new UnreadableReply(notJsonReplyFrom(status, url), status)),
+      data: parseJsonOr(text, () => new UnreadableReply(notJsonReplyFrom(status, url), status, retryAfterMs)),
+      ...(retryAfterMs !== null && { retryAfterMs }),
     };
   } catch (error) {
     throw failureFromPlatform(error);

@@ -1,0 +1,309 @@
+// Photos that go up by themselves: the queue after a dead link, a busy service, a stall, a
+// reload, a bad photo, a sign-out, with nobody pressing anything but what a row says.
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import type { FaultRule } from "../../server/faults/faultPlan";
+import { type ShapedLink, startShapedLink } from "../support/shapedLink";
+import {
+  cameraPhotos,
+  choose,
+  chooseButton,
+  contentOf,
+  type FaultRow,
+  faultSwitch,
+  libraryOf,
+  NIGHT_SHIFT,
+  NIGHT_SHIFT_ACCIDENT,
+  NO_NETWORK,
+  OFFICER,
+  openPhotoView,
+  pendingCards,
+  pressUpload,
+  runFaultRows,
+  screenshot,
+  setTransportLimits,
+  signInThroughScreen,
+  statusLines,
+  testService,
+  withMeta,
+} from "./faultSuite";
+
+/** Puts that reached the service since `since` (an index into its list of arrivals), with their times. */
+const putsSince = (since: number) =>
+  faultSwitch()
+    .arrived.slice(since)
+    .filter((request) => request.endpoint === "cloud_aerial_put.php");
+
+const arrivedSoFar = () => faultSwitch().arrived.length;
+
+/** The cards' state badges, in order. */
+const badges = (page: Page) => pendingCards(page).locator(".hengji-badge").allTextContents();
+
+/** Waits until no photo waits any more, and gives how long that took. */
+async function untilNoneWaits(page: Page, timeout = 60_000): Promise<number> {
+  const started = Date.now();
+  await expect.poll(() => pendingCards(page).count(), { timeout }).toBe(0);
+  return Date.now() - started;
+}
+
+const holdEveryPut = (ms: number): FaultRule[] => [
+  { endpoint: "cloud_aerial_put.php", request: "every", kind: "delay", ms },
+];
+
+const ROWS: readonly FaultRow[] = [
+  {
+    name: "offline in the middle of a batch of 5, back online 10 s later: what is in has left the list, the rest goes up by itself within 5 s, no put twice",
+    async run(accident) {
+      const files = await cameraPhotos("offline", 5);
+      const { page, context } = await openPhotoView(accident);
+      const since = arrivedSoFar();
+      faultSwitch().set(holdEveryPut(700));
+      await choose(page, files);
+      // Two photos in: the link goes.
+      await expect.poll(() => pendingCards(page).count(), { timeout: 30_000 }).toBeLessThanOrEqual(3);
+      await context.setOffline(true);
+      await expect.poll(() => statusLines(page).then((lines) => lines.error)).toBe(NO_NETWORK);
+      faultSwitch().clear();
+      // Each photo the page saw go in left the waiting list at once; the others wait.
+      const inLibrary = (await libraryOf(OFFICER, accident)).length;
+      const waiting = await pendingCards(page).count();
+      expect(waiting).toBeGreaterThanOrEqual(5 - inLibrary);
+      expect(waiting).toBeLessThan(5);
+      await expect.poll(() => badges(page)).toEqual(Array(waiting).fill("等待网络"));
+      await expect(page.locator(".hengji-queue-line").textContent()).resolves.toMatch(
+        new RegExp(`^${waiting} 张照片等待网络`),
+      );
+      await screenshot(page, "unattended offline waiting");
+      await new Promise((resolve) => setTimeout(resolve, 10_000));
+      await context.setOffline(false);
+      expect(await untilNoneWaits(page)).toBeLessThan(5_000);
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
+      // A put whose answer the dead link swallowed was in the library already: it is not sent again.
+      expect(putsSince(since)).toHaveLength(5);
+      return { accident, mustHold: files.map((file) => file.name) };
+    },
+  },
+  {
+    name: "the network drops between a photo's put and its time and position: they are saved later by themselves",
+    async run(accident) {
+      const files = await cameraPhotos("meta-drop", 2);
+      const { page } = await openPhotoView(accident);
+      const since = arrivedSoFar();
+      // A browser may send a request again by itself after a reset: the next one breaks too.
+      faultSwitch().set([
+        { endpoint: "cloud_aerial_gps.php", request: 1, kind: "reset" },
+        { endpoint: "cloud_aerial_gps.php", request: 2, kind: "reset" },
+      ]);
+      await choose(page, files);
+      await untilNoneWaits(page);
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
+      expect(putsSince(since)).toHaveLength(2);
+      return { accident, mustHold: files.map((file) => file.name) };
+    },
+  },
+  {
+    name: "leaving the accident with 3 photos waiting and coming back: they are there, and go up",
+    async run(accident) {
+      const files = await cameraPhotos("left", 3);
+      const { page, context } = await openPhotoView(accident);
+      await context.setOffline(true);
+      await choose(page, files);
+      await expect.poll(() => badges(page)).toEqual(["等待网络", "等待网络", "等待网络"]);
+      await page.getByRole("button", { name: "← 换工程" }).click();
+      await page.getByRole("button", { name: new RegExp(`^${accident}`) }).click();
+      await expect.poll(() => pendingCards(page).count()).toBe(3);
+      await expect(page.locator(".hengji-pending-notice").textContent()).resolves.toBe(
+        "已恢复 3 张未上传的照片",
+      );
+      await context.setOffline(false);
+      await untilNoneWaits(page);
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
+      return { accident, mustHold: files.map((file) => file.name) };
+    },
+  },
+  {
+    name: "the put answers 503 twice, then works: done without a press, the waits between growing",
+    async run(accident) {
+      const [photo] = await cameraPhotos("busy", 1);
+      if (!photo) throw new Error("photo missing");
+      // Every draw at 0.9: the waits are 1.8 s and then 3.6 s.
+      const { page } = await openPhotoView(accident, { randomDraw: 0.9 });
+      const since = arrivedSoFar();
+      faultSwitch().set(
+        [1, 2].map((request) => ({ endpoint: "cloud_aerial_put.php", request, kind: "busy", status: 503 })),
+      );
+      await choose(page, [photo]);
+      await expect.poll(() => badges(page)).toEqual(["等待重试"]);
+      await untilNoneWaits(page, 30_000);
+      const times = putsSince(since).map((put) => put.at);
+      expect(times).toHaveLength(3);
+      const [first = 0, second = 0, third = 0] = times;
+      expect(second - first).toBeGreaterThanOrEqual(1_800);
+      expect(third - second).toBeGreaterThanOrEqual(3_600);
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([withMeta(photo, 0)]);
+      return { accident, mustHold: [photo.name] };
+    },
+  },
+  {
+    name: "429 with Retry-After: 2: the next try is not before 2 s",
+    async run(accident) {
+      const [photo] = await cameraPhotos("retry-after", 1);
+      if (!photo) throw new Error("photo missing");
+      // Every draw at 0: the backoff alone would try again at once.
+      const { page } = await openPhotoView(accident, { randomDraw: 0 });
+      const since = arrivedSoFar();
+      faultSwitch().set([
+        { endpoint: "cloud_aerial_put.php", request: 1, kind: "busy", status: 429, retryAfterSeconds: 2 },
+      ]);
+      await choose(page, [photo]);
+      await untilNoneWaits(page, 30_000);
+      const [first = 0, second = 0] = putsSince(since).map((put) => put.at);
+      expect(second - first).toBeGreaterThanOrEqual(2_000);
+      expect(second - first).toBeLessThan(10_000);
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([withMeta(photo, 0)]);
+      return { accident, mustHold: [photo.name] };
+    },
+  },
+  {
+    name: "a put that stalls (the link carries nothing more): given up after the stall limit, tried again, done",
+    async run(accident) {
+      const [photo] = await cameraPhotos("stall", 1);
+      if (!photo) throw new Error("photo missing");
+      const link: ShapedLink = await startShapedLink(testService().url);
+      try {
+        const { page } = await openPhotoView(accident, { apiBase: `${link.url}/php` });
+        await setTransportLimits(page, { sendStallMs: 1_500 });
+        let putStartedAt = 0;
+        page.on("request", (request) => {
+          if (putStartedAt !== 0 || !request.url().endsWith("cloud_aerial_put.php")) return;
+          putStartedAt = Date.now();
+          link.pause();
+        });
+        await choose(page, [photo]);
+        await expect.poll(() => badges(page), { timeout: 30_000 }).toEqual(["等待网络"]);
+        const givenUpAfter = Date.now() - putStartedAt;
+        expect(givenUpAfter).toBeGreaterThanOrEqual(1_500);
+        expect(givenUpAfter).toBeLessThan(15_000);
+        link.resume();
+        await untilNoneWaits(page, 30_000);
+        await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([withMeta(photo, 0)]);
+      } finally {
+        await link.close();
+      }
+      return { accident, mustHold: [photo.name] };
+    },
+  },
+  {
+    name: "a corrupt photo among 5: four go up, its card says why and keeps 重试",
+    input: "bytes that are no image, named .jpg",
+    async run(accident) {
+      const files = await cameraPhotos("corrupt", 4);
+      const corrupt = {
+        name: "损坏.jpg",
+        mimeType: "image/jpeg",
+        buffer: Buffer.from(Array.from({ length: 4_000 }, (_, at) => (at * 37) % 251)),
+      };
+      const { page } = await openPhotoView(accident);
+      await choose(page, [...files.slice(0, 2), corrupt, ...files.slice(2)]);
+      await expect.poll(() => pendingCards(page).count(), { timeout: 30_000 }).toBe(1);
+      const card = pendingCards(page).first();
+      await expect.poll(() => card.locator(".hengji-badge").textContent()).toBe("上传失败");
+      await expect(card.locator(".hengji-card-reason").textContent()).resolves.toBe(
+        "图片格式不受支持（仅支持 JPEG、PNG、GIF、WebP、TIFF、HEIC、AVIF）",
+      );
+      await expect(card.getByRole("button", { name: /^重试上传/ }).isVisible()).resolves.toBe(true);
+      await expect(page.locator(".hengji-queue-failed").textContent()).resolves.toBe(
+        "1 张照片上传失败全部重试",
+      );
+      await screenshot(page, "unattended corrupt photo");
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(
+        files.map((file, index) => withMeta(file, index)),
+      );
+      return { accident, mustHold: files.map((file) => file.name) };
+    },
+  },
+  {
+    name: "a reload in the middle of the batch: after it the rest goes up by itself, each photo once and with its time and position",
+    async run(accident) {
+      const files = await cameraPhotos("reload", 5);
+      const { page } = await openPhotoView(accident);
+      const since = arrivedSoFar();
+      const injected = faultSwitch().injected.length;
+      faultSwitch().set([{ endpoint: "cloud_aerial_put.php", request: 3, kind: "delay", ms: 2_000 }]);
+      await choose(page, files);
+      // The service has photo 3 in hand; the page goes away before its answer.
+      await expect.poll(() => faultSwitch().injected.length, { timeout: 30_000 }).toBeGreaterThan(injected);
+      await page.reload();
+      faultSwitch().clear();
+      await expect.poll(() => page.locator(".hengji-header-accident").textContent()).toBe(accident);
+      // The photos not yet in come back from the device and go: wait for the library, not the
+      // cards, which are none for a moment before they come back.
+      await expect
+        .poll(() => libraryOf(OFFICER, accident).then(contentOf), { timeout: 60_000 })
+        .toEqual(files.map(withMeta));
+      await expect.poll(() => pendingCards(page).count()).toBe(0);
+      // Photo 3 was in the library already: only its time and position went after the reload.
+      expect(putsSince(since)).toHaveLength(5);
+      return { accident, mustHold: files.map((file) => file.name) };
+    },
+  },
+  {
+    name: "signing out while the queue waits: it stops; signing in as another account keeps nothing of the first",
+    async run(accident) {
+      const files = await cameraPhotos("signed-out", 2);
+      const { page, context, sent } = await openPhotoView(accident);
+      await context.setOffline(true);
+      await choose(page, files);
+      await expect.poll(() => badges(page)).toEqual(["等待网络", "等待网络"]);
+      // The question names the two photos that signing out forgets.
+      const questions: string[] = [];
+      page.once("dialog", (dialog) => {
+        questions.push(dialog.message());
+        void dialog.accept();
+      });
+      await page.getByRole("button", { name: "退出", exact: true }).click();
+      await page.getByRole("textbox", { name: "账号" }).waitFor();
+      expect(questions).toEqual(["退出后，2 张未上传的照片将不再保留在本机。确定退出吗？"]);
+      await context.setOffline(false);
+      const sentBefore = sent.length;
+      await signInThroughScreen(page, NIGHT_SHIFT);
+      await chooseButton(page).waitFor();
+      await expect
+        .poll(() => page.locator(".hengji-header-accident").textContent())
+        .toBe(NIGHT_SHIFT_ACCIDENT);
+      await expect(pendingCards(page).count()).resolves.toBe(0);
+      expect(sent.slice(sentBefore).filter((file) => file === "cloud_aerial_put.php")).toEqual([]);
+      await expect(libraryOf(NIGHT_SHIFT, NIGHT_SHIFT_ACCIDENT)).resolves.toEqual([]);
+      await expect(libraryOf(OFFICER, accident)).resolves.toEqual([]);
+      return { accident, mustHold: [] };
+    },
+  },
+  {
+    name: "自动上传 off: nothing goes up until the press",
+    async run(accident) {
+      const files = await cameraPhotos("auto-off", 3);
+      const { page, sent } = await openPhotoView(accident);
+      const settings = page.getByRole("button", { name: /：上传设置$/ });
+      await settings.click();
+      await page.getByRole("switch", { name: /^自动上传/ }).uncheck();
+      await settings.click();
+      await choose(page, files);
+      // Every preview made: the page is idle, and nothing went.
+      await expect.poll(() => pendingCards(page).locator("img").count(), { timeout: 30_000 }).toBe(3);
+      await expect(badges(page)).resolves.toEqual(["待上传", "待上传", "待上传"]);
+      await expect(page.locator(".hengji-queue-line").textContent()).resolves.toBe(
+        "自动上传已关闭：3 张待上传，点「上传到照片库」发送",
+      );
+      expect(sent.filter((file) => file === "cloud_aerial_put.php")).toEqual([]);
+      await pressUpload(page);
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
+      // The setting is kept on the device: a reload finds it off.
+      await page.reload();
+      await page.getByRole("button", { name: /：上传设置$/ }).click();
+      await expect(page.getByRole("switch", { name: /^自动上传/ }).isChecked()).resolves.toBe(false);
+      return { accident, mustHold: files.map((file) => file.name) };
+    },
+  },
+];
+
+runFaultRows("faults in the running app: photos that go up by themselves", ROWS, { autoUpload: true });

@@ -1,0 +1,52 @@
+// What a failure of a photo's road means for the queue, decided by the failure's type and
+// the status the service answered with, never by its words.
+import {
+  BadHttpStatus,
+  NoNetwork,
+  NotSignedIn,
+  RefusedByService,
+  RequestAborted,
+  TimeLimitExceeded,
+  UnreadableReply,
+} from "../../cloud/errors";
+import type { WaitCause } from "./queueState";
+
+export type FailureClass =
+  /** May pass by itself: try again later, the photo stays waiting. */
+  | { readonly kind: "transient"; readonly cause: WaitCause; readonly retryAfterMs: number | null }
+  /** The service no longer takes this sign-in: nothing more until the officer signs in again. */
+  | { readonly kind: "signInEnded" }
+  /** This photo will not go as it is (refused, unreadable): it is marked, the others go on. */
+  | { readonly kind: "photoRefused" }
+  /** The officer stopped it. */
+  | { readonly kind: "stopped" };
+
+/** Statuses of a service, gateway or proxy that is there but cannot take the request now. */
+const BUSY_STATUSES: ReadonlySet<number> = new Set([408, 425, 429, 500, 502, 503, 504]);
+
+/** The HTTP status that said the sign-in is no longer valid. */
+const SIGNED_OUT_STATUS = 401;
+
+export function classifyFailure(failure: unknown): FailureClass {
+  if (failure instanceof RequestAborted) return { kind: "stopped" };
+  if (failure instanceof NoNetwork || failure instanceof TimeLimitExceeded) {
+    return { kind: "transient", cause: "noReply", retryAfterMs: null };
+  }
+  if (failure instanceof NotSignedIn) return { kind: "signInEnded" };
+  if (failure instanceof RefusedByService) {
+    if (failure.status === SIGNED_OUT_STATUS) return { kind: "signInEnded" };
+    if (BUSY_STATUSES.has(failure.status)) {
+      return { kind: "transient", cause: "busy", retryAfterMs: failure.retryAfterMs };
+    }
+    return { kind: "photoRefused" };
+  }
+  // Something answered, but not the service in its own words: a gateway's error page, a
+  // captive portal, an answer cut short. Worth another try later, never a verdict on the photo.
+  if (failure instanceof UnreadableReply) {
+    return { kind: "transient", cause: "busy", retryAfterMs: failure.retryAfterMs };
+  }
+  if (failure instanceof BadHttpStatus && BUSY_STATUSES.has(failure.status)) {
+    return { kind: "transient", cause: "busy", retryAfterMs: null };
+  }
+  return { kind: "photoRefused" };
+}

@@ -1,0 +1,419 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ConnectionKind } from "../../platform/connection";
+import type { PageHint } from "../../platform/networkHints";
+import type { TimerId, Timers } from "../../platform/timers";
+import { type LoopbackServer, type ScriptedReply, startLoopbackServer } from "../../test/loopbackServer";
+import { requestBatchStop } from "../batchState";
+import type { PhotoRoadState, PreviewEntry, StatePatch } from "../photoRoadState";
+import { retryFailedPhotos, submitPendingPhotos } from "../submitPhotos";
+import { EMPTY_ROAD_STATE } from "../testing/roadAccess";
+import { PROBE_EVERY_MS, type QueueEnvironment, startUploadQueue } from "./uploadQueue";
+
+// The queue's driver with its time, hints, connection and probe in the test's hands, and
+// the batches it starts going to a scripted service on loopback.
+const ACCIDENT = "东环路口";
+const T0 = 1_750_000_000_000;
+
+/** Timers that fire only when the test moves the clock. */
+function manualClock() {
+  let now = T0;
+  let nextId = 1;
+  const due = new Map<number, { at: number; callback: () => void }>();
+  const timers: Timers = {
+    setTimeout(callback, delayMs) {
+      const id = nextId++;
+      due.set(id, { at: now + Math.max(0, delayMs), callback });
+      return id as unknown as TimerId;
+    },
+    clearTimeout(id) {
+      due.delete(id as unknown as number);
+    },
+  };
+  return {
+    timers,
+    now: () => now,
+    /** Moves the clock on, firing each timer that comes due, in order. */
+    advance(ms: number) {
+      const end = now + ms;
+      for (;;) {
+        const next = [...due.entries()].sort((a, b) => a[1].at - b[1].at)[0];
+        if (!next || next[1].at > end) break;
+        due.delete(next[0]);
+        now = next[1].at;
+        next[1].callback();
+      }
+      now = end;
+    },
+  };
+}
+
+/** Previews of `files` as a finished run leaves them (skipped: there is no decoder in Node). */
+const previewsOf = (files: readonly File[], done = true): PreviewEntry[] =>
+  files.map((file, position) => ({ key: `${file.name}-${position}`, file, url: null, thumbFailed: done }));
+
+/**
+ * The screen's state with its previews made at once whenever the pending photos change, as
+ * a finished preview run leaves them; `previewsMade` false leaves that to the test.
+ */
+function screenStore(initial: Partial<PhotoRoadState>, previewsMade = true) {
+  const withPreviews = (next: PhotoRoadState, before: PhotoRoadState | null): PhotoRoadState =>
+    previewsMade && next.pendingFiles !== before?.pendingFiles
+      ? { ...next, previewEntries: previewsOf(next.pendingFiles) }
+      : next;
+  let state: PhotoRoadState = withPreviews({ ...EMPTY_ROAD_STATE, ...initial }, null);
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(patch: StatePatch<PhotoRoadState>) {
+      state = withPreviews({ ...state, ...(typeof patch === "function" ? patch(state) : patch) }, state);
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+const photo = (name: string, lastModified = 1) =>
+  new File([`bytes of ${name}`], name, { type: "image/jpeg", lastModified });
+const steps = { prepare: async (file: File) => file, readMeta: async () => ({ gps: null, photoTime: null }) };
+
+describe("the queue that runs by itself", () => {
+  let server: LoopbackServer;
+  /** The answer to each put, in turn; the default once they run out. */
+  let putAnswers: ScriptedReply[];
+  let records: { id: number; hash: string; fileName: string; createdAt: string }[];
+  let clock: ReturnType<typeof manualClock>;
+  let hint: (hint: PageHint) => void;
+  let connection: ConnectionKind | null;
+  let probeAnswers: boolean;
+  let probes: number;
+  let stop: () => void;
+  let visit: string | null;
+
+  beforeAll(async () => {
+    server = await startLoopbackServer();
+    server.route("/php/cloud_aerial_list.php", () => ({ body: { success: true, items: records } }));
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    server.route("/php/cloud_aerial_put.php", (request) => {
+      const scripted = putAnswers.shift();
+      if (scripted) return scripted;
+      const { hash, fileName } = request.json as { hash: string; fileName: string };
+      const id = 100 + records.length;
+      records.unshift({ id, hash, fileName, createdAt: "" });
+      return { body: { success: true, id, hash } };
+    });
+    putAnswers = [];
+    records = [];
+    clock = manualClock();
+    hint = () => {};
+    connection = null;
+    probeAnswers = false;
+    probes = 0;
+    visit = `警员甲\n${ACCIDENT}`;
+    localStorage.setItem("apiBaseUrl", `${server.url}/php`);
+    localStorage.setItem("token", "t0ken");
+  });
+  afterEach(() => stop?.());
+
+  const environment = (): QueueEnvironment => ({
+    timers: clock.timers,
+    now: clock.now,
+    random: () => 0.5,
+    watchHints: (listener) => {
+      hint = listener;
+      return () => {};
+    },
+    connection: { kind: () => connection, onChange: () => () => {} },
+    probe: async () => {
+      probes += 1;
+      return probeAnswers;
+    },
+  });
+
+  function startQueue(initial: Partial<PhotoRoadState> = {}, previewsMade = true) {
+    const store = screenStore(
+      { accidentList: [{ id: 1, name: ACCIDENT, updatedAt: "" }], selectedName: ACCIDENT, ...initial },
+      previewsMade,
+    );
+    stop = startUploadQueue({ store, currentVisit: () => visit, services: { steps } }, environment());
+    return store;
+  }
+
+  const puts = () => server.requests.filter((request) => request.url.endsWith("cloud_aerial_put.php")).length;
+  const idle = (store: ReturnType<typeof screenStore>) =>
+    expect.poll(() => store.get().uploadQueue.kind !== "running" && !store.get().isBusy).toBe(true);
+
+  it("sends the waiting photos as soon as they can go, each leaving the list once it is in", async () => {
+    const before = puts();
+    const store = startQueue({ pendingFiles: [photo("a.jpg"), photo("b.jpg")] });
+    await idle(store);
+    expect(puts() - before).toBe(2);
+    expect(store.get()).toMatchObject({
+      pendingFiles: [],
+      uploadQueue: { kind: "ready" },
+      successLine: `已上传 2 张到「${ACCIDENT}」照片库。未读到时间/定位。`,
+    });
+    // Chosen later, while the queue is ready: they go too, with no press.
+    store.set({ pendingFiles: [photo("c.jpg")] });
+    await idle(store);
+    expect(store.get().pendingFiles).toEqual([]);
+    expect(records.map((record) => record.fileName)).toEqual(["c.jpg", "b.jpg", "a.jpg"]);
+  });
+
+  it("waits for the previews of what was just chosen, then sends", async () => {
+    const chosen = [photo("a.jpg"), photo("b.jpg")];
+    const store = startQueue({ pendingFiles: chosen }, false);
+    expect(store.get().uploadQueue.kind).toBe("ready");
+    store.set({ previewEntries: [...previewsOf(chosen.slice(0, 1)), ...previewsOf(chosen.slice(1), false)] });
+    expect(store.get().uploadQueue.kind).toBe("ready");
+    store.set({ previewEntries: previewsOf(chosen) });
+    expect(store.get().uploadQueue.kind).toBe("running");
+    await idle(store);
+    expect(records.map((record) => record.fileName)).toEqual(["b.jpg", "a.jpg"]);
+  });
+
+  it.each([
+    { held: "automatic upload off", state: { uploadSettings: { autoUpload: false, wifiOnly: false } } },
+    {
+      held: "Wi-Fi only, on mobile data",
+      state: { uploadSettings: { autoUpload: true, wifiOnly: true } },
+      connection: "metered" as const,
+    },
+    { held: "a replace under way", state: { replaceTargetId: 7 } },
+    { held: "other work under way", state: { isBusy: true } },
+    { held: "an accident not in the list", state: { accidentList: [] } },
+    { held: "no photo view open", state: {}, visit: null },
+  ])("sends nothing by itself with $held", async ({ state, connection: kind, visit: open }) => {
+    connection = kind ?? null;
+    if (open === null) visit = null;
+    const before = server.requests.length;
+    const store = startQueue({ pendingFiles: [photo("held.jpg")], ...state });
+    clock.advance(120_000);
+    // A batch would have started at once, in the same turn: nothing did.
+    expect(store.get().uploadQueue.kind).toBe("ready");
+    expect(server.requests.length - before).toBe(0);
+  });
+
+  it("on Wi-Fi with Wi-Fi only, and where the phone cannot tell, sends as usual", async () => {
+    for (const kind of ["wifi", null] as const) {
+      connection = kind;
+      const store = startQueue({
+        pendingFiles: [photo(`wifi-${kind}.jpg`)],
+        uploadSettings: { autoUpload: true, wifiOnly: true },
+      });
+      await idle(store);
+      expect({ kind, pending: store.get().pendingFiles }).toEqual({ kind, pending: [] });
+      stop();
+    }
+  });
+
+  it("after failures that may pass, tries again by itself after waits that grow", async () => {
+    putAnswers = [
+      { status: 503, body: { success: false, message: "服务器繁忙，请稍后再试" } },
+      { status: 503, body: { success: false, message: "服务器繁忙，请稍后再试" } },
+    ];
+    const store = startQueue({ pendingFiles: [photo("busy.jpg")] });
+    await idle(store);
+    // A draw of one half: the first wait is 1 s, the next 2 s.
+    expect(store.get()).toMatchObject({
+      uploadQueue: { kind: "waiting", cause: "busy", nextTryAt: T0 + 1_000, failures: 1 },
+      errorLine: "服务器繁忙，请稍后再试",
+    });
+    clock.advance(999);
+    expect(store.get().uploadQueue.kind).toBe("waiting");
+    clock.advance(1);
+    await idle(store);
+    expect(store.get().uploadQueue).toMatchObject({
+      kind: "waiting",
+      nextTryAt: T0 + 1_000 + 2_000,
+      failures: 2,
+    });
+    clock.advance(2_000);
+    await idle(store);
+    expect(store.get()).toMatchObject({
+      pendingFiles: [],
+      uploadQueue: { kind: "ready", failures: 0 },
+      errorLine: "",
+    });
+    expect(records.map((record) => record.fileName)).toEqual(["busy.jpg"]);
+  });
+
+  it("waits as long as the service's Retry-After asks, whatever the hints", async () => {
+    putAnswers = [
+      {
+        status: 429,
+        headers: { "retry-after": "5" },
+        body: { success: false, message: "服务器繁忙，请稍后再试" },
+      },
+    ];
+    const store = startQueue({ pendingFiles: [photo("later.jpg")] });
+    await idle(store);
+    expect(store.get().uploadQueue).toMatchObject({ kind: "waiting", nextTryAt: T0 + 5_000 });
+    hint("online");
+    clock.advance(4_999);
+    expect(store.get().uploadQueue.kind).toBe("waiting");
+    clock.advance(1);
+    await idle(store);
+    expect(store.get().pendingFiles).toEqual([]);
+  });
+
+  describe("while the link carries nothing", () => {
+    const unreachable = () => localStorage.setItem("apiBaseUrl", "http://127.0.0.1:9/php");
+    const reachable = () => localStorage.setItem("apiBaseUrl", `${server.url}/php`);
+
+    async function waitingForTheLink() {
+      unreachable();
+      const store = startQueue({ pendingFiles: [photo("offline.jpg")] });
+      await idle(store);
+      // The list could not be had either: the try ended before any photo.
+      expect(store.get()).toMatchObject({
+        uploadQueue: { kind: "waiting", cause: "noReply" },
+        errorLine: "未联网",
+      });
+      return store;
+    }
+
+    it.each(["online", "visible"] as const)("tries again at once when the page says %s", async (sign) => {
+      const store = await waitingForTheLink();
+      reachable();
+      hint(sign);
+      await idle(store);
+      expect(store.get()).toMatchObject({ pendingFiles: [], uploadQueue: { kind: "ready" } });
+    });
+
+    it("tries again at once when a probe of the service answers, once while the tries fail", async () => {
+      const store = await waitingForTheLink();
+      /** Lets every try fail until the wait is longer than the probes' period. */
+      const untilLongWait = async () => {
+        for (;;) {
+          const queue = store.get().uploadQueue;
+          if (queue.kind !== "waiting") throw new Error(`queue ${queue.kind}`);
+          if (queue.nextTryAt - clock.now() > 3 * PROBE_EVERY_MS) return queue;
+          clock.advance(queue.nextTryAt - clock.now());
+          await idle(store);
+        }
+      };
+      let queue = await untilLongWait();
+      const probesBefore = probes;
+      // The service does not answer its probe: nothing is tried before the wait is over.
+      clock.advance(PROBE_EVERY_MS);
+      await expect.poll(() => probes).toBe(probesBefore + 1);
+      expect(store.get().uploadQueue).toEqual(queue);
+      // It answers, but the photo's road still fails: one early try, then the wait runs its course.
+      probeAnswers = true;
+      clock.advance(PROBE_EVERY_MS);
+      await expect
+        .poll(() => store.get().uploadQueue.kind === "waiting" && failuresNow())
+        .toBe(queue.failures + 1);
+      queue = store.get().uploadQueue as typeof queue;
+      const probesAfter = probes;
+      clock.advance(2 * PROBE_EVERY_MS);
+      expect(probes).toBe(probesAfter);
+      expect(store.get().uploadQueue).toEqual(queue);
+      // The link is back: the probe's next chance comes once that wait ran its course and failed.
+      reachable();
+      hint("online");
+      await idle(store);
+      expect(store.get().pendingFiles).toEqual([]);
+
+      function failuresNow() {
+        const current = store.get().uploadQueue;
+        return current.kind === "waiting" ? current.failures : -1;
+      }
+    });
+  });
+
+  it("after a stop, sends nothing by itself until the next press", async () => {
+    let answerHeld = () => {};
+    const held = new Promise<void>((resolve) => {
+      answerHeld = resolve;
+    });
+    const arrived = new Promise<void>((resolve) => {
+      server.route("/php/cloud_aerial_put.php", async (request) => {
+        resolve();
+        await held;
+        const { hash } = request.json as { hash: string };
+        return { body: { success: true, id: 1, hash } };
+      });
+    });
+    const store = startQueue({ pendingFiles: [photo("stopped.jpg")] });
+    await arrived;
+    requestBatchStop(store);
+    await idle(store);
+    answerHeld();
+    expect(store.get()).toMatchObject({
+      uploadQueue: { kind: "paused" },
+      pendingFiles: [photo("stopped.jpg")],
+    });
+    server.route("/php/cloud_aerial_put.php", (request) => {
+      const { hash } = request.json as { hash: string };
+      records.unshift({ id: 2, hash, fileName: "stopped.jpg", createdAt: "" });
+      return { body: { success: true, id: 2, hash } };
+    });
+    clock.advance(600_000);
+    hint("online");
+    expect(store.get().uploadQueue.kind).toBe("paused");
+    await submitPendingPhotos(store, { steps });
+    expect(store.get()).toMatchObject({ uploadQueue: { kind: "ready" }, pendingFiles: [] });
+  });
+
+  it("after the service ended the sign-in, sends nothing more until the next visit", async () => {
+    putAnswers = [{ status: 401, body: { success: false, message: "未登录或登录已失效，请重新登录后再试" } }];
+    const store = startQueue({ pendingFiles: [photo("a.jpg"), photo("b.jpg")] });
+    await idle(store);
+    expect(store.get()).toMatchObject({
+      uploadQueue: { kind: "signInEnded" },
+      errorLine: "未登录或登录已失效，请重新登录后再试",
+    });
+    expect(store.get().pendingFiles).toHaveLength(2);
+    clock.advance(600_000);
+    hint("online");
+    expect(store.get().uploadQueue.kind).toBe("signInEnded");
+    // Signed out and in again: a new visit of the same accident.
+    visit = null;
+    store.set({});
+    visit = `警员甲\n${ACCIDENT}`;
+    store.set({});
+    await idle(store);
+    expect(store.get()).toMatchObject({ uploadQueue: { kind: "ready" }, pendingFiles: [] });
+  });
+
+  it("marks a photo the service refuses and sends the others; 重试 sends it again", async () => {
+    putAnswers = [{ status: 400, body: { success: false, message: "图片格式不受支持" } }];
+    const bad = photo("bad.jpg");
+    const store = startQueue({ pendingFiles: [bad, photo("good.jpg")] });
+    await idle(store);
+    expect(store.get().pendingFiles).toEqual([bad]);
+    expect(Object.values(store.get().photoStatuses)).toEqual([
+      { kind: "failed", reason: "图片格式不受支持", put: null },
+    ]);
+    // Nothing that fails for good is tried again by itself.
+    const before = puts();
+    clock.advance(600_000);
+    expect(puts()).toBe(before);
+    await retryFailedPhotos(store, bad, { steps });
+    await idle(store);
+    expect(store.get().pendingFiles).toEqual([]);
+  });
+
+  it("stops the photo on its way when the accident is left, and starts the next visit afresh", async () => {
+    let arrivedAt = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      arrivedAt = resolve;
+    });
+    server.route("/php/cloud_aerial_put.php", () => {
+      arrivedAt();
+      return new Promise<ScriptedReply>(() => {});
+    });
+    const store = startQueue({ pendingFiles: [photo("left.jpg")] });
+    await arrived;
+    visit = null;
+    store.set({ pendingFiles: [] });
+    await idle(store);
+    expect(store.get()).toMatchObject({ uploadQueue: { kind: "ready" }, photoStatuses: {} });
+  });
+});

@@ -1,0 +1,209 @@
+// The queue that runs by itself: it follows the screen's state and starts a batch of the
+// open accident's waiting photos whenever they can go (signed in, the accident open and
+// listed, automatic upload on and the connection allowed, no batch or other work under way)
+// and the queue is due: at once, or when its wait after a failure is over. While it waits
+// for the link it listens for the web view's hints and asks the service now and then whether
+// it answers, to try again as soon as the network is back.
+//
+// Timers, hints, the connection and the probe come in as the environment, so that tests
+// drive them; the decisions are the pure ones of queueState.ts.
+import { isServiceAnswering } from "../../cloud/reachability";
+import { type ConnectionFacts, pageConnection } from "../../platform/connection";
+import { type PageHint, watchPageHints } from "../../platform/networkHints";
+import { pageTimers, type TimerId, type Timers } from "../../platform/timers";
+import { type BatchServices, runUploadBatch } from "../batchRun";
+import { requestBatchStop } from "../batchState";
+import { fileIdentity } from "../fileIdentity";
+import type { PhotoRoadAccess, PhotoRoadState } from "../photoRoadState";
+import { isMakingPreviews } from "../previews";
+import { EMPTY_TALLY } from "../uploadTally";
+import type { RandomSource } from "./backoff";
+import { sendableCount } from "./photoStatus";
+import { isDue, networkHinted, READY_QUEUE, wantsProbe } from "./queueState";
+import { connectionAllows } from "./uploadSettings";
+
+/** How often the service is asked while the queue waits for the link. */
+export const PROBE_EVERY_MS = 5_000;
+/** A probe that has no answer by then counts as none. */
+export const PROBE_LIMIT_MS = 4_000;
+
+export interface QueueEnvironment {
+  readonly timers: Timers;
+  readonly now: () => number;
+  readonly random: RandomSource;
+  /** Calls back on each sign of the page that the network may be back; gives the stop. */
+  readonly watchHints: (listener: (hint: PageHint) => void) => () => void;
+  readonly connection: ConnectionFacts;
+  /** Whether the service answers at all; never fails. */
+  readonly probe: (signal: AbortSignal) => Promise<boolean>;
+}
+
+export const pageQueueEnvironment: QueueEnvironment = {
+  timers: pageTimers,
+  now: () => Date.now(),
+  random: () => Math.random(),
+  watchHints: watchPageHints,
+  connection: pageConnection,
+  probe: isServiceAnswering,
+};
+
+export interface QueueHost {
+  readonly store: PhotoRoadAccess & { subscribe(listener: () => void): () => void };
+  /**
+   * Who is in which accident's photo view now (account and trimmed accident name in one
+   * key), or null when no photo view is open or nobody is signed in. A new visit starts the
+   * queue afresh.
+   */
+  currentVisit(): string | null;
+  readonly services?: BatchServices;
+}
+
+/**
+ * Whether the chosen accident can take photos now, apart from the queue's own timing. While
+ * the previews of what was just chosen are made the queue waits: the officer sees the photos
+ * and can take one out before it goes, and a HEIC photo is not decoded twice at once (each
+ * decoder holds well over 100 MB).
+ */
+function canSendNow(state: PhotoRoadState, name: string): boolean {
+  return (
+    name !== "" &&
+    !state.isBusy &&
+    !isMakingPreviews(state.pendingFiles, state.previewEntries) &&
+    state.replaceTargetId === null &&
+    state.accidentList.some((project) => project.name === name) &&
+    state.uploadSettings.autoUpload &&
+    connectionAllows(state.uploadSettings, state.connectionKind) &&
+    sendableCount(state.pendingFiles, state.photoStatuses, new Set(), fileIdentity) > 0
+  );
+}
+
+/** Starts following the host's state; gives the function that stops the queue. */
+export function startUploadQueue(
+  host: QueueHost,
+  environment: QueueEnvironment = pageQueueEnvironment,
+): () => void {
+  const { store } = host;
+  const { timers, now } = environment;
+  let visit: string | null = null;
+  let wake: { readonly at: number; readonly id: TimerId } | null = null;
+  let probeTimer: TimerId | null = null;
+  let probing: AbortController | null = null;
+  let stopped = false;
+  /** A visit began while the last one's batch was still ending: the queue starts afresh after it. */
+  let isStale = false;
+  const services: BatchServices = { now, random: environment.random, ...host.services };
+
+  const clearWake = () => {
+    if (wake) timers.clearTimeout(wake.id);
+    wake = null;
+  };
+  const clearProbe = () => {
+    if (probeTimer !== null) timers.clearTimeout(probeTimer);
+    probeTimer = null;
+    probing?.abort();
+    probing = null;
+  };
+
+  const hinted = (hint: "online" | "visible" | "probe") => {
+    if (stopped) return;
+    store.set((state) => ({ uploadQueue: networkHinted(state.uploadQueue, hint, now()) }));
+    evaluate();
+  };
+
+  const probeNow = () => {
+    probeTimer = null;
+    const controller = new AbortController();
+    probing = controller;
+    const limit = timers.setTimeout(() => controller.abort(), PROBE_LIMIT_MS);
+    void environment.probe(controller.signal).then((answers) => {
+      timers.clearTimeout(limit);
+      if (probing !== controller) return;
+      probing = null;
+      if (answers) hinted("probe");
+      else evaluate();
+    });
+  };
+
+  /** Sets the one wake-up timer for the queue's next try, and the probe while it waits for the link. */
+  const schedule = (state: PhotoRoadState, name: string) => {
+    const queue = state.uploadQueue;
+    const at = queue.kind === "waiting" ? queue.nextTryAt : null;
+    if (at === null) clearWake();
+    else if (wake?.at !== at) {
+      clearWake();
+      wake = { at, id: timers.setTimeout(evaluate, Math.max(0, at - now())) };
+    }
+    const wouldSend = canSendNow({ ...state, isBusy: false }, name);
+    if (wouldSend && wantsProbe(queue, now())) {
+      if (probeTimer === null && probing === null) probeTimer = timers.setTimeout(probeNow, PROBE_EVERY_MS);
+    } else {
+      clearProbe();
+    }
+  };
+
+  function evaluate(): void {
+    if (stopped) return;
+    const nextVisit = host.currentVisit();
+    if (nextVisit !== visit) {
+      const left = visit !== null;
+      visit = nextVisit;
+      clearWake();
+      clearProbe();
+      // Leaving (or signing out) ends the photo on its way; it stays waiting with its accident.
+      if (left) requestBatchStop(store);
+      isStale = true;
+    }
+    if (isStale && store.get().uploadQueue.kind !== "running") {
+      isStale = false;
+      store.set({ uploadQueue: READY_QUEUE, photoStatuses: {}, uploadTally: EMPTY_TALLY, sentMarks: {} });
+    }
+    if (visit === null) return;
+    const current = store.get();
+    const name = current.selectedName.trim();
+    schedule(current, name);
+    if (current.uploadQueue.kind === "running" || !isDue(current.uploadQueue, now())) return;
+    if (!canSendNow(current, name)) return;
+    clearWake();
+    clearProbe();
+    void runUploadBatch(store, name, "auto", services);
+  }
+
+  const updateConnection = () => store.set({ connectionKind: environment.connection.kind() });
+  updateConnection();
+  const stopHints = environment.watchHints(hinted);
+  const stopConnection = environment.connection.onChange(updateConnection);
+  const stopFollowing = store.subscribe(evaluate);
+  evaluate();
+  return () => {
+    stopped = true;
+    clearWake();
+    clearProbe();
+    stopHints();
+    stopConnection();
+    stopFollowing();
+  };
+}
+
+/** The queue's part of the screen's state before anything was chosen or sent. */
+export function idleQueueState(
+  uploadSettings: PhotoRoadState["uploadSettings"],
+): Pick<
+  PhotoRoadState,
+  | "photoStatuses"
+  | "uploadQueue"
+  | "uploadTally"
+  | "sentMarks"
+  | "uploadSettings"
+  | "connectionKind"
+  | "libraryName"
+> {
+  return {
+    photoStatuses: {},
+    uploadQueue: READY_QUEUE,
+    uploadTally: EMPTY_TALLY,
+    sentMarks: {},
+    uploadSettings,
+    connectionKind: null,
+    libraryName: null,
+  };
+}

@@ -1,0 +1,16 @@
+// What the batches of an accident's visit put into its library since the last summary line:
+// a batch that the network cut short carries its photos over to the one that finishes, so
+// that the summary and the receipt cover every photo of the run, however often it was
+// interrupted.
+import type { UploadedPhoto } from "./uploadBatch";
+
+export interface UploadTally {
+  /** Photos put, in the order they went in. */
+  readonly uploaded: readonly UploadedPhoto[];
+  /** Photos whose bytes the library already held, not sent again. */
+  readonly alreadyThere: number;
+  readonly gpsCount: number;
+  readonly timeCount: number;
+}
+
+export const EMPTY_TALLY: UploadTally = { uploaded: [], alreadyThere: 0, gpsCount: 0, timeCount: 0 };
