@@ -17,7 +17,8 @@ type Outcome =
   | { error: string };
 
 interface Staged {
-  raw?: ScriptedReply;
+  /** One reply for every raw request, or one per request in turn, the last repeated. */
+  raw?: ScriptedReply | ScriptedReply[];
   json?: ScriptedReply;
 }
 
@@ -33,7 +34,12 @@ beforeAll(async () => {
   service.route("/php/cloud_image_get.php", (request) => {
     const query = new URL(request.url, service.url).searchParams;
     const forms = staged.get(query.get("hash") ?? "") ?? {};
-    const reply = query.get("format") === "raw" ? forms.raw : forms.json;
+    const raw = Array.isArray(forms.raw)
+      ? forms.raw.length > 1
+        ? forms.raw.shift()
+        : forms.raw[0]
+      : forms.raw;
+    const reply = query.get("format") === "raw" ? raw : forms.json;
     return reply ?? { status: 404, body: "not found" };
   });
 });
@@ -378,6 +384,103 @@ describe("the native read", () => {
       readTimeout: 60_000,
     });
     expectNoTokenIn(tab.console);
+    await tab.page.close();
+  });
+});
+
+describe("a busy service", () => {
+  const BUSY_BODY = { success: false, message: "缩略图生成繁忙，请稍后再试" };
+
+  /** The failure of one thumbnail request, as the caller tells it apart. */
+  function busyFailureOf(tab: ThumbPage, hash: string) {
+    return tab.page.evaluate(async (h) => {
+      // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+      const thumbnails = (window as any).__modules["/src/cloud/thumbnails.ts"];
+      try {
+        return { url: await thumbnails.fetchThumbnailUrl(h) };
+      } catch (error) {
+        const { name, message, status, retryAfterMs } = error as Record<string, unknown>;
+        return { name, message, status, retryAfterMs };
+      }
+    }, hash);
+  }
+
+  it("ends the chain at the first reader that meets it, caches nothing, and says when to come back", async () => {
+    const png = await sharp({ create: { width: 4, height: 3, channels: 3, background: "#3a6" } })
+      .png()
+      .toBuffer();
+    const atStream = hashOf("busy at the streamed read");
+    const atXhr = hashOf("busy at the XHR read");
+    const inJson = hashOf("busy in the JSON form");
+    staged.set(atStream, {
+      raw: [
+        { status: 503, headers: { "retry-after": "3" }, body: BUSY_BODY },
+        { headers: { "content-type": "image/png" }, body: png },
+      ],
+    });
+    // The streamed read meets another failure first; the XHR read then meets a gateway's 429.
+    const until = new Date(Date.now() + 20_000).toUTCString();
+    staged.set(atXhr, {
+      raw: [
+        { status: 404, body: "not found" },
+        { status: 429, headers: { "retry-after": until }, body: "Too Many Requests" },
+      ],
+    });
+    staged.set(inJson, { json: { status: 503, headers: { "retry-after": "4" }, body: BUSY_BODY } });
+    const tab = await openPage(TOKEN);
+
+    expect(await busyFailureOf(tab, atStream)).toEqual({
+      name: "ServiceBusy",
+      message: "缩略图 HTTP 503",
+      status: 503,
+      retryAfterMs: 3000,
+    });
+    expect(formsOf(atStream)).toEqual(["raw"]);
+    // Nothing was cached for it: the next request asks the service, which has room now.
+    expect(await tab.thumb(atStream)).toMatchObject({ type: "image/png", sha256: sha256(png) });
+    expect(formsOf(atStream)).toEqual(["raw", "raw"]);
+
+    const viaXhr = await busyFailureOf(tab, atXhr);
+    expect(viaXhr).toMatchObject({ name: "ServiceBusy", message: "缩略图 HTTP 429", status: 429 });
+    // An HTTP date, to the second, from when the reply came.
+    expect(viaXhr.retryAfterMs).toBeGreaterThan(17_000);
+    expect(viaXhr.retryAfterMs).toBeLessThanOrEqual(20_000);
+    expect(formsOf(atXhr)).toEqual(["raw", "raw"]);
+
+    // The JSON form's failure is the service's own words.
+    expect(await busyFailureOf(tab, inJson)).toEqual({
+      name: "ServiceBusy",
+      message: "缩略图生成繁忙，请稍后再试",
+      status: 503,
+      retryAfterMs: 4000,
+    });
+    expect(formsOf(inJson)).toEqual(["raw", "raw", "raw", "json"]);
+
+    expect(tab.warnings.filter((line) => line.includes("503") || line.includes("429"))).toEqual([]);
+    await tab.page.close();
+  });
+
+  it("in the native shell, a busy bridge answer skips the plain read", async () => {
+    const hash = hashOf("busy at the native read");
+    const tab = await openPage(TOKEN);
+    const outcome = await tab.page.evaluate(async (h) => {
+      // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+      const win = window as any;
+      const shell = win.__modules["/src/platform/fakeShell.ts"].createFakeShell({
+        native: true,
+        http: async () => ({ status: 503, headers: { "RETRY-AFTER": "7" }, data: "" }),
+      });
+      win.__modules["/src/platform/shell.ts"].setPlatformShell(shell);
+      try {
+        return { url: await win.__modules["/src/cloud/thumbnails.ts"].fetchThumbnailUrl(h) };
+      } catch (error) {
+        const { name, retryAfterMs } = error as Record<string, unknown>;
+        return { name, retryAfterMs, bridgeRequests: shell.httpRequests.length };
+      }
+    }, hash);
+    expect(outcome).toEqual({ name: "ServiceBusy", retryAfterMs: 7000, bridgeRequests: 1 });
+    // Streamed and XHR reads in the page (404 here), the bridge, and no plain read or JSON form.
+    expect(formsOf(hash)).toEqual(["raw", "raw"]);
     await tab.page.close();
   });
 });

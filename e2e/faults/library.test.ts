@@ -98,7 +98,10 @@ const ROWS: readonly FaultRow[] = [
       const photo = await plainPhoto("缩略图.jpg", 70);
       await serviceLibrary().seedPhoto(OFFICER, accident, photo);
       const since = faultSwitch().injected.length;
-      faultSwitch().set([{ endpoint: "cloud_image_get.php", request: "every", kind: "htmlPage" }]);
+      // A proxy's error page; its 503 would be a busy service, which the app asks again later.
+      faultSwitch().set([
+        { endpoint: "cloud_image_get.php", request: "every", kind: "htmlPage", status: 502 },
+      ]);
       const { page } = await openPhotoView(accident);
       await expect.poll(() => uploadedCards(page).count()).toBe(1);
       // Streamed, XHR and plain raw reads, then the JSON form: wait until the chain has run out.

@@ -18,5 +18,6 @@ export {
 } from "./errors/platformText";
 export { RefusedByService } from "./errors/refusedByService";
 export { RequestAborted } from "./errors/requestAborted";
+export { ServiceBusy } from "./errors/serviceBusy";
 export { TimeLimitExceeded } from "./errors/timeLimitExceeded";
 export { UnreadableReply } from "./errors/unreadableReply";

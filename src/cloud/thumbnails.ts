@@ -1,6 +1,8 @@
 // Thumbnails of library photos by content hash. The raw bytes are tried through a chain of
 // readers, because each web view and shell breaks a different one (streams, XHR blobs,
-// the native bridge); the JSON form with a data URL is the last resort.
+// the native bridge); the JSON form with a data URL is the last resort. A busy answer (503,
+// 429) ends the chain at once: the service is as busy for every reader and form, and the
+// caller is told when to ask again.
 import { endpointUrl } from "./endpoint";
 import { isSuccess, replyMessage, replyObject } from "./envelope";
 import {
@@ -8,6 +10,7 @@ import {
   InvalidRequest,
   NoNetwork,
   RefusedByService,
+  ServiceBusy,
   TimeLimitExceeded,
   UnreadableReply,
 } from "./errors";
@@ -34,6 +37,7 @@ import {
   getBytesXhr,
   getJsonReply,
   type Headers,
+  isBusyStatus,
   isOkStatus,
   withTokenQuery,
 } from "./transport";
@@ -57,11 +61,19 @@ export function mediaTypeOf(header: string | null | undefined): string {
   return type === "" ? DEFAULT_MIME : type;
 }
 
+/** A busy answer is no fault of the reader that met it: it ends the chain. */
+function throwIfBusy(reply: Pick<BytesReply, "status" | "retryAfterMs">): void {
+  if (isBusyStatus(reply.status)) {
+    throw new ServiceBusy(thumbnailHttpStatus(reply.status), reply.status, reply.retryAfterMs);
+  }
+}
+
 /**
  * The object URL of a raw reply, typed by its header. No reader takes an empty body: it is
  * no image, and taking it would keep a blank card for the life of the page.
  */
 function objectUrlOf(reply: BytesReply): string {
+  throwIfBusy(reply);
   if (!isOkStatus(reply.status)) throw new BadHttpStatus(thumbnailHttpStatus(reply.status), reply.status);
   if (reply.body.size === 0) throw new UnreadableReply(EMPTY_THUMBNAIL, reply.status);
   return URL.createObjectURL(new Blob([reply.body], { type: mediaTypeOf(reply.contentType) }));
@@ -75,7 +87,8 @@ export async function fetchThumbnailUrl(hash: string): Promise<string> {
   let address: string;
   try {
     address = await fetchRawThumbnail(thumbnailUrl(key, "raw"));
-  } catch {
+  } catch (error) {
+    if (error instanceof ServiceBusy) throw error;
     // Every raw reader has already said why on the console; the JSON form decides now.
     address = await fetchThumbnailDataUrl(key);
   }
@@ -91,19 +104,28 @@ export function clearThumbnailCache(): void {
   thumbnailCache.clear();
 }
 
-/** The raw readers in turn for a raw-form URL without token; the first success ends the chain. */
+/** A reader's failure that lets the next one try; a busy service ends the chain instead. */
+function fallBackAfter(line: string, error: unknown): void {
+  if (error instanceof ServiceBusy) throw error;
+  cloudWarn(line, error);
+}
+
+/**
+ * The raw readers in turn for a raw-form URL without token; the first success ends the
+ * chain, and so does a busy answer, with its ServiceBusy.
+ */
 export async function fetchRawThumbnail(url: string): Promise<string> {
   const target = withTokenQuery(url);
   const headers = bytesReadHeaders();
   try {
     return await readThumbnailStream(target, headers);
   } catch (error) {
-    cloudWarn(STREAM_THUMBNAIL_FALLBACK, error);
+    fallBackAfter(STREAM_THUMBNAIL_FALLBACK, error);
   }
   try {
     return await readThumbnailXhr(target, headers);
   } catch (error) {
-    cloudWarn(XHR_THUMBNAIL_FALLBACK, error);
+    fallBackAfter(XHR_THUMBNAIL_FALLBACK, error);
   }
   return readThumbnailNative(url);
 }
@@ -128,6 +150,7 @@ export async function readThumbnailXhr(url: string, headers: Headers): Promise<s
 async function readNative(url: string, headers: Headers): Promise<string | null> {
   const reply = await getBytesNative(url, headers);
   if (reply === null) return null;
+  throwIfBusy(reply);
   if (!isOkStatus(reply.status)) throw new BadHttpStatus(thumbnailHttpStatus(reply.status), reply.status);
   if (reply.body === null) throw new UnreadableReply(UNREADABLE_NATIVE_THUMBNAIL, reply.status);
   return objectUrlOf({ ...reply, body: reply.body });
@@ -141,16 +164,18 @@ export async function readThumbnailNative(url: string): Promise<string> {
     const address = await readNative(target, headers);
     if (address !== null) return address;
   } catch (error) {
-    cloudWarn(NATIVE_THUMBNAIL_FALLBACK, error);
+    fallBackAfter(NATIVE_THUMBNAIL_FALLBACK, error);
   }
   return objectUrlOf(await getBytes(target, headers, "whole"));
 }
 
 export async function fetchThumbnailDataUrl(hash: string): Promise<string> {
-  const { status, data } = await getJsonReply(thumbnailUrl(hash.trim(), "json"));
+  const { status, data, retryAfterMs = null } = await getJsonReply(thumbnailUrl(hash.trim(), "json"));
   const dataUrl = replyObject(data).dataUrl;
   if (!isSuccess(data) || typeof dataUrl !== "string" || dataUrl === "") {
-    throw new RefusedByService(replyMessage(data) || IMAGE_DOWNLOAD_FAILED, status);
+    const message = replyMessage(data) || IMAGE_DOWNLOAD_FAILED;
+    if (isBusyStatus(status)) throw new ServiceBusy(message, status, retryAfterMs);
+    throw new RefusedByService(message, status, retryAfterMs);
   }
   return dataUrl;
 }

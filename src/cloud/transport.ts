@@ -17,7 +17,9 @@
 // - Every request ends: a GET within its limit, a POST within its stall limit while its
 //   body is leaving and its answer limit after that (./transport/timing.ts).
 // - The raw-bytes reads of the thumbnails, the public files of the update and the app's
-//   own assets go this road too.
+//   own assets go this road too. A raw read that is answered outside 2xx gives the wait its
+//   Retry-After header asks for, so that a caller can tell a busy service (`isBusyStatus`)
+//   when to come back.
 
 export { fetchAppAsset } from "./transport/appAssets";
 export type { BytesOptions, BytesReply, NativeBytesReply } from "./transport/bytes";
@@ -29,6 +31,7 @@ export { postJson } from "./transport/jsonPost";
 export { nativeGetNoToken, webGetNoStore } from "./transport/publicFiles";
 export type { JsonReply, TextReply } from "./transport/reply";
 export { isOkStatus } from "./transport/reply";
+export { isBusyStatus } from "./transport/retryAfter";
 export type { TransportTimeLimits, TransportTiming } from "./transport/timing";
 export { setTransportTimeLimits } from "./transport/timing";
 export type { Headers } from "./transport/token";

@@ -1,12 +1,50 @@
 // Loading the chosen accident's photo library into the screen's state, with the thumbnails
 // of its first twelve photos that the screen does not hold yet: the one road for the photo
 // view's load and for the reload after an upload.
+import { storeGet } from "../app/store";
 import { type AerialItem, listAerialPhotos } from "../cloud/aerial";
+import { ServiceBusy } from "../cloud/errors";
 import { fetchThumbnailUrl } from "../cloud/thumbnails";
 import type { Sha256Hex } from "../scene/sha256";
 import type { PhotoRoadAccess } from "./photoRoadState";
+import { createThumbnailRetries, type ThumbnailView } from "./thumbnailRetries";
 
 export const THUMBNAILS_PER_LOAD = 12;
+
+/** The page's one set of retries: no more of them under way at once than one load asks. */
+const busyThumbnails = createThumbnailRetries({ fetch: fetchThumbnailUrl, parallel: THUMBNAILS_PER_LOAD });
+
+/** The named accident's photo view as it is now: its thumbnails go there while it is shown. */
+export function photoViewOf(access: PhotoRoadAccess, projectName: string): ThumbnailView {
+  // A new sign-in, even to the same accident, is another view: the token tells them apart.
+  const token = storeGet("token");
+  return {
+    isShown: () => {
+      const state = access.get();
+      return (
+        state.currentView === "photos" &&
+        state.selectedName.trim() === projectName &&
+        storeGet("token") === token
+      );
+    },
+    holds: (hash) => access.get().thumbnailUrls[hash] !== undefined,
+    show: (hash, url) => access.set((state) => ({ thumbnailUrls: { ...state.thumbnailUrls, [hash]: url } })),
+  };
+}
+
+/**
+ * The thumbnail for the view, or null when there is none now. A busy service is asked again
+ * later on its own and the thumbnail then goes straight to the view; any other failure
+ * leaves the card with its placeholder.
+ */
+export async function thumbnailFor(hash: Sha256Hex, view: ThumbnailView): Promise<string | null> {
+  try {
+    return await fetchThumbnailUrl(hash);
+  } catch (error) {
+    if (error instanceof ServiceBusy) busyThumbnails.afterBusy(hash, error, view);
+    return null;
+  }
+}
 
 /**
  * How the thumbnails are asked for. The photo view asks for the first twelve photos that have
@@ -32,22 +70,20 @@ export function thumbnailHashes(
 async function fetchThumbnails(
   hashes: readonly Sha256Hex[],
   fetch: ThumbnailFetch,
+  view: ThumbnailView,
 ): Promise<Record<string, string>> {
   const fetched: Record<string, string> = {};
   if (fetch === "together") {
-    const settled = await Promise.allSettled(hashes.map((hash) => fetchThumbnailUrl(hash)));
-    settled.forEach((outcome, index) => {
+    const urls = await Promise.all(hashes.map((hash) => thumbnailFor(hash, view)));
+    urls.forEach((url, index) => {
       const hash = hashes[index];
-      if (outcome.status === "fulfilled" && hash !== undefined) fetched[hash] = outcome.value;
+      if (url !== null && hash !== undefined) fetched[hash] = url;
     });
     return fetched;
   }
   for (const hash of hashes) {
-    try {
-      fetched[hash] = await fetchThumbnailUrl(hash);
-    } catch {
-      // The card keeps its placeholder.
-    }
+    const url = await thumbnailFor(hash, view);
+    if (url !== null) fetched[hash] = url;
   }
   return fetched;
 }
@@ -65,11 +101,13 @@ export async function reloadLibrary(
   fetch: ThumbnailFetch,
 ): Promise<readonly AerialItem[] | null> {
   access.set({ photosLoading: true });
+  const view = photoViewOf(access, projectName);
   try {
     const items = await listAerialPhotos(projectName);
     if (access.get().selectedName.trim() !== projectName) return null;
     access.set({ uploadedPhotos: items, libraryName: projectName });
-    const fetched = await fetchThumbnails(thumbnailHashes(items, access.get().thumbnailUrls, fetch), fetch);
+    const hashes = thumbnailHashes(items, access.get().thumbnailUrls, fetch);
+    const fetched = await fetchThumbnails(hashes, fetch, view);
     if (Object.keys(fetched).length > 0) {
       access.set((state) => ({ thumbnailUrls: { ...state.thumbnailUrls, ...fetched } }));
     }

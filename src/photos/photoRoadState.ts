@@ -24,6 +24,8 @@ export interface PreviewEntry {
 export interface PhotoRoadState {
   readonly accidentList: readonly CloudProject[];
   readonly selectedName: string;
+  /** Which of the main screen's views is shown: the chosen accident's photos, or the list. */
+  readonly currentView: "pick" | "photos";
   readonly uploadedPhotos: readonly AerialItem[];
   /** The accident whose library `uploadedPhotos` holds as last listed; null until one was listed. */
   readonly libraryName: string | null;

@@ -3,8 +3,7 @@
 // first twelve cards may be others, and these fill them in.
 import { useEffect, useRef } from "react";
 import type { AerialItem } from "../cloud/aerial";
-import { fetchThumbnailUrl } from "../cloud/thumbnails";
-import { THUMBNAILS_PER_LOAD, thumbnailHashes } from "../photos/libraryReload";
+import { photoViewOf, THUMBNAILS_PER_LOAD, thumbnailFor, thumbnailHashes } from "../photos/libraryReload";
 import type { Sha256Hex } from "../scene/sha256";
 import type { ScreenStore } from "./screenStore";
 
@@ -29,7 +28,10 @@ export function missingThumbnails(
   return [...new Set(hashes)];
 }
 
-/** Fetches them once each while the library is not loading; a failure leaves the placeholder. */
+/**
+ * Fetches them once each while the library is not loading; a failure leaves the placeholder,
+ * and a busy service is asked again later on its own.
+ */
 export function useShownThumbnails(
   store: ScreenStore,
   shown: readonly AerialItem[],
@@ -40,16 +42,12 @@ export function useShownThumbnails(
     if (isLoading) return;
     const { thumbnailUrls, selectedName, uploadedPhotos } = store.get();
     // A thumbnail that comes after a sign-out or a change of accident is not this view's.
-    const isSameView = () => store.get().signedIn && store.get().selectedName === selectedName;
+    const view = photoViewOf(store, selectedName.trim());
     for (const hash of missingThumbnails(shown, uploadedPhotos, thumbnailUrls, asked.current)) {
       asked.current.add(hash);
-      fetchThumbnailUrl(hash).then(
-        (url) => {
-          if (isSameView())
-            store.set((state) => ({ thumbnailUrls: { ...state.thumbnailUrls, [hash]: url } }));
-        },
-        () => {},
-      );
+      void thumbnailFor(hash, view).then((url) => {
+        if (url !== null && view.isShown()) view.show(hash, url);
+      });
     }
   }, [store, shown, isLoading]);
 }

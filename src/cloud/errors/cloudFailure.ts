@@ -7,6 +7,7 @@ export type FailureKind =
   | "aborted"
   | "notSignedIn"
   | "refused"
+  | "busy"
   | "httpStatus"
   | "unreadableReply"
   | "bridge"

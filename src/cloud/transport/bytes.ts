@@ -7,6 +7,7 @@ import { decodeBase64 } from "../../scene/base64";
 import { failureFromPlatform, NoNetwork, RequestAborted, TimeLimitExceeded } from "../errors";
 import { callBridge, nativeHttpClient } from "./bridge";
 import { isOkStatus } from "./reply";
+import { headerOf, parseRetryAfter } from "./retryAfter";
 import { abortableWithin, onAbort, refuseIfAborted } from "./stopping";
 import { NATIVE_BYTES_TIMEOUTS, type TransportTiming, transportTiming } from "./timing";
 import type { Headers } from "./token";
@@ -17,6 +18,11 @@ export interface BytesReply {
   /** The reply's "content-type" header as sent, or null without one. */
   readonly contentType: string | null;
   readonly body: Blob;
+  /**
+   * For a reply outside 2xx, the wait its Retry-After header asks for, in milliseconds from
+   * its arrival; null without a readable one, and always for a 2xx reply.
+   */
+  readonly retryAfterMs: number | null;
 }
 
 /** As a raw reply, but `body` is null when the bridge gave data of a kind that holds no bytes. */
@@ -42,11 +48,12 @@ export async function getBytes(
       const response = await fetch(url, { method: "GET", headers, credentials: "omit", signal });
       const contentType = response.headers.get("content-type");
       if (!isOkStatus(response.status)) {
+        const retryAfter = parseRetryAfter(response.headers.get("retry-after"), Date.now());
         await response.body?.cancel();
-        return { status: response.status, contentType, body: new Blob([]) };
+        return { status: response.status, contentType, body: new Blob([]), retryAfterMs: retryAfter };
       }
       if (read === "whole" || !response.body) {
-        return { status: response.status, contentType, body: await response.blob() };
+        return { status: response.status, contentType, body: await response.blob(), retryAfterMs: null };
       }
       const chunks: Uint8Array<ArrayBuffer>[] = [];
       const reader = response.body.getReader();
@@ -56,7 +63,7 @@ export async function getBytes(
         if (value.byteLength > 0) chunks.push(value);
       }
       // The Blob keeps the chunks as they are; no joined copy is made in script memory.
-      return { status: response.status, contentType, body: new Blob(chunks) };
+      return { status: response.status, contentType, body: new Blob(chunks), retryAfterMs: null };
     });
   } catch (error) {
     throw failureFromPlatform(error);
@@ -95,8 +102,13 @@ export function getBytesXhr(
     }
     xhr.onload = () => {
       finish();
-      const body = xhr.response instanceof Blob && isOkStatus(xhr.status) ? xhr.response : new Blob([]);
-      resolve({ status: xhr.status, contentType: xhr.getResponseHeader("content-type"), body });
+      const isOk = isOkStatus(xhr.status);
+      resolve({
+        status: xhr.status,
+        contentType: xhr.getResponseHeader("content-type"),
+        body: xhr.response instanceof Blob && isOk ? xhr.response : new Blob([]),
+        retryAfterMs: isOk ? null : parseRetryAfter(xhr.getResponseHeader("retry-after"), Date.now()),
+      });
     };
     xhr.onerror = () => {
       finish();
@@ -143,7 +155,14 @@ export async function getBytesNative(
   );
   const status = reply.status ?? 0;
   const contentType = nativeContentType(reply);
-  if (!isOkStatus(status)) return { status, contentType, body: new Blob([]) };
+  if (!isOkStatus(status)) {
+    return {
+      status,
+      contentType,
+      body: new Blob([]),
+      retryAfterMs: parseRetryAfter(headerOf(reply.headers, "Retry-After"), Date.now()),
+    };
+  }
   const bytes = nativeBytes(reply.data);
-  return { status, contentType, body: bytes === null ? null : new Blob([bytes]) };
+  return { status, contentType, body: bytes === null ? null : new Blob([bytes]), retryAfterMs: null };
 }

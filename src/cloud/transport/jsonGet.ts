@@ -55,14 +55,14 @@ export async function getJsonReply(
     }
   }
   try {
-    const { status, text } = await getText(target, authHeaders(), options, timing);
-    if (looksLikeWebPage(text)) throw new UnreadableReply(webPageReply(status), status);
+    const { status, text, retryAfterMs = null } = await getText(target, authHeaders(), options, timing);
+    if (looksLikeWebPage(text)) throw new UnreadableReply(webPageReply(status), status, retryAfterMs);
     const data = parseJsonOr(text, () =>
       isOkStatus(status)
-        ? new UnreadableReply(UNPARSABLE_REPLY, status)
+        ? new UnreadableReply(UNPARSABLE_REPLY, status, retryAfterMs)
         : new BadHttpStatus(requestFailedWithStatus(status), status),
     );
-    return { status, data };
+    return { status, data, ...(retryAfterMs !== null && { retryAfterMs }) };
   } catch (error) {
     throw failureFromPlatform(error);
   }

@@ -2,6 +2,7 @@
 // keeping no cookies or other ambient credentials.
 
 import type { TextReply } from "./reply";
+import { parseRetryAfter } from "./retryAfter";
 import { abortableWithin } from "./stopping";
 import type { TransportTiming } from "./timing";
 import type { Headers } from "./token";
@@ -25,6 +26,7 @@ export function getText(
       signal,
       ...(options.cache && { cache: options.cache }),
     });
-    return { status: response.status, text: await response.text() };
+    const retryAfterMs = parseRetryAfter(response.headers.get("Retry-After"), Date.now());
+    return { status: response.status, text: await response.text(), retryAfterMs };
   });
 }

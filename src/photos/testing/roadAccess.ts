@@ -7,6 +7,7 @@ import { idleQueueState } from "../queue/uploadQueue";
 export const EMPTY_ROAD_STATE: PhotoRoadState = {
   accidentList: [],
   selectedName: "",
+  currentView: "photos",
   uploadedPhotos: [],
   photosLoading: false,
   thumbnailUrls: {},
