@@ -9,6 +9,7 @@ import { type PhotoFixture, readPhotoFixture } from "../src/test/photoFixtures";
 import { appProfiles } from "./support/appProfiles";
 import { seedAccount } from "./support/cloudSeed";
 import { setUpBrowserSession } from "./support/session";
+import { slowPuts } from "./support/slowPuts";
 
 // A batch's receipt, progress bar and stop in the running app, against the reference
 // service with its fault switch: a put acknowledged and then lost is caught and sent again;
@@ -131,14 +132,7 @@ describe("progress and stop", () => {
     // The puts after the first are read slowly, so that the stop is pressed while photo 2
     // (and the photo after it, which goes on the link as soon as photo 2's body has left) is
     // under way.
-    service.faults?.set(
-      [2, 3, 4, 5].map((request) => ({
-        endpoint: "cloud_aerial_put.php",
-        request,
-        kind: "slowRead",
-        bytesPerSecond: 2000,
-      })),
-    );
+    service.faults?.set(slowPuts([2, 3, 4, 5]));
     await uploadButton(page).click();
     const bar = page.getByRole("progressbar", { name: "上传进度" });
     await expect.poll(() => bar.getAttribute("aria-valuetext"), { timeout: 30_000 }).toBe("已完成 1/5 张");

@@ -11,6 +11,7 @@ import { seedAccount } from "./support/cloudSeed";
 import { importInPage } from "./support/pageModules";
 import { ServiceLibrary } from "./support/serviceLibrary";
 import { setUpBrowserSession } from "./support/session";
+import { slowPuts } from "./support/slowPuts";
 
 // A batch always comes to an end, in the running app against the reference service: a photo
 // worker that dies under a photo, a HEIC decode that never answers and a stop pressed during
@@ -169,14 +170,7 @@ describe("the stop", () => {
     });
     // The puts after the first are read slowly: the photo after photo 2 goes on the link as
     // soon as photo 2's body has left, and is under way at the stop too.
-    faultSwitch().set(
-      [2, 3].map((request) => ({
-        endpoint: "cloud_aerial_put.php",
-        request,
-        kind: "slowRead",
-        bytesPerSecond: 2000,
-      })),
-    );
+    faultSwitch().set(slowPuts([2, 3]));
     await uploadButton(page).click();
     // The service has the second put in hand: the batch stands at photo 2's put.
     await expect.poll(() => faultSwitch().injected.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(1);

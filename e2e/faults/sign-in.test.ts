@@ -2,6 +2,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { FaultRule } from "../../server/faults/faultPlan";
+import { slowPuts } from "../support/slowPuts";
 import {
   cameraPhotos,
   choose,
@@ -77,14 +78,7 @@ const ROWS: readonly FaultRow[] = [
 async function batchHeldAtSecondPut(page: Page): Promise<void> {
   const since = faultSwitch().injected.length;
   // The third photo goes on the link as soon as the second's body has left: it is read slowly too.
-  faultSwitch().set(
-    [2, 3].map((request) => ({
-      endpoint: "cloud_aerial_put.php",
-      request,
-      kind: "slowRead",
-      bytesPerSecond: 2000,
-    })),
-  );
+  faultSwitch().set(slowPuts([2, 3]));
   await uploadButton(page).click();
   await expect.poll(() => faultSwitch().injected.length, { timeout: 30_000 }).toBeGreaterThan(since);
 }

@@ -56,37 +56,50 @@ export function UploadSettingsControl({
           }}
         >
           <legend className="hengji-settings-title">{UPLOAD_SETTINGS}</legend>
-          <label className="hengji-switch">
-            <input
-              type="checkbox"
-              role="switch"
-              aria-checked={settings.autoUpload}
-              checked={settings.autoUpload}
-              onChange={(event) => onChange({ autoUpload: event.currentTarget.checked })}
-            />
-            <span className="hengji-switch-text">
-              <span>{AUTO_UPLOAD}</span>
-              <small>{AUTO_UPLOAD_HINT}</small>
-            </span>
-          </label>
+          <SettingSwitch
+            label={AUTO_UPLOAD}
+            hint={AUTO_UPLOAD_HINT}
+            isOn={settings.autoUpload}
+            onChange={(autoUpload) => onChange({ autoUpload })}
+          />
           {canTellWifi && (
-            <label className="hengji-switch">
-              <input
-                type="checkbox"
-                role="switch"
-                aria-checked={settings.wifiOnly}
-                checked={settings.wifiOnly}
-                disabled={!settings.autoUpload}
-                onChange={(event) => onChange({ wifiOnly: event.currentTarget.checked })}
-              />
-              <span className="hengji-switch-text">
-                <span>{WIFI_ONLY}</span>
-                <small>{WIFI_ONLY_HINT}</small>
-              </span>
-            </label>
+            <SettingSwitch
+              label={WIFI_ONLY}
+              hint={WIFI_ONLY_HINT}
+              isOn={settings.wifiOnly}
+              isDisabled={!settings.autoUpload}
+              onChange={(wifiOnly) => onChange({ wifiOnly })}
+            />
           )}
         </fieldset>
       )}
     </div>
+  );
+}
+
+interface SettingSwitchProps {
+  label: string;
+  hint: string;
+  isOn: boolean;
+  isDisabled?: boolean;
+  onChange(isOn: boolean): void;
+}
+
+function SettingSwitch({ label, hint, isOn, isDisabled = false, onChange }: SettingSwitchProps) {
+  return (
+    <label className="hengji-switch">
+      <input
+        type="checkbox"
+        role="switch"
+        aria-checked={isOn}
+        checked={isOn}
+        disabled={isDisabled}
+        onChange={(event) => onChange(event.currentTarget.checked)}
+      />
+      <span className="hengji-switch-text">
+        <span>{label}</span>
+        <small>{hint}</small>
+      </span>
+    </label>
   );
 }
