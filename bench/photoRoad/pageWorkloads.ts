@@ -231,8 +231,9 @@ export async function uploadBatch(
   const start = performance.now();
   await uploadAerialPhotos(projectName, files, (text) => {
     access.set({ progressLine: text });
-    // "处理第 {n}/{total} 张…" starts photo n: photo n - 1 is done.
-    const started = /^处理第 (\d+)\//.exec(text);
+    // "上传第 {n}/{total} 张到照片库…" starts photo n's put: photo n - 1 is on its way or done,
+    // and nothing of the photos before it should be held any more.
+    const started = /^上传第 (\d+)\//.exec(text);
     const done = started ? Number(started[1]) - 1 : 0;
     if (marks.has(done)) void window.benchRss?.(`upload ${done}`);
   });

@@ -57,7 +57,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
     () => sortLibrary(state.uploadedPhotos, state.libraryOrder),
     [state.uploadedPhotos, state.libraryOrder],
   );
-  useEffect(() => startScreenQueue(store), [store]);
+  useEffect(() => startScreenQueue(store, fileInputRef), [store]);
 
   if (!state.signedIn) {
     const signIn = (
