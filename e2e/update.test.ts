@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { seedPlaceholderDownloads } from "../server/downloads";
 import { startTestService, type TestService } from "../server/testing";
 import type { FakeAppUpdateOptions } from "../src/platform/fakeAppUpdate";
@@ -40,6 +40,11 @@ afterAll(async () => {
   await reference?.close();
 });
 const session = setUpBrowserSession({ proxyTarget: () => folder.url });
+/** Closes each harness the test opened, after its dialogs are answered, passed or failed. */
+const openContexts: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  await Promise.all(openContexts.splice(0).map((close) => close()));
+});
 beforeEach(() => {
   folder.requests.length = 0;
   metaReply = NEWER;
@@ -75,17 +80,29 @@ async function openHarness(
     viewport?: { width: number; height: number };
   } = {},
 ): Promise<Harness> {
-  // A context of its own, as the accessibility check needs; it goes with the page.
+  // A context of its own, as the accessibility check needs; it is closed after the test.
   const context = await session.browser.newContext({
     viewport: options.viewport ?? { width: 360, height: 780 },
   });
-  const page = await context.newPage();
-  page.on("close", () => void context.close());
   const dialogs: Dialog[] = [];
+  // Answering a box is a call to the browser that a closing page fails: every answer is
+  // awaited before the context closes, and a box that opens while it closes is left to it.
+  const answers: Promise<void>[] = [];
+  let closing = false;
+  openContexts.push(async () => {
+    closing = true;
+    await Promise.all(answers);
+    await context.close();
+  });
+  const page = await context.newPage();
   page.on("dialog", (dialog) => {
     dialogs.push({ type: dialog.type(), message: dialog.message() });
-    if (dialog.type() === "confirm" && options.confirm === false) void dialog.dismiss();
-    else void dialog.accept();
+    if (closing) return;
+    const answer =
+      dialog.type() === "confirm" && options.confirm === false ? dialog.dismiss() : dialog.accept();
+    // Seen as handled here; a failure is thrown where the answers are awaited.
+    answer.catch(() => {});
+    answers.push(answer);
   });
   await page.goto(session.dev.blankPage);
   const storage = { "hengji-downloads-base": `${session.dev.url}/downloads`, ...options.storage };
@@ -153,7 +170,6 @@ describe("update chip in the native shell", () => {
   it("shows the plugin's installed version until pressed", async () => {
     const harness = await openHarness(nativeShell());
     await expect.poll(harness.chipTitle).toBe("当前 V1.02");
-    await harness.page.close();
   });
 
   it("asks before downloading; declining leaves the offer as the tooltip and downloads nothing", async () => {
@@ -161,7 +177,6 @@ describe("update chip in the native shell", () => {
     await harness.pressUntil("有更新：V1.03");
     expect(harness.dialogs).toEqual([CONFIRM]);
     expect((await harness.plugin())?.calls).not.toContain("downloadAndInstall");
-    await harness.page.close();
   });
 
   it("opens the install permission settings when installs are not allowed", async () => {
@@ -174,7 +189,6 @@ describe("update chip in the native shell", () => {
     const plugin = await harness.plugin();
     expect(plugin?.calls).toContain("openInstallPermissionSettings");
     expect(plugin?.calls).not.toContain("downloadAndInstall");
-    await harness.page.close();
   });
 
   it("follows the plugin's progress and ends with the installer started, the listener removed", async () => {
@@ -209,7 +223,6 @@ describe("update chip in the native shell", () => {
     expect(
       folder.requests.filter((request) => request.url.startsWith("/downloads/app-meta.php")),
     ).toHaveLength(2);
-    await harness.page.close();
   });
 
   it("shows a failed download bare, and removes the listener all the same", async () => {
@@ -221,7 +234,6 @@ describe("update chip in the native shell", () => {
     const plugin = await harness.plugin();
     expect(plugin?.calls.at(-1)).toBe("removeListener");
     expect(plugin?.activeListeners).toBe(0);
-    await harness.page.close();
   });
 
   it("refuses a plain-http package on another server before the plugin downloads anything", async () => {
@@ -230,7 +242,6 @@ describe("update chip in the native shell", () => {
     await harness.pressUntil(UNSAFE_PACKAGE);
     expect(harness.dialogs).toEqual([CONFIRM, { type: "alert", message: UNSAFE_PACKAGE }]);
     expect((await harness.plugin())?.calls).not.toContain("downloadAndInstall");
-    await harness.page.close();
   });
 
   it("takes an https package on another server", async () => {
@@ -240,7 +251,6 @@ describe("update chip in the native shell", () => {
     expect((await harness.plugin())?.installs).toEqual([
       { url: "https://cdn.example.test/hengji-photo-upload.apk", apkBytes: 52_428_800 },
     ]);
-    await harness.page.close();
   });
 });
 
@@ -252,7 +262,6 @@ describe("update chip on a plain page", () => {
     const text = "发现新版本 V1.01。请在 Android 安装包中更新，或联系管理员获取 APK。";
     await harness.pressUntil(text);
     expect(harness.dialogs).toEqual([{ type: "alert", message: text }]);
-    await harness.page.close();
   });
 
   it("ignores a press while a check is running", async () => {
@@ -270,7 +279,6 @@ describe("update chip on a plain page", () => {
     expect(
       folder.requests.filter((request) => request.url.startsWith("/downloads/app-meta.php")),
     ).toHaveLength(2);
-    await harness.page.close();
   });
 });
 
@@ -282,7 +290,6 @@ describe("update chip against the reference service", () => {
     expect(await harness.chipTitle()).toBe("当前 V1.00");
     await harness.pressUntil("已是最新版本 V1.00");
     expect(harness.dialogs).toEqual([{ type: "alert", message: "已是最新版本 V1.00" }]);
-    await harness.page.close();
   });
 
   it.each([
@@ -310,7 +317,6 @@ describe("update chip against the reference service", () => {
       await harness.pressUntil(status);
       const shown = (await harness.chipTitle()) ?? "";
       expect(harness.dialogs).toEqual([{ type: "alert", message: `检查更新失败：${shown}` }]);
-      await harness.page.close();
     },
   );
 });
@@ -336,26 +342,27 @@ describe("update control appearance", () => {
       .analyze();
     expect(accessibility.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
     await harness.page.screenshot({ path: `${OUT_DIR}update-${name}.png` });
-    await harness.page.close();
   });
 
   it("shows the busy state while a download runs", async () => {
     const harness = await openHarness({
-      ...nativeShell({ progress: [{ percent: 35 }, { percent: 60 }], progressIntervalMs: 1500 }),
+      ...nativeShell({ progress: [{ percent: 35 }, { percent: 60 }], holdDownloads: true }),
       allVariants: true,
     });
-    // Each control runs on its own: all three pressed, each busy with its own download.
+    // Each control runs on its own: all three pressed, each busy with its own download, held
+    // at its last progress until the test lets the downloads finish.
     await harness.page.locator("header .hengji-update-chip").click();
     await harness.page.locator(".hengji-update-menu").first().click();
     await harness.page.locator(".hengji-update-block__button").click();
-    await expect.poll(harness.chipTitle, { timeout: 5000 }).toMatch(/^下载中 \d+%$/);
+    await expect.poll(harness.chipTitle).toBe("下载中 60%");
     await expect
       .poll(() => harness.page.locator(".hengji-update-block__status").textContent())
-      .toMatch(/^下载中 \d+%$/);
+      .toBe("下载中 60%");
     expect(await harness.page.locator(".hengji-update-block__button").textContent()).toBe("处理中…");
     expect(await harness.page.locator(".hengji-update-menu").first().isDisabled()).toBe(true);
     await harness.page.screenshot({ path: `${OUT_DIR}update-busy.png` });
-    await expect.poll(harness.chipTitle, { timeout: 10_000 }).toBe("已拉起安装，请按系统提示完成");
-    await harness.page.close();
+    // biome-ignore lint/suspicious/noExplicitAny: the fake plugin on the page
+    await harness.page.evaluate(() => (window as any).__plugin.finishDownloads());
+    await expect.poll(harness.chipTitle).toBe("已拉起安装，请按系统提示完成");
   });
 });

@@ -1,4 +1,5 @@
 // A scriptable stand-in for the native update plugin, for tests in Node and in the browser.
+import { deferred } from "../test/deferred";
 import type {
   AppUpdatePlugin,
   AppVersionAnswer,
@@ -20,6 +21,8 @@ export interface FakeAppUpdateOptions {
   install?: DownloadAndInstallAnswer | string;
   /** Makes the listener handle's `remove` fail. */
   removeFails?: boolean;
+  /** Holds every `downloadAndInstall` after its progress until `finishDownloads` is called. */
+  holdDownloads?: boolean;
 }
 
 export type FakeAppUpdateCall =
@@ -37,12 +40,15 @@ export interface FakeAppUpdate extends AppUpdatePlugin {
   readonly installs: DownloadAndInstallRequest[];
   /** Listeners registered and not yet removed. */
   activeListeners(): number;
+  /** Lets the downloads held by `holdDownloads` answer. */
+  finishDownloads(): void;
 }
 
 export function createFakeAppUpdate(options: FakeAppUpdateOptions = {}): FakeAppUpdate {
   const calls: FakeAppUpdateCall[] = [];
   const installs: DownloadAndInstallRequest[] = [];
   const receivers = new Set<(event: DownloadProgressEvent) => void>();
+  const downloadsFinished = deferred<void>();
   const failOr = async <T>(answer: T | string): Promise<T> => {
     if (typeof answer === "string") throw new Error(answer);
     return answer;
@@ -51,6 +57,7 @@ export function createFakeAppUpdate(options: FakeAppUpdateOptions = {}): FakeApp
     calls,
     installs,
     activeListeners: () => receivers.size,
+    finishDownloads: () => downloadsFinished.resolve(),
     getVersion: async () => {
       calls.push("getVersion");
       return failOr(options.version ?? "AppUpdate.getVersion not scripted");
@@ -75,6 +82,7 @@ export function createFakeAppUpdate(options: FakeAppUpdateOptions = {}): FakeApp
       }
       // Starting the installer takes a moment after the last byte, as on a device.
       if (options.progress?.length) await pause();
+      if (options.holdDownloads) await downloadsFinished.promise;
       return failOr(options.install ?? {});
     },
     addListener: async (_eventName, receiver) => {
