@@ -9,24 +9,38 @@ export interface Housekeeping {
   stop(): Promise<void>;
 }
 
-/** A round at once (a long stop leaves the most behind) and then one every interval. */
+/**
+ * A round at once (a long stop leaves the most behind) and then one an interval after the
+ * last one ended: never two at once, which on slow stores would pile up and hold the
+ * database's connections from the requests.
+ */
 export function startHousekeeping(accounts: AccountStore, options: ServiceOptions): Housekeeping {
-  let running: Promise<void> = Promise.resolve();
-  const round = () => {
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const round = async () => {
     const now = options.now();
     // Failures of names and of addresses are counted over windows of their own.
     const window = Math.max(options.signInWindowMs, options.signInAddressWindowMs);
-    running = accounts.removeStale(now, now - window).catch((error: unknown) => {
+    try {
+      await accounts.removeStale(now, now - window);
+    } catch (error) {
       options.log(`housekeeping failed: ${error instanceof Error ? error.message : error}`);
-    });
+    }
   };
-  round();
-  const timer = setInterval(round, options.housekeepingIntervalMs);
-  // Never the reason a process stays up.
-  timer.unref();
+  const next = (): Promise<void> =>
+    round().then(() => {
+      if (stopped) return;
+      timer = setTimeout(() => {
+        running = next();
+      }, options.housekeepingIntervalMs);
+      // Never the reason a process stays up.
+      timer.unref();
+    });
+  let running = next();
   return {
     stop: () => {
-      clearInterval(timer);
+      stopped = true;
+      clearTimeout(timer);
       return running;
     },
   };

@@ -2,6 +2,7 @@
 // nobody, another account's single one is not stuck behind them, and a thumbnail that would
 // wait too long is answered 503 with a time to come back.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { deferred } from "../../src/test/deferred";
 import { heicVariant } from "../test/heicVariant";
 import { type ImageFixture, post, signIn } from "../test/http";
 import { openRaw } from "../test/rawSocket";
@@ -83,18 +84,41 @@ describe("HEIC thumbnails under load", () => {
       const single = heicVariant(300);
       await putAll(service, alice, queue);
       await putAll(service, bob, [single]);
-      const finished: string[] = [];
-      const ask = (image: ImageFixture, token: string, who: string) =>
-        fetch(`${service.url}${thumbPath(image, token)}`).then(async (response) => {
-          await response.arrayBuffer();
-          finished.push(`${who} ${response.status}`);
-        });
-      const alices = queue.map((image) => ask(image, alice, "alice"));
-      // Alice's queue is in line (one running, three waiting) before Bob asks.
-      while (service.service.decodingWaiting() < 3) await new Promise((resolve) => setTimeout(resolve, 5));
-      await Promise.all([...alices, ask(single, bob, "bob")]);
-      expect(finished.indexOf("bob 200")).toBeLessThanOrEqual(2);
-      expect(finished.filter((entry) => entry === "alice 200")).toHaveLength(4);
+      // Alice's first decoding is held at the read of its photo until Bob's is in line, so
+      // that Bob joins while her queue waits however long his request takes to get there.
+      const blobs = service.service.blobs;
+      const read = blobs.get;
+      const bobInLine = deferred<void>();
+      const held = new Set(queue.map((image) => image.hash));
+      blobs.get = async (hash) => {
+        if (held.has(hash)) await bobInLine.promise;
+        return read.call(blobs, hash);
+      };
+      try {
+        const finished: string[] = [];
+        const ask = (image: ImageFixture, token: string, who: string) =>
+          fetch(`${service.url}${thumbPath(image, token)}`).then(async (response) => {
+            await response.arrayBuffer();
+            finished.push(`${who} ${response.status}`);
+          });
+        const untilWaiting = async (count: number) => {
+          while (service.service.decodingWaiting() < count)
+            await new Promise((resolve) => setTimeout(resolve, 5));
+        };
+        const alices = queue.map((image) => ask(image, alice, "alice"));
+        // One running (held), three waiting.
+        await untilWaiting(3);
+        const bobs = ask(single, bob, "bob");
+        await untilWaiting(4);
+        bobInLine.resolve();
+        await Promise.all([...alices, bobs]);
+        // Alice's turn came round once more before Bob's, who joined the rotation behind her;
+        // in order of arrival he would be last.
+        expect(finished).toEqual(["alice 200", "alice 200", "bob 200", "alice 200", "alice 200"]);
+      } finally {
+        bobInLine.resolve();
+        blobs.get = read;
+      }
     },
     HEAVY_MS,
   );

@@ -13,8 +13,7 @@ import { findEngines } from "../../scripts/engines.mjs";
 import { databasePath } from "../database";
 import { newToken } from "../security/tokens";
 import { startChildService } from "../test/childService";
-import { gateway } from "../test/engines/cephCluster";
-import { freePort } from "../test/engines/ports";
+import { startGateway } from "../test/engines/cephCluster";
 import { createDatabase, startPostgres } from "../test/engines/postgresCluster";
 import { freshNamespace, sharedSettings } from "../test/engines/sharedEngines";
 import { get, type ImageFixture, noiseJpegFixture, photoBody, post, signIn } from "../test/http";
@@ -525,8 +524,7 @@ describe(`service processes on the stores (${ENGINE})`, () => {
     "refuses a put plainly while the gateway is stopped, and takes it once it is back, without a restart",
     async () => {
       const engines = await testEngines();
-      const own = gateway(engines.ceph, `stopped-${randomBytes(4).toString("hex")}`, await freePort(27600));
-      await own.start();
+      const own = await startGateway(engines.ceph, `stopped-${randomBytes(4).toString("hex")}`, 27600);
       const namespace = await freshNamespace(engines);
       const service = await startTestService({
         stores: sharedSettings(engines, namespace, { endpoint: own.endpoint }),

@@ -4,6 +4,7 @@
 // The gateways of a cluster tell each other of every bucket made, and wait for each one's
 // answer: a gateway killed outright holds that up until the OSD drops its watch, 30 s unless
 // "osd client watch timeout" says otherwise.
+import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import {
   existsSync,
@@ -16,8 +17,9 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ListBucketsCommand, S3Client } from "@aws-sdk/client-s3";
 import type { EnginePrograms } from "../../../scripts/engines.mjs";
-import { freePort, waitForPort, waitForPortClosed } from "./ports";
+import { freePort } from "./ports";
 import { run } from "./run";
 
 export interface CephInfo {
@@ -75,29 +77,115 @@ log file = ${dir}/log/$name.log
 /** A gateway of the cluster under its own name and port; the shared one is "main". */
 export interface Gateway {
   readonly endpoint: string;
-  /** Killed outright: requests in flight break off; resolves once new ones are refused. */
+  /** Killed outright: requests in flight break off; resolves once the daemon has ended, and
+   * with it its port. */
   stop(): Promise<void>;
+  /** Resolves once the gateway takes requests signed with the cluster's keys. */
   start(): Promise<void>;
 }
 
-export function gateway(
-  info: Pick<CephInfo, "dir" | "conf" | "radosgw">,
-  name: string,
-  port: number,
-): Gateway {
+type GatewayInfo = Pick<CephInfo, "dir" | "conf" | "radosgw" | "region" | "accessKeyId" | "secretAccessKey">;
+
+/** How long a gateway may take from its start to its first answer before the start fails. */
+const GATEWAY_START_LIMIT_MS = 60_000;
+
+export function gateway(info: GatewayInfo, name: string, port: number): Gateway {
   const id = `client.rgw.${name}`;
-  const start = async () => {
-    await run(info.radosgw, ["-c", info.conf, "-n", id, `--rgw-frontends=beast endpoint=127.0.0.1:${port}`]);
-    await waitForPort(port, 20_000, () => true);
-  };
+  const endpoint = `http://127.0.0.1:${port}`;
+  let daemon: ChildProcess | undefined;
+  let ended: Promise<void> = Promise.resolve();
   return {
-    endpoint: `http://127.0.0.1:${port}`,
-    stop: async () => {
-      killByPidFile(pidFile(info.dir, id));
-      await waitForPortClosed(port, 10_000);
+    endpoint,
+    // In the foreground, as this process's child, so that a daemon that cannot bind its port
+    // (another run's gateway holds it) is seen to end instead of leaving that gateway to answer.
+    // Its pid file is written here: the cluster's end kills every daemon that has one.
+    start: async () => {
+      const child = spawn(
+        info.radosgw,
+        ["-f", "-c", info.conf, "-n", id, `--rgw-frontends=beast endpoint=127.0.0.1:${port}`],
+        { detached: true, stdio: "ignore" },
+      );
+      child.unref();
+      daemon = child;
+      let exit: string | undefined;
+      ended = new Promise((resolve) => {
+        child.once("exit", (code, signal) => {
+          exit = `${code ?? signal}`;
+          resolve();
+        });
+        child.once("error", (error) => {
+          exit = error.message;
+          resolve();
+        });
+      });
+      if (child.pid !== undefined) writeFileSync(pidFile(info.dir, id), `${child.pid}\n`);
+      await untilKeysAccepted(info, endpoint, () =>
+        exit === undefined ? undefined : `radosgw ${name} ended (${exit}) before it answered on port ${port}`,
+      );
     },
-    start,
+    stop: async () => {
+      // Held by this process again until its end is seen: unreferenced, Node could exit first.
+      daemon?.ref();
+      daemon?.kill("SIGKILL");
+      await ended;
+      rmSync(pidFile(info.dir, id), { force: true });
+    },
   };
+}
+
+/**
+ * Resolves once the gateway at the endpoint answers a request signed with the cluster's keys:
+ * it is this cluster's gateway, and the S3 user is in effect there. Fails as soon as `failure`
+ * names one (the daemon ended), or after the limit.
+ */
+async function untilKeysAccepted(
+  info: GatewayInfo,
+  endpoint: string,
+  failure: () => string | undefined,
+): Promise<void> {
+  const s3 = new S3Client({
+    endpoint,
+    region: info.region,
+    forcePathStyle: true,
+    maxAttempts: 1,
+    credentials: { accessKeyId: info.accessKeyId, secretAccessKey: info.secretAccessKey },
+  });
+  const until = Date.now() + GATEWAY_START_LIMIT_MS;
+  let last: unknown;
+  try {
+    for (;;) {
+      const ended = failure();
+      if (ended !== undefined) throw new Error(ended);
+      if (Date.now() > until) throw new Error(`no signed answer from ${endpoint}: ${String(last)}`);
+      try {
+        await s3.send(new ListBucketsCommand({}), { abortSignal: AbortSignal.timeout(until - Date.now()) });
+        return;
+      } catch (error) {
+        // Not up yet, or another run's gateway on the port until this one's daemon ends.
+        last = error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  } finally {
+    s3.destroy();
+  }
+}
+
+/**
+ * A gateway on the preferred port or a free one after it, started; on another port when its
+ * daemon could not take the one it was given (another run took it after the probe).
+ */
+export async function startGateway(info: GatewayInfo, name: string, preferredPort: number): Promise<Gateway> {
+  for (let attempt = 1; ; attempt++) {
+    const started = gateway(info, name, await freePort(preferredPort));
+    try {
+      await started.start();
+      return started;
+    } catch (error) {
+      await started.stop();
+      if (attempt >= 3) throw error;
+    }
+  }
 }
 
 /**
@@ -154,12 +242,8 @@ async function startCephOnce(
     const osdId = (await run(programs.ceph, [...c, "osd", "new", osdUuid])).trim();
     await run(programs["ceph-osd"], [...c, "-i", osdId, "--mkfs", "--osd-uuid", osdUuid]);
     await run(programs["ceph-osd"], [...c, "-i", osdId]);
-    const main = gateway(
-      { dir, conf, radosgw: programs.radosgw },
-      "main",
-      await freePort(preferredPorts.gateway),
-    );
-    await main.start();
+    // The user goes in before the gateway starts, so that its first answer to the keys is
+    // already theirs; the start waits for that answer.
     const accessKeyId = `HENGJI${randomBytes(7).toString("hex").toUpperCase()}`;
     const secretAccessKey = randomBytes(30).toString("base64url");
     await run(programs["radosgw-admin"], [
@@ -171,11 +255,17 @@ async function startCephOnce(
       `--access-key=${accessKeyId}`,
       `--secret=${secretAccessKey}`,
     ]);
+    const region = "us-east-1";
+    const main = await startGateway(
+      { dir, conf, radosgw: programs.radosgw, region, accessKeyId, secretAccessKey },
+      "main",
+      preferredPorts.gateway,
+    );
     return {
       dir,
       conf,
       endpoint: main.endpoint,
-      region: "us-east-1",
+      region,
       accessKeyId,
       secretAccessKey,
       radosgw: programs.radosgw,

@@ -41,12 +41,3 @@ export async function waitForPort(port: number, limitMs: number, alive: () => bo
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
-
-/** Resolves once nothing accepts connections on the port any more. */
-export async function waitForPortClosed(port: number, limitMs: number): Promise<void> {
-  const until = Date.now() + limitMs;
-  while (!(await isFree(port))) {
-    if (Date.now() > until) throw new Error(`port ${port} still taken after ${limitMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
