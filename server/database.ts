@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { SchemaTooNew } from "./stores/storeErrors";
 
 export type Db = Database.Database;
 
@@ -107,7 +108,7 @@ export function openDatabase(dataDir: string): Db {
   const version = db.pragma("user_version", { simple: true }) as number;
   if (version > SCHEMA_VERSION) {
     db.close();
-    throw new Error(`数据库版本 ${version} 比本服务新，请升级服务后再启动`);
+    throw new SchemaTooNew({ kind: "version", found: version, known: SCHEMA_VERSION });
   }
   db.transaction(() => {
     if (version > 0) migrate(db);

@@ -1,6 +1,7 @@
 // Settings of the reference service, with their defaults, and how they are read from the
 // environment for `npm start` / `npm run serve`.
 import { resolve } from "node:path";
+import { SettingRefused } from "./settingErrors";
 import { storeSettingsFromEnv } from "./stores/settingsFromEnv";
 import type { StoreSettings } from "./stores/storeSettings";
 
@@ -154,7 +155,7 @@ export function optionsFromEnv(
   if (trustProxy) options.trustProxy = trustProxy;
   const faults = env.HENGJI_FAULTS?.trim() ?? "";
   if (faults !== "" && faults !== "0" && faults !== "1") {
-    throw new Error(`环境变量 HENGJI_FAULTS 的值无效：${faults}`);
+    throw new SettingRefused({ kind: "invalidValue", setting: "HENGJI_FAULTS", value: faults });
   }
   if (faults === "1") options.faults = true;
   for (const [key, name, unit] of ENV_NUMBERS) {
@@ -162,7 +163,7 @@ export function optionsFromEnv(
     if (!text) continue;
     const value = Number(text);
     if (!Number.isFinite(value) || value < 0 || (key === "port" && !Number.isInteger(value))) {
-      throw new Error(`环境变量 ${name} 的值无效：${text}`);
+      throw new SettingRefused({ kind: "invalidValue", setting: name, value: text });
     }
     options[key] = Math.round(value * unit);
   }

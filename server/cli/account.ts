@@ -3,16 +3,9 @@
 // twice without echo, or taken from HENGJI_ACCOUNT_PASSWORD (for scripts), or read as one
 // line from a pipe.
 import { addAccount, setAccountPassword } from "../accountAdmin";
+import { failureLine, consoleTexts as texts } from "../consoleTexts";
 import { optionsFromEnv, resolveOptions, type ServiceOptions } from "../options";
 import { storesFromSettings } from "../stores/stores";
-
-const USAGE = [
-  "用法：",
-  "  npm run account -- add 账号名      添加账号（随后输入密码）",
-  "  npm run account -- passwd 账号名   重设密码（该账号的已有登录全部失效）",
-  "  npm run account -- list            列出账号",
-  "密码也可以由环境变量 HENGJI_ACCOUNT_PASSWORD 给出；数据目录由 HENGJI_DATA_DIR 指定（默认 ./data）。",
-].join("\n");
 
 /** One line typed on the terminal, not echoed; Ctrl-C or Ctrl-D gives up. */
 function askHidden(prompt: string): Promise<string> {
@@ -34,7 +27,7 @@ function askHidden(prompt: string): Promise<string> {
     const onData = (chunk: string) => {
       for (const char of chunk) {
         if (char === "\r" || char === "\n") return finish();
-        if (char === "\u0003" || char === "\u0004") return finish(new Error("已取消"));
+        if (char === "\u0003" || char === "\u0004") return finish(new Error(texts.cancelled));
         if (char === "\u007f" || char === "\b") typed = Array.from(typed).slice(0, -1).join("");
         else if (char >= " ") typed += char;
       }
@@ -48,7 +41,7 @@ async function readPipedLine(): Promise<string> {
   let text = "";
   for await (const chunk of process.stdin) text += chunk;
   const line = text.split(/\r?\n/)[0] ?? "";
-  if (line === "") throw new Error("未读到密码");
+  if (line === "") throw new Error(texts.noPipedPassword);
   return line;
 }
 
@@ -56,21 +49,21 @@ async function askPassword(): Promise<string> {
   const fromEnv = process.env.HENGJI_ACCOUNT_PASSWORD;
   if (fromEnv !== undefined && fromEnv !== "") return fromEnv;
   if (!process.stdin.isTTY) return readPipedLine();
-  const first = await askHidden("密码：");
-  const second = await askHidden("再输入一次：");
-  if (first !== second) throw new Error("两次输入的密码不一致");
+  const first = await askHidden(texts.passwordPrompt);
+  const second = await askHidden(texts.passwordAgain);
+  if (first !== second) throw new Error(texts.passwordsDiffer);
   return first;
 }
 
 /** Where the accounts are, for the confirmation line: never the database URL, which holds its password. */
 const placeOf = (options: ServiceOptions): string =>
-  options.stores.engine === "local" ? `数据目录 ${options.dataDir}` : "共享数据库";
+  options.stores.engine === "local" ? texts.inDataDir(options.dataDir) : texts.inSharedDatabase;
 
 async function main(argv: string[]): Promise<number> {
   const [command, name] = argv;
   const options = resolveOptions(optionsFromEnv(process.env, process.cwd()));
   if (command !== "list" && ((command !== "add" && command !== "passwd") || !name)) {
-    console.error(USAGE);
+    console.error(texts.accountUsage);
     return 2;
   }
   const password = command === "list" ? "" : await askPassword();
@@ -83,13 +76,13 @@ async function main(argv: string[]): Promise<number> {
     if (command === "list") {
       const accounts = await store.listAccounts();
       for (const account of accounts) console.log(`${account.id}\t${account.name}\t${account.userType}`);
-      if (accounts.length === 0) console.log("（没有账号）");
+      if (accounts.length === 0) console.log(texts.noAccounts);
     } else if (command === "add") {
       await addAccount(store, name ?? "", password, Date.now());
-      console.log(`已添加账号「${name}」（${placeOf(options)}）`);
+      console.log(texts.accountAdded(name ?? "", placeOf(options)));
     } else {
       await setAccountPassword(store, name ?? "", password);
-      console.log(`已重设账号「${name}」的密码，原有登录已失效`);
+      console.log(texts.passwordReset(name ?? ""));
     }
     return 0;
   } finally {
@@ -100,7 +93,7 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(failureLine(error));
     process.exit(1);
   },
 );

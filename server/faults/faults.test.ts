@@ -5,6 +5,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { failureLine } from "../consoleTexts";
 import { optionsFromEnv } from "../options";
 import { startChildService } from "../test/childService";
 import { get, type ImageFixture, jpegFixture, noiseJpegFixture, photoBody, post, signIn } from "../test/http";
@@ -411,9 +412,13 @@ describe("without the start setting", () => {
   });
 
   it("refuses any other value of HENGJI_FAULTS rather than guess", () => {
-    expect(() => optionsFromEnv({ HENGJI_FAULTS: "yes" }, "/srv")).toThrow(
-      "环境变量 HENGJI_FAULTS 的值无效：yes",
-    );
+    let refusal: unknown;
+    try {
+      optionsFromEnv({ HENGJI_FAULTS: "yes" }, "/srv");
+    } catch (error) {
+      refusal = error;
+    }
+    expect(failureLine(refusal)).toBe("环境变量 HENGJI_FAULTS 的值无效：yes");
   });
 });
 

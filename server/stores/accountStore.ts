@@ -2,6 +2,7 @@
 // that the throttle reads.
 import type { Db } from "../database";
 import type { TokenDigest } from "../security/tokens";
+import { AccountExists } from "./storeErrors";
 import type { Account, AccountId, Millis } from "./types";
 
 export interface AccountWithPassword extends Account {
@@ -183,7 +184,7 @@ export class SqliteAccountStore implements AccountStore {
 
   async addAccount(name: string, passwordHash: string, now: Millis): Promise<Account> {
     const row = this.#statements.insert.get(name, passwordHash, now);
-    if (!row) throw new Error(`账号「${name}」已存在`);
+    if (!row) throw new AccountExists(name);
     return toAccount(row);
   }
 

@@ -8,8 +8,10 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { findEngines } from "../../scripts/engines.mjs";
+import { failureLine } from "../consoleTexts";
 import { databasePath } from "../database";
 import { newToken } from "../security/tokens";
 import { startChildService } from "../test/childService";
@@ -29,7 +31,7 @@ import {
   testStoresEngine,
 } from "../testing";
 import { sha256Hex } from "./blobStore";
-import { BlobHashMismatch } from "./storeErrors";
+import { AccountExists, BlobHashMismatch, SchemaTooNew } from "./storeErrors";
 import type { StoreSettings } from "./storeSettings";
 import { type Stores, storesFromSettings } from "./stores";
 import type { Account, Sha256Hex } from "./types";
@@ -90,7 +92,9 @@ describe(`accounts and tokens (${ENGINE})`, () => {
     expect(await accounts.countAccounts()).toBe(0);
     const alice = await accounts.addAccount("警员甲", "scrypt$a", T0);
     const bob = await accounts.addAccount("bob", "scrypt$b", T0);
-    await expect(accounts.addAccount("bob", "scrypt$c", T0)).rejects.toThrow("账号「bob」已存在");
+    const taken = await accounts.addAccount("bob", "scrypt$c", T0).catch((error: unknown) => error);
+    expect(taken).toBeInstanceOf(AccountExists);
+    expect((taken as AccountExists).account).toBe("bob");
     expect(await accounts.countAccounts()).toBe(2);
     expect(await accounts.listAccounts()).toEqual([alice, bob]);
     expect(alice).toEqual({ id: expect.any(Number), name: "警员甲", userType: "user" });
@@ -400,6 +404,36 @@ async function expectSound(probe: StoreProbe): Promise<void> {
   for (const hash of await probe.imageHashes())
     expect(sha256Hex(await probe.read(`images/${hash}`))).toBe(hash);
 }
+
+describe(`a database made by a newer service (${ENGINE})`, () => {
+  it("is refused at the start, saying what it holds that the service lacks", async () => {
+    const settings = await freshSettings();
+    await (await storesFromSettings(settings, { log: () => {}, owner: true })).close();
+    let expected: SchemaTooNew["schema"];
+    let line: string;
+    if (settings.engine === "local") {
+      const db = new Database(databasePath(settings.dataDir));
+      const known = db.pragma("user_version", { simple: true }) as number;
+      db.pragma(`user_version = ${known + 1}`);
+      db.close();
+      expected = { kind: "version", found: known + 1, known };
+      line = `数据库版本 ${known + 1} 比本服务新，请升级服务后再启动`;
+    } else {
+      const db = new pg.Client({ connectionString: settings.database.url.reveal() });
+      await db.connect();
+      await db.query("INSERT INTO schema_migrations (name) VALUES ('999-from-a-newer-service.sql')");
+      await db.end();
+      expected = { kind: "migrations", unknown: ["999-from-a-newer-service.sql"] };
+      line = "数据库结构比本服务新（999-from-a-newer-service.sql），请升级服务后再启动";
+    }
+    const refusal = await storesFromSettings(settings, { log: () => {}, owner: true }).catch(
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(SchemaTooNew);
+    expect((refusal as SchemaTooNew).schema).toEqual(expected);
+    expect(failureLine(refusal)).toBe(line);
+  });
+});
 
 describe(`service processes on the stores (${ENGINE})`, () => {
   const services: TestService[] = [];

@@ -6,8 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inspect } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
+import { failureLine } from "../consoleTexts";
 import { Secret } from "../security/secret";
 import { startService } from "../service";
+import { SettingRefused } from "../settingErrors";
 import { freshNamespace } from "../test/engines/sharedEngines";
 import { testEngines, testStoresEngine } from "../testing";
 import { storeSettingsFromEnv } from "./settingsFromEnv";
@@ -101,7 +103,15 @@ describe("store settings from the environment", () => {
       message: "环境变量 HENGJI_DATABASE_POOL_SIZE 的值无效：0",
     },
   ])("refuses $case with a message that names the setting", ({ env, message }) => {
-    expect(() => storeSettingsFromEnv(env, "/srv/data")).toThrow(message);
+    let refusal: unknown;
+    try {
+      storeSettingsFromEnv(env, "/srv/data");
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toBeInstanceOf(SettingRefused);
+    expect(failureLine(refusal)).toBe(message);
+    expectNoSecret(inspect(refusal, { depth: 5 }));
   });
 });
 

@@ -1,9 +1,10 @@
 // The stores' settings from HENGJI_* variables: none of the shared ones means the data
 // folder; the database URL and the object store's endpoint, bucket and keys together mean
 // PostgreSQL and the object store. A secret may come from a file (VARIABLE_FILE), as
-// container secrets are handed over; no error text ever quotes a secret's value.
+// container secrets are handed over; a refusal never carries a secret's value.
 import { readFileSync } from "node:fs";
 import { Secret } from "../security/secret";
+import { SettingRefused } from "../settingErrors";
 import type { StoreSettings } from "./storeSettings";
 
 const DEFAULT_REGION = "us-east-1";
@@ -33,10 +34,10 @@ function readVariable(env: NodeJS.ProcessEnv, name: string): string | undefined 
   try {
     text = readFileSync(file, "utf8");
   } catch {
-    throw new Error(`无法读取环境变量 ${name}_FILE 指定的文件`);
+    throw new SettingRefused({ kind: "fileUnreadable", setting: `${name}_FILE` });
   }
   const value = text.split(/\r?\n/)[0]?.trim();
-  if (!value) throw new Error(`环境变量 ${name}_FILE 指定的文件为空`);
+  if (!value) throw new SettingRefused({ kind: "fileEmpty", setting: `${name}_FILE` });
   return value;
 }
 
@@ -46,22 +47,26 @@ export function storeSettingsFromEnv(env: NodeJS.ProcessEnv, dataDir: string): S
   if (given.length === 0) return { engine: "local", dataDir };
   const missing = REQUIRED.filter((name) => values.get(name) === undefined);
   if (missing.length > 0) {
-    throw new Error(`使用 PostgreSQL 与对象存储时还需设置：${missing.join("、")}`);
+    throw new SettingRefused({ kind: "incomplete", missing });
   }
   const value = (name: (typeof REQUIRED)[number]) => values.get(name) as string;
 
   const url = value("HENGJI_DATABASE_URL");
   if (!/^postgres(ql)?:\/\/[^\s]+$/.test(url) || !URL.canParse(url)) {
-    throw new Error("环境变量 HENGJI_DATABASE_URL 不是有效的 postgres:// 地址");
+    throw new SettingRefused({ kind: "notDatabaseUrl", setting: "HENGJI_DATABASE_URL" });
   }
   const endpoint = value("HENGJI_S3_ENDPOINT").replace(/\/+$/, "");
   if (!/^https?:\/\/[^\s/]+$/.test(endpoint) || !URL.canParse(endpoint)) {
-    throw new Error(`环境变量 HENGJI_S3_ENDPOINT 应为 http(s)://主机:端口：${endpoint}`);
+    throw new SettingRefused({ kind: "notEndpoint", setting: "HENGJI_S3_ENDPOINT", value: endpoint });
   }
   const poolText = env.HENGJI_DATABASE_POOL_SIZE?.trim();
   const poolSize = poolText ? Number(poolText) : DEFAULT_POOL_SIZE;
   if (!Number.isInteger(poolSize) || poolSize < 1) {
-    throw new Error(`环境变量 HENGJI_DATABASE_POOL_SIZE 的值无效：${poolText}`);
+    throw new SettingRefused({
+      kind: "invalidValue",
+      setting: "HENGJI_DATABASE_POOL_SIZE",
+      value: poolText ?? "",
+    });
   }
   return {
     engine: "shared",

@@ -47,3 +47,32 @@ export function isStorageFull(error: unknown): boolean {
   }
   return false;
 }
+
+/** An account of that name is there already; nothing was added. */
+export class AccountExists extends Error {
+  override readonly name = "AccountExists";
+
+  constructor(readonly account: string) {
+    super(`an account named ${JSON.stringify(account)} exists`);
+  }
+}
+
+/** What a database holds that this service's schema does not know. */
+export type NewerSchema =
+  /** The data folder's SQLite, by its schema version. */
+  | { readonly kind: "version"; readonly found: number; readonly known: number }
+  /** PostgreSQL, by the migrations applied there that this service does not have. */
+  | { readonly kind: "migrations"; readonly unknown: readonly string[] };
+
+/** The database was made by a newer service; it is left as it was, and the start stops. */
+export class SchemaTooNew extends Error {
+  override readonly name = "SchemaTooNew";
+
+  constructor(readonly schema: NewerSchema) {
+    super(
+      schema.kind === "version"
+        ? `database schema version ${schema.found} is newer than ${schema.known}`
+        : `database has migrations this service lacks: ${schema.unknown.join(", ")}`,
+    );
+  }
+}

@@ -5,6 +5,7 @@
 // and down migrations that nothing here runs.
 import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { SchemaTooNew } from "../storeErrors";
 import type { Database } from "./pool";
 
 const MIGRATIONS_DIR = fileURLToPath(new URL("./migrations/", import.meta.url));
@@ -40,7 +41,7 @@ export async function migrate(db: Database, migrations = migrationFiles()): Prom
       const known = new Set(migrations.map((migration) => migration.name));
       const unknown = [...applied].filter((name) => !known.has(name));
       if (unknown.length > 0) {
-        throw new Error(`数据库结构比本服务新（${unknown.join("、")}），请升级服务后再启动`);
+        throw new SchemaTooNew({ kind: "migrations", unknown });
       }
       const pending = migrations.filter((migration) => !applied.has(migration.name));
       for (const migration of pending) {

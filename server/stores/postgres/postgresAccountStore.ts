@@ -7,6 +7,7 @@ import {
   type TokenLookup,
   toAccount,
 } from "../accountStore";
+import { AccountExists } from "../storeErrors";
 import type { Account, AccountId, Millis } from "../types";
 import type { Database } from "./pool";
 
@@ -62,7 +63,7 @@ export class PostgresAccountStore implements AccountStore {
         "ON CONFLICT (name) DO NOTHING RETURNING id, name, user_type, password",
       [name, passwordHash, now],
     );
-    if (!row) throw new Error(`账号「${name}」已存在`);
+    if (!row) throw new AccountExists(name);
     return toAccount(row);
   }
 

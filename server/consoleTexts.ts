@@ -1,0 +1,79 @@
+// Every line the service's commands print for the operator (`npm run serve`, `npm run
+// account`), and the operator's words for the failures that stop them. The settings table of
+// `--help` is settingsHelp's. No text here is given a secret: the refusals carry none.
+import { type SettingProblem, SettingRefused } from "./settingErrors";
+import { AccountExists, type NewerSchema, SchemaTooNew } from "./stores/storeErrors";
+
+const settingProblem = (problem: SettingProblem): string => {
+  switch (problem.kind) {
+    case "incomplete":
+      return `使用 PostgreSQL 与对象存储时还需设置：${problem.missing.join("、")}`;
+    case "fileUnreadable":
+      return `无法读取环境变量 ${problem.setting} 指定的文件`;
+    case "fileEmpty":
+      return `环境变量 ${problem.setting} 指定的文件为空`;
+    case "notDatabaseUrl":
+      return `环境变量 ${problem.setting} 不是有效的 postgres:// 地址`;
+    case "notEndpoint":
+      return `环境变量 ${problem.setting} 应为 http(s)://主机:端口：${problem.value}`;
+    case "invalidValue":
+      return `环境变量 ${problem.setting} 的值无效：${problem.value}`;
+  }
+};
+
+const newerSchema = (schema: NewerSchema): string =>
+  schema.kind === "version"
+    ? `数据库版本 ${schema.found} 比本服务新，请升级服务后再启动`
+    : `数据库结构比本服务新（${schema.unknown.join("、")}），请升级服务后再启动`;
+
+export const consoleTexts = {
+  accountExists: (name: string) => `账号「${name}」已存在`,
+  portTaken: "端口已被占用：请用 HENGJI_PORT 换一个端口后重试。",
+
+  // npm run serve
+  started: (page: string) => `衡迹-照片上传 参考服务已启动：${page}`,
+  noPage: "(未提供页面：只有接口)",
+  api: (paths: readonly string[], downloads: string) =>
+    `  接口：${paths.join(" 与 ")}，下载目录：${downloads}`,
+  dataDir: (dir: string) => `  数据目录：${dir}`,
+  sharedStores: (endpoint: string, bucket: string) =>
+    `  共享存储：PostgreSQL 与对象存储 ${endpoint}（存储桶 ${bucket}）`,
+  placeholderSeeded: "  下载目录为空，已放入占位版本 V1.00（photo 渠道，不是可安装的安装包）。",
+  faultsOn: "  故障注入已开启（仅供测试）：按数据目录中的 faults.json 注入故障",
+  demoAccountMade: "  首次启动，已创建演示账号（密码只显示这一次，请记下）：",
+  demoName: (name: string) => `    账号：${name}`,
+  demoPassword: (password: string) => `    密码：${password}`,
+  accountHint: "  添加账号：npm run account -- add 账号名；重设密码：npm run account -- passwd 账号名",
+  stopHint: "  按 Ctrl-C 停止。",
+  stopping: (signal: string) => `\n收到 ${signal}，正在停止服务…`,
+  stopFailed: "停止服务时出错：",
+
+  // npm run account
+  accountUsage: [
+    "用法：",
+    "  npm run account -- add 账号名      添加账号（随后输入密码）",
+    "  npm run account -- passwd 账号名   重设密码（该账号的已有登录全部失效）",
+    "  npm run account -- list            列出账号",
+    "密码也可以由环境变量 HENGJI_ACCOUNT_PASSWORD 给出；数据目录由 HENGJI_DATA_DIR 指定（默认 ./data）。",
+  ].join("\n"),
+  passwordPrompt: "密码：",
+  passwordAgain: "再输入一次：",
+  cancelled: "已取消",
+  noPipedPassword: "未读到密码",
+  passwordsDiffer: "两次输入的密码不一致",
+  noAccounts: "（没有账号）",
+  /** Where the accounts are: the data folder, or the shared database (never its URL, which holds its password). */
+  inDataDir: (dir: string) => `数据目录 ${dir}`,
+  inSharedDatabase: "共享数据库",
+  accountAdded: (name: string, place: string) => `已添加账号「${name}」（${place}）`,
+  passwordReset: (name: string) => `已重设账号「${name}」的密码，原有登录已失效`,
+} as const;
+
+/** The operator's line for a failure that stopped a command. */
+export function failureLine(error: unknown): string {
+  if (error instanceof SettingRefused) return settingProblem(error.problem);
+  if (error instanceof SchemaTooNew) return newerSchema(error.schema);
+  if (error instanceof AccountExists) return consoleTexts.accountExists(error.account);
+  if ((error as NodeJS.ErrnoException | undefined)?.code === "EADDRINUSE") return consoleTexts.portTaken;
+  return error instanceof Error ? error.message : String(error);
+}
