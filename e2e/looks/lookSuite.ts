@@ -157,7 +157,6 @@ export function runLookSuite(look: Look): void {
     page.on("pageerror", (error) => {
       throw error;
     });
-    page.on("close", () => void context.close());
     if (scale.fontScale !== 1) {
       // The user's text size, as the phone's settings set it: the browser's default font size.
       const cdp = await context.newCDPSession(page);
@@ -226,7 +225,9 @@ export function runLookSuite(look: Look): void {
         await shoot("viewer");
         expect(found).toEqual([]);
       } finally {
-        await page.close();
+        // Awaited here: a close left running when the test ends is cut off by the browser's
+        // close after the last test, and fails the run as an unhandled rejection.
+        await page.context().close();
       }
     });
   });
