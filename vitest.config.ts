@@ -37,7 +37,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "lint/**/*.test.ts"],
         },
       },
       ...(engines.programs
