@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { platformShell } from "../platform/shell";
 import { initialScreenState } from "./initialScreenState";
+import { refreshKeptListWhenBack } from "./keptListRefresh";
 import { sortLibrary } from "./libraryOrder";
 import { compactQuery, matchesMedia, watchMedia } from "./media";
 import { PhotoView } from "./PhotoView";
@@ -46,6 +47,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
   useEffect(() => triggers.start(), [triggers]);
   useEffect(() => keepPendingPhotosOf(store), [store]);
   useEffect(() => linkViewerToHistory(store), [store]);
+  useEffect(() => refreshKeptListWhenBack(store), [store]);
   const closeViewer = useCallback(() => store.set({ viewerPhotoId: null }), [store]);
   const showInViewer = useCallback((viewerPhotoId: number) => store.set({ viewerPhotoId }), [store]);
   useViewFocus({

@@ -59,12 +59,13 @@ export async function loadAccidentList(
   store.set({ listLoading: true, errorLine: "" });
   const account = storeGet("username") ?? "";
   /** Sorts and shows `projects` and chooses from them, as after a load. */
-  const show = (projects: readonly CloudProject[], errorLine: string): void => {
+  const show = (projects: readonly CloudProject[], isListKept: boolean, errorLine: string): void => {
     const accidentList = sortNewestFirst(projects);
     const wanted = (preferred || selectionAtStart || readPrefillName()).trim();
     const { chosen, selectedName } = chooseAccident(accidentList, wanted, store.get().selectedName);
     store.set({
       accidentList,
+      isListKept,
       selectedName,
       ...(errorLine !== "" && { errorLine }),
       ...(options.autoEnter && chosen !== null ? { currentView: "photos" as const } : {}),
@@ -75,12 +76,17 @@ export async function loadAccidentList(
     // A reply that arrives after a sign-out belongs to an account that is no longer shown.
     if (!store.get().signedIn) return;
     if (account !== "") keepAccidentList(account, projects);
-    show(projects, "");
+    show(projects, false, "");
   } catch (error) {
     const kept =
       isOutOfReach(error) && store.get().signedIn && account !== "" ? keptAccidentList(account) : null;
-    if (kept) show(kept, keptListLine(failureText(error, CLOUD_SCENES_FETCH_FAILED)));
-    else store.set({ accidentList: [], errorLine: failureText(error, CLOUD_SCENES_FETCH_FAILED) });
+    if (kept) show(kept, true, keptListLine(failureText(error, CLOUD_SCENES_FETCH_FAILED)));
+    else
+      store.set({
+        accidentList: [],
+        isListKept: false,
+        errorLine: failureText(error, CLOUD_SCENES_FETCH_FAILED),
+      });
   } finally {
     store.set({ listLoading: false });
   }

@@ -18,6 +18,7 @@ export function initialScreenState(prefillName?: string): ScreenState {
     accidentList: [],
     selectedName: initialChosenName(prefillName),
     listLoading: false,
+    isListKept: false,
     uploadedPhotos: [],
     photosLoading: false,
     thumbnailUrls: {},

@@ -22,6 +22,8 @@ export interface ScreenState extends PhotoRoadState {
   readonly passwordInput: string;
   readonly accidentList: readonly CloudProject[];
   readonly listLoading: boolean;
+  /** The list shown is the one kept on the device, since the service was out of reach. */
+  readonly isListKept: boolean;
   readonly currentView: ScreenView;
   readonly createOpen: boolean;
   readonly newAccidentName: string;
