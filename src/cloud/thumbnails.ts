@@ -2,7 +2,8 @@
 // readers, because each web view and shell breaks a different one (streams, XHR blobs,
 // the native bridge); the JSON form with a data URL is the last resort. A busy answer (503,
 // 429) ends the chain at once: the service is as busy for every reader and form, and the
-// caller is told when to ask again.
+// caller is told when to ask again. A caller's stop ends it as well, at whichever reader it
+// finds, and nothing is cached.
 import { endpointUrl } from "./endpoint";
 import { isSuccess, replyMessage, replyObject } from "./envelope";
 import {
@@ -10,6 +11,7 @@ import {
   InvalidRequest,
   NoNetwork,
   RefusedByService,
+  RequestAborted,
   ServiceBusy,
   TimeLimitExceeded,
   UnreadableReply,
@@ -79,18 +81,28 @@ function objectUrlOf(reply: BytesReply): string {
   return URL.createObjectURL(new Blob([reply.body], { type: mediaTypeOf(reply.contentType) }));
 }
 
-export async function fetchThumbnailUrl(hash: string): Promise<string> {
+export interface ThumbnailOptions {
+  /** Aborting it ends the read at once with RequestAborted; no other reader is tried. */
+  readonly signal?: AbortSignal;
+}
+
+/** A failure no other reader or form would mend: the service is busy, or the caller stopped. */
+function endsTheChain(error: unknown): boolean {
+  return error instanceof ServiceBusy || error instanceof RequestAborted;
+}
+
+export async function fetchThumbnailUrl(hash: string, options: ThumbnailOptions = {}): Promise<string> {
   const key = hash.trim();
   if (key === "") throw new InvalidRequest(MISSING_IMAGE_HASH);
   const cached = thumbnailCache.get(key);
   if (cached !== undefined) return cached;
   let address: string;
   try {
-    address = await fetchRawThumbnail(thumbnailUrl(key, "raw"));
+    address = await fetchRawThumbnail(thumbnailUrl(key, "raw"), options);
   } catch (error) {
-    if (error instanceof ServiceBusy) throw error;
+    if (endsTheChain(error)) throw error;
     // Every raw reader has already said why on the console; the JSON form decides now.
-    address = await fetchThumbnailDataUrl(key);
+    address = await fetchThumbnailDataUrl(key, options);
   }
   thumbnailCache.set(key, address);
   return address;
@@ -104,41 +116,50 @@ export function clearThumbnailCache(): void {
   thumbnailCache.clear();
 }
 
-/** A reader's failure that lets the next one try; a busy service ends the chain instead. */
+/** A reader's failure that lets the next one try; a busy service or a stop ends the chain instead. */
 function fallBackAfter(line: string, error: unknown): void {
-  if (error instanceof ServiceBusy) throw error;
+  if (endsTheChain(error)) throw error;
   cloudWarn(line, error);
 }
 
 /**
  * The raw readers in turn for a raw-form URL without token; the first success ends the
- * chain, and so does a busy answer, with its ServiceBusy.
+ * chain, and so does a busy answer, with its ServiceBusy, or a stop, with RequestAborted.
  */
-export async function fetchRawThumbnail(url: string): Promise<string> {
+export async function fetchRawThumbnail(url: string, options: ThumbnailOptions = {}): Promise<string> {
   const target = withTokenQuery(url);
   const headers = bytesReadHeaders();
   try {
-    return await readThumbnailStream(target, headers);
+    return await readThumbnailStream(target, headers, options);
   } catch (error) {
     fallBackAfter(STREAM_THUMBNAIL_FALLBACK, error);
   }
   try {
-    return await readThumbnailXhr(target, headers);
+    return await readThumbnailXhr(target, headers, options);
   } catch (error) {
     fallBackAfter(XHR_THUMBNAIL_FALLBACK, error);
   }
-  return readThumbnailNative(url);
+  return readThumbnailNative(url, options);
 }
 
-export async function readThumbnailStream(url: string, headers: Headers): Promise<string> {
-  return objectUrlOf(await getBytes(url, headers, "streamed"));
+export async function readThumbnailStream(
+  url: string,
+  headers: Headers,
+  options: ThumbnailOptions = {},
+): Promise<string> {
+  return objectUrlOf(await getBytes(url, headers, "streamed", options));
 }
 
-export async function readThumbnailXhr(url: string, headers: Headers): Promise<string> {
+export async function readThumbnailXhr(
+  url: string,
+  headers: Headers,
+  options: ThumbnailOptions = {},
+): Promise<string> {
   let reply: BytesReply;
   try {
-    reply = await getBytesXhr(url, headers);
+    reply = await getBytesXhr(url, headers, options);
   } catch (error) {
+    if (error instanceof RequestAborted) throw error;
     // The XHR read names its own failures, the limit apart from every other.
     throw error instanceof TimeLimitExceeded
       ? new TimeLimitExceeded(THUMBNAIL_TIMEOUT)
@@ -147,8 +168,8 @@ export async function readThumbnailXhr(url: string, headers: Headers): Promise<s
   return objectUrlOf(reply);
 }
 
-async function readNative(url: string, headers: Headers): Promise<string | null> {
-  const reply = await getBytesNative(url, headers);
+async function readNative(url: string, headers: Headers, options: ThumbnailOptions): Promise<string | null> {
+  const reply = await getBytesNative(url, headers, options);
   if (reply === null) return null;
   throwIfBusy(reply);
   if (!isOkStatus(reply.status)) throw new BadHttpStatus(thumbnailHttpStatus(reply.status), reply.status);
@@ -157,20 +178,24 @@ async function readNative(url: string, headers: Headers): Promise<string | null>
 }
 
 /** The native read of a URL without token, then one plain in-page read. */
-export async function readThumbnailNative(url: string): Promise<string> {
+export async function readThumbnailNative(url: string, options: ThumbnailOptions = {}): Promise<string> {
   const target = withTokenQuery(url);
   const headers = bytesReadHeaders();
   try {
-    const address = await readNative(target, headers);
+    const address = await readNative(target, headers, options);
     if (address !== null) return address;
   } catch (error) {
     fallBackAfter(NATIVE_THUMBNAIL_FALLBACK, error);
   }
-  return objectUrlOf(await getBytes(target, headers, "whole"));
+  return objectUrlOf(await getBytes(target, headers, "whole", options));
 }
 
-export async function fetchThumbnailDataUrl(hash: string): Promise<string> {
-  const { status, data, retryAfterMs = null } = await getJsonReply(thumbnailUrl(hash.trim(), "json"));
+export async function fetchThumbnailDataUrl(hash: string, options: ThumbnailOptions = {}): Promise<string> {
+  const {
+    status,
+    data,
+    retryAfterMs = null,
+  } = await getJsonReply(thumbnailUrl(hash.trim(), "json"), options);
   const dataUrl = replyObject(data).dataUrl;
   if (!isSuccess(data) || typeof dataUrl !== "string" || dataUrl === "") {
     const message = replyMessage(data) || IMAGE_DOWNLOAD_FAILED;
