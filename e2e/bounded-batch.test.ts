@@ -19,7 +19,7 @@ import { slowPuts } from "./support/slowPuts";
 // library once or still pending, and none twice.
 
 const OFFICER = { name: "警员壬", password: "壬 pass 9" };
-const ACCIDENTS = ["环城路 K3 追尾", "环城路 K4 刮擦", "环城路 K5 侧翻"] as const;
+const ACCIDENTS = ["环城路 K3 追尾", "环城路 K4 刮擦", "环城路 K5 侧翻", "环城路 K6 追尾"] as const;
 const OUT_DIR = join(import.meta.dirname, "out", "bounded-batch");
 
 let service: TestService;
@@ -53,6 +53,28 @@ const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex
 const CRASHES_ON_FIRST_REQUEST =
   "self.onmessage = () => setTimeout(() => { throw new Error('planted crash'); });";
 const NEVER_ANSWERS = "self.onmessage = () => {};";
+/** Answers with a marker that `readsMarkerAsUnreadable` turns into a reply the page cannot read. */
+const ANSWERS_UNREADABLE = "self.onmessage = () => self.postMessage('planted unreadable reply');";
+
+/**
+ * Chromium cannot be made to fail reading a dedicated worker's reply (what would not arrive
+ * is refused when sent), so the page's workers fire the event it would fire in its place.
+ */
+async function readsMarkerAsUnreadable(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const RealWorker = window.Worker;
+    window.Worker = class extends RealWorker {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener("message", (event) => {
+          if (event.data !== "planted unreadable reply") return;
+          event.stopImmediatePropagation();
+          this.dispatchEvent(new MessageEvent("messageerror"));
+        });
+      }
+    };
+  })()`);
+}
 
 async function openAccident(accident: string): Promise<Page> {
   const page = await profiles.openSignedIn(
@@ -106,31 +128,50 @@ const pendingNames = (page: Page) =>
   );
 
 describe("a photo worker that fails", () => {
-  it("dies under the first photo: the page prepares it itself, a fresh worker takes the rest, each photo goes up once", async () => {
-    const [accident] = ACCIDENTS;
-    const page = await openAccident(accident);
-    const loads = await replaceWorker(page, /photoWorker\.ts/, CRASHES_ON_FIRST_REQUEST);
-    await choose(page, ["jolla.jpg", "DSCN0010.jpg", "portrait_6.jpg"]);
-    await uploadAndWaitForIdle(page);
+  it.each([
+    { how: "dies under the first photo", accident: ACCIDENTS[0], script: CRASHES_ON_FIRST_REQUEST },
+    {
+      how: "answers the first photo unreadably",
+      accident: ACCIDENTS[3],
+      script: ANSWERS_UNREADABLE,
+      before: readsMarkerAsUnreadable,
+    },
+  ])(
+    "$how: the page prepares it itself, a fresh worker takes the rest, each photo goes up once",
+    async ({
+      accident,
+      script,
+      before,
+    }: {
+      accident: string;
+      script: string;
+      before?: (page: Page) => Promise<void>;
+    }) => {
+      const page = await openAccident(accident);
+      const loads = await replaceWorker(page, /photoWorker\.ts/, script);
+      await before?.(page);
+      await choose(page, ["jolla.jpg", "DSCN0010.jpg", "portrait_6.jpg"]);
+      await uploadAndWaitForIdle(page);
 
-    await expect(successLine(page).textContent()).resolves.toMatch(
-      new RegExp(`^已上传 3 张到「${accident}」照片库。`),
-    );
-    await expect(pendingCards(page).count()).resolves.toBe(0);
-    // The crashed worker and the one started after it.
-    expect(loads()).toBe(2);
-    const records = await library.recordsOf(OFFICER, accident);
-    expect(records.map((record) => record.fileName).sort()).toEqual([
-      "DSCN0010.jpg",
-      "jolla.jpg",
-      "portrait_6.jpg",
-    ]);
-    expect(new Set(records.map((record) => record.hash)).size).toBe(3);
-    // The photo under the crash was still downscaled, in the page, not sent as read.
-    const jolla = records.find((record) => record.fileName === "jolla.jpg");
-    const stored = await sharp(await library.imageBytes(OFFICER, jolla?.hash ?? "")).metadata();
-    expect([stored.format, Math.max(stored.width ?? 0, stored.height ?? 0)]).toEqual(["jpeg", 2048]);
-  });
+      await expect(successLine(page).textContent()).resolves.toMatch(
+        new RegExp(`^已上传 3 张到「${accident}」照片库。`),
+      );
+      await expect(pendingCards(page).count()).resolves.toBe(0);
+      // The failed worker and the one started after it.
+      expect(loads()).toBe(2);
+      const records = await library.recordsOf(OFFICER, accident);
+      expect(records.map((record) => record.fileName).sort()).toEqual([
+        "DSCN0010.jpg",
+        "jolla.jpg",
+        "portrait_6.jpg",
+      ]);
+      expect(new Set(records.map((record) => record.hash)).size).toBe(3);
+      // The photo under the crash was still downscaled, in the page, not sent as read.
+      const jolla = records.find((record) => record.fileName === "jolla.jpg");
+      const stored = await sharp(await library.imageBytes(OFFICER, jolla?.hash ?? "")).metadata();
+      expect([stored.format, Math.max(stored.width ?? 0, stored.height ?? 0)]).toEqual(["jpeg", 2048]);
+    },
+  );
 
   it("never answers the first photo's decode: past the preparation limit it goes as read, a fresh worker prepares the next", async () => {
     const [, accident] = ACCIDENTS;

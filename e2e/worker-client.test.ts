@@ -19,12 +19,15 @@ beforeEach(async () => {
   // One client per page, with the workers it started counted and the late replies it dropped kept.
   await page.evaluate(`(() => {
     window.started = 0;
+    window.workers = [];
     window.discarded = [];
     window.makeClient = (extra = {}) =>
       window.__modules["${CLIENT}"].createWorkerClient({
         start: () => {
           window.started += 1;
-          return new Worker("${WORKER}", { type: "module" });
+          const worker = new Worker("${WORKER}", { type: "module" });
+          window.workers.push(worker);
+          return worker;
         },
         discardLate: (reply) => window.discarded.push(reply instanceof ImageBitmap ? "bitmap" : reply),
         ...extra,
@@ -44,7 +47,7 @@ afterEach(async () => {
 
 type Outcome = { reply?: unknown; failed?: string; reason?: string };
 
-/** Runs `body` in the page, where `client`, `outcome`, `makeClient`, `started` and `discarded` are at hand. */
+/** Runs `body` in the page, where `client`, `outcome`, `makeClient`, `started`, `workers` and `discarded` are at hand. */
 function inPage<T>(body: string): Promise<T> {
   return page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
 }
@@ -98,6 +101,24 @@ describe("a worker that dies or stalls", () => {
       return { failed: outcomes.map((outcome) => outcome.failed), next, started };
     `);
     expect(result).toEqual({ failed: ["timeLimit", "ended"], next: { reply: "fresh" }, started: 2 });
+  });
+
+  it("takes a worker whose reply cannot be read for dead: what it held fails, and the next request gets a fresh one", async () => {
+    // Chromium cannot be made to fail reading a dedicated worker's reply (what would not
+    // arrive is refused when sent), so the event it fires for one is fired here by hand.
+    const result = await inPage(`
+      const held = outcome(client.call({ kind: "never" }, { timeLimitMs: 60000 }));
+      await client.call({ kind: "echo", value: "answered" }, { timeLimitMs: 5000 });
+      workers[0].dispatchEvent(new MessageEvent("messageerror"));
+      const failed = await held;
+      const next = await outcome(client.call({ kind: "echo", value: "fresh" }, { timeLimitMs: 5000 }));
+      return { failed, next, started };
+    `);
+    expect(result).toEqual({
+      failed: { failed: "ended", reason: "unreadable reply" },
+      next: { reply: "fresh" },
+      started: 2,
+    });
   });
 
   it("says so when no worker can be started", async () => {

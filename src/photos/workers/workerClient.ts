@@ -90,7 +90,9 @@ export function createWorkerClient<Calls extends WorkerCalls>(
       event.preventDefault();
       endWorker(started, "ended", event.message || "worker failed");
     };
-    started.onmessageerror = () => endWorker(started, "ended", "unreadable reply");
+    // A listener, not `onmessageerror`: Chromium's Worker has no such attribute, and a handler
+    // set there is never called.
+    started.addEventListener("messageerror", () => endWorker(started, "ended", "unreadable reply"));
     return started;
   }
 
