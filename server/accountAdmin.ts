@@ -1,5 +1,6 @@
 // Adding accounts and setting passwords, shared by the account command, the first start
 // and the test service.
+import { AccountRefused } from "./accountErrors";
 import { NAME_LIMIT } from "./api/fields";
 import { hashPassword } from "./security/passwords";
 import { randomPassword } from "./security/tokens";
@@ -9,9 +10,9 @@ import type { Account } from "./stores/types";
 export const DEMO_ACCOUNT = "demo";
 
 export function checkAccountName(name: string): string {
-  if (name.trim() === "") throw new Error("账号名不能为空");
-  if (name !== name.trim()) throw new Error("账号名首尾不能有空白");
-  if (name.length > NAME_LIMIT) throw new Error(`账号名过长（最多 ${NAME_LIMIT} 个字符）`);
+  if (name.trim() === "") throw new AccountRefused({ kind: "nameEmpty" });
+  if (name !== name.trim()) throw new AccountRefused({ kind: "nameBlankEdges" });
+  if (name.length > NAME_LIMIT) throw new AccountRefused({ kind: "nameTooLong", limit: NAME_LIMIT });
   return name;
 }
 
@@ -21,14 +22,14 @@ export async function addAccount(
   password: string,
   now: number,
 ): Promise<Account> {
-  if (password === "") throw new Error("密码不能为空");
+  if (password === "") throw new AccountRefused({ kind: "passwordEmpty" });
   return store.addAccount(checkAccountName(name), await hashPassword(password), now);
 }
 
 export async function setAccountPassword(store: AccountStore, name: string, password: string): Promise<void> {
-  if (password === "") throw new Error("密码不能为空");
+  if (password === "") throw new AccountRefused({ kind: "passwordEmpty" });
   if (!(await store.setPassword(name, await hashPassword(password))))
-    throw new Error(`账号「${name}」不存在`);
+    throw new AccountRefused({ kind: "noSuchAccount", account: name });
 }
 
 /** On the very first start: one account with a random password, to be shown once. */

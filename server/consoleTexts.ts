@@ -1,6 +1,7 @@
 // Every line the service's commands print for the operator (`npm run serve`, `npm run
 // account`), and the operator's words for the failures that stop them. The settings table of
 // `--help` is settingsHelp's. No text here is given a secret: the refusals carry none.
+import { type AccountProblem, AccountRefused } from "./accountErrors";
 import { type SettingProblem, SettingRefused } from "./settingErrors";
 import { AccountExists, type NewerSchema, SchemaTooNew } from "./stores/storeErrors";
 
@@ -25,6 +26,21 @@ const newerSchema = (schema: NewerSchema): string =>
   schema.kind === "version"
     ? `数据库版本 ${schema.found} 比本服务新，请升级服务后再启动`
     : `数据库结构比本服务新（${schema.unknown.join("、")}），请升级服务后再启动`;
+
+const accountProblem = (problem: AccountProblem): string => {
+  switch (problem.kind) {
+    case "nameEmpty":
+      return "账号名不能为空";
+    case "nameBlankEdges":
+      return "账号名首尾不能有空白";
+    case "nameTooLong":
+      return `账号名过长（最多 ${problem.limit} 个字符）`;
+    case "passwordEmpty":
+      return "密码不能为空";
+    case "noSuchAccount":
+      return `账号「${problem.account}」不存在`;
+  }
+};
 
 export const consoleTexts = {
   accountExists: (name: string) => `账号「${name}」已存在`,
@@ -74,6 +90,7 @@ export function failureLine(error: unknown): string {
   if (error instanceof SettingRefused) return settingProblem(error.problem);
   if (error instanceof SchemaTooNew) return newerSchema(error.schema);
   if (error instanceof AccountExists) return consoleTexts.accountExists(error.account);
+  if (error instanceof AccountRefused) return accountProblem(error.problem);
   if ((error as NodeJS.ErrnoException | undefined)?.code === "EADDRINUSE") return consoleTexts.portTaken;
   return error instanceof Error ? error.message : String(error);
 }
