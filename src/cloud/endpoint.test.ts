@@ -8,7 +8,10 @@ function onPage(href: string | null) {
 }
 
 describe("resolveApiBase", () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
   const publicBase = publicApiBase();
 
   it.each([
@@ -52,14 +55,14 @@ describe("resolveApiBase", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(resolveApiBase()).toBe(expected);
     expect(warn).toHaveBeenCalledTimes(expected === publicBase ? 1 : 0);
-    warn.mockRestore();
   });
 
   it("desktop shell uses the public endpoint even from a remote page", () => {
     setPlatformShell(createFakeShell({ desktop: true }));
     onPage("https://police.example/");
-    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(resolveApiBase()).toBe(publicBase);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 
   it("a plain page uses the page-relative ./php", () => {
