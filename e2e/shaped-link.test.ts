@@ -10,6 +10,8 @@ import { type ShapedLink, startShapedLink } from "./support/shapedLink";
 let service: Server;
 let serviceUrl: string;
 let received = 0;
+/** The service's open connections: a test is over only once the link's last bytes are in. */
+const serviceSockets = new Set<Socket>();
 
 beforeAll(async () => {
   service = createServer((request, response) => {
@@ -29,6 +31,10 @@ beforeAll(async () => {
       response.writeHead(200, { "content-type": "application/json" }).end(reply);
     });
   });
+  service.on("connection", (socket) => {
+    serviceSockets.add(socket);
+    socket.once("close", () => serviceSockets.delete(socket));
+  });
   await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
   const address = service.address();
   if (!address || typeof address === "string") throw new Error("no address");
@@ -42,6 +48,12 @@ let link: ShapedLink | undefined;
 afterEach(async () => {
   await link?.close();
   link = undefined;
+  // The link's side is closed; the service may not have read the last of what it sent yet
+  // (an upload cut halfway), and those bytes would count for the next test.
+  await Promise.all(
+    [...serviceSockets].map((socket) => new Promise((resolve) => socket.once("close", resolve))),
+  );
+  received = 0;
 });
 
 /** Bytes that differ from position to position, so a reordered or dropped slice shows in the sum. */

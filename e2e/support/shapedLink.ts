@@ -140,6 +140,10 @@ class Stream {
   }
 }
 
+function closedOf(socket: Socket): Promise<void> {
+  return new Promise((resolve) => socket.once("close", () => resolve()));
+}
+
 function hostAndPort(target: string): { host: string; port: number } {
   const url = new URL(target);
   return { host: url.hostname, port: Number(url.port) };
@@ -231,9 +235,13 @@ export async function startShapedLink(target: string, shape: Partial<LinkShape> 
         pair.service.destroy();
       }
     },
+    // Resolves once every socket of the link, on both sides, has closed: a socket that is only
+    // destroyed may still hand its last events to the next test.
     close: async () => {
+      const sockets = [...open].flatMap(({ client, service }) => [client, service]);
+      const closed = sockets.filter((socket) => !socket.closed).map(closedOf);
       link.cutAll();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await Promise.all([...closed, new Promise<void>((resolve) => server.close(() => resolve()))]);
     },
   };
   return link;
