@@ -3,9 +3,12 @@ import { storeSet } from "../app/store";
 import { createFakeShell } from "../platform/fakeShell";
 import type { NativeHttpRequest } from "../platform/shell";
 import { setPlatformShell } from "../platform/shell";
+import { deferred } from "../test/deferred";
+import { passTimeLimit } from "../test/fakeClock";
 import { type LoopbackServer, refusedAddress, startLoopbackServer } from "../test/loopbackServer";
 import { BadHttpStatus, type CloudFailure, RequestAborted, UnreadableReply } from "./errors";
 import { authHeaders, getJson, postJson, setTransportTimeLimits, withTokenQuery } from "./transport";
+import { TIME_LIMITS } from "./transport/timing";
 
 const TOKEN = "ab+c/d=e";
 let server: LoopbackServer;
@@ -241,10 +244,19 @@ describe("time limits", () => {
   });
 
   it("drops a native GET that never answers and sends it again through fetch", async () => {
-    setTransportTimeLimits({ getMs: 100 });
     server.route("/g", () => ({ body: { success: true, via: "fetch" } }));
-    setPlatformShell(createFakeShell({ native: true, http: neverAnswered }));
-    await expect(getJson(`${server.url}/g`)).resolves.toEqual({ success: true, via: "fetch" });
+    const asked = deferred<void>();
+    setPlatformShell(
+      createFakeShell({
+        native: true,
+        http: () => {
+          asked.resolve();
+          return neverAnswered();
+        },
+      }),
+    );
+    const reply = passTimeLimit(() => getJson(`${server.url}/g`), asked.promise, TIME_LIMITS.getMs);
+    await expect(reply).resolves.toEqual({ success: true, via: "fetch" });
     expect(warnings.map((line) => line.map(String).join(" "))).toEqual([
       "[cloud] native GET failed, fallback fetch TimeLimitExceeded: 未联网",
     ]);

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setTransportTimeLimits } from "../cloud/transport";
+import { TIME_LIMITS } from "../cloud/transport/timing";
 import { createFakeAppUpdate } from "../platform/fakeAppUpdate";
 import { createFakeShell } from "../platform/fakeShell";
 import type { NativeHttpRequest } from "../platform/shell";
 import { setPlatformShell } from "../platform/shell";
+import { deferred } from "../test/deferred";
+import { passTimeLimit } from "../test/fakeClock";
 import { type LoopbackServer, refusedAddress, startLoopbackServer } from "../test/loopbackServer";
 import { checkForUpdate, fetchRemoteVersion, getLocalVersion } from "./versionCheck";
 
@@ -100,14 +102,20 @@ describe("fetchRemoteVersion", () => {
   });
 
   it("stops waiting for a bridge that never answers and asks through the web view", async () => {
-    setTransportTimeLimits({ getMs: 50 });
-    try {
-      setPlatformShell(createFakeShell({ native: true, http: () => new Promise(() => {}) }));
-      serveMeta({ ok: true, versionName: "1.06" });
-      expect((await fetchRemoteVersion("photo")).versionName).toBe("1.06");
-    } finally {
-      setTransportTimeLimits(null);
-    }
+    const asked = deferred<void>();
+    setPlatformShell(
+      createFakeShell({
+        native: true,
+        http: () => {
+          asked.resolve();
+          return new Promise(() => {});
+        },
+      }),
+    );
+    serveMeta({ ok: true, versionName: "1.06" });
+    const remote = await passTimeLimit(() => fetchRemoteVersion("photo"), asked.promise, TIME_LIMITS.getMs);
+    expect(remote.versionName).toBe("1.06");
+    expect(server.requests).toHaveLength(1);
   });
 
   it("asks again through the web view when the bridge fails", async () => {
