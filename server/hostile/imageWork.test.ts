@@ -88,36 +88,44 @@ describe("HEIC thumbnails under load", () => {
       // that Bob joins while her queue waits however long his request takes to get there.
       const blobs = service.service.blobs;
       const read = blobs.get;
+      const putVariant = blobs.putVariant;
       const bobInLine = deferred<void>();
       const held = new Set(queue.map((image) => image.hash));
       blobs.get = async (hash) => {
         if (held.has(hash)) await bobInLine.promise;
         return read.call(blobs, hash);
       };
+      // The order is the service's, as each thumbnail is stored: the order in which the
+      // replies reach this test's client is only as good as its share of a busy machine.
+      const made: string[] = [];
+      blobs.putVariant = async (hash, ...rest) => {
+        made.push(hash === single.hash ? "bob" : "alice");
+        return putVariant.call(blobs, hash, ...rest);
+      };
       try {
-        const finished: string[] = [];
-        const ask = (image: ImageFixture, token: string, who: string) =>
+        const ask = (image: ImageFixture, token: string) =>
           fetch(`${service.url}${thumbPath(image, token)}`).then(async (response) => {
             await response.arrayBuffer();
-            finished.push(`${who} ${response.status}`);
+            return response.status;
           });
         const untilWaiting = async (count: number) => {
           while (service.service.decodingWaiting() < count)
             await new Promise((resolve) => setTimeout(resolve, 5));
         };
-        const alices = queue.map((image) => ask(image, alice, "alice"));
+        const alices = queue.map((image) => ask(image, alice));
         // One running (held), three waiting.
         await untilWaiting(3);
-        const bobs = ask(single, bob, "bob");
+        const bobs = ask(single, bob);
         await untilWaiting(4);
         bobInLine.resolve();
-        await Promise.all([...alices, bobs]);
+        expect(await Promise.all([...alices, bobs])).toEqual([200, 200, 200, 200, 200]);
         // Alice's turn came round once more before Bob's, who joined the rotation behind her;
         // in order of arrival he would be last.
-        expect(finished).toEqual(["alice 200", "alice 200", "bob 200", "alice 200", "alice 200"]);
+        expect(made).toEqual(["alice", "alice", "bob", "alice", "alice"]);
       } finally {
         bobInLine.resolve();
         blobs.get = read;
+        blobs.putVariant = putVariant;
       }
     },
     HEAVY_MS,
