@@ -25,7 +25,7 @@ const officer = (n: number) => ({ name: `路面警员${n}`, password: `路面 pa
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
-  for (let n = 1; n <= 3; n += 1) await seedAccount(service, officer(n), [ACCIDENT]);
+  for (let n = 1; n <= 4; n += 1) await seedAccount(service, officer(n), [ACCIDENT]);
   mkdirSync(OUT_DIR, { recursive: true });
 });
 afterAll(async () => {
@@ -99,6 +99,25 @@ describe("where a position came from", () => {
     );
     expect(marksShown).toEqual([true, true]);
     await page.screenshot({ path: join(OUT_DIR, "device-position-small-phone.png") });
+  });
+
+  it("a tag reader that fails to load claims nothing: no 无时间 or 无定位 on any card", async () => {
+    const page = await openAccident(4);
+    let refused = 0;
+    await page.route(/exifr/, (route) => {
+      refused += 1;
+      return route.abort("connectionreset");
+    });
+    await page
+      .locator("input.hengji-chooser")
+      .setInputFiles([fixture("jolla.jpg"), fixture("DSCN0010.jpg"), fixture("portrait_6.jpg")]);
+    await expect
+      .poll(() =>
+        pendingCards(page).evaluateAll((cards) => cards.map((card) => card.getAttribute("data-own-tags"))),
+      )
+      .toEqual(["unknown", "unknown", "unknown"]);
+    expect(refused).toBeGreaterThan(0);
+    await expect(pendingCards(page).locator(".hengji-own").count()).resolves.toBe(0);
   });
 });
 

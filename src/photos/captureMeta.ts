@@ -47,28 +47,35 @@ export function loadMetadataReader(): Promise<MetadataReader> {
   return loadingReader;
 }
 
-/** Time and position from the file's own metadata; no position and no time when it cannot be read. */
-export async function readExifMeta(
+/**
+ * Time and position from the file's own metadata; a failure when the reader could not be
+ * loaded or the file could not be read, which is not the same as a photo without tags.
+ */
+export async function readOwnTags(
   file: Blob,
   loadReader: () => Promise<MetadataReader> = loadMetadataReader,
 ): Promise<CaptureMeta> {
-  try {
-    const reader = await loadReader();
-    // Only the metadata, not the photo: the full read would otherwise take in the whole file.
-    const source = await metadataHead(file);
-    const tags = await reader.parse(source, FULL_READ_OPTIONS);
-    let position = latLngFromTags(tags);
-    if (!position) {
-      // Some files keep a GPS block that the full read leaves incomplete.
-      position = latLngFromTags(await reader.gps(source).catch(() => null));
-    }
-    return {
-      gps: position ? { ...position, source: "exif" } : null,
-      photoTime: captureTimeFromTags(tags),
-    };
-  } catch {
-    return NOTHING_KNOWN;
+  const reader = await loadReader();
+  // Only the metadata, not the photo: the full read would otherwise take in the whole file.
+  const source = await metadataHead(file);
+  const tags = await reader.parse(source, FULL_READ_OPTIONS);
+  let position = latLngFromTags(tags);
+  if (!position) {
+    // Some files keep a GPS block that the full read leaves incomplete.
+    position = latLngFromTags(await reader.gps(source).catch(() => null));
   }
+  return {
+    gps: position ? { ...position, source: "exif" } : null,
+    photoTime: captureTimeFromTags(tags),
+  };
+}
+
+/** Time and position from the file's own metadata; no position and no time when it cannot be read. */
+export function readExifMeta(
+  file: Blob,
+  loadReader: () => Promise<MetadataReader> = loadMetadataReader,
+): Promise<CaptureMeta> {
+  return readOwnTags(file, loadReader).catch(() => NOTHING_KNOWN);
 }
 
 /** The device position's services, whose timers also bound the metadata read. */

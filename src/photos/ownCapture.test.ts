@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CaptureMeta } from "./captureMeta";
+import { type CaptureMeta, type MetadataReader, readOwnTags } from "./captureMeta";
 import { fileIdentity } from "./fileIdentity";
 import { type OwnCaptureState, startOwnCaptureRun } from "./ownCapture";
 import type { StateAccess } from "./photoRoadState";
@@ -87,5 +87,33 @@ describe("what each pending photo carries itself", () => {
     await reads.answer("b.jpg", EXIF);
     expect(reads.asked).toEqual(["b.jpg"]);
     expect(Object.keys(access.get().ownCapture)).toEqual([fileIdentity(a)]);
+  });
+
+  const reader = (parse: MetadataReader["parse"]): (() => Promise<MetadataReader>) => {
+    const loaded: MetadataReader = { parse, gps: async () => null };
+    return async () => loaded;
+  };
+  it.each([
+    {
+      what: "a reader that fails to load",
+      load: () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
+      own: "unknown",
+    },
+    {
+      what: "a reader that throws on the file",
+      load: reader(() => Promise.reject(new Error("Unknown file format"))),
+      own: "unknown",
+    },
+    {
+      what: "a file read without tags",
+      load: reader(async () => undefined),
+      own: { hasTime: false, hasPosition: false },
+    },
+  ])("calls $what $own", async ({ load, own }) => {
+    const a = photo("tags.jpg");
+    const access = stateOf({ pendingFiles: [a], ownCapture: {} });
+    startOwnCaptureRun(access, { readTags: (file) => readOwnTags(file, load) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(access.get().ownCapture).toEqual({ [fileIdentity(a)]: own });
   });
 });

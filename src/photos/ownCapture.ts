@@ -5,11 +5,11 @@
 
 import { withTimeoutFallback } from "../platform/timeLimit";
 import { pageTimers, type Timers } from "../platform/timers";
-import { type CaptureMeta, METADATA_TIME_LIMIT_MS, readExifMeta } from "./captureMeta";
+import { type CaptureMeta, METADATA_TIME_LIMIT_MS, readOwnTags } from "./captureMeta";
 import { fileIdentity } from "./fileIdentity";
 import type { StateAccess } from "./photoRoadState";
 
-/** What a photo's own tags hold; "unknown" when they could not be read in time. */
+/** What a photo's own tags hold; "unknown" when they could not be read, or not in time. */
 export type OwnCapture = { readonly hasTime: boolean; readonly hasPosition: boolean } | "unknown";
 
 export interface OwnCaptureState {
@@ -19,6 +19,7 @@ export interface OwnCaptureState {
 }
 
 export interface OwnCaptureServices {
+  /** Fails when the tags could not be read: the card then claims nothing either way. */
   readonly readTags?: (file: File) => Promise<CaptureMeta>;
   readonly timers?: Timers;
 }
@@ -42,7 +43,7 @@ export function startOwnCaptureRun(
   access: StateAccess<OwnCaptureState>,
   services: OwnCaptureServices = {},
 ): OwnCaptureRun {
-  const readTags = services.readTags ?? ((file: File) => readExifMeta(file));
+  const readTags = services.readTags ?? ((file: File) => readOwnTags(file));
   const timers = services.timers ?? pageTimers;
   let cancelled = false;
   const { pendingFiles, ownCapture } = access.get();

@@ -94,7 +94,10 @@ export function PendingPhotoCard({
   const caption = `${name}${mark}`;
   const tone = state?.tone ?? "waiting";
   return (
-    <li className={`hengji-card hengji-card--pending hengji-card--${tone}`}>
+    <li
+      className={`hengji-card hengji-card--pending hengji-card--${tone}`}
+      data-own-tags={own === undefined ? "reading" : own === "unknown" ? "unknown" : "read"}
+    >
       <div className="hengji-card-image">
         {entry.url ? (
           <img src={entry.url} alt={pendingPreviewAlt(caption)} decoding="async" />
