@@ -2,16 +2,22 @@
 // accident's photo library, then given its capture time and position.
 //
 // The link is kept busy. The next photo is prepared while the one before it goes up, and
-// its put starts as soon as the body before it has left, not once that put has been
+// its put may start as soon as the body before it has left, not once that put has been
 // answered: on a phone's uplink the round trip of each answer would otherwise leave the
-// link idle between two photos. The service still receives the bodies one after another,
-// so the library files the photos in the chosen order. A photo's time and position are
-// saved once its put is answered, while the next photo goes up; the saves go one at a
-// time, in order. The batch ends once every save has answered.
+// link idle between two photos. A body counts as left once the web view has handed it to
+// the system, whose send buffer can hold a whole photo: at most two puts are ever
+// unanswered, the one whose answer is awaited and the one on the link.
 //
-// A body counts as left once the web view has handed it to the system, whose send buffer
-// can hold a whole photo: at most two puts are ever unanswered, the one whose answer is
-// awaited and the one on the link.
+// Two puts on the link share it, and the service files whichever body reaches it whole
+// first: a small photo can overtake the large one before it, and a photo that fails while
+// the next is on its way is filed after it once tried again. So a put goes beside an
+// unanswered one only when the library can tell the two apart by their own capture times
+// (they differ; a photo without one goes after those with one). A photo with the same
+// capture time as the one before, or without one after one without, waits for the answer
+// before it, and the library files the two in the chosen order.
+//
+// A photo's time and position are saved once its put is answered, while the next photo
+// goes up; the saves go one at a time, in order. The batch ends once every save has answered.
 //
 // Which photo comes next, and what becomes of each, is the caller's (the waiting list can
 // change while the batch runs); so is whether a failure ends the batch.
@@ -31,10 +37,12 @@ import { classifyFailure, type FailureClass } from "./queue/failureClass";
 import type { PhotoStatus, PutRecord } from "./queue/photoStatus";
 import { untilAborted } from "./untilAborted";
 
-/** The two steps of a photo that tests and the benchmark may swap. */
+/** The steps of a photo that tests and the benchmark may swap. */
 export interface PhotoSteps {
   readonly prepare: (file: File, signal?: AbortSignal) => Promise<Blob>;
   readonly readMeta: (file: File) => Promise<CaptureMeta>;
+  /** The capture time of the photo's own tags, by which the library orders it; null without one. */
+  readonly readCaptureTime: (file: File) => Promise<string | null>;
 }
 
 export interface BatchPhoto {
@@ -112,6 +120,8 @@ export async function runBatch(
   /** Puts not yet answered, oldest first. */
   const unanswered: Promise<void>[] = [];
   let savingMeta: Promise<void> = Promise.resolve();
+  /** The capture time of the photo put last. */
+  let lastPutTime: string | null = null;
 
   const classified = (error: unknown): FailureClass => (signal?.aborted ? STOPPED : classifyFailure(error));
 
@@ -240,6 +250,7 @@ export async function runBatch(
       saveMetaOf(photo, photo.put, false);
       continue;
     }
+    const captureTime = steps.readCaptureTime(photo.file).catch(() => null);
     const payload = await prepare(photo);
     if (!payload) continue;
     const known = road.recordOf(payload.hash);
@@ -251,11 +262,16 @@ export async function runBatch(
       continue;
     }
     await linkFree;
-    while (unanswered.length >= PUTS_AT_ONCE) await unanswered[0];
+    const time = await captureTime;
+    // Beside an unanswered put only where the library's order does not follow the filing:
+    // photos without a capture time, and photos of the same one, are shown as filed.
+    const atOnce = time !== lastPutTime ? PUTS_AT_ONCE : 1;
+    while (unanswered.length >= atOnce) await unanswered[0];
     if (halt || signal?.aborted) {
       road.end(photo.file, { kind: "waiting", put: null });
       break;
     }
+    lastPutTime = time;
     startPut(photo, payload);
   }
   await Promise.all(puts);

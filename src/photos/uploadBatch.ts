@@ -5,7 +5,7 @@
 
 import type { Sha256Hex } from "../scene/sha256";
 import { type BatchHalt, type PhotoSteps, runBatch } from "./batchPipeline";
-import { loadMetadataReader, readCaptureMeta } from "./captureMeta";
+import { loadMetadataReader, readCaptureMeta, readExifMeta } from "./captureMeta";
 import { NO_ACCIDENT, NO_PHOTOS } from "./photoTexts";
 import { preparePhotoBlob, UPLOAD_ENCODING } from "./preparation";
 
@@ -46,6 +46,7 @@ export function photoSteps(steps: UploadSteps = {}, signal?: AbortSignal): Photo
   return {
     prepare: steps.prepare ?? ((file) => preparePhotoBlob(file, UPLOAD_ENCODING, signal)),
     readMeta: steps.readMeta ?? ((file) => readCaptureMeta(file)),
+    readCaptureTime: steps.readCaptureTime ?? ((file) => readExifMeta(file).then((meta) => meta.photoTime)),
   };
 }
 
