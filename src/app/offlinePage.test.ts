@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFakeShell } from "../platform/fakeShell";
 import { type OfflinePageHost, type OfflineWorker, startOfflinePage } from "./offlinePage";
+import { createPageWork } from "./pageWork";
 
 // The real worker, its cache and a new build taking over are checked in Chromium
 // (e2e/offline-page.test.ts); here a scripted registration shows when the page lets a new
@@ -10,6 +11,7 @@ function scriptedHost(options: { native?: boolean; desktop?: boolean; canRegiste
   let waiting: (() => void) | null = null;
   let controlling: (() => void) | null = null;
   let firstInput: (() => void) | null = null;
+  const work = createPageWork();
   const worker: OfflineWorker = {
     register: async () => {
       events.push("register");
@@ -33,10 +35,13 @@ function scriptedHost(options: { native?: boolean; desktop?: boolean; canRegiste
     onFirstInput: (listener) => {
       firstInput = listener;
     },
+    whenIdle: (listener) => work.whenIdle(listener),
   };
   return {
     host,
     events,
+    /** The screen's work: a batch (pressed or by itself), photos being prepared. */
+    workGoes: (isBusy: boolean) => work.report(isBusy),
     newBuildWaits: () => waiting?.(),
     newBuildControls: () => controlling?.(),
     officerTaps: () => firstInput?.(),
@@ -74,6 +79,33 @@ describe("the offline page's worker", () => {
     const page = scriptedHost();
     await startOfflinePage(page.host);
     page.officerTaps();
+    page.newBuildWaits();
+    expect(page.events).toEqual(["open", "register"]);
+  });
+
+  it("waits until no batch is under way and no photo is being prepared, then lets the new build in", async () => {
+    const page = scriptedHost();
+    // Photos restored at the start go up by themselves: no touch, but a batch under way.
+    page.workGoes(true);
+    await startOfflinePage(page.host);
+    page.newBuildWaits();
+    page.workGoes(true);
+    expect(page.events).toEqual(["open", "register"]);
+    page.workGoes(false);
+    expect(page.events).toEqual(["open", "register", "activate"]);
+    // A batch the queue starts before the new build serves the page is not waited for.
+    page.workGoes(true);
+    page.newBuildControls();
+    expect(page.events).toEqual(["open", "register", "activate", "reload"]);
+  });
+
+  it("leaves a new build for the next start when the officer touched the page while the work went on", async () => {
+    const page = scriptedHost();
+    await startOfflinePage(page.host);
+    page.workGoes(true);
+    page.newBuildWaits();
+    page.officerTaps();
+    page.workGoes(false);
     page.newBuildWaits();
     expect(page.events).toEqual(["open", "register"]);
   });

@@ -5,12 +5,15 @@
 // A new build's worker installs beside the running one and waits. It takes over at a start:
 // as long as the officer has not touched the page, switching loses nothing, so the page lets
 // the new build in and reloads once into it, all of it at once; once the officer has begun,
-// the new build waits for the next start. The running page never mixes builds: its lazy
+// the new build waits for the next start. Photos restored at a start go up by themselves
+// and are prepared without a touch: the switch waits until nothing is under way, since the
+// reload would cut a batch short (and still not once the officer has touched the page). The running page never mixes builds: its lazy
 // chunks, workers and wasm stay those of its own build until it reloads.
 //
 // The native and the desktop shells carry the page in their own package, so no worker is
 // registered there.
 import type { PlatformShell } from "../platform/shell";
+import { pageWork } from "./pageWork";
 
 /** Beside index.html in the build (vite.config.ts names it). */
 export const SERVICE_WORKER_URL = "./sw.js";
@@ -33,6 +36,8 @@ export interface OfflinePageHost {
   reload(): void;
   /** Calls `listener` at the officer's first tap or key on the page. */
   onFirstInput(listener: () => void): void;
+  /** Calls `listener` once no batch is under way and no photo is being prepared: at once when none is. */
+  whenIdle(listener: () => void): void;
 }
 
 export async function startOfflinePage(host: OfflinePageHost): Promise<void> {
@@ -51,9 +56,13 @@ export async function startOfflinePage(host: OfflinePageHost): Promise<void> {
   worker.onWaiting(() => {
     if (isTouched || isSwitching) return;
     isSwitching = true;
-    // Once the new build serves the page, the old build's files are gone from the worker's
-    // cache: this page must reload into the new build, whatever happened meanwhile.
-    worker.activateWaiting(() => host.reload());
+    host.whenIdle(() => {
+      // Touched while the work went on: the new build waits for the next start.
+      if (isTouched) return;
+      // Once the new build serves the page, the old build's files are gone from the worker's
+      // cache: this page must reload into the new build, whatever happened meanwhile.
+      worker.activateWaiting(() => host.reload());
+    });
   });
   await worker.register().catch(() => {});
 }
@@ -78,6 +87,7 @@ export function pageOfflineHost(shell: PlatformShell): OfflinePageHost {
       };
     },
     reload: () => window.location.reload(),
+    whenIdle: (listener) => pageWork.whenIdle(listener),
     onFirstInput(listener) {
       const events = ["pointerdown", "keydown"] as const;
       const once = () => {

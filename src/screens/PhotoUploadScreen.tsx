@@ -1,6 +1,8 @@
 // The app's one top-level screen: the sign-in while signed out, else the header with the
 // accident list or the chosen accident's photos. All its state lives in one store.
+
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { reportWorkOf } from "../app/pageWork";
 import { platformShell } from "../platform/shell";
 import { initialScreenState } from "./initialScreenState";
 import { refreshKeptListWhenBack } from "./keptListRefresh";
@@ -46,6 +48,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
 
   useEffect(() => triggers.start(), [triggers]);
   useEffect(() => keepPendingPhotosOf(store), [store]);
+  useEffect(() => reportWorkOf(store), [store]);
   useEffect(() => linkViewerToHistory(store), [store]);
   useEffect(() => refreshKeptListWhenBack(store), [store]);
   const closeViewer = useCallback(() => store.set({ viewerPhotoId: null }), [store]);
