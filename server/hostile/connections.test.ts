@@ -105,6 +105,35 @@ describe("connection caps", () => {
     for (const connection of held) connection.socket.destroy();
   });
 
+  it("answer the refusal with the cross-origin headers of the service's own answers, so that another origin's page reads it", async () => {
+    await openConnectionsSettle(0);
+    const held = await Promise.all(Array.from({ length: 6 }, () => openRaw(capped.url, "127.0.0.8")));
+    const over = await openRaw(capped.url, "127.0.0.8");
+    await over.write(`GET /php/cloud_list.php HTTP/1.1\r\nHost: x\r\nOrigin: https://desk.example\r\n\r\n`);
+    const refused = await over.closed();
+    for (const connection of held) connection.socket.destroy();
+    const headersOf = (text: string) =>
+      Object.fromEntries(
+        text
+          .slice(0, text.indexOf("\r\n\r\n"))
+          .split("\r\n")
+          .slice(1)
+          .map((line) => [
+            line.slice(0, line.indexOf(":")).toLowerCase(),
+            line.slice(line.indexOf(":") + 1).trim(),
+          ])
+          .filter(([name]) => name === "vary" || name?.startsWith("access-control-")),
+      );
+    const normal = await openRaw(capped.url, "127.0.0.9");
+    await normal.write(
+      `GET /php/cloud_list.php?token=${cappedToken} HTTP/1.1\r\nHost: x\r\nOrigin: https://desk.example\r\nConnection: close\r\n\r\n`,
+    );
+    const normalCors = headersOf((await normal.closed()).text);
+    expect(normalCors["access-control-allow-origin"]).toBe("*");
+    expect(refused.text).toMatch(/^HTTP\/1\.1 503/);
+    expect(headersOf(refused.text)).toEqual(normalCors);
+  });
+
   it("refuse every new connection at the overall cap, and take them again once it has room", async () => {
     await openConnectionsSettle(0);
     const held: RawConnection[] = [];

@@ -1,6 +1,9 @@
 // Caps on open connections, overall and per client address, checked as each connection is
 // accepted and before any of its bytes are parsed. A connection over a cap is answered 503
-// with Retry-After and closed; its request, if any, is never read.
+// with Retry-After and closed; its request, if any, is never read. The answer carries the
+// cross-origin headers of the service's own answers (which allow every origin, cors.ts),
+// so that a page of another origin reads the 503 and its wait rather than a blocked request
+// it would take for no network.
 import { readFileSync } from "node:fs";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
@@ -18,6 +21,13 @@ const RETRY_AFTER_S = 5;
 /** How long a refused connection may take to receive its answer before it is dropped. */
 const REFUSAL_LINGER_MS = 2000;
 
+/** Its request unread, the refusal answers any origin as the service's answers do. */
+const REFUSAL_CORS_HEADERS = [
+  "Vary: Origin",
+  "Access-Control-Allow-Origin: *",
+  "Access-Control-Expose-Headers: Retry-After",
+];
+
 function refuse(socket: Socket): void {
   const body = JSON.stringify(failureEnvelope(messages.tooManyConnections));
   socket.on("error", () => {});
@@ -27,6 +37,7 @@ function refuse(socket: Socket): void {
       "Content-Type: application/json; charset=utf-8",
       `Content-Length: ${Buffer.byteLength(body)}`,
       `Retry-After: ${RETRY_AFTER_S}`,
+      ...REFUSAL_CORS_HEADERS,
       "X-Content-Type-Options: nosniff",
       "Connection: close",
       "",
