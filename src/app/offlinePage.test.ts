@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFakeShell } from "../platform/fakeShell";
+import { createPageWork } from "../screens/pageWork";
 import { type OfflinePageHost, type OfflineWorker, startOfflinePage } from "./offlinePage";
-import { createPageWork } from "./pageWork";
 
 // The real worker, its cache and a new build taking over are checked in Chromium
 // (e2e/offline-page.test.ts); here a scripted registration shows when the page lets a new

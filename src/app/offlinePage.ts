@@ -13,7 +13,7 @@
 // The native and the desktop shells carry the page in their own package, so no worker is
 // registered there.
 import type { PlatformShell } from "../platform/shell";
-import { pageWork } from "./pageWork";
+import { pageWork } from "../screens/pageWork";
 
 /** Beside index.html in the build (vite.config.ts names it). */
 export const SERVICE_WORKER_URL = "./sw.js";

@@ -2,7 +2,6 @@
 // accident list or the chosen accident's photos. All its state lives in one store.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { reportWorkOf } from "../app/pageWork";
 import { platformShell } from "../platform/shell";
 import { initialScreenState } from "./initialScreenState";
 import { refreshKeptListWhenBack } from "./keptListRefresh";
@@ -10,6 +9,7 @@ import { sortLibrary } from "./libraryOrder";
 import { compactQuery, matchesMedia, watchMedia } from "./media";
 import { PhotoView } from "./PhotoView";
 import { PickView } from "./PickView";
+import { reportWorkOf } from "./pageWork";
 import { keepPendingPhotosOf } from "./pendingPhotosKept";
 import { ScreenHeader } from "./ScreenHeader";
 import { SignInScreen } from "./SignInScreen";
