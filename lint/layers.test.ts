@@ -63,20 +63,30 @@ function plant(folder: string, extension: string, lines: readonly string[]): str
   return file;
 }
 
-async function lint(file: string): Promise<Found[]> {
-  const stdout = await new Promise<string>((resolve, reject) => {
+interface Report {
+  readonly summary: { readonly unchanged: number; readonly changed: number };
+  readonly diagnostics: readonly {
+    readonly category: string;
+    readonly message: string;
+    readonly location: { readonly path: string; readonly start: { readonly line: number } };
+  }[];
+}
+
+function biomeLint(args: readonly string[]): Promise<Report> {
+  return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      [biome, "lint", "--reporter=json", "--vcs-use-ignore-file=false", "--max-diagnostics=none", file],
-      { cwd: root, encoding: "utf8" },
+      [biome, "lint", "--reporter=json", "--max-diagnostics=none", ...args],
+      { cwd: root, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 },
       // Biome exits with 1 when it reports errors; only a reply without its report is a failure.
-      (error, out) => (out.trim().startsWith("{") ? resolve(out) : reject(error ?? new Error(out))),
+      (error, out) =>
+        out.trim().startsWith("{") ? resolve(JSON.parse(out) as Report) : reject(error ?? new Error(out)),
     );
   });
-  const report = JSON.parse(stdout) as {
-    summary: { unchanged: number; changed: number };
-    diagnostics: { category: string; message: string; location: { path: string; start: { line: number } } }[];
-  };
+}
+
+async function lint(file: string): Promise<Found[]> {
+  const report = await biomeLint(["--vcs-use-ignore-file=false", file]);
   // A file Biome skipped (ignored by its settings) would pass every check unseen.
   expect(report.summary.unchanged + report.summary.changed, "Biome read the planted file").toBe(1);
   return report.diagnostics.map((found) => {
@@ -261,6 +271,12 @@ describe.each(CASES.map((entry) => [title(entry), entry] as const))("%s", (_, en
     const file = plant(entry.allowed.folder ?? entry.folder, entry.extension, entry.allowed.lines);
     expect(await lint(file)).toEqual([]);
   });
+});
+
+it("hides a plant from a lint of its folder, as from the gate's `biome check .`", async () => {
+  plant("src/cloud", "ts", ['export * from "../photos/queue";']);
+  const report = await biomeLint(["src/cloud"]);
+  expect(report.diagnostics.map(({ location }) => location.path)).toEqual([]);
 });
 
 it("plants a violation for every plugin in lint/", () => {
