@@ -276,7 +276,9 @@ describe.each(CASES.map((entry) => [title(entry), entry] as const))("%s", (_, en
 it("hides a plant from a lint of its folder, as from the gate's `biome check .`", async () => {
   plant("src/cloud", "ts", ['export * from "../photos/queue";']);
   const report = await biomeLint(["src/cloud"]);
-  expect(report.diagnostics.map(({ location }) => location.path)).toEqual([]);
+  expect(report.summary.unchanged + report.summary.changed).toBeGreaterThan(0);
+  const seen = report.diagnostics.map(({ location }) => location.path);
+  expect(seen.filter((path) => path.includes(".lint-plant-"))).toEqual([]);
 });
 
 it("plants a violation for every plugin in lint/", () => {
