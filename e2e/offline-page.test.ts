@@ -167,6 +167,50 @@ describe("the page's service worker", () => {
   });
 });
 
+describe("a new release while photos go up by themselves", () => {
+  it("waits until the batch has ended, then takes over: nothing cut short, each photo once", async () => {
+    const { service, site, link } = await serve(releaseA);
+    await seedAccount(service, OFFICER, ACCIDENTS);
+    const accident = ACCIDENTS[0] ?? "";
+    const page = await openProfile();
+    await page.goto(`${link.url}/?name=${encodeURIComponent(accident)}`);
+    await signInOnScreen(page, OFFICER);
+    await untilControlled(page);
+    // Chosen while the service cannot be reached, so that they wait on the device.
+    link.setTarget(`http://127.0.0.1:${await closedPort()}`);
+    link.cutAll();
+    const choose = page.getByRole("button", { name: "选图（可多选）" });
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), choose.click()]);
+    await chooser.setFiles([photoFixturePath("DSCN0010.jpg"), photoFixturePath("jolla.jpg")]);
+    const badges = () => page.locator(".hengji-card--pending .hengji-badge").allTextContents();
+    await expect.poll(badges, { timeout: 30_000 }).toEqual(["等待网络", "等待网络"]);
+
+    // A start nobody touches: the photos come back and go up by themselves, on a slow uplink.
+    link.setTarget(service.url);
+    link.shape({ uplinkBitsPerSecond: 150e3, roundTripMs: 60 });
+    await page.reload();
+    await expect.poll(badges, { timeout: 30_000 }).toContainEqual(expect.stringMatching(/^上传中/));
+    // The new release arrives while the batch runs, and waits.
+    site.show(releaseB);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true);
+    expect(await entryOf(page)).toBe(releaseA.entry);
+    expect(await page.locator(".hengji-card--pending").count()).toBeGreaterThan(0);
+
+    link.shape({ uplinkBitsPerSecond: null, roundTripMs: 0 });
+    await expect.poll(() => entryOf(page), { timeout: 60_000 }).toBe(releaseB.entry);
+    const records = await new ServiceLibrary(service.url).recordsOf(OFFICER, accident);
+    expect(records.map((record) => record.fileName).sort()).toEqual(["DSCN0010.jpg", "jolla.jpg"]);
+  });
+});
+
 describe("the page with the service stopped, after one visit", () => {
   const pendingCards = (page: Page) => page.locator(".hengji-card--pending");
   const heicPreviewHeight = (page: Page) =>
