@@ -118,6 +118,7 @@ describe("where a position came from", () => {
       .toEqual(["unknown", "unknown", "unknown"]);
     expect(refused).toBeGreaterThan(0);
     await expect(pendingCards(page).locator(".hengji-own").count()).resolves.toBe(0);
+    await page.screenshot({ path: join(OUT_DIR, "pending-own-capture-unknown-phone.png") });
   });
 });
 
