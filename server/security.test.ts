@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { type AddressInfo, connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startService } from "./service";
 import { fixtureOf, get, jpegFixture, photoBody, post, signIn } from "./test/http";
 import { pngHeaderClaiming } from "./test/pixelFlood";
@@ -74,17 +74,21 @@ describe("each account sees and changes only its own data", () => {
         get(service.url, `/php/cloud_aerial_list.php?projectName=${encodeURIComponent("甲事故")}`, bob),
       answer: { success: true, items: [] },
     },
-    {
-      case: "cloud_list.php",
-      ask: () => get(service.url, "/php/cloud_list.php", bob),
-      answer: { success: true, projects: [] },
-    },
   ])("B gets nothing of A's through $case", async ({ ask, answer }) => {
     expect((await ask()).body).toEqual(answer);
   });
 
   it("leaves A's project, photo and position as they were after B's attempts and B's own save of that name", async () => {
+    const projectsOf = async (token: string) =>
+      (await get(service.url, "/php/cloud_list.php", token)).body.projects as { id: number; name: string }[];
+    const [alicesListed] = await projectsOf(alice);
+    await post(service.url, "/php/cloud_aerial_gps.php", { id: alicePhoto, lat: 1, lng: 1 }, bob);
+    await post(service.url, "/php/cloud_aerial_delete.php", { id: alicePhoto }, bob);
     await post(service.url, "/php/cloud_save.php", { name: "甲事故", project: { owner: "bob" } }, bob);
+    // B's list holds B's own project of that name, and nothing of A's.
+    const bobs = await projectsOf(bob);
+    expect(bobs.map((project) => project.name)).toEqual(["甲事故"]);
+    expect(bobs.map((project) => project.id)).not.toContain(alicesListed?.id);
     const aliceProject = await get(
       service.url,
       `/php/cloud_get.php?name=${encodeURIComponent("甲事故")}`,
@@ -124,6 +128,8 @@ describe("bad input is refused with a clear message, stores nothing and the serv
 
   const image = jpegFixture(7);
   const other = jpegFixture(8);
+  /** The one photo this suite lets in, apart from the refused ones. */
+  const accepted = jpegFixture(9);
   const flood = fixtureOf(pngHeaderClaiming(50_000, 50_000));
   const text = fixtureOf(
     Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'><script>alert(1)</script></svg>"),
@@ -208,10 +214,16 @@ describe("bad input is refused with a clear message, stores nothing and the serv
     },
   ];
 
+  // What the suite's one accepted upload stored, whichever test ran before: nothing else.
+  const storedImages = async () => {
+    const { hash: acceptedHash } = await accepted;
+    return (await service.probe.imageHashes()).filter((hash) => hash !== acceptedHash);
+  };
+
   it.each(putRows)("cloud_image_put.php refuses $case", async ({ body, message }) => {
     const reply = await post(service.url, "/php/cloud_image_put.php", await body(), token);
     expect([reply.status, reply.body]).toEqual([400, { success: false, message }]);
-    expect(await service.probe.imageHashes()).toEqual([]);
+    expect(await storedImages()).toEqual([]);
   });
 
   it.each(putRows)("cloud_aerial_put.php refuses $case", async ({ body, message }) => {
@@ -220,7 +232,7 @@ describe("bad input is refused with a clear message, stores nothing and the serv
       typeof given === "string" ? given : { projectName: "坏输入", fileName: "a.jpg", ...given };
     const reply = await post(service.url, "/php/cloud_aerial_put.php", withProject, token);
     expect([reply.status, reply.body]).toEqual([400, { success: false, message }]);
-    expect(await service.probe.imageHashes()).toEqual([]);
+    expect(await storedImages()).toEqual([]);
     const list = await get(
       service.url,
       `/php/cloud_aerial_list.php?projectName=${encodeURIComponent("坏输入")}`,
@@ -251,7 +263,7 @@ describe("bad input is refused with a clear message, stores nothing and the serv
       token,
     );
     expect(reply.body).toEqual({ success: false, message });
-    expect(await service.probe.imageHashes()).toEqual([]);
+    expect(await storedImages()).toEqual([]);
   });
 
   it.each([
@@ -287,7 +299,7 @@ describe("bad input is refused with a clear message, stores nothing and the serv
     const put = await post(
       service.url,
       "/php/cloud_aerial_put.php",
-      { ...photoBody(name, await image), fileName },
+      { ...photoBody(name, await accepted), fileName },
       token,
     );
     expect(put.body.success).toBe(true);
@@ -446,17 +458,20 @@ function rawExchange(url: string, request: string): Promise<string> {
 
 describe("sign-in throttling", () => {
   const MINUTE = 60_000;
-  let clock = 1_750_000_000_000;
+  let clock: number;
   let service: TestService;
   const attempt = (username: string, password: string) =>
     post(service.url, "/php/login.php", { username, password, rememberMe: true });
 
-  beforeAll(async () => {
+  // Failures count per name and per address, and every test here fails from the same one:
+  // each starts on a service and a clock of its own.
+  beforeEach(async () => {
+    clock = 1_750_000_000_000;
     service = await startTestService({ now: () => clock });
     await service.addAccount("alice", "right");
     await service.addAccount("carol", "right");
   });
-  afterAll(() => service.close());
+  afterEach(() => service.close());
 
   it("locks a name after 10 failures in 15 minutes, refuses even the right password, and opens after 15 minutes", async () => {
     for (let i = 1; i <= 9; i++) {
@@ -500,7 +515,6 @@ describe("sign-in throttling", () => {
     const wrong = burst.filter((reply) => reply.body.message === "账号或密码错误");
     expect(wrong.length).toBeLessThanOrEqual(9);
     expect((await attempt("alice", "right")).status).toBe(429);
-    clock += 16 * MINUTE;
   });
 
   it.each([
