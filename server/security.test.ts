@@ -29,6 +29,8 @@ describe("each account sees and changes only its own data", () => {
     alice = await signIn(service.url, "alice", "alice-pw");
     bob = await signIn(service.url, "bob", "bob-pw");
     await post(service.url, "/php/cloud_save.php", { name: "甲事故", project: { owner: "alice" } }, alice);
+    // A name that B never saves for itself, whatever test runs first.
+    await post(service.url, "/php/cloud_save.php", { name: "乙事故", project: { owner: "alice" } }, alice);
     const image = await jpegFixture(42);
     aliceHash = image.hash;
     const put = await post(service.url, "/php/cloud_aerial_put.php", photoBody("甲事故", image), alice);
@@ -40,8 +42,8 @@ describe("each account sees and changes only its own data", () => {
   it.each([
     {
       case: "cloud_get.php of A's project name",
-      ask: () => get(service.url, `/php/cloud_get.php?name=${encodeURIComponent("甲事故")}`, bob),
-      answer: { success: false, message: "云端不存在名为「甲事故」的现场图" },
+      ask: () => get(service.url, `/php/cloud_get.php?name=${encodeURIComponent("乙事故")}`, bob),
+      answer: { success: false, message: "云端不存在名为「乙事故」的现场图" },
     },
     {
       case: "cloud_aerial_gps.php of A's photo id",
@@ -81,14 +83,15 @@ describe("each account sees and changes only its own data", () => {
   it("leaves A's project, photo and position as they were after B's attempts and B's own save of that name", async () => {
     const projectsOf = async (token: string) =>
       (await get(service.url, "/php/cloud_list.php", token)).body.projects as { id: number; name: string }[];
-    const [alicesListed] = await projectsOf(alice);
+    const alices = (await projectsOf(alice)).map((project) => project.id);
     await post(service.url, "/php/cloud_aerial_gps.php", { id: alicePhoto, lat: 1, lng: 1 }, bob);
     await post(service.url, "/php/cloud_aerial_delete.php", { id: alicePhoto }, bob);
     await post(service.url, "/php/cloud_save.php", { name: "甲事故", project: { owner: "bob" } }, bob);
     // B's list holds B's own project of that name, and nothing of A's.
     const bobs = await projectsOf(bob);
     expect(bobs.map((project) => project.name)).toEqual(["甲事故"]);
-    expect(bobs.map((project) => project.id)).not.toContain(alicesListed?.id);
+    expect(alices).toHaveLength(2);
+    expect(bobs.filter((project) => alices.includes(project.id))).toEqual([]);
     const aliceProject = await get(
       service.url,
       `/php/cloud_get.php?name=${encodeURIComponent("甲事故")}`,

@@ -308,7 +308,10 @@ describe("images by hash", () => {
       422,
       "无法生成缩略图，图片可能已损坏或格式不受支持",
     ]);
-    expect((await fetchImage(photo("DSCN0010.jpg"), "format=raw&size=thumb")).status).toBe(200);
+    // The next photo's thumbnail comes as ever: one of its own, whichever test ran before.
+    const next = await jpegFixture(12, 64, 48);
+    expect((await putImage(next, "image/jpeg")).body.success).toBe(true);
+    expect((await fetchImage(next, "format=raw&size=thumb")).status).toBe(200);
   });
 
   it("puts transparent pixels on white in a thumbnail, as the app's own downscaling does", async () => {
