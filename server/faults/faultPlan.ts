@@ -129,8 +129,17 @@ export class FaultSwitch {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** Replaces the plan; every endpoint's requests are counted from zero again. */
+  /**
+   * Replaces the plan; every endpoint's requests are counted from zero again. The control
+   * file as it stands now counts as taken: it is read only at the next request, and a change
+   * made to it before this call (its removal, say) must not undo the plan set here.
+   */
   set(rules: readonly FaultRule[]): void {
+    this.#controlText = this.#readControlFile();
+    this.#apply(rules);
+  }
+
+  #apply(rules: readonly FaultRule[]): void {
     this.#rules = checkFaultPlan(rules);
     this.#counts.clear();
   }
@@ -164,17 +173,21 @@ export class FaultSwitch {
     return rule;
   }
 
-  #takeControlFile(): void {
-    let text: string | undefined;
+  #readControlFile(): string | undefined {
     try {
-      text = readFileSync(this.controlFile, "utf8");
+      return readFileSync(this.controlFile, "utf8");
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      return undefined;
     }
+  }
+
+  #takeControlFile(): void {
+    const text = this.#readControlFile();
     if (text === this.#controlText) return;
     if (text === undefined) {
       this.#controlText = undefined;
-      this.clear();
+      this.#apply([]);
       return;
     }
     let parsed: unknown;
@@ -186,10 +199,10 @@ export class FaultSwitch {
     }
     this.#controlText = text;
     try {
-      this.set(checkFaultPlan((parsed as { rules?: unknown } | null)?.rules));
+      this.#apply(checkFaultPlan((parsed as { rules?: unknown } | null)?.rules));
     } catch (error) {
       this.log(`fault plan in ${this.controlFile} refused, no faults: ${(error as Error).message}`);
-      this.clear();
+      this.#apply([]);
     }
   }
 }

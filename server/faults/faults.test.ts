@@ -355,6 +355,14 @@ describe("the control file, for a service in another process", () => {
     expect(await listStatus()).toBe(200);
   });
 
+  it("holds a plan set in the process after the file was removed, though it sees the removal only at the next request", async () => {
+    writeFaultPlan(service.dataDir, []);
+    expect(await listStatus()).toBe(200);
+    unlinkSync(file());
+    arm({ endpoint: "cloud_list.php", request: 1, kind: "badGateway" });
+    expect([await listStatus(), await listStatus()]).toEqual([502, 200]);
+  });
+
   it("is never served", async () => {
     writeFaultPlan(service.dataDir, []);
     for (const path of [
