@@ -7,6 +7,7 @@ import { type PhotoFixture, readPhotoFixture } from "../src/test/photoFixtures";
 import { appProfiles } from "./support/appProfiles";
 import { seedAccount } from "./support/cloudSeed";
 import { importInPage } from "./support/pageModules";
+import { ServiceLibrary } from "./support/serviceLibrary";
 import { setUpBrowserSession } from "./support/session";
 
 const STORE_MODULE = "/src/photos/pendingStore.ts";
@@ -215,9 +216,14 @@ describe("pending photos over a restart of the app", () => {
     await expect(pendingCards(page).count()).resolves.toBe(0);
     await expect(notice(page).count()).resolves.toBe(0);
     await expect.poll(() => storedCount(page)).toBe(0);
+    // The library holds the three, beside whatever another test of the suite sent before.
+    const records = await new ServiceLibrary(service.url).recordsOf(OFFICER, ACCIDENT);
+    expect(records.map((record) => record.fileName)).toEqual(
+      expect.arrayContaining(["DSCN0010.jpg", "DSCN0012.jpg", "jolla.jpg"]),
+    );
 
     await page.reload();
-    await expect.poll(() => uploadedCards(page).count(), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => uploadedCards(page).count(), { timeout: 20_000 }).toBe(records.length);
     await expect(pendingCards(page).count()).resolves.toBe(0);
     await expect(notice(page).count()).resolves.toBe(0);
   });
