@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { get, post, signIn } from "../test/http";
 import { startTestService, testStoreEnv } from "../testing";
 
@@ -52,6 +52,12 @@ async function account(
 
 describe("npm run account", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "hengji-account-"));
+  // The stores set up before any test, as a running service leaves them: the first command
+  // on new shared stores also says that it brought their schema up to date, and the tests
+  // that read a command's whole output must not depend on whether they run first.
+  beforeAll(async () => {
+    expect((await account(dataDir, ["list"])).code).toBe(0);
+  });
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   // Seven runs of the command and two services, one after another: a minute and a half.
