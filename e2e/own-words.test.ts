@@ -4,6 +4,7 @@ import { startTestService, type TestService } from "../server/testing";
 import { readPhotoFixture } from "../src/test/photoFixtures";
 import { appProfiles } from "./support/appProfiles";
 import { seedAccount } from "./support/cloudSeed";
+import { answerDialog } from "./support/dialogs";
 import { photoViewIdle } from "./support/photoView";
 import { ServiceLibrary } from "./support/serviceLibrary";
 import { setUpBrowserSession } from "./support/session";
@@ -84,7 +85,7 @@ describe("failures in the app's own words", () => {
     const dialogs: string[] = [];
     page.on("dialog", (dialog) => {
       dialogs.push(dialog.message());
-      void dialog.accept();
+      answerDialog(dialog);
     });
     const seen: string[] = [];
     const look = async () => seen.push(...(await shownTexts(page)));
@@ -135,7 +136,7 @@ describe("failures in the app's own words", () => {
     await look();
     // Signing in again.
     page.removeAllListeners("dialog");
-    page.on("dialog", (dialog) => void dialog.accept());
+    page.on("dialog", (dialog) => answerDialog(dialog));
     await page.getByRole("button", { name: "退出" }).click();
     await page.getByRole("textbox", { name: "账号" }).waitFor();
     await page.getByLabel("密码", { exact: true }).fill(OFFICER.password);

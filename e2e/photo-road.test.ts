@@ -7,6 +7,7 @@ import { startTestService, type TestService } from "../server/testing";
 import { cameraJpeg } from "../src/test/cameraPhotos";
 import { type PhotoFixture, readPhotoFixture } from "../src/test/photoFixtures";
 import { seedAccount } from "./support/cloudSeed";
+import { answerDialog } from "./support/dialogs";
 import { noiseJpeg, paddedTo } from "./support/madePhotos";
 import { photoViewIdle } from "./support/photoView";
 import { setUpBrowserSession } from "./support/session";
@@ -293,7 +294,7 @@ describe("the photo road in the app", () => {
     let answer = false;
     page.on("dialog", (dialog) => {
       questions.push(dialog.message());
-      void (answer ? dialog.accept() : dialog.dismiss());
+      answerDialog(dialog, answer);
     });
     const oldest = uploadedCards(page).nth(2);
     await oldest.getByRole("button", { name: /^删除/ }).click();

@@ -6,6 +6,7 @@ import { startTestService, type TestService } from "../server/testing";
 import { type PhotoFixture, readPhotoFixture } from "../src/test/photoFixtures";
 import { appProfiles } from "./support/appProfiles";
 import { seedAccount } from "./support/cloudSeed";
+import { answerDialog } from "./support/dialogs";
 import { importInPage } from "./support/pageModules";
 import { ServiceLibrary } from "./support/serviceLibrary";
 import { setUpBrowserSession } from "./support/session";
@@ -235,7 +236,7 @@ describe("pending photos over a restart of the app", () => {
     const questions: string[] = [];
     page.on("dialog", (dialog) => {
       questions.push(dialog.message());
-      void dialog.accept();
+      answerDialog(dialog);
     });
     await page.getByRole("button", { name: "退出" }).click();
     await page.getByRole("textbox", { name: "账号" }).waitFor();

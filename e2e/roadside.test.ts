@@ -6,6 +6,7 @@ import { startTestService, type TestService } from "../server/testing";
 import { type PhotoFixture, readPhotoFixture } from "../src/test/photoFixtures";
 import { appProfiles } from "./support/appProfiles";
 import { seedAccount } from "./support/cloudSeed";
+import { answerDialog } from "./support/dialogs";
 import { photoViewIdle } from "./support/photoView";
 import { setUpBrowserSession } from "./support/session";
 
@@ -144,7 +145,7 @@ describe("status lines", () => {
   it("a delete says what it deleted, in place of the lines of the upload before it", async () => {
     const page = await openAccident(3);
     await chooseAndUpload(page, ["DSCN0010.jpg", "DSCN0012.jpg"]);
-    page.on("dialog", (dialog) => void dialog.accept());
+    page.on("dialog", (dialog) => answerDialog(dialog));
     await uploadedCards(page).last().getByRole("button", { name: /^删除/ }).click();
     await expect.poll(() => uploadedCards(page).count()).toBe(1);
     await expect.poll(() => page.locator(".hengji-status-area").innerText()).toBe("已删除「DSCN0010.jpg」");

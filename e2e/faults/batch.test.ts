@@ -1,5 +1,6 @@
 // The course of a batch disturbed: stopped, reloaded, tapped twice, slowed, its sign-in ended.
 import { expect } from "vitest";
+import { answerDialog } from "../support/dialogs";
 import {
   batchLines,
   cameraPhotos,
@@ -173,7 +174,7 @@ const ROWS: readonly FaultRow[] = [
 
       // Signing out asks first, since the five would be forgotten on the phone; the same
       // officer's next sign-in brings them back all the same (they are held in memory).
-      page.once("dialog", (dialog) => void dialog.accept());
+      page.once("dialog", (dialog) => answerDialog(dialog));
       await page.getByRole("button", { name: "退出", exact: true }).click();
       await page.getByLabel("密码", { exact: true }).fill(NIGHT_SHIFT_NEW_PASSWORD);
       await page.getByRole("button", { name: /^登录/ }).click();

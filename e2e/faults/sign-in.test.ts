@@ -2,6 +2,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { FaultRule } from "../../server/faults/faultPlan";
+import { answerDialog } from "../support/dialogs";
 import { slowPuts } from "../support/slowPuts";
 import {
   cameraPhotos,
@@ -101,7 +102,7 @@ function signOutUnderBatchRow(answer: "declined" | "accepted"): FaultRow {
       const questions: string[] = [];
       page.on("dialog", (dialog) => {
         questions.push(dialog.message());
-        void (answer === "accepted" ? dialog.accept() : dialog.dismiss());
+        answerDialog(dialog, answer === "accepted");
       });
       await page.getByRole("button", { name: "退出", exact: true }).click();
       await expect

@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { FaultRule } from "../../server/faults/faultPlan";
+import { answerDialog } from "../support/dialogs";
 import { type ShapedLink, startShapedLink } from "../support/shapedLink";
 import {
   cameraPhotos,
@@ -259,7 +260,7 @@ const ROWS: readonly FaultRow[] = [
       const questions: string[] = [];
       page.once("dialog", (dialog) => {
         questions.push(dialog.message());
-        void dialog.accept();
+        answerDialog(dialog);
       });
       await page.getByRole("button", { name: "退出", exact: true }).click();
       await page.getByRole("textbox", { name: "账号" }).waitFor();
