@@ -3,8 +3,8 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { platformShell } from "../platform/shell";
+import { reloadWhenBackInReach } from "./backInReach";
 import { initialScreenState } from "./initialScreenState";
-import { refreshKeptListWhenBack } from "./keptListRefresh";
 import { sortLibrary } from "./libraryOrder";
 import { compactQuery, matchesMedia, watchMedia } from "./media";
 import { PhotoView } from "./PhotoView";
@@ -50,7 +50,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
   useEffect(() => keepPendingPhotosOf(store), [store]);
   useEffect(() => reportWorkOf(store), [store]);
   useEffect(() => linkViewerToHistory(store), [store]);
-  useEffect(() => refreshKeptListWhenBack(store), [store]);
+  useEffect(() => reloadWhenBackInReach(store), [store]);
   const closeViewer = useCallback(() => store.set({ viewerPhotoId: null }), [store]);
   const showInViewer = useCallback((viewerPhotoId: number) => store.set({ viewerPhotoId }), [store]);
   useViewFocus({

@@ -1,11 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { storeSet } from "../app/store";
 import type { CloudProject } from "../cloud/projects";
-import type { PageHint } from "../platform/networkHints";
 import { type LoopbackServer, refusedAddress, startLoopbackServer } from "../test/loopbackServer";
 import { chooseAccident, loadAccidentList, sortNewestFirst } from "./accidentList";
-import { refreshKeptListWhenBack } from "./keptListRefresh";
-import type { ScreenStore } from "./screenStore";
 import { pickState, testScreenStore } from "./testing/screenFixture";
 
 const project = (id: number, name: string, updatedAt = ""): CloudProject => ({ id, name, updatedAt });
@@ -272,55 +269,6 @@ describe("loadAccidentList", () => {
         });
       },
     );
-
-    it("asks the service again on a sign that the network is back, only while the kept list is shown in the pick view", async () => {
-      reply = { success: true, projects: listed };
-      await loadAccidentList(testScreenStore());
-      await offline();
-      const store = testScreenStore({ selectedName: "" });
-      await loadAccidentList(store);
-      expect(pickState(store, ["isListKept", "errorLine"])).toEqual({
-        isListKept: true,
-        errorLine: "未联网（显示的是上次获取的事故列表）",
-      });
-      let hint: (kind: PageHint) => void = () => {};
-      const loads: string[] = [];
-      const load = async (into: ScreenStore) => {
-        loads.push(into.get().currentView);
-        await loadAccidentList(into);
-      };
-      const stop = refreshKeptListWhenBack(
-        store,
-        (listener) => {
-          hint = listener;
-          return () => {};
-        },
-        load,
-      );
-      try {
-        // In an accident's view the list is not on screen: nothing to mend there.
-        store.set({ currentView: "photos" });
-        hint("online");
-        expect(loads).toEqual([]);
-        store.set({ currentView: "pick" });
-        localStorage.setItem("apiBaseUrl", `${server.url}/php`);
-        reply = { success: true, projects: [...listed, project(4, "路上建的", "2025-08-24 10:00:00")] };
-        hint("visible");
-        await expect.poll(() => store.get().isListKept).toBe(false);
-        expect(pickState(store, ["errorLine", "listLoading"])).toEqual({ errorLine: "", listLoading: false });
-        expect(store.get().accidentList.map((entry) => entry.name)).toEqual([
-          "路上建的",
-          "新",
-          "旧",
-          "无日期",
-        ]);
-        // A list that came from the service is not asked for again on every sign.
-        hint("online");
-        expect(loads).toEqual(["pick"]);
-      } finally {
-        stop();
-      }
-    });
 
     it.each([
       { case: "nothing was loaded before", keptFor: null, reachable: false, errorLine: "未联网" },
