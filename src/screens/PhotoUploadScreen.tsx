@@ -107,7 +107,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
       <ScreenHeader store={store} chooser={fileInputRef} onClose={onClose} inert={isCovered} />
       <main className="hengji-view" inert={isCovered}>
         {state.currentView === "photos" ? (
-          <PhotoView store={store} fileInput={fileInputRef} />
+          <PhotoView store={store} fileInput={fileInputRef} shown={shownLibrary} />
         ) : (
           <PickView store={store} />
         )}

@@ -1,6 +1,6 @@
 // The photo view of the chosen accident: pending photos, then the uploaded ones, in one grid;
 // under it the status lines, the hidden chooser and the bottom bar.
-import { type RefObject, useEffect, useMemo, useRef } from "react";
+import { type RefObject, useEffect, useRef } from "react";
 import type { AerialItem } from "../cloud/aerial";
 import { choosePhotos, type PhotoChooser } from "../photos/choosePhotos";
 import { fileIdentity } from "../photos/fileIdentity";
@@ -15,7 +15,7 @@ import { deleteUploadedPhoto } from "../photos/uploadedPhotos";
 import { BatchPanel, hasBatchLines } from "./BatchPanel";
 import { clearChooser } from "./chooser";
 import { LibraryTools } from "./LibraryTools";
-import { keepLibraryOrder, type LibraryOrder, sortLibrary } from "./libraryOrder";
+import { keepLibraryOrder, type LibraryOrder } from "./libraryOrder";
 import { PendingPhotoCard } from "./PendingPhotoCard";
 import { focusPhotoActions, PhotoBottomBar } from "./PhotoBottomBar";
 import { PhotoPlan } from "./PhotoPlan";
@@ -35,6 +35,8 @@ export interface PhotoViewProps {
   store: ScreenStore;
   /** The screen's hidden file chooser; the screen clears its selection. */
   fileInput: RefObject<HTMLInputElement | null>;
+  /** The library in the order chosen for it; the screen sorts it once for this view and the viewer. */
+  shown: readonly AerialItem[];
 }
 
 function chooserOf(fileInput: RefObject<HTMLInputElement | null>): PhotoChooser {
@@ -45,7 +47,7 @@ function chooserOf(fileInput: RefObject<HTMLInputElement | null>): PhotoChooser 
   };
 }
 
-export function PhotoView({ store, fileInput }: PhotoViewProps) {
+export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
   const state = useScreenState(store);
   const { pendingFiles, previewEntries, uploadedPhotos, photosLoading, isCompact, isBusy, replaceTargetId } =
     state;
@@ -77,7 +79,6 @@ export function PhotoView({ store, fileInput }: PhotoViewProps) {
   }, [store, pendingFiles]);
 
   const { libraryOrder } = state;
-  const shown = useMemo(() => sortLibrary(uploadedPhotos, libraryOrder), [uploadedPhotos, libraryOrder]);
   useShownThumbnails(store, shown, photosLoading);
   const onOrder = (order: LibraryOrder) => {
     keepLibraryOrder(order);
