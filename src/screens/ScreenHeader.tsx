@@ -109,7 +109,7 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
         <button
           type="button"
           className="hengji-btn hengji-btn--chip"
-          disabled={refreshesPhotos ? isBusy || photosLoading : listLoading || isBusy}
+          disabled={isBusy || refreshing}
           onClick={() =>
             refreshesPhotos ? void loadUploadedPhotos(store, selectedName) : void loadAccidentList(store)
           }
