@@ -13,6 +13,7 @@ import {
 } from "../photos/plan/photoPlan";
 import { formatMetres } from "../photos/plan/scaleBar";
 import "./PhotoPlan.css";
+import { positionSourceText } from "./positionSource";
 import {
   aboutFromCentre,
   fromCentre,
@@ -38,7 +39,6 @@ export interface PhotoPlanProps {
 }
 
 const FRAME: PlanFrame = { width: 320, height: 200, margin: 22 };
-const SOURCE_TEXT = { exif: PHOTO_POSITION, device: PHONE_POSITION } as const;
 
 function nameOf(item: AerialItem | undefined, id: number): string {
   const name = item?.fileName.trim();
@@ -49,7 +49,7 @@ function pointLabel(point: PlacedPoint, item: AerialItem | undefined): string {
   const parts = [nameOf(item, point.id)];
   const time = item?.photoTime.trim();
   if (time) parts.push(takenAt(time));
-  parts.push(SOURCE_TEXT[point.source]);
+  parts.push(positionSourceText(point.source));
   if (point.isSuspect) parts.push(SUSPECT_POSITION);
   parts.push(
     point.isPinned ? outsidePlanAt(formatMetres(point.distance)) : fromCentre(formatMetres(point.distance)),

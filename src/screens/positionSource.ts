@@ -10,8 +10,11 @@ const POSITION_SOURCE_TEXT: Readonly<Record<GpsSource, string>> = {
   device: PHONE_POSITION,
 };
 
+/** "照片定位" or "手机定位". */
+export const positionSourceText = (source: GpsSource): string => POSITION_SOURCE_TEXT[source];
+
 /** "（手机定位）" after coordinates the phone gave. */
-export const sourceMark = (source: GpsSource): string => sourceMarkOf(POSITION_SOURCE_TEXT[source]);
+export const sourceMark = (source: GpsSource): string => sourceMarkOf(positionSourceText(source));
 
 export interface ShownPosition {
   /** "{lat}, {lng}" with five decimals each. */
