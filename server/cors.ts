@@ -3,6 +3,7 @@
 // as a bearer token, never as a cookie, so an open origin lends no page an ambient credential.
 import type { FastifyInstance } from "fastify";
 import { API_PREFIXES } from "./api/routes";
+import { CROSS_ORIGIN_HEADERS } from "./http/crossOrigin";
 
 const SHARED_PREFIXES = [...API_PREFIXES.map((prefix) => `${prefix}/`), "/downloads/"];
 
@@ -13,10 +14,7 @@ export function registerCors(app: FastifyInstance): void {
     if (!isShared(request.url)) return;
     // The answer differs with and without an Origin: a cache between must keep them apart.
     reply.header("vary", "Origin");
-    if (request.headers.origin === undefined) return;
-    reply.header("access-control-allow-origin", "*");
-    // How long a busy service asks the app to wait before it sends again.
-    reply.header("access-control-expose-headers", "Retry-After");
+    if (request.headers.origin !== undefined) reply.headers(CROSS_ORIGIN_HEADERS);
   });
   for (const prefix of SHARED_PREFIXES) {
     app.options(`${prefix}*`, async (_request, reply) =>

@@ -10,6 +10,7 @@ import type { Socket } from "node:net";
 import { failureEnvelope } from "../api/answer";
 import { messages } from "../messages";
 import { clientAddressKey } from "./clientAddress";
+import { CROSS_ORIGIN_HEADERS } from "./crossOrigin";
 
 export interface ConnectionCaps {
   readonly maxConnections: number;
@@ -24,8 +25,7 @@ const REFUSAL_LINGER_MS = 2000;
 /** Its request unread, the refusal answers any origin as the service's answers do. */
 const REFUSAL_CORS_HEADERS = [
   "Vary: Origin",
-  "Access-Control-Allow-Origin: *",
-  "Access-Control-Expose-Headers: Retry-After",
+  ...Object.entries(CROSS_ORIGIN_HEADERS).map(([name, value]) => `${name}: ${value}`),
 ];
 
 function refuse(socket: Socket): void {
