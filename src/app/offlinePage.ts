@@ -7,8 +7,9 @@
 // the new build in and reloads once into it, all of it at once; once the officer has begun,
 // the new build waits for the next start. Photos restored at a start go up by themselves
 // and are prepared without a touch: the switch waits until nothing is under way, since the
-// reload would cut a batch short (and still not once the officer has touched the page). The running page never mixes builds: its lazy
-// chunks, workers and wasm stay those of its own build until it reloads.
+// reload would cut a batch short (and still not once the officer has touched the page). The
+// running page never mixes builds: its lazy chunks, workers and wasm stay those of its own
+// build until it reloads.
 //
 // The native and the desktop shells carry the page in their own package, so no worker is
 // registered there.
