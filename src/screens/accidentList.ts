@@ -13,7 +13,6 @@ import { CLOUD_SCENES_FETCH_FAILED, keptListLine } from "./texts";
 
 /** Sort key of an entry: its save time, or 0 (the end of the list) when it has none that reads. */
 function updatedAtMillis(project: CloudProject): number {
-  if (project.updatedAt === "") return 0;
   return parseDateTime(project.updatedAt) ?? 0;
 }
 
