@@ -6,7 +6,7 @@ import { type Answer, fields } from "./answer";
 import { type ApiContext, isoTime } from "./context";
 import { type Fields, readName } from "./fields";
 import { Refusal } from "./refusal";
-import { nestingDepth } from "./wellFormed";
+import { nestsDeeperThan } from "./wellFormed";
 
 /**
  * Deepest nesting of a scene document taken: a real scene (document, element lists,
@@ -49,7 +49,7 @@ export async function saveProject(context: ApiContext, account: Account, body: F
   if (typeof document !== "object" || document === null || Array.isArray(document)) {
     throw new Refusal(messages.projectNotObject);
   }
-  if (nestingDepth(document, DOCUMENT_DEPTH_LIMIT) > DOCUMENT_DEPTH_LIMIT)
+  if (nestsDeeperThan(body, document, DOCUMENT_DEPTH_LIMIT))
     throw new Refusal(messages.documentTooDeep(DOCUMENT_DEPTH_LIMIT));
   const text = JSON.stringify(document);
   const saved = await context.projects.saveProject(account.id, name, text, context.options.now());

@@ -10,24 +10,47 @@ import { Refusal } from "./refusal";
 const isWellFormed = (text: string): boolean =>
   (text as unknown as { isWellFormed(): boolean }).isWellFormed();
 
-/** True when every string in the value, keys included, is well formed; walked without recursion. */
-export function isWellFormedDeep(value: unknown): boolean {
-  const pending: unknown[] = [value];
+interface TextWalk {
+  /** Every string in the value, keys included, is well formed. */
+  readonly wellFormed: boolean;
+  /** How deeply the value nests (as nestingDepth counts); as far as the walk went when not well formed. */
+  readonly depth: number;
+}
+
+/** One walk of the value for both its text and its depth, without recursion. */
+function walkText(value: unknown): TextWalk {
+  let depth = 0;
+  const pending: object[] = [];
+  const depths: number[] = [];
+  const take = (element: unknown, at: number): boolean => {
+    if (typeof element === "string") return isWellFormed(element);
+    if (typeof element === "object" && element !== null) {
+      pending.push(element);
+      depths.push(at);
+    }
+    return true;
+  };
+  if (!take(value, 1)) return { wellFormed: false, depth };
   while (pending.length > 0) {
-    const item = pending.pop();
-    if (typeof item === "string") {
-      if (!isWellFormed(item)) return false;
-    } else if (Array.isArray(item)) {
-      for (const element of item) pending.push(element);
-    } else if (typeof item === "object" && item !== null) {
+    const item = pending.pop() as object;
+    const at = depths.pop() as number;
+    if (at > depth) depth = at;
+    if (Array.isArray(item)) {
+      for (const element of item) if (!take(element, at + 1)) return { wellFormed: false, depth };
+    } else {
       for (const [key, element] of Object.entries(item)) {
-        if (!isWellFormed(key)) return false;
-        pending.push(element);
+        if (!isWellFormed(key) || !take(element, at + 1)) return { wellFormed: false, depth };
       }
     }
   }
-  return true;
+  return { wellFormed: true, depth };
 }
+
+/**
+ * How deeply each body checked here nests, by the body: a handler that must bound the depth
+ * of a part of it need not walk that part again when the whole is shallow enough.
+ */
+const bodyDepths = new WeakMap<object, number>();
 
 /** True when every name and value of the URL's query decodes as UTF-8. */
 export function isWellFormedQuery(url: string): boolean {
@@ -44,9 +67,21 @@ export function isWellFormedQuery(url: string): boolean {
 }
 
 export async function refuseMalformedText(request: FastifyRequest): Promise<void> {
-  if (!isWellFormedQuery(request.url) || !isWellFormedDeep(request.body)) {
-    throw new Refusal(messages.malformedText);
-  }
+  const { body } = request;
+  const walk = isWellFormedQuery(request.url) ? walkText(body) : undefined;
+  if (!walk?.wellFormed) throw new Refusal(messages.malformedText);
+  if (typeof body === "object" && body !== null) bodyDepths.set(body, walk.depth);
+}
+
+/**
+ * Whether `part`, a value held directly by `body`, nests deeper than `limit`. It lies a level
+ * below the body, so when the body's own check found the whole within `limit + 1` levels the
+ * part is not walked again.
+ */
+export function nestsDeeperThan(body: object, part: unknown, limit: number): boolean {
+  const bodyDepth = bodyDepths.get(body);
+  if (bodyDepth !== undefined && bodyDepth <= limit + 1) return false;
+  return nestingDepth(part, limit) > limit;
 }
 
 /** How deeply nested the value is (a scalar is 0, `{}` and `[]` are 1); walked without recursion. */

@@ -49,6 +49,15 @@ describe("a deeply nested scene document", () => {
     });
     if (!saved) expect(reply.status).toBe(400);
   });
+
+  it("is judged by its own depth, not by a deeper field sent beside it", async () => {
+    const reply = await post(
+      service.url,
+      "/php/cloud_save.php",
+      `{"name":"深 旁","project":${nested(3)},"extra":${nested(300)},"token":"${token}"}`,
+    );
+    expect(reply.body).toMatchObject({ success: true });
+  });
 });
 
 describe("text that is not well-formed", () => {
