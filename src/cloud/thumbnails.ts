@@ -171,8 +171,8 @@ export async function readThumbnailXhr(
 async function readNative(url: string, headers: Headers, options: ThumbnailOptions): Promise<string | null> {
   const reply = await getBytesNative(url, headers, options);
   if (reply === null) return null;
-  throwIfBusy(reply);
-  if (!isOkStatus(reply.status)) throw new BadHttpStatus(thumbnailHttpStatus(reply.status), reply.status);
+  // Only a 2xx reply whose data held no bytes comes without a body; any other status has an
+  // empty one, and `objectUrlOf` judges the status as for every reader.
   if (reply.body === null) throw new UnreadableReply(UNREADABLE_NATIVE_THUMBNAIL, reply.status);
   return objectUrlOf({ ...reply, body: reply.body });
 }
