@@ -3,38 +3,27 @@ import type { Sha256Hex } from "../scene/sha256";
 import { parseAerialItem, parseAerialItems } from "./aerialItem";
 import { aerialItem } from "./testing/libraryRecords";
 
-const HASH = "0123456789abcdef".repeat(4);
+const HASH = "0123456789abcdef".repeat(4) as Sha256Hex;
+
+/** Every field well formed: the service's record and the app's read the same. */
+const WHOLE = {
+  id: 7,
+  hash: HASH,
+  fileName: "DJI_0001.JPG",
+  photoTime: "2025-08-23 09:05:00",
+  lat: 30.5,
+  lng: 114.25,
+  gpsSource: "device",
+  createdAt: "2025-08-23 10:00:00",
+} as const;
 
 describe("parseAerialItem", () => {
   it.each([
-    {
-      case: "a whole record",
-      entry: {
-        id: 7,
-        hash: HASH,
-        fileName: "DJI_0001.JPG",
-        photoTime: "2025-08-23 09:05:00",
-        lat: 30.5,
-        lng: 114.25,
-        gpsSource: "device",
-        createdAt: "2025-08-23 10:00:00",
-        extra: true,
-      },
-      item: aerialItem({
-        id: 7,
-        hash: HASH as Sha256Hex,
-        fileName: "DJI_0001.JPG",
-        photoTime: "2025-08-23 09:05:00",
-        lat: 30.5,
-        lng: 114.25,
-        gpsSource: "device",
-        createdAt: "2025-08-23 10:00:00",
-      }),
-    },
+    { case: "a whole record", entry: { ...WHOLE, extra: true }, item: aerialItem(WHOLE) },
     {
       case: "an id and degrees as texts, the hash in capitals with blanks",
       entry: { id: "57", hash: ` ${HASH.toUpperCase()} `, lat: " 30.5", lng: "-114.25" },
-      item: aerialItem({ id: 57, hash: HASH as Sha256Hex, lat: 30.5, lng: -114.25 }),
+      item: aerialItem({ id: 57, hash: HASH, lat: 30.5, lng: -114.25 }),
     },
     {
       case: "no hash that is a SHA-256, degrees that are no numbers, another source",
