@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { storeSet } from "../app/store";
-import { createFakeShell } from "../platform/fakeShell";
+import { createFakeShell, createSilentBridgeShell } from "../platform/fakeShell";
 import type { NativeHttpRequest } from "../platform/shell";
 import { setPlatformShell } from "../platform/shell";
-import { deferred } from "../test/deferred";
 import { passTimeLimit } from "../test/fakeClock";
 import { type LoopbackServer, refusedAddress, startLoopbackServer } from "../test/loopbackServer";
 import { BadHttpStatus, type CloudFailure, RequestAborted, UnreadableReply } from "./errors";
@@ -245,17 +244,9 @@ describe("time limits", () => {
 
   it("drops a native GET that never answers and sends it again through fetch", async () => {
     server.route("/g", () => ({ body: { success: true, via: "fetch" } }));
-    const asked = deferred<void>();
-    setPlatformShell(
-      createFakeShell({
-        native: true,
-        http: () => {
-          asked.resolve();
-          return neverAnswered();
-        },
-      }),
-    );
-    const reply = passTimeLimit(() => getJson(`${server.url}/g`), asked.promise, TIME_LIMITS.getMs);
+    const { shell, asked } = createSilentBridgeShell();
+    setPlatformShell(shell);
+    const reply = passTimeLimit(() => getJson(`${server.url}/g`), asked, TIME_LIMITS.getMs);
     await expect(reply).resolves.toEqual({ success: true, via: "fetch" });
     expect(warnings.map((line) => line.map(String).join(" "))).toEqual([
       "[cloud] native GET failed, fallback fetch TimeLimitExceeded: 未联网",

@@ -1,4 +1,5 @@
 // A scriptable stand-in for the native shell, for tests in Node and in the browser.
+import { deferred } from "../test/deferred";
 import { APP_UPDATE_PLUGIN } from "./appUpdate";
 import type { FakeAppUpdate } from "./fakeAppUpdate";
 import type { NativeHttp, NativeHttpRequest, NativeHttpResponse, PlatformShell } from "./shell";
@@ -48,4 +49,23 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
   };
   return shell;
+}
+
+/** A native shell whose bridge takes every HTTP request and never answers it. */
+export interface SilentBridgeShell {
+  readonly shell: FakeShell;
+  /** Settles once the bridge was asked: the caller has set its time limit and waits. */
+  readonly asked: Promise<void>;
+}
+
+export function createSilentBridgeShell(): SilentBridgeShell {
+  const asked = deferred<void>();
+  const shell = createFakeShell({
+    native: true,
+    http: () => {
+      asked.resolve();
+      return new Promise<never>(() => {});
+    },
+  });
+  return { shell, asked: asked.promise };
 }

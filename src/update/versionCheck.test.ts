@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { TIME_LIMITS } from "../cloud/transport/timing";
 import { createFakeAppUpdate } from "../platform/fakeAppUpdate";
-import { createFakeShell } from "../platform/fakeShell";
+import { createFakeShell, createSilentBridgeShell } from "../platform/fakeShell";
 import type { NativeHttpRequest } from "../platform/shell";
 import { setPlatformShell } from "../platform/shell";
-import { deferred } from "../test/deferred";
 import { passTimeLimit } from "../test/fakeClock";
 import { type LoopbackServer, refusedAddress, startLoopbackServer } from "../test/loopbackServer";
 import { checkForUpdate, fetchRemoteVersion, getLocalVersion } from "./versionCheck";
@@ -102,18 +101,10 @@ describe("fetchRemoteVersion", () => {
   });
 
   it("stops waiting for a bridge that never answers and asks through the web view", async () => {
-    const asked = deferred<void>();
-    setPlatformShell(
-      createFakeShell({
-        native: true,
-        http: () => {
-          asked.resolve();
-          return new Promise(() => {});
-        },
-      }),
-    );
+    const { shell, asked } = createSilentBridgeShell();
+    setPlatformShell(shell);
     serveMeta({ ok: true, versionName: "1.06" });
-    const remote = await passTimeLimit(() => fetchRemoteVersion("photo"), asked.promise, TIME_LIMITS.getMs);
+    const remote = await passTimeLimit(() => fetchRemoteVersion("photo"), asked, TIME_LIMITS.getMs);
     expect(remote.versionName).toBe("1.06");
     expect(server.requests).toHaveLength(1);
   });
