@@ -1,6 +1,6 @@
 // One record of an accident's photo library, parsed once where the list reply arrives.
 import type { Sha256Hex } from "../scene/sha256";
-import { degreesFrom, recordIdFrom, recordOrNull, sha256From, textFrom } from "./replyFields";
+import { degreesFrom, listFrom, recordIdFrom, recordOrNull, sha256From, textFrom } from "./replyFields";
 
 /** Where a record's position came from: any value the service gives but "device" counts as "exif". */
 export type AerialGpsSource = "exif" | "device";
@@ -40,6 +40,5 @@ export function parseAerialItem(value: unknown): AerialItem | null {
 
 /** The records of a list reply's `items`, in the service's order; none when it holds no array. */
 export function parseAerialItems(value: unknown): readonly AerialItem[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(parseAerialItem).filter((item): item is AerialItem => item !== null);
+  return listFrom(value, parseAerialItem);
 }

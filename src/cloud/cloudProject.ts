@@ -1,5 +1,5 @@
 // One accident (cloud scene project) as the list gives it, parsed once where the reply arrives.
-import { recordOrNull, textFrom } from "./replyFields";
+import { listFrom, recordOrNull, textFrom } from "./replyFields";
 
 export interface CloudProject {
   /** The service's identifier as it gave it (a text stays a text). */
@@ -21,6 +21,5 @@ export function parseCloudProject(value: unknown): CloudProject | null {
 
 /** The accidents of a list reply's `projects`, in the service's order; none when it holds no array. */
 export function parseCloudProjects(value: unknown): readonly CloudProject[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(parseCloudProject).filter((project): project is CloudProject => project !== null);
+  return listFrom(value, parseCloudProject);
 }

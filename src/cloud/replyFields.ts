@@ -9,6 +9,15 @@ export function recordOrNull(value: unknown): ReplyRecord | null {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as ReplyRecord) : null;
 }
 
+/**
+ * The entries of a reply's list that `parse` reads, in the service's order; an entry it
+ * cannot read (null) is left out, and a value that is no array gives none.
+ */
+export function listFrom<T>(value: unknown, parse: (entry: unknown) => T | null): readonly T[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(parse).filter((entry): entry is T => entry !== null);
+}
+
 /** A text field as it is; anything else is empty. */
 export function textFrom(value: unknown): string {
   return typeof value === "string" ? value : "";
