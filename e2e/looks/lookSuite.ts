@@ -215,6 +215,8 @@ export function runLookSuite(look: Look): void {
         await expect
           .poll(() => page.locator(".hengji-card img").evaluateAll((images) => images.length))
           .toBeGreaterThanOrEqual(3);
+        // The chosen photo's preview too: shot while it is made, the view would show it otherwise each run.
+        await page.locator(".hengji-card--pending img").waitFor();
         await shoot("photos");
         await page.getByRole("button", { name: "位置图", exact: true }).click();
         await page.locator(".hengji-plan-map").waitFor();
