@@ -1,7 +1,7 @@
 // The download folder: "app-meta.php" tells each app channel's newest version from a small
 // meta file, and the package files themselves are served by their fixed names only, with
 // ranges so that a large package broken off on a mobile link resumes where it stopped.
-import { copyFile, mkdir, readFile, stat } from "node:fs/promises";
+import { copyFile, mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
@@ -36,13 +36,7 @@ async function fileSize(
   name: string,
 ): Promise<{ bytes: number; modified: Date } | undefined> {
   const file = await resolveStaticFile(folder, name);
-  if (!file) return undefined;
-  try {
-    const info = await stat(join(file.root, file.pathUnderRoot));
-    return { bytes: info.size, modified: info.mtime };
-  } catch {
-    return undefined;
-  }
+  return file && { bytes: file.bytes, modified: file.modified };
 }
 
 type MetaReply = Record<string, unknown>;

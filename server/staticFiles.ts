@@ -59,6 +59,9 @@ export interface StaticFile {
    * "assets" folder does not make index.html long-lived.
    */
   readonly immutable: boolean;
+  /** Its size and last change, as the check that it is a file found them. */
+  readonly bytes: number;
+  readonly modified: Date;
 }
 
 /**
@@ -80,13 +83,14 @@ export async function resolveStaticFile(root: string, urlPath: string): Promise<
     const realRoot = await realpath(root);
     const file = await realpath(join(realRoot, ...segments));
     if (!file.startsWith(realRoot + sep)) return undefined;
-    if (!(await stat(file)).isFile()) return undefined;
+    const info = await stat(file);
+    if (!info.isFile()) return undefined;
     const immutable = segments.length > 1 && segments[0] === "assets";
     const pathUnderRoot = `/${file
       .slice(realRoot.length + 1)
       .split(sep)
       .join("/")}`;
-    return { root: realRoot, pathUnderRoot, immutable };
+    return { root: realRoot, pathUnderRoot, immutable, bytes: info.size, modified: info.mtime };
   } catch {
     return undefined;
   }
