@@ -13,33 +13,32 @@ interface BackButtonPlugin {
 
 export const APP_PLUGIN = "App";
 
+/** Removes a listener; an async body, so a remove that throws and one that rejects are alike. */
+async function removeQuietly(listener: ListenerHandle): Promise<void> {
+  try {
+    await listener.remove();
+  } catch {
+    // A listener that will not go only hears presses nobody acts on.
+  }
+}
+
 /** Calls `onBack` for every press of the shell's back button until the returned stop. */
 export function listenToBackButton(onBack: () => void): () => void {
   const app = platformShell().plugin<BackButtonPlugin>(APP_PLUGIN);
   if (!app) return () => {};
   let stopped = false;
   let handle: ListenerHandle | null = null;
-  const removeQuietly = (listener: ListenerHandle) => {
-    try {
-      void Promise.resolve(listener.remove()).catch(() => {});
-    } catch {
-      // A shell without the plugin has nothing to remove.
-    }
+  const listen = async () => {
+    const listener = await app.addListener("backButton", onBack);
+    if (stopped) await removeQuietly(listener);
+    else handle = listener;
   };
-  try {
-    Promise.resolve(app.addListener("backButton", onBack)).then(
-      (listener) => {
-        if (stopped) removeQuietly(listener);
-        else handle = listener;
-      },
-      () => {},
-    );
-  } catch {
-    // The shell has no App plugin: its back button is its own.
-  }
+  listen().catch(() => {
+    // The shell's App plugin would not listen: its back button is its own.
+  });
   return () => {
     stopped = true;
-    if (handle) removeQuietly(handle);
+    if (handle) void removeQuietly(handle);
     handle = null;
   };
 }
