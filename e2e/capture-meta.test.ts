@@ -184,3 +184,39 @@ describe("readCaptureMeta with the device's position", () => {
     });
   });
 });
+
+describe("the upload's own steps", () => {
+  it("read a photo's tags once, for its capture time before the put and for its save after", async () => {
+    const page = await openPage();
+    await importInPage(page, "/src/photos/uploadBatch.ts");
+    const outcome = await page.evaluate(
+      async ({ base64 }) => {
+        // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+        const modules = (window as any).__modules;
+        /** A chosen file that counts the reads of its bytes. */
+        class CountedFile extends File {
+          reads = 0;
+          override slice(...range: Parameters<Blob["slice"]>): Blob {
+            this.reads += 1;
+            return super.slice(...range);
+          }
+        }
+        const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+        const file = new CountedFile([bytes], "DSCN0010.jpg", { type: "image/jpeg" });
+        const steps = modules["/src/photos/uploadBatch.ts"].photoSteps();
+        const time = await steps.readCaptureTime(file);
+        const readsForTime = file.reads;
+        const meta = await steps.readMeta(file);
+        return { time, meta, readsForTime, readsInAll: file.reads };
+      },
+      { base64: readPhotoFixture("DSCN0010.jpg").toString("base64") },
+    );
+    expect(outcome.readsForTime).toBeGreaterThan(0);
+    expect(outcome).toEqual({
+      time: "2008-10-22 16:28:39",
+      meta: { gps: expect.objectContaining({ source: "exif" }), photoTime: "2008-10-22 16:28:39" },
+      readsForTime: outcome.readsForTime,
+      readsInAll: outcome.readsForTime,
+    });
+  });
+});

@@ -5,7 +5,13 @@
 
 import type { Sha256Hex } from "../scene/sha256";
 import { type BatchHalt, type PhotoSteps, runBatch } from "./batchPipeline";
-import { loadMetadataReader, readCaptureMeta, readExifMeta } from "./captureMeta";
+import {
+  type CaptureMeta,
+  loadMetadataReader,
+  readCaptureMeta,
+  readExifMeta,
+  readOwnTags,
+} from "./captureMeta";
 import { NO_ACCIDENT, NO_PHOTOS } from "./photoTexts";
 import { preparePhotoBlob, UPLOAD_ENCODING } from "./preparation";
 
@@ -43,10 +49,23 @@ export function photoSteps(steps: UploadSteps = {}, signal?: AbortSignal): Photo
   // The reader loads while the first photo is prepared and put, so that its load does not
   // eat into the time limit of that photo's metadata (a slow page load would lose it).
   if (!steps.readMeta) loadMetadataReader().catch(() => {});
+  // A photo's tags are read once, before its put, for its capture time; its save takes the
+  // same read. One that failed (the reader's chunk did not load, say) is read again then.
+  const ownTags = new WeakMap<File, Promise<CaptureMeta>>();
+  const tagsOf = (file: File): Promise<CaptureMeta> => {
+    let read = ownTags.get(file);
+    if (!read) {
+      read = readOwnTags(file);
+      ownTags.set(file, read);
+    }
+    return read;
+  };
   return {
     prepare: steps.prepare ?? ((file) => preparePhotoBlob(file, UPLOAD_ENCODING, signal)),
-    readMeta: steps.readMeta ?? ((file) => readCaptureMeta(file)),
-    readCaptureTime: steps.readCaptureTime ?? ((file) => readExifMeta(file).then((meta) => meta.photoTime)),
+    readMeta:
+      steps.readMeta ??
+      ((file) => readCaptureMeta(file, { readExif: () => tagsOf(file).catch(() => readExifMeta(file)) })),
+    readCaptureTime: steps.readCaptureTime ?? ((file) => tagsOf(file).then((meta) => meta.photoTime)),
   };
 }
 
