@@ -3,6 +3,7 @@
 // read through a trusted reverse proxy.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { get, signIn } from "./test/http";
+import { until } from "./test/until";
 import { startTestService, type TestService } from "./testing";
 
 const services: TestService[] = [];
@@ -14,15 +15,6 @@ const started = async (...args: Parameters<typeof startTestService>) => {
   services.push(service);
   return service;
 };
-
-/** Waits for a state, not for a time. */
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what} never came`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 describe("GET /health", () => {
   it("answers 200 while the stores answer, with no cache and no sign-in", async () => {

@@ -22,6 +22,7 @@ import { get, type ImageFixture, noiseJpegFixture, photoBody, post, signIn } fro
 import { PAUSE_AT_ENV, PAUSED_MARK } from "../test/pauseImageWrite.mjs";
 import { startPausingProxy } from "../test/pausingProxy";
 import { probeStores, type StoreProbe } from "../test/storeProbe";
+import { until } from "../test/until";
 import {
   startTestService,
   type TestService,
@@ -380,15 +381,6 @@ describe(`image bytes (${ENGINE})`, () => {
     expect((await sweeper.blobs.get(hashOf(old)))?.equals(old)).toBe(true);
   });
 });
-
-/** Waits for a state, not for a time: the check again every 50 ms, until it holds or the limit. */
-async function until(check: () => Promise<boolean>, what: string, limitMs = 20_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what} never came`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 const health = async (url: string) => (await fetch(`${url}/health`)).status;
 const listOf = async (url: string, token: string, accident: string) =>
