@@ -101,14 +101,16 @@ function postThroughXhr(
     xhr.withCredentials = false;
     xhr.responseType = "text";
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    // The body's size as the upload's events tell it; counted by hand (a whole encode of a
+    // text body) only where they cannot tell it.
+    const bodyBytes = (event: ProgressEvent): number =>
+      (totalBytes ??= event.lengthComputable ? event.total : byteLengthOf(payload));
     xhr.upload.onprogress = (event) => {
       giveUpAfter(limits.sendStallMs);
-      if (!options.onUploadProgress) return;
-      totalBytes ??= event.lengthComputable ? event.total : byteLengthOf(payload);
-      options.onUploadProgress(event.loaded, totalBytes);
+      options.onUploadProgress?.(event.loaded, bodyBytes(event));
     };
-    xhr.upload.onload = () => {
-      giveUpAfter(answerLimitAfterSending(limits, totalBytes ?? byteLengthOf(payload)));
+    xhr.upload.onload = (event) => {
+      giveUpAfter(answerLimitAfterSending(limits, bodyBytes(event)));
       options.onBodySent?.();
     };
     xhr.onloadend = () => {
