@@ -12,7 +12,11 @@ interface Handle {
 function inShellWithApp(answer: (handle: Handle) => Promise<Handle> | Handle) {
   const presses: (() => void)[] = [];
   const removed = { count: 0 };
-  const handle: Handle = { remove: () => void (removed.count += 1) };
+  const handle: Handle = {
+    remove: () => {
+      removed.count += 1;
+    },
+  };
   const app = {
     addListener: (_event: string, listener: () => void) => {
       presses.push(listener);
@@ -46,7 +50,11 @@ describe("listenToBackButton", () => {
     const stop = listenToBackButton(() => {});
     stop();
     expect(removed.count).toBe(0);
-    arrived.resolve({ remove: () => void (removed.count += 1) });
+    arrived.resolve({
+      remove: () => {
+        removed.count += 1;
+      },
+    });
     await settle();
     expect(removed.count).toBe(1);
   });
