@@ -133,8 +133,9 @@ export function startUploadQueue(
       clearWake();
       wake = { at, id: timers.setTimeout(evaluate, Math.max(0, at - now())) };
     }
-    const wouldSend = canSendNow({ ...state, isBusy: false }, name);
-    if (wouldSend && wantsProbe(queue, now())) {
+    // The queue's own state first: this runs on every change of the screen's state, also on
+    // each progress report of a batch, while only a wait for the link may want a probe.
+    if (wantsProbe(queue, now()) && canSendNow({ ...state, isBusy: false }, name)) {
       if (probeTimer === null && probing === null) probeTimer = timers.setTimeout(probeNow, PROBE_EVERY_MS);
     } else {
       clearProbe();
