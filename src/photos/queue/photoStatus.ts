@@ -60,6 +60,17 @@ export function waitingCounts(
   return { waiting: files.length - failed, failed };
 }
 
+/** Whether `nextToSend` may give the photo: it waits and is not already taken by the batch. */
+function isSendable(
+  file: File,
+  statuses: PhotoStatuses,
+  taken: ReadonlySet<string>,
+  identityOf: (file: File) => string,
+): boolean {
+  const identity = identityOf(file);
+  return !taken.has(identity) && statusOf(statuses, identity).kind === "waiting";
+}
+
 /**
  * The first photo in the waiting list's order that waits and is not already taken by the
  * batch: failed photos wait for "重试", and a photo is never on its way twice.
@@ -70,11 +81,7 @@ export function nextToSend(
   taken: ReadonlySet<string>,
   identityOf: (file: File) => string,
 ): File | null {
-  for (const file of files) {
-    const identity = identityOf(file);
-    if (!taken.has(identity) && statusOf(statuses, identity).kind === "waiting") return file;
-  }
-  return null;
+  return files.find((file) => isSendable(file, statuses, taken, identityOf)) ?? null;
 }
 
 /** How many photos `nextToSend` would still give, one after another. */
@@ -85,9 +92,6 @@ export function sendableCount(
   identityOf: (file: File) => string,
 ): number {
   let count = 0;
-  for (const file of files) {
-    const identity = identityOf(file);
-    if (!taken.has(identity) && statusOf(statuses, identity).kind === "waiting") count += 1;
-  }
+  for (const file of files) if (isSendable(file, statuses, taken, identityOf)) count += 1;
   return count;
 }
