@@ -76,6 +76,15 @@ describe("the batch's puts and saves of time and position", () => {
     photoTime: "2025-08-23 09:05:00",
   };
   const steps = { prepare: async (file: File) => file, readMeta: async () => meta };
+  /** The saves of records 100-102, each answered before the next begins. */
+  const SAVES_ONE_AFTER_ANOTHER = [
+    "save 100 begins",
+    "save 100 ends",
+    "save 101 begins",
+    "save 101 ends",
+    "save 102 begins",
+    "save 102 ends",
+  ];
 
   it("saves a photo's time and position while the next photo goes up, puts and saves each in order", async () => {
     const first = holdSave(100);
@@ -96,14 +105,7 @@ describe("the batch's puts and saves of time and position", () => {
       "put b.jpg",
       "put c.jpg",
     ]);
-    expect(events.filter((event) => event.startsWith("save "))).toEqual([
-      "save 100 begins",
-      "save 100 ends",
-      "save 101 begins",
-      "save 101 ends",
-      "save 102 begins",
-      "save 102 ends",
-    ]);
+    expect(events.filter((event) => event.startsWith("save "))).toEqual(SAVES_ONE_AFTER_ANOTHER);
     expect(mostSavesAtOnce).toBe(1);
     // Each photo's texts in their order; the next photo is prepared during the put before it,
     // which is what the line says meanwhile.
@@ -133,14 +135,7 @@ describe("the batch's puts and saves of time and position", () => {
     expect(events.filter((event) => event.startsWith("save "))).toEqual(["save 100 begins"]);
     first.release();
     await expect(batch).resolves.toMatchObject({ imageCount: 3, gpsCount: 3 });
-    expect(events.filter((event) => event.startsWith("save "))).toEqual([
-      "save 100 begins",
-      "save 100 ends",
-      "save 101 begins",
-      "save 101 ends",
-      "save 102 begins",
-      "save 102 ends",
-    ]);
+    expect(events.filter((event) => event.startsWith("save "))).toEqual(SAVES_ONE_AFTER_ANOTHER);
   });
 
   it("ends only once the last photo's save has answered, and counts it", async () => {
