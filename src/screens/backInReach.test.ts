@@ -97,9 +97,10 @@ describe("a view loads again by itself once the network may be back", () => {
     try {
       reachable();
       hints.fire("online");
-      await expect.poll(() => store.get().libraryName).toBe("旧");
+      // The line goes once the whole load is done, thumbnails included, a moment after the list is in.
+      await expect.poll(() => store.get().errorLine).toBe("");
+      expect(store.get().libraryName).toBe("旧");
       expect(store.get().uploadedPhotos.map((item) => item.fileName)).toEqual(["路口.jpg"]);
-      expect(store.get().errorLine).toBe("");
     } finally {
       stop();
     }
