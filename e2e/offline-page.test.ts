@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { seedPlaceholderDownloads } from "../server/downloads";
 import { startTestService, type TestService } from "../server/testing";
 import { photoFixturePath } from "../src/test/photoFixtures";
 import { signInOnScreen } from "./support/appProfiles";
@@ -164,6 +165,32 @@ describe("the page's service worker", () => {
     const cached = await cachedPaths(page);
     for (const asset of releaseB.assets) expect(cached).toContain(asset);
     expect(cached.filter((path) => onlyA.has(path))).toEqual([]);
+  });
+});
+
+describe("the plain page's update check", () => {
+  it("reads its own server's app-meta.php on whatever port the page is served", async () => {
+    const { service, link } = await serve(releaseA);
+    await seedAccount(service, OFFICER, ACCIDENTS);
+    await seedPlaceholderDownloads(service.dataDir);
+    const page = await openProfile();
+    const metaRequests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("app-meta.php")) metaRequests.push(request.url());
+    });
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.goto(`${link.url}/?name=${encodeURIComponent(ACCIDENTS[0] ?? "")}`);
+    await signInOnScreen(page, OFFICER);
+    await page.getByRole("button", { name: /^更新（/ }).click();
+    await expect.poll(() => dialogs).toEqual(["已是最新版本 V1.00"]);
+    expect(new URL(link.url).port).not.toBe("5180");
+    expect(metaRequests).toEqual([
+      expect.stringMatching(`^${link.url}/downloads/app-meta.php\\?app=photo&t=\\d+$`),
+    ]);
   });
 });
 

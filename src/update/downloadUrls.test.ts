@@ -41,8 +41,24 @@ describe("resolveDownloadsBase", () => {
       page: "http://10.1.2.3:8080/app/index.html?name=x",
       base: "http://10.1.2.3:8080/downloads",
     },
-    { case: "page on localhost", storage: {}, page: "http://localhost:5173/", base: PUBLIC_DOWNLOADS },
-    { case: "page on 127.0.0.1", storage: {}, page: "http://127.0.0.1:5173/", base: PUBLIC_DOWNLOADS },
+    {
+      case: "plain page on 127.0.0.1 at another port: its own origin",
+      storage: {},
+      page: "http://127.0.0.1:41873/",
+      base: "http://127.0.0.1:41873/downloads",
+    },
+    {
+      case: "plain page on localhost: its own origin",
+      storage: {},
+      page: "http://localhost:5173/x/",
+      base: "http://localhost:5173/downloads",
+    },
+    {
+      case: "page opened from a file",
+      storage: {},
+      page: "file:///sdcard/index.html",
+      base: PUBLIC_DOWNLOADS,
+    },
     { case: "no page address", storage: {}, page: undefined, base: PUBLIC_DOWNLOADS },
     {
       case: "API base that is not http(s)",
@@ -54,6 +70,16 @@ describe("resolveDownloadsBase", () => {
     for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
     onPage(page);
     expect(resolveDownloadsBase()).toBe(base);
+  });
+
+  it.each([
+    { shell: "native", options: { native: true } },
+    { shell: "desktop", options: { desktop: true } },
+  ])("takes the built-in server in the $shell shell when its page comes from this device", ({ options }) => {
+    setPlatformShell(createFakeShell(options));
+    onPage("http://127.0.0.1:41873/");
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(resolveDownloadsBase()).toBe(PUBLIC_DOWNLOADS);
   });
 
   it("follows the native shell's API base when the app runs from the device", () => {

@@ -2,6 +2,7 @@
 // for every check, so a changed override or API base takes effect with the next press.
 import { publicServerAddress, resolveApiBase } from "../cloud/endpoint";
 import { pageHref, readLocalSetting } from "../platform/page";
+import { platformShell } from "../platform/shell";
 import { packageFileFor, type UpdateChannel } from "./channel";
 
 /** Set by an administrator on the device; the app reads them and never writes them. */
@@ -30,13 +31,20 @@ function serverOfApiBase(): string | null {
   }
 }
 
-/** The page's origin, unless the page is served from this device (the native shell's own host). */
+/**
+ * The page's own http(s) origin. The plain page takes it whatever its host and port: the
+ * server that sent the page answers its download folder, and the page's security policy
+ * lets it reach nothing else. Inside a shell a page served from this device (the native
+ * shell's own host) is no server to ask.
+ */
 function pageServer(): string | null {
   const href = pageHref();
   if (!href) return null;
   try {
     const page = new URL(href);
-    if (page.origin === "null") return null;
+    if (page.protocol !== "http:" && page.protocol !== "https:") return null;
+    const shell = platformShell();
+    if (!shell.isNativeShell() && !shell.isDesktopShell()) return page.origin;
     const host = page.hostname;
     return host === "" || host === "localhost" || host === "127.0.0.1" ? null : page.origin;
   } catch {
