@@ -100,8 +100,9 @@ describe("signing in and choosing an accident", () => {
       .waitFor();
   });
 
-  it("sign-out returns to the sign-in with the account filled and the visibility of the password off", async () => {
+  it("sign-out returns to the sign-in with the remembered account filled and the visibility of the password off", async () => {
     const page = await openApp();
+    await page.getByRole("checkbox", { name: "记住账号" }).check();
     await signInThroughScreen(page, THREE);
     await page.getByRole("button", { name: "退出" }).click();
     await expect(accountField(page).inputValue()).resolves.toBe(THREE.name);

@@ -1,7 +1,15 @@
 // The sign-in screen: its layouts, the colour scheme, the password's eye, remembering the account.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { accountField, openApp, passwordField, setUpScreenSuite, signInButton } from "./screenSuite";
+import {
+  accountField,
+  openApp,
+  passwordField,
+  setUpScreenSuite,
+  signInButton,
+  signInThroughScreen,
+  THREE,
+} from "./screenSuite";
 
 setUpScreenSuite();
 
@@ -101,6 +109,32 @@ describe("the sign-in screen", () => {
     await box.check();
     await page.reload();
     await expect(box.isChecked()).resolves.toBe(true);
+  });
+
+  it("starts the account field empty after a sign-out and a restart unless the box is ticked", async () => {
+    const page = await openApp();
+    const box = page.getByRole("checkbox", { name: "记住账号" });
+    const signOut = async () => {
+      await page.getByRole("button", { name: "退出" }).click();
+      await signInButton(page).waitFor();
+    };
+    await signInThroughScreen(page, THREE);
+    await signOut();
+    await expect(accountField(page).inputValue()).resolves.toBe("");
+    await page.reload();
+    await expect(accountField(page).inputValue()).resolves.toBe("");
+
+    await box.check();
+    await signInThroughScreen(page, THREE);
+    await signOut();
+    await expect(accountField(page).inputValue()).resolves.toBe(THREE.name);
+    await page.reload();
+    await expect(accountField(page).inputValue()).resolves.toBe(THREE.name);
+    // Unticked on the sign-in screen: the next start forgets it, the sign-in's own keys stay.
+    await box.uncheck();
+    await page.reload();
+    await expect(accountField(page).inputValue()).resolves.toBe("");
+    await expect(page.evaluate(() => localStorage.getItem("username"))).resolves.toBe(THREE.name);
   });
 
   it("a blank account is refused with the fixed text before anything is sent", async () => {

@@ -8,12 +8,13 @@ import { readLibraryOrder } from "./libraryOrder";
 import { readLook } from "./look";
 import { compactQuery, matchesMedia } from "./media";
 import { initialChosenName } from "./prefillName";
+import { accountToPrefill } from "./rememberAccount";
 import type { ScreenState } from "./screenStore";
 
 export function initialScreenState(prefillName?: string): ScreenState {
   return {
     signedIn: isSignedIn(),
-    usernameInput: storeGet("username") ?? "",
+    usernameInput: accountToPrefill(storeGet("username")),
     passwordInput: "",
     accidentList: [],
     selectedName: initialChosenName(prefillName),

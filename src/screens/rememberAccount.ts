@@ -22,6 +22,15 @@ export function rememberAccount(username: string): void {
   } catch {}
 }
 
+/**
+ * The account the sign-in field starts with: the signed-in account (the sign-in's own
+ * `username`) while the box is ticked, nothing once it is unticked. The sign-in keeps
+ * `username` for its own use, so the field cannot take it whatever the box says.
+ */
+export function accountToPrefill(signedInAccount: string | null): string {
+  return readRememberFlag() ? (signedInAccount ?? "") : "";
+}
+
 export function forgetAccount(): void {
   try {
     const storage = localStorageOrNull();

@@ -88,51 +88,58 @@ describe("handleSignIn", () => {
 });
 
 describe("handleSignOut", () => {
-  it("forgets the token and the account's lists, and keeps the error, the fields, the pending photos and the form", async () => {
-    storeSet("token", "tok-1");
-    keepAccidentList("警员甲", [{ id: 1, name: "A", updatedAt: "" }]);
-    const pending = [new File(["x"], "a.jpg")];
-    const store = testScreenStore({
-      usernameInput: "警员甲",
-      passwordInput: "typed",
-      accidentList: [{ id: 1, name: "A", updatedAt: "" }],
-      selectedName: "A",
-      uploadedPhotos: [aerialItem({ id: 3, hash: testHash("h"), fileName: "p.jpg" })],
-      thumbnailUrls: { h: "blob:x" },
-      pendingFiles: pending,
-      replaceTargetId: 3,
-      currentView: "photos",
-      errorLine: "获取云端现场图失败",
-      successLine: "成功",
-      progressLine: "进度",
-      createOpen: true,
-      newAccidentName: "半截",
-    });
-    handleSignOut(store);
-    expect(keptAccidentList("警员甲")).toBeNull();
-    expect(storeGet("token")).toBeNull();
-    expect(localStorage.getItem("token")).toBeNull();
-    expect(store.get()).toMatchObject({
-      signedIn: false,
-      accidentList: [],
-      uploadedPhotos: [],
-      selectedName: "",
-      thumbnailUrls: {},
-      replaceTargetId: null,
-      successLine: "",
-      progressLine: "",
-      currentView: "pick",
-      errorLine: "获取云端现场图失败",
-      usernameInput: "警员甲",
-      passwordInput: "typed",
-      pendingFiles: pending,
-      createOpen: true,
-      newAccidentName: "半截",
-    });
-    // The service is asked to end the token on its own; the test ends once it has been, so
-    // that the request lands in this test's log and no other's.
-    await vi.waitFor(() =>
-      expect(server.requests.map((request) => request.url)).toContain("/php/logout.php"),
-    );
-  });
+  it.each([
+    { remember: "true", account: "警员甲" },
+    { remember: null, account: "" },
+  ])(
+    'forgets the token and the account\'s lists, keeps the error, the password, the pending photos and the form, and the account only while remembered ($remember → "$account")',
+    async ({ remember, account }) => {
+      if (remember !== null) localStorage.setItem("zurizi_vuvivive_rorivado", remember);
+      storeSet("token", "tok-1");
+      keepAccidentList("警员甲", [{ id: 1, name: "A", updatedAt: "" }]);
+      const pending = [new File(["x"], "a.jpg")];
+      const store = testScreenStore({
+        usernameInput: "警员甲",
+        passwordInput: "typed",
+        accidentList: [{ id: 1, name: "A", updatedAt: "" }],
+        selectedName: "A",
+        uploadedPhotos: [aerialItem({ id: 3, hash: testHash("h"), fileName: "p.jpg" })],
+        thumbnailUrls: { h: "blob:x" },
+        pendingFiles: pending,
+        replaceTargetId: 3,
+        currentView: "photos",
+        errorLine: "获取云端现场图失败",
+        successLine: "成功",
+        progressLine: "进度",
+        createOpen: true,
+        newAccidentName: "半截",
+      });
+      handleSignOut(store);
+      expect(keptAccidentList("警员甲")).toBeNull();
+      expect(storeGet("token")).toBeNull();
+      expect(localStorage.getItem("token")).toBeNull();
+      expect(store.get()).toMatchObject({
+        signedIn: false,
+        accidentList: [],
+        uploadedPhotos: [],
+        selectedName: "",
+        thumbnailUrls: {},
+        replaceTargetId: null,
+        successLine: "",
+        progressLine: "",
+        currentView: "pick",
+        errorLine: "获取云端现场图失败",
+        usernameInput: account,
+        passwordInput: "typed",
+        pendingFiles: pending,
+        createOpen: true,
+        newAccidentName: "半截",
+      });
+      // The service is asked to end the token on its own; the test ends once it has been, so
+      // that the request lands in this test's log and no other's.
+      await vi.waitFor(() =>
+        expect(server.requests.map((request) => request.url)).toContain("/php/logout.php"),
+      );
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { signIn, signOut } from "../cloud/auth";
 import { SIGN_IN_FAILED } from "../cloud/texts";
 import { failureText } from "./failureText";
 import { forgetAccidentList } from "./keptAccidentList";
+import { accountToPrefill } from "./rememberAccount";
 import type { ScreenStore } from "./screenStore";
 import { MISSING_CREDENTIALS, SIGNED_IN } from "./texts";
 
@@ -27,8 +28,9 @@ export async function handleSignIn(store: ScreenStore): Promise<void> {
 }
 
 /**
- * Forgets the account's lists, the one kept on the device included. The error line, the typed account and password, the pending
- * photos and the new accident form stay: the sign-in screen shows the last error and account.
+ * Forgets the account's lists, the one kept on the device included. The error line, the
+ * typed password, the pending photos and the new accident form stay: the sign-in screen
+ * shows the last error, and the last account while "记住账号" is ticked.
  */
 export function handleSignOut(store: ScreenStore): void {
   // The service's end of the token follows on its own; the screen signs out at once.
@@ -36,6 +38,7 @@ export function handleSignOut(store: ScreenStore): void {
   forgetAccidentList();
   store.set({
     signedIn: false,
+    usernameInput: accountToPrefill(store.get().usernameInput),
     accidentList: [],
     uploadedPhotos: [],
     selectedName: "",
