@@ -4,8 +4,7 @@ import { AccountRefused } from "./accountErrors";
 import { NAME_LIMIT } from "./api/fields";
 import { hashPassword } from "./security/passwords";
 import { randomPassword } from "./security/tokens";
-import type { AccountStore } from "./stores/accountStore";
-import type { Account } from "./stores/types";
+import type { Account, AccountStore } from "./stores/stores";
 
 export const DEMO_ACCOUNT = "demo";
 

@@ -1,7 +1,7 @@
 // GET /health for a load balancer: 200 only while the database and the object store (or the
 // data folder) answer, so that a balancer sends no photo to a process that cannot keep it.
 import type { FastifyInstance } from "fastify";
-import { failureEnvelope } from "./api/answer";
+import { failureEnvelope } from "./http/answer";
 import { messages } from "./messages";
 import type { Stores } from "./stores/stores";
 

@@ -2,7 +2,7 @@
 // count. Every service process runs it; the deletes are idempotent, so several at once only
 // repeat each other.
 import type { ServiceOptions } from "./options";
-import type { AccountStore } from "./stores/accountStore";
+import type { AccountStore } from "./stores/stores";
 
 export interface Housekeeping {
   /** Ends the rounds, once the one under way is done. */

@@ -2,7 +2,7 @@
 // each worker runs its share of the client loops (put a distinct photo, list the accident)
 // and reports its latencies, errors and acknowledged photos.
 import { parentPort } from "node:worker_threads";
-import { sha256Hex } from "../../server/stores/blobStore";
+import { sha256Hex } from "../../server/stores/stores";
 
 export interface ClientWork {
   readonly url: string;

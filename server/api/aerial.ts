@@ -1,13 +1,13 @@
 // cloud_aerial_put.php, cloud_aerial_gps.php, cloud_aerial_list.php and
 // cloud_aerial_delete.php: the photo library of each of an account's accidents.
+
+import { type Answer, fields } from "../http/answer";
+import { Refusal } from "../http/refusal";
 import { checkImagePayload } from "../images/imagePayload";
 import { messages } from "../messages";
-import type { PhotoRecord } from "../stores/projectStore";
-import type { Account } from "../stores/types";
-import { type Answer, fields } from "./answer";
+import type { Account, PhotoRecord } from "../stores/stores";
 import { type ApiContext, isoTime } from "./context";
 import { type Fields, readFileName, readName, readPhotoMeta, readRecordId } from "./fields";
-import { Refusal } from "./refusal";
 
 /** A record as the app reads it; fields never set are left out, never null (null reads as 0). */
 function photoItem(record: PhotoRecord): Record<string, unknown> {

@@ -1,17 +1,14 @@
 // What every endpoint works with, and the sign-in check in front of all but login.php.
 import { type Readable, Transform, type TransformCallback } from "node:stream";
 import type { FastifyRequest } from "fastify";
+import { Refusal } from "../http/refusal";
 import type { HashLocks } from "../images/hashLocks";
 import type { ThumbnailMaker } from "../images/thumbnails";
 import { messages } from "../messages";
 import type { ServiceOptions } from "../options";
 import type { HashingPool } from "../security/hashingPool";
 import { tokenDigest } from "../security/tokens";
-import type { AccountStore } from "../stores/accountStore";
-import type { BlobStore } from "../stores/blobStore";
-import type { ProjectStore } from "../stores/projectStore";
-import type { Account } from "../stores/types";
-import { Refusal } from "./refusal";
+import type { Account, AccountStore, BlobStore, ProjectStore } from "../stores/stores";
 
 export interface ApiContext {
   readonly options: ServiceOptions;

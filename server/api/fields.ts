@@ -1,7 +1,8 @@
 // Readers for request fields: each gives the value in the type the service works with, or
 // refuses with the message the user will read.
+
+import { Refusal } from "../http/refusal";
 import { messages } from "../messages";
-import { Refusal } from "./refusal";
 
 export type Fields = Record<string, unknown>;
 

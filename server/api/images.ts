@@ -1,14 +1,15 @@
 // cloud_image_has.php, cloud_image_put.php and cloud_image_get.php: images by content hash,
 // seen only by the accounts that put them.
+
+import { type Answer, fields } from "../http/answer";
+import { Refusal } from "../http/refusal";
 import { DecodingBusy } from "../images/decodingPool";
 import { checkImagePayload, readHash } from "../images/imagePayload";
 import { messages } from "../messages";
 import { isStorageFull, StoreUnavailable } from "../stores/storeErrors";
-import type { Account } from "../stores/types";
-import { type Answer, fields } from "./answer";
+import type { Account } from "../stores/stores";
 import type { ApiContext } from "./context";
 import type { Fields } from "./fields";
-import { Refusal } from "./refusal";
 
 export async function imageExists(context: ApiContext, account: Account, query: Fields): Promise<Answer> {
   const hash = readHash(query.hash);

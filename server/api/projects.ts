@@ -1,11 +1,11 @@
 // cloud_list.php, cloud_get.php and cloud_save.php: an account's scene projects by name.
+
+import { type Answer, fields } from "../http/answer";
+import { Refusal } from "../http/refusal";
 import { messages } from "../messages";
-import type { ProjectSummary } from "../stores/projectStore";
-import type { Account, Sha256Hex } from "../stores/types";
-import { type Answer, fields } from "./answer";
+import type { Account, ProjectSummary, Sha256Hex } from "../stores/stores";
 import { type ApiContext, isoTime } from "./context";
 import { type Fields, readName } from "./fields";
-import { Refusal } from "./refusal";
 import { nestsDeeperThan } from "./wellFormed";
 
 /**

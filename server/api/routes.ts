@@ -1,9 +1,9 @@
 // The endpoint files of the cloud contract, each answered under every API prefix, and the
 // JSON envelope around every reply, failures included.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Account } from "../stores/types";
+import { type Answer, fields } from "../http/answer";
+import type { Account } from "../stores/stores";
 import { deletePhoto, listPhotos, putPhoto, savePhotoMeta } from "./aerial";
-import { type Answer, fields } from "./answer";
 import { type ApiContext, checkTokenBeforeBody, requireAccount } from "./context";
 import { asFields, type Fields } from "./fields";
 import { getImage, imageExists, putImage } from "./images";

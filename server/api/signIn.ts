@@ -3,6 +3,7 @@
 // bounded pool, and a fresh token on success.
 import { setTimeout as sleep } from "node:timers/promises";
 import { clientAddressKey } from "../http/clientAddress";
+import { Refusal } from "../http/refusal";
 import { messages } from "../messages";
 import { MINUTE_MS } from "../options";
 import { HashingBusy } from "../security/hashingPool";
@@ -10,7 +11,6 @@ import { verifyDecoy, verifyPassword } from "../security/passwords";
 import { newToken } from "../security/tokens";
 import type { ApiContext } from "./context";
 import { asFields, NAME_LIMIT } from "./fields";
-import { Refusal } from "./refusal";
 
 const retryAfter = (until: number, now: number) => ({
   "retry-after": String(Math.max(1, Math.ceil((until - now) / 1000))),

@@ -2,11 +2,11 @@
 // off a phone after "退出" signs nobody in. Answers success for a token already ended or
 // unknown (signing out twice is no failure); only a request without any token is refused.
 import type { FastifyRequest } from "fastify";
+import { Refusal } from "../http/refusal";
 import { messages } from "../messages";
 import { tokenDigest } from "../security/tokens";
 import type { ApiContext } from "./context";
 import { requestToken, TOKEN_LIMIT } from "./context";
-import { Refusal } from "./refusal";
 
 export async function signOut(
   context: ApiContext,

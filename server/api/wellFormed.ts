@@ -3,8 +3,8 @@
 // again (no URL can carry it), and a query value whose percent escapes are not UTF-8 is no
 // text at all. Checked once per request, before any endpoint reads a field.
 import type { FastifyRequest } from "fastify";
+import { Refusal } from "../http/refusal";
 import { messages } from "../messages";
-import { Refusal } from "./refusal";
 
 /** String.prototype.isWellFormed, which Node 20 has and the type library of ES2023 does not name. */
 const isWellFormed = (text: string): boolean =>

@@ -5,7 +5,7 @@
 import { addAccount, setAccountPassword } from "../accountAdmin";
 import { failureLine, consoleTexts as texts } from "../consoleTexts";
 import { optionsFromEnv, resolveOptions, type ServiceOptions } from "../options";
-import { storesFromSettings } from "../stores/stores";
+import { storesFromSettings } from "../stores/open";
 
 /** One line typed on the terminal, not echoed; Ctrl-C or Ctrl-D gives up. */
 function askHidden(prompt: string): Promise<string> {

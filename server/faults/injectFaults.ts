@@ -3,7 +3,7 @@
 import type { Socket } from "node:net";
 import { Readable, Transform } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { failureEnvelope } from "../api/answer";
+import { failureEnvelope } from "../http/answer";
 import { messages } from "../messages";
 import { CLOSE_AFTER_BYTES, type Fault, type FaultSwitch, SLOW_READ_BYTES_PER_SECOND } from "./faultPlan";
 

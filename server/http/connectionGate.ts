@@ -7,8 +7,8 @@
 import { readFileSync } from "node:fs";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
-import { failureEnvelope } from "../api/answer";
 import { messages } from "../messages";
+import { failureEnvelope } from "./answer";
 import { clientAddressKey } from "./clientAddress";
 import { CROSS_ORIGIN_HEADERS } from "./crossOrigin";
 

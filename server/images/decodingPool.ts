@@ -2,7 +2,7 @@
 // whole pool), turns taken fairly between accounts, work dropped when every request that
 // waits for it has gone, and a request answered 503 with Retry-After when it would wait past
 // a limit instead of holding its connection until the app gives up.
-import { Refusal } from "../api/refusal";
+import { Refusal } from "../http/refusal";
 import { messages } from "../messages";
 
 export interface DecodingLimits {

@@ -1,6 +1,6 @@
 // One holder at a time for each image hash: a put (bytes, then the record that holds them)
 // and the image sweep's removal of the same hash never interleave in this process.
-import type { Sha256Hex } from "../stores/types";
+import type { Sha256Hex } from "../stores/stores";
 
 export class HashLocks {
   readonly #tails = new Map<Sha256Hex, Promise<void>>();

@@ -2,9 +2,9 @@
 // claimed hash, an image by its magic bytes, and no more pixels than the limit allows.
 import { createHash } from "node:crypto";
 import sharp from "sharp";
-import { Refusal } from "../api/refusal";
+import { Refusal } from "../http/refusal";
 import { messages } from "../messages";
-import type { Sha256Hex } from "../stores/types";
+import type { Sha256Hex } from "../stores/stores";
 import { sniffImageType } from "./sniff";
 
 export interface CheckedImage {

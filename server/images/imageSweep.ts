@@ -2,9 +2,7 @@
 // deleted, no scene referring to them). Bytes put within the grace period are never
 // removed: a put stores its bytes before the record that holds them, and an earlier put of
 // the same bytes renews their stored time.
-import type { BlobStore } from "../stores/blobStore";
-import type { ProjectStore } from "../stores/projectStore";
-import type { Millis, Sha256Hex } from "../stores/types";
+import type { BlobStore, Millis, ProjectStore, Sha256Hex } from "../stores/stores";
 import type { HashLocks } from "./hashLocks";
 
 /** Hashes asked about at once. */

@@ -2,8 +2,7 @@
 // sharp and kept beside the original. HEIC and HEIF, which the prebuilt sharp cannot decode,
 // go through heic-decode first.
 import sharp, { type Sharp } from "sharp";
-import type { BlobStore } from "../stores/blobStore";
-import type { Sha256Hex } from "../stores/types";
+import type { BlobStore, Sha256Hex } from "../stores/stores";
 import type { DecodingPool } from "./decodingPool";
 import { decodeHeic } from "./heicDecode";
 import { pixelCount } from "./imagePayload";

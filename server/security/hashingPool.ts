@@ -2,7 +2,7 @@
 // of a thread (scryptThreads.ts, apart from the libuv pool that uploads' file writes share):
 // unbounded, a flood of wrong sign-ins would queue ahead of everyone. Beyond the queue a
 // sign-in is refused at once (429), never queued for later.
-import { Refusal } from "../api/refusal";
+import { Refusal } from "../http/refusal";
 import { messages } from "../messages";
 
 export interface HashingLimits {

@@ -12,7 +12,6 @@ import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { findEngines } from "../../scripts/engines.mjs";
 import { failureLine } from "../consoleTexts";
-import { databasePath } from "../database";
 import { newToken } from "../security/tokens";
 import { startChildService } from "../test/childService";
 import { startGateway } from "../test/engines/cephCluster";
@@ -31,11 +30,11 @@ import {
   testStoreSettings,
   testStoresEngine,
 } from "../testing";
-import { sha256Hex } from "./blobStore";
+import { storesFromSettings } from "./open";
+import { databasePath } from "./sqlite/database";
 import { AccountExists, BlobHashMismatch, SchemaTooNew } from "./storeErrors";
 import type { StoreSettings } from "./storeSettings";
-import { type Stores, storesFromSettings } from "./stores";
-import type { Account, Sha256Hex } from "./types";
+import { type Account, type Sha256Hex, type Stores, sha256Hex } from "./stores";
 
 const ENGINE = testStoresEngine();
 // As a file URL: NODE_OPTIONS splits at blanks, and a URL holds none.

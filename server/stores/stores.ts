@@ -1,10 +1,270 @@
-// The one place where stores are made: the service and the account command ask for theirs
-// from the settings, and nothing else constructs an engine's store.
-import type { AccountStore } from "./accountStore";
-import type { BlobStore } from "./blobStore";
-import { openLocalStores } from "./localStores";
-import type { ProjectStore } from "./projectStore";
-import type { StoreSettings } from "./storeSettings";
+// What the service keeps and how it asks for it, whichever engine holds it: the values the
+// stores and the endpoints share, the store interfaces, and the rows both databases' tables
+// share with their mappers. Nothing here knows an engine; each engine's folder imports this.
+import { createHash } from "node:crypto";
+import type { Readable } from "node:stream";
+import type { TokenDigest } from "../security/tokens";
+
+export type AccountId = number & { readonly __brand: "AccountId" };
+
+/** SHA-256 of image bytes, 64 lowercase hexadecimal characters. */
+export type Sha256Hex = string & { readonly __brand: "Sha256Hex" };
+
+/** Epoch milliseconds. */
+export type Millis = number;
+
+export interface Account {
+  readonly id: AccountId;
+  readonly name: string;
+  readonly userType: string;
+}
+
+// Accounts, their sign-in tokens (kept as digests only) and the record of failed sign-ins
+// that the throttle reads.
+
+export interface AccountWithPassword extends Account {
+  /** The stored scrypt form, never the password. */
+  readonly password: string;
+}
+
+export type TokenLookup = { state: "valid"; account: Account } | { state: "expired" } | { state: "unknown" };
+
+export interface AccountStore {
+  countAccounts(): Promise<number>;
+  listAccounts(): Promise<Account[]>;
+  /** Fails with a message when the name is taken. */
+  addAccount(name: string, passwordHash: string, now: Millis): Promise<Account>;
+  /** Replaces the password and ends every sign-in of the account; false when no such account. */
+  setPassword(name: string, passwordHash: string): Promise<boolean>;
+  findAccount(name: string): Promise<AccountWithPassword | undefined>;
+
+  issueToken(account: AccountId, digest: TokenDigest, expiresAt: Millis): Promise<void>;
+  lookUpToken(digest: TokenDigest, now: Millis): Promise<TokenLookup>;
+  /** Ends one sign-in (sign-out); a digest that names no token changes nothing. */
+  revokeToken(digest: TokenDigest): Promise<void>;
+  /**
+   * The periodic clean-up, never part of a sign-in: tokens expired by now, locks and
+   * cool-downs ended by now, and sign-in failures (of names and of addresses) older than
+   * failuresBefore, which no count reads any more.
+   */
+  removeStale(now: Millis, failuresBefore: Millis): Promise<void>;
+
+  /**
+   * Records one failed (or not yet decided) sign-in and gives the count since `since`.
+   * Atomic, across processes too: parallel calls for one name each see their own failure
+   * counted. One made while the name is locked (it passed the lock check just before the
+   * lock was set) counts as Infinity, past any limit, rather than as the first after it.
+   */
+  recordSignInFailure(name: string, at: Millis, since: Millis): Promise<number>;
+  clearSignInFailures(name: string): Promise<void>;
+  /**
+   * Locks the name until then and forgets its counted failures: the lock is their whole
+   * consequence, so once it ends the next attempt is judged by its password, however long
+   * the counting window is.
+   */
+  lockSignIn(name: string, until: Millis): Promise<void>;
+  signInLockedUntil(name: string, now: Millis): Promise<Millis | undefined>;
+
+  /**
+   * The same throttle per client address (an IPv4 address, or an IPv6 /64 prefix), counted
+   * beside the per-name one so that guesses spread over fresh names are limited too.
+   * Records one failed sign-in from the address and gives its count since `since`, atomic
+   * and Infinity while the address cools down, as for names.
+   */
+  recordAddressFailure(address: string, at: Millis, since: Millis): Promise<number>;
+  /** Refuses sign-ins from the address until then and forgets its counted failures. */
+  coolDownAddress(address: string, until: Millis): Promise<void>;
+  addressCooledUntil(address: string, now: Millis): Promise<Millis | undefined>;
+}
+
+/** An account's row, the same in both engines' tables. */
+export interface AccountRow {
+  id: number;
+  name: string;
+  user_type: string;
+  password: string;
+}
+
+export const toAccount = (row: AccountRow): Account => ({
+  id: row.id as AccountId,
+  name: row.name,
+  userType: row.user_type,
+});
+
+// What each account keeps: its scene projects by name, the photo records of its accidents'
+// photo libraries, and which images it holds. Nothing here crosses accounts: every query
+// names the account.
+
+export interface ProjectSummary {
+  readonly id: number;
+  readonly name: string;
+  readonly updatedAt: Millis;
+}
+
+export interface StoredProject extends ProjectSummary {
+  /** The scene project document as JSON text, exactly as it was saved. */
+  readonly document: string;
+}
+
+export interface PhotoMeta {
+  readonly photoTime?: string;
+  readonly lat?: number;
+  readonly lng?: number;
+  readonly gpsSource?: string;
+}
+
+export interface PhotoRecord extends PhotoMeta {
+  readonly id: number;
+  readonly projectName: string;
+  readonly fileName: string;
+  readonly hash: Sha256Hex;
+  readonly createdAt: Millis;
+}
+
+export interface NewPhoto {
+  readonly projectName: string;
+  readonly fileName: string;
+  readonly hash: Sha256Hex;
+  readonly mime: string;
+}
+
+export interface ProjectStore {
+  /** Newest first. */
+  listProjects(account: AccountId): Promise<ProjectSummary[]>;
+  getProject(account: AccountId, name: string): Promise<StoredProject | undefined>;
+  /** Replaces a project of the same name, which keeps its id. */
+  saveProject(account: AccountId, name: string, document: string, now: Millis): Promise<ProjectSummary>;
+
+  /**
+   * Records that the account's scenes hold the image (put through cloud_image_put.php); the
+   * bytes must already be stored. A scene's hold is never taken away by deleting photos.
+   */
+  grantImage(account: AccountId, hash: Sha256Hex, mime: string): Promise<void>;
+  /**
+   * Marks those of the hashes that the account holds now as held by its scenes, since a
+   * saved document refers to them (a photo set as a scene's base map); the others are
+   * ignored, so a document cannot claim an image the account never had.
+   */
+  keepSceneImages(account: AccountId, hashes: readonly Sha256Hex[]): Promise<void>;
+  /** The media type of an image the account holds, or undefined when it holds none by that hash. */
+  imageMime(account: AccountId, hash: Sha256Hex): Promise<string | undefined>;
+
+  /**
+   * Adds a photo record and grants its image, in one step; the bytes must already be stored.
+   * When the accident's library already holds these bytes, that record comes back unchanged
+   * instead: a batch sent again after a failure repeats the photos that did go up.
+   */
+  addPhoto(account: AccountId, photo: NewPhoto, now: Millis): Promise<PhotoRecord>;
+  /** Sets the given fields of one of the account's records; false when it has no such record. */
+  updatePhotoMeta(account: AccountId, id: number, meta: PhotoMeta): Promise<boolean>;
+  /** Newest first. */
+  listPhotos(account: AccountId, projectName: string): Promise<PhotoRecord[]>;
+  /**
+   * Deletes one of the account's records, and with it, in the same step, the account's hold
+   * on its image unless another of its records or one of its scenes holds the same hash.
+   * False when the account has no such record.
+   */
+  deletePhoto(account: AccountId, id: number): Promise<boolean>;
+
+  /**
+   * Of the given hashes, those that no account holds in any way (no record, no scene):
+   * what the image sweep may remove once they are old enough.
+   */
+  unheldImages(hashes: readonly Sha256Hex[]): Promise<Sha256Hex[]>;
+}
+
+/** A photo record's row, the same in both engines' tables. */
+export interface PhotoRow {
+  id: number;
+  project_name: string;
+  file_name: string;
+  hash: string;
+  photo_time: string | null;
+  lat: number | null;
+  lng: number | null;
+  gps_source: string | null;
+  created_at: number;
+}
+
+export function toPhoto(row: PhotoRow): PhotoRecord {
+  return {
+    id: row.id,
+    projectName: row.project_name,
+    fileName: row.file_name,
+    hash: row.hash as Sha256Hex,
+    createdAt: row.created_at,
+    ...(row.photo_time !== null && { photoTime: row.photo_time }),
+    ...(row.lat !== null && { lat: row.lat }),
+    ...(row.lng !== null && { lng: row.lng }),
+    ...(row.gps_source !== null && { gpsSource: row.gps_source }),
+  };
+}
+
+export interface ProjectRow {
+  id: number;
+  name: string;
+  updated_at: number;
+}
+
+export const toSummary = (row: ProjectRow): ProjectSummary => ({
+  id: row.id,
+  name: row.name,
+  updatedAt: row.updated_at,
+});
+
+export const PHOTO_COLUMNS =
+  "id, project_name, file_name, hash, photo_time, lat, lng, gps_source, created_at";
+
+// Image bytes and their thumbnails, content-addressed by SHA-256.
+
+/** A derived form kept beside the original; "thumb" is the small JPEG of the photo view. */
+export type BlobVariant = "thumb";
+
+export interface StoredBlob {
+  readonly hash: Sha256Hex;
+  /** When the bytes were last put (a put of bytes already stored renews it). */
+  readonly storedAt: Millis;
+}
+
+/** Stored bytes on their way out, for replies that pass them on without holding them whole. */
+export interface BlobReader {
+  readonly size: number;
+  readonly stream: Readable;
+}
+
+export interface BlobStore {
+  has(hash: Sha256Hex): Promise<boolean>;
+  /**
+   * Stores the bytes under their hash unless bytes are already stored there, which for
+   * content-addressed data is the same success; either way their stored time is renewed,
+   * so the image sweep's grace period counts from the last put. Bytes whose SHA-256 is not
+   * the hash are refused with BlobHashMismatch and nothing is stored; no reader ever sees
+   * part of a put.
+   */
+  put(hash: Sha256Hex, bytes: Uint8Array): Promise<void>;
+  /** The bytes, or undefined when none are stored under the hash. */
+  get(hash: Sha256Hex): Promise<Buffer | undefined>;
+  open(hash: Sha256Hex): Promise<BlobReader | undefined>;
+  getVariant(hash: Sha256Hex, variant: BlobVariant): Promise<Buffer | undefined>;
+  /** Put-if-absent, without the hash check: a variant is named by its original's hash. */
+  putVariant(hash: Sha256Hex, variant: BlobVariant, bytes: Uint8Array): Promise<void>;
+  /** Every image stored, with its stored time, for the image sweep. */
+  listStored(): AsyncIterable<StoredBlob>;
+  /**
+   * Removes the bytes and every variant of them, unless they were put (or renewed) at or
+   * after storedBefore: a put in another process may have renewed them since the sweep
+   * looked. True when removed; a hash with nothing stored changes nothing.
+   */
+  remove(hash: Sha256Hex, storedBefore: Millis): Promise<boolean>;
+}
+
+/** Where both engines keep an image and its variants: "images/<hash>", "variants/thumb/<hash>". */
+export const blobKey = (hash: Sha256Hex, variant?: BlobVariant): string =>
+  variant ? `variants/${variant}/${hash}` : `images/${hash}`;
+
+export const BLOB_VARIANTS: readonly BlobVariant[] = ["thumb"];
+
+export const sha256Hex = (bytes: Uint8Array): string => createHash("sha256").update(bytes).digest("hex");
 
 export interface Stores {
   readonly accounts: AccountStore;
@@ -23,12 +283,4 @@ export interface OpenOptions {
    * half-written there; false for the account command, which may run beside the service.
    */
   readonly owner: boolean;
-}
-
-/** Opens the stores, and on first use creates or brings up to date their schema. */
-export async function storesFromSettings(settings: StoreSettings, options: OpenOptions): Promise<Stores> {
-  if (settings.engine === "local") return openLocalStores(settings.dataDir, options.owner);
-  // Loaded only for the shared engines: a service on the data folder never loads their clients.
-  const { openSharedStores } = await import("./sharedStores");
-  return openSharedStores(settings, options.log);
 }

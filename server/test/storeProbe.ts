@@ -6,10 +6,9 @@ import { basename, dirname, join } from "node:path";
 import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { databasePath } from "../database";
-import { blobKey } from "../stores/blobStore";
+import { databasePath } from "../stores/sqlite/database";
 import type { SharedStoreSettings, StoreSettings } from "../stores/storeSettings";
-import type { Sha256Hex } from "../stores/types";
+import { blobKey, type Sha256Hex } from "../stores/stores";
 
 export interface StoreProbe {
   /** Every key stored ("images/<hash>", "variants/thumb/<hash>"), sorted. */

@@ -1,14 +1,16 @@
 // Accounts, tokens and the sign-in throttle in PostgreSQL, for any number of service processes.
 import type { TokenDigest } from "../../security/tokens";
+import { AccountExists } from "../storeErrors";
 import {
+  type Account,
+  type AccountId,
   type AccountRow,
   type AccountStore,
   type AccountWithPassword,
+  type Millis,
   type TokenLookup,
   toAccount,
-} from "../accountStore";
-import { AccountExists } from "../storeErrors";
-import type { Account, AccountId, Millis } from "../types";
+} from "../stores";
 import type { Database } from "./pool";
 
 /**

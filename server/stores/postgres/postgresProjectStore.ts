@@ -1,6 +1,9 @@
 // Scene projects, photo records and image holds in PostgreSQL, for any number of service
 // processes. Every query names the account, as in the SQLite engine.
+
 import {
+  type AccountId,
+  type Millis,
   type NewPhoto,
   PHOTO_COLUMNS,
   type PhotoMeta,
@@ -9,11 +12,11 @@ import {
   type ProjectRow,
   type ProjectStore,
   type ProjectSummary,
+  type Sha256Hex,
   type StoredProject,
   toPhoto,
   toSummary,
-} from "../projectStore";
-import type { AccountId, Millis, Sha256Hex } from "../types";
+} from "../stores";
 import type { Database, Queryable } from "./pool";
 
 const first = <Row>(rows: Row[]): Row => {

@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { SchemaTooNew } from "./stores/storeErrors";
+import { SchemaTooNew } from "../storeErrors";
 
 export type Db = Database.Database;
 

@@ -1,18 +1,19 @@
 // Image bytes in the object store, with a ledger in PostgreSQL of which images are kept and
 // when each was last put: the image sweep reads the ledger instead of listing the bucket,
 // and every process's puts and removals of one hash meet on its ledger row.
+import type { Database } from "../postgres/pool";
+import type { ObjectStore } from "../s3/objectStore";
+import { BlobHashMismatch, StoreUnavailable } from "../storeErrors";
 import {
   BLOB_VARIANTS,
   type BlobReader,
   type BlobStore,
   type BlobVariant,
   blobKey,
+  type Millis,
+  type Sha256Hex,
   sha256Hex,
-} from "./blobStore";
-import type { Database } from "./postgres/pool";
-import type { ObjectStore } from "./s3/objectStore";
-import { BlobHashMismatch, StoreUnavailable } from "./storeErrors";
-import type { Millis, Sha256Hex } from "./types";
+} from "../stores";
 
 /**
  * A removal claimed longer ago than this has died with its process: a put may take the row

@@ -1,11 +1,11 @@
 // SQLite and image files in one data folder, for one service process.
 import { access, constants } from "node:fs/promises";
 import { join } from "node:path";
-import { openDatabase } from "../database";
-import { SqliteAccountStore } from "./accountStore";
-import { FileBlobStore } from "./blobStore";
-import { SqliteProjectStore } from "./projectStore";
-import type { Stores } from "./stores";
+import { FileBlobStore } from "../files/fileBlobStore";
+import { openDatabase } from "../sqlite/database";
+import { SqliteAccountStore } from "../sqlite/sqliteAccountStore";
+import { SqliteProjectStore } from "../sqlite/sqliteProjectStore";
+import type { Stores } from "../stores";
 
 export function openLocalStores(dataDir: string, owner: boolean): Stores {
   const db = openDatabase(dataDir);

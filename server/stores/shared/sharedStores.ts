@@ -1,14 +1,14 @@
 // PostgreSQL and an S3-compatible object store, shared by every service process of a
 // deployment. The schema is brought up to date at start; the bucket must exist.
 
-import { migrate } from "./postgres/migrate";
-import { Database } from "./postgres/pool";
-import { PostgresAccountStore } from "./postgres/postgresAccountStore";
-import { PostgresProjectStore } from "./postgres/postgresProjectStore";
-import { ObjectStore } from "./s3/objectStore";
+import { migrate } from "../postgres/migrate";
+import { Database } from "../postgres/pool";
+import { PostgresAccountStore } from "../postgres/postgresAccountStore";
+import { PostgresProjectStore } from "../postgres/postgresProjectStore";
+import { ObjectStore } from "../s3/objectStore";
+import type { SharedStoreSettings } from "../storeSettings";
+import type { Stores } from "../stores";
 import { SharedBlobStore } from "./sharedBlobStore";
-import type { SharedStoreSettings } from "./storeSettings";
-import type { Stores } from "./stores";
 
 export async function openSharedStores(
   settings: SharedStoreSettings,

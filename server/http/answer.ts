@@ -1,6 +1,6 @@
 // What an endpoint hands back: the fields of a successful envelope, a JSON text already
 // built, or bytes with their media type, whole or streamed from the store.
-import type { BlobReader } from "../stores/blobStore";
+import type { BlobReader } from "../stores/stores";
 
 export type Answer =
   | { kind: "fields"; fields: Record<string, unknown> }

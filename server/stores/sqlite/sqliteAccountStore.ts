@@ -1,78 +1,17 @@
-// Accounts, their sign-in tokens (kept as digests only) and the record of failed sign-ins
-// that the throttle reads.
-import type { Db } from "../database";
-import type { TokenDigest } from "../security/tokens";
-import { AccountExists } from "./storeErrors";
-import type { Account, AccountId, Millis } from "./types";
-
-export interface AccountWithPassword extends Account {
-  /** The stored scrypt form, never the password. */
-  readonly password: string;
-}
-
-export type TokenLookup = { state: "valid"; account: Account } | { state: "expired" } | { state: "unknown" };
-
-export interface AccountStore {
-  countAccounts(): Promise<number>;
-  listAccounts(): Promise<Account[]>;
-  /** Fails with a message when the name is taken. */
-  addAccount(name: string, passwordHash: string, now: Millis): Promise<Account>;
-  /** Replaces the password and ends every sign-in of the account; false when no such account. */
-  setPassword(name: string, passwordHash: string): Promise<boolean>;
-  findAccount(name: string): Promise<AccountWithPassword | undefined>;
-
-  issueToken(account: AccountId, digest: TokenDigest, expiresAt: Millis): Promise<void>;
-  lookUpToken(digest: TokenDigest, now: Millis): Promise<TokenLookup>;
-  /** Ends one sign-in (sign-out); a digest that names no token changes nothing. */
-  revokeToken(digest: TokenDigest): Promise<void>;
-  /**
-   * The periodic clean-up, never part of a sign-in: tokens expired by now, locks and
-   * cool-downs ended by now, and sign-in failures (of names and of addresses) older than
-   * failuresBefore, which no count reads any more.
-   */
-  removeStale(now: Millis, failuresBefore: Millis): Promise<void>;
-
-  /**
-   * Records one failed (or not yet decided) sign-in and gives the count since `since`.
-   * Atomic, across processes too: parallel calls for one name each see their own failure
-   * counted. One made while the name is locked (it passed the lock check just before the
-   * lock was set) counts as Infinity, past any limit, rather than as the first after it.
-   */
-  recordSignInFailure(name: string, at: Millis, since: Millis): Promise<number>;
-  clearSignInFailures(name: string): Promise<void>;
-  /**
-   * Locks the name until then and forgets its counted failures: the lock is their whole
-   * consequence, so once it ends the next attempt is judged by its password, however long
-   * the counting window is.
-   */
-  lockSignIn(name: string, until: Millis): Promise<void>;
-  signInLockedUntil(name: string, now: Millis): Promise<Millis | undefined>;
-
-  /**
-   * The same throttle per client address (an IPv4 address, or an IPv6 /64 prefix), counted
-   * beside the per-name one so that guesses spread over fresh names are limited too.
-   * Records one failed sign-in from the address and gives its count since `since`, atomic
-   * and Infinity while the address cools down, as for names.
-   */
-  recordAddressFailure(address: string, at: Millis, since: Millis): Promise<number>;
-  /** Refuses sign-ins from the address until then and forgets its counted failures. */
-  coolDownAddress(address: string, until: Millis): Promise<void>;
-  addressCooledUntil(address: string, now: Millis): Promise<Millis | undefined>;
-}
-
-/** An account's row, the same in both engines' tables. */
-export interface AccountRow {
-  id: number;
-  name: string;
-  user_type: string;
-  password: string;
-}
-
-export const toAccount = (row: AccountRow): Account => ({
-  id: row.id as AccountId,
-  name: row.name,
-  userType: row.user_type,
-});
+// Accounts, tokens and the sign-in throttle in the data folder's SQLite file.
+import type { TokenDigest } from "../../security/tokens";
+import { AccountExists } from "../storeErrors";
+import {
+  type Account,
+  type AccountId,
+  type AccountRow,
+  type AccountStore,
+  type AccountWithPassword,
+  type Millis,
+  type TokenLookup,
+  toAccount,
+} from "../stores";
+import type { Db } from "./database";
 
 /** The SQLite engine: the data folder's one database file. */
 export class SqliteAccountStore implements AccountStore {

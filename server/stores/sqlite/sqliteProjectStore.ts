@@ -1,129 +1,23 @@
-// What each account keeps: its scene projects by name, the photo records of its accidents'
-// photo libraries, and which images it holds. Nothing here crosses accounts: every query
-// names the account.
-import type { Db } from "../database";
-import type { AccountId, Millis, Sha256Hex } from "./types";
+// Projects, photo records and image holds in the data folder's SQLite file.
+import {
+  type AccountId,
+  type Millis,
+  type NewPhoto,
+  PHOTO_COLUMNS,
+  type PhotoMeta,
+  type PhotoRecord,
+  type PhotoRow,
+  type ProjectRow,
+  type ProjectStore,
+  type ProjectSummary,
+  type Sha256Hex,
+  type StoredProject,
+  toPhoto,
+  toSummary,
+} from "../stores";
+import type { Db } from "./database";
 
-export interface ProjectSummary {
-  readonly id: number;
-  readonly name: string;
-  readonly updatedAt: Millis;
-}
-
-export interface StoredProject extends ProjectSummary {
-  /** The scene project document as JSON text, exactly as it was saved. */
-  readonly document: string;
-}
-
-export interface PhotoMeta {
-  readonly photoTime?: string;
-  readonly lat?: number;
-  readonly lng?: number;
-  readonly gpsSource?: string;
-}
-
-export interface PhotoRecord extends PhotoMeta {
-  readonly id: number;
-  readonly projectName: string;
-  readonly fileName: string;
-  readonly hash: Sha256Hex;
-  readonly createdAt: Millis;
-}
-
-export interface NewPhoto {
-  readonly projectName: string;
-  readonly fileName: string;
-  readonly hash: Sha256Hex;
-  readonly mime: string;
-}
-
-export interface ProjectStore {
-  /** Newest first. */
-  listProjects(account: AccountId): Promise<ProjectSummary[]>;
-  getProject(account: AccountId, name: string): Promise<StoredProject | undefined>;
-  /** Replaces a project of the same name, which keeps its id. */
-  saveProject(account: AccountId, name: string, document: string, now: Millis): Promise<ProjectSummary>;
-
-  /**
-   * Records that the account's scenes hold the image (put through cloud_image_put.php); the
-   * bytes must already be stored. A scene's hold is never taken away by deleting photos.
-   */
-  grantImage(account: AccountId, hash: Sha256Hex, mime: string): Promise<void>;
-  /**
-   * Marks those of the hashes that the account holds now as held by its scenes, since a
-   * saved document refers to them (a photo set as a scene's base map); the others are
-   * ignored, so a document cannot claim an image the account never had.
-   */
-  keepSceneImages(account: AccountId, hashes: readonly Sha256Hex[]): Promise<void>;
-  /** The media type of an image the account holds, or undefined when it holds none by that hash. */
-  imageMime(account: AccountId, hash: Sha256Hex): Promise<string | undefined>;
-
-  /**
-   * Adds a photo record and grants its image, in one step; the bytes must already be stored.
-   * When the accident's library already holds these bytes, that record comes back unchanged
-   * instead: a batch sent again after a failure repeats the photos that did go up.
-   */
-  addPhoto(account: AccountId, photo: NewPhoto, now: Millis): Promise<PhotoRecord>;
-  /** Sets the given fields of one of the account's records; false when it has no such record. */
-  updatePhotoMeta(account: AccountId, id: number, meta: PhotoMeta): Promise<boolean>;
-  /** Newest first. */
-  listPhotos(account: AccountId, projectName: string): Promise<PhotoRecord[]>;
-  /**
-   * Deletes one of the account's records, and with it, in the same step, the account's hold
-   * on its image unless another of its records or one of its scenes holds the same hash.
-   * False when the account has no such record.
-   */
-  deletePhoto(account: AccountId, id: number): Promise<boolean>;
-
-  /**
-   * Of the given hashes, those that no account holds in any way (no record, no scene):
-   * what the image sweep may remove once they are old enough.
-   */
-  unheldImages(hashes: readonly Sha256Hex[]): Promise<Sha256Hex[]>;
-}
-
-/** A photo record's row, the same in both engines' tables. */
-export interface PhotoRow {
-  id: number;
-  project_name: string;
-  file_name: string;
-  hash: string;
-  photo_time: string | null;
-  lat: number | null;
-  lng: number | null;
-  gps_source: string | null;
-  created_at: number;
-}
-
-export function toPhoto(row: PhotoRow): PhotoRecord {
-  return {
-    id: row.id,
-    projectName: row.project_name,
-    fileName: row.file_name,
-    hash: row.hash as Sha256Hex,
-    createdAt: row.created_at,
-    ...(row.photo_time !== null && { photoTime: row.photo_time }),
-    ...(row.lat !== null && { lat: row.lat }),
-    ...(row.lng !== null && { lng: row.lng }),
-    ...(row.gps_source !== null && { gpsSource: row.gps_source }),
-  };
-}
-
-export interface ProjectRow {
-  id: number;
-  name: string;
-  updated_at: number;
-}
-
-export const toSummary = (row: ProjectRow): ProjectSummary => ({
-  id: row.id,
-  name: row.name,
-  updatedAt: row.updated_at,
-});
-
-export const PHOTO_COLUMNS =
-  "id, project_name, file_name, hash, photo_time, lat, lng, gps_source, created_at";
-
+/** The SQLite engine: the data folder's one database file. */
 export class SqliteProjectStore implements ProjectStore {
   readonly #s;
   readonly #addPhoto: (account: AccountId, photo: NewPhoto, now: Millis) => PhotoRow;

@@ -1,62 +1,20 @@
-// Image bytes and their thumbnails, content-addressed by SHA-256, in one of two engines: files
-// in the data folder (below) or an S3-compatible object store beside a ledger of stored times
-// in PostgreSQL (shared/sharedBlobStore.ts).
-import { createHash, randomBytes } from "node:crypto";
+// Image bytes and their thumbnails as files in the data folder.
+import { randomBytes } from "node:crypto";
 import { mkdirSync, rmSync } from "node:fs";
 import { mkdir, open, readdir, readFile, rename, rm, stat, utimes } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import type { Readable } from "node:stream";
-import { BlobHashMismatch } from "./storeErrors";
-import type { Millis, Sha256Hex } from "./types";
-
-/** A derived form kept beside the original; "thumb" is the small JPEG of the photo view. */
-export type BlobVariant = "thumb";
-
-export interface StoredBlob {
-  readonly hash: Sha256Hex;
-  /** When the bytes were last put (a put of bytes already stored renews it). */
-  readonly storedAt: Millis;
-}
-
-/** Stored bytes on their way out, for replies that pass them on without holding them whole. */
-export interface BlobReader {
-  readonly size: number;
-  readonly stream: Readable;
-}
-
-export interface BlobStore {
-  has(hash: Sha256Hex): Promise<boolean>;
-  /**
-   * Stores the bytes under their hash unless bytes are already stored there, which for
-   * content-addressed data is the same success; either way their stored time is renewed,
-   * so the image sweep's grace period counts from the last put. Bytes whose SHA-256 is not
-   * the hash are refused with BlobHashMismatch and nothing is stored; no reader ever sees
-   * part of a put.
-   */
-  put(hash: Sha256Hex, bytes: Uint8Array): Promise<void>;
-  /** The bytes, or undefined when none are stored under the hash. */
-  get(hash: Sha256Hex): Promise<Buffer | undefined>;
-  open(hash: Sha256Hex): Promise<BlobReader | undefined>;
-  getVariant(hash: Sha256Hex, variant: BlobVariant): Promise<Buffer | undefined>;
-  /** Put-if-absent, without the hash check: a variant is named by its original's hash. */
-  putVariant(hash: Sha256Hex, variant: BlobVariant, bytes: Uint8Array): Promise<void>;
-  /** Every image stored, with its stored time, for the image sweep. */
-  listStored(): AsyncIterable<StoredBlob>;
-  /**
-   * Removes the bytes and every variant of them, unless they were put (or renewed) at or
-   * after storedBefore: a put in another process may have renewed them since the sweep
-   * looked. True when removed; a hash with nothing stored changes nothing.
-   */
-  remove(hash: Sha256Hex, storedBefore: Millis): Promise<boolean>;
-}
-
-export const sha256Hex = (bytes: Uint8Array): string => createHash("sha256").update(bytes).digest("hex");
-
-/** Where both engines keep an image and its variants: "images/<hash>", "variants/thumb/<hash>". */
-export const blobKey = (hash: Sha256Hex, variant?: BlobVariant): string =>
-  variant ? `variants/${variant}/${hash}` : `images/${hash}`;
-
-export const BLOB_VARIANTS: readonly BlobVariant[] = ["thumb"];
+import { BlobHashMismatch } from "../storeErrors";
+import {
+  BLOB_VARIANTS,
+  type BlobReader,
+  type BlobStore,
+  type BlobVariant,
+  blobKey,
+  type Millis,
+  type Sha256Hex,
+  type StoredBlob,
+  sha256Hex,
+} from "../stores";
 
 async function syncFolder(path: string): Promise<void> {
   const folder = await open(path, "r");
