@@ -25,14 +25,14 @@ describe("cross-origin access", () => {
         headers: {
           origin: ORIGIN,
           "access-control-request-method": "POST",
-          "access-control-request-headers": "authorization,content-type",
+          "access-control-request-headers": "authorization,content-type,content-encoding",
         },
       });
       expect(preflight.status).toBe(204);
       expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
       expect(preflight.headers.get("access-control-allow-methods")).toContain("POST");
       expect(preflight.headers.get("access-control-allow-headers")?.toLowerCase()).toMatch(
-        /authorization.*content-type/,
+        /authorization.*content-type.*content-encoding/,
       );
     },
   );
@@ -55,9 +55,9 @@ describe("cross-origin access", () => {
       [400, "*"],
     ]);
     expect(replies.some((r) => r.headers.has("access-control-allow-credentials"))).toBe(false);
-    // A busy service's Retry-After reaches the page's code.
+    // A busy service's Retry-After, and the request codings it takes, reach the page's code.
     expect(replies.map((r) => r.headers.get("access-control-expose-headers"))).toEqual(
-      Array(3).fill("Retry-After"),
+      Array(3).fill("Retry-After, Accept-Encoding"),
     );
   });
 

@@ -21,7 +21,7 @@ export function registerCors(app: FastifyInstance): void {
       reply
         .status(204)
         .header("access-control-allow-methods", "GET, POST")
-        .header("access-control-allow-headers", "Authorization, Content-Type, Accept")
+        .header("access-control-allow-headers", "Authorization, Content-Type, Content-Encoding, Accept")
         .header("access-control-max-age", "600")
         .send(),
     );

@@ -15,6 +15,8 @@ export const messages = {
   bodyNotObject: "请求内容必须是 JSON 对象",
   bodyTooLarge: (limit: string) => `请求内容过大（上限 ${limit}）`,
   unsupportedContentType: "请求内容类型不受支持，请以 JSON 发送",
+  unsupportedContentEncoding: "请求内容的压缩方式不受支持（仅支持 gzip）",
+  badGzip: "请求内容的 gzip 压缩数据已损坏，无法解压",
   missingField: (field: string) => `缺少字段 ${field}`,
   wrongType: (field: string) => `字段 ${field} 的类型不正确`,
   badHash: "图片 hash 必须是 64 位小写十六进制字符",

@@ -2,6 +2,7 @@
 import { type Readable, Transform, type TransformCallback } from "node:stream";
 import type { FastifyRequest } from "fastify";
 import { Refusal } from "../http/refusal";
+import { decodeRequestBody } from "../http/requestDecoding";
 import type { HashLocks } from "../images/hashLocks";
 import type { ThumbnailMaker } from "../images/thumbnails";
 import { messages } from "../messages";
@@ -63,12 +64,14 @@ async function lookUp(context: ApiContext, token: string): Promise<Account> {
  */
 export const BODY_TOKEN_LIMIT_BYTES = 1024 * 1024;
 
+const bodyTokenRefusal = () => new Refusal(messages.tokenHeaderRequired, 401);
+
 function capped(payload: Readable, limit: number): Readable {
   let seen = 0;
   const counted = new Transform({
     transform(chunk: Buffer, _encoding, done: TransformCallback) {
       seen += chunk.length;
-      if (seen > limit) return done(new Refusal(messages.tokenHeaderRequired, 401));
+      if (seen > limit) return done(bodyTokenRefusal());
       done(null, chunk);
     },
   });
@@ -82,7 +85,8 @@ const accountsCheckedEarly = new WeakMap<FastifyRequest, Account>();
  * The preParsing step of every signed-in endpoint: a token in the header or the query is
  * checked before any of the body is read, so a request without a valid one costs no body
  * read, no buffer and no parse; a request that can only carry its token in the body may
- * send at most BODY_TOKEN_LIMIT_BYTES.
+ * send at most BODY_TOKEN_LIMIT_BYTES (decoded, when the body comes gzip-coded). The body is
+ * inflated only behind the check.
  */
 export async function checkTokenBeforeBody(
   context: ApiContext,
@@ -92,12 +96,15 @@ export async function checkTokenBeforeBody(
   const token = tokenBeforeBody(request);
   if (token !== "") {
     accountsCheckedEarly.set(request, await lookUp(context, token));
-    return payload;
+    return decodeRequestBody(request, payload);
   }
   if (request.method === "GET") return payload;
-  if (Number(request.headers["content-length"] ?? 0) > BODY_TOKEN_LIMIT_BYTES)
-    throw new Refusal(messages.tokenHeaderRequired, 401);
-  return capped(payload, BODY_TOKEN_LIMIT_BYTES);
+  if (Number(request.headers["content-length"] ?? 0) > BODY_TOKEN_LIMIT_BYTES) throw bodyTokenRefusal();
+  const decoded = decodeRequestBody(request, payload, {
+    bytes: BODY_TOKEN_LIMIT_BYTES,
+    refusal: bodyTokenRefusal,
+  });
+  return decoded === payload ? capped(payload, BODY_TOKEN_LIMIT_BYTES) : decoded;
 }
 
 export async function requireAccount(context: ApiContext, request: FastifyRequest): Promise<Account> {

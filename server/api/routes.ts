@@ -2,6 +2,7 @@
 // JSON envelope around every reply, failures included.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Answer, fields } from "../http/answer";
+import { decodeRequestBody } from "../http/requestDecoding";
 import type { Account } from "../stores/stores";
 import { deletePhoto, listPhotos, putPhoto, savePhotoMeta } from "./aerial";
 import { type ApiContext, checkTokenBeforeBody, requireAccount } from "./context";
@@ -82,12 +83,20 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     // Neither takes more than a name, a password or a token: a large body is refused unread.
     app.post(
       `${prefix}/login.php`,
-      { bodyLimit: SIGN_IN_BODY_LIMIT_BYTES, preHandler: refuseMalformedText },
+      {
+        bodyLimit: SIGN_IN_BODY_LIMIT_BYTES,
+        preParsing: async (request, _reply, payload) => decodeRequestBody(request, payload),
+        preHandler: refuseMalformedText,
+      },
       async (request, reply) => send(reply, fields(await signIn(context, request.body, request.ip))),
     );
     app.post(
       `${prefix}/logout.php`,
-      { bodyLimit: SIGN_IN_BODY_LIMIT_BYTES, preHandler: refuseMalformedText },
+      {
+        bodyLimit: SIGN_IN_BODY_LIMIT_BYTES,
+        preParsing: async (request, _reply, payload) => decodeRequestBody(request, payload),
+        preHandler: refuseMalformedText,
+      },
       async (request, reply) => send(reply, fields(await signOut(context, request))),
     );
     for (const endpoint of ENDPOINTS) {

@@ -4,6 +4,7 @@
 
 export const CROSS_ORIGIN_HEADERS = {
   "access-control-allow-origin": "*",
-  // How long a busy service asks the app to wait before it sends again.
-  "access-control-expose-headers": "Retry-After",
+  // How long a busy service asks the app to wait before it sends again, and the request
+  // codings it takes (a page reads them before it sends a body compressed).
+  "access-control-expose-headers": "Retry-After, Accept-Encoding",
 } as const;
