@@ -5,7 +5,7 @@ import { copyFile, mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import { messages } from "./messages";
+import { type ReplyProblem, replyText } from "./messages";
 import { fileErrorHandler, NO_CACHE, resolveStaticFile, sendStaticFile } from "./staticFiles";
 
 /** Channel → package file name; nothing else in the folder is ever served. */
@@ -41,30 +41,34 @@ async function fileSize(
 
 type MetaReply = Record<string, unknown>;
 
-const failure = (error: string): MetaReply => ({ ok: false, success: false, error, message: error });
+/** The version check's own shape: `error` for the update check, the envelope's `message` too. */
+const failure = (problem: ReplyProblem): MetaReply => {
+  const text = replyText(problem);
+  return { ok: false, success: false, error: text, message: text };
+};
 
 export async function versionMeta(folder: string, channel: unknown): Promise<MetaReply> {
   const apkFile =
     typeof channel === "string" && Object.hasOwn(CHANNEL_PACKAGES, channel)
       ? CHANNEL_PACKAGES[channel]
       : undefined;
-  if (apkFile === undefined) return failure(messages.unknownChannel);
+  if (apkFile === undefined) return failure({ kind: "unknownChannel" });
   const metaFile = await resolveStaticFile(folder, `${channel}.json`);
-  if (!metaFile) return failure(messages.noVersionMeta);
+  if (!metaFile) return failure({ kind: "noVersionMeta" });
   let meta: VersionMetaFile;
   try {
     meta = JSON.parse(await readFile(join(metaFile.root, metaFile.pathUnderRoot), "utf8"));
   } catch (error) {
     return failure(
       (error as NodeJS.ErrnoException).code === "ENOENT"
-        ? messages.noVersionMeta
-        : messages.brokenVersionMeta,
+        ? { kind: "noVersionMeta" }
+        : { kind: "brokenVersionMeta" },
     );
   }
-  if (typeof meta !== "object" || meta === null) return failure(messages.brokenVersionMeta);
+  if (typeof meta !== "object" || meta === null) return failure({ kind: "brokenVersionMeta" });
   const apkUrl = text(meta.apkUrl).trim();
   const local = await fileSize(folder, apkFile);
-  if (!local && apkUrl === "") return failure(messages.noPackage);
+  if (!local && apkUrl === "") return failure({ kind: "noPackage" });
   const versionCode = Number(meta.versionCode);
   return {
     ok: true,

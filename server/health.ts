@@ -1,8 +1,7 @@
 // GET /health for a load balancer: 200 only while the database and the object store (or the
 // data folder) answer, so that a balancer sends no photo to a process that cannot keep it.
 import type { FastifyInstance } from "fastify";
-import { failureEnvelope } from "./http/answer";
-import { messages } from "./messages";
+import { failureEnvelope } from "./http/envelope";
 import type { Stores } from "./stores/stores";
 
 export const HEALTH_PATH = "/health";
@@ -26,7 +25,7 @@ export function registerHealth(app: FastifyInstance, stores: Stores, log: (line:
       return reply.send({ success: true });
     } catch (error) {
       log(`health check failed: ${error instanceof Error ? error.message : error}`);
-      return reply.status(503).send(failureEnvelope(messages.storageUnavailable));
+      return reply.status(503).send(failureEnvelope({ kind: "storageUnavailable" }));
     }
   });
 }

@@ -1,33 +1,39 @@
-// Every user text the service answers with. The app shows `message` word for word.
-export const messages = {
+// Every user text the service answers with, by the kind of failure it words. The app shows
+// `message` word for word. A failure travels as data (its kind and the values its text
+// names) and is worded only here, when its envelope is made.
+const messages = {
   notSignedIn: "未登录或登录已失效，请重新登录后再试",
   tokenExpired: "登录已过期，请重新登录",
   tokenHeaderRequired: "请求内容超过 1 MB 时，须在 Authorization 请求头中携带登录令牌",
   tooManyConnections: "连接数过多，请稍后再试",
   missingCredentials: "请输入账号和密码",
   wrongCredentials: "账号或密码错误",
-  signInLocked: (minutes: number) => `该账号登录失败次数过多，已暂时锁定，请 ${minutes} 分钟后再试`,
-  signInAddressCooled: (minutes: number) => `本网络登录失败次数过多，请 ${minutes} 分钟后再试`,
+  signInLocked: ({ minutes }: { readonly minutes: number }) =>
+    `该账号登录失败次数过多，已暂时锁定，请 ${minutes} 分钟后再试`,
+  signInAddressCooled: ({ minutes }: { readonly minutes: number }) =>
+    `本网络登录失败次数过多，请 ${minutes} 分钟后再试`,
   signInBusy: "登录请求过多，请稍后再试",
   badJson: "请求内容不是有效的 JSON",
   malformedText: "请求内容含有无效字符（不成对的代理项或无法解码的网址编码），请检查名称等文字后重试",
-  documentTooDeep: (limit: number) => `现场图文档嵌套层数过多（最多 ${limit} 层）`,
+  documentTooDeep: ({ limit }: { readonly limit: number }) => `现场图文档嵌套层数过多（最多 ${limit} 层）`,
   bodyNotObject: "请求内容必须是 JSON 对象",
-  bodyTooLarge: (limit: string) => `请求内容过大（上限 ${limit}）`,
+  bodyTooLarge: ({ limit }: { readonly limit: string }) => `请求内容过大（上限 ${limit}）`,
   unsupportedContentType: "请求内容类型不受支持，请以 JSON 发送",
   unsupportedContentEncoding: "请求内容的压缩方式不受支持（仅支持 gzip）",
   badGzip: "请求内容的 gzip 压缩数据已损坏，无法解压",
-  missingField: (field: string) => `缺少字段 ${field}`,
-  wrongType: (field: string) => `字段 ${field} 的类型不正确`,
+  missingField: ({ field }: { readonly field: string }) => `缺少字段 ${field}`,
+  wrongType: ({ field }: { readonly field: string }) => `字段 ${field} 的类型不正确`,
   badHash: "图片 hash 必须是 64 位小写十六进制字符",
   badBase64: "图片数据不是有效的 base64",
   emptyImage: "图片数据为空",
   hashMismatch: "图片数据与 hash 不符",
   notAnImage: "图片格式不受支持（仅支持 JPEG、PNG、GIF、WebP、TIFF、HEIC、AVIF）",
   unreadableImage: "无法读取图片尺寸",
-  tooManyPixels: (megapixels: number) => `图片像素过多（上限 ${megapixels} 百万像素）`,
-  blankName: (label: string) => `${label}不能为空`,
-  nameTooLong: (label: string, limit: number) => `${label}过长（最多 ${limit} 个字符）`,
+  tooManyPixels: ({ megapixels }: { readonly megapixels: number }) =>
+    `图片像素过多（上限 ${megapixels} 百万像素）`,
+  blankName: ({ label }: { readonly label: string }) => `${label}不能为空`,
+  nameTooLong: ({ label, limit }: { readonly label: string; readonly limit: number }) =>
+    `${label}过长（最多 ${limit} 个字符）`,
   badRecordId: "无效的照片库记录 id",
   badLatitude: "纬度必须是 -90 到 90 之间的数字",
   badLongitude: "经度必须是 -180 到 180 之间的数字",
@@ -36,7 +42,7 @@ export const messages = {
   missingMeta: "缺少定位或拍摄时间",
   badFormat: "format 只能是 raw 或 json",
   badSize: "size 只能是 thumb 或留空",
-  projectNotFound: (name: string) => `云端不存在名为「${name}」的现场图`,
+  projectNotFound: ({ name }: { readonly name: string }) => `云端不存在名为「${name}」的现场图`,
   projectNotObject: "project 必须是现场图对象",
   photoNotFound: "照片库中不存在该记录",
   imageNotFound: "云端不存在该图片",
@@ -56,3 +62,18 @@ export const messages = {
   brokenVersionMeta: "版本信息文件格式错误",
   noPackage: "安装包不存在",
 } as const;
+
+type Messages = typeof messages;
+
+/** What went wrong with a request: the kind, and the values its text names. */
+export type ReplyProblem = {
+  [K in keyof Messages]: Messages[K] extends (values: infer V) => string
+    ? { readonly kind: K } & V
+    : { readonly kind: K };
+}[keyof Messages];
+
+/** The text the app shows for a failure. */
+export function replyText(problem: ReplyProblem): string {
+  const text = messages[problem.kind] as string | ((values: ReplyProblem) => string);
+  return typeof text === "string" ? text : text(problem);
+}

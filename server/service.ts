@@ -12,16 +12,16 @@ import { FaultSwitch, faultControlFile } from "./faults/faultPlan";
 import { registerFaults } from "./faults/injectFaults";
 import { registerHealth } from "./health";
 import { startHousekeeping } from "./housekeeping";
-import { failureEnvelope } from "./http/answer";
 import { registerBodyProgress } from "./http/bodyProgress";
 import { type ConnectionGate, effectiveMaxConnections, gateConnections } from "./http/connectionGate";
+import { failureEnvelope } from "./http/envelope";
 import { Refusal } from "./http/refusal";
 import { announceRequestCodings } from "./http/requestDecoding";
 import { DecodingPool } from "./images/decodingPool";
 import { HashLocks } from "./images/hashLocks";
 import { sweepImages } from "./images/imageSweep";
 import { DECODING_CAPACITY, ThumbnailMaker } from "./images/thumbnails";
-import { messages } from "./messages";
+import type { ReplyProblem } from "./messages";
 import { resolveOptions, type ServiceOptions } from "./options";
 import { HashingPool } from "./security/hashingPool";
 import { CONTENT_SECURITY_POLICY, registerFileReplies, registerStaticFiles } from "./staticFiles";
@@ -77,25 +77,25 @@ const IDLE_CONNECTION_MS = 180_000;
 function describeFailure(
   error: FastifyError,
   bodyLimitBytes: number,
-): { status: number; message: string; headers?: Readonly<Record<string, string>> } {
+): { status: number; problem: ReplyProblem; headers?: Readonly<Record<string, string>> } {
   if (error instanceof Refusal)
-    return { status: error.status, message: error.message, headers: error.headers };
-  if (error instanceof StoreUnavailable) return { status: 503, message: messages.storageUnavailable };
-  if (isStorageFull(error)) return { status: 507, message: messages.storageFull };
+    return { status: error.status, problem: error.problem, headers: error.headers };
+  if (error instanceof StoreUnavailable) return { status: 503, problem: { kind: "storageUnavailable" } };
+  if (isStorageFull(error)) return { status: 507, problem: { kind: "storageFull" } };
   switch (error.code) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
-      return { status: 413, message: messages.bodyTooLarge(sizeText(bodyLimitBytes)) };
+      return { status: 413, problem: { kind: "bodyTooLarge", limit: sizeText(bodyLimitBytes) } };
     case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
-      return { status: 415, message: messages.unsupportedContentType };
+      return { status: 415, problem: { kind: "unsupportedContentType" } };
     case "FST_ERR_CTP_EMPTY_JSON_BODY":
-      return { status: 400, message: messages.bodyNotObject };
+      return { status: 400, problem: { kind: "bodyNotObject" } };
   }
   if (error instanceof SyntaxError || error.code === "FST_ERR_CTP_INVALID_JSON_BODY") {
-    return { status: 400, message: messages.badJson };
+    return { status: 400, problem: { kind: "badJson" } };
   }
   const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) return { status, message: messages.badJson };
-  return { status: 500, message: messages.internalError };
+  if (status >= 400 && status < 500) return { status, problem: { kind: "badJson" } };
+  return { status: 500, problem: { kind: "internalError" } };
 }
 
 /**
@@ -105,7 +105,9 @@ function describeFailure(
 function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   if (error.code === "ECONNRESET" || !socket.writable) return;
   const tooLarge = error.code === "HPE_HEADER_OVERFLOW";
-  const body = JSON.stringify(failureEnvelope(tooLarge ? messages.headersTooLarge : messages.badRequest));
+  const body = JSON.stringify(
+    failureEnvelope(tooLarge ? { kind: "headersTooLarge" } : { kind: "badRequest" }),
+  );
   socket.end(
     [
       tooLarge ? "HTTP/1.1 431 Request Header Fields Too Large" : "HTTP/1.1 400 Bad Request",
@@ -161,7 +163,7 @@ function buildApp(
     clientErrorHandler: answerClientError,
     // Fastify's own answer to an undecodable path quotes the whole URL, token query included.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      reply.status(400).send(failureEnvelope(messages.badUrl));
+      reply.status(400).send(failureEnvelope({ kind: "badUrl" }));
     },
   });
   // Every body is read as JSON whatever its declared type (curl -d sends a form type), with
@@ -181,20 +183,20 @@ function buildApp(
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const bodyLimit = request.routeOptions.bodyLimit ?? options.bodyLimitBytes;
-    const { status, message, headers } = describeFailure(error, bodyLimit);
+    const { status, problem, headers } = describeFailure(error, bodyLimit);
     if (status >= 500)
       options.log(`error on ${request.method} ${pathOf(request.url)}: ${error.stack ?? error}`);
     return reply
       .status(status)
       .headers(headers ?? {})
       .header("cache-control", "no-store")
-      .send(failureEnvelope(message));
+      .send(failureEnvelope(problem));
   });
   app.setNotFoundHandler((request, reply) => {
     const wrongMethod = isEndpointPath(pathOf(request.url));
     return reply
       .status(wrongMethod ? 405 : 404)
-      .send(failureEnvelope(wrongMethod ? messages.methodNotAllowed : messages.notFound));
+      .send(failureEnvelope(wrongMethod ? { kind: "methodNotAllowed" } : { kind: "notFound" }));
   });
 
   if (faults) registerFaults(app, faults);

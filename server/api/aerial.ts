@@ -4,7 +4,6 @@
 import { type Answer, fields } from "../http/answer";
 import { Refusal } from "../http/refusal";
 import { checkImagePayload } from "../images/imagePayload";
-import { messages } from "../messages";
 import type { Account, PhotoRecord } from "../stores/stores";
 import { type ApiContext, isoTime } from "./context";
 import { type Fields, readFileName, readName, readPhotoMeta, readRecordId } from "./fields";
@@ -44,7 +43,7 @@ export async function savePhotoMeta(context: ApiContext, account: Account, body:
   const id = readRecordId(body);
   const meta = readPhotoMeta(body);
   if (!(await context.projects.updatePhotoMeta(account.id, id, meta)))
-    throw new Refusal(messages.photoNotFound, 404);
+    throw new Refusal({ kind: "photoNotFound" }, 404);
   return fields({});
 }
 
@@ -56,6 +55,7 @@ export async function listPhotos(context: ApiContext, account: Account, query: F
 
 export async function deletePhoto(context: ApiContext, account: Account, body: Fields): Promise<Answer> {
   const id = readRecordId(body);
-  if (!(await context.projects.deletePhoto(account.id, id))) throw new Refusal(messages.photoNotFound, 404);
+  if (!(await context.projects.deletePhoto(account.id, id)))
+    throw new Refusal({ kind: "photoNotFound" }, 404);
   return fields({});
 }

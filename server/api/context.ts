@@ -5,7 +5,6 @@ import { Refusal } from "../http/refusal";
 import { decodeRequestBody } from "../http/requestDecoding";
 import type { HashLocks } from "../images/hashLocks";
 import type { ThumbnailMaker } from "../images/thumbnails";
-import { messages } from "../messages";
 import type { ServiceOptions } from "../options";
 import type { HashingPool } from "../security/hashingPool";
 import { tokenDigest } from "../security/tokens";
@@ -50,10 +49,10 @@ function tokenBeforeBody(request: FastifyRequest): string {
 }
 
 async function lookUp(context: ApiContext, token: string): Promise<Account> {
-  if (token === "" || token.length > TOKEN_LIMIT) throw new Refusal(messages.notSignedIn, 401);
+  if (token === "" || token.length > TOKEN_LIMIT) throw new Refusal({ kind: "notSignedIn" }, 401);
   const found = await context.accounts.lookUpToken(tokenDigest(token), context.options.now());
-  if (found.state === "expired") throw new Refusal(messages.tokenExpired, 401);
-  if (found.state === "unknown") throw new Refusal(messages.notSignedIn, 401);
+  if (found.state === "expired") throw new Refusal({ kind: "tokenExpired" }, 401);
+  if (found.state === "unknown") throw new Refusal({ kind: "notSignedIn" }, 401);
   return found.account;
 }
 
@@ -64,7 +63,7 @@ async function lookUp(context: ApiContext, token: string): Promise<Account> {
  */
 export const BODY_TOKEN_LIMIT_BYTES = 1024 * 1024;
 
-const bodyTokenRefusal = () => new Refusal(messages.tokenHeaderRequired, 401);
+const bodyTokenRefusal = () => new Refusal({ kind: "tokenHeaderRequired" }, 401);
 
 function capped(payload: Readable, limit: number): Readable {
   let seen = 0;

@@ -2,7 +2,7 @@
 // refuses with the message the user will read.
 
 import { Refusal } from "../http/refusal";
-import { messages } from "../messages";
+import type { ReplyProblem } from "../messages";
 
 export type Fields = Record<string, unknown>;
 
@@ -14,7 +14,7 @@ const PHOTO_TIME_LIMIT = 64;
 
 export function asFields(body: unknown): Fields {
   if (typeof body !== "object" || body === null || Array.isArray(body))
-    throw new Refusal(messages.bodyNotObject);
+    throw new Refusal({ kind: "bodyNotObject" });
   return body as Fields;
 }
 
@@ -27,11 +27,12 @@ const isAbsent = (value: unknown): boolean => value === undefined || value === n
 /** An accident name: trimmed, not empty, at most NAME_LIMIT code units. */
 export function readName(fields: Fields, field: string): string {
   const value = fields[field];
-  if (isAbsent(value)) throw new Refusal(messages.missingField(field));
-  if (typeof value !== "string") throw new Refusal(messages.wrongType(field));
+  if (isAbsent(value)) throw new Refusal({ kind: "missingField", field });
+  if (typeof value !== "string") throw new Refusal({ kind: "wrongType", field });
   const name = value.trim();
-  if (name === "") throw new Refusal(messages.blankName(labelOf(field)));
-  if (name.length > NAME_LIMIT) throw new Refusal(messages.nameTooLong(labelOf(field), NAME_LIMIT));
+  if (name === "") throw new Refusal({ kind: "blankName", label: labelOf(field) });
+  if (name.length > NAME_LIMIT)
+    throw new Refusal({ kind: "nameTooLong", label: labelOf(field), limit: NAME_LIMIT });
   return name;
 }
 
@@ -39,24 +40,24 @@ export function readName(fields: Fields, field: string): string {
 export function readFileName(fields: Fields): string {
   const value = fields.fileName;
   if (isAbsent(value)) return "";
-  if (typeof value !== "string") throw new Refusal(messages.wrongType("fileName"));
+  if (typeof value !== "string") throw new Refusal({ kind: "wrongType", field: "fileName" });
   if (value.length > FILE_NAME_LIMIT)
-    throw new Refusal(messages.nameTooLong(labelOf("fileName"), FILE_NAME_LIMIT));
+    throw new Refusal({ kind: "nameTooLong", label: labelOf("fileName"), limit: FILE_NAME_LIMIT });
   return value;
 }
 
 export function readRecordId(fields: Fields): number {
   const value = fields.id;
   if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0) {
-    throw new Refusal(messages.badRecordId);
+    throw new Refusal({ kind: "badRecordId" });
   }
   return value;
 }
 
-function readCoordinate(value: unknown, limit: number, message: string): number | undefined {
+function readCoordinate(value: unknown, limit: number, problem: ReplyProblem): number | undefined {
   if (isAbsent(value)) return undefined;
   if (typeof value !== "number" || !Number.isFinite(value) || Math.abs(value) > limit)
-    throw new Refusal(message);
+    throw new Refusal(problem);
   return value;
 }
 
@@ -69,26 +70,26 @@ export interface MetaFields {
 
 /** The optional capture time and position of a metadata save; at least one must be given. */
 export function readPhotoMeta(fields: Fields): MetaFields {
-  const lat = readCoordinate(fields.lat, 90, messages.badLatitude);
-  const lng = readCoordinate(fields.lng, 180, messages.badLongitude);
-  if ((lat === undefined) !== (lng === undefined)) throw new Refusal(messages.latLngPair);
+  const lat = readCoordinate(fields.lat, 90, { kind: "badLatitude" });
+  const lng = readCoordinate(fields.lng, 180, { kind: "badLongitude" });
+  if ((lat === undefined) !== (lng === undefined)) throw new Refusal({ kind: "latLngPair" });
   const meta: MetaFields = {};
   if (lat !== undefined && lng !== undefined) {
     meta.lat = lat;
     meta.lng = lng;
     const source = fields.gpsSource;
     if (!isAbsent(source) && source !== "") {
-      if (source !== "exif" && source !== "device") throw new Refusal(messages.badGpsSource);
+      if (source !== "exif" && source !== "device") throw new Refusal({ kind: "badGpsSource" });
       meta.gpsSource = source;
     }
   }
   const time = fields.photoTime;
   if (!isAbsent(time)) {
-    if (typeof time !== "string") throw new Refusal(messages.wrongType("photoTime"));
+    if (typeof time !== "string") throw new Refusal({ kind: "wrongType", field: "photoTime" });
     const trimmed = time.trim();
-    if (trimmed.length > PHOTO_TIME_LIMIT) throw new Refusal(messages.wrongType("photoTime"));
+    if (trimmed.length > PHOTO_TIME_LIMIT) throw new Refusal({ kind: "wrongType", field: "photoTime" });
     if (trimmed !== "") meta.photoTime = trimmed;
   }
-  if (meta.lat === undefined && meta.photoTime === undefined) throw new Refusal(messages.missingMeta);
+  if (meta.lat === undefined && meta.photoTime === undefined) throw new Refusal({ kind: "missingMeta" });
   return meta;
 }

@@ -5,7 +5,6 @@ import { type Answer, fields } from "../http/answer";
 import { Refusal } from "../http/refusal";
 import { DecodingBusy } from "../images/decodingPool";
 import { checkImagePayload, readHash } from "../images/imagePayload";
-import { messages } from "../messages";
 import { isStorageFull, StoreUnavailable } from "../stores/storeErrors";
 import type { Account } from "../stores/stores";
 import type { ApiContext } from "./context";
@@ -33,12 +32,12 @@ export async function getImage(
 ): Promise<Answer> {
   const hash = readHash(query.hash);
   const format = query.format ?? "raw";
-  if (format !== "raw" && format !== "json") throw new Refusal(messages.badFormat);
+  if (format !== "raw" && format !== "json") throw new Refusal({ kind: "badFormat" });
   const size = query.size ?? "";
-  if (size !== "" && size !== "thumb") throw new Refusal(messages.badSize);
+  if (size !== "" && size !== "thumb") throw new Refusal({ kind: "badSize" });
 
   const mime = await context.projects.imageMime(account.id, hash);
-  if (mime === undefined) throw new Refusal(messages.imageNotFound, 404);
+  if (mime === undefined) throw new Refusal({ kind: "imageNotFound" }, 404);
   // A grant without bytes is a broken store, not a user error.
   const missing = () => new Error(`image ${hash} is granted but not stored`);
   if (size === "" && format === "raw") {
@@ -61,7 +60,7 @@ export async function getImage(
         gone.aborted
       )
         throw error;
-      throw new Refusal(messages.thumbnailFailed, 422);
+      throw new Refusal({ kind: "thumbnailFailed" }, 422);
     }
     image = thumb && { bytes: thumb, mime: "image/jpeg" };
   } else {

@@ -2,7 +2,6 @@
 
 import { type Answer, fields } from "../http/answer";
 import { Refusal } from "../http/refusal";
-import { messages } from "../messages";
 import type { Account, ProjectSummary, Sha256Hex } from "../stores/stores";
 import { type ApiContext, isoTime } from "./context";
 import { type Fields, readName } from "./fields";
@@ -37,7 +36,7 @@ export async function listProjects(context: ApiContext, account: Account): Promi
 export async function getProject(context: ApiContext, account: Account, query: Fields): Promise<Answer> {
   const name = readName(query, "name");
   const project = await context.projects.getProject(account.id, name);
-  if (!project) throw new Refusal(messages.projectNotFound(name), 404);
+  if (!project) throw new Refusal({ kind: "projectNotFound", name }, 404);
   // The document is stored as the JSON text it arrived as; it goes back without a reparse.
   const head = JSON.stringify({ success: true, ...summaryItem(project) });
   return { kind: "json", text: `${head.slice(0, -1)},"project":${project.document}}` };
@@ -47,10 +46,10 @@ export async function saveProject(context: ApiContext, account: Account, body: F
   const name = readName(body, "name");
   const document = body.project;
   if (typeof document !== "object" || document === null || Array.isArray(document)) {
-    throw new Refusal(messages.projectNotObject);
+    throw new Refusal({ kind: "projectNotObject" });
   }
   if (nestsDeeperThan(body, document, DOCUMENT_DEPTH_LIMIT))
-    throw new Refusal(messages.documentTooDeep(DOCUMENT_DEPTH_LIMIT));
+    throw new Refusal({ kind: "documentTooDeep", limit: DOCUMENT_DEPTH_LIMIT });
   const text = JSON.stringify(document);
   const saved = await context.projects.saveProject(account.id, name, text, context.options.now());
   await context.projects.keepSceneImages(account.id, imageReferences(text));

@@ -1,7 +1,7 @@
 // The endpoint files of the cloud contract, each answered under every API prefix, and the
 // JSON envelope around every reply, failures included.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type Answer, fields } from "../http/answer";
+import { type Answer, fields, sendAnswer } from "../http/answer";
 import { decodeRequestBody } from "../http/requestDecoding";
 import type { Account } from "../stores/stores";
 import { deletePhoto, listPhotos, putPhoto, savePhotoMeta } from "./aerial";
@@ -63,21 +63,6 @@ export const ENDPOINT_FILES: ReadonlySet<string> = new Set([
   ...ENDPOINTS.map((e) => e.file),
 ]);
 
-function send(reply: FastifyReply, answer: Answer): FastifyReply {
-  const isImage = answer.kind === "bytes" || answer.kind === "stream";
-  reply.header("cache-control", isImage ? "private, max-age=86400" : "no-store");
-  switch (answer.kind) {
-    case "bytes":
-      return reply.type(answer.mime).send(answer.bytes);
-    case "stream":
-      return reply.type(answer.mime).header("content-length", answer.reader.size).send(answer.reader.stream);
-    case "json":
-      return reply.type("application/json; charset=utf-8").send(answer.text);
-    case "fields":
-      return reply.type("application/json; charset=utf-8").send({ success: true, ...answer.fields });
-  }
-}
-
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
   for (const prefix of API_PREFIXES) {
     // Neither takes more than a name, a password or a token: a large body is refused unread.
@@ -88,7 +73,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
         preParsing: async (request, _reply, payload) => decodeRequestBody(request, payload),
         preHandler: refuseMalformedText,
       },
-      async (request, reply) => send(reply, fields(await signIn(context, request.body, request.ip))),
+      async (request, reply) => sendAnswer(reply, fields(await signIn(context, request.body, request.ip))),
     );
     app.post(
       `${prefix}/logout.php`,
@@ -97,7 +82,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
         preParsing: async (request, _reply, payload) => decodeRequestBody(request, payload),
         preHandler: refuseMalformedText,
       },
-      async (request, reply) => send(reply, fields(await signOut(context, request))),
+      async (request, reply) => sendAnswer(reply, fields(await signOut(context, request))),
     );
     for (const endpoint of ENDPOINTS) {
       app.route({
@@ -108,7 +93,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
         handler: async (request: FastifyRequest, reply: FastifyReply) => {
           const account = await requireAccount(context, request);
           const input = endpoint.method === "GET" ? asFields(request.query) : asFields(request.body);
-          return send(reply, await endpoint.handle(context, account, input, requestGone(reply)));
+          return sendAnswer(reply, await endpoint.handle(context, account, input, requestGone(reply)));
         },
       });
     }

@@ -4,7 +4,6 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { clientAddressKey } from "../http/clientAddress";
 import { Refusal } from "../http/refusal";
-import { messages } from "../messages";
 import { MINUTE_MS } from "../options";
 import { HashingBusy } from "../security/hashingPool";
 import { verifyDecoy, verifyPassword } from "../security/passwords";
@@ -18,9 +17,13 @@ const retryAfter = (until: number, now: number) => ({
 const minutesUntil = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / MINUTE_MS));
 
 const lockedRefusal = (until: number, now: number) =>
-  new Refusal(messages.signInLocked(minutesUntil(until, now)), 429, retryAfter(until, now));
+  new Refusal({ kind: "signInLocked", minutes: minutesUntil(until, now) }, 429, retryAfter(until, now));
 const cooledRefusal = (until: number, now: number) =>
-  new Refusal(messages.signInAddressCooled(minutesUntil(until, now)), 429, retryAfter(until, now));
+  new Refusal(
+    { kind: "signInAddressCooled", minutes: minutesUntil(until, now) },
+    429,
+    retryAfter(until, now),
+  );
 
 export async function signIn(
   context: ApiContext,
@@ -32,8 +35,8 @@ export async function signIn(
   const name = typeof fields.username === "string" ? fields.username.trim() : "";
   const password = typeof fields.password === "string" ? fields.password : "";
   // `rememberMe` is accepted and changes nothing: every token lives the configured lifetime.
-  if (name === "" || password === "") throw new Refusal(messages.missingCredentials);
-  if (name.length > NAME_LIMIT) throw new Refusal(messages.wrongCredentials, 401);
+  if (name === "" || password === "") throw new Refusal({ kind: "missingCredentials" });
+  if (name.length > NAME_LIMIT) throw new Refusal({ kind: "wrongCredentials" }, 401);
   const address = clientAddressKey(clientAddress);
 
   // A throttled client's answer waits: the refusal costs the service a timer, and a client
@@ -76,7 +79,7 @@ export async function signIn(
       const valid = account ? await verifyPassword(password, account.password) : await verifyDecoy(password);
       if (!valid || !account) {
         if (failures >= options.signInMaxFailures) throw await lock();
-        throw new Refusal(messages.wrongCredentials, 401);
+        throw new Refusal({ kind: "wrongCredentials" }, 401);
       }
       await accounts.clearSignInFailures(name);
       const { token, digest } = newToken();

@@ -3,7 +3,6 @@
 // unknown (signing out twice is no failure); only a request without any token is refused.
 import type { FastifyRequest } from "fastify";
 import { Refusal } from "../http/refusal";
-import { messages } from "../messages";
 import { tokenDigest } from "../security/tokens";
 import type { ApiContext } from "./context";
 import { requestToken, TOKEN_LIMIT } from "./context";
@@ -13,7 +12,7 @@ export async function signOut(
   request: FastifyRequest,
 ): Promise<Record<string, unknown>> {
   const token = requestToken(request);
-  if (token === "" || token.length > TOKEN_LIMIT) throw new Refusal(messages.notSignedIn, 401);
+  if (token === "" || token.length > TOKEN_LIMIT) throw new Refusal({ kind: "notSignedIn" }, 401);
   await context.accounts.revokeToken(tokenDigest(token));
   return {};
 }

@@ -4,7 +4,6 @@
 // text at all. Checked once per request, before any endpoint reads a field.
 import type { FastifyRequest } from "fastify";
 import { Refusal } from "../http/refusal";
-import { messages } from "../messages";
 
 /** String.prototype.isWellFormed, which Node 20 has and the type library of ES2023 does not name. */
 const isWellFormed = (text: string): boolean =>
@@ -69,7 +68,7 @@ export function isWellFormedQuery(url: string): boolean {
 export async function refuseMalformedText(request: FastifyRequest): Promise<void> {
   const { body } = request;
   const walk = isWellFormedQuery(request.url) ? walkText(body) : undefined;
-  if (!walk?.wellFormed) throw new Refusal(messages.malformedText);
+  if (!walk?.wellFormed) throw new Refusal({ kind: "malformedText" });
   if (typeof body === "object" && body !== null) bodyDepths.set(body, walk.depth);
 }
 

@@ -3,8 +3,7 @@
 import type { Socket } from "node:net";
 import { Readable, Transform } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { failureEnvelope } from "../http/answer";
-import { messages } from "../messages";
+import { failureEnvelope, failureEnvelopeWith } from "../http/envelope";
 import { CLOSE_AFTER_BYTES, type Fault, type FaultSwitch, SLOW_READ_BYTES_PER_SECOND } from "./faultPlan";
 
 const HTML_PAGE = (status: number) =>
@@ -107,7 +106,13 @@ function answerInstead(fault: Fault, request: FastifyRequest, reply: FastifyRepl
       return reply.status(status).type("text/html; charset=utf-8").send(HTML_PAGE(status));
     }
     case "jsonFailure":
-      return reply.status(500).send(failureEnvelope(fault.message ?? messages.internalError));
+      return reply
+        .status(500)
+        .send(
+          fault.message === undefined
+            ? failureEnvelope({ kind: "internalError" })
+            : failureEnvelopeWith(fault.message),
+        );
     case "badGateway":
       return reply.status(502).type("text/plain; charset=utf-8").send("Bad Gateway\n");
     case "reset":
@@ -118,7 +123,7 @@ function answerInstead(fault: Fault, request: FastifyRequest, reply: FastifyRepl
       return acknowledge(request, reply);
     case "busy":
       if (fault.retryAfterSeconds !== undefined) reply.header("retry-after", String(fault.retryAfterSeconds));
-      return reply.status(fault.status ?? 429).send(failureEnvelope(messages.busy));
+      return reply.status(fault.status ?? 429).send(failureEnvelope({ kind: "busy" }));
     default:
       return undefined;
   }

@@ -7,10 +7,9 @@
 import { readFileSync } from "node:fs";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
-import { messages } from "../messages";
-import { failureEnvelope } from "./answer";
 import { clientAddressKey } from "./clientAddress";
 import { CROSS_ORIGIN_HEADERS } from "./crossOrigin";
+import { failureEnvelope } from "./envelope";
 
 export interface ConnectionCaps {
   readonly maxConnections: number;
@@ -29,7 +28,7 @@ const REFUSAL_CORS_HEADERS = [
 ];
 
 function refuse(socket: Socket): void {
-  const body = JSON.stringify(failureEnvelope(messages.tooManyConnections));
+  const body = JSON.stringify(failureEnvelope({ kind: "tooManyConnections" }));
   socket.on("error", () => {});
   socket.end(
     [

@@ -1,13 +1,16 @@
-// A request the service turns down: the message is the finished Chinese text of the reply
-// envelope, the status the HTTP status it is sent with, and any headers that go with it
-// (Retry-After on a 429 or 503).
+// A request the service turns down: what is wrong as data (worded by the envelope, never
+// here), the HTTP status it is sent with, and any headers that go with it (Retry-After on a
+// 429 or 503).
+import type { ReplyProblem } from "../messages";
+
 export class Refusal extends Error {
+  override readonly name = "Refusal";
+
   constructor(
-    message: string,
+    readonly problem: ReplyProblem,
     readonly status: number = 400,
     readonly headers: Readonly<Record<string, string>> = {},
   ) {
-    super(message);
-    this.name = "Refusal";
+    super(`request refused (${problem.kind})`);
   }
 }

@@ -7,7 +7,6 @@ import type { Readable } from "node:stream";
 import { Transform, type TransformCallback } from "node:stream";
 import { createGunzip } from "node:zlib";
 import { errorCodes, type FastifyInstance, type FastifyRequest } from "fastify";
-import { messages } from "../messages";
 import { Refusal } from "./refusal";
 
 /** The value of `Accept-Encoding` on the API's replies: the request codings it inflates. */
@@ -28,7 +27,7 @@ export function requestCoding(request: FastifyRequest): Coding {
   if (value === "" || value === "identity") return "identity";
   // x-gzip is the old name a recipient should take as gzip (RFC 9110, 8.4.1.3).
   if (value === "gzip" || value === "x-gzip") return "gzip";
-  throw new Refusal(messages.unsupportedContentEncoding, 415, {
+  throw new Refusal({ kind: "unsupportedContentEncoding" }, 415, {
     "accept-encoding": ACCEPTED_REQUEST_CODINGS,
   });
 }
@@ -67,7 +66,7 @@ export function decodeRequestBody(
   Object.defineProperty(decoded, "receivedEncodedLength", { get: () => encoded.seen });
   payload.once("error", (error) => decoded.destroy(error));
   encoded.once("error", (error) => decoded.destroy(error));
-  gunzip.once("error", () => decoded.destroy(new Refusal(messages.badGzip, 400)));
+  gunzip.once("error", () => decoded.destroy(new Refusal({ kind: "badGzip" }, 400)));
   // Once the body is refused or taken, the inflater's memory goes with it.
   decoded.once("close", () => {
     payload.unpipe(encoded);

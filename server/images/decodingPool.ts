@@ -3,7 +3,6 @@
 // waits for it has gone, and a request answered 503 with Retry-After when it would wait past
 // a limit instead of holding its connection until the app gives up.
 import { Refusal } from "../http/refusal";
-import { messages } from "../messages";
 
 export interface DecodingLimits {
   /** Weight that may run at once; a job weighs 1, or the whole capacity when large. */
@@ -18,7 +17,7 @@ export const DECODING_RETRY_AFTER_S = 10;
 /** The refusal of a thumbnail that would wait too long for its turn. */
 export class DecodingBusy extends Refusal {
   constructor() {
-    super(messages.thumbnailBusy, 503, { "retry-after": String(DECODING_RETRY_AFTER_S) });
+    super({ kind: "thumbnailBusy" }, 503, { "retry-after": String(DECODING_RETRY_AFTER_S) });
   }
 }
 

@@ -3,7 +3,6 @@
 import { createHash } from "node:crypto";
 import sharp from "sharp";
 import { Refusal } from "../http/refusal";
-import { messages } from "../messages";
 import type { Sha256Hex } from "../stores/stores";
 import { sniffImageType } from "./sniff";
 
@@ -22,18 +21,19 @@ export function isSha256Hex(value: unknown): value is Sha256Hex {
 }
 
 export function readHash(value: unknown): Sha256Hex {
-  if (value === undefined || value === null || value === "") throw new Refusal(messages.missingField("hash"));
-  if (!isSha256Hex(value)) throw new Refusal(messages.badHash);
+  if (value === undefined || value === null || value === "")
+    throw new Refusal({ kind: "missingField", field: "hash" });
+  if (!isSha256Hex(value)) throw new Refusal({ kind: "badHash" });
   return value;
 }
 
 /** Standard base64 with padding, nothing else (Buffer.from would skip stray characters). */
 export function decodeBase64Strict(value: unknown): Buffer {
-  if (value === undefined || value === null) throw new Refusal(messages.missingField("data"));
-  if (typeof value !== "string") throw new Refusal(messages.wrongType("data"));
-  if (value.length % 4 !== 0 || !BASE64_PATTERN.test(value)) throw new Refusal(messages.badBase64);
+  if (value === undefined || value === null) throw new Refusal({ kind: "missingField", field: "data" });
+  if (typeof value !== "string") throw new Refusal({ kind: "wrongType", field: "data" });
+  if (value.length % 4 !== 0 || !BASE64_PATTERN.test(value)) throw new Refusal({ kind: "badBase64" });
   const bytes = Buffer.from(value, "base64");
-  if (bytes.length === 0) throw new Refusal(messages.emptyImage);
+  if (bytes.length === 0) throw new Refusal({ kind: "emptyImage" });
   return bytes;
 }
 
@@ -54,13 +54,14 @@ export async function checkImagePayload(
 ): Promise<CheckedImage> {
   const hash = readHash(fields.hash);
   if (fields.mime !== undefined && typeof fields.mime !== "string")
-    throw new Refusal(messages.wrongType("mime"));
+    throw new Refusal({ kind: "wrongType", field: "mime" });
   const bytes = decodeBase64Strict(fields.data);
-  if (createHash("sha256").update(bytes).digest("hex") !== hash) throw new Refusal(messages.hashMismatch);
+  if (createHash("sha256").update(bytes).digest("hex") !== hash) throw new Refusal({ kind: "hashMismatch" });
   const mime = sniffImageType(bytes);
-  if (mime === undefined) throw new Refusal(messages.notAnImage);
+  if (mime === undefined) throw new Refusal({ kind: "notAnImage" });
   const pixels = await pixelCount(bytes);
-  if (pixels === undefined) throw new Refusal(messages.unreadableImage);
-  if (pixels > pixelLimit) throw new Refusal(messages.tooManyPixels(Number((pixelLimit / 1e6).toFixed(1))));
+  if (pixels === undefined) throw new Refusal({ kind: "unreadableImage" });
+  if (pixels > pixelLimit)
+    throw new Refusal({ kind: "tooManyPixels", megapixels: Number((pixelLimit / 1e6).toFixed(1)) });
   return { hash, mime, bytes };
 }

@@ -3,7 +3,6 @@
 // unbounded, a flood of wrong sign-ins would queue ahead of everyone. Beyond the queue a
 // sign-in is refused at once (429), never queued for later.
 import { Refusal } from "../http/refusal";
-import { messages } from "../messages";
 
 export interface HashingLimits {
   /** Hashes computed at once. */
@@ -18,7 +17,7 @@ export const HASHING_RETRY_AFTER_S = 2;
 /** The refusal of a sign-in that found the queue full. */
 export class HashingBusy extends Refusal {
   constructor() {
-    super(messages.signInBusy, 429, { "retry-after": String(HASHING_RETRY_AFTER_S) });
+    super({ kind: "signInBusy" }, 429, { "retry-after": String(HASHING_RETRY_AFTER_S) });
   }
 }
 
