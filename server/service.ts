@@ -73,6 +73,12 @@ const HEADERS_TIMEOUT_MS = 30_000;
  */
 const IDLE_CONNECTION_MS = 180_000;
 
+/**
+ * Seconds a request that met an engine out of reach is asked to wait before it is sent again:
+ * a dropped database connection is made anew at once, a restart takes a few seconds.
+ */
+const STORE_RETRY_AFTER_S = 2;
+
 /** The envelope and status for a failure that reached Fastify's error handler. */
 function describeFailure(
   error: FastifyError,
@@ -80,8 +86,14 @@ function describeFailure(
 ): { status: number; problem: ReplyProblem; headers?: Readonly<Record<string, string>> } {
   if (error instanceof Refusal)
     return { status: error.status, problem: error.problem, headers: error.headers };
-  if (error instanceof StoreUnavailable) return { status: 503, problem: { kind: "storageUnavailable" } };
+  // Full before out of reach: an object store that refuses for want of room is both.
   if (isStorageFull(error)) return { status: 507, problem: { kind: "storageFull" } };
+  if (error instanceof StoreUnavailable)
+    return {
+      status: 503,
+      problem: { kind: "storageUnavailable" },
+      headers: { "retry-after": String(STORE_RETRY_AFTER_S) },
+    };
   switch (error.code) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
       return { status: 413, problem: { kind: "bodyTooLarge", limit: sizeText(bodyLimitBytes) } };

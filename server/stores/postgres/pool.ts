@@ -31,6 +31,7 @@ export function asStoreFailure(error: unknown): unknown {
 
 export class Database {
   readonly #pool: pg.Pool;
+  readonly #log: (line: string) => void;
 
   constructor(settings: DatabaseSettings, log: (line: string) => void) {
     this.#pool = new pg.Pool({
@@ -41,6 +42,7 @@ export class Database {
       idleTimeoutMillis: 30_000,
       keepAlive: true,
     });
+    this.#log = log;
     // An idle connection that the server ends (a restart) is dropped from the pool and a new
     // one made on the next query; without a listener the process would die of it.
     this.#pool.on("error", (error) => log(`database connection dropped: ${error.message}`));
@@ -54,14 +56,39 @@ export class Database {
     }
   }
 
-  /** The work on one connection between BEGIN and COMMIT, rolled back when it fails. */
-  async transaction<T>(work: (client: Queryable) => Promise<T>): Promise<T> {
+  /**
+   * A connection taken from the pool, with a listener for its failure while it is out: pg
+   * emits `error` on a client whose socket dies (a server restart, a terminated backend), in
+   * the middle of a query too, and an `error` nobody listens to ends the process. The query
+   * under way then fails on its own, and the connection is not handed out again.
+   */
+  async #take(): Promise<{ client: pg.PoolClient; release(failure?: unknown): void }> {
     let client: pg.PoolClient;
     try {
       client = await this.#pool.connect();
     } catch (error) {
       throw asStoreFailure(error);
     }
+    let lost: Error | undefined;
+    const onError = (error: Error) => {
+      lost = error;
+      this.#log(`database connection dropped: ${error.message}`);
+    };
+    client.on("error", onError);
+    return {
+      client,
+      release: (failure) => {
+        client.removeListener("error", onError);
+        client.release(
+          lost ?? (failure !== undefined && isUnavailable(failure) ? (failure as Error) : undefined),
+        );
+      },
+    };
+  }
+
+  /** The work on one connection between BEGIN and COMMIT, rolled back when it fails. */
+  async transaction<T>(work: (client: Queryable) => Promise<T>): Promise<T> {
+    const { client, release } = await this.#take();
     let broken: unknown;
     try {
       await client.query("BEGIN");
@@ -74,19 +101,21 @@ export class Database {
       throw asStoreFailure(error);
     } finally {
       // A connection whose statement failed for want of the server is not handed out again.
-      client.release(broken !== undefined && isUnavailable(broken) ? (broken as Error) : undefined);
+      release(broken);
     }
   }
 
   /** A connection of its own for work that must run alone, such as the migrations. */
   async withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.#pool.connect().catch((error: unknown) => {
-      throw asStoreFailure(error);
-    });
+    const { client, release } = await this.#take();
+    let broken: unknown;
     try {
       return await work(client);
+    } catch (error) {
+      broken = error;
+      throw asStoreFailure(error);
     } finally {
-      client.release();
+      release(broken);
     }
   }
 

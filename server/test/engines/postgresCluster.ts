@@ -39,7 +39,10 @@ async function serverControl(info: PostgresInfo, action: "start" | "stop"): Prom
   }
   const settings = [
     `-c listen_addresses=127.0.0.1 -p ${info.port} -k ${info.dir}`,
-    info.durable ? "" : "-c fsync=off -c synchronous_commit=off -c full_page_writes=off",
+    // Durable is as a deployment must run it: a commit is acknowledged once it is on disk.
+    info.durable
+      ? "-c fsync=on -c synchronous_commit=on -c full_page_writes=on"
+      : "-c fsync=off -c synchronous_commit=off -c full_page_writes=off",
     "-c max_connections=300 -c shared_buffers=128MB",
   ].join(" ");
   await run(info.pgCtl, ["-D", info.dir, "-l", join(info.dir, "server.log"), "-w", "-o", settings, "start"], {
