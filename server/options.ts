@@ -2,6 +2,16 @@
 // environment for `npm start` / `npm run serve`.
 import { resolve } from "node:path";
 import { SettingRefused } from "./settingErrors";
+import {
+  isNumberUnit,
+  MINUTE_MS,
+  type NumberUnit,
+  numberDefault,
+  SETTINGS,
+  type Setting,
+  setting,
+  unitFactor,
+} from "./settings";
 import { storeSettingsFromEnv } from "./stores/settingsFromEnv";
 import type { StoreSettings } from "./stores/storeSettings";
 
@@ -78,31 +88,25 @@ export interface ServiceOptions extends ServiceSettings {
   faults: boolean;
 }
 
-export const MINUTE_MS = 60_000;
-const HOUR_MS = 60 * MINUTE_MS;
-const DAY_MS = 24 * HOUR_MS;
+type TableNumberRow = Extract<(typeof SETTINGS)[number], { unit: NumberUnit | "whole" }>;
+/** The settings the environment sets, by their rows of the settings table. */
+type FromTable = Extract<TableNumberRow["option"], keyof ServiceSettings>;
 
-export const defaultSettings: ServiceSettings = {
-  bodyLimitBytes: 40 * 1024 * 1024,
-  pixelLimit: 100_000_000,
-  tokenLifetimeMs: 30 * DAY_MS,
-  signInMaxFailures: 10,
-  signInWindowMs: 15 * MINUTE_MS,
-  signInLockMs: 15 * MINUTE_MS,
-  signInAddressMaxFailures: 30,
-  signInAddressWindowMs: 10 * MINUTE_MS,
-  signInAddressCooldownMs: MINUTE_MS,
+/** Defaults of the settings no variable sets. */
+const FIXED_DEFAULTS: Omit<ServiceSettings, FromTable> = {
   signInRefusalDelayMs: 1000,
-  maxConnections: 2048,
-  maxConnectionsPerAddress: 256,
   bodyStallMs: MINUTE_MS,
   thumbnailWaitLimitMs: 20_000,
-  imageSweepIntervalMs: 6 * HOUR_MS,
-  imageSweepGraceMs: DAY_MS,
 };
 
-export const DEFAULT_PORT = 5180;
-export const DEFAULT_HOST = "127.0.0.1";
+export const defaultSettings: ServiceSettings = {
+  ...FIXED_DEFAULTS,
+  ...(Object.fromEntries(
+    SETTINGS.filter((row) => isNumberUnit(row.unit)).map((row) => [row.option, numberDefault(row.variable)]),
+  ) as Pick<ServiceSettings, FromTable>),
+};
+
+export const DEFAULT_HOST = setting("HENGJI_HOST").default as string;
 
 export function resolveOptions(options: Partial<ServiceOptions> & { dataDir: string }): ServiceOptions {
   return {
@@ -119,53 +123,48 @@ export function resolveOptions(options: Partial<ServiceOptions> & { dataDir: str
   };
 }
 
-/** The environment variables that set each option, with the unit they are given in. */
-const ENV_NUMBERS: ReadonlyArray<[keyof ServiceSettings | "port", string, number]> = [
-  ["port", "HENGJI_PORT", 1],
-  ["bodyLimitBytes", "HENGJI_BODY_LIMIT_MB", 1024 * 1024],
-  ["pixelLimit", "HENGJI_PIXEL_LIMIT_MP", 1_000_000],
-  ["tokenLifetimeMs", "HENGJI_TOKEN_DAYS", DAY_MS],
-  ["signInMaxFailures", "HENGJI_SIGNIN_MAX_FAILURES", 1],
-  ["signInWindowMs", "HENGJI_SIGNIN_WINDOW_MIN", MINUTE_MS],
-  ["signInLockMs", "HENGJI_SIGNIN_LOCK_MIN", MINUTE_MS],
-  ["signInAddressMaxFailures", "HENGJI_SIGNIN_ADDRESS_MAX_FAILURES", 1],
-  ["signInAddressWindowMs", "HENGJI_SIGNIN_ADDRESS_WINDOW_MIN", MINUTE_MS],
-  ["signInAddressCooldownMs", "HENGJI_SIGNIN_ADDRESS_COOLDOWN_MIN", MINUTE_MS],
-  ["maxConnections", "HENGJI_MAX_CONNECTIONS", 1],
-  ["maxConnectionsPerAddress", "HENGJI_MAX_CONNECTIONS_PER_ADDRESS", 1],
-  ["imageSweepIntervalMs", "HENGJI_IMAGE_SWEEP_HOURS", HOUR_MS],
-  ["imageSweepGraceMs", "HENGJI_IMAGE_SWEEP_GRACE_HOURS", HOUR_MS],
-];
+/** A variable's text, or its default; undefined when neither is there. */
+export function settingText(env: NodeJS.ProcessEnv, row: Setting): string | undefined {
+  return env[row.variable]?.trim() || row.default;
+}
 
-/** Options from HENGJI_* variables; a malformed value stops the start with its name. */
+/** A variable's value in the option's own terms; a malformed one stops the start with its name. */
+export function settingValue(row: Setting, text: string, cwd: string): string | number | boolean {
+  const refused = () => new SettingRefused({ kind: "invalidValue", setting: row.variable, value: text });
+  switch (row.unit) {
+    case "text":
+    case "secret":
+      return text;
+    case "folder":
+      return resolve(cwd, text);
+    case "switch":
+      if (text !== "0" && text !== "1") throw refused();
+      return text === "1";
+    case "whole": {
+      const value = Number(text);
+      if (!Number.isInteger(value) || value < 0) throw refused();
+      return value;
+    }
+    default: {
+      const value = Number(text);
+      if (!Number.isFinite(value) || value < 0) throw refused();
+      return Math.round(value * unitFactor(row.unit));
+    }
+  }
+}
+
+/** Options from HENGJI_* variables, each by its row of the settings table. */
 export function optionsFromEnv(
   env: NodeJS.ProcessEnv,
   cwd: string,
 ): Partial<ServiceOptions> & { dataDir: string } {
-  const dataDir = resolve(cwd, env.HENGJI_DATA_DIR?.trim() || "data");
-  const options: Partial<ServiceOptions> & { dataDir: string } = {
-    dataDir,
-    stores: storeSettingsFromEnv(env, dataDir),
-    host: env.HENGJI_HOST?.trim() || DEFAULT_HOST,
-    port: DEFAULT_PORT,
-  };
-  const staticDir = env.HENGJI_STATIC_DIR?.trim();
-  if (staticDir) options.staticDir = resolve(cwd, staticDir);
-  const trustProxy = env.HENGJI_TRUST_PROXY?.trim();
-  if (trustProxy) options.trustProxy = trustProxy;
-  const faults = env.HENGJI_FAULTS?.trim() ?? "";
-  if (faults !== "" && faults !== "0" && faults !== "1") {
-    throw new SettingRefused({ kind: "invalidValue", setting: "HENGJI_FAULTS", value: faults });
+  const options: Record<string, unknown> = {};
+  for (const row of SETTINGS as readonly Setting[]) {
+    // The shared stores' rows are read together, with their secrets, by their own module.
+    if (row.option.includes(".")) continue;
+    const text = settingText(env, row);
+    if (text !== undefined) options[row.option] = settingValue(row, text, cwd);
   }
-  if (faults === "1") options.faults = true;
-  for (const [key, name, unit] of ENV_NUMBERS) {
-    const text = env[name]?.trim();
-    if (!text) continue;
-    const value = Number(text);
-    if (!Number.isFinite(value) || value < 0 || (key === "port" && !Number.isInteger(value))) {
-      throw new SettingRefused({ kind: "invalidValue", setting: name, value: text });
-    }
-    options[key] = Math.round(value * unit);
-  }
-  return options;
+  const dataDir = options.dataDir as string;
+  return { ...options, dataDir, stores: storeSettingsFromEnv(env, dataDir) };
 }

@@ -4,10 +4,10 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { clientAddressKey } from "../http/clientAddress";
 import { Refusal } from "../http/refusal";
-import { MINUTE_MS } from "../options";
 import { HashingBusy } from "../security/hashingPool";
 import { verifyDecoy, verifyPassword } from "../security/passwords";
 import { newToken } from "../security/tokens";
+import { MINUTE_MS } from "../settings";
 import type { ApiContext } from "./context";
 import { asFields, NAME_LIMIT } from "./fields";
 

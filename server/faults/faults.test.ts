@@ -412,8 +412,8 @@ describe("without the start setting", () => {
   });
 
   it.each([
-    { value: undefined, faults: undefined },
-    { value: "0", faults: undefined },
+    { value: undefined, faults: false },
+    { value: "0", faults: false },
     { value: "1", faults: true },
   ])("reads HENGJI_FAULTS=$value as faults $faults", ({ value, faults }) => {
     expect(optionsFromEnv({ HENGJI_FAULTS: value }, "/srv").faults).toBe(faults);

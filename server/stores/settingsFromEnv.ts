@@ -5,10 +5,11 @@
 import { readFileSync } from "node:fs";
 import { Secret } from "../security/secret";
 import { SettingRefused } from "../settingErrors";
+import { setting } from "../settings";
 import type { StoreSettings } from "./storeSettings";
 
-const DEFAULT_REGION = "us-east-1";
-const DEFAULT_POOL_SIZE = 10;
+const DEFAULT_REGION = setting("HENGJI_S3_REGION").default as string;
+const DEFAULT_POOL_SIZE = Number(setting("HENGJI_DATABASE_POOL_SIZE").default);
 
 /** The variables that select the shared engines; each secret one may be given as NAME_FILE. */
 const REQUIRED = [
