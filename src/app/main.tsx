@@ -2,6 +2,8 @@
 // the main screen mounted; the plain page then registers its offline worker.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { setBodyCompressor } from "../cloud/transport";
+import { gzipInPhotoWorker } from "../photos/requestBodyGzip";
 import { createCapacitorShell } from "../platform/capacitorShell";
 import { platformShell, setDefaultShellFactory } from "../platform/shell";
 import { applyLook, readLook } from "../screens/look";
@@ -11,6 +13,8 @@ import "./store";
 import { prepareStartup } from "./startup";
 
 setDefaultShellFactory(createCapacitorShell);
+// Request bodies go in gzip, where the service takes it, compressed in the photo worker.
+setBodyCompressor(gzipInPhotoWorker);
 const root = prepareStartup(document);
 // Before the first frame, so that a phone set to the sunlight look never flashes the dark one.
 applyLook(readLook(), document);

@@ -2,6 +2,7 @@
 // password or Authorization value ever reaches the console.
 
 export const NATIVE_POST_FALLBACK = "[cloud] native POST failed, fallback fetch";
+export const BODY_COMPRESSION_FAILED = "[cloud] gzip of a request body failed, sent as it is";
 export const NATIVE_GET_FALLBACK = "[cloud] native GET failed, fallback fetch";
 export const STREAM_THUMBNAIL_FALLBACK = "[cloud] stream thumb failed, try XHR";
 export const XHR_THUMBNAIL_FALLBACK = "[cloud] xhr thumb failed, fallback";

@@ -20,8 +20,14 @@
 //   own assets go this road too. A raw read that is answered outside 2xx gives the wait its
 //   Retry-After header asks for, so that a caller can tell a busy service (`isBusyStatus`)
 //   when to come back.
+// - A POST through the web view's own client goes in gzip once a reply of its API base has
+//   announced that it takes gzip bodies (`Accept-Encoding`), with the compressor the page
+//   hands in (`setBodyCompressor`); a 415 sends it once more as it is and forgets the
+//   announcement (./transport/bodyCoding.ts). The bridge always sends the body as it is.
 
 export { fetchAppAsset } from "./transport/appAssets";
+export type { BodyCompressor } from "./transport/bodyCoding";
+export { forgetAllAnnouncements, setBodyCompressor } from "./transport/bodyCoding";
 export type { BytesOptions, BytesReply, NativeBytesReply } from "./transport/bytes";
 export { getBytes, getBytesNative, getBytesXhr } from "./transport/bytes";
 export type { GetOptions } from "./transport/jsonGet";

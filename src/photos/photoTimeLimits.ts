@@ -8,6 +8,8 @@ export interface PhotoTimeLimits {
   readonly preparationMs: number;
   /** The hash and base64 of one photo's bytes in the worker. */
   readonly payloadMs: number;
+  /** gzip of one request body in the worker. */
+  readonly gzipMs: number;
   /** One HEIC decode in its worker, libheif's first load included. */
   readonly heicDecodeMs: number;
 }
@@ -15,7 +17,12 @@ export interface PhotoTimeLimits {
 // A 20-megapixel JPEG prepares in well under a second on a phone and a 12-megapixel HEIC in a
 // few; these leave room for a slow phone under load and a first HEIC photo that still has to
 // fetch and compile the decoder.
-const PHOTO_TIME_LIMITS: PhotoTimeLimits = { preparationMs: 30_000, payloadMs: 30_000, heicDecodeMs: 30_000 };
+const PHOTO_TIME_LIMITS: PhotoTimeLimits = {
+  preparationMs: 30_000,
+  payloadMs: 30_000,
+  gzipMs: 30_000,
+  heicDecodeMs: 30_000,
+};
 let limits = PHOTO_TIME_LIMITS;
 
 export function photoTimeLimits(): PhotoTimeLimits {

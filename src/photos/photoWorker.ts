@@ -1,5 +1,5 @@
-// The photo worker: decoding, drawing and encoding a photo, and hashing and base64-encoding
-// what is sent, all off the page's thread. A 20-megapixel photo's scaled draw alone is a
+// The photo worker: decoding, drawing and encoding a photo, hashing and base64-encoding what
+// is sent, and gzip of the request body that carries it, all off the page's thread. A 20-megapixel photo's scaled draw alone is a
 // 60-100 ms task on a phone, and the hash and base64 of a 20 MB original as much again;
 // here they never hold up the page, and the encoder does not wait for the page's idle time.
 import {
@@ -9,6 +9,7 @@ import {
   encodeOnWhite,
   makeOffscreenCanvas,
 } from "./downscale";
+import { gzipBlob } from "./gzipBlob";
 import { payloadOfBlob } from "./payloadBytes";
 import { type DecodedPhoto, decodeForDrawing } from "./photoDecoder";
 import type { PhotoWorkerCalls } from "./photoWorkerProtocol";
@@ -36,6 +37,8 @@ async function answer(
       // A payload whose bytes cannot be read fails here; the page then reads them itself,
       // to fail the way the batch expects of an unreadable file.
       return { reply: await payloadOfBlob(request.blob) };
+    case "gzip":
+      return { reply: await gzipBlob(request.body) };
     default:
       return unknownRequest(kind);
   }

@@ -11,4 +11,6 @@ export type PhotoWorkerCalls = {
   };
   /** The hash and base64 of exactly these bytes. */
   readonly payload: { readonly request: { readonly blob: Blob }; readonly reply: PhotoPayload };
+  /** A request body's bytes in gzip. */
+  readonly gzip: { readonly request: { readonly body: Blob }; readonly reply: Blob };
 };

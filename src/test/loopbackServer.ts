@@ -9,6 +9,8 @@ export interface RecordedRequest {
   url: string;
   headers: IncomingMessage["headers"];
   body: string;
+  /** The body's bytes as they arrived (compressed, when it was). */
+  bytes: Buffer;
   /** The body parsed as JSON, or undefined when it is not JSON. */
   json: unknown;
 }
@@ -38,7 +40,8 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
     const chunks: Buffer[] = [];
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
     incoming.on("end", async () => {
-      const body = Buffer.concat(chunks).toString("utf8");
+      const bytes = Buffer.concat(chunks);
+      const body = bytes.toString("utf8");
       let json: unknown;
       try {
         json = body === "" ? undefined : JSON.parse(body);
@@ -48,6 +51,7 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
         url: incoming.url ?? "",
         headers: incoming.headers,
         body,
+        bytes,
         json,
       };
       requests.push(request);

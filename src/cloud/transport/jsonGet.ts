@@ -5,8 +5,10 @@ import type { NativeHttp } from "../../platform/shell";
 import { BadHttpStatus, failureFromPlatform, RequestAborted, UnreadableReply } from "../errors";
 import { cloudWarn, NATIVE_GET_FALLBACK } from "../log";
 import { requestFailedWithStatus, UNPARSABLE_REPLY, webPageReply } from "../texts";
+import { noteAcceptEncoding } from "./bodyCoding";
 import { callBridge, nativeHttpClient } from "./bridge";
 import { isOkStatus, type JsonReply, nativeJsonReply, parseJsonOr } from "./reply";
+import { headerOf } from "./retryAfter";
 import { refuseIfAborted } from "./stopping";
 import { type TransportTiming, transportTiming } from "./timing";
 import { authHeaders, withTokenQuery } from "./token";
@@ -29,6 +31,7 @@ async function getNative(
     { signal, limitMs: timing.limits.getMs },
     timing,
   );
+  noteAcceptEncoding(url, headerOf(reply.headers, "Accept-Encoding"));
   return nativeJsonReply(reply);
 }
 
@@ -55,7 +58,13 @@ export async function getJsonReply(
     }
   }
   try {
-    const { status, text, retryAfterMs = null } = await getText(target, authHeaders(), options, timing);
+    const {
+      status,
+      text,
+      retryAfterMs = null,
+      acceptEncoding,
+    } = await getText(target, authHeaders(), options, timing);
+    noteAcceptEncoding(url, acceptEncoding);
     if (looksLikeWebPage(text)) throw new UnreadableReply(webPageReply(status), status, retryAfterMs);
     const data = parseJsonOr(text, () =>
       isOkStatus(status)

@@ -11,11 +11,19 @@ import {
   UnreadableReply,
 } from "../errors";
 import { jsonWireBody, plainJsonBody } from "../jsonBody";
-import { cloudWarn, NATIVE_POST_FALLBACK } from "../log";
+import { BODY_COMPRESSION_FAILED, cloudWarn, NATIVE_POST_FALLBACK } from "../log";
 import { notJsonReplyFrom } from "../texts";
+import {
+  bodyCompressor,
+  forgetGzipBodies,
+  GZIP,
+  MIN_COMPRESSED_BODY_BYTES,
+  noteAcceptEncoding,
+  takesGzipBodies,
+} from "./bodyCoding";
 import { callBridge, nativeHttpClient } from "./bridge";
 import { type JsonReply, nativeJsonReply, parseJsonOr, type TextReply } from "./reply";
-import { parseRetryAfter } from "./retryAfter";
+import { headerOf, parseRetryAfter } from "./retryAfter";
 import { abortableWithin, onAbort, refuseIfAborted } from "./stopping";
 import {
   answerLimitAfterSending,
@@ -24,6 +32,9 @@ import {
   transportTiming,
 } from "./timing";
 import { type Headers, jsonHeadersForBody } from "./token";
+
+/** What a service answers a body in a coding it does not take (RFC 7694). */
+const UNSUPPORTED_MEDIA_TYPE = 415;
 
 /** Bytes of the body sent so far and in all, as the web view's XHR reports them. */
 export type UploadProgressReceiver = (sentBytes: number, totalBytes: number) => void;
@@ -49,12 +60,14 @@ async function postNative(
   timing: TransportTiming,
 ): Promise<JsonReply> {
   const data = await plainJsonBody(body);
+  // The bridge serialises the body itself, as text: it always goes as it is.
   const reply = await callBridge(
     http,
     { url, method: "POST", headers, data, ...NATIVE_POST_TIMEOUTS },
     { signal },
     timing,
   );
+  noteAcceptEncoding(url, headerOf(reply.headers, "Accept-Encoding"));
   return nativeJsonReply(reply);
 }
 
@@ -122,6 +135,7 @@ function postThroughXhr(
           status: xhr.status,
           text: xhr.responseText,
           retryAfterMs: parseRetryAfter(xhr.getResponseHeader("Retry-After"), Date.now()),
+          acceptEncoding: xhr.getResponseHeader("Accept-Encoding"),
         });
     };
     giveUpAfter(limits.sendStallMs);
@@ -149,8 +163,55 @@ function postThroughFetch(
       signal,
     });
     const retryAfterMs = parseRetryAfter(response.headers.get("Retry-After"), Date.now());
-    return { status: response.status, text: await response.text(), retryAfterMs };
+    return {
+      status: response.status,
+      text: await response.text(),
+      retryAfterMs,
+      acceptEncoding: response.headers.get("Accept-Encoding"),
+    };
   });
+}
+
+/** The body in gzip where its service takes that and it is worth it; null sends it as it is. */
+async function gzipBodyFor(url: string, payload: string | Blob, signal?: AbortSignal): Promise<Blob | null> {
+  const compress = bodyCompressor();
+  if (!compress || !takesGzipBodies(url)) return null;
+  const plain = typeof payload === "string" ? new Blob([payload]) : payload;
+  if (plain.size < MIN_COMPRESSED_BODY_BYTES) return null;
+  try {
+    return await compress(plain, signal);
+  } catch (error) {
+    refuseIfAborted(signal);
+    cloudWarn(BODY_COMPRESSION_FAILED, error);
+    return null;
+  }
+}
+
+/**
+ * One POST through the web view's own client, its body in gzip where the service announced
+ * it takes that. A 415 to a gzip body means the service no longer takes it: the same request
+ * goes once more as it is, and that service gets plain bodies from then on.
+ */
+async function sendThroughWebView(
+  url: string,
+  headers: Headers,
+  payload: string | Blob,
+  options: PostOptions,
+  timing: TransportTiming,
+): Promise<TextReply> {
+  const send = typeof XMLHttpRequest === "function" ? postThroughXhr : postThroughFetch;
+  const gzipped = await gzipBodyFor(url, payload, options.signal);
+  refuseIfAborted(options.signal);
+  if (gzipped) {
+    const reply = await send(url, { ...headers, "Content-Encoding": GZIP }, gzipped, options, timing);
+    noteAcceptEncoding(url, reply.acceptEncoding);
+    if (reply.status !== UNSUPPORTED_MEDIA_TYPE) return reply;
+    forgetGzipBodies(url);
+    refuseIfAborted(options.signal);
+  }
+  const reply = await send(url, headers, payload, options, timing);
+  noteAcceptEncoding(url, reply.acceptEncoding);
+  return reply;
 }
 
 /** Sends `body` as JSON by POST; the reply is judged by its body, not its status. */
@@ -176,8 +237,11 @@ export async function postJson(
     refuseIfAborted(options.signal);
     // A Blob body keeps the "Content-Type" set above: the Blob has no type of its own.
     const payload = jsonWireBody(body);
-    const send = typeof XMLHttpRequest === "function" ? postThroughXhr : postThroughFetch;
-    const { status, text, retryAfterMs = null } = await send(url, headers, payload, options, timing);
+    const {
+      status,
+      text,
+      retryAfterMs = null,
+    } = await sendThroughWebView(url, headers, payload, options, timing);
     return {
       status,
       data: parseJsonOr(text, () => new UnreadableReply(notJsonReplyFrom(status, url), status, retryAfterMs)),

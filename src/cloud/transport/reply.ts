@@ -17,6 +17,8 @@ export interface TextReply {
   readonly status: number;
   readonly text: string;
   readonly retryAfterMs?: number | null;
+  /** The reply's `Accept-Encoding`: the codings its service takes for request bodies. */
+  readonly acceptEncoding?: string | null;
 }
 
 export const isOkStatus = (status: number): boolean => status >= 200 && status <= 299;

@@ -27,6 +27,11 @@ export function getText(
       ...(options.cache && { cache: options.cache }),
     });
     const retryAfterMs = parseRetryAfter(response.headers.get("Retry-After"), Date.now());
-    return { status: response.status, text: await response.text(), retryAfterMs };
+    return {
+      status: response.status,
+      text: await response.text(),
+      retryAfterMs,
+      acceptEncoding: response.headers.get("Accept-Encoding"),
+    };
   });
 }
