@@ -10,8 +10,9 @@ import { photoViewIdle } from "./support/photoView";
 import { ServiceLibrary } from "./support/serviceLibrary";
 import { setUpBrowserSession } from "./support/session";
 
-// The photos' request bodies in the running app: in gzip to a service that announces it
-// takes them, byte for byte today's to one that never says so, and sent once more as they
+// The photos' request bodies in the running app: in gzip to the reference service, which
+// announces that it takes them, byte for byte as before to a service that never says so
+// (the same service behind a proxy that takes the header out), and sent once more as they
 // are when a service that announced gzip refuses it.
 
 const OFFICER = { name: "编码警员", password: "编码 pass 1" };
@@ -73,8 +74,8 @@ const byName = <T extends { fileName: string }>(list: T[]) =>
   [...list].sort((a, b) => a.fileName.localeCompare(b.fileName));
 
 describe("photo bodies in gzip", () => {
-  it("go in gzip to a service that announces it, as they are to one that never does, and the library holds the same bytes either way", async () => {
-    proxy.mode = "announce";
+  it("go in gzip to the reference service, as they are to one that never announces it, and the library holds the same bytes either way", async () => {
+    proxy.mode = "as-is";
     await uploadInto(ACCIDENTS[0], PHOTOS);
     const announced = puts();
     expect(announced.map(({ coding, status }) => ({ coding, status }))).toEqual(
@@ -98,7 +99,7 @@ describe("photo bodies in gzip", () => {
   });
 
   it("a 415 from a service that announced gzip ends in one plain retry of the same body, and the photo is stored", async () => {
-    proxy.mode = "announce";
+    proxy.mode = "as-is";
     proxy.refuseGzip(1);
     const page = await uploadInto(ACCIDENTS[2], ["DSCN0010.jpg"]);
     const [refused, retried, ...more] = puts();

@@ -1,8 +1,7 @@
 // A loopback HTTP proxy in front of a service that changes what the service says of request
-// body codings, and records the coding of every request that passes: a service that never
-// announces gzip (its replies' `Accept-Encoding` taken out), one that announces it (the header
-// added, gzip bodies inflated on the way in for a service that does not take them itself),
-// and one that refuses a gzip body with 415 as a service does that no longer takes it.
+// body codings, and records the coding of every request that passes: the service as it is, a
+// service that never announces gzip (its replies' `Accept-Encoding` taken out), and one that
+// refuses a gzip body with 415 as a service does that no longer takes it.
 import { createHash } from "node:crypto";
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -12,9 +11,7 @@ export type CodingMode =
   /** Requests and replies pass unchanged. */
   | "as-is"
   /** Replies lose their `Accept-Encoding`; bodies pass unchanged. */
-  | "silent"
-  /** Replies say `Accept-Encoding: gzip`; gzip bodies reach the service inflated. */
-  | "announce";
+  | "silent";
 
 export interface SeenRequest {
   readonly method: string;
@@ -24,7 +21,7 @@ export interface SeenRequest {
   readonly coding: string;
   /** Bytes of the body as it travelled. */
   readonly wireBytes: number;
-  /** SHA-256 of the body as the service reads it (inflated), to tell a request sent again. */
+  /** SHA-256 of the body as the service reads it (inflated), to tell the same body sent again. */
   readonly decodedSha256: string;
   /** The status the client was answered. */
   status: number;
@@ -41,17 +38,9 @@ export interface CodingProxy {
 
 const HOP_HEADERS = new Set(["connection", "keep-alive", "transfer-encoding"]);
 
-function forwardedHeaders(
-  headers: IncomingHttpHeaders,
-  body: Buffer,
-  inflated: boolean,
-): IncomingHttpHeaders {
+function forwardedHeaders(headers: IncomingHttpHeaders, body: Buffer): IncomingHttpHeaders {
   const forwarded: IncomingHttpHeaders = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (HOP_HEADERS.has(name)) continue;
-    if (inflated && name === "content-encoding") continue;
-    forwarded[name] = value;
-  }
+  for (const [name, value] of Object.entries(headers)) if (!HOP_HEADERS.has(name)) forwarded[name] = value;
   forwarded["content-length"] = String(body.length);
   return forwarded;
 }
@@ -102,27 +91,24 @@ export async function startCodingProxy(target: string, mode: CodingMode = "as-is
         outgoing.end(JSON.stringify({ success: false, message: "不支持的请求体编码" }));
         return;
       }
-      const inflate = isGzip && proxy.mode === "announce";
-      const body = inflate ? decoded : wire;
       const onward = httpRequest(
         {
           host: to.hostname,
           port: to.port,
           method: incoming.method,
           path: incoming.url,
-          headers: forwardedHeaders(incoming.headers, body, inflate),
+          headers: forwardedHeaders(incoming.headers, wire),
         },
         (reply) => {
           const headers: IncomingHttpHeaders = { ...reply.headers };
-          if (proxy.mode !== "as-is") delete headers["accept-encoding"];
-          if (proxy.mode === "announce") headers["accept-encoding"] = "gzip";
+          if (proxy.mode === "silent") delete headers["accept-encoding"];
           seen.status = reply.statusCode ?? 0;
           outgoing.writeHead(reply.statusCode ?? 502, headers);
           reply.pipe(outgoing);
         },
       );
       onward.on("error", () => outgoing.destroy());
-      onward.end(body);
+      onward.end(wire);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
