@@ -6,6 +6,7 @@ import { clientAddressKey } from "../http/clientAddress";
 import { Refusal } from "../http/refusal";
 import { HashingBusy } from "../security/hashingPool";
 import { verifyDecoy, verifyPassword } from "../security/passwords";
+import { Throttle } from "../security/throttle";
 import { newToken } from "../security/tokens";
 import { MINUTE_MS } from "../settings";
 import type { ApiContext } from "./context";
@@ -32,6 +33,16 @@ export async function signIn(
 ): Promise<Record<string, unknown>> {
   const fields = asFields(body);
   const { accounts, options } = context;
+  const names = new Throttle(accounts, "name", {
+    maxFailures: options.signInMaxFailures,
+    windowMs: options.signInWindowMs,
+    lockMs: options.signInLockMs,
+  });
+  const addresses = new Throttle(accounts, "address", {
+    maxFailures: options.signInAddressMaxFailures,
+    windowMs: options.signInAddressWindowMs,
+    lockMs: options.signInAddressCooldownMs,
+  });
   const name = typeof fields.username === "string" ? fields.username.trim() : "";
   const password = typeof fields.password === "string" ? fields.password : "";
   // `rememberMe` is accepted and changes nothing: every token lives the configured lifetime.
@@ -48,40 +59,34 @@ export async function signIn(
   // Every attempt from the address that does not sign in counts: wrong passwords, unknown
   // names, locked names and attempts refused because the hashing was busy.
   const counted = async (refusal: Refusal): Promise<never> => {
-    const now = options.now();
-    const failures = await accounts.recordAddressFailure(address, now, now - options.signInAddressWindowMs);
-    if (failures >= options.signInAddressMaxFailures)
-      await accounts.coolDownAddress(address, now + options.signInAddressCooldownMs);
+    await addresses.fail(address, options.now());
     throw refusal;
   };
 
   const arrived = options.now();
-  const cooledUntil = await accounts.addressCooledUntil(address, arrived);
+  const cooledUntil = await addresses.lockedUntil(address, arrived);
   if (cooledUntil !== undefined) return throttled(cooledRefusal(cooledUntil, arrived));
-  const lockedUntil = await accounts.signInLockedUntil(name, arrived);
+  const lockedUntil = await names.lockedUntil(name, arrived);
   if (lockedUntil !== undefined) return counted(lockedRefusal(lockedUntil, arrived)).catch(throttled);
 
   try {
     return await context.hashing.run(async () => {
       const now = options.now();
       // Asked again in its turn: a lock may have come while this attempt waited.
-      const lockedMeanwhile = await accounts.signInLockedUntil(name, now);
+      const lockedMeanwhile = await names.lockedUntil(name, now);
       if (lockedMeanwhile !== undefined) throw lockedRefusal(lockedMeanwhile, now);
       // The attempt counts as failed before the password is checked, so that a burst of
       // parallel guesses cannot all pass the limit while the first ones are still hashing.
-      const failures = await accounts.recordSignInFailure(name, now, now - options.signInWindowMs);
-      const lock = async (): Promise<Refusal> => {
-        await accounts.lockSignIn(name, now + options.signInLockMs);
-        return lockedRefusal(now + options.signInLockMs, now);
-      };
-      if (failures > options.signInMaxFailures) throw await lock();
+      const failures = await names.count(name, now);
+      const lock = async (): Promise<Refusal> => lockedRefusal(await names.lock(name, now), now);
+      if (failures > names.limits.maxFailures) throw await lock();
       const account = await accounts.findAccount(name);
       const valid = account ? await verifyPassword(password, account.password) : await verifyDecoy(password);
       if (!valid || !account) {
-        if (failures >= options.signInMaxFailures) throw await lock();
+        if (failures >= names.limits.maxFailures) throw await lock();
         throw new Refusal({ kind: "wrongCredentials" }, 401);
       }
-      await accounts.clearSignInFailures(name);
+      await names.clear(name);
       const { token, digest } = newToken();
       await accounts.issueToken(account.id, digest, now + options.tokenLifetimeMs);
       return { success: true, token, username: account.name, userId: account.id, userType: account.userType };

@@ -129,38 +129,29 @@ describe(`accounts and tokens (${ENGINE})`, () => {
     const [expired, valid] = [newToken(), newToken()];
     await accounts.issueToken(alice.id, expired.digest, T0 + MINUTE);
     await accounts.issueToken(alice.id, valid.digest, T0 + 60 * MINUTE);
-    await accounts.recordSignInFailure("old", T0, T0 - 15 * MINUTE);
-    await accounts.recordSignInFailure("recent", T0 + 20 * MINUTE, T0);
-    await accounts.lockSignIn("locked", T0 + 5 * MINUTE);
+    await accounts.recordFailure("name", "old", T0, T0 - 15 * MINUTE);
+    await accounts.recordFailure("name", "recent", T0 + 20 * MINUTE, T0);
+    await accounts.lock("name", "locked", T0 + 5 * MINUTE);
 
     const now = T0 + 30 * MINUTE;
     await accounts.removeStale(now, now - 15 * MINUTE);
     expect((await accounts.lookUpToken(expired.digest, now)).state).toBe("unknown");
     expect((await accounts.lookUpToken(valid.digest, now)).state).toBe("valid");
     // Counted from the start of time: only the failure inside the window is left.
-    expect(await accounts.recordSignInFailure("old", now, 0)).toBe(1);
-    expect(await accounts.recordSignInFailure("recent", now, 0)).toBe(2);
-    expect(await accounts.signInLockedUntil("locked", T0)).toBeUndefined();
+    expect(await accounts.recordFailure("name", "old", now, 0)).toBe(1);
+    expect(await accounts.recordFailure("name", "recent", now, 0)).toBe(2);
+    expect(await accounts.lockedUntil("name", "locked", T0)).toBeUndefined();
   });
 });
 
-/** The throttle's two keys, names and client addresses, behave alike. */
-const throttles = [
-  {
-    key: "names",
-    record: (s: Stores, key: string, at: number, since: number) =>
-      s.accounts.recordSignInFailure(key, at, since),
-    lock: (s: Stores, key: string, until: number) => s.accounts.lockSignIn(key, until),
-    lockedUntil: (s: Stores, key: string, now: number) => s.accounts.signInLockedUntil(key, now),
-  },
-  {
-    key: "addresses",
-    record: (s: Stores, key: string, at: number, since: number) =>
-      s.accounts.recordAddressFailure(key, at, since),
-    lock: (s: Stores, key: string, until: number) => s.accounts.coolDownAddress(key, until),
-    lockedUntil: (s: Stores, key: string, now: number) => s.accounts.addressCooledUntil(key, now),
-  },
-];
+/** The throttle's two scopes, names and client addresses, behave alike. */
+const throttles = (["name", "address"] as const).map((scope) => ({
+  key: `${scope}s`,
+  record: (s: Stores, key: string, at: number, since: number) =>
+    s.accounts.recordFailure(scope, key, at, since),
+  lock: (s: Stores, key: string, until: number) => s.accounts.lock(scope, key, until),
+  lockedUntil: (s: Stores, key: string, now: number) => s.accounts.lockedUntil(scope, key, now),
+}));
 
 describe(`sign-in throttle (${ENGINE})`, () => {
   it.each(throttles)("counts failures of $key within the window, and a lock forgets them", async (t) => {
@@ -186,12 +177,12 @@ describe(`sign-in throttle (${ENGINE})`, () => {
 
   it("clears a name's count on success, and keeps its lock", async () => {
     const stores = await fresh();
-    for (let i = 0; i < 4; i++) await stores.accounts.recordSignInFailure("k", T0 + i, T0);
-    await stores.accounts.clearSignInFailures("k");
-    expect(await stores.accounts.recordSignInFailure("k", T0 + 10, T0)).toBe(1);
-    await stores.accounts.lockSignIn("k", T0 + MINUTE);
-    await stores.accounts.clearSignInFailures("k");
-    expect(await stores.accounts.signInLockedUntil("k", T0 + 20)).toBe(T0 + MINUTE);
+    for (let i = 0; i < 4; i++) await stores.accounts.recordFailure("name", "k", T0 + i, T0);
+    await stores.accounts.clearFailures("name", "k");
+    expect(await stores.accounts.recordFailure("name", "k", T0 + 10, T0)).toBe(1);
+    await stores.accounts.lock("name", "k", T0 + MINUTE);
+    await stores.accounts.clearFailures("name", "k");
+    expect(await stores.accounts.lockedUntil("name", "k", T0 + 20)).toBe(T0 + MINUTE);
   });
 
   it.each(throttles)(

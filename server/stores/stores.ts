@@ -50,32 +50,30 @@ export interface AccountStore {
   removeStale(now: Millis, failuresBefore: Millis): Promise<void>;
 
   /**
-   * Records one failed (or not yet decided) sign-in and gives the count since `since`.
-   * Atomic, across processes too: parallel calls for one name each see their own failure
-   * counted. One made while the name is locked (it passed the lock check just before the
-   * lock was set) counts as Infinity, past any limit, rather than as the first after it.
+   * The sign-in throttle of one scope: records one failed (or not yet decided) sign-in of
+   * the key and gives the key's count since `since`. Atomic, across processes too: parallel
+   * calls for one key each see their own failure counted. One made while the key is locked
+   * (it passed the lock check just before the lock was set) counts as Infinity, past any
+   * limit, rather than as the first after it.
    */
-  recordSignInFailure(name: string, at: Millis, since: Millis): Promise<number>;
-  clearSignInFailures(name: string): Promise<void>;
+  recordFailure(scope: ThrottleScope, key: string, at: Millis, since: Millis): Promise<number>;
+  /** Forgets the key's counted failures; a lock stays. */
+  clearFailures(scope: ThrottleScope, key: string): Promise<void>;
   /**
-   * Locks the name until then and forgets its counted failures: the lock is their whole
-   * consequence, so once it ends the next attempt is judged by its password, however long
-   * the counting window is.
+   * Locks the key until then (a lock only ever lengthens) and forgets its counted failures:
+   * the lock is their whole consequence, so once it ends the next attempt is judged by its
+   * password, however long the counting window is.
    */
-  lockSignIn(name: string, until: Millis): Promise<void>;
-  signInLockedUntil(name: string, now: Millis): Promise<Millis | undefined>;
-
-  /**
-   * The same throttle per client address (an IPv4 address, or an IPv6 /64 prefix), counted
-   * beside the per-name one so that guesses spread over fresh names are limited too.
-   * Records one failed sign-in from the address and gives its count since `since`, atomic
-   * and Infinity while the address cools down, as for names.
-   */
-  recordAddressFailure(address: string, at: Millis, since: Millis): Promise<number>;
-  /** Refuses sign-ins from the address until then and forgets its counted failures. */
-  coolDownAddress(address: string, until: Millis): Promise<void>;
-  addressCooledUntil(address: string, now: Millis): Promise<Millis | undefined>;
+  lock(scope: ThrottleScope, key: string, until: Millis): Promise<void>;
+  lockedUntil(scope: ThrottleScope, key: string, now: Millis): Promise<Millis | undefined>;
 }
+
+/**
+ * What a sign-in throttle counts by: the account name (a lock), or the client address, an
+ * IPv4 address or an IPv6 /64 prefix (a cool-down), counted beside the name so that guesses
+ * spread over fresh names are limited too.
+ */
+export type ThrottleScope = "name" | "address";
 
 /** An account's row, the same in both engines' tables. */
 export interface AccountRow {

@@ -8,6 +8,7 @@ import {
   type AccountStore,
   type AccountWithPassword,
   type Millis,
+  type ThrottleScope,
   type TokenLookup,
   toAccount,
 } from "../stores";
@@ -39,6 +40,12 @@ const lockedUntil = (table: string, key: string) =>
 /** Rows whose failures no window reads any more and whose lock has ended. */
 const pruneRows = (table: string) =>
   `DELETE FROM ${table} WHERE latest < $2 AND coalesce(locked_until, 0) <= $1`;
+
+/** Each scope's table and key column: fixed names, never from a request. */
+const THROTTLE_TABLES: Readonly<Record<ThrottleScope, { table: string; column: string }>> = {
+  name: { table: "sign_in_failures", column: "name" },
+  address: { table: "sign_in_address_failures", column: "address" },
+};
 
 const countOf = (rows: { n: number | null }[]): number => {
   const n = rows[0]?.n;
@@ -116,46 +123,29 @@ export class PostgresAccountStore implements AccountStore {
   removeStale(now: Millis, failuresBefore: Millis): Promise<void> {
     return this.db.transaction(async (client) => {
       await client.query("DELETE FROM tokens WHERE expires_at <= $1", [now]);
-      await client.query(pruneRows("sign_in_failures"), [now, failuresBefore]);
-      await client.query(pruneRows("sign_in_address_failures"), [now, failuresBefore]);
+      for (const { table } of Object.values(THROTTLE_TABLES))
+        await client.query(pruneRows(table), [now, failuresBefore]);
     });
   }
 
-  async recordSignInFailure(name: string, at: Millis, since: Millis): Promise<number> {
-    return countOf(await this.db.query(countFailure("sign_in_failures", "name"), [name, at, since]));
+  async recordFailure(scope: ThrottleScope, key: string, at: Millis, since: Millis): Promise<number> {
+    const { table, column } = THROTTLE_TABLES[scope];
+    return countOf(await this.db.query(countFailure(table, column), [key, at, since]));
   }
 
-  async clearSignInFailures(name: string): Promise<void> {
-    await this.db.query("UPDATE sign_in_failures SET times = '{}' WHERE name = $1", [name]);
+  async clearFailures(scope: ThrottleScope, key: string): Promise<void> {
+    const { table, column } = THROTTLE_TABLES[scope];
+    await this.db.query(`UPDATE ${table} SET times = '{}' WHERE ${column} = $1`, [key]);
   }
 
-  async lockSignIn(name: string, until: Millis): Promise<void> {
-    await this.db.query(lockRow("sign_in_failures", "name"), [name, until]);
+  async lock(scope: ThrottleScope, key: string, until: Millis): Promise<void> {
+    const { table, column } = THROTTLE_TABLES[scope];
+    await this.db.query(lockRow(table, column), [key, until]);
   }
 
-  async signInLockedUntil(name: string, now: Millis): Promise<Millis | undefined> {
-    const [row] = await this.db.query<{ locked_until: number }>(lockedUntil("sign_in_failures", "name"), [
-      name,
-      now,
-    ]);
-    return row?.locked_until;
-  }
-
-  async recordAddressFailure(address: string, at: Millis, since: Millis): Promise<number> {
-    return countOf(
-      await this.db.query(countFailure("sign_in_address_failures", "address"), [address, at, since]),
-    );
-  }
-
-  async coolDownAddress(address: string, until: Millis): Promise<void> {
-    await this.db.query(lockRow("sign_in_address_failures", "address"), [address, until]);
-  }
-
-  async addressCooledUntil(address: string, now: Millis): Promise<Millis | undefined> {
-    const [row] = await this.db.query<{ locked_until: number }>(
-      lockedUntil("sign_in_address_failures", "address"),
-      [address, now],
-    );
+  async lockedUntil(scope: ThrottleScope, key: string, now: Millis): Promise<Millis | undefined> {
+    const { table, column } = THROTTLE_TABLES[scope];
+    const [row] = await this.db.query<{ locked_until: number }>(lockedUntil(table, column), [key, now]);
     return row?.locked_until;
   }
 }

@@ -8,6 +8,7 @@ import {
   type AccountStore,
   type AccountWithPassword,
   type Millis,
+  type ThrottleScope,
   type TokenLookup,
   toAccount,
 } from "../stores";
@@ -41,36 +42,6 @@ export class SqliteAccountStore implements AccountStore {
       ),
       dropExpired: db.prepare<[number]>("DELETE FROM tokens WHERE expires_at <= ?"),
       revoke: db.prepare<[string]>("DELETE FROM tokens WHERE digest = ?"),
-      pruneAddressFailures: db.prepare<[number]>("DELETE FROM sign_in_address_failures WHERE at < ?"),
-      addAddressFailure: db.prepare<[string, number]>(
-        "INSERT INTO sign_in_address_failures (address, at) VALUES (?, ?)",
-      ),
-      countAddressFailures: db.prepare<[string, number], { n: number }>(
-        "SELECT count(*) AS n FROM sign_in_address_failures WHERE address = ? AND at >= ?",
-      ),
-      clearAddressFailures: db.prepare<[string]>("DELETE FROM sign_in_address_failures WHERE address = ?"),
-      coolDown: db.prepare<[string, number]>(
-        "INSERT INTO sign_in_address_cooldowns (address, until) VALUES (?, ?) " +
-          "ON CONFLICT (address) DO UPDATE SET until = max(until, excluded.until)",
-      ),
-      pruneCooldowns: db.prepare<[number]>("DELETE FROM sign_in_address_cooldowns WHERE until <= ?"),
-      cooledUntil: db.prepare<[string, number], { until: number }>(
-        "SELECT until FROM sign_in_address_cooldowns WHERE address = ? AND until > ?",
-      ),
-      pruneFailures: db.prepare<[number]>("DELETE FROM sign_in_failures WHERE at < ?"),
-      addFailure: db.prepare<[string, number]>("INSERT INTO sign_in_failures (name, at) VALUES (?, ?)"),
-      countFailures: db.prepare<[string, number], { n: number }>(
-        "SELECT count(*) AS n FROM sign_in_failures WHERE name = ? AND at >= ?",
-      ),
-      clearFailures: db.prepare<[string]>("DELETE FROM sign_in_failures WHERE name = ?"),
-      lock: db.prepare<[string, number]>(
-        "INSERT INTO sign_in_locks (name, until) VALUES (?, ?) " +
-          "ON CONFLICT (name) DO UPDATE SET until = max(until, excluded.until)",
-      ),
-      pruneLocks: db.prepare<[number]>("DELETE FROM sign_in_locks WHERE until <= ?"),
-      lockedUntil: db.prepare<[string, number], { until: number }>(
-        "SELECT until FROM sign_in_locks WHERE name = ? AND until > ?",
-      ),
     };
     const s = this.#statements;
     this.#setPassword = db.transaction((name: string, hash: string) => {
@@ -78,39 +49,23 @@ export class SqliteAccountStore implements AccountStore {
       if (row) s.dropTokensOf.run(row.id);
       return row !== undefined;
     });
-    this.#lock = db.transaction((name: string, until: number) => {
-      s.lock.run(name, until);
-      s.clearFailures.run(name);
-    });
-    this.#recordFailure = db.transaction((name: string, at: number, since: number) => {
-      if (s.lockedUntil.get(name, at)) return Number.POSITIVE_INFINITY;
-      s.addFailure.run(name, at);
-      return s.countFailures.get(name, since)?.n ?? 0;
-    });
-    this.#recordAddressFailure = db.transaction((address: string, at: number, since: number) => {
-      if (s.cooledUntil.get(address, at)) return Number.POSITIVE_INFINITY;
-      s.addAddressFailure.run(address, at);
-      return s.countAddressFailures.get(address, since)?.n ?? 0;
-    });
-    this.#coolDown = db.transaction((address: string, until: number) => {
-      s.coolDown.run(address, until);
-      s.clearAddressFailures.run(address);
-    });
+    this.#throttles = {
+      name: new SqliteThrottle(db, { failures: "sign_in_failures", locks: "sign_in_locks", column: "name" }),
+      address: new SqliteThrottle(db, {
+        failures: "sign_in_address_failures",
+        locks: "sign_in_address_cooldowns",
+        column: "address",
+      }),
+    };
+    const throttles = Object.values(this.#throttles);
     this.#removeStale = db.transaction((now: number, failuresBefore: number) => {
       s.dropExpired.run(now);
-      s.pruneLocks.run(now);
-      s.pruneCooldowns.run(now);
-      s.pruneFailures.run(failuresBefore);
-      s.pruneAddressFailures.run(failuresBefore);
+      for (const throttle of throttles) throttle.removeStale(now, failuresBefore);
     });
   }
 
-  readonly #recordAddressFailure: (address: string, at: number, since: number) => number;
-  readonly #coolDown: (address: string, until: number) => void;
-
+  readonly #throttles: Readonly<Record<ThrottleScope, SqliteThrottle>>;
   readonly #setPassword: (name: string, hash: string) => boolean;
-  readonly #recordFailure: (name: string, at: number, since: number) => number;
-  readonly #lock: (name: string, until: number) => void;
   readonly #removeStale: (now: number, failuresBefore: number) => void;
 
   async countAccounts(): Promise<number> {
@@ -155,31 +110,67 @@ export class SqliteAccountStore implements AccountStore {
     this.#removeStale(now, failuresBefore);
   }
 
-  async recordSignInFailure(name: string, at: Millis, since: Millis): Promise<number> {
-    return this.#recordFailure(name, at, since);
+  async recordFailure(scope: ThrottleScope, key: string, at: Millis, since: Millis): Promise<number> {
+    return this.#throttles[scope].record(key, at, since);
   }
 
-  async clearSignInFailures(name: string): Promise<void> {
-    this.#statements.clearFailures.run(name);
+  async clearFailures(scope: ThrottleScope, key: string): Promise<void> {
+    this.#throttles[scope].clear(key);
   }
 
-  async lockSignIn(name: string, until: Millis): Promise<void> {
-    this.#lock(name, until);
+  async lock(scope: ThrottleScope, key: string, until: Millis): Promise<void> {
+    this.#throttles[scope].lock(key, until);
   }
 
-  async signInLockedUntil(name: string, now: Millis): Promise<Millis | undefined> {
-    return this.#statements.lockedUntil.get(name, now)?.until;
+  async lockedUntil(scope: ThrottleScope, key: string, now: Millis): Promise<Millis | undefined> {
+    return this.#throttles[scope].lockedUntil(key, now);
+  }
+}
+
+/** One scope's failures and locks, in a table of each; the names are fixed, never from a request. */
+class SqliteThrottle {
+  readonly record: (key: string, at: number, since: number) => number;
+  readonly lock: (key: string, until: number) => void;
+  readonly removeStale: (now: number, failuresBefore: number) => void;
+  readonly #clear;
+  readonly #lockedUntil;
+
+  constructor(db: Db, tables: { failures: string; locks: string; column: string }) {
+    const { failures, locks, column } = tables;
+    const add = db.prepare<[string, number]>(`INSERT INTO ${failures} (${column}, at) VALUES (?, ?)`);
+    const count = db.prepare<[string, number], { n: number }>(
+      `SELECT count(*) AS n FROM ${failures} WHERE ${column} = ? AND at >= ?`,
+    );
+    this.#clear = db.prepare<[string]>(`DELETE FROM ${failures} WHERE ${column} = ?`);
+    const setLock = db.prepare<[string, number]>(
+      `INSERT INTO ${locks} (${column}, until) VALUES (?, ?) ` +
+        `ON CONFLICT (${column}) DO UPDATE SET until = max(until, excluded.until)`,
+    );
+    this.#lockedUntil = db.prepare<[string, number], { until: number }>(
+      `SELECT until FROM ${locks} WHERE ${column} = ? AND until > ?`,
+    );
+    const pruneLocks = db.prepare<[number]>(`DELETE FROM ${locks} WHERE until <= ?`);
+    const pruneFailures = db.prepare<[number]>(`DELETE FROM ${failures} WHERE at < ?`);
+    this.record = db.transaction((key: string, at: number, since: number) => {
+      if (this.#lockedUntil.get(key, at)) return Number.POSITIVE_INFINITY;
+      add.run(key, at);
+      return count.get(key, since)?.n ?? 0;
+    });
+    this.lock = db.transaction((key: string, until: number) => {
+      setLock.run(key, until);
+      this.#clear.run(key);
+    });
+    this.removeStale = (now, failuresBefore) => {
+      pruneLocks.run(now);
+      pruneFailures.run(failuresBefore);
+    };
   }
 
-  async recordAddressFailure(address: string, at: Millis, since: Millis): Promise<number> {
-    return this.#recordAddressFailure(address, at, since);
+  clear(key: string): void {
+    this.#clear.run(key);
   }
 
-  async coolDownAddress(address: string, until: Millis): Promise<void> {
-    this.#coolDown(address, until);
-  }
-
-  async addressCooledUntil(address: string, now: Millis): Promise<Millis | undefined> {
-    return this.#statements.cooledUntil.get(address, now)?.until;
+  lockedUntil(key: string, now: number): number | undefined {
+    return this.#lockedUntil.get(key, now)?.until;
   }
 }
