@@ -3,7 +3,7 @@
 // `--help` is settingsHelp's. No text here is given a secret: the refusals carry none.
 import { type AccountProblem, AccountRefused } from "./accountErrors";
 import { type SettingProblem, SettingRefused } from "./settingErrors";
-import { AccountExists, type NewerSchema, SchemaTooNew } from "./stores/storeErrors";
+import { AccountExists, type NewerSchema, SchemaTooNew, StoreUnavailable } from "./stores/storeErrors";
 
 const settingProblem = (problem: SettingProblem): string => {
   switch (problem.kind) {
@@ -26,6 +26,22 @@ const newerSchema = (schema: NewerSchema): string =>
   schema.kind === "version"
     ? `数据库版本 ${schema.found} 比本服务新，请升级服务后再启动`
     : `数据库结构比本服务新（${schema.unknown.join("、")}），请升级服务后再启动`;
+
+/** An engine out of reach at the start: which, why as far as it told, and which settings to check. */
+const unavailable = (error: StoreUnavailable): string => {
+  if (error.engine === "database")
+    return `无法连接 PostgreSQL：请检查 HENGJI_DATABASE_URL，以及数据库是否在运行（${error.message}）`;
+  switch (error.why.kind) {
+    case "timedOut":
+      return `对象存储在 ${Math.round(error.why.limitMs / 1000)} 秒内没有应答：请检查 HENGJI_S3_ENDPOINT 与网络`;
+    case "keysRefused":
+      return "对象存储拒绝了访问密钥：请检查 HENGJI_S3_ACCESS_KEY_ID 与 HENGJI_S3_SECRET_ACCESS_KEY";
+    case "noBucket":
+      return `对象存储中没有存储桶「${error.why.bucket}」：请先创建它，或检查 HENGJI_S3_BUCKET`;
+    case "other":
+      return `无法连接对象存储：请检查 HENGJI_S3_ENDPOINT（${error.message}）`;
+  }
+};
 
 const accountProblem = (problem: AccountProblem): string => {
   switch (problem.kind) {
@@ -91,6 +107,7 @@ export function failureLine(error: unknown): string {
   if (error instanceof SchemaTooNew) return newerSchema(error.schema);
   if (error instanceof AccountExists) return consoleTexts.accountExists(error.account);
   if (error instanceof AccountRefused) return accountProblem(error.problem);
+  if (error instanceof StoreUnavailable) return unavailable(error);
   if ((error as NodeJS.ErrnoException | undefined)?.code === "EADDRINUSE") return consoleTexts.portTaken;
   return error instanceof Error ? error.message : String(error);
 }

@@ -1,5 +1,7 @@
 // GET /health for a load balancer: 200 only while the database and the object store (or the
 // data folder) answer, so that a balancer sends no photo to a process that cannot keep it.
+// The answer is public and must stay cheap: the engines are asked at most once a second,
+// every health request meanwhile (however many arrive) sharing that one check.
 import type { FastifyInstance } from "fastify";
 import { failureEnvelope } from "./http/envelope";
 import type { Stores } from "./stores/stores";
@@ -8,6 +10,8 @@ export const HEALTH_PATH = "/health";
 
 /** A balancer's check waits for nothing longer; an engine that hangs counts as down. */
 const CHECK_LIMIT_MS = 3000;
+/** How long one check's verdict answers every health request. */
+const VERDICT_HELD_MS = 1000;
 
 function withinLimit(check: Promise<void>): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
@@ -17,15 +21,40 @@ function withinLimit(check: Promise<void>): Promise<void> {
   return Promise.race([check, limit]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * The engines' verdict: a check under way answers every request that arrives meanwhile, and
+ * its verdict those of the next VERDICT_HELD_MS after it came.
+ */
+function sharedVerdict(
+  stores: Stores,
+  log: (line: string) => void,
+  now: () => number,
+): () => Promise<boolean> {
+  let verdict: Promise<boolean> | undefined;
+  let knownAt: number | undefined;
+  return () => {
+    if (verdict && (knownAt === undefined || now() - knownAt < VERDICT_HELD_MS)) return verdict;
+    knownAt = undefined;
+    verdict = withinLimit(stores.check())
+      .then(
+        () => true,
+        (error: unknown) => {
+          log(`health check failed: ${error instanceof Error ? error.message : error}`);
+          return false;
+        },
+      )
+      .finally(() => {
+        knownAt = now();
+      });
+    return verdict;
+  };
+}
+
 export function registerHealth(app: FastifyInstance, stores: Stores, log: (line: string) => void): void {
+  const isWell = sharedVerdict(stores, log, () => performance.now());
   app.get(HEALTH_PATH, async (_request, reply) => {
     reply.header("cache-control", "no-store");
-    try {
-      await withinLimit(stores.check());
-      return reply.send({ success: true });
-    } catch (error) {
-      log(`health check failed: ${error instanceof Error ? error.message : error}`);
-      return reply.status(503).send(failureEnvelope({ kind: "storageUnavailable" }));
-    }
+    if (await isWell()) return reply.send({ success: true });
+    return reply.status(503).send(failureEnvelope({ kind: "storageUnavailable" }));
   });
 }

@@ -21,6 +21,7 @@ const FACTORS = {
   days: DAY_MS,
   minutes: MINUTE_MS,
   hours: HOUR_MS,
+  seconds: 1000,
 } as const;
 
 export type NumberUnit = keyof typeof FACTORS;
@@ -203,6 +204,13 @@ export const SETTINGS = [
     option: "objects.secretAccessKey",
     unit: "secret",
     meaning: "访问密钥（或 HENGJI_S3_SECRET_ACCESS_KEY_FILE）",
+  },
+  {
+    variable: "HENGJI_S3_CALL_LIMIT_S",
+    option: "objects.callLimitMs",
+    unit: "seconds",
+    default: "30",
+    meaning: "一次对象存储调用（含重试）的时限（秒），到时中止并答 503",
   },
   {
     variable: "HENGJI_FAULTS",

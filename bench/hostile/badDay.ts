@@ -9,11 +9,12 @@
 //
 //   npx tsx bench/hostile/badDay.ts [database|store|connections ...]
 
-import type { ChildProcess } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { connect, createServer, type Server, type Socket } from "node:net";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { findEngines } from "../../scripts/engines.mjs";
 import { client } from "../../server/test/addressedClient";
@@ -22,7 +23,9 @@ import { startCeph } from "../../server/test/engines/cephCluster";
 import { createDatabase, startPostgres } from "../../server/test/engines/postgresCluster";
 import { createBucket, settingsEnv, sharedSettings } from "../../server/test/engines/sharedEngines";
 import { type ImageFixture, noiseJpegFixture, photoBody } from "../../server/test/http";
+import { startSilenceableProxy, startSilentEndpoint } from "../../server/test/standInStores";
 
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
@@ -140,57 +143,6 @@ async function database(engines: Engines, fault: "restart" | "terminate"): Promi
   );
 }
 
-/** A loopback TCP server that accepts every connection and never sends a byte. */
-async function silentEndpoint(): Promise<{ endpoint: string; close(): Promise<void> }> {
-  const sockets = new Set<Socket>();
-  const server = createServer((socket) => {
-    sockets.add(socket);
-    socket.on("error", () => {});
-    socket.on("close", () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  if (!address || typeof address === "string") throw new Error("no port");
-  return {
-    endpoint: `http://127.0.0.1:${address.port}`,
-    close: () => closeServer(server, sockets),
-  };
-}
-
-function closeServer(server: Server, sockets: Set<Socket>): Promise<void> {
-  for (const socket of sockets) socket.destroy();
-  return new Promise((resolve) => server.close(() => resolve()));
-}
-
-/** A proxy to the gateway that, once silenced, passes nothing more either way and answers no new connection. */
-async function silenceableProxy(target: URL) {
-  let silent = false;
-  const sockets = new Set<Socket>();
-  const server = createServer((near) => {
-    sockets.add(near);
-    near.on("error", () => {});
-    near.on("close", () => sockets.delete(near));
-    if (silent) return;
-    const far = connect(Number(target.port), target.hostname);
-    sockets.add(far);
-    far.on("error", () => near.destroy());
-    far.on("close", () => sockets.delete(far));
-    near.on("data", (chunk) => !silent && far.write(chunk));
-    far.on("data", (chunk) => !silent && near.write(chunk));
-    near.on("close", () => far.destroy());
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  if (!address || typeof address === "string") throw new Error("no port");
-  return {
-    endpoint: `http://127.0.0.1:${address.port}`,
-    silence: () => {
-      silent = true;
-    },
-    close: () => closeServer(server, sockets),
-  };
-}
-
 /** Times a promise against a ceiling; "over N s" when it does not settle by then. */
 async function timed<T>(work: Promise<T>, ceilingMs: number): Promise<{ ms: number; value?: T }> {
   const started = performance.now();
@@ -200,7 +152,7 @@ async function timed<T>(work: Promise<T>, ceilingMs: number): Promise<{ ms: numb
 
 async function store(engines: Engines): Promise<string[]> {
   const lines: string[] = [];
-  const proxy = await silenceableProxy(new URL(engines.ceph.endpoint));
+  const proxy = await startSilenceableProxy(engines.ceph.endpoint);
   const dir = mkdtempSync(join(tmpdir(), "hengji-bad-"));
   const service = await startChildService(dir, await engines.env(proxy.endpoint));
   const token = await tokenOf(service.url, demoPassword(service.output));
@@ -209,7 +161,13 @@ async function store(engines: Engines): Promise<string[]> {
   await c.post("/php/cloud_aerial_put.php", photoBody("挂起", first), token);
   proxy.silence();
   const CEILING = 200_000;
-  const put = await timed(c.post("/php/cloud_aerial_put.php", photoBody("挂起", second), token), CEILING);
+  const put = await timed(
+    c.post("/php/cloud_aerial_put.php", photoBody("挂起", second), token).catch(() => ({
+      status: "the connection dropped",
+      retryAfter: undefined,
+    })),
+    CEILING,
+  );
   const healthClient = client(service.url);
   const health = await timed(healthClient.get("/health"), 10_000);
   lines.push(
@@ -222,23 +180,29 @@ async function store(engines: Engines): Promise<string[]> {
   await proxy.close();
   rmSync(dir, { recursive: true, force: true });
 
-  const silentStore = await silentEndpoint();
+  const silentStore = await startSilentEndpoint();
   const startDir = mkdtempSync(join(tmpdir(), "hengji-bad-"));
-  const started = performance.now();
-  const start = startChildService(startDir, await engines.env(silentStore.endpoint)).then(
-    (child) => ({ child, error: undefined }),
-    (error: Error) => ({ child: undefined, error }),
-  );
-  // startChildService gives up after 20 s; the process itself may still be waiting.
-  const outcome = await start;
-  const ms = performance.now() - started;
-  const last = outcome.error?.message.trim().split("\n").at(-1) ?? "";
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server", "main.ts")], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ...(await engines.env(silentStore.endpoint)),
+      HENGJI_DATA_DIR: startDir,
+      HENGJI_PORT: "0",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk));
+  child.stderr.on("data", (chunk: Buffer) => (output += chunk));
+  const exit = await timed(new Promise<number | null>((resolve) => child.once("exit", resolve)), 120_000);
+  const last = output.trim().split("\n").at(-1) ?? "";
   lines.push(
-    outcome.error && /exited/.test(outcome.error.message)
-      ? `start against a silent store: stopped after ${seconds(ms)} saying "${last}"`
-      : `start against a silent store: neither started nor stopped within ${seconds(ms)}`,
+    exit.value !== undefined
+      ? `start against a silent store: stopped after ${seconds(exit.ms)} saying "${last}"`
+      : `start against a silent store: neither started nor stopped within ${seconds(exit.ms)}`,
   );
-  outcome.child?.process.kill("SIGKILL");
+  child.kill("SIGKILL");
   await silentStore.close();
   rmSync(startDir, { recursive: true, force: true });
   return lines;

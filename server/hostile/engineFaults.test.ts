@@ -10,13 +10,23 @@ import { join } from "node:path";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { findEngines } from "../../scripts/engines.mjs";
+import { failureLine } from "../consoleTexts";
+import { storesFromSettings } from "../stores/open";
 import { client } from "../test/addressedClient";
 import { startChildService } from "../test/childService";
 import { createDatabase, startPostgres } from "../test/engines/postgresCluster";
-import { freshNamespace, settingsEnv, sharedSettings } from "../test/engines/sharedEngines";
-import { noiseJpegFixture, photoBody } from "../test/http";
+import {
+  freshNamespace,
+  type SharedEngines,
+  type SharedNamespace,
+  settingsEnv,
+  sharedSettings,
+} from "../test/engines/sharedEngines";
+import { type ImageFixture, noiseJpegFixture, photoBody, post, signIn } from "../test/http";
+import { startFullStore, startSilenceableProxy, startSilentEndpoint } from "../test/standInStores";
+import { probeStores } from "../test/storeProbe";
 import { until } from "../test/until";
-import { testEngines, testStoresEngine } from "../testing";
+import { startTestService, testEngines, testStoresEngine } from "../testing";
 
 const SHARED = testStoresEngine() === "shared";
 const folders: string[] = [];
@@ -131,5 +141,135 @@ describe.runIf(SHARED)("a database that drops its connections", () => {
     } finally {
       await cluster.destroy();
     }
+  });
+});
+
+const health = async (url: string) => (await fetch(`${url}/health`)).status;
+const FULL = { success: false, message: "云端存储空间已满，暂时无法保存，请联系管理员" };
+const UNAVAILABLE = { success: false, message: "云端存储暂时不可用，请稍后再试" };
+/** The bound the rows give each object store call, and what a refusal may take on a loaded machine beyond it. */
+const CALL_LIMIT_MS = 2000;
+const SLACK_MS = 2500;
+
+describe.runIf(SHARED)("an object store that stops answering", () => {
+  it("answers a put 503 with its wait within the bound, says so on /health, and takes puts again once it is back", async () => {
+    const engines = await testEngines();
+    const proxy = await startSilenceableProxy(engines.ceph.endpoint);
+    const namespace = await freshNamespace(engines);
+    const service = await startTestService({
+      stores: sharedSettings(engines, namespace, { endpoint: proxy.endpoint, callLimitMs: CALL_LIMIT_MS }),
+    });
+    const probe = probeStores(sharedSettings(engines, namespace));
+    try {
+      await service.addAccount("alice", "pw");
+      const token = await signIn(service.url, "alice", "pw");
+      const [first, second] = await Promise.all([noiseJpegFixture(200), noiseJpegFixture(200)]);
+      const put = (photo: ImageFixture) =>
+        post(service.url, "/php/cloud_aerial_put.php", photoBody("挂起", photo), token);
+      expect((await put(first)).body.success).toBe(true);
+      expect(await health(service.url)).toBe(200);
+
+      proxy.silence();
+      const started = performance.now();
+      const refused = await put(second);
+      expect(performance.now() - started).toBeLessThan(CALL_LIMIT_MS * 3 + SLACK_MS);
+      expect([refused.status, refused.headers.get("retry-after"), refused.body]).toEqual([
+        503,
+        "2",
+        UNAVAILABLE,
+      ]);
+      // The bucket check alone is not the verdict once calls fail: its answer comes from the cache
+      // of a check made before, or from this one, which the silent store leaves unanswered.
+      await until(async () => (await health(service.url)) === 503, "health 503");
+      expect(await probe.imageHashes()).toEqual([first.hash]);
+
+      proxy.resume();
+      await until(async () => (await health(service.url)) === 200, "health 200");
+      expect((await put(second)).body.success).toBe(true);
+      expect((await probe.imageHashes()).sort()).toEqual([first.hash, second.hash].sort());
+    } finally {
+      await service.close();
+      await probe.close();
+      await proxy.close();
+    }
+  });
+
+  it("stops a start within the bound, saying the store did not answer", async () => {
+    const engines = await testEngines();
+    const silent = await startSilentEndpoint();
+    try {
+      const namespace = await freshNamespace(engines);
+      const env = settingsEnv(
+        sharedSettings(engines, namespace, { endpoint: silent.endpoint, callLimitMs: CALL_LIMIT_MS }),
+      );
+      const started = performance.now();
+      const failure = await startChildService(freshDir(), env).then(
+        (child) => {
+          children.push(child.process);
+          return "started";
+        },
+        (error: Error) => error.message,
+      );
+      // The child's own start (tsx, the modules) takes a few seconds on a loaded machine.
+      expect(performance.now() - started).toBeLessThan(CALL_LIMIT_MS + 15_000);
+      expect(failure).toContain("exited with 1");
+      expect(failure).toContain("对象存储在 2 秒内没有应答：请检查 HENGJI_S3_ENDPOINT 与网络");
+    } finally {
+      await silent.close();
+    }
+  });
+});
+
+describe.runIf(SHARED)("an object store that refuses the service", () => {
+  it.each([
+    { store: "out of room (507)", status: 507, code: "InsufficientCapacity" },
+    { store: "over its quota (403 QuotaExceeded)", status: 403, code: "QuotaExceeded" },
+  ])("answers a put 507 when it is $store, and keeps no record", async ({ status, code }) => {
+    const engines = await testEngines();
+    const full = await startFullStore(status, code);
+    const namespace = await freshNamespace(engines);
+    const service = await startTestService({
+      stores: sharedSettings(engines, namespace, { endpoint: full.endpoint, callLimitMs: CALL_LIMIT_MS }),
+    });
+    try {
+      await service.addAccount("alice", "pw");
+      const token = await signIn(service.url, "alice", "pw");
+      const photo = await noiseJpegFixture(120);
+      const refused = await post(service.url, "/php/cloud_aerial_put.php", photoBody("满", photo), token);
+      expect([refused.status, refused.body]).toEqual([507, FULL]);
+      expect(await service.probe.rows("aerial_photos")).toEqual([]);
+    } finally {
+      await service.close();
+      await full.close();
+    }
+  });
+
+  it.each([
+    {
+      case: "wrong keys",
+      settings: (engines: SharedEngines, namespace: SharedNamespace) =>
+        sharedSettings(engines, namespace, { secretAccessKey: "not-the-secret" }),
+      line: "对象存储拒绝了访问密钥：请检查 HENGJI_S3_ACCESS_KEY_ID 与 HENGJI_S3_SECRET_ACCESS_KEY",
+    },
+    {
+      case: "a bucket that is not there",
+      settings: (engines: SharedEngines, namespace: SharedNamespace) =>
+        sharedSettings(engines, { ...namespace, bucket: "hengji-never-made" }),
+      line: "对象存储中没有存储桶「hengji-never-made」：请先创建它，或检查 HENGJI_S3_BUCKET",
+    },
+  ])("stops a start with $case, saying so", async ({ settings, line }) => {
+    const engines = await testEngines();
+    const namespace = await freshNamespace(engines);
+    const failure = await storesFromSettings(settings(engines, namespace), {
+      log: () => {},
+      owner: true,
+    }).then(
+      async (stores) => {
+        await stores.close();
+        return undefined;
+      },
+      (error: unknown) => error,
+    );
+    expect(failureLine(failure)).toBe(line);
   });
 });

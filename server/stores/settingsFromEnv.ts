@@ -5,11 +5,12 @@
 import { readFileSync } from "node:fs";
 import { Secret } from "../security/secret";
 import { SettingRefused } from "../settingErrors";
-import { setting } from "../settings";
+import { numberDefault, setting } from "../settings";
 import type { StoreSettings } from "./storeSettings";
 
 const DEFAULT_REGION = setting("HENGJI_S3_REGION").default as string;
 const DEFAULT_POOL_SIZE = Number(setting("HENGJI_DATABASE_POOL_SIZE").default);
+const DEFAULT_CALL_LIMIT_MS = numberDefault("HENGJI_S3_CALL_LIMIT_S");
 
 /** The variables that select the shared engines; each secret one may be given as NAME_FILE. */
 const REQUIRED = [
@@ -69,6 +70,15 @@ export function storeSettingsFromEnv(env: NodeJS.ProcessEnv, dataDir: string): S
       value: poolText ?? "",
     });
   }
+  const limitText = env.HENGJI_S3_CALL_LIMIT_S?.trim();
+  const callLimitMs = limitText ? Math.round(Number(limitText) * 1000) : DEFAULT_CALL_LIMIT_MS;
+  if (!(Number.isFinite(callLimitMs) && callLimitMs > 0)) {
+    throw new SettingRefused({
+      kind: "invalidValue",
+      setting: "HENGJI_S3_CALL_LIMIT_S",
+      value: limitText ?? "",
+    });
+  }
   return {
     engine: "shared",
     database: { url: new Secret(url), poolSize },
@@ -78,6 +88,7 @@ export function storeSettingsFromEnv(env: NodeJS.ProcessEnv, dataDir: string): S
       region: env.HENGJI_S3_REGION?.trim() || DEFAULT_REGION,
       accessKeyId: new Secret(value("HENGJI_S3_ACCESS_KEY_ID")),
       secretAccessKey: new Secret(value("HENGJI_S3_SECRET_ACCESS_KEY")),
+      callLimitMs,
     },
   };
 }

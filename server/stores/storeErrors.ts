@@ -1,5 +1,16 @@
 // Failures of the engines behind the stores, as the endpoints tell them apart.
 
+/** Why an engine was out of reach, as far as its answer tells; the operator's line follows it. */
+export type Unavailability =
+  /** No answer within the call's bound (connect, first byte or the whole call). */
+  | { readonly kind: "timedOut"; readonly limitMs: number }
+  /** The object store refused the service's keys (403). */
+  | { readonly kind: "keysRefused" }
+  /** The object store has no bucket of that name. */
+  | { readonly kind: "noBucket"; readonly bucket: string }
+  /** Anything else: a refused or lost connection, a 5xx, a server shutting down. */
+  | { readonly kind: "other" };
+
 /**
  * The database or the object store did not answer, or refused the service: nothing was
  * stored by the failed step, and the same request may succeed once the engine is back.
@@ -10,6 +21,7 @@ export class StoreUnavailable extends Error {
   constructor(
     readonly engine: "database" | "objectStore",
     cause: unknown,
+    readonly why: Unavailability = { kind: "other" },
   ) {
     // The cause's own text names the engine's failure (a refused connection, a status); it
     // never holds a setting, since no engine client puts its password or keys in one.

@@ -23,6 +23,11 @@ export interface ObjectStoreSettings {
   readonly region: string;
   readonly accessKeyId: Secret;
   readonly secretAccessKey: Secret;
+  /**
+   * The longest one call may take, its retries included, in milliseconds; connecting and
+   * the wait for a byte are bounded within it.
+   */
+  readonly callLimitMs: number;
 }
 
 export interface SharedStoreSettings {

@@ -11,8 +11,25 @@ import {
   S3Client,
   type S3ServiceException,
 } from "@aws-sdk/client-s3";
-import { BlobHashMismatch, StoreUnavailable } from "../storeErrors";
+import { BlobHashMismatch, StoreUnavailable, type Unavailability } from "../storeErrors";
 import type { ObjectStoreSettings } from "../storeSettings";
+
+/** A connection to the store is made within this (a LAN's is made in a millisecond). */
+const CONNECT_LIMIT_MS = 3_000;
+/** No byte either way for this long ends an attempt: a store that has taken a request and gone silent. */
+const SILENCE_LIMIT_MS = 10_000;
+/** What the health check writes once calls have failed: a few bytes, overwritten each time. */
+const HEALTH_PROBE_KEY = "health/probe";
+
+/** The whole call ran out of time; the request was aborted. */
+class CallTimedOut extends Error {
+  override readonly name = "CallTimedOut";
+}
+
+const isTimeout = (error: unknown): boolean => {
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === "CallTimedOut" || name === "TimeoutError" || name === "AbortError" || code === "ETIMEDOUT";
+};
 
 /** What the store answers about a key, its failures sorted into what the blob store does with them. */
 type Outcome = "absent" | "present" | "mismatch";
@@ -36,9 +53,15 @@ export interface ObjectBody {
 export class ObjectStore {
   readonly #client: S3Client;
   readonly #bucket: string;
+  readonly #callLimitMs: number;
+  /** Whether the last call that tells (not the bucket check) failed for want of the store. */
+  #failing = false;
 
   constructor(settings: ObjectStoreSettings) {
     this.#bucket = settings.bucket;
+    // Well within the 180 s the app waits for an answer: a store that stops answering costs
+    // a put a 503 that the app sends again, never a request held until its socket is dropped.
+    this.#callLimitMs = settings.callLimitMs;
     this.#client = new S3Client({
       endpoint: settings.endpoint,
       region: settings.region,
@@ -53,26 +76,50 @@ export class ObjectStore {
       requestChecksumCalculation: "WHEN_REQUIRED",
       responseChecksumValidation: "WHEN_REQUIRED",
       maxAttempts: 3,
-      requestHandler: { connectionTimeout: 5_000, requestTimeout: 60_000 },
+      // The SDK's request time limit only warns unless told to throw; the whole call's bound
+      // is ours (#send), since these apply to each attempt.
+      requestHandler: {
+        connectionTimeout: Math.min(CONNECT_LIMIT_MS, this.#callLimitMs),
+        socketTimeout: Math.min(SILENCE_LIMIT_MS, this.#callLimitMs),
+        requestTimeout: this.#callLimitMs,
+        throwOnRequestTimeout: true,
+      },
     });
   }
 
-  /** Resolves once the bucket answers; the start and the health route ask. */
+  /** Resolves once the bucket answers; the start asks. */
   async checkBucket(): Promise<void> {
-    try {
-      await this.#client.send(new HeadBucketCommand({ Bucket: this.#bucket }));
-    } catch (error) {
-      throw this.#failure(error);
-    }
+    await this.#send((s3, options) => s3.send(new HeadBucketCommand({ Bucket: this.#bucket }), options), {
+      counts: false,
+      bucketCall: true,
+    });
+  }
+
+  /**
+   * Resolves while the store is well, for the health route: the bucket answers, and once a
+   * call has failed, a small write goes through too. A store whose puts hang (full, or its
+   * disks gone) may still answer for the bucket; the write clears the failure when it is over.
+   */
+  async check(): Promise<void> {
+    await this.checkBucket();
+    if (!this.#failing) return;
+    await this.#send((s3, options) =>
+      s3.send(
+        new PutObjectCommand({ Bucket: this.#bucket, Key: HEALTH_PROBE_KEY, Body: "ok", ContentLength: 2 }),
+        options,
+      ),
+    );
   }
 
   async has(key: string): Promise<boolean> {
     try {
-      await this.#client.send(new HeadObjectCommand({ Bucket: this.#bucket, Key: key }));
+      await this.#send((s3, options) =>
+        s3.send(new HeadObjectCommand({ Bucket: this.#bucket, Key: key }), options),
+      );
       return true;
     } catch (error) {
       if (outcomeOf(error) === "absent") return false;
-      throw this.#failure(error);
+      throw error;
     }
   }
 
@@ -103,13 +150,13 @@ export class ObjectStore {
       );
     }
     try {
-      await this.#client.send(command);
+      await this.#send((s3, options) => s3.send(command, options));
       return "written";
     } catch (error) {
       const outcome = outcomeOf(error);
       if (outcome === "present") return "present";
       if (outcome === "mismatch" && sha256Hex) throw new BlobHashMismatch(sha256Hex);
-      throw this.#failure(error);
+      throw error;
     }
   }
 
@@ -120,18 +167,21 @@ export class ObjectStore {
     try {
       for await (const chunk of body.stream) chunks.push(chunk as Buffer);
     } catch (error) {
-      throw this.#failure(error);
+      throw this.#failed(error);
     }
     return Buffer.concat(chunks);
   }
 
   async open(key: string): Promise<ObjectBody | undefined> {
     try {
-      const reply = await this.#client.send(new GetObjectCommand({ Bucket: this.#bucket, Key: key }));
+      // The body streams on after the call: the silence limit of its socket bounds it.
+      const reply = await this.#send((s3, options) =>
+        s3.send(new GetObjectCommand({ Bucket: this.#bucket, Key: key }), options),
+      );
       return { size: reply.ContentLength ?? 0, stream: reply.Body as Readable };
     } catch (error) {
       if (outcomeOf(error) === "absent") return undefined;
-      throw this.#failure(error);
+      throw error;
     }
   }
 
@@ -143,9 +193,11 @@ export class ObjectStore {
   async remove(keys: readonly string[]): Promise<void> {
     for (const key of keys) {
       try {
-        await this.#client.send(new DeleteObjectCommand({ Bucket: this.#bucket, Key: key }));
+        await this.#send((s3, options) =>
+          s3.send(new DeleteObjectCommand({ Bucket: this.#bucket, Key: key }), options),
+        );
       } catch (error) {
-        if (outcomeOf(error) !== "absent") throw this.#failure(error);
+        if (outcomeOf(error) !== "absent") throw error;
       }
     }
   }
@@ -154,8 +206,56 @@ export class ObjectStore {
     this.#client.destroy();
   }
 
-  #failure(error: unknown): unknown {
+  /**
+   * One call within the whole-call bound, aborted when it runs out. What the store answers
+   * about a key (absent, present, bytes that differ) passes as the SDK's error for the caller
+   * to sort; anything else is the store out of reach, and counts against its health unless
+   * `counts` is false (the bucket check, which a store whose writes hang still answers).
+   */
+  async #send<Output>(
+    call: (client: S3Client, options: { abortSignal: AbortSignal }) => Promise<Output>,
+    { counts = true, bucketCall = false }: { counts?: boolean; bucketCall?: boolean } = {},
+  ): Promise<Output> {
+    const controller = new AbortController();
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const timedOut = new CallTimedOut(`no answer within ${this.#callLimitMs} ms`);
+        controller.abort(timedOut);
+        reject(timedOut);
+      }, this.#callLimitMs);
+    });
+    try {
+      const output = await Promise.race([call(this.#client, { abortSignal: controller.signal }), limit]);
+      if (counts) this.#failing = false;
+      return output;
+    } catch (error) {
+      const outcome = outcomeOf(error);
+      // What the store answered about a key is an answer: the store is there.
+      if (outcome !== undefined && !(bucketCall && outcome === "absent")) {
+        if (counts) this.#failing = false;
+        throw error;
+      }
+      throw this.#failed(error, { counts, bucketCall });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The store out of reach, as StoreUnavailable; counted against its health unless `counts` is false. */
+  #failed(error: unknown, { counts = true, bucketCall = false } = {}): unknown {
     if (error instanceof StoreUnavailable || error instanceof BlobHashMismatch) return error;
-    return new StoreUnavailable("objectStore", error);
+    if (counts) this.#failing = true;
+    return new StoreUnavailable("objectStore", error, this.#why(error, bucketCall));
+  }
+
+  #why(error: unknown, bucketCall: boolean): Unavailability {
+    if (isTimeout(error)) return { kind: "timedOut", limitMs: this.#callLimitMs };
+    const status = (error as S3ServiceException).$metadata?.httpStatusCode;
+    const name = (error as Error).name;
+    if (name === "NoSuchBucket" || (bucketCall && status === 404))
+      return { kind: "noBucket", bucket: this.#bucket };
+    if (status === 403 && name !== "QuotaExceeded") return { kind: "keysRefused" };
+    return { kind: "other" };
   }
 }

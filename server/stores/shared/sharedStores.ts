@@ -30,7 +30,7 @@ export async function openSharedStores(
     projects: new PostgresProjectStore(db),
     blobs: new SharedBlobStore(objects, db),
     check: async () => {
-      await Promise.all([db.query("SELECT 1"), objects.checkBucket()]);
+      await Promise.all([db.query("SELECT 1"), objects.check()]);
     },
     close: async () => {
       objects.close();

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { CreateBucketCommand, S3Client } from "@aws-sdk/client-s3";
 import type { EnginePrograms } from "../../../scripts/engines.mjs";
 import { Secret } from "../../security/secret";
+import { numberDefault } from "../../settings";
 import type { SharedStoreSettings } from "../../stores/storeSettings";
 import { type CephInfo, startCeph } from "./cephCluster";
 import { createDatabase, dropDatabase, type PostgresInfo, startPostgres } from "./postgresCluster";
@@ -68,7 +69,7 @@ export interface SharedNamespace {
 export function sharedSettings(
   engines: SharedEngines,
   namespace: SharedNamespace,
-  overrides: { databaseUrl?: string; endpoint?: string } = {},
+  overrides: { databaseUrl?: string; endpoint?: string; callLimitMs?: number; secretAccessKey?: string } = {},
 ): SharedStoreSettings {
   const url =
     overrides.databaseUrl ?? engines.postgres.adminUrl.replace(/\/postgres$/, `/${namespace.database}`);
@@ -80,7 +81,8 @@ export function sharedSettings(
       bucket: namespace.bucket,
       region: engines.ceph.region,
       accessKeyId: new Secret(engines.ceph.accessKeyId),
-      secretAccessKey: new Secret(engines.ceph.secretAccessKey),
+      secretAccessKey: new Secret(overrides.secretAccessKey ?? engines.ceph.secretAccessKey),
+      callLimitMs: overrides.callLimitMs ?? numberDefault("HENGJI_S3_CALL_LIMIT_S"),
     },
   };
 }
@@ -125,5 +127,6 @@ export function settingsEnv(settings: SharedStoreSettings): NodeJS.ProcessEnv {
     HENGJI_S3_REGION: settings.objects.region,
     HENGJI_S3_ACCESS_KEY_ID: settings.objects.accessKeyId.reveal(),
     HENGJI_S3_SECRET_ACCESS_KEY: settings.objects.secretAccessKey.reveal(),
+    HENGJI_S3_CALL_LIMIT_S: String(settings.objects.callLimitMs / 1000),
   };
 }
