@@ -17,13 +17,12 @@ import { type ConnectionGate, effectiveMaxConnections, gateConnections } from ".
 import { failureEnvelope } from "./http/envelope";
 import { Refusal } from "./http/refusal";
 import { announceRequestCodings } from "./http/requestDecoding";
-import { DecodingPool } from "./images/decodingPool";
 import { HashLocks } from "./images/hashLocks";
 import { sweepImages } from "./images/imageSweep";
-import { DECODING_CAPACITY, ThumbnailMaker } from "./images/thumbnails";
+import { decodingPool, ThumbnailMaker } from "./images/thumbnails";
 import type { ReplyProblem } from "./messages";
 import { resolveOptions, type ServiceOptions } from "./options";
-import { HashingPool } from "./security/hashingPool";
+import { hashingPool } from "./security/hashing";
 import { CONTENT_SECURITY_POLICY, registerFileReplies, registerStaticFiles } from "./staticFiles";
 import { storesFromSettings } from "./stores/open";
 import { isStorageFull, StoreUnavailable } from "./stores/storeErrors";
@@ -230,17 +229,14 @@ export async function startService(
   const options = resolveOptions(given);
   const stores = await storesFromSettings(options.stores, { log: options.log, owner: true });
   const { accounts, projects, blobs } = stores;
-  const decoding = new DecodingPool({
-    capacity: DECODING_CAPACITY,
-    waitLimitMs: options.thumbnailWaitLimitMs,
-  });
+  const decoding = decodingPool(options.thumbnailWaitLimitMs);
   const thumbnails = new ThumbnailMaker(blobs, options.pixelLimit, decoding);
   const locks = new HashLocks();
   const sweep = () =>
     sweepImages({ blobs, projects, locks, graceMs: options.imageSweepGraceMs, now: options.now });
 
   const faults = options.faults ? new FaultSwitch(faultControlFile(options.dataDir), options.log) : undefined;
-  const hashing = new HashingPool({ running: 2, waiting: 16 });
+  const hashing = hashingPool<Record<string, unknown>>();
   const { app, gate } = buildApp(
     options,
     stores,

@@ -6,7 +6,7 @@ import { decodeRequestBody } from "../http/requestDecoding";
 import type { HashLocks } from "../images/hashLocks";
 import type { ThumbnailMaker } from "../images/thumbnails";
 import type { ServiceOptions } from "../options";
-import type { HashingPool } from "../security/hashingPool";
+import type { BoundedPool } from "../pools/boundedPool";
 import { tokenDigest } from "../security/tokens";
 import type { Account, AccountStore, BlobStore, ProjectStore } from "../stores/stores";
 
@@ -18,8 +18,8 @@ export interface ApiContext {
   readonly thumbnails: ThumbnailMaker;
   /** Held around every put of image bytes and the record or grant that holds them. */
   readonly locks: HashLocks;
-  /** Every password check of a sign-in runs here. */
-  readonly hashing: HashingPool;
+  /** Every password check of a sign-in runs here; a job gives the fields of its envelope. */
+  readonly hashing: BoundedPool<Record<string, unknown>>;
 }
 
 /** Longest token looked up; ours are 43 characters, anything far longer is not one. */

@@ -3,7 +3,6 @@
 
 import { type Answer, fields } from "../http/answer";
 import { Refusal } from "../http/refusal";
-import { DecodingBusy } from "../images/decodingPool";
 import { checkImagePayload, readHash } from "../images/imagePayload";
 import { isStorageFull, StoreUnavailable } from "../stores/storeErrors";
 import type { Account } from "../stores/stores";
@@ -55,7 +54,7 @@ export async function getImage(
       // nobody waits for the answer any more.
       if (
         error instanceof StoreUnavailable ||
-        error instanceof DecodingBusy ||
+        error instanceof Refusal ||
         isStorageFull(error) ||
         gone.aborted
       )

@@ -4,7 +4,6 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { clientAddressKey } from "../http/clientAddress";
 import { Refusal } from "../http/refusal";
-import { HashingBusy } from "../security/hashingPool";
 import { verifyDecoy, verifyPassword } from "../security/passwords";
 import { Throttle } from "../security/throttle";
 import { newToken } from "../security/tokens";
@@ -26,11 +25,14 @@ const cooledRefusal = (until: number, now: number) =>
     retryAfter(until, now),
   );
 
+/** The fields of a successful sign-in's envelope. */
+export type SignInAnswer = Record<string, unknown>;
+
 export async function signIn(
   context: ApiContext,
   body: unknown,
   clientAddress: string,
-): Promise<Record<string, unknown>> {
+): Promise<SignInAnswer> {
   const fields = asFields(body);
   const { accounts, options } = context;
   const names = new Throttle(accounts, "name", {
@@ -70,31 +72,42 @@ export async function signIn(
   if (lockedUntil !== undefined) return counted(lockedRefusal(lockedUntil, arrived)).catch(throttled);
 
   try {
-    return await context.hashing.run(async () => {
-      const now = options.now();
-      // Asked again in its turn: a lock may have come while this attempt waited.
-      const lockedMeanwhile = await names.lockedUntil(name, now);
-      if (lockedMeanwhile !== undefined) throw lockedRefusal(lockedMeanwhile, now);
-      // The attempt counts as failed before the password is checked, so that a burst of
-      // parallel guesses cannot all pass the limit while the first ones are still hashing.
-      const failures = await names.count(name, now);
-      const lock = async (): Promise<Refusal> => lockedRefusal(await names.lock(name, now), now);
-      if (failures > names.limits.maxFailures) throw await lock();
-      const account = await accounts.findAccount(name);
-      const valid = account ? await verifyPassword(password, account.password) : await verifyDecoy(password);
-      if (!valid || !account) {
-        if (failures >= names.limits.maxFailures) throw await lock();
-        throw new Refusal({ kind: "wrongCredentials" }, 401);
-      }
-      await names.clear(name);
-      const { token, digest } = newToken();
-      await accounts.issueToken(account.id, digest, now + options.tokenLifetimeMs);
-      return { success: true, token, username: account.name, userId: account.id, userType: account.userType };
+    return await context.hashing.run({
+      account: address,
+      work: async () => {
+        const now = options.now();
+        // Asked again in its turn: a lock may have come while this attempt waited.
+        const lockedMeanwhile = await names.lockedUntil(name, now);
+        if (lockedMeanwhile !== undefined) throw lockedRefusal(lockedMeanwhile, now);
+        // The attempt counts as failed before the password is checked, so that a burst of
+        // parallel guesses cannot all pass the limit while the first ones are still hashing.
+        const failures = await names.count(name, now);
+        const lock = async (): Promise<Refusal> => lockedRefusal(await names.lock(name, now), now);
+        if (failures > names.limits.maxFailures) throw await lock();
+        const account = await accounts.findAccount(name);
+        const valid = account
+          ? await verifyPassword(password, account.password)
+          : await verifyDecoy(password);
+        if (!valid || !account) {
+          if (failures >= names.limits.maxFailures) throw await lock();
+          throw new Refusal({ kind: "wrongCredentials" }, 401);
+        }
+        await names.clear(name);
+        const { token, digest } = newToken();
+        await accounts.issueToken(account.id, digest, now + options.tokenLifetimeMs);
+        return {
+          success: true,
+          token,
+          username: account.name,
+          userId: account.id,
+          userType: account.userType,
+        };
+      },
     });
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
     // A busy refusal goes at once: the client is told to come back, never queued for later.
-    if (error instanceof HashingBusy || error.status === 401) return counted(error);
+    if (error.problem.kind === "signInBusy" || error.status === 401) return counted(error);
     return counted(error).catch(throttled);
   }
 }

@@ -2,8 +2,9 @@
 // sharp and kept beside the original. HEIC and HEIF, which the prebuilt sharp cannot decode,
 // go through heic-decode first.
 import sharp, { type Sharp } from "sharp";
+import { Refusal } from "../http/refusal";
+import { BoundedPool } from "../pools/boundedPool";
 import type { BlobStore, Sha256Hex } from "../stores/stores";
-import type { DecodingPool } from "./decodingPool";
 import { decodeHeic } from "./heicDecode";
 import { pixelCount } from "./imagePayload";
 import { sniffImageType } from "./sniff";
@@ -60,6 +61,23 @@ const HEAD_BYTES = 512 * 1024;
 /** Decoding capacity: two images at once, a large one or a HEIC alone. */
 export const DECODING_CAPACITY = 2;
 
+/** Seconds a thumbnail refused for a full queue is asked to wait. */
+export const DECODING_RETRY_AFTER_S = 10;
+
+/**
+ * Image decoding, bounded: a thumbnail that would wait past the limit for its turn is
+ * answered 503 with Retry-After, well inside the app's own time limit, instead of holding
+ * its connection until the app gives up; work nobody waits for any more is dropped.
+ */
+export const decodingPool = (waitLimitMs: number): BoundedPool<Buffer | undefined> =>
+  new BoundedPool({
+    capacity: DECODING_CAPACITY,
+    queueLimit: Number.POSITIVE_INFINITY,
+    waitLimitMs,
+    busy: () =>
+      new Refusal({ kind: "thumbnailBusy" }, 503, { "retry-after": String(DECODING_RETRY_AFTER_S) }),
+  });
+
 /** How much of the decoding pool the image takes, by its header. */
 export async function decodingWeight(head: Buffer): Promise<number> {
   // The HEIC decoder holds the whole picture and its own WebAssembly memory.
@@ -96,12 +114,12 @@ export class ThumbnailMaker {
   constructor(
     private readonly blobs: BlobStore,
     private readonly pixelLimit: number,
-    private readonly pool: DecodingPool,
+    private readonly pool: BoundedPool<Buffer | undefined>,
   ) {}
 
   /**
    * The thumbnail, or undefined when no image is stored under the hash; fails when it cannot
-   * be decoded, with DecodingBusy when its turn would come too late, and with the signal's
+   * be decoded, with a 503 refusal when its turn would come too late, and with the signal's
    * reason when the request has gone first. Requests for one hash share one decoding.
    */
   async thumbnail(hash: Sha256Hex, request: ThumbnailRequest): Promise<Buffer | undefined> {

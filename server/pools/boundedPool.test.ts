@@ -1,8 +1,10 @@
-// The decoding pool's scheduling, with jobs the test finishes by hand: what runs at once,
+// The bounded pool's scheduling, with jobs the test finishes by hand: what runs at once,
 // whose turn comes next, what happens to work nobody waits for, and when a request is told
 // to come back later.
 import { describe, expect, it } from "vitest";
-import { DecodingBusy, DecodingPool } from "./decodingPool";
+import { BoundedPool } from "./boundedPool";
+
+class Busy extends Error {}
 
 interface Handle {
   readonly key: string;
@@ -10,15 +12,28 @@ interface Handle {
   readonly abandoned: AbortSignal;
 }
 
-function harness(capacity = 2, waitLimitMs = 60_000) {
-  const pool = new DecodingPool({ capacity, waitLimitMs });
+function harness(
+  capacity = 2,
+  waitLimitMs: number | undefined = 60_000,
+  queueLimit = Number.POSITIVE_INFINITY,
+) {
+  const pool = new BoundedPool<Buffer>({
+    capacity,
+    queueLimit,
+    ...(waitLimitMs !== undefined && { waitLimitMs }),
+    busy: () => new Busy(),
+  });
   const started: Handle[] = [];
-  const ask = (key: string, account: string, options: { weight?: number; signal?: AbortSignal } = {}) =>
+  const ask = (
+    key: string,
+    account: string,
+    options: { weight?: number; signal?: AbortSignal; shared?: boolean } = {},
+  ) =>
     pool.run({
-      key,
+      ...(options.shared !== false && { key }),
       account,
-      weight: options.weight ?? 1,
-      signal: options.signal ?? new AbortController().signal,
+      ...(options.weight !== undefined && { weight: options.weight }),
+      ...(options.signal && { signal: options.signal }),
       work: (abandoned) =>
         new Promise<Buffer>((resolve) =>
           started.push({ key, abandoned, finish: () => resolve(Buffer.from(key)) }),
@@ -31,7 +46,7 @@ function harness(capacity = 2, waitLimitMs = 60_000) {
   return { pool, started, ask, finish, keys: () => started.map((handle) => handle.key) };
 }
 
-describe("the decoding pool", () => {
+describe("the bounded pool", () => {
   it("runs two at once and gives turns in rotation between accounts, not in arrival order", async () => {
     const h = harness();
     const answers = [
@@ -102,8 +117,37 @@ describe("the decoding pool", () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toEqual(["6"]);
     const all = await Promise.all(answers);
-    expect(all.every((answer) => answer instanceof DecodingBusy)).toBe(true);
-    expect((all[0] as DecodingBusy).headers).toEqual({ "retry-after": "10" });
+    expect(all.every((answer) => answer instanceof Busy)).toBe(true);
     expect(h.keys()).toEqual(["first"]);
+  });
+
+  it("refuses at once past its queue limit, and only once the running ones are all busy", async () => {
+    const h = harness(2, undefined, 2);
+    const refused: string[] = [];
+    const ask = (key: string, account: string) =>
+      h.ask(key, account, { shared: false }).catch((error: unknown) => {
+        if (error instanceof Busy) refused.push(key);
+      });
+    const answers = ["r1", "r2", "w1", "w2", "over"].map((key, at) => ask(key, `address${at}`));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([h.keys(), refused, h.pool.waiting()]).toEqual([["r1", "r2"], ["over"], 2]);
+    // A slot that frees takes the next in turn; a newcomer waits behind the queue it finds.
+    await h.finish("r1");
+    answers.push(ask("late", "address9"));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([h.keys(), refused]).toEqual([["r1", "r2", "w1"], ["over"]]);
+    for (const key of ["r2", "w1", "w2", "late"]) await h.finish(key);
+    await Promise.all(answers);
+    expect(h.keys()).toEqual(["r1", "r2", "w1", "w2", "late"]);
+  });
+
+  it("runs requests without a key as jobs of their own, the same key twice included", async () => {
+    const h = harness(1);
+    const first = h.ask("same", "alice", { shared: false });
+    const second = h.ask("same", "alice", { shared: false });
+    expect(h.pool.waiting()).toBe(1);
+    await h.finish("same");
+    h.started[1]?.finish();
+    expect([String(await first), String(await second), h.keys()]).toEqual(["same", "same", ["same", "same"]]);
   });
 });

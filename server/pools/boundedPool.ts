@@ -1,98 +1,95 @@
-// Image decoding, bounded: a few jobs at once, weighed by their size (a large image takes the
-// whole pool), turns taken fairly between accounts, work dropped when every request that
-// waits for it has gone, and a request answered 503 with Retry-After when it would wait past
-// a limit instead of holding its connection until the app gives up.
-import { Refusal } from "../http/refusal";
+// Work that takes a scarce resource (an image decoding, a password hash), bounded: a few
+// jobs at once, weighed by their size (a large image takes the whole pool), turns taken
+// fairly between accounts, a job abandoned when every request that waits for it has gone,
+// and a newcomer refused at once, with the refusal its user gives, when the queue is full or
+// its turn would come past a time limit: a request told "later" instead of holding its
+// connection until the app gives up.
 
-export interface DecodingLimits {
-  /** Weight that may run at once; a job weighs 1, or the whole capacity when large. */
+export interface PoolLimits {
+  /** Weight that may run at once; a job weighs 1 unless it says more. */
   readonly capacity: number;
-  /** Longest a request waits for its job to start. */
-  readonly waitLimitMs: number;
+  /** Jobs that may wait for their turn; one more is refused. */
+  readonly queueLimit: number;
+  /** Longest a job waits for its turn, when the pool has such a limit. */
+  readonly waitLimitMs?: number;
+  /** The refusal of a job that finds the queue full or would wait too long. */
+  readonly busy: () => Error;
 }
 
-/** Seconds a request refused for a full queue is asked to wait. */
-export const DECODING_RETRY_AFTER_S = 10;
-
-/** The refusal of a thumbnail that would wait too long for its turn. */
-export class DecodingBusy extends Refusal {
-  constructor() {
-    super({ kind: "thumbnailBusy" }, 503, { "retry-after": String(DECODING_RETRY_AFTER_S) });
-  }
-}
-
-interface Waiter {
-  resolve(value: Buffer | undefined): void;
+interface Waiter<T> {
+  resolve(value: T): void;
   reject(error: unknown): void;
 }
 
-interface Job {
-  readonly key: string;
+interface Job<T> {
+  readonly key: string | undefined;
   readonly account: string;
   readonly weight: number;
-  readonly work: (signal: AbortSignal) => Promise<Buffer | undefined>;
-  readonly waiters: Set<Waiter>;
+  readonly work: (abandoned: AbortSignal) => Promise<T>;
+  readonly waiters: Set<Waiter<T>>;
   /** Aborted once no request waits for the job any more. */
   readonly abandon: AbortController;
   started: boolean;
 }
 
-export interface DecodingRequest {
-  /** Requests for the same key share one job. */
-  readonly key: string;
+export interface PoolRequest<T> {
+  /** Requests for the same key share one job; without one, each is its own. */
+  readonly key?: string;
   /** Whose turn it counts against. */
   readonly account: string;
-  readonly weight: number;
+  /** 1 unless given; more than the capacity counts as the capacity. */
+  readonly weight?: number;
   /** Aborted when the request has gone (its client hung up). */
-  readonly signal: AbortSignal;
-  readonly work: (signal: AbortSignal) => Promise<Buffer | undefined>;
+  readonly signal?: AbortSignal;
+  /** Given a signal that is aborted once no request waits for the job any more. */
+  readonly work: (abandoned: AbortSignal) => Promise<T>;
 }
 
-export class DecodingPool {
+export class BoundedPool<T> {
   #running = 0;
   /** Weight running now for each account. */
   readonly #runningFor = new Map<string, number>();
   /** Accounts with waiting jobs, in the order of their next turn. */
   readonly #turns: string[] = [];
-  readonly #queues = new Map<string, Job[]>();
-  readonly #jobs = new Map<string, Job>();
+  readonly #queues = new Map<string, Job<T>[]>();
+  readonly #jobs = new Map<string, Job<T>>();
+  #waiting = 0;
   /** A moving mean of how long a job takes, for the wait a newcomer would face. */
   #meanJobMs = 500;
 
-  constructor(private readonly limits: DecodingLimits) {}
+  constructor(private readonly limits: PoolLimits) {}
 
   /** Jobs waiting for their turn, for tests and logs. */
   waiting(): number {
-    let count = 0;
-    for (const queue of this.#queues.values()) count += queue.length;
-    return count;
+    return this.#waiting;
   }
 
-  run(request: DecodingRequest): Promise<Buffer | undefined> {
-    if (request.signal.aborted) return Promise.reject(request.signal.reason);
-    let job = this.#jobs.get(request.key);
+  /** The job's value in its turn, or the pool's refusal, or the signal's reason once it is aborted. */
+  run(request: PoolRequest<T>): Promise<T> {
+    const signal = request.signal ?? new AbortController().signal;
+    if (signal.aborted) return Promise.reject(signal.reason);
+    let job = request.key === undefined ? undefined : this.#jobs.get(request.key);
     if (!job) {
-      if (this.#expectedWaitMs(request.account) > this.limits.waitLimitMs) {
-        return Promise.reject(new DecodingBusy());
-      }
+      const weight = Math.min(request.weight ?? 1, this.limits.capacity);
+      if (this.#isFull(request.account, weight)) return Promise.reject(this.limits.busy());
       job = {
         key: request.key,
         account: request.account,
-        weight: Math.min(request.weight, this.limits.capacity),
+        weight,
         work: request.work,
         waiters: new Set(),
         abandon: new AbortController(),
         started: false,
       };
-      this.#jobs.set(job.key, job);
+      if (job.key !== undefined) this.#jobs.set(job.key, job);
       this.#enqueue(job);
     }
-    return this.#wait(job, request.signal);
+    return this.#wait(job, signal);
   }
 
-  #wait(job: Job, signal: AbortSignal): Promise<Buffer | undefined> {
+  #wait(job: Job<T>, signal: AbortSignal): Promise<T> {
     return new Promise((resolve, reject) => {
-      const waiter: Waiter = {
+      const waiter: Waiter<T> = {
         resolve: (value) => {
           done();
           resolve(value);
@@ -108,11 +105,13 @@ export class DecodingPool {
         if (job.waiters.size === 0) this.#drop(job);
       };
       const onAbort = () => leave(signal.reason);
-      const timer = job.started
-        ? undefined
-        : setTimeout(() => {
-            if (!job.started) leave(new DecodingBusy());
-          }, this.limits.waitLimitMs);
+      const { waitLimitMs } = this.limits;
+      const timer =
+        job.started || waitLimitMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              if (!job.started) leave(this.limits.busy());
+            }, waitLimitMs);
       const done = () => {
         clearTimeout(timer);
         signal.removeEventListener("abort", onAbort);
@@ -120,6 +119,14 @@ export class DecodingPool {
       signal.addEventListener("abort", onAbort, { once: true });
       job.waiters.add(waiter);
     });
+  }
+
+  /** Whether a new job of the account would find the queue full, or its turn too far off. */
+  #isFull(account: string, weight: number): boolean {
+    const waits = this.#waiting > 0 || this.#running + weight > this.limits.capacity;
+    if (waits && this.#waiting >= this.limits.queueLimit) return true;
+    const { waitLimitMs } = this.limits;
+    return waitLimitMs !== undefined && this.#expectedWaitMs(account) > waitLimitMs;
   }
 
   /** Rough: the jobs that would run first under fair turns, at the mean time a job takes. */
@@ -131,7 +138,8 @@ export class DecodingPool {
     return (ahead * this.#meanJobMs) / this.limits.capacity;
   }
 
-  #enqueue(job: Job): void {
+  #enqueue(job: Job<T>): void {
+    this.#waiting++;
     const queue = this.#queues.get(job.account);
     if (queue) queue.push(job);
     else {
@@ -142,13 +150,16 @@ export class DecodingPool {
   }
 
   /** A job nobody waits for any more: out of its queue, or told to stop if it runs. */
-  #drop(job: Job): void {
-    if (this.#jobs.get(job.key) === job) this.#jobs.delete(job.key);
-    job.abandon.abort(new Error("no request waits for this image any more"));
+  #drop(job: Job<T>): void {
+    this.#forget(job);
+    job.abandon.abort(new Error("no request waits for this job any more"));
     if (job.started) return;
     const queue = this.#queues.get(job.account);
     const at = queue?.indexOf(job) ?? -1;
-    if (queue && at >= 0) queue.splice(at, 1);
+    if (queue && at >= 0) {
+      queue.splice(at, 1);
+      this.#waiting--;
+    }
     if (queue?.length === 0) {
       this.#queues.delete(job.account);
       this.#turns.splice(this.#turns.indexOf(job.account), 1);
@@ -178,6 +189,7 @@ export class DecodingPool {
       // The next turn waits for room rather than let smaller jobs pass it for ever.
       if (!account || !queue || !job || this.#running + job.weight > this.limits.capacity) return;
       queue.shift();
+      this.#waiting--;
       this.#turns.splice(turn, 1);
       if (queue.length > 0) this.#turns.push(account);
       else this.#queues.delete(account);
@@ -185,7 +197,11 @@ export class DecodingPool {
     }
   }
 
-  #start(job: Job): void {
+  #forget(job: Job<T>): void {
+    if (job.key !== undefined && this.#jobs.get(job.key) === job) this.#jobs.delete(job.key);
+  }
+
+  #start(job: Job<T>): void {
     job.started = true;
     this.#running += job.weight;
     this.#runningFor.set(job.account, (this.#runningFor.get(job.account) ?? 0) + job.weight);
@@ -206,7 +222,7 @@ export class DecodingPool {
         const left = (this.#runningFor.get(job.account) ?? 0) - job.weight;
         if (left > 0) this.#runningFor.set(job.account, left);
         else this.#runningFor.delete(job.account);
-        if (this.#jobs.get(job.key) === job) this.#jobs.delete(job.key);
+        this.#forget(job);
         this.#startNext();
       });
   }
