@@ -2,14 +2,17 @@
 // side by side with the others in one run, first in Node, then in Chromium; then the photo
 // road in Chromium against the reference service; then HEIC decoding beside a JPEG of the
 // same pixels; then the upload batch through a link shaped like a 4G and a 3G uplink, beside
-// its wire limit; then uploads to the service beside a flood of wrong sign-ins; then the
+// its wire limit; then the whole app on those links from the tap on the photo button to the
+// summary, beside the stored bytes at the line's rate; then uploads to the service beside a flood of wrong sign-ins; then the
 // service under 20, 50 and 100 clients on the data folder, on PostgreSQL and Ceph, and as
 // two processes behind nginx. Prints the figures and whether each target holds; exits with 1 when one
 // does not.
 //
-//   npm run bench [-- --rounds 15] [-- --photo-rounds 3] [-- --heic-rounds 5] [-- --uplink-rounds 3]
+//   npm run bench [-- --rounds 15] [-- --photo-rounds 3] [-- --heic-rounds 5] [-- --uplink-rounds 3] [-- --choice-rounds 3]
 //                 [-- --flood-pairs 6] [-- --per-client 16]
 
+import { choiceToSummaryVerdicts, formatChoiceToSummary } from "./choiceToSummary/report";
+import { runChoiceToSummaryBench } from "./choiceToSummary/run";
 import { runInChromium } from "./chromium";
 import { formatHeic, formatHeicVerdicts, heicVerdicts } from "./heic/report";
 import { runHeicBench } from "./heic/run";
@@ -51,6 +54,10 @@ console.log(`${formatHeic(heic)}\n`);
 const slowUplink = await runSlowUplinkBench({ rounds: roundsArgument("--uplink-rounds", 1) });
 console.log(`${formatSlowUplink(slowUplink)}\n`);
 
+// One round by default, as above.
+const choice = await runChoiceToSummaryBench({ rounds: roundsArgument("--choice-rounds", 1) });
+console.log(`${formatChoiceToSummary(choice)}\n`);
+
 const flood = await runSignInFloodBench({ seconds: 3, pairs: roundsArgument("--flood-pairs", 6) });
 console.log(`${formatFlood(flood)}\n`);
 
@@ -61,16 +68,18 @@ const list = verdicts(runs);
 const photoRoadList = photoRoadVerdicts(photoRoad);
 const heicList = heicVerdicts(heic);
 const uplinkList = slowUplinkVerdicts(slowUplink);
+const choiceList = choiceToSummaryVerdicts(choice);
 const floodList = [floodVerdict(flood)];
 const serviceLoadList = serviceLoadVerdicts(serviceLoad);
 console.log(
-  `Targets\n${formatVerdicts(list)}\n${formatPhotoRoadVerdicts(photoRoadList)}\n${formatHeicVerdicts(heicList)}\n${formatSlowUplinkVerdicts(uplinkList)}\n${floodList.map(formatFloodVerdict).join("\n")}\n${formatServiceLoadVerdicts(serviceLoadList)}`,
+  `Targets\n${formatVerdicts(list)}\n${formatPhotoRoadVerdicts(photoRoadList)}\n${formatHeicVerdicts(heicList)}\n${formatSlowUplinkVerdicts(uplinkList)}\n${formatSlowUplinkVerdicts(choiceList)}\n${floodList.map(formatFloodVerdict).join("\n")}\n${formatServiceLoadVerdicts(serviceLoadList)}`,
 );
 const failed = [
   ...list,
   ...photoRoadList,
   ...heicList,
   ...uplinkList,
+  ...choiceList,
   ...floodList,
   ...serviceLoadList,
 ].filter((verdict) => !verdict.holds).length;
