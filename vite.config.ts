@@ -29,7 +29,7 @@ export default defineConfig({
   plugins: [
     // The plain page opens with no network: a service worker keeps the whole build (the
     // HEIC decoder's wasm and the lazy chunks included, about 2 MB) and serves the page
-    // from it. The app registers the worker itself (src/app/offlinePage.ts), and the web
+    // from it. The app registers the worker itself (src/start/offlinePage.ts), and the web
     // app manifest is public/manifest.webmanifest.
     VitePWA({
       injectRegister: false,

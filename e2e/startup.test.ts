@@ -36,12 +36,12 @@ describe("start-up", () => {
   it("stops with the fixed error when the page has no root element", async () => {
     const page = await session.browser.newPage();
     await page.goto(session.dev.blankPage);
-    await importInPage(page, "/src/app/startup.ts");
+    await importInPage(page, "/src/start/startup.ts");
     const outcome = await page.evaluate(() => {
       document.getElementById("root")?.remove();
       try {
         // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
-        (window as any).__modules["/src/app/startup.ts"].prepareStartup(document);
+        (window as any).__modules["/src/start/startup.ts"].prepareStartup(document);
         return "mounted";
       } catch (error) {
         return (error as Error).message;

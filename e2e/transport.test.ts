@@ -130,8 +130,8 @@ describe("a route that accepts and never answers", () => {
   it("ends a POST whose body has been sent after the stall limit and the time the body could take on a slow link, within the answer limit", async () => {
     const { page } = await openPage();
     // 2 KB could take 63 ms on the slowest link expected (32 KiB/s); 64 KB two seconds, past the answer limit.
-    const small = { token: TOKEN, photo: "x".repeat(2_000) };
-    const large = { token: TOKEN, photo: "x".repeat(64_000) };
+    const small = { photo: "x".repeat(2_000), token: TOKEN };
+    const large = { photo: "x".repeat(64_000), token: TOKEN };
     const quick = await timed(page, POST, "./php/hang.php", small);
     expect(quick).toMatchObject({ result: "未联网", failed: true });
     expect(quick.elapsedMs).toBeGreaterThanOrEqual(LIMITS.sendStallMs + 60);
@@ -152,7 +152,7 @@ describe("a POST on a slow link", () => {
     const { page } = await openPage();
     // 48 KiB/s up: the 240 kB body takes about five seconds, several times every limit.
     await throttleUpload(page, 48 * 1024);
-    const body = { token: TOKEN, photo: "y".repeat(240_000) };
+    const body = { photo: "y".repeat(240_000), token: TOKEN };
     const bytes = JSON.stringify(body).length;
     const outcome = await timed(page, POST, "./php/echo.php", body);
     expect(outcome).toMatchObject({
@@ -166,7 +166,7 @@ describe("a POST on a slow link", () => {
   it("tells the upload's progress as the body leaves, up to its whole size", async () => {
     const { page } = await openPage();
     await throttleUpload(page, 96 * 1024);
-    const body = { token: TOKEN, photo: "p".repeat(240_000) };
+    const body = { photo: "p".repeat(240_000), token: TOKEN };
     const bytes = JSON.stringify(body).length;
     await startStoppablePost(page, "./php/echo.php", body);
     // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
@@ -231,7 +231,7 @@ const heldProgress = (page: Page): Promise<[number, number][]> =>
 describe("a stop through the caller's signal", () => {
   it("ends a POST waiting for its answer at once, as a stop and not as no network", async () => {
     const { page } = await openPage();
-    await startStoppablePost(page, "./php/hang.php", { token: TOKEN, n: 1 });
+    await startStoppablePost(page, "./php/hang.php", { n: 1, token: TOKEN });
     await expect.poll(() => service.requests.length, { timeout: 10_000 }).toBe(1);
     const outcome = await stopHeldPost(page);
     expect(outcome).toMatchObject({ failed: true, kind: "aborted", message: "已取消" });
@@ -243,7 +243,7 @@ describe("a stop through the caller's signal", () => {
   it("ends a POST whose body is still leaving, and the service never gets the whole body", async () => {
     const { page } = await openPage();
     await throttleUpload(page, 48 * 1024);
-    await startStoppablePost(page, "./php/sink.php", { token: TOKEN, photo: "z".repeat(240_000) });
+    await startStoppablePost(page, "./php/sink.php", { photo: "z".repeat(240_000), token: TOKEN });
     await expect.poll(async () => (await heldProgress(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
     const outcome = await stopHeldPost(page);
     expect(outcome).toMatchObject({ failed: true, kind: "aborted" });
@@ -256,16 +256,12 @@ describe("a stop through the caller's signal", () => {
 describe("the web road's replies", () => {
   it.each([
     {
-      case: "JSON by POST, Bearer from the body's trimmed token",
+      case: "JSON by POST, the session's token added as the last field and as Bearer",
       call: POST,
-      args: ["./php/echo.php", { token: ` ${TOKEN} `, n: 1 }],
+      args: ["./php/echo.php", { n: 1 }],
       result: {
         status: 200,
-        data: {
-          success: true,
-          bytes: JSON.stringify({ token: ` ${TOKEN} `, n: 1 }).length,
-          token: ` ${TOKEN} `,
-        },
+        data: { success: true, bytes: JSON.stringify({ n: 1, token: TOKEN }).length, token: TOKEN },
       },
       authorization: `Bearer ${TOKEN}`,
     },
@@ -274,7 +270,7 @@ describe("the web road's replies", () => {
       call: POST,
       args: ["./php/page.php", {}],
       result: "服务器返回非 JSON（HTTP 502） URL: ./php/page.php",
-      authorization: undefined,
+      authorization: `Bearer ${TOKEN}`,
     },
     {
       case: "JSON by GET, Bearer from the store",

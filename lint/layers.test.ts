@@ -163,10 +163,23 @@ const CASES: readonly Case[] = [
     folder: "src/screens",
     extension: "ts",
     lines: [
-      ['export { prepareStartup } from "../app/startup";', 1],
-      ['export const lazy = () => import("../app/startup.ts");', 1],
+      ['export { WriteBehindStore } from "../app/writeBehind";', 1],
+      ['export const lazy = () => import("../app/other.ts");', 1],
     ],
     allowed: { lines: ['export { appStore } from "../app/store";', 'export * from "../app/store.ts";'] },
+  },
+  {
+    rule: { plugin: "start" },
+    folder: "src/screens",
+    extension: "ts",
+    lines: [
+      ['export { prepareStartup } from "../start/startup";', 1],
+      ['export const lazy = () => import("../start/main.tsx");', 1],
+    ],
+    allowed: {
+      folder: "src/start",
+      lines: ['export { prepareStartup } from "./startup";', 'export * from "../screens/look";'],
+    },
   },
   {
     rule: { plugin: "platform" },

@@ -67,22 +67,22 @@ describe("saveAerialMeta", () => {
       request: { ...base, lat: 30.5, lng: 114.25, gpsSource: "exif", photoTime: " 2025-08-23 09:05:00 " },
       body: {
         id: 7,
-        token: TOKEN,
         lat: 30.5,
         lng: 114.25,
         gpsSource: "exif",
         photoTime: "2025-08-23 09:05:00",
+        token: TOKEN,
       },
     },
     {
       case: "lat without lng, with a time",
       request: { ...base, lat: 30.5, photoTime: "2025-08-23 09:05:00" },
-      body: { id: 7, token: TOKEN, photoTime: "2025-08-23 09:05:00" },
+      body: { id: 7, photoTime: "2025-08-23 09:05:00", token: TOKEN },
     },
     {
       case: "position, blank time, empty source",
       request: { ...base, lat: -33.1, lng: 151.2, gpsSource: "", photoTime: "  " },
-      body: { id: 7, token: TOKEN, lat: -33.1, lng: 151.2 },
+      body: { id: 7, lat: -33.1, lng: 151.2, token: TOKEN },
     },
     {
       case: "not-a-number and infinite position, with a time",
@@ -93,17 +93,17 @@ describe("saveAerialMeta", () => {
         gpsSource: "device",
         photoTime: "t",
       },
-      body: { id: 7, token: TOKEN, photoTime: "t" },
+      body: { id: 7, photoTime: "t", token: TOKEN },
     },
     {
       case: "position only",
       request: { ...base, lat: 0, lng: 0, gpsSource: "device" },
-      body: { id: 7, token: TOKEN, lat: 0, lng: 0, gpsSource: "device" },
+      body: { id: 7, lat: 0, lng: 0, gpsSource: "device", token: TOKEN },
     },
   ])("$case → $body", async ({ request, body }) => {
     cloud.server.route("/php/cloud_aerial_gps.php", () => ({ body: { success: true } }));
     await saveAerialMeta(request);
-    // Key order is the service's field order; left-out fields are absent, not null.
+    // The fields in the service's order, the token last; left-out fields are absent, not null.
     expect(Object.entries(lastBody())).toEqual(Object.entries(body));
   });
 

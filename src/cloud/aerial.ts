@@ -7,6 +7,7 @@ import { expectSuccess } from "./envelope";
 import { InvalidRequest } from "./errors";
 import { AsciiText } from "./jsonBody";
 import { recordIdFrom, sha256From } from "./replyFields";
+import { requireSession } from "./session";
 import {
   AERIAL_LIBRARY_FETCH_FAILED,
   INVALID_RECORD_ID,
@@ -16,7 +17,7 @@ import {
   PHOTO_DELETE_FAILED,
   UPLOAD_TO_LIBRARY_FAILED,
 } from "./texts";
-import { getJsonReply, type PostOptions, postJson, requireToken } from "./transport";
+import { getJsonReply, type PostOptions, postJson } from "./transport";
 
 export type { AerialGpsSource, AerialItem } from "./aerialItem";
 
@@ -52,7 +53,7 @@ export async function putAerialPhoto(
   request: AerialPutRequest,
   options: PostOptions = {},
 ): Promise<AerialPutResult> {
-  const token = requireToken();
+  requireSession();
   const reply = await postJson(
     endpointUrl("cloud_aerial_put.php"),
     {
@@ -61,7 +62,6 @@ export async function putAerialPhoto(
       hash: request.hash,
       mime: request.mime,
       data: typeof request.base64 === "string" ? request.base64 : new AsciiText(request.base64),
-      token,
     },
     options,
   );
@@ -75,15 +75,15 @@ function isCoordinate(value: unknown): value is number {
 
 /** `options.signal` ends the save in flight. */
 export async function saveAerialMeta(request: AerialMetaRequest, options: PostOptions = {}): Promise<void> {
-  const token = requireToken();
+  requireSession();
   // NaN and infinities would reach the service as JSON null: as invalid as 0.
   if (!isCoordinate(request.id) || request.id === 0) throw new InvalidRequest(INVALID_RECORD_ID);
   const { lat, lng, gpsSource } = request;
   const hasPosition = isCoordinate(lat) && isCoordinate(lng);
   const photoTime = request.photoTime?.trim() ?? "";
   if (!hasPosition && photoTime === "") throw new InvalidRequest(NO_POSITION_OR_TIME);
-  // Built in the service's field order; what the rules leave out is absent, never null.
-  const body: Record<string, unknown> = { id: request.id, token };
+  // What the rules leave out is absent, never null.
+  const body: Record<string, unknown> = { id: request.id };
   if (hasPosition) {
     body.lat = lat;
     body.lng = lng;
@@ -96,7 +96,7 @@ export async function saveAerialMeta(request: AerialMetaRequest, options: PostOp
 export async function listAerialPhotos(projectName: string): Promise<readonly AerialItem[]> {
   const name = projectName.trim();
   if (name === "") throw new InvalidRequest(MISSING_SCENE_NAME);
-  requireToken();
+  requireSession();
   const reply = expectSuccess(
     await getJsonReply(`${endpointUrl("cloud_aerial_list.php")}?projectName=${encodeURIComponent(name)}`),
     AERIAL_LIBRARY_FETCH_FAILED,
@@ -105,6 +105,6 @@ export async function listAerialPhotos(projectName: string): Promise<readonly Ae
 }
 
 export async function deleteAerialPhoto(id: number): Promise<void> {
-  const token = requireToken();
-  expectSuccess(await postJson(endpointUrl("cloud_aerial_delete.php"), { id, token }), PHOTO_DELETE_FAILED);
+  requireSession();
+  expectSuccess(await postJson(endpointUrl("cloud_aerial_delete.php"), { id }), PHOTO_DELETE_FAILED);
 }

@@ -2,42 +2,36 @@
 // token on the device and, without waiting, asks the service to end it ("logout.php"), so a
 // token copied off the phone signs nobody in afterwards; a cloud without that endpoint
 // changes nothing here.
-import { storeFlush, storeGet, storeRemove, storeSet } from "../app/store";
-import { localStorageOrNull } from "../platform/page";
 import { endpointUrl } from "./endpoint";
 import { RefusedByService, UnreadableReply } from "./errors";
 import { cloudWarn, SIGN_OUT_ON_SERVICE_FAILED } from "./log";
+import { currentSession, forgetSessionToken, keepSession, type Session } from "./session";
 import { parseSignInReply } from "./signInReply";
 import { SIGN_IN_FAILED } from "./texts";
 import { clearThumbnailCache } from "./thumbnails";
 import { postJson } from "./transport";
 
-export async function signIn(username: string, password: string): Promise<void> {
-  const { status, data } = await postJson(endpointUrl("login.php"), {
-    username: username.trim(),
-    password,
-    rememberMe: true,
-  });
+/** Signs in and stores the session; the request carries no token, not even an old one. */
+export async function signIn(username: string, password: string): Promise<Session> {
+  const { status, data } = await postJson(
+    endpointUrl("login.php"),
+    { username: username.trim(), password, rememberMe: true },
+    { token: null },
+  );
   const reply = parseSignInReply(data);
   if (!reply.accepted) throw new RefusedByService(reply.message || SIGN_IN_FAILED, status);
-  storeSet("isLoggedIn", "true");
-  storeSet("username", reply.username !== "" ? reply.username : username);
-  if (reply.userId !== null) storeSet("userId", reply.userId);
-  if (reply.userType !== "") storeSet("userType", reply.userType);
-  storeSet("token", reply.token);
-  storeFlush();
+  return keepSession(reply, username);
 }
 
-/** A non-empty token is stored; the `isLoggedIn` key is not consulted. */
+/** A non-empty token is stored. */
 export function isSignedIn(): boolean {
-  const token = storeGet("token");
-  return typeof token === "string" && token !== "";
+  return currentSession() !== null;
 }
 
 /** Asks the service to end the token; a reply or a failure changes nothing on the device. */
 async function endTokenOnService(token: string): Promise<void> {
   try {
-    await postJson(endpointUrl("logout.php"), { token });
+    await postJson(endpointUrl("logout.php"), {}, { token });
   } catch (error) {
     // A cloud without the endpoint answers 404 with a page of its own: nothing to report.
     if (error instanceof UnreadableReply && error.status === 404) return;
@@ -51,12 +45,7 @@ async function endTokenOnService(token: string): Promise<void> {
  * or failed to; it never rejects, and the screen does not wait for it.
  */
 export function signOut(): Promise<void> {
-  const token = storeGet("token");
-  storeRemove("token");
-  storeFlush();
-  try {
-    localStorageOrNull()?.removeItem("token");
-  } catch {}
+  const token = forgetSessionToken();
   clearThumbnailCache();
-  return typeof token === "string" && token !== "" ? endTokenOnService(token) : Promise.resolve();
+  return token !== "" ? endTokenOnService(token) : Promise.resolve();
 }

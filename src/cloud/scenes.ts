@@ -9,6 +9,7 @@ import { expectSuccess, replyObject } from "./envelope";
 import { InvalidRequest } from "./errors";
 import { runPool } from "./pool";
 import { cloudProjectExists } from "./projects";
+import { requireSession } from "./session";
 import {
   ACCIDENT_NAME_TOO_LONG,
   accidentNameTaken,
@@ -17,7 +18,7 @@ import {
   IMAGE_CHECK_FAILED,
   IMAGE_UPLOAD_FAILED,
 } from "./texts";
-import { currentToken, getJsonReply, postJson, requireToken } from "./transport";
+import { getJsonReply, postJson } from "./transport";
 
 export interface SavedProject {
   /** The service's identifier as it gave it (a text stays a text); 0 when it gave none. */
@@ -36,9 +37,8 @@ export async function cloudImageExists(hash: string): Promise<boolean> {
 }
 
 export async function putCloudImage(payload: ImagePayload): Promise<void> {
-  const token = currentToken();
-  const body: Record<string, unknown> = { hash: payload.hash, mime: payload.mime, data: payload.base64 };
-  if (token !== "") body.token = token;
+  // No sign-in test of its own: signed out, the put goes without a token.
+  const body = { hash: payload.hash, mime: payload.mime, data: payload.base64 };
   expectSuccess(await postJson(endpointUrl("cloud_image_put.php"), body), IMAGE_UPLOAD_FAILED);
 }
 
@@ -53,14 +53,13 @@ export async function uploadMissingImages(payloads: readonly ImagePayload[]): Pr
 }
 
 export async function saveProjectToCloud(project: ProjectDocument, name?: string): Promise<SavedProject> {
-  const token = requireToken();
+  requireSession();
   const saveName = name ? name : project.name;
   const externalized = await externalizeImages({ ...project, name: saveName });
   await uploadMissingImages(externalized.uploads);
   const reply = await postJson(endpointUrl("cloud_save.php"), {
     name: saveName,
     project: externalized.project,
-    token,
   });
   const saved = replyObject(expectSuccess(reply, CLOUD_SAVE_FAILED).project);
   const id = saved.id;

@@ -66,6 +66,28 @@ describe("postJson", () => {
     expect(request?.headers.cookie).toBeUndefined();
   });
 
+  it.each([
+    { case: "the session's, as the last field", stored: TOKEN, given: undefined, sent: TOKEN },
+    { case: "none for the sign-in, a token stored", stored: TOKEN, given: null, sent: null },
+    { case: "none while signed out", stored: "", given: undefined, sent: null },
+    { case: "the one given, once signed out", stored: "", given: "old-token", sent: "old-token" },
+  ])("adds the token itself: $case", async ({ stored, given, sent }) => {
+    storeSet("token", stored);
+    server.route("/p", () => ({ body: { success: true } }));
+    await postJson(`${server.url}/p`, { id: 7, name: "事故" }, { token: given });
+    const [request] = server.requests;
+    expect({
+      body: request?.json,
+      keys: Object.keys(request?.json ?? {}),
+      header: request?.headers.authorization,
+    }).toEqual({
+      body: { id: 7, name: "事故", ...(sent !== null && { token: sent }) },
+      keys: sent === null ? ["id", "name"] : ["id", "name", "token"],
+      header: sent === null ? undefined : `Bearer ${sent}`,
+    });
+    storeSet("token", "");
+  });
+
   it.each([{ token: undefined }, { token: "   " }, { token: 5 }])(
     "sends no Authorization for token $token",
     async ({ token }) => {

@@ -1,6 +1,7 @@
 // The one road to the network: the entry of the transport, whose parts live in ./transport/.
 //
-// - `postJson(url, body, { signal, onUploadProgress })` sends JSON by POST and gives
+// - `postJson(url, body, { signal, onUploadProgress })` sends JSON by POST, the session's
+//   token added as the body's last field and as the header (operations never pass it), and gives
 //   `{ status, data }`; `getJson(url, { signal })` gives the parsed body of a GET with the
 //   token added (`getJsonReply` gives `{ status, data }`). Both try the native bridge first
 //   where the shell has one and the web view's own client after it (or without it).
@@ -40,12 +41,5 @@ export { isOkStatus } from "./transport/reply";
 export { isBusyStatus } from "./transport/retryAfter";
 export type { TransportTimeLimits, TransportTiming } from "./transport/timing";
 export { setTransportTimeLimits } from "./transport/timing";
-export type { Headers } from "./transport/token";
-export {
-  authHeaders,
-  bytesReadHeaders,
-  currentToken,
-  jsonHeadersForBody,
-  requireToken,
-  withTokenQuery,
-} from "./transport/token";
+export type { Headers, RequestToken } from "./transport/token";
+export { authHeaders, bytesReadHeaders, withTokenQuery } from "./transport/token";

@@ -1,9 +1,9 @@
 // Loading the chosen accident's photo library into the screen's state, with the thumbnails
 // of its first twelve photos that the screen does not hold yet: the one road for the photo
 // view's load and for the reload after an upload.
-import { storeGet } from "../app/store";
 import { type AerialItem, listAerialPhotos } from "../cloud/aerial";
 import { ServiceBusy } from "../cloud/errors";
+import { sessionToken } from "../cloud/session";
 import { fetchThumbnailUrl } from "../cloud/thumbnails";
 import type { Sha256Hex } from "../scene/sha256";
 import type { PhotoRoadAccess } from "./photoRoadState";
@@ -17,14 +17,14 @@ const busyThumbnails = createThumbnailRetries({ fetch: fetchThumbnailUrl, parall
 /** The named accident's photo view as it is now: its thumbnails go there while it is shown. */
 export function photoViewOf(access: PhotoRoadAccess, projectName: string): ThumbnailView {
   // A new sign-in, even to the same accident, is another view: the token tells them apart.
-  const token = storeGet("token");
+  const token = sessionToken();
   return {
     isShown: () => {
       const state = access.get();
       return (
         state.currentView === "photos" &&
         state.selectedName.trim() === projectName &&
-        storeGet("token") === token
+        sessionToken() === token
       );
     },
     holds: (hash) => access.get().thumbnailUrls[hash] !== undefined,

@@ -54,7 +54,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
   const closeViewer = useCallback(() => store.set({ viewerPhotoId: null }), [store]);
   const showInViewer = useCallback((viewerPhotoId: number) => store.set({ viewerPhotoId }), [store]);
   useViewFocus({
-    signedIn: state.signedIn,
+    signedIn: state.session !== null,
     view: `${state.currentView}\n${state.selectedName}`,
     createOpen: state.createOpen,
   });
@@ -64,7 +64,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
   );
   useEffect(() => startScreenQueue(store, fileInputRef), [store]);
 
-  if (!state.signedIn) {
+  if (state.session === null) {
     const signIn = (
       <SignInScreen
         variant="aerial"

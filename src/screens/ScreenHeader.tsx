@@ -6,7 +6,6 @@ import Plus from "lucide-react/icons/plus";
 import RefreshCw from "lucide-react/icons/refresh-cw";
 import Sun from "lucide-react/icons/sun";
 import X from "lucide-react/icons/x";
-import { storeGet } from "../app/store";
 import { changeUploadSettings } from "../photos/queue/uploadSettings";
 import { loadUploadedPhotos } from "../photos/uploadedPhotos";
 import { UpdateButton } from "../update/UpdateButton";
@@ -48,9 +47,9 @@ export interface ScreenHeaderProps {
   inert?: boolean;
 }
 
-/** The account shown in the header: the stored one, else the typed one, else "用户". */
-function accountLabel(usernameInput: string): string {
-  return storeGet("username") || usernameInput || DEFAULT_USER_LABEL;
+/** The account shown in the header: the session's, else the typed one, else "用户". */
+function accountLabel(account: string | undefined, usernameInput: string): string {
+  return account || usernameInput || DEFAULT_USER_LABEL;
 }
 
 export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderProps) {
@@ -58,7 +57,7 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
   const { currentView, isBusy, listLoading, photosLoading, selectedName, createOpen, creating } = state;
   const sunlight = state.look === "sunlight";
   const inPhotos = currentView === "photos";
-  const account = accountLabel(state.usernameInput);
+  const account = accountLabel(state.session?.account, state.usernameInput);
   const refreshesPhotos = inPhotos && selectedName !== "";
   const refreshing = refreshesPhotos ? photosLoading : listLoading;
   return (

@@ -216,7 +216,7 @@ describe("loadAccidentList", () => {
     reply = { success: true, projects: listed };
     const store = testScreenStore();
     const loading = loadAccidentList(store, "旧", { autoEnter: true });
-    store.set({ signedIn: false });
+    store.set({ session: null });
     await loading;
     expect(pickState(store, keys)).toEqual({
       accidentList: [],

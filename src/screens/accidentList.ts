@@ -1,7 +1,6 @@
 // Loading the account's accidents into the screen: newest first, and which one is chosen.
 // Out of the service's reach, the list as last loaded stands in, so that the app opens on a
 // roadside without a network and photos can still be chosen into an accident.
-import { storeGet } from "../app/store";
 import { type CloudProject, listCloudProjects } from "../cloud/projects";
 import { failureText } from "./failureText";
 import { keepAccidentList, keptAccidentList } from "./keptAccidentList";
@@ -56,7 +55,7 @@ export async function loadAccidentList(
 ): Promise<void> {
   const selectionAtStart = store.get().selectedName;
   store.set({ listLoading: true, errorLine: "" });
-  const account = storeGet("username") ?? "";
+  const account = store.get().session?.account ?? "";
   /** Sorts and shows `projects` and chooses from them, as after a load. */
   const show = (projects: readonly CloudProject[], isListKept: boolean, errorLine: string): void => {
     const accidentList = sortNewestFirst(projects);
@@ -73,12 +72,14 @@ export async function loadAccidentList(
   try {
     const projects = await listCloudProjects();
     // A reply that arrives after a sign-out belongs to an account that is no longer shown.
-    if (!store.get().signedIn) return;
+    if (store.get().session?.account !== account) return;
     if (account !== "") keepAccidentList(account, projects);
     show(projects, false, "");
   } catch (error) {
     const kept =
-      isOutOfReach(error) && store.get().signedIn && account !== "" ? keptAccidentList(account) : null;
+      isOutOfReach(error) && store.get().session?.account === account && account !== ""
+        ? keptAccidentList(account)
+        : null;
     if (kept) show(kept, true, keptListLine(failureText(error, CLOUD_SCENES_FETCH_FAILED)));
     else
       store.set({

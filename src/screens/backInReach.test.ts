@@ -114,7 +114,7 @@ describe("staleView", () => {
     { case: "pick view with the kept list", state: { isListKept: true }, stale: "list" },
     { case: "pick view with the service's list", state: { isListKept: false }, stale: null },
     { case: "pick view while the list loads", state: { isListKept: true, listLoading: true }, stale: null },
-    { case: "signed out", state: { signedIn: false, isListKept: true }, stale: null },
+    { case: "signed out", state: { session: null, isListKept: true }, stale: null },
     { case: "photo view without its library", state: photosView, stale: "library" },
     { case: "photo view with its library", state: { ...photosView, libraryName: "旧" }, stale: null },
     { case: "photo view while it loads", state: { ...photosView, photosLoading: true }, stale: null },

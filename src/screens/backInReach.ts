@@ -24,7 +24,7 @@ const screenLoads: ViewLoads = {
 
 /** Which load the view shown wants again, if any. */
 export function staleView(state: ScreenState): "list" | "library" | null {
-  if (!state.signedIn) return null;
+  if (state.session === null) return null;
   if (state.currentView === "pick") return state.isListKept && !state.listLoading ? "list" : null;
   const name = state.selectedName.trim();
   const isLibraryMissing = name !== "" && state.libraryName !== name && !state.photosLoading;

@@ -1,6 +1,5 @@
 // The state the main screen starts with.
-import { storeGet } from "../app/store";
-import { isSignedIn } from "../cloud/auth";
+import { currentSession, lastAccount } from "../cloud/session";
 import { IDLE_BATCH } from "../photos/batchState";
 import { idleQueueState } from "../photos/queue/uploadQueue";
 import { readUploadSettings } from "../photos/queue/uploadSettings";
@@ -13,8 +12,8 @@ import type { ScreenState } from "./screenStore";
 
 export function initialScreenState(prefillName?: string): ScreenState {
   return {
-    signedIn: isSignedIn(),
-    usernameInput: accountToPrefill(storeGet("username")),
+    session: currentSession(),
+    usernameInput: accountToPrefill(lastAccount()),
     passwordInput: "",
     accidentList: [],
     selectedName: initialChosenName(prefillName),

@@ -1,6 +1,5 @@
 // The screen's pending photos kept over a restart of the page: which account and accident
 // they belong to, read from the screen's state.
-import { storeGet } from "../app/store";
 import { keepPendingPhotos } from "../photos/pendingKeeper";
 import { openPendingPhotoStore, type PendingPhotoStore } from "../photos/pendingStore";
 import type { ScreenStore } from "./screenStore";
@@ -22,7 +21,7 @@ export function keepPendingPhotosOf(store: ScreenStore): () => void {
   return keepPendingPhotos(
     {
       store,
-      accountOf: (state) => (state.signedIn ? storeGet("username") : null),
+      accountOf: (state) => state.session?.account ?? null,
       accidentOf: (state) => (state.currentView === "photos" ? state.selectedName.trim() || null : null),
     },
     keptPhotos(),
@@ -31,11 +30,11 @@ export function keepPendingPhotosOf(store: ScreenStore): () => void {
 
 /** Reads the signed-in account's waiting counts into the screen's state. */
 export async function loadWaitingCounts(store: ScreenStore): Promise<void> {
-  const account = storeGet("username");
-  if (!store.get().signedIn || !account) return;
+  const account = store.get().session?.account;
+  if (!account) return;
   try {
     const counts = await waitingPhotoCounts(account);
-    if (store.get().signedIn && storeGet("username") === account) {
+    if (store.get().session?.account === account) {
       store.set({ waitingByAccident: Object.fromEntries(counts) });
     }
   } catch {

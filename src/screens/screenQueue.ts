@@ -1,6 +1,5 @@
 // The screen's upload queue: which account is in which accident's photo view, read from the
 // screen's state; the queue itself is the photo road's.
-import { storeGet } from "../app/store";
 import { startUploadQueue } from "../photos/queue/uploadQueue";
 import { type ChooserRef, clearChooser } from "./chooser";
 import type { ScreenStore } from "./screenStore";
@@ -12,10 +11,10 @@ export function startScreenQueue(store: ScreenStore, chooser: ChooserRef): () =>
     // As after a press: the same file can be chosen again once its batch is done.
     services: { clearChooser: () => clearChooser(chooser) },
     currentVisit: () => {
-      const { signedIn, currentView, selectedName } = store.get();
+      const { session, currentView, selectedName } = store.get();
       const accident = selectedName.trim();
-      if (!signedIn || currentView !== "photos" || accident === "") return null;
-      return `${storeGet("username") ?? ""}\n${accident}`;
+      if (session === null || currentView !== "photos" || accident === "") return null;
+      return `${session.account}\n${accident}`;
     },
   });
 }

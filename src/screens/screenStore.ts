@@ -2,6 +2,7 @@
 // (useSyncExternalStore) and that its handlers, and those of the photo road, read and set.
 import { useSyncExternalStore } from "react";
 import type { CloudProject } from "../cloud/projects";
+import type { Session } from "../cloud/session";
 import type { OwnCapture } from "../photos/ownCapture";
 import type { PhotoRoadState, StateAccess, StatePatch } from "../photos/photoRoadState";
 import type { LibraryOrder } from "./libraryOrder";
@@ -17,7 +18,8 @@ export interface HeldPhotos {
 }
 
 export interface ScreenState extends PhotoRoadState {
-  readonly signedIn: boolean;
+  /** Who is signed in, or null while the sign-in screen is shown. */
+  readonly session: Session | null;
   readonly usernameInput: string;
   readonly passwordInput: string;
   readonly accidentList: readonly CloudProject[];

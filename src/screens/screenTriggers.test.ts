@@ -34,11 +34,11 @@ describe("screen triggers", () => {
   });
 
   it("at mount signed out: loads nothing; a sign-in then loads the list", () => {
-    const store = testScreenStore({ signedIn: false });
+    const store = testScreenStore({ session: null });
     const { calls, triggers } = setUp(store);
     triggers.start();
     expect(calls).toEqual([]);
-    store.set({ signedIn: true });
+    store.set({ session: { account: "警员甲" } });
     store.set({ listLoading: true });
     expect(calls).toEqual(["list"]);
   });
@@ -85,7 +85,7 @@ describe("screen triggers", () => {
     const { calls, triggers } = setUp(store);
     triggers.start();
     store.set({ uploadedPhotos: [{ id: 1 } as never] });
-    store.set({ signedIn: false });
+    store.set({ session: null });
     expect(pickState(store, ["uploadedPhotos", "currentView"])).toEqual({
       uploadedPhotos: [],
       currentView: "pick",
@@ -153,9 +153,8 @@ describe("openAccident and backToPick", () => {
     const { triggers } = setUp(store);
     triggers.start();
     store.set({ pendingFiles: pending, previewEntries: preview, replaceTargetId: row.replacing });
-    store.set({ signedIn: false, selectedName: "", currentView: "pick", replaceTargetId: null });
-    storeSet("username", row.account);
-    store.set({ signedIn: true });
+    store.set({ session: null, selectedName: "", currentView: "pick", replaceTargetId: null });
+    store.set({ session: { account: row.account } });
     openAccident(store, row.accident);
     expect(store.get().pendingFiles).toEqual(row.kept ? pending : []);
     // Only the first entry after the sign-in may keep them.
@@ -166,11 +165,11 @@ describe("openAccident and backToPick", () => {
   });
 
   it("a change of view ends the lines of the view before it; a creation's line goes with it into the new view", () => {
-    const store = testScreenStore({ signedIn: false });
+    const store = testScreenStore({ session: null });
     const { triggers } = setUp(store);
     triggers.start();
     // The sign-in leads straight into an accident: its line does not stay there.
-    store.set({ signedIn: true, progressLine: "登录成功" });
+    store.set({ session: { account: "警员甲" }, progressLine: "登录成功" });
     store.set({ currentView: "photos", selectedName: "事故A" });
     expect(store.get().progressLine).toBe("");
 

@@ -2,7 +2,6 @@
 // loaded (with auto-enter), and entering the photo view, or choosing another accident while
 // it is shown, loads that accident's photos and drops the pending ones; a change of view
 // ends the lines of the view before it.
-import { storeGet } from "../app/store";
 import { IDLE_BATCH } from "../photos/batchState";
 import { loadUploadedPhotos } from "../photos/uploadedPhotos";
 import { loadAccidentList } from "./accidentList";
@@ -11,7 +10,10 @@ import { withoutPendingPhotos } from "./navigation";
 import { readPrefillName } from "./prefillName";
 import type { ScreenState, ScreenStore } from "./screenStore";
 
-type Watched = Pick<ScreenState, "signedIn" | "selectedName" | "currentView">;
+type Watched = Pick<ScreenState, "selectedName" | "currentView"> & {
+  /** The account signed in, or null. */
+  readonly account: string | null;
+};
 
 export interface TriggerEffects {
   loadAccidents(store: ScreenStore): void;
@@ -40,26 +42,28 @@ export function createScreenTriggers(
   let seen: (Watched & Pick<ScreenState, "replaceTargetId">) | null = null;
 
   const run = (): void => {
-    const { signedIn, selectedName, currentView, replaceTargetId, pendingFiles, heldPhotos } = store.get();
+    const { session, selectedName, currentView, replaceTargetId, pendingFiles, heldPhotos } = store.get();
+    const account = session?.account ?? null;
+    const signedIn = session !== null;
     const before = seen;
     // Recorded before any effect: the effects set state, which calls run again.
-    seen = { signedIn, selectedName, currentView, replaceTargetId };
+    seen = { account, selectedName, currentView, replaceTargetId };
     // A sign-in that ended under a batch (a password changed elsewhere) is mended by signing
     // out and in again: the photos still waiting then come back into the same accident's view
     // for the same account, instead of being dropped with the view.
-    if (before?.signedIn && !signedIn) {
+    if (before && before.account !== null && !signedIn) {
       const leftPhotos = before.currentView === "photos" && before.replaceTargetId === null;
       store.set({
         heldPhotos:
           leftPhotos && pendingFiles.length > 0
-            ? { account: storeGet("username"), accident: before.selectedName, files: pendingFiles }
+            ? { account: before.account, accident: before.selectedName, files: pendingFiles }
             : null,
       });
     }
-    if (before?.signedIn !== signedIn && signedIn) effects.loadAccidents(store);
+    if ((before?.account ?? null) !== account && signedIn) effects.loadAccidents(store);
     const viewChanged =
       before === null ||
-      before.signedIn !== signedIn ||
+      before.account !== account ||
       before.selectedName !== selectedName ||
       before.currentView !== currentView;
     if (!viewChanged) return;
@@ -79,7 +83,7 @@ export function createScreenTriggers(
       const isSameRoad =
         kept !== null &&
         kept.accident === selectedName &&
-        kept.account === storeGet("username") &&
+        kept.account === account &&
         kept.files === pendingFiles;
       if (isSameRoad) return;
       store.set({ ...withoutPendingPhotos, replaceTargetId: null });

@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 
 const signedInReply: ScriptedReply = { body: { success: true, token: "tok-1", username: "警员甲" } };
-const keys = ["signedIn", "usernameInput", "passwordInput", "errorLine", "progressLine", "isBusy"] as const;
+const keys = ["session", "usernameInput", "passwordInput", "errorLine", "progressLine", "isBusy"] as const;
 
 describe("handleSignIn", () => {
   it.each([
@@ -28,14 +28,14 @@ describe("handleSignIn", () => {
     { case: "empty password", username: "警员甲", password: "" },
   ])("$case: refused with the fixed text, nothing sent", async ({ username, password }) => {
     const store = testScreenStore({
-      signedIn: false,
+      session: null,
       usernameInput: username,
       passwordInput: password,
       progressLine: "旧",
     });
     await handleSignIn(store);
     expect(pickState(store, keys)).toEqual({
-      signedIn: false,
+      session: null,
       usernameInput: username,
       passwordInput: password,
       errorLine: "请输入账号和密码",
@@ -48,7 +48,7 @@ describe("handleSignIn", () => {
   it("sends the trimmed account and the password as typed, then counts as signed in", async () => {
     reply = signedInReply;
     const store = testScreenStore({
-      signedIn: false,
+      session: null,
       usernameInput: " 警员甲 ",
       passwordInput: "  ",
       errorLine: "旧错误",
@@ -58,7 +58,7 @@ describe("handleSignIn", () => {
     await signingIn;
     expect(server.requests[0]?.json).toEqual({ username: "警员甲", password: "  ", rememberMe: true });
     expect(pickState(store, keys)).toEqual({
-      signedIn: true,
+      session: { account: "警员甲" },
       usernameInput: " 警员甲 ",
       passwordInput: "",
       errorLine: "",
@@ -74,10 +74,10 @@ describe("handleSignIn", () => {
     { reply: { body: null }, errorLine: "登录失败" },
   ])("a refused sign-in shows '$errorLine' and keeps what was typed", async (row) => {
     reply = row.reply;
-    const store = testScreenStore({ signedIn: false, usernameInput: "警员甲", passwordInput: "wrong" });
+    const store = testScreenStore({ session: null, usernameInput: "警员甲", passwordInput: "wrong" });
     await handleSignIn(store);
     expect(pickState(store, keys)).toEqual({
-      signedIn: false,
+      session: null,
       usernameInput: "警员甲",
       passwordInput: "wrong",
       errorLine: row.errorLine,
@@ -119,7 +119,7 @@ describe("handleSignOut", () => {
       expect(storeGet("token")).toBeNull();
       expect(localStorage.getItem("token")).toBeNull();
       expect(store.get()).toMatchObject({
-        signedIn: false,
+        session: null,
         accidentList: [],
         uploadedPhotos: [],
         selectedName: "",

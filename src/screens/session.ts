@@ -18,8 +18,8 @@ export async function handleSignIn(store: ScreenStore): Promise<void> {
   }
   store.set({ isBusy: true });
   try {
-    await signIn(usernameInput.trim(), passwordInput);
-    store.set({ signedIn: true, passwordInput: "", progressLine: SIGNED_IN });
+    const session = await signIn(usernameInput.trim(), passwordInput);
+    store.set({ session, passwordInput: "", progressLine: SIGNED_IN });
   } catch (error) {
     store.set({ errorLine: failureText(error, SIGN_IN_FAILED) });
   } finally {
@@ -37,7 +37,7 @@ export function handleSignOut(store: ScreenStore): void {
   void signOut();
   forgetAccidentList();
   store.set({
-    signedIn: false,
+    session: null,
     usernameInput: accountToPrefill(store.get().usernameInput),
     accidentList: [],
     uploadedPhotos: [],

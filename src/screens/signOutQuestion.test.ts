@@ -34,7 +34,7 @@ describe("signing out with photos waiting", () => {
     const { asked, confirm } = questions(false);
     await requestSignOut(store, { confirm, waitingCounts: kept([]) });
     expect(asked).toEqual([]);
-    expect(store.get().signedIn).toBe(false);
+    expect(store.get().session).toBeNull();
   });
 
   it("counts the photos on screen and those kept for the account's other accidents", async () => {
@@ -54,7 +54,7 @@ describe("signing out with photos waiting", () => {
       ]),
     });
     expect(asked).toEqual(["退出后，5 张未上传的照片将不再保留在本机。确定退出吗？"]);
-    expect(store.get().signedIn).toBe(true);
+    expect(store.get().session).not.toBeNull();
     expect(store.get().pendingFiles).toHaveLength(2);
   });
 
@@ -82,10 +82,10 @@ describe("signing out with photos waiting", () => {
     store.set({
       batch: { phase: "ended", stopped: { uploaded: 1, waiting: 2 }, receipt: null, alreadyThere: 0 },
     });
-    expect(store.get().signedIn).toBe(true);
+    expect(store.get().session).not.toBeNull();
     store.set({ isBusy: false });
     await signingOut;
-    expect(store.get().signedIn).toBe(false);
+    expect(store.get().session).toBeNull();
   });
 
   it("storage that cannot be read still asks about the photos on screen", async () => {
@@ -103,6 +103,6 @@ describe("signing out with photos waiting", () => {
       },
     });
     expect(asked).toEqual([signOutQuestion(1, false)]);
-    expect(store.get().signedIn).toBe(false);
+    expect(store.get().session).toBeNull();
   });
 });

@@ -1,7 +1,6 @@
 // "退出" with photos still waiting or a batch under way asks first: signing out forgets the
 // account's waiting photos on this phone, in every accident, and a batch under way must end
 // before the sign-in does, or its last requests would go out without it.
-import { storeGet } from "../app/store";
 import { requestBatchStop } from "../photos/batchState";
 import { askConfirmation } from "../platform/dialogs";
 import { waitingPhotoCounts } from "./pendingPhotosKept";
@@ -21,7 +20,7 @@ export interface SignOutServices {
  */
 async function forgottenCount(store: ScreenStore, services: SignOutServices): Promise<number> {
   const state = store.get();
-  const account = storeGet("username");
+  const account = state.session?.account;
   const shownAccident = state.currentView === "photos" ? state.selectedName.trim() : null;
   let kept = 0;
   if (account) {
@@ -62,5 +61,5 @@ export async function requestSignOut(store: ScreenStore, services: SignOutServic
     requestBatchStop(store);
     await batchEnded(store);
   }
-  if (store.get().signedIn) handleSignOut(store);
+  if (store.get().session !== null) handleSignOut(store);
 }

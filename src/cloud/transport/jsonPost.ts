@@ -31,7 +31,7 @@ import {
   type TransportTiming,
   transportTiming,
 } from "./timing";
-import { type Headers, jsonHeadersForBody } from "./token";
+import { type Headers, jsonHeadersForBody, type RequestToken, withTokenField } from "./token";
 
 /** What a service answers a body in a coding it does not take (RFC 7694). */
 const UNSUPPORTED_MEDIA_TYPE = 415;
@@ -49,6 +49,8 @@ export interface PostOptions {
    * tells it, so a caller must not wait for it alone.
    */
   readonly onBodySent?: () => void;
+  /** The sign-in the body carries; the session's unless given (see RequestToken). */
+  readonly token?: RequestToken;
 }
 
 async function postNative(
@@ -214,14 +216,18 @@ async function sendThroughWebView(
   return reply;
 }
 
-/** Sends `body` as JSON by POST; the reply is judged by its body, not its status. */
+/**
+ * Sends `body` as JSON by POST, the token added as its last field; the reply is judged by its
+ * body, not its status.
+ */
 export async function postJson(
   url: string,
-  body: unknown,
+  fields: unknown,
   options: PostOptions = {},
   timing: TransportTiming = transportTiming(),
 ): Promise<JsonReply> {
   refuseIfAborted(options.signal);
+  const body = withTokenField(fields, options.token);
   const headers = jsonHeadersForBody(body);
   const http = nativeHttpClient();
   if (http) {

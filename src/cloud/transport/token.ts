@@ -1,21 +1,25 @@
 // The sign-in token on its way into a request: as the body's field and its header for a
-// POST, as the last query parameter and the header for a GET.
-import { storeFlush, storeGet } from "../../app/store";
-import { NotSignedIn } from "../errors";
+// POST, as the last query parameter and the header for a GET. The token is the session's
+// (../session.ts); operations never pass it.
+import { sessionToken } from "../session";
 
 export type Headers = Record<string, string>;
 
-/** The stored token, or empty; the store's pending writes reach local storage first. */
-export function currentToken(): string {
-  storeFlush();
-  return storeGet("token") ?? "";
-}
+/**
+ * Whose sign-in a POST carries: the session's when left out, none for the sign-in itself
+ * (null), or the token given, for ending a sign-in the device has already forgotten.
+ */
+export type RequestToken = string | null | undefined;
 
-/** The stored token, or a refusal before anything is sent. */
-export function requireToken(): string {
-  const token = currentToken();
-  if (token === "") throw new NotSignedIn();
-  return token;
+/** The stored token, or empty; the store's pending writes reach local storage first. */
+export const currentToken = sessionToken;
+
+/** The body as sent: the token as its last field, where there is one to send. */
+export function withTokenField(body: unknown, token: RequestToken): unknown {
+  const sent = token === undefined ? currentToken() : (token ?? "");
+  if (sent === "" || typeof body !== "object" || body === null || Array.isArray(body)) return body;
+  const { token: _replaced, ...fields } = body as Record<string, unknown>;
+  return { ...fields, token: sent };
 }
 
 export function jsonHeadersForBody(body: unknown): Headers {

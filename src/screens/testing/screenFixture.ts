@@ -1,9 +1,11 @@
-// A real screen store for handler tests, starting signed in unless told otherwise.
+// A real screen store for handler tests, starting signed in (as the account stored last)
+// unless told otherwise.
+import { lastAccount } from "../../cloud/session";
 import { initialScreenState } from "../initialScreenState";
 import { createScreenStore, type ScreenState, type ScreenStore } from "../screenStore";
 
 export function testScreenStore(overrides: Partial<ScreenState> = {}): ScreenStore {
-  return createScreenStore({ ...initialScreenState(), signedIn: true, ...overrides });
+  return createScreenStore({ ...initialScreenState(), session: { account: lastAccount() }, ...overrides });
 }
 
 /** The state's values named by `keys`, to compare a handler's outcome in one expectation. */

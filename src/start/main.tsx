@@ -1,4 +1,4 @@
-// The app's entry: the store is created on import (./store), then the page is marked and
+// The app's entry: the store is created on import (../app/store), then the page is marked and
 // the main screen mounted; the plain page then registers its offline worker.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -9,7 +9,7 @@ import { platformShell, setDefaultShellFactory } from "../platform/shell";
 import { applyLook, readLook } from "../screens/look";
 import { PhotoUploadScreen } from "../screens/PhotoUploadScreen";
 import { pageOfflineHost, startOfflinePage } from "./offlinePage";
-import "./store";
+import "../app/store";
 import { prepareStartup } from "./startup";
 
 setDefaultShellFactory(createCapacitorShell);
