@@ -1,7 +1,7 @@
 // Adding accounts and setting passwords, shared by the account command, the first start
 // and the test service.
 import { AccountRefused } from "./accountErrors";
-import { NAME_LIMIT } from "./api/fields";
+import { NAME_LIMIT } from "./nameLimit";
 import { hashPassword } from "./security/passwords";
 import { randomPassword } from "./security/tokens";
 import type { Account, AccountStore } from "./stores/stores";

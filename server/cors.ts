@@ -2,7 +2,7 @@
 // shell's in-page fallback, call this service from a page of another origin. Sign-in travels
 // as a bearer token, never as a cookie, so an open origin lends no page an ambient credential.
 import type { FastifyInstance } from "fastify";
-import { API_PREFIXES } from "./api/routes";
+import { API_PREFIXES } from "./http/apiPrefixes";
 import { CROSS_ORIGIN_HEADERS } from "./http/crossOrigin";
 
 const SHARED_PREFIXES = [...API_PREFIXES.map((prefix) => `${prefix}/`), "/downloads/"];

@@ -1,8 +1,9 @@
 // `npm run serve` (and `npm start` after the build): the service in the foreground, settings
 // from HENGJI_* variables, stopped cleanly by Ctrl-C or SIGTERM.
-import { API_PREFIXES } from "./api/routes";
+
 import { failureLine, consoleTexts as texts } from "./consoleTexts";
 import { seedPlaceholderDownloads } from "./downloads";
+import { API_PREFIXES } from "./http/apiPrefixes";
 import { optionsFromEnv } from "./options";
 import { startService } from "./service";
 import { settingsHelp } from "./settingsHelp";

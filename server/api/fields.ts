@@ -3,11 +3,10 @@
 
 import { Refusal } from "../http/refusal";
 import type { ReplyProblem } from "../messages";
+import { NAME_LIMIT } from "../nameLimit";
 
 export type Fields = Record<string, unknown>;
 
-/** Longest accident or account name, in UTF-16 code units (JavaScript string length). */
-export const NAME_LIMIT = 120;
 /** Longest photo file name: cameras and messengers write names far past NAME_LIMIT. */
 export const FILE_NAME_LIMIT = 1024;
 const PHOTO_TIME_LIMIT = 64;

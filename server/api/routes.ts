@@ -1,7 +1,8 @@
-// The endpoint files of the cloud contract, each answered under every API prefix, and the
-// JSON envelope around every reply, failures included.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+// The endpoint files of the cloud contract, as one Fastify plugin that the service registers
+// once under each API prefix.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { type Answer, fields, sendAnswer } from "../http/answer";
+import { API_PREFIXES } from "../http/apiPrefixes";
 import { decodeRequestBody } from "../http/requestDecoding";
 import type { Account } from "../stores/stores";
 import { deletePhoto, listPhotos, putPhoto, savePhotoMeta } from "./aerial";
@@ -12,9 +13,6 @@ import { getProject, listProjects, saveProject } from "./projects";
 import { signIn } from "./signIn";
 import { signOut } from "./signOut";
 import { refuseMalformedText } from "./wellFormed";
-
-/** Where the plain page's "./php" lands, and where a native shell pointed at this host looks. */
-export const API_PREFIXES = ["/php", "/rurodavu/php"] as const;
 
 const SIGN_IN_BODY_LIMIT_BYTES = 16 * 1024;
 
@@ -63,42 +61,45 @@ export const ENDPOINT_FILES: ReadonlySet<string> = new Set([
   ...ENDPOINTS.map((e) => e.file),
 ]);
 
-export function registerApi(app: FastifyInstance, context: ApiContext): void {
-  for (const prefix of API_PREFIXES) {
-    // Neither takes more than a name, a password or a token: a large body is refused unread.
-    app.post(
-      `${prefix}/login.php`,
-      {
-        bodyLimit: SIGN_IN_BODY_LIMIT_BYTES,
-        preParsing: async (request, _reply, payload) => decodeRequestBody(request, payload),
-        preHandler: refuseMalformedText,
-      },
-      async (request, reply) => sendAnswer(reply, fields(await signIn(context, request.body, request.ip))),
-    );
-    app.post(
-      `${prefix}/logout.php`,
-      {
-        bodyLimit: SIGN_IN_BODY_LIMIT_BYTES,
-        preParsing: async (request, _reply, payload) => decodeRequestBody(request, payload),
-        preHandler: refuseMalformedText,
-      },
-      async (request, reply) => sendAnswer(reply, fields(await signOut(context, request))),
-    );
-    for (const endpoint of ENDPOINTS) {
-      app.route({
-        method: endpoint.method,
-        url: `${prefix}/${endpoint.file}`,
-        preParsing: async (request, _reply, payload) => checkTokenBeforeBody(context, request, payload),
-        preHandler: refuseMalformedText,
-        handler: async (request: FastifyRequest, reply: FastifyReply) => {
-          const account = await requireAccount(context, request);
-          const input = endpoint.method === "GET" ? asFields(request.query) : asFields(request.body);
-          return sendAnswer(reply, await endpoint.handle(context, account, input, requestGone(reply)));
-        },
-      });
-    }
-  }
+export interface ApiOptions {
+  readonly context: ApiContext;
 }
+
+/** Every endpoint file, under the prefix the plugin is registered with. */
+export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, { context }) => {
+  // Neither takes more than a name, a password or a token: a large body is refused unread.
+  app.post(
+    "/login.php",
+    {
+      bodyLimit: SIGN_IN_BODY_LIMIT_BYTES,
+      preParsing: async (request, _reply, payload) => decodeRequestBody(request, payload),
+      preHandler: refuseMalformedText,
+    },
+    async (request, reply) => sendAnswer(reply, fields(await signIn(context, request.body, request.ip))),
+  );
+  app.post(
+    "/logout.php",
+    {
+      bodyLimit: SIGN_IN_BODY_LIMIT_BYTES,
+      preParsing: async (request, _reply, payload) => decodeRequestBody(request, payload),
+      preHandler: refuseMalformedText,
+    },
+    async (request, reply) => sendAnswer(reply, fields(await signOut(context, request))),
+  );
+  for (const endpoint of ENDPOINTS) {
+    app.route({
+      method: endpoint.method,
+      url: `/${endpoint.file}`,
+      preParsing: async (request, _reply, payload) => checkTokenBeforeBody(context, request, payload),
+      preHandler: refuseMalformedText,
+      handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        const account = await requireAccount(context, request);
+        const input = endpoint.method === "GET" ? asFields(request.query) : asFields(request.body);
+        return sendAnswer(reply, await endpoint.handle(context, account, input, requestGone(reply)));
+      },
+    });
+  }
+};
 
 /** For a path that is one of ours but was asked with the wrong method. */
 export function isEndpointPath(path: string): boolean {

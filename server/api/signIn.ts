@@ -4,12 +4,13 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { clientAddressKey } from "../http/clientAddress";
 import { Refusal } from "../http/refusal";
+import { NAME_LIMIT } from "../nameLimit";
 import { verifyDecoy, verifyPassword } from "../security/passwords";
 import { Throttle } from "../security/throttle";
 import { newToken } from "../security/tokens";
 import { MINUTE_MS } from "../settings";
 import type { ApiContext } from "./context";
-import { asFields, NAME_LIMIT } from "./fields";
+import { asFields } from "./fields";
 
 const retryAfter = (until: number, now: number) => ({
   "retry-after": String(Math.max(1, Math.ceil((until - now) / 1000))),
