@@ -29,7 +29,7 @@ export async function putPhoto(context: ApiContext, account: Account, body: Fiel
   // Bytes first: a record must never point at an image that is not on disk. Under the
   // hash's lock, so that the image sweep cannot remove them between the two steps.
   const record = await context.locks.with(image.hash, async () => {
-    await context.blobs.put(image.hash, image.bytes);
+    await context.blobs.put(image);
     return context.projects.addPhoto(
       account.id,
       { projectName, fileName, hash: image.hash, mime: image.mime },

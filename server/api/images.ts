@@ -17,7 +17,7 @@ export async function imageExists(context: ApiContext, account: Account, query: 
 export async function putImage(context: ApiContext, account: Account, body: Fields): Promise<Answer> {
   const image = await checkImagePayload(body, context.options.pixelLimit);
   await context.locks.with(image.hash, async () => {
-    await context.blobs.put(image.hash, image.bytes);
+    await context.blobs.put(image);
     await context.projects.grantImage(account.id, image.hash, image.mime);
   });
   return fields({ hash: image.hash });

@@ -1,16 +1,14 @@
 // The checks every stored image passes: base64 that decodes, bytes whose SHA-256 is the
 // claimed hash, an image by its magic bytes, and no more pixels than the limit allows.
-import { createHash } from "node:crypto";
 import sharp from "sharp";
 import { Refusal } from "../http/refusal";
-import type { Sha256Hex } from "../stores/stores";
+import { type HashedBytes, hashBytes, type Sha256Hex } from "../stores/stores";
 import { sniffImageType } from "./sniff";
 
-export interface CheckedImage {
-  readonly hash: Sha256Hex;
+/** Bytes hashed once here, the hash the one the request claimed, for the store as they are. */
+export interface CheckedImage extends HashedBytes {
   /** As the magic bytes say. */
   readonly mime: string;
-  readonly bytes: Buffer;
 }
 
 const HASH_PATTERN = /^[0-9a-f]{64}$/;
@@ -56,12 +54,13 @@ export async function checkImagePayload(
   if (fields.mime !== undefined && typeof fields.mime !== "string")
     throw new Refusal({ kind: "wrongType", field: "mime" });
   const bytes = decodeBase64Strict(fields.data);
-  if (createHash("sha256").update(bytes).digest("hex") !== hash) throw new Refusal({ kind: "hashMismatch" });
+  const hashed = hashBytes(bytes);
+  if (hashed.hash !== hash) throw new Refusal({ kind: "hashMismatch" });
   const mime = sniffImageType(bytes);
   if (mime === undefined) throw new Refusal({ kind: "notAnImage" });
   const pixels = await pixelCount(bytes);
   if (pixels === undefined) throw new Refusal({ kind: "unreadableImage" });
   if (pixels > pixelLimit)
     throw new Refusal({ kind: "tooManyPixels", megapixels: Number((pixelLimit / 1e6).toFixed(1)) });
-  return { hash, mime, bytes };
+  return { ...hashed, mime };
 }

@@ -34,7 +34,7 @@ import { storesFromSettings } from "./open";
 import { databasePath } from "./sqlite/database";
 import { AccountExists, BlobHashMismatch, SchemaTooNew } from "./storeErrors";
 import type { StoreSettings } from "./storeSettings";
-import { type Account, type Sha256Hex, type Stores, sha256Hex } from "./stores";
+import { type Account, hashBytes, type Sha256Hex, type Stores, sha256Hex } from "./stores";
 
 const ENGINE = testStoresEngine();
 // As a file URL: NODE_OPTIONS splits at blanks, and a URL holds none.
@@ -307,7 +307,7 @@ describe(`image bytes (${ENGINE})`, () => {
       undefined,
       undefined,
     ]);
-    await blobs.put(hash, bytes);
+    await blobs.put(hashBytes(bytes));
     expect(await blobs.has(hash)).toBe(true);
     expect((await blobs.get(hash))?.equals(bytes)).toBe(true);
     const reader = await blobs.open(hash);
@@ -326,28 +326,34 @@ describe(`image bytes (${ENGINE})`, () => {
     const [one, two] = [await open(settings), await open(settings)];
     const bytes = bytesOf("the same photo");
     const hash = hashOf(bytes);
-    await Promise.all([one, two, one, two].map((stores) => stores.blobs.put(hash, bytes)));
-    await one.blobs.put(hash, bytes);
+    await Promise.all([one, two, one, two].map((stores) => stores.blobs.put(hashBytes(bytes))));
+    await one.blobs.put(hashBytes(bytes));
     const stored = [];
     for await (const blob of two.blobs.listStored()) stored.push(blob.hash);
     expect(stored).toEqual([hash]);
     expect((await two.blobs.get(hash))?.equals(bytes)).toBe(true);
   });
 
-  it("refuses bytes that are not of their hash and stores nothing", async () => {
-    const { blobs } = await fresh();
-    const hash = hashOf(bytesOf("what was meant"));
-    await expect(blobs.put(hash, bytesOf("what came"))).rejects.toBeInstanceOf(BlobHashMismatch);
-    expect(await blobs.has(hash)).toBe(false);
-  });
+  // The service hashes an image once, on its way in, and the store takes that hash; the
+  // object store, at the far end of a network, checks the bytes it got against it.
+  it.runIf(ENGINE === "shared")(
+    "has bytes that reach the object store unlike their hash refused, and stores nothing",
+    async () => {
+      const { blobs } = await fresh();
+      const meant = hashBytes(bytesOf("what was meant"));
+      const damaged = { ...meant, bytes: bytesOf("what came") };
+      await expect(blobs.put(damaged)).rejects.toBeInstanceOf(BlobHashMismatch);
+      expect(await blobs.has(meant.hash)).toBe(false);
+    },
+  );
 
   it("lists what it keeps with when it was put, and removes an image with its variant unless put since", async () => {
     const settings = await freshSettings();
     const [sweeper, putter] = [await open(settings), await open(settings)];
     const [old, renewed] = [bytesOf("old photo"), bytesOf("photo put again")];
     const before = Date.now();
-    await sweeper.blobs.put(hashOf(old), old);
-    await sweeper.blobs.put(hashOf(renewed), renewed);
+    await sweeper.blobs.put(hashBytes(old));
+    await sweeper.blobs.put(hashBytes(renewed));
     await sweeper.blobs.putVariant(hashOf(old), "thumb", bytesOf("old thumb"));
     const listed = new Map<string, number>();
     for await (const blob of sweeper.blobs.listStored()) listed.set(blob.hash, blob.storedAt);
@@ -357,7 +363,7 @@ describe(`image bytes (${ENGINE})`, () => {
     // The sweep looked before the next put; the other store then put the same bytes again.
     const cutoff = Date.now() + 1;
     await new Promise((resolve) => setTimeout(resolve, 5));
-    await putter.blobs.put(hashOf(renewed), renewed);
+    await putter.blobs.put(hashBytes(renewed));
     expect(await sweeper.blobs.remove(hashOf(renewed), cutoff)).toBe(false);
     expect(await sweeper.blobs.remove(hashOf(old), cutoff)).toBe(true);
     expect(await sweeper.blobs.remove(hashOf(old), cutoff)).toBe(false);
@@ -367,7 +373,7 @@ describe(`image bytes (${ENGINE})`, () => {
     ]).toEqual([false, undefined]);
     expect((await putter.blobs.get(hashOf(renewed)))?.equals(renewed)).toBe(true);
     // Put again after its removal, an image is whole again.
-    await putter.blobs.put(hashOf(old), old);
+    await putter.blobs.put(hashBytes(old));
     expect((await sweeper.blobs.get(hashOf(old)))?.equals(old)).toBe(true);
   });
 });

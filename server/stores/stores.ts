@@ -230,16 +230,31 @@ export interface BlobReader {
   readonly stream: Readable;
 }
 
+declare const hashedHere: unique symbol;
+
+/**
+ * Bytes with the SHA-256 that this process computed from them, made only by hashBytes: a
+ * store given them takes the hash as it is, without hashing the bytes again.
+ */
+export interface HashedBytes {
+  readonly hash: Sha256Hex;
+  readonly bytes: Uint8Array;
+  readonly [hashedHere]: true;
+}
+
+export const hashBytes = (bytes: Uint8Array): HashedBytes =>
+  ({ hash: sha256Hex(bytes) as Sha256Hex, bytes }) as HashedBytes;
+
 export interface BlobStore {
   has(hash: Sha256Hex): Promise<boolean>;
   /**
    * Stores the bytes under their hash unless bytes are already stored there, which for
    * content-addressed data is the same success; either way their stored time is renewed,
-   * so the image sweep's grace period counts from the last put. Bytes whose SHA-256 is not
-   * the hash are refused with BlobHashMismatch and nothing is stored; no reader ever sees
-   * part of a put.
+   * so the image sweep's grace period counts from the last put. No reader ever sees part of
+   * a put. An engine that sends the bytes over a network has the far end check them against
+   * the hash, and refuses with BlobHashMismatch, storing nothing, when they arrived damaged.
    */
-  put(hash: Sha256Hex, bytes: Uint8Array): Promise<void>;
+  put(blob: HashedBytes): Promise<void>;
   /** The bytes, or undefined when none are stored under the hash. */
   get(hash: Sha256Hex): Promise<Buffer | undefined>;
   open(hash: Sha256Hex): Promise<BlobReader | undefined>;

@@ -3,17 +3,16 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, rmSync } from "node:fs";
 import { mkdir, open, readdir, readFile, rename, rm, stat, utimes } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { BlobHashMismatch } from "../storeErrors";
 import {
   BLOB_VARIANTS,
   type BlobReader,
   type BlobStore,
   type BlobVariant,
   blobKey,
+  type HashedBytes,
   type Millis,
   type Sha256Hex,
   type StoredBlob,
-  sha256Hex,
 } from "../stores";
 
 async function syncFolder(path: string): Promise<void> {
@@ -57,8 +56,7 @@ export class FileBlobStore implements BlobStore {
     return this.#exists(this.#path(hash));
   }
 
-  async put(hash: Sha256Hex, bytes: Uint8Array): Promise<void> {
-    if (sha256Hex(bytes) !== hash) throw new BlobHashMismatch(hash);
+  async put({ hash, bytes }: HashedBytes): Promise<void> {
     if (await this.#exists(this.#path(hash))) {
       const now = new Date();
       await utimes(this.#path(hash), now, now);

@@ -3,16 +3,16 @@
 // and every process's puts and removals of one hash meet on its ledger row.
 import type { Database } from "../postgres/pool";
 import type { ObjectStore } from "../s3/objectStore";
-import { BlobHashMismatch, StoreUnavailable } from "../storeErrors";
+import { StoreUnavailable } from "../storeErrors";
 import {
   BLOB_VARIANTS,
   type BlobReader,
   type BlobStore,
   type BlobVariant,
   blobKey,
+  type HashedBytes,
   type Millis,
   type Sha256Hex,
-  sha256Hex,
 } from "../stores";
 
 /**
@@ -38,8 +38,7 @@ export class SharedBlobStore implements BlobStore {
     return this.objects.has(blobKey(hash));
   }
 
-  async put(hash: Sha256Hex, bytes: Uint8Array): Promise<void> {
-    if (sha256Hex(bytes) !== hash) throw new BlobHashMismatch(hash);
+  async put({ hash, bytes }: HashedBytes): Promise<void> {
     // The ledger first, then the bytes: a removal that claimed the hash before this renewal
     // has finished before it, and one after it finds the hash renewed and leaves it.
     await this.#renew(hash);
