@@ -287,7 +287,7 @@ const ROWS: readonly FaultRow[] = [
       const settings = page.getByRole("button", { name: /：上传设置$/ });
       await settings.click();
       await page.getByRole("switch", { name: /^自动上传/ }).uncheck();
-      await settings.click();
+      await page.getByRole("button", { name: "完成" }).click();
       await choose(page, files);
       // Every preview made: the page is idle, and nothing went.
       await expect.poll(() => pendingCards(page).locator("img").count(), { timeout: 30_000 }).toBe(3);

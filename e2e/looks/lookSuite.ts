@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../../server/testing";
 import { readPhotoFixture } from "../../src/test/photoFixtures";
-import { layoutFaults, seriousViolations } from "../screens/screenSuite";
+import { accidentNameFaults, firstRowFaults, layoutFaults, seriousViolations } from "../screens/screenSuite";
 import { seedAccount } from "../support/cloudSeed";
 import { importInPage } from "../support/pageModules";
 import { ServiceLibrary } from "../support/serviceLibrary";
@@ -19,7 +19,7 @@ export type Look = "dark" | "sunlight";
 
 const OUT_DIR = join(import.meta.dirname, "..", "out", "looks");
 const OFFICER = { name: "交通警察支队民警甲", password: "看 pass 1" };
-const WITH_PHOTOS = "滨海大道与港湾路交叉口两车追尾事故";
+const WITH_PHOTOS = "20250823 G60沪昆高速K1234处三车追尾致一人受伤事故";
 const ACCIDENTS = [WITH_PHOTOS, "东环路 K2 刮擦"];
 
 const PHONES = [
@@ -175,9 +175,14 @@ export function runLookSuite(look: Look): void {
       const withAxe = scale.label === "text100";
       // Every screen is looked at before the test judges: one run names every fault.
       const found: { screen: string; faults: string[]; violations: string[] }[] = [];
-      const shoot = async (screen: string) => {
+      const shoot = async (screen: string, checks: { accident?: boolean; firstRow?: boolean } = {}) => {
         await page.screenshot({ path: join(OUT_DIR, `${screen}-${look}-${phone.label}-${scale.label}.png`) });
-        const faults = [...(await layoutFaults(page)), ...(await overlapFaults(page))];
+        const faults = [
+          ...(await layoutFaults(page)),
+          ...(await overlapFaults(page)),
+          ...(checks.accident ? await accidentNameFaults(page, WITH_PHOTOS) : []),
+          ...(checks.firstRow ? await firstRowFaults(page) : []),
+        ];
         const violations = withAxe ? await seriousViolations(page) : [];
         if (faults.length > 0 || violations.length > 0) found.push({ screen, faults, violations });
       };
@@ -217,10 +222,16 @@ export function runLookSuite(look: Look): void {
           .toBeGreaterThanOrEqual(3);
         // The chosen photo's preview too: shot while it is made, the view would show it otherwise each run.
         await page.locator(".hengji-card--pending img").waitFor();
-        await shoot("photos");
+        await shoot("photos", { accident: true, firstRow: true });
+        // The account's sheet: on a short phone it holds the header's buttons as well.
+        await page.getByRole("button", { name: /：上传设置$/ }).click();
+        await page.getByRole("dialog", { name: "上传设置" }).waitFor();
+        await shoot("settings");
+        await page.keyboard.press("Escape");
+        await page.getByRole("dialog").waitFor({ state: "detached" });
         await page.getByRole("button", { name: "位置图", exact: true }).click();
         await page.locator(".hengji-plan-map").waitFor();
-        await shoot("plan");
+        await shoot("plan", { accident: true });
         await page.getByRole("button", { name: "位置图", exact: true }).click();
         await page.getByRole("button", { name: "查看大图 jolla.jpg" }).click();
         await page.locator('.hengji-viewer-image[data-full="true"]').waitFor();

@@ -3,6 +3,7 @@
 // and past the cards to the bottom bar in one step.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { photoFixturePath } from "../../src/test/photoFixtures";
 import {
   accountField,
   backToList,
@@ -11,6 +12,7 @@ import {
   rowNames,
   setUpScreenSuite,
   signInButton,
+  signInThroughScreen,
   THREE,
 } from "./screenSuite";
 
@@ -72,5 +74,44 @@ describe("keyboard focus", () => {
     await expect.poll(() => focused(page)).toMatchObject({ tag: "input" });
     await page.getByRole("button", { name: "取消" }).click();
     await expect.poll(() => focused(page)).toEqual({ tag: "h2", text: "选择事故" });
+  });
+});
+
+describe("the settings sheet behind the account's name", () => {
+  it("takes the focus; a tap beside it only closes it, a waiting card's 取消 under the tap unpressed; Escape closes it wherever the focus is", async () => {
+    const page = await openApp("/", { viewport: { width: 390, height: 844 } });
+    await signInThroughScreen(page, THREE);
+    await page.getByRole("button", { name: "事故B" }).click();
+    await backToList(page).waitFor();
+    const account = page.getByRole("button", { name: `${THREE.name}：上传设置` });
+    const sheet = page.getByRole("dialog", { name: "上传设置" });
+    const onAccount = { tag: "button", text: `${THREE.name}：上传设置` };
+
+    // Automatic upload off, so that the chosen photo waits on its card.
+    await account.click();
+    await expect.poll(() => focused(page)).toEqual({ tag: "input", text: "", selected: "" });
+    await page.getByRole("switch", { name: /^自动上传/ }).uncheck();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await expect.poll(() => focused(page)).toEqual(onAccount);
+
+    await page.locator("input.hengji-chooser").setInputFiles(photoFixturePath("DSCN0010.jpg"));
+    const cancel = page.getByRole("button", { name: "取消上传 DSCN0010.jpg" });
+    const box = await cancel.boundingBox();
+    if (!box) throw new Error("the waiting card's 取消 is not drawn");
+    await account.click();
+    await sheet.waitFor();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await sheet.waitFor({ state: "detached" });
+    await expect(page.locator(".hengji-card--pending").count()).resolves.toBe(1);
+    await expect.poll(() => focused(page)).toEqual(onAccount);
+
+    // A press on the sheet's own text leaves the focus on the page: Escape closes it all the same.
+    await account.click();
+    await sheet.getByText(`当前账号：${THREE.name}`).click();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await expect.poll(() => focused(page)).toEqual(onAccount);
+    await expect(page.locator(".hengji-card--pending").count()).resolves.toBe(1);
   });
 });

@@ -3,9 +3,11 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
+  accidentNameFaults,
   accountField,
   backToList,
   LONG,
+  LONG_ACCIDENT,
   layoutFaults,
   OUT_DIR,
   openApp,
@@ -104,18 +106,25 @@ describe("the sunlight look", () => {
 });
 
 describe("screenshots", () => {
-  it("long account and accident names stay on one line each on a phone", async () => {
+  it("a long accident name is shown whole on a phone, on as many lines as it takes; the account's is cut", async () => {
     const page = await openApp("/", { colorScheme: "dark" });
     await signInThroughScreen(page, LONG);
     await backToList(page).waitFor();
     await page.screenshot({ path: join(OUT_DIR, "long-names-phone-dark.png") });
     await expect(layoutFaults(page)).resolves.toEqual([]);
-    const heights = await page.evaluate(() =>
-      [".hengji-header-title", ".hengji-header-accident", ".hengji-account-name"].map(
-        (selector) => document.querySelector(selector)?.getBoundingClientRect().height ?? 0,
-      ),
+    await expect(accidentNameFaults(page, LONG_ACCIDENT)).resolves.toEqual([]);
+    const lines = await page.evaluate(() =>
+      [".hengji-header-accident", ".hengji-account-name"].map((selector) => {
+        const element = document.querySelector(selector);
+        return element
+          ? Math.round(
+              element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight),
+            )
+          : 0;
+      }),
     );
-    for (const height of heights) expect(height).toBeLessThan(30);
+    expect(lines[0]).toBeGreaterThan(1);
+    expect(lines[1]).toBe(1);
   });
 
   const sizes = [

@@ -170,3 +170,68 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     return faults;
   });
 }
+
+/** Where a box sticks out of the window or out of a clipping or scrolling ancestor, in the page. */
+const CLIPPED_IN_PAGE = `(element) => {
+  const box = element.getBoundingClientRect();
+  const outside = (outer) =>
+    box.left < outer.left - 1 || box.right > outer.right + 1 || box.top < outer.top - 1 || box.bottom > outer.bottom + 1;
+  if (outside({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return "outside the window";
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const style = getComputedStyle(parent);
+    if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+    if (outside(parent.getBoundingClientRect())) return "clipped by " + parent.className;
+  }
+  return "";
+}`;
+
+/**
+ * The open accident's name in the header, measured on the element: drawn, its whole text,
+ * neither cut at its end (an ellipsis or a clipped line) nor clipped by the header or window.
+ */
+export async function accidentNameFaults(page: Page, name: string): Promise<string[]> {
+  return page.evaluate(
+    ([name, clippedSource]) => {
+      const clipped = new Function(`return ${clippedSource}`)() as (element: Element) => string;
+      const element = document.querySelector<HTMLElement>(".hengji-header-accident");
+      if (!element) return ["no accident name in the header"];
+      const faults: string[] = [];
+      if (element.textContent !== name) faults.push(`the header names "${element.textContent}"`);
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+        faults.push("name not drawn");
+      if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)
+        faults.push("name cut");
+      const where = clipped(element);
+      if (where !== "") faults.push(`name ${where}`);
+      return faults;
+    },
+    [name, CLIPPED_IN_PAGE] as const,
+  );
+}
+
+/**
+ * The photo grid's first row of cards, top to bottom in sight: each card of the row whole in
+ * the grid's visible height and the window's (a row that scrolls sideways may go on past the
+ * window's edge).
+ */
+export async function firstRowFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const grid = document.querySelector(".hengji-grid")?.getBoundingClientRect();
+    const cards = [...document.querySelectorAll<HTMLElement>(".hengji-grid > .hengji-card")];
+    const first = cards[0];
+    if (!grid || !first) return ["no card in the grid"];
+    const top = first.getBoundingClientRect().top;
+    return cards
+      .map((card) => ({ card, box: card.getBoundingClientRect() }))
+      .filter(({ box }) => Math.abs(box.top - top) < 1 && box.left < innerWidth)
+      .flatMap(({ card, box }) => {
+        const shown =
+          box.top >= Math.max(grid.top, 0) - 1 && box.bottom <= Math.min(grid.bottom, innerHeight) + 1;
+        return shown
+          ? []
+          : [
+              `card "${card.textContent?.slice(0, 24)}" ${box.top}-${box.bottom} beyond ${grid.top}-${grid.bottom}`,
+            ];
+      });
+  });
+}

@@ -3,9 +3,11 @@ import CloudUpload from "lucide-react/icons/cloud-upload";
 import Images from "lucide-react/icons/images";
 import { type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
 import { pendingSummary } from "../photos/selection";
+import { shortPhoneQuery, useMediaQuery } from "./media";
 import type { ScreenState } from "./screenStore";
 import {
   CHOOSE_PHOTOS,
+  CHOOSE_PHOTOS_SHORT,
   CONFIRM_REPLACE,
   PHOTO_ACTIONS_LABEL,
   UPLOAD_TO_LIBRARY,
@@ -19,12 +21,13 @@ type BarState = Pick<
   "isBusy" | "selectedName" | "pendingFiles" | "replaceTargetId" | "isCompact" | "batch"
 >;
 
-export function uploadButtonLabel(state: Omit<BarState, "batch">): string {
+/** `isShort`: the labels of a short phone, where both buttons share one row at any text size. */
+export function uploadButtonLabel(state: Omit<BarState, "batch">, isShort = false): string {
   if (state.isBusy) return UPLOADING;
   if (state.replaceTargetId !== null) return CONFIRM_REPLACE;
   const count = state.pendingFiles.length;
   if (count === 0) return UPLOAD_TO_LIBRARY;
-  return state.isCompact ? uploadCountShort(count) : uploadCount(count);
+  return state.isCompact || isShort ? uploadCountShort(count) : uploadCount(count);
 }
 
 const PHOTO_ACTIONS_ID = "hengji-photo-actions";
@@ -62,6 +65,7 @@ function useBarHeight(bar: RefObject<HTMLElement | null>): void {
 export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBottomBarProps) {
   const barRef = useRef<HTMLElement>(null);
   useBarHeight(barRef);
+  const isShort = useMediaQuery(shortPhoneQuery);
   const noAccident = state.selectedName === "";
   const summary = pendingSummary(state.pendingFiles, state.replaceTargetId);
   // Photos chosen while a batch runs join it; only other work (a sign-in, a delete) holds the chooser.
@@ -86,10 +90,11 @@ export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBotto
           type="button"
           className="hengji-btn hengji-btn--secondary"
           disabled={!canChoose}
+          aria-label={isShort ? CHOOSE_PHOTOS : undefined}
           onClick={onChoose}
         >
           <Images size={18} aria-hidden="true" />
-          {CHOOSE_PHOTOS}
+          {isShort ? CHOOSE_PHOTOS_SHORT : CHOOSE_PHOTOS}
         </button>
         <button
           type="button"
@@ -98,7 +103,7 @@ export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBotto
           onClick={onUpload}
         >
           <CloudUpload size={18} aria-hidden="true" />
-          {uploadButtonLabel(state)}
+          {uploadButtonLabel(state, isShort)}
         </button>
       </div>
       {state.isCompact && summaryLine}

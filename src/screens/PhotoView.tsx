@@ -115,6 +115,8 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
     <section
       className={isCompact ? "hengji-photos hengji-photos--compact" : "hengji-photos"}
       aria-label={PHOTOS_LABEL}
+      // For suites that wait for the view to be idle: the header's "刷新" may sit in a sheet.
+      data-busy={isBusy || photosLoading}
     >
       <ViewHeading>{photosHeading(state.selectedName)}</ViewHeading>
       {/* Past every card in one step: the bar's buttons are what a keyboard user comes for. */}

@@ -13,6 +13,7 @@ import { loadAccidentList } from "./accidentList";
 import type { ChooserRef } from "./chooser";
 import { toggleCreateForm } from "./createForm";
 import { applyLook, keepLook, type Look } from "./look";
+import { shortPhoneQuery, useMediaQuery } from "./media";
 import { backToPick } from "./navigation";
 import type { ScreenStore } from "./screenStore";
 import { useScreenState } from "./screenStore";
@@ -60,8 +61,74 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
   const account = accountLabel(state.session?.account, state.usernameInput);
   const refreshesPhotos = inPhotos && selectedName !== "";
   const refreshing = refreshesPhotos ? photosLoading : listLoading;
+  const showsAccident = inPhotos && selectedName !== "";
+  // On a short phone the photo view's header is one row: the accident's name and the account.
+  const folded = useMediaQuery(shortPhoneQuery) && inPhotos;
+  const closeSheet = () => store.set({ isSettingsOpen: false });
+  const actions = (
+    <>
+      <UpdateButton channel="photo" variant="chip" className="hengji-btn hengji-btn--chip" />
+      <button
+        type="button"
+        className="hengji-btn hengji-btn--chip"
+        disabled={isBusy || refreshing}
+        onClick={() => {
+          closeSheet();
+          if (refreshesPhotos) void loadUploadedPhotos(store, selectedName);
+          else void loadAccidentList(store);
+        }}
+      >
+        <RefreshCw size={16} aria-hidden="true" className={refreshing ? "hengji-icon-dim" : undefined} />
+        {refreshing ? REFRESHING : REFRESH}
+      </button>
+      {!inPhotos && (
+        <button
+          type="button"
+          className={
+            createOpen ? "hengji-btn hengji-btn--chip" : "hengji-btn hengji-btn--chip hengji-btn--highlight"
+          }
+          disabled={isBusy || creating || listLoading}
+          aria-expanded={createOpen}
+          onClick={() => toggleCreateForm(store)}
+        >
+          {createOpen ? <X size={16} aria-hidden="true" /> : <Plus size={16} aria-hidden="true" />}
+          {createOpen ? CANCEL : NEW_ACCIDENT_OPEN}
+        </button>
+      )}
+      <button
+        type="button"
+        className={
+          sunlight ? "hengji-btn hengji-btn--chip hengji-btn--pressed" : "hengji-btn hengji-btn--chip"
+        }
+        aria-pressed={sunlight}
+        title={SUNLIGHT_LOOK_TITLE}
+        onClick={() => switchLook(store, sunlight ? "dark" : "sunlight")}
+      >
+        <Sun size={16} aria-hidden="true" />
+        {SUNLIGHT_LOOK}
+      </button>
+      <button
+        type="button"
+        className="hengji-btn hengji-btn--chip"
+        onClick={() => {
+          closeSheet();
+          void requestSignOut(store);
+        }}
+      >
+        <LogOut size={16} aria-hidden="true" />
+        {SIGN_OUT}
+      </button>
+    </>
+  );
+  const headerClass = [
+    "hengji-header",
+    showsAccident && "hengji-header--accident",
+    folded && "hengji-header--folded",
+  ]
+    .filter(Boolean)
+    .join(" ");
   return (
-    <header className="hengji-header" inert={inert}>
+    <header className={headerClass} inert={inert}>
       <div className="hengji-header-left">
         {onClose && (
           <button type="button" className="hengji-btn hengji-btn--chip" disabled={isBusy} onClick={onClose}>
@@ -83,13 +150,10 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
           </span>
         )}
         <div className="hengji-header-heading">
+          {/* Where room is short the app's own title gives way to the accident's name. */}
           <h1 className="hengji-header-title">{APP_TITLE}</h1>
-          {/* Which accident the photos go to, always in sight while they are chosen and sent. */}
-          {inPhotos && selectedName !== "" && (
-            <p className="hengji-header-accident" title={selectedName}>
-              {selectedName}
-            </p>
-          )}
+          {/* Which accident the photos go to: always in sight and whole, on as many lines as it takes. */}
+          {showsAccident && <p className="hengji-header-accident">{selectedName}</p>}
         </div>
       </div>
       <div className="hengji-header-right">
@@ -101,55 +165,15 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
           isOpen={state.isSettingsOpen}
           onToggle={() => store.set({ isSettingsOpen: !state.isSettingsOpen })}
           onChange={(change) => changeUploadSettings(store, change)}
+          actions={folded ? actions : undefined}
         />
-        {/* On a narrow phone the buttons take a row of their own under the title and account. */}
-        <span className="hengji-header-break" aria-hidden="true" />
-        <UpdateButton channel="photo" variant="chip" className="hengji-btn hengji-btn--chip" />
-        <button
-          type="button"
-          className="hengji-btn hengji-btn--chip"
-          disabled={isBusy || refreshing}
-          onClick={() =>
-            refreshesPhotos ? void loadUploadedPhotos(store, selectedName) : void loadAccidentList(store)
-          }
-        >
-          <RefreshCw size={16} aria-hidden="true" className={refreshing ? "hengji-icon-dim" : undefined} />
-          {refreshing ? REFRESHING : REFRESH}
-        </button>
-        {!inPhotos && (
-          <button
-            type="button"
-            className={
-              createOpen ? "hengji-btn hengji-btn--chip" : "hengji-btn hengji-btn--chip hengji-btn--highlight"
-            }
-            disabled={isBusy || creating || listLoading}
-            aria-expanded={createOpen}
-            onClick={() => toggleCreateForm(store)}
-          >
-            {createOpen ? <X size={16} aria-hidden="true" /> : <Plus size={16} aria-hidden="true" />}
-            {createOpen ? CANCEL : NEW_ACCIDENT_OPEN}
-          </button>
+        {!folded && (
+          <>
+            {/* On a narrow phone the buttons take a row of their own under the title and account. */}
+            <span className="hengji-header-break" aria-hidden="true" />
+            {actions}
+          </>
         )}
-        <button
-          type="button"
-          className={
-            sunlight ? "hengji-btn hengji-btn--chip hengji-btn--pressed" : "hengji-btn hengji-btn--chip"
-          }
-          aria-pressed={sunlight}
-          title={SUNLIGHT_LOOK_TITLE}
-          onClick={() => switchLook(store, sunlight ? "dark" : "sunlight")}
-        >
-          <Sun size={16} aria-hidden="true" />
-          {SUNLIGHT_LOOK}
-        </button>
-        <button
-          type="button"
-          className="hengji-btn hengji-btn--chip"
-          onClick={() => void requestSignOut(store)}
-        >
-          <LogOut size={16} aria-hidden="true" />
-          {SIGN_OUT}
-        </button>
       </div>
     </header>
   );

@@ -1,11 +1,18 @@
 // The upload settings of this phone, behind the account's name in the header: automatic
-// upload on or off, and Wi-Fi only where the phone tells its connection.
+// upload on or off, and Wi-Fi only where the phone tells its connection. They open as a
+// sheet over the screen: a tap beside it only closes it (it lands on the sheet's backdrop,
+// never on a card's "取消" below), Escape closes it wherever the focus is, and the focus
+// goes into it when it opens and back to the account's button when it closes.
 import Settings from "lucide-react/icons/settings";
+import { type ReactNode, useEffect, useRef } from "react";
 import type { UploadSettings } from "../photos/queue/uploadSettings";
 import {
   AUTO_UPLOAD,
   AUTO_UPLOAD_HINT,
   accountSettingsLabel,
+  CLOSE_SHEET,
+  MORE_ACTIONS,
+  signedInAs,
   UPLOAD_SETTINGS,
   WIFI_ONLY,
   WIFI_ONLY_HINT,
@@ -21,9 +28,13 @@ export interface UploadSettingsControlProps {
   isOpen: boolean;
   onToggle(): void;
   onChange(change: Partial<UploadSettings>): void;
+  /** The header's own buttons, when the header has no room for them. */
+  actions?: ReactNode;
 }
 
-const PANEL_ID = "hengji-upload-settings";
+const SHEET_ID = "hengji-upload-settings";
+const TITLE_ID = "hengji-upload-settings-title";
+const FOCUSABLE = "button:not(:disabled), input:not(:disabled), [tabindex]:not([tabindex='-1'])";
 
 export function UploadSettingsControl({
   account,
@@ -32,49 +43,119 @@ export function UploadSettingsControl({
   isOpen,
   onToggle,
   onChange,
+  actions,
 }: UploadSettingsControlProps) {
+  const toggleRef = useRef<HTMLButtonElement>(null);
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const wasOpen = useRef(false);
+  // The header hands a new closure each render: the sheet's focus and key listener follow
+  // its opening and closing only, not every re-render while it is open.
+  const toggle = useRef(onToggle);
+  toggle.current = onToggle;
+
+  useEffect(() => {
+    if (isOpen) {
+      wasOpen.current = true;
+      sheetRef.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+      const onKeyDown = (event: KeyboardEvent) => {
+        if (event.key !== "Escape") return;
+        event.preventDefault();
+        toggle.current();
+      };
+      document.addEventListener("keydown", onKeyDown);
+      return () => document.removeEventListener("keydown", onKeyDown);
+    }
+    if (wasOpen.current) {
+      wasOpen.current = false;
+      toggleRef.current?.focus();
+    }
+    return undefined;
+  }, [isOpen]);
+
   return (
     <div className="hengji-settings">
       <button
+        ref={toggleRef}
         type="button"
         className="hengji-account hengji-settings-toggle"
         title={account}
         aria-label={accountSettingsLabel(account)}
         aria-expanded={isOpen}
-        aria-controls={PANEL_ID}
+        aria-controls={SHEET_ID}
+        aria-haspopup="dialog"
         onClick={onToggle}
       >
         <Settings size={14} aria-hidden="true" />
         <span className="hengji-account-name">{account}</span>
       </button>
       {isOpen && (
-        <fieldset
-          id={PANEL_ID}
-          className="hengji-settings-panel"
-          onKeyDown={(event) => {
-            if (event.key === "Escape") onToggle();
-          }}
-        >
-          <legend className="hengji-settings-title">{UPLOAD_SETTINGS}</legend>
-          <SettingSwitch
-            label={AUTO_UPLOAD}
-            hint={AUTO_UPLOAD_HINT}
-            isOn={settings.autoUpload}
-            onChange={(autoUpload) => onChange({ autoUpload })}
-          />
-          {canTellWifi && (
+        <>
+          {/* Covers the whole screen under the sheet: a tap beside the sheet ends here. */}
+          <div className="hengji-sheet-backdrop" aria-hidden="true" onClick={onToggle} />
+          <div
+            ref={sheetRef}
+            id={SHEET_ID}
+            className="hengji-sheet"
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={TITLE_ID}
+            onKeyDown={(event) => keepTabInside(event, sheetRef.current)}
+          >
+            <div className="hengji-sheet-head">
+              <h2 id={TITLE_ID} className="hengji-settings-title">
+                {UPLOAD_SETTINGS}
+              </h2>
+              <p className="hengji-sheet-account">{signedInAs(account)}</p>
+            </div>
             <SettingSwitch
-              label={WIFI_ONLY}
-              hint={WIFI_ONLY_HINT}
-              isOn={settings.wifiOnly}
-              isDisabled={!settings.autoUpload}
-              onChange={(wifiOnly) => onChange({ wifiOnly })}
+              label={AUTO_UPLOAD}
+              hint={AUTO_UPLOAD_HINT}
+              isOn={settings.autoUpload}
+              onChange={(autoUpload) => onChange({ autoUpload })}
             />
-          )}
-        </fieldset>
+            {canTellWifi && (
+              <SettingSwitch
+                label={WIFI_ONLY}
+                hint={WIFI_ONLY_HINT}
+                isOn={settings.wifiOnly}
+                isDisabled={!settings.autoUpload}
+                onChange={(wifiOnly) => onChange({ wifiOnly })}
+              />
+            )}
+            {actions && (
+              // biome-ignore lint/a11y/useSemanticElements: a group of buttons, not a form's fields
+              <div className="hengji-sheet-actions" role="group" aria-label={MORE_ACTIONS}>
+                {actions}
+              </div>
+            )}
+            <button
+              type="button"
+              className="hengji-btn hengji-btn--secondary hengji-sheet-close"
+              onClick={onToggle}
+            >
+              {CLOSE_SHEET}
+            </button>
+          </div>
+        </>
       )}
     </div>
   );
+}
+
+/** Tab and Shift+Tab go round the sheet's controls instead of leaving it for the screen under it. */
+function keepTabInside(event: React.KeyboardEvent, sheet: HTMLElement | null): void {
+  if (event.key !== "Tab" || !sheet) return;
+  const controls = [...sheet.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) return;
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 interface SettingSwitchProps {

@@ -5,6 +5,13 @@ import { useSyncExternalStore } from "react";
 export const compactQuery =
   "(max-height: 560px), ((orientation: landscape) and (max-height: 720px)), ((orientation: landscape) and (max-width: 960px))";
 
+/**
+ * A narrow phone with little height (360×640): the photo view's header keeps the accident's
+ * name and the account's button only (its buttons move into the sheet behind the account),
+ * the bar's labels are short and the status area is one line that opens.
+ */
+export const shortPhoneQuery = "(max-width: 560px) and (max-height: 700px)";
+
 function mediaList(query: string): MediaQueryList | null {
   try {
     return typeof globalThis.matchMedia === "function" ? globalThis.matchMedia(query) : null;

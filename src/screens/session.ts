@@ -48,5 +48,6 @@ export function handleSignOut(store: ScreenStore): void {
     progressLine: "",
     currentView: "pick",
     viewerPhotoId: null,
+    isSettingsOpen: false,
   });
 }

@@ -80,6 +80,11 @@ export const photosHeading = (accident: string): string => `「${accident}」的
 export const SKIP_TO_PHOTO_ACTIONS = "跳到选图和上传";
 /** The status area, named where its lines are longer than it and it scrolls. */
 export const STATUS_AREA_LABEL = "状态";
+/** A short phone's status area shows one line; these open and close the rest. */
+export const SHOW_ALL_STATUS = "展开";
+export const SHOW_ONE_STATUS = "收起";
+export const SHOW_ALL_STATUS_LABEL = "展开全部状态";
+export const SHOW_ONE_STATUS_LABEL = "收起状态";
 export const PHOTO_ACTIONS_LABEL = "选图和上传";
 
 // The photo view.
@@ -100,6 +105,8 @@ export const UPLOAD_TO_LIBRARY = "上传到照片库";
 export const uploadCountShort = (count: number): string => `上传（${count}）`;
 export const uploadCount = (count: number): string => `${UPLOAD_TO_LIBRARY}（${count}）`;
 export const CHOOSE_PHOTOS = "选图（可多选）";
+/** The same press on a short phone, beside the upload button. */
+export const CHOOSE_PHOTOS_SHORT = "选图";
 export const UPLOAD_PROGRESS_LABEL = "上传进度";
 export const STOP = "停止";
 export const STOPPING = "正在停止…";
@@ -163,6 +170,11 @@ export const AUTO_UPLOAD = "自动上传";
 export const AUTO_UPLOAD_HINT = "有网络时自动上传待上传的照片";
 export const WIFI_ONLY = "仅 Wi-Fi 时自动上传";
 export const WIFI_ONLY_HINT = "用移动数据时需点「上传到照片库」";
+/** The settings sheet's own line naming the account it belongs to. */
+export const signedInAs = (account: string): string => `当前账号：${account}`;
+/** The sheet's actions when the header has no room for them (a short phone). */
+export const MORE_ACTIONS = "其他操作";
+export const CLOSE_SHEET = "完成";
 
 // An uploaded photo's card and caption.
 export const photoNumbered = (id: number): string => `照片 ${id}`;
