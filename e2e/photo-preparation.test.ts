@@ -21,6 +21,7 @@ const MODULES = [
   "/src/photos/preparation.ts",
   "/src/photos/photoPayload.ts",
   "/src/photos/payloadBytes.ts",
+  "/src/photos/originalDigestOf.ts",
   "/src/photos/testing/dataUrlPreparation.ts",
 ];
 
@@ -305,5 +306,32 @@ describe("the payload of a prepared photo", () => {
     expect(original?.inWorker.mime).toBe("image/heic");
     expect(Buffer.from(original?.inWorker.base64 ?? "", "base64").equals(originalBytes)).toBe(true);
     expect(untyped?.inWorker.mime).toBe("application/octet-stream");
+  });
+});
+
+describe("the original's digest at the choice", () => {
+  it("is the SHA-256 and size of the file as chosen, from the photo worker", async () => {
+    const drone = Buffer.alloc(21 * 1024 * 1024 + 5);
+    for (let i = 0; i < drone.length; i += 1000) drone[i] = (i * 7) & 0xff;
+    const jolla = readPhotoFixture("jolla.jpg");
+    await putFiles(page, [
+      { name: "drone.jpg", bytes: drone, type: "image/jpeg" },
+      { name: "jolla.jpg", bytes: jolla, type: "image/jpeg" },
+    ]);
+    const digests = await page.evaluate(async () => {
+      // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+      const win = window as any;
+      const module = win.__modules["/src/photos/originalDigestOf.ts"];
+      return [
+        await module.originalDigestOf(win.__files["drone.jpg"]),
+        await module.originalDigestOf(win.__files["jolla.jpg"]),
+      ];
+    });
+    expect(digests).toEqual(
+      [drone, jolla].map((bytes) => ({
+        sha256: createHash("sha256").update(bytes).digest("hex"),
+        byteLength: bytes.length,
+      })),
+    );
   });
 });

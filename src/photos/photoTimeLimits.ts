@@ -10,6 +10,8 @@ export interface PhotoTimeLimits {
   readonly payloadMs: number;
   /** gzip of one request body in the worker. */
   readonly gzipMs: number;
+  /** The SHA-256 of one chosen original (up to a few hundred MB) in the worker. */
+  readonly originalDigestMs: number;
   /** One HEIC decode in its worker, libheif's first load included. */
   readonly heicDecodeMs: number;
 }
@@ -21,6 +23,8 @@ const PHOTO_TIME_LIMITS: PhotoTimeLimits = {
   preparationMs: 30_000,
   payloadMs: 30_000,
   gzipMs: 30_000,
+  // 200 MB at the 20 MB/s of a slow phone's in-process digest, with room to spare.
+  originalDigestMs: 60_000,
   heicDecodeMs: 30_000,
 };
 let limits = PHOTO_TIME_LIMITS;

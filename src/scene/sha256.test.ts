@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { inProcessSha256Hex, isSha256Hex, sha256Hex } from "./sha256";
+import { createSha256, inProcessSha256Hex, isSha256Hex, sha256Hex } from "./sha256";
 import { pseudoRandomBytes } from "./testing/pseudoRandomBytes";
 
 const oracle = (bytes: Uint8Array): string => createHash("sha256").update(bytes).digest("hex");
@@ -42,6 +42,41 @@ describe("in-process SHA-256 against node:crypto", () => {
     const large = pseudoRandomBytes(200_000, 4);
     const unaligned = large.subarray(3, 3 + 131_127);
     expect(inProcessSha256Hex(unaligned)).toBe(oracle(unaligned));
+  });
+});
+
+describe("SHA-256 fed piece by piece", () => {
+  // Pieces that split blocks anywhere: before, inside and across the 64-byte blocks and
+  // the 64 KiB slices, empty pieces included.
+  it.each([
+    { length: 0, pieces: [0, 0] },
+    { length: 63, pieces: [1, 62] },
+    { length: 64, pieces: [63, 1] },
+    { length: 200, pieces: [10, 0, 30, 100, 60] },
+    { length: 131_127, pieces: [65_535, 2, 65_590] },
+    { length: 1_000_003, pieces: [1, 262_144, 262_144, 475_714] },
+  ])("gives the one-pass digest of $length bytes in pieces $pieces", ({ length, pieces }) => {
+    const bytes = pseudoRandomBytes(length, length + 5);
+    const digest = createSha256();
+    let at = 0;
+    for (const size of pieces) {
+      digest.update(bytes.subarray(at, at + size));
+      at += size;
+    }
+    expect({ length, pieces, bytes: digest.byteLength, hex: digest.hex() }).toEqual({
+      length,
+      pieces,
+      bytes: length,
+      hex: oracle(bytes),
+    });
+  });
+
+  it("takes nothing more once its digest is read", () => {
+    const digest = createSha256();
+    digest.update(new Uint8Array(3));
+    digest.hex();
+    expect(() => digest.update(new Uint8Array(1))).toThrow();
+    expect(() => digest.hex()).toThrow();
   });
 });
 
