@@ -31,6 +31,8 @@ interface ReadOutcome {
   time: string | null;
   position: string;
   source: string | null;
+  /** The device fix's accuracy in metres, where it gave one. */
+  accuracyM?: number;
 }
 
 /** Reads `bytes` as a chosen file in the page: the metadata alone, or with the device fallback. */
@@ -49,6 +51,7 @@ function readInPage(page: Page, bytes: Buffer, name: string, road: "exif" | "cap
         time: meta.photoTime,
         position: modules["/src/photos/gpsFix.ts"].formatLatLng(meta.gps),
         source: meta.gps?.source ?? null,
+        ...(meta.gps?.accuracyM !== undefined && { accuracyM: meta.gps.accuracyM }),
       };
     },
     { base64: bytes.toString("base64"), name, road, module: MODULE },
@@ -135,14 +138,22 @@ describe("readExifMeta with photos written the way cameras and drones write them
 });
 
 describe("readCaptureMeta with the device's position", () => {
-  const device = { latitude: 30.27415, longitude: 120.15515 };
+  const device = { latitude: 30.27415, longitude: 120.15515, accuracy: 23 };
 
-  it("takes the device position for a photo without GPS when the position is granted", async () => {
+  // A file made just now (its last-modified time is the page's now) without tags of its own.
+  it("takes the device position, with its accuracy, for a fresh photo without GPS", async () => {
+    const page = await openPage({ geolocation: device, permissions: ["geolocation"] });
+    await expect(
+      readInPage(page, readPhotoFixture("portrait_6.jpg"), "portrait_6.jpg", "capture"),
+    ).resolves.toEqual({ time: null, position: "30.27415, 120.15515", source: "device", accuracyM: 23 });
+  });
+
+  it("gives an old photo without GPS no position at all, the phone's granted or not", async () => {
     const page = await openPage({ geolocation: device, permissions: ["geolocation"] });
     await expect(readInPage(page, readPhotoFixture("jolla.jpg"), "jolla.jpg", "capture")).resolves.toEqual({
       time: "2014-09-21 16:00:56",
-      position: "30.27415, 120.15515",
-      source: "device",
+      position: "",
+      source: null,
     });
   });
 
@@ -158,30 +169,28 @@ describe("readCaptureMeta with the device's position", () => {
   });
 
   // Android's chooser hands over the camera's file with its GPS block zeroed when the app
-  // lacks the media-location permission.
+  // lacks the media-location permission. Taken in 2008, it is not where the phone is now.
   it.each([
     { zeroed: "0/0", denominator: 0 as const },
     { zeroed: "0/1", denominator: 1 as const },
   ])(
-    "takes the device position for a photo whose GPS rationals were zeroed to $zeroed",
+    "gives no position to a 2008 photo whose GPS rationals were zeroed to $zeroed",
     async ({ denominator }) => {
       const page = await openPage({ geolocation: device, permissions: ["geolocation"] });
       const photo = withZeroedGps(readPhotoFixture("DSCN0010.jpg"), denominator);
       await expect(readInPage(page, photo, "DSCN0010.jpg", "capture")).resolves.toEqual({
         time: "2008-10-22 16:28:39",
-        position: "30.27415, 120.15515",
-        source: "device",
+        position: "",
+        source: null,
       });
     },
   );
 
-  it("has no position when it is refused, and keeps the time", async () => {
+  it("has no position for a fresh photo when it is refused", async () => {
     const page = await openPage({ geolocation: device, permissions: [] });
-    await expect(readInPage(page, readPhotoFixture("jolla.jpg"), "jolla.jpg", "capture")).resolves.toEqual({
-      time: "2014-09-21 16:00:56",
-      position: "",
-      source: null,
-    });
+    await expect(
+      readInPage(page, readPhotoFixture("portrait_6.jpg"), "portrait_6.jpg", "capture"),
+    ).resolves.toEqual({ time: null, position: "", source: null });
   });
 });
 

@@ -252,7 +252,8 @@ describe("the photo road in the app", () => {
     await pendingCards(page).getByRole("button", { name: /^取消/ }).click();
     await expect.poll(() => pendingCards(page).count()).toBe(0);
 
-    // Replace the second camera photo by one without GPS: the device's position stands in.
+    // Replace the second camera photo by a 2014 one without GPS: the phone's position of today
+    // is not where it was taken, so it gets none.
     const second = uploadedCards(page).nth(1);
     const replacing = await chooseThrough(page, second.getByRole("button", { name: /^替换/ }), [
       fixture("jolla.jpg"),
@@ -269,12 +270,12 @@ describe("the photo road in the app", () => {
     await uploadButton(page).click();
     await expect
       .poll(() => successLine(page).textContent(), { timeout: 60_000 })
-      .toBe(`已替换「${ACCIDENT}」照片库中的 1 张航拍图。其中1 张含时间、1 张含定位。`);
+      .toBe(`已替换「${ACCIDENT}」照片库中的 1 张航拍图。其中1 张含时间。`);
     await photoViewIdle(page);
-    // By capture time, the replacement's position marked as the phone's.
+    // By capture time.
     await expect(captions(page)).resolves.toEqual([
       ["2025-08-23 09:05:00", "-33.85678, -70.64891"],
-      ["2014-09-21 16:00:56", "30.27415, 120.15515（手机定位）"],
+      ["2014-09-21 16:00:56"],
       ["2008-10-22 16:28:39", "43.46745, 11.88513"],
     ]);
     await expect(page.locator(".hengji-card--target").count()).resolves.toBe(0);

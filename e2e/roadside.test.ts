@@ -65,8 +65,10 @@ const captions = (page: Page) =>
   );
 
 describe("where a position came from", () => {
-  it("a pending photo shows what its own tags hold; once uploaded, only the phone's position is marked", async () => {
+  it("a pending photo shows what its own tags hold; once uploaded, only the phone's position is marked, and only on a fresh photo", async () => {
     const page = await openAccident(1);
+    // Each file is made just now (its last-modified time is now): the phone's position fits
+    // the third, which has no tags; the 2014 phone photo without GPS gets none.
     await page
       .locator("input.hengji-chooser")
       .setInputFiles([fixture("jolla.jpg"), fixture("DSCN0010.jpg"), fixture("portrait_6.jpg")]);
@@ -85,7 +87,7 @@ describe("where a position came from", () => {
     await page.locator(".hengji-status-success").waitFor({ timeout: 60_000 });
     await photoViewIdle(page);
     await expect(captions(page)).resolves.toEqual([
-      ["2014-09-21 16:00:56", "30.27415, 120.15515（手机定位）"],
+      ["2014-09-21 16:00:56"],
       ["2008-10-22 16:28:39", "43.46745, 11.88513"],
       ["30.27415, 120.15515（手机定位）"],
     ]);
@@ -98,7 +100,7 @@ describe("where a position came from", () => {
         return card !== undefined && box.width > 0 && box.right <= card.right + 0.5;
       }),
     );
-    expect(marksShown).toEqual([true, true]);
+    expect(marksShown).toEqual([true]);
     await page.screenshot({ path: join(OUT_DIR, "device-position-small-phone.png") });
   });
 

@@ -53,3 +53,8 @@ export const IMAGE_DOWNLOAD_FAILED = "图片下载失败";
 // The whole image of a library photo, for the viewer.
 export const imageHttpStatus = (status: number): string => `原图读取失败（HTTP ${status}）`;
 export const EMPTY_IMAGE = "原图为空";
+
+// The original of a photo, sent beside its working copy to a service that takes originals.
+export const ORIGINAL_UPLOAD_FAILED = "原图上传失败";
+export const ORIGINAL_CHECK_FAILED = "原图校验失败：收到的字节与声明的哈希不一致";
+export const ORIGINAL_CHECK_ASK_FAILED = "查询原图失败";

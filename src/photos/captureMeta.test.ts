@@ -16,19 +16,24 @@ afterEach(() => {
 /** Geolocation that answers as the test says, and records what it was asked. */
 function scriptedGeolocation() {
   const asked: PositionOptions[] = [];
-  let onPosition: ((coords: { latitude: number; longitude: number }) => void) | null = null;
+  let onPosition: ((coords: { latitude: number; longitude: number }, timestamp?: number) => void) | null =
+    null;
   let onError: (() => void) | null = null;
   const geolocation: DeviceGeolocation = {
     getCurrentPosition(success, error, options) {
       asked.push(options ?? {});
-      onPosition = (coords) => success({ coords });
+      onPosition = (coords, timestamp) => success({ coords, ...(timestamp !== undefined && { timestamp }) });
       onError = () => error?.({ code: 1 });
     },
   };
   return {
     geolocation,
     asked,
-    answer: (latitude: number, longitude: number) => onPosition?.({ latitude, longitude }),
+    answer: (latitude: number, longitude: number, extra: { accuracy?: number; timestamp?: number } = {}) =>
+      onPosition?.(
+        { latitude, longitude, ...(extra.accuracy !== undefined && { accuracy: extra.accuracy }) },
+        extra.timestamp,
+      ),
     refuse: () => onError?.(),
   };
 }
@@ -38,9 +43,24 @@ describe("getDevicePosition", () => {
     const device = scriptedGeolocation();
     const outcome = getDevicePosition(2000, { geolocation: device.geolocation });
     device.answer(-12.5, -45.25);
-    await expect(outcome).resolves.toEqual({ lat: -12.5, lng: -45.25, source: "device" });
+    await expect(outcome).resolves.toEqual({ lat: -12.5, lng: -45.25, source: "device", ageS: 0 });
     expect(device.asked).toEqual([{ enableHighAccuracy: false, maximumAge: 120000, timeout: 2000 }]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    {
+      extra: { accuracy: 18.4, timestamp: Date.UTC(2026, 0, 5, 2, 58, 30) },
+      fix: { accuracyM: 18.4, ageS: 90 },
+    },
+    { extra: { accuracy: 0, timestamp: Date.UTC(2026, 0, 5, 3, 0, 0) }, fix: { ageS: 0 } },
+    { extra: { accuracy: Number.NaN }, fix: { ageS: 0 } },
+  ])("carries the fix's accuracy and age: $extra gives $fix", async ({ extra, fix }) => {
+    const device = scriptedGeolocation();
+    const now = () => Date.UTC(2026, 0, 5, 3, 0, 0);
+    const outcome = getDevicePosition(2000, { geolocation: device.geolocation, now });
+    device.answer(30, 120, extra);
+    await expect(outcome).resolves.toEqual({ lat: 30, lng: 120, source: "device", ...fix });
   });
 
   it.each([
@@ -130,8 +150,13 @@ describe("readExifMeta", () => {
 });
 
 describe("readCaptureMeta", () => {
+  const NOW = new Date(2026, 0, 5, 14, 0, 0).getTime();
+  beforeEach(() => {
+    vi.setSystemTime(NOW);
+  });
   const photo = new Blob([new Uint8Array([1])]);
   const fromFile = (meta: CaptureMeta) => () => Promise.resolve(meta);
+  const HOUR = 3_600_000;
 
   it("does not ask the device when the metadata gave a position", async () => {
     const device = scriptedGeolocation();
@@ -143,25 +168,93 @@ describe("readCaptureMeta", () => {
     expect(device.asked).toHaveLength(0);
   });
 
-  it("asks the device when the metadata gave only a time, and keeps both", async () => {
+  // The phone's position only for a photo taken within two hours before the fix: by its own
+  // time, or without one the file's last-modified time.
+  it.each([
+    {
+      case: "own time 10 min ago",
+      photoTime: "2026-01-05 13:50:00",
+      modified: null,
+      fixAgeS: 0,
+      takes: true,
+    },
+    {
+      case: "own time 1 h 59 min before a 60 s old fix",
+      photoTime: "2026-01-05 12:00:30",
+      modified: null,
+      fixAgeS: 60,
+      takes: true,
+    },
+    {
+      case: "own time 2 h 1 min ago",
+      photoTime: "2026-01-05 11:59:00",
+      modified: null,
+      fixAgeS: 0,
+      takes: false,
+    },
+    {
+      case: "own time in 2008, modified today",
+      photoTime: "2008-10-22 16:28:39",
+      modified: NOW - 60_000,
+      fixAgeS: 0,
+      takes: false,
+    },
+    {
+      case: "no own time, modified 30 min ago",
+      photoTime: null,
+      modified: NOW - HOUR / 2,
+      fixAgeS: 0,
+      takes: true,
+    },
+    {
+      case: "no own time, modified yesterday",
+      photoTime: null,
+      modified: NOW - 24 * HOUR,
+      fixAgeS: 0,
+      takes: false,
+    },
+    {
+      case: "an own time that is none, modified now",
+      photoTime: "2026-01-05 25:00:00",
+      modified: NOW,
+      fixAgeS: 0,
+      takes: true,
+    },
+    { case: "no time at all", photoTime: null, modified: null, fixAgeS: 0, takes: false },
+  ])("$case: takes the phone's position: $takes", async ({ photoTime, modified, fixAgeS, takes }) => {
     const device = scriptedGeolocation();
-    const outcome = readCaptureMeta(photo, {
-      readExif: fromFile({ gps: null, photoTime: "2014-09-21 16:00:56" }),
+    const file =
+      modified === null ? photo : new File([new Uint8Array([1])], "a.jpg", { lastModified: modified });
+    const outcome = readCaptureMeta(file, {
+      readExif: fromFile({ gps: null, photoTime }),
       geolocation: device.geolocation,
     });
     await vi.advanceTimersByTimeAsync(0);
-    device.answer(22.5, 113.9);
-    await expect(outcome).resolves.toEqual({
-      gps: { lat: 22.5, lng: 113.9, source: "device" },
-      photoTime: "2014-09-21 16:00:56",
+    device.answer(22.5, 113.9, { accuracy: 35, timestamp: NOW - fixAgeS * 1000 });
+    const meta = await outcome;
+    expect({ photoTime, modified, gps: meta.gps, photoTimeKept: meta.photoTime === photoTime }).toEqual({
+      photoTime,
+      modified,
+      gps: takes ? { lat: 22.5, lng: 113.9, source: "device", accuracyM: 35, ageS: fixAgeS } : null,
+      photoTimeKept: true,
     });
+  });
+
+  it("does not ask the device at all for a photo no fix could fit", async () => {
+    const device = scriptedGeolocation();
+    await readCaptureMeta(photo, {
+      readExif: fromFile({ gps: null, photoTime: "2014-09-21 16:00:56" }),
+      geolocation: device.geolocation,
+    });
+    expect(device.asked).toHaveLength(0);
   });
 
   it("loses a metadata read that takes 3 s, then waits at most 2 s for the device", async () => {
     const device = scriptedGeolocation();
     const slow = deferred<CaptureMeta>();
+    const fresh = new File([new Uint8Array([1])], "a.jpg", { lastModified: NOW });
     let meta: CaptureMeta | undefined;
-    void readCaptureMeta(photo, { readExif: () => slow.promise, geolocation: device.geolocation }).then(
+    void readCaptureMeta(fresh, { readExif: () => slow.promise, geolocation: device.geolocation }).then(
       (value) => {
         meta = value;
       },
@@ -195,26 +288,23 @@ describe("a photo whose position the phone took away", () => {
     vi.useRealTimers();
   });
 
+  // The camera took it in 2008: without its own position it gets none, never today's phone's.
   it.each([
-    { case: "GPS rationals 0/0 (no number)", bytes: () => withZeroedGps(camera, 0), asksDevice: true },
-    { case: "GPS rationals 0/1 (0°, 0°)", bytes: () => withZeroedGps(camera, 1), asksDevice: true },
-    { case: "the camera's own GPS", bytes: () => camera, asksDevice: false },
-  ])("$case: the device is asked: $asksDevice", async ({ bytes, asksDevice }) => {
+    { case: "GPS rationals 0/0 (no number)", bytes: () => withZeroedGps(camera, 0), hasOwn: false },
+    { case: "GPS rationals 0/1 (0°, 0°)", bytes: () => withZeroedGps(camera, 1), hasOwn: false },
+    { case: "the camera's own GPS", bytes: () => camera, hasOwn: true },
+  ])("$case: its own position: $hasOwn, and the device is never asked", async ({ bytes, hasOwn }) => {
     const device = scriptedGeolocation();
-    const outcome = readCaptureMeta(new Blob([new Uint8Array(bytes())], { type: "image/jpeg" }), {
+    const meta = await readCaptureMeta(new Blob([new Uint8Array(bytes())], { type: "image/jpeg" }), {
       readExif: (file) => readExifMeta(file, loadExifr),
       geolocation: device.geolocation,
     });
-    if (asksDevice) {
-      await vi.waitFor(() => expect(device.asked).toHaveLength(1));
-      device.answer(30.27415, 120.15515);
-    }
-    await expect(outcome).resolves.toEqual({
-      gps: asksDevice
-        ? { lat: 30.27415, lng: 120.15515, source: "device" }
-        : { lat: expect.closeTo(43.46745, 5), lng: expect.closeTo(11.88513, 5), source: "exif" },
+    expect(meta).toEqual({
+      gps: hasOwn
+        ? { lat: expect.closeTo(43.46745, 5), lng: expect.closeTo(11.88513, 5), source: "exif" }
+        : null,
       photoTime: TIME,
     });
-    expect(device.asked).toHaveLength(asksDevice ? 1 : 0);
+    expect(device.asked).toHaveLength(0);
   });
 });

@@ -1,11 +1,13 @@
 // When and where a chosen photo was taken: from its own EXIF, GPS and XMP blocks, else the
-// position from the device. Read from the chosen file itself, since the re-encoded upload
-// carries no metadata. Nothing here fails: what cannot be had is simply absent.
+// position from the device for a photo taken shortly before it (./positionWindow.ts). Read
+// from the chosen file itself, since the re-encoded upload carries no metadata. Nothing here
+// fails: what cannot be had is simply absent.
 import { withTimeoutFallback } from "../platform/timeLimit";
 import { captureTimeFromTags, latLngFromTags, type TagRecord } from "./captureTags";
-import { type DevicePositionServices, getDevicePosition } from "./devicePosition";
+import { type DevicePositionServices, getDevicePosition, MAXIMUM_AGE_MS } from "./devicePosition";
 import type { GpsFix } from "./gpsFix";
 import { metadataHead } from "./metadataHead";
+import { isTakenNearFix, mayTakeFixNow, photoTakenMs } from "./positionWindow";
 
 export interface CaptureMeta {
   readonly gps: GpsFix | null;
@@ -83,7 +85,23 @@ export interface CaptureMetaServices extends DevicePositionServices {
   readonly readExif?: (file: Blob) => Promise<CaptureMeta>;
 }
 
-/** The file's metadata within 2500 ms; without a position from it, the device's within 2000 ms. */
+/** The device's fix for a photo taken at `takenMs`, or null when none fits it. */
+async function devicePositionFor(
+  takenMs: number | null,
+  services: CaptureMetaServices,
+): Promise<GpsFix | null> {
+  const now = services.now ?? (() => Date.now());
+  if (takenMs === null || !mayTakeFixNow(takenMs, now(), MAXIMUM_AGE_MS)) return null;
+  const fix = await getDevicePosition(undefined, services);
+  if (!fix) return null;
+  const fixMs = now() - (fix.ageS ?? 0) * 1000;
+  return isTakenNearFix(takenMs, fixMs) ? fix : null;
+}
+
+/**
+ * The file's metadata within 2500 ms; without a position from it, and only for a photo taken
+ * shortly before, the device's within 2000 ms.
+ */
 export async function readCaptureMeta(file: Blob, services: CaptureMetaServices = {}): Promise<CaptureMeta> {
   const readExif = services.readExif ?? ((photo: Blob) => readExifMeta(photo));
   const fromFile = await withTimeoutFallback(
@@ -92,6 +110,6 @@ export async function readCaptureMeta(file: Blob, services: CaptureMetaServices 
     NOTHING_KNOWN,
     services.timers,
   );
-  const gps = fromFile.gps ?? (await getDevicePosition(undefined, services));
+  const gps = fromFile.gps ?? (await devicePositionFor(photoTakenMs(fromFile.photoTime, file), services));
   return { gps, photoTime: fromFile.photoTime };
 }

@@ -6,11 +6,13 @@ import { type GpsFix, isValidLatLng } from "./gpsFix";
 
 export const DEVICE_POSITION_TIME_LIMIT_MS = 2000;
 // A fix up to two minutes old is as good at a roadside and answers at once.
-const MAXIMUM_AGE_MS = 120_000;
+export const MAXIMUM_AGE_MS = 120_000;
 
 export interface DevicePositionServices {
   readonly geolocation?: DeviceGeolocation | null;
   readonly timers?: Timers;
+  /** Milliseconds since the epoch; the page's clock by default. */
+  readonly now?: () => number;
 }
 
 /** The device position with source "device", or null (no service, refused, too slow, out of range). */
@@ -20,12 +22,23 @@ export function getDevicePosition(
 ): Promise<GpsFix | null> {
   const geolocation = services.geolocation === undefined ? deviceGeolocation() : services.geolocation;
   const timers = services.timers ?? pageTimers;
+  const now = services.now ?? (() => Date.now());
   if (!geolocation) return Promise.resolve(null);
   const asked = new Promise<GpsFix | null>((resolve) => {
     geolocation.getCurrentPosition(
-      ({ coords }) => {
-        const { latitude: lat, longitude: lng } = coords;
-        resolve(isValidLatLng(lat, lng) ? { lat, lng, source: "device" } : null);
+      ({ coords, timestamp }) => {
+        const { latitude: lat, longitude: lng, accuracy } = coords;
+        if (!isValidLatLng(lat, lng)) return resolve(null);
+        const hasAccuracy = typeof accuracy === "number" && Number.isFinite(accuracy) && accuracy > 0;
+        // A fix without a time is taken as new: the cache the service may answer from is 2 min.
+        const ageMs = typeof timestamp === "number" && Number.isFinite(timestamp) ? now() - timestamp : 0;
+        resolve({
+          lat,
+          lng,
+          source: "device",
+          ...(hasAccuracy && { accuracyM: accuracy }),
+          ageS: Math.max(0, Math.round(ageMs / 1000)),
+        });
       },
       () => resolve(null),
       { enableHighAccuracy: false, maximumAge: MAXIMUM_AGE_MS, timeout: timeLimitMs },

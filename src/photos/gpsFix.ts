@@ -10,6 +10,10 @@ export interface GpsFix {
   /** Signed decimal degrees, -180 to 180 (west negative). */
   readonly lng: number;
   readonly source: GpsSource;
+  /** For the device's fix: the radius it is good to, in metres, where the device said. */
+  readonly accuracyM?: number;
+  /** For the device's fix: how old it was when taken for the photo, in seconds. */
+  readonly ageS?: number;
 }
 
 export function isValidLatLng(lat: unknown, lng: unknown): boolean {

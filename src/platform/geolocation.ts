@@ -5,7 +5,10 @@
 export interface DeviceGeolocation {
   getCurrentPosition(
     onPosition: (position: {
-      readonly coords: { readonly latitude: number; readonly longitude: number };
+      /** `accuracy`: radius of 68 % confidence in metres, as the web view gives it. */
+      readonly coords: { readonly latitude: number; readonly longitude: number; readonly accuracy?: number };
+      /** When the fix was taken, in milliseconds since the epoch. */
+      readonly timestamp?: number;
     }) => void,
     onError?: ((error: unknown) => void) | null,
     options?: PositionOptions,
