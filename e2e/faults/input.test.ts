@@ -6,7 +6,6 @@ import {
   cameraPhotos,
   choose,
   contentOf,
-  DEVICE_LAT_LNG,
   expectFinished,
   type FaultRow,
   libraryOf,
@@ -95,7 +94,7 @@ const ROWS: readonly FaultRow[] = [
     () => "图片格式不受支持（仅支持 JPEG、PNG、GIF、WebP、TIFF、HEIC、AVIF）",
   ),
   {
-    name: "a camera JPEG with damaged image data goes in as far as it decodes, with its EXIF time",
+    name: "a camera JPEG with damaged image data goes in as far as it decodes, with its EXIF time and, taken in 2015, no position",
     input: "corrupt JPEG",
     async run(accident) {
       const photo: PhotoFile = {
@@ -106,9 +105,9 @@ const ROWS: readonly FaultRow[] = [
       const { page } = await openPhotoView(accident);
       await choose(page, [photo]);
       await pressUpload(page);
-      await expectFinished(page, uploadedTotal(1, accident, "其中1 张含时间、1 张含定位。"));
+      await expectFinished(page, uploadedTotal(1, accident, "其中1 张含时间。"));
       await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([
-        { fileName: photo.name, photoTime: "2015-09-08 11:02:17", ...DEVICE_LAT_LNG },
+        { fileName: photo.name, photoTime: "2015-09-08 11:02:17", lat: null, lng: null },
       ]);
       return { accident, mustHold: [photo.name] };
     },
