@@ -3,8 +3,9 @@
 import type { Sha256Hex } from "../../scene/sha256";
 import { endpointUrl } from "../endpoint";
 import { expectSuccess } from "../envelope";
+import { requireSession } from "../session";
 import { ORIGINAL_CHECK_ASK_FAILED } from "../texts";
-import { postJson, requireToken } from "../transport";
+import { postJson } from "../transport";
 
 export const ORIGINAL_HAS_FILE = "cloud_original_has.php";
 
@@ -17,11 +18,10 @@ export interface OriginalOfRecord {
 }
 
 export async function isOriginalStored(original: OriginalOfRecord, signal?: AbortSignal): Promise<boolean> {
-  const token = requireToken();
+  requireSession();
   const reply = await postJson(
     endpointUrl(ORIGINAL_HAS_FILE),
     {
-      token,
       projectName: original.projectName,
       imageHash: original.imageHash,
       sha256: original.sha256,

@@ -15,8 +15,9 @@ import type { Sha256Hex } from "../../scene/sha256";
 import { replyMessage } from "../envelope";
 import { NoNetwork, RefusedByService, RequestAborted, ServiceBusy, TimeLimitExceeded } from "../errors";
 import type { OriginalsEndpoint } from "../serviceTakes";
+import { requireSession } from "../session";
 import { NOT_SIGNED_IN, ORIGINAL_CHECK_FAILED, ORIGINAL_UPLOAD_FAILED } from "../texts";
-import { requireToken } from "../transport";
+import { bytesReadHeaders } from "../transport";
 import { CHUNK_RULE, nextChunkBytes } from "./chunkSizing";
 import { isOriginalStored } from "./originalStored";
 
@@ -106,7 +107,6 @@ function shouldRetry(error: DetailedError): boolean {
 /** One tus upload of the original, from `uploadUrl` when given; settles once it is complete or failed. */
 function runUpload(
   original: OriginalToSend,
-  token: string,
   uploadUrl: string | null,
   options: OriginalUploadOptions,
 ): Promise<void> {
@@ -152,7 +152,8 @@ function runUpload(
       retryDelays: RETRY_DELAYS_MS,
       // The URL lives with the photo's own record, not in a store of tus-js-client's.
       storeFingerprintForResuming: false,
-      headers: { Authorization: `Bearer ${token}` },
+      // The bearer header of the session, as every request of the transport carries it.
+      headers: bytesReadHeaders(),
       metadata: {
         sha256: original.sha256,
         imageHash: original.imageHash,
@@ -206,7 +207,7 @@ function runUpload(
  * twice in a row did not match the hash).
  */
 export async function sendOriginal(original: OriginalToSend, options: OriginalUploadOptions): Promise<void> {
-  const token = requireToken();
+  requireSession();
   let uploadUrl = options.uploadUrl;
   if (uploadUrl === null) {
     const stored = await isOriginalStored(
@@ -225,7 +226,7 @@ export async function sendOriginal(original: OriginalToSend, options: OriginalUp
   }
   for (let start = 0; ; start += 1) {
     try {
-      await runUpload(original, token, uploadUrl, options);
+      await runUpload(original, uploadUrl, options);
       return;
     } catch (error) {
       if (error instanceof RequestAborted || error instanceof TimeLimitExceeded) throw error;
