@@ -13,7 +13,7 @@ import { registerFaults } from "./faults/injectFaults";
 import { registerHealth } from "./health";
 import { startHousekeeping } from "./housekeeping";
 import { API_PREFIXES } from "./http/apiPrefixes";
-import { registerBodyProgress } from "./http/bodyProgress";
+import { hasBody, registerBodyProgress } from "./http/bodyProgress";
 import { type ConnectionGate, effectiveMaxConnections, gateConnections } from "./http/connectionGate";
 import { failureEnvelope } from "./http/envelope";
 import { Refusal } from "./http/refusal";
@@ -65,8 +65,17 @@ const sizeText = (bytes: number): string =>
  * 40 MB. Only a trickle that keeps the no-progress rule at bay ever meets it.
  */
 const SLOWEST_UPLOAD_BYTES_PER_SECOND = 5000;
-/** The request line and headers must have arrived within this. */
-const HEADERS_TIMEOUT_MS = 30_000;
+/**
+ * The request line and headers must have arrived within this, counted from the connection
+ * (or the end of the previous answer): a kilobyte of headers takes a second on the worst
+ * mobile link, and a silent connection holds a slot no longer than this.
+ */
+const HEADERS_TIMEOUT_MS = 10_000;
+/**
+ * An idle connection between requests is closed after this: the app sends its next photo at
+ * once, and a balancer in front keeps its own idle connections for less (the README's block).
+ */
+const KEEP_ALIVE_MS = 10_000;
 /**
  * A connection with no byte either way for this long is closed: the app waits at most as
  * long for an answer once its body has left.
@@ -152,8 +161,8 @@ function buildApp(
             Math.ceil((options.bodyLimitBytes / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000),
           ),
           // How often the two limits above are checked (Node's default is 30 s).
-          connectionsCheckingInterval: 5000,
-          keepAliveTimeout: 72_000,
+          connectionsCheckingInterval: 2000,
+          keepAliveTimeout: KEEP_ALIVE_MS,
         },
         handler,
       );
@@ -183,7 +192,11 @@ function buildApp(
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "string" }, app.getDefaultJsonParser("error", "error"));
 
-  app.addHook("onSend", async (_request, reply) => {
+  app.addHook("onSend", async (request, reply) => {
+    // A refusal before its body was read (a 401 at the headers, a 413 by its length) closes
+    // the connection: kept open, it would wait for a body the service never reads, holding a
+    // slot of its address for as long as the sender stays silent.
+    if (hasBody(request.headers) && !request.raw.complete) reply.header("connection", "close");
     reply.header("x-content-type-options", "nosniff");
     reply.header("content-security-policy", CONTENT_SECURITY_POLICY);
   });

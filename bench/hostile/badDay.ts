@@ -246,7 +246,7 @@ async function connections(): Promise<string[]> {
   const lines: string[] = [];
   const head =
     "POST /php/cloud_aerial_put.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n" +
-    "Content-Length: 1000000\r\n\r\n";
+    "Authorization: Bearer wrong\r\nContent-Length: 1000000\r\n\r\n";
   const held: Socket[] = [];
   for (let i = 0; i < 300; i++) {
     const socket = await openSilent(service.url, "127.0.0.2", head);
@@ -256,7 +256,7 @@ async function connections(): Promise<string[]> {
   const open = held.filter((socket) => !socket.destroyed && !socket.readableEnded).length;
   const beside = await legitimate(service.url, token, "127.0.0.2", 5000);
   lines.push(
-    `300 silent no-token puts from one address: ${open} still open 2 s after their 401; ` +
+    `300 silent puts with a wrong token from one address: ${open} still open 2 s after their 401; ` +
       `a client of that address beside them: ${beside} lists`,
   );
   for (const socket of held) socket.destroy();

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { client } from "../test/addressedClient";
 import { noiseJpegFixture, photoBody, post, signIn } from "../test/http";
 import { openRaw, type RawConnection } from "../test/rawSocket";
+import { until } from "../test/until";
 import { startTestService, type TestService } from "../testing";
 
 const STALL_MS = 400;
@@ -136,9 +137,9 @@ describe("connection caps", () => {
 
   it("refuse every new connection at the overall cap, and take them again once it has room", async () => {
     await openConnectionsSettle(0);
+    // One each from many addresses: past half the cap, an address already holding its share is refused.
     const held: RawConnection[] = [];
-    for (const address of ["127.0.0.4", "127.0.0.5", "127.0.0.6"])
-      for (let i = 0; i < 5 && held.length < 14; i++) held.push(await openRaw(capped.url, address));
+    for (let n = 0; n < 14; n++) held.push(await openRaw(capped.url, `127.0.4.${n + 1}`));
     await openConnectionsSettle(14);
     const latecomer = await openRaw(capped.url, "127.0.0.7");
     expect((await latecomer.closed()).text).toMatch(/^HTTP\/1\.1 503/);
@@ -147,6 +148,33 @@ describe("connection caps", () => {
     const back = client(capped.url, "127.0.0.7");
     expect((await back.get(`/php/cloud_list.php?token=${cappedToken}`)).body.success).toBe(true);
     back.close();
+  });
+});
+
+describe("the share of one address", () => {
+  let crowded: TestService;
+  beforeAll(async () => {
+    crowded = await startTestService({ maxConnectionsPerAddress: 32, maxConnections: 32 });
+    await crowded.addAccount("carol", "pw");
+  });
+  afterAll(() => crowded.close());
+
+  it("is at most half the whole, and a sixteenth once half is taken, so that other addresses still get in", async () => {
+    const c = client(crowded.url, "127.0.5.9");
+    const carol = String((await c.post("/php/login.php", { username: "carol", password: "pw" })).body.token);
+    c.close();
+    const settled = async (count: number) => {
+      await until(async () => crowded.service.openConnections() === count, `${count} open connections`);
+    };
+    await settled(0);
+    const first = await Promise.all(Array.from({ length: 32 }, () => openRaw(crowded.url, "127.0.5.1")));
+    await settled(16);
+    const second = await Promise.all(Array.from({ length: 8 }, () => openRaw(crowded.url, "127.0.5.2")));
+    await settled(18);
+    const elsewhere = client(crowded.url, "127.0.5.3");
+    expect((await elsewhere.get(`/php/cloud_list.php?token=${carol}`)).body.success).toBe(true);
+    elsewhere.close();
+    for (const connection of [...first, ...second]) connection.socket.destroy();
   });
 });
 
@@ -172,15 +200,19 @@ describe("a body without a valid token", () => {
       auth: "?token=wrong",
       message: "未登录或登录已失效，请重新登录后再试",
     },
-  ])("of 40 MB is refused before any of it is sent: $case", async ({ auth, message }) => {
-    const connection = await openRaw(service.url);
-    await connection.write(head(auth));
-    const answer = await connection.answer();
-    connection.socket.destroy();
-    expect(answer).toMatch(/^HTTP\/1\.1 401/);
-    const body = answer.slice(answer.indexOf("\r\n\r\n") + 4);
-    expect(JSON.parse(body)).toEqual({ success: false, message });
-  });
+  ])(
+    "of 40 MB is refused before any of it is sent, and its connection closed: $case",
+    async ({ auth, message }) => {
+      const connection = await openRaw(service.url);
+      await connection.write(head(auth));
+      // The sender stays silent: the service closes at once rather than wait for the body.
+      const { closedByService, text } = await connection.closed(2000);
+      expect(closedByService).toBe(true);
+      expect(text).toMatch(/^HTTP\/1\.1 401[\s\S]*\r\nconnection: close\r\n/i);
+      const body = text.slice(text.indexOf("\r\n\r\n") + 4);
+      expect(JSON.parse(body)).toEqual({ success: false, message });
+    },
+  );
 
   it("is read no further than 1 MB when its token can only be in the body", async () => {
     const connection = await openRaw(service.url);

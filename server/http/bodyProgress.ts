@@ -9,7 +9,7 @@ import type { FastifyInstance } from "fastify";
 /** Less than this within one window counts as no progress (the app's own limit is no byte at all). */
 export const MIN_PROGRESS_BYTES = 1024;
 
-const hasBody = (headers: IncomingHttpHeaders): boolean =>
+export const hasBody = (headers: IncomingHttpHeaders): boolean =>
   headers["transfer-encoding"] !== undefined || Number(headers["content-length"] ?? 0) > 0;
 
 export function registerBodyProgress(app: FastifyInstance, stallMs: number): void {

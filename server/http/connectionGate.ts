@@ -16,6 +16,13 @@ export interface ConnectionCaps {
   readonly maxConnectionsPerAddress: number;
 }
 
+/**
+ * Once this share of the overall cap is open, an address that holds FAIR_SHARE of it already
+ * is refused more: the per-address cap alone let 8 addresses of 256 take all 2,048.
+ */
+const CROWDED_SHARE = 1 / 2;
+const FAIR_SHARE = 1 / 16;
+
 /** Seconds a refused client is asked to wait. */
 const RETRY_AFTER_S = 5;
 /** How long a refused connection may take to receive its answer before it is dropped. */
@@ -84,11 +91,18 @@ export function gateConnections(server: Server, caps: ConnectionCaps): Connectio
   const handlers = server.listeners("connection") as ((socket: Socket) => void)[];
   server.removeAllListeners("connection");
   const perAddress = new Map<string, number>();
+  const crowded = Math.ceil(caps.maxConnections * CROWDED_SHARE);
+  const fairShare = Math.max(1, Math.floor(caps.maxConnections * FAIR_SHARE));
   let open = 0;
   server.on("connection", (socket: Socket) => {
     const key = clientAddressKey(socket.remoteAddress);
     const mine = perAddress.get(key) ?? 0;
-    if (open >= caps.maxConnections || mine >= caps.maxConnectionsPerAddress) return refuse(socket);
+    if (
+      open >= caps.maxConnections ||
+      mine >= caps.maxConnectionsPerAddress ||
+      (open >= crowded && mine >= fairShare)
+    )
+      return refuse(socket);
     open++;
     perAddress.set(key, mine + 1);
     socket.once("close", () => {
