@@ -14,7 +14,7 @@ const messages = {
     `本网络登录失败次数过多，请 ${minutes} 分钟后再试`,
   signInBusy: "登录请求过多，请稍后再试",
   badJson: "请求内容不是有效的 JSON",
-  malformedText: "请求内容含有无效字符（不成对的代理项或无法解码的网址编码），请检查名称等文字后重试",
+  malformedText: "请求内容含有无效字符（空字符、不成对的代理项或无法解码的网址编码），请检查名称等文字后重试",
   documentTooDeep: ({ limit }: { readonly limit: number }) => `现场图文档嵌套层数过多（最多 ${limit} 层）`,
   bodyNotObject: "请求内容必须是 JSON 对象",
   bodyTooLarge: ({ limit }: { readonly limit: string }) => `请求内容过大（上限 ${limit}）`,

@@ -23,12 +23,22 @@ const labelOf = (field: string): string => LABELS[field] ?? field;
 
 const isAbsent = (value: unknown): boolean => value === undefined || value === null;
 
+/**
+ * A name as the stores can keep it: PostgreSQL's text holds no NUL (U+0000), and SQLite's
+ * would cut it short in other tools, so a name with one is refused on both alike, as text
+ * that is not well formed is (wellFormed.ts), before anything is stored.
+ */
+export function refuseNul(text: string): string {
+  if (text.includes("\0")) throw new Refusal({ kind: "malformedText" });
+  return text;
+}
+
 /** An accident name: trimmed, not empty, at most NAME_LIMIT code units. */
 export function readName(fields: Fields, field: string): string {
   const value = fields[field];
   if (isAbsent(value)) throw new Refusal({ kind: "missingField", field });
   if (typeof value !== "string") throw new Refusal({ kind: "wrongType", field });
-  const name = value.trim();
+  const name = refuseNul(value.trim());
   if (name === "") throw new Refusal({ kind: "blankName", label: labelOf(field) });
   if (name.length > NAME_LIMIT)
     throw new Refusal({ kind: "nameTooLong", label: labelOf(field), limit: NAME_LIMIT });
@@ -42,7 +52,7 @@ export function readFileName(fields: Fields): string {
   if (typeof value !== "string") throw new Refusal({ kind: "wrongType", field: "fileName" });
   if (value.length > FILE_NAME_LIMIT)
     throw new Refusal({ kind: "nameTooLong", label: labelOf("fileName"), limit: FILE_NAME_LIMIT });
-  return value;
+  return refuseNul(value);
 }
 
 export function readRecordId(fields: Fields): number {
@@ -85,7 +95,7 @@ export function readPhotoMeta(fields: Fields): MetaFields {
   const time = fields.photoTime;
   if (!isAbsent(time)) {
     if (typeof time !== "string") throw new Refusal({ kind: "wrongType", field: "photoTime" });
-    const trimmed = time.trim();
+    const trimmed = refuseNul(time.trim());
     if (trimmed.length > PHOTO_TIME_LIMIT) throw new Refusal({ kind: "wrongType", field: "photoTime" });
     if (trimmed !== "") meta.photoTime = trimmed;
   }

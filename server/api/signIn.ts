@@ -10,7 +10,7 @@ import { Throttle } from "../security/throttle";
 import { newToken } from "../security/tokens";
 import { MINUTE_MS } from "../settings";
 import type { ApiContext } from "./context";
-import { asFields } from "./fields";
+import { asFields, refuseNul } from "./fields";
 
 const retryAfter = (until: number, now: number) => ({
   "retry-after": String(Math.max(1, Math.ceil((until - now) / 1000))),
@@ -46,7 +46,7 @@ export async function signIn(
     windowMs: options.signInAddressWindowMs,
     lockMs: options.signInAddressCooldownMs,
   });
-  const name = typeof fields.username === "string" ? fields.username.trim() : "";
+  const name = typeof fields.username === "string" ? refuseNul(fields.username.trim()) : "";
   const password = typeof fields.password === "string" ? fields.password : "";
   // `rememberMe` is accepted and changes nothing: every token lives the configured lifetime.
   if (name === "" || password === "") throw new Refusal({ kind: "missingCredentials" });

@@ -60,53 +60,73 @@ describe("a deeply nested scene document", () => {
   });
 });
 
-describe("text that is not well-formed", () => {
+describe("text that is not well-formed, or that the stores cannot keep", () => {
   const LONE = "s\ud800";
-  const MESSAGE = "请求内容含有无效字符（不成对的代理项或无法解码的网址编码），请检查名称等文字后重试";
+  const NUL = "s\u0000t";
+  const MESSAGE =
+    "请求内容含有无效字符（空字符、不成对的代理项或无法解码的网址编码），请检查名称等文字后重试";
   const image = noiseJpegFixture(20);
 
-  it.each([
+  const fields = [
     {
       field: "cloud_save.php name",
-      send: () => post(service.url, "/php/cloud_save.php", { name: LONE, project: {} }, token),
-    },
-    {
-      field: "a key inside the scene document",
-      send: () => post(service.url, "/php/cloud_save.php", { name: "好名字", project: { [LONE]: 1 } }, token),
+      send: (bad: string) => post(service.url, "/php/cloud_save.php", { name: bad, project: {} }, token),
     },
     {
       field: "cloud_aerial_put.php projectName",
-      send: async () => post(service.url, "/php/cloud_aerial_put.php", photoBody(LONE, await image), token),
+      send: async (bad: string) =>
+        post(service.url, "/php/cloud_aerial_put.php", photoBody(bad, await image), token),
     },
     {
       field: "cloud_aerial_put.php fileName",
-      send: async () =>
-        post(service.url, "/php/cloud_aerial_put.php", photoBody("好名字", await image, LONE), token),
+      send: async (bad: string) =>
+        post(service.url, "/php/cloud_aerial_put.php", photoBody("好名字", await image, bad), token),
     },
     {
       field: "cloud_aerial_gps.php photoTime",
-      send: () =>
-        post(service.url, "/php/cloud_aerial_gps.php", { id: 1, photoTime: `2025-08-23 ${LONE}` }, token),
+      send: (bad: string) =>
+        post(service.url, "/php/cloud_aerial_gps.php", { id: 1, photoTime: `2025-08-23 ${bad}` }, token),
     },
     {
       field: "login.php username",
-      send: () => post(service.url, "/php/login.php", { username: LONE, password: "x" }),
+      send: (bad: string) => post(service.url, "/php/login.php", { username: bad, password: "x" }),
     },
+  ];
+  const texts = [
+    { text: "a lone surrogate", bad: LONE, query: "s%ED%A0%80" },
+    { text: "a NUL", bad: NUL, query: "s%00t" },
+  ];
+
+  it.each([
+    ...texts.flatMap(({ text, bad }) =>
+      fields.map(({ field, send }) => ({ text, field, send: () => send(bad) })),
+    ),
     {
-      field: "cloud_get.php name (query)",
-      send: () => get(service.url, "/php/cloud_get.php?name=s%ED%A0%80", token),
+      text: "a lone surrogate",
+      field: "a key inside the scene document",
+      send: () => post(service.url, "/php/cloud_save.php", { name: "好名字", project: { [LONE]: 1 } }, token),
     },
-    {
-      field: "cloud_aerial_list.php projectName (query)",
-      send: () => get(service.url, "/php/cloud_aerial_list.php?projectName=%ED%A0%80x", token),
-    },
-  ])("is refused in $field, and nothing is stored", async ({ send }) => {
+    ...texts.flatMap(({ text, query }) => [
+      {
+        text,
+        field: "cloud_get.php name (query)",
+        send: () => get(service.url, `/php/cloud_get.php?name=${query}`, token),
+      },
+      {
+        text,
+        field: "cloud_aerial_list.php projectName (query)",
+        send: () => get(service.url, `/php/cloud_aerial_list.php?projectName=${query}`, token),
+      },
+    ]),
+  ])("is refused with $text in $field, and nothing is stored", async ({ send }) => {
+    const imagesBefore = await service.probe.imageHashes();
     const reply = await send();
     expect([reply.status, reply.body]).toEqual([400, { success: false, message: MESSAGE }]);
     const projects = (await get(service.url, "/php/cloud_list.php", token)).body.projects as {
       name: string;
     }[];
     expect(projects.filter((project) => !/^深 /.test(project.name))).toEqual([]);
+    expect(await service.probe.imageHashes()).toEqual(imagesBefore);
   });
 });
 
