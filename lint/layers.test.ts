@@ -242,6 +242,26 @@ const CASES: readonly Case[] = [
     allowed: { lines: ['export * from "../cloud/errors";'] },
   },
   {
+    rule: { plugin: "server-api" },
+    folder: "server/images",
+    extension: "ts",
+    lines: [
+      ['export * from "../api/routes";', 1],
+      ['export const lazy = () => import("../api/context");', 1],
+    ],
+    allowed: { lines: ['export * from "../http/refusal";', 'export * from "../stores/stores";'] },
+  },
+  {
+    rule: { plugin: "server-api" },
+    folder: "server",
+    extension: "ts",
+    lines: [['export type { ApiContext } from "./api/context";', 1]],
+    allowed: {
+      folder: "server/api",
+      lines: ['export * from "./routes";', 'export * from "../http/answer";'],
+    },
+  },
+  {
     rule: { plugin: "css-colours" },
     folder: "src/screens",
     extension: "css",
