@@ -5,11 +5,12 @@
 // its wire limit; then the whole app on those links from the tap on the photo button to the
 // summary, beside the stored bytes at the line's rate; then uploads to the service beside a flood of wrong sign-ins; then the
 // service under 20, 50 and 100 clients on the data folder, on PostgreSQL and Ceph, and as
-// two processes behind nginx. Prints the figures and whether each target holds; exits with 1 when one
+// two processes behind nginx; then ten drone-sized originals over tus on a 3G-like line cut
+// every 30 s, beside their bytes. Prints the figures and whether each target holds; exits with 1 when one
 // does not.
 //
 //   npm run bench [-- --rounds 15] [-- --photo-rounds 3] [-- --heic-rounds 5] [-- --uplink-rounds 3] [-- --choice-rounds 3]
-//                 [-- --flood-pairs 6] [-- --per-client 16]
+//                 [-- --flood-pairs 6] [-- --per-client 16] [-- --originals-count 10] [-- --originals-mb 10]
 
 import { choiceToSummaryVerdicts, formatChoiceToSummary } from "./choiceToSummary/report";
 import { runChoiceToSummaryBench } from "./choiceToSummary/run";
@@ -18,6 +19,8 @@ import { formatHeic, formatHeicVerdicts, heicVerdicts } from "./heic/report";
 import { runHeicBench } from "./heic/run";
 import { floodVerdict, formatFlood, formatFloodVerdict } from "./hostile/report";
 import { runSignInFloodBench } from "./hostile/signInFlood";
+import { formatOriginals, formatOriginalsVerdicts, originalsVerdicts } from "./originals/report";
+import { runOriginalsBench } from "./originals/run";
 import { formatPhotoRoad, formatPhotoRoadVerdicts, photoRoadVerdicts } from "./photoRoad/report";
 import { runPhotoRoadBench } from "./photoRoad/run";
 import { type EnvironmentRun, formatRun, formatVerdicts, verdicts } from "./report";
@@ -64,6 +67,13 @@ console.log(`${formatFlood(flood)}\n`);
 const serviceLoad = await runServiceLoadBench(serviceLoadOptions(process.argv));
 console.log(`${formatServiceLoad(serviceLoad)}\n`);
 
+// Ten originals of 10 MB on the 3G-like line cut every 30 s: about 16 minutes.
+const originals = await runOriginalsBench({
+  count: roundsArgument("--originals-count", 10),
+  bytesEach: roundsArgument("--originals-mb", 10) * 1_000_000,
+});
+console.log(`${formatOriginals(originals)}\n`);
+
 const list = verdicts(runs);
 const photoRoadList = photoRoadVerdicts(photoRoad);
 const heicList = heicVerdicts(heic);
@@ -71,8 +81,9 @@ const uplinkList = slowUplinkVerdicts(slowUplink);
 const choiceList = choiceToSummaryVerdicts(choice);
 const floodList = [floodVerdict(flood)];
 const serviceLoadList = serviceLoadVerdicts(serviceLoad);
+const originalsList = originalsVerdicts(originals);
 console.log(
-  `Targets\n${formatVerdicts(list)}\n${formatPhotoRoadVerdicts(photoRoadList)}\n${formatHeicVerdicts(heicList)}\n${formatSlowUplinkVerdicts(uplinkList)}\n${formatSlowUplinkVerdicts(choiceList)}\n${floodList.map(formatFloodVerdict).join("\n")}\n${formatServiceLoadVerdicts(serviceLoadList)}`,
+  `Targets\n${formatVerdicts(list)}\n${formatPhotoRoadVerdicts(photoRoadList)}\n${formatHeicVerdicts(heicList)}\n${formatSlowUplinkVerdicts(uplinkList)}\n${formatSlowUplinkVerdicts(choiceList)}\n${floodList.map(formatFloodVerdict).join("\n")}\n${formatServiceLoadVerdicts(serviceLoadList)}\n${formatOriginalsVerdicts(originalsList)}`,
 );
 const failed = [
   ...list,
@@ -82,6 +93,7 @@ const failed = [
   ...choiceList,
   ...floodList,
   ...serviceLoadList,
+  ...originalsList,
 ].filter((verdict) => !verdict.holds).length;
 console.log(failed === 0 ? "\nAll targets hold." : `\n${failed} target(s) missed.`);
 process.exitCode = failed === 0 ? 0 : 1;

@@ -100,6 +100,21 @@ describe("saveAerialMeta", () => {
       request: { ...base, lat: 0, lng: 0, gpsSource: "device" },
       body: { id: 7, lat: 0, lng: 0, gpsSource: "device", token: TOKEN },
     },
+    {
+      case: "a device fix with its accuracy and age",
+      request: { ...base, lat: 30, lng: 120, gpsSource: "device", gpsAccuracyM: 23.5, gpsAgeS: 0 },
+      body: { id: 7, lat: 30, lng: 120, gpsSource: "device", gpsAccuracyM: 23.5, gpsAgeS: 0, token: TOKEN },
+    },
+    {
+      case: "accuracy and age beside a photo's own position, or of no use",
+      request: { ...base, lat: 30, lng: 120, gpsSource: "exif", gpsAccuracyM: 5, gpsAgeS: 3 },
+      body: { id: 7, lat: 30, lng: 120, gpsSource: "exif", token: TOKEN },
+    },
+    {
+      case: "an accuracy of 0 and a negative age",
+      request: { ...base, lat: 30, lng: 120, gpsSource: "device", gpsAccuracyM: 0, gpsAgeS: -1 },
+      body: { id: 7, lat: 30, lng: 120, gpsSource: "device", token: TOKEN },
+    },
   ])("$case → $body", async ({ request, body }) => {
     cloud.server.route("/php/cloud_aerial_gps.php", () => ({ body: { success: true } }));
     await saveAerialMeta(request);

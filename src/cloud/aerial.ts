@@ -46,6 +46,12 @@ export interface AerialMetaRequest {
   readonly lng?: number;
   readonly gpsSource?: string;
   readonly photoTime?: string;
+  /**
+   * A device fix's radius in metres and its age in seconds when used; sent beside a device
+   * position only, and only to a service that lists them (pass them only then).
+   */
+  readonly gpsAccuracyM?: number;
+  readonly gpsAgeS?: number;
 }
 
 /** `options.signal` ends the put in flight; it then fails with RequestAborted. */
@@ -88,6 +94,11 @@ export async function saveAerialMeta(request: AerialMetaRequest, options: PostOp
     body.lat = lat;
     body.lng = lng;
     if (typeof gpsSource === "string" && gpsSource !== "") body.gpsSource = gpsSource;
+    if (gpsSource === "device") {
+      const { gpsAccuracyM, gpsAgeS } = request;
+      if (isCoordinate(gpsAccuracyM) && gpsAccuracyM > 0) body.gpsAccuracyM = gpsAccuracyM;
+      if (isCoordinate(gpsAgeS) && gpsAgeS >= 0) body.gpsAgeS = gpsAgeS;
+    }
   }
   if (photoTime !== "") body.photoTime = photoTime;
   expectSuccess(await postJson(endpointUrl("cloud_aerial_gps.php"), body, options), METADATA_SAVE_FAILED);

@@ -35,6 +35,31 @@ describe("parseAerialItem", () => {
       entry: { id: "x", hash: 12, fileName: 5, photoTime: null, createdAt: {}, lat: true },
       item: aerialItem({ id: 0 }),
     },
+    {
+      case: "a phone position's accuracy and a stored original",
+      entry: {
+        id: 4,
+        gpsSource: "device",
+        gpsAccuracyM: "12.5",
+        original: { hash: HASH, size: 123, stored: true },
+      },
+      item: aerialItem({
+        id: 4,
+        gpsSource: "device",
+        gpsAccuracyM: 12.5,
+        original: { hash: HASH, size: 123, stored: true },
+      }),
+    },
+    {
+      case: "an unfinished original, an accuracy that is none",
+      entry: { id: 5, gpsAccuracyM: 0, original: { hash: HASH, size: 9, stored: "yes" } },
+      item: aerialItem({ id: 5, original: { hash: HASH, size: 9, stored: false } }),
+    },
+    {
+      case: "an original that says nothing readable",
+      entry: { id: 6, original: { hash: "abc", size: 9 } },
+      item: aerialItem({ id: 6 }),
+    },
   ])("$case", ({ entry, item }) => {
     expect(parseAerialItem(entry)).toEqual(item);
   });

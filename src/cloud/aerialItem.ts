@@ -20,6 +20,30 @@ export interface AerialItem {
   readonly gpsSource: AerialGpsSource;
   /** When the record was made, as the service writes it. */
   readonly createdAt: string;
+  /** The radius of a device position in metres, where the service stored one; else null. */
+  readonly gpsAccuracyM: number | null;
+  /** The original announced for the record, on a service that takes originals; else null. */
+  readonly original: RecordOriginal | null;
+}
+
+/** The original of a record as the list tells it: its own hash and size, and whether it is in. */
+export interface RecordOriginal {
+  readonly hash: Sha256Hex;
+  readonly size: number;
+  /** Received whole and checked against its hash; false while its upload is unfinished. */
+  readonly stored: boolean;
+}
+
+function originalFrom(value: unknown): RecordOriginal | null {
+  const entry = recordOrNull(value);
+  const hash = entry ? sha256From(entry.hash) : null;
+  if (!entry || !hash || typeof entry.size !== "number" || !Number.isFinite(entry.size)) return null;
+  return { hash, size: entry.size, stored: entry.stored === true };
+}
+
+function accuracyFrom(value: unknown): number | null {
+  const metres = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
+  return Number.isFinite(metres) && metres > 0 ? metres : null;
 }
 
 /** The record a list entry describes, or null when the entry is no record at all. */
@@ -35,6 +59,8 @@ export function parseAerialItem(value: unknown): AerialItem | null {
     lng: degreesFrom(entry.lng),
     gpsSource: entry.gpsSource === "device" ? "device" : "exif",
     createdAt: textFrom(entry.createdAt),
+    gpsAccuracyM: accuracyFrom(entry.gpsAccuracyM),
+    original: originalFrom(entry.original),
   };
 }
 

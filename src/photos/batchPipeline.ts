@@ -23,7 +23,9 @@
 // change while the batch runs); so is whether a failure ends the batch.
 import type { AerialItem } from "../cloud/aerial";
 import { putAerialPhoto, saveAerialMeta } from "../cloud/aerial";
+import { serviceTakes } from "../cloud/serviceTakes";
 import type { CaptureMeta } from "./captureMeta";
+import { deviceFixFields } from "./deviceFixFields";
 import { photoPayload } from "./photoPayload";
 import {
   cannotProcess,
@@ -158,6 +160,8 @@ export async function runBatch(
           road.end(file, { kind: "done", record, alreadyThere, saved: null });
           return;
         }
+        // What the service takes beyond the base fields is known once it was asked.
+        if (meta.gps?.source === "device") await serviceTakes.ask(signal);
         await saveAerialMeta(
           {
             id: record.id,
@@ -165,6 +169,7 @@ export async function runBatch(
             lng: meta.gps?.lng,
             gpsSource: meta.gps?.source,
             photoTime: meta.photoTime ?? undefined,
+            ...deviceFixFields(meta.gps),
           },
           { signal },
         );

@@ -9,6 +9,7 @@ import { type BatchHalt, type BatchRoad, type PhotoEnd, runBatch } from "./batch
 import { batchReceipt } from "./batchReceipt";
 import { endedBatch, type StopTally } from "./batchState";
 import { formatLocalDateTime } from "./captureTags";
+import { deviceFixFields } from "./deviceFixFields";
 import { fileIdentity } from "./fileIdentity";
 import { reloadLibrary } from "./libraryReload";
 import type { PhotoRoadAccess, PhotoRoadState } from "./photoRoadState";
@@ -97,6 +98,9 @@ function sentItem(file: File, n: number, record: PutRecord, end: PhotoEnd & { ki
     lng: gps?.lng ?? null,
     gpsSource: gps?.source ?? "exif",
     createdAt: formatLocalDateTime(new Date(now)),
+    // Only what the service keeps: the card says after the next reload what it says now.
+    gpsAccuracyM: deviceFixFields(gps).gpsAccuracyM ?? null,
+    original: null,
   };
   return item;
 }

@@ -25,6 +25,11 @@ describe("an uploaded photo's caption", () => {
       lines: ["2014-09-21 16:00:56", "30.27415, 120.15515（手机定位）"],
     },
     {
+      case: "the phone's position with the radius the service kept",
+      fields: { lat: 30.27415, lng: 120.15515, gpsSource: "device", gpsAccuracyM: 23.4 },
+      lines: ["30.27415, 120.15515（手机定位 ±23 米）"],
+    },
+    {
       case: "the phone's position alone",
       fields: { lat: "-33.85678", lng: -170.64891, gpsSource: "device" },
       lines: ["-33.85678, -170.64891（手机定位）"],

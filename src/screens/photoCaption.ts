@@ -10,7 +10,7 @@ import { unnamedAerial } from "./texts";
 export interface CaptionLine {
   readonly kind: "time" | "position" | "name" | "date";
   readonly text: string;
-  /** After the text: "（手机定位）" for a position the phone gave, else empty. */
+  /** After the text: "（手机定位）" or "（手机定位 ±{n} 米）" for a position the phone gave, else empty. */
   readonly mark: string;
 }
 
@@ -21,7 +21,7 @@ function timeAndPosition(item: AerialItem): CaptionLine[] {
   if (time !== "") lines.push({ kind: "time", text: time, mark: "" });
   const position = shownPosition(item);
   if (position) {
-    const mark = position.source === "device" ? sourceMark("device") : "";
+    const mark = position.source === "device" ? sourceMark("device", position.accuracyM) : "";
     lines.push({ kind: "position", text: position.text, mark });
   }
   return lines;

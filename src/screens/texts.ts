@@ -192,6 +192,9 @@ export const locateOnPlanOf = (label: string): string => `在位置图上标出 
 export const PHOTO_POSITION = "照片定位";
 export const PHONE_POSITION = "手机定位";
 export const sourceMarkOf = (source: string): string => `（${source}）`;
+/** A phone position with the radius its fix was good to, in whole metres. */
+export const phonePositionWithin = (accuracyM: number): string =>
+  `（${PHONE_POSITION} ±${Math.max(1, Math.round(accuracyM))} 米）`;
 
 // The plan of where the photos were taken.
 export const PLAN_TOGGLE = "位置图";

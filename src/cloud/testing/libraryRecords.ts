@@ -21,6 +21,8 @@ export function aerialItem(fields: Partial<AerialItem> = {}): AerialItem {
     lng: null,
     gpsSource: "exif",
     createdAt: "",
+    gpsAccuracyM: null,
+    original: null,
     ...fields,
   };
 }

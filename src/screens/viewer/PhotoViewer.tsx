@@ -215,7 +215,7 @@ export function PhotoViewer({ items, photoId, thumbnailUrls, onShow, onClose }: 
           <dd>{time !== "" ? `${time}${TIME_SOURCE_MARK}` : NO_CAPTURE_TIME}</dd>
           <dt>{POSITION_LABEL}</dt>
           <dd className={position?.source === "device" ? "hengji-viewer-fact--device" : undefined}>
-            {position ? `${position.text}${sourceMark(position.source)}` : NO_POSITION}
+            {position ? `${position.text}${sourceMark(position.source, position.accuracyM)}` : NO_POSITION}
           </dd>
         </dl>
       </div>
