@@ -13,7 +13,7 @@ export function deviceFixFields(
   gps: GpsFix | null | undefined,
   takes: ServiceTakes | null = serviceTakes.known(),
 ): DeviceFixFields {
-  if (!gps || gps.source !== "device" || !takes) return {};
+  if (gps?.source !== "device" || !takes) return {};
   return {
     ...(takes.recordFields.has("gpsAccuracyM") &&
       gps.accuracyM !== undefined && { gpsAccuracyM: gps.accuracyM }),
