@@ -7,6 +7,7 @@ import {
   GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   type S3ServiceException,
@@ -183,6 +184,28 @@ export class ObjectStore {
       if (outcomeOf(error) === "absent") return undefined;
       throw error;
     }
+  }
+
+  /** Every key that starts with the prefix, in the store's (lexical) order. */
+  async list(prefix: string): Promise<string[]> {
+    const keys: string[] = [];
+    let token: string | undefined;
+    try {
+      do {
+        const page = await this.#client.send(
+          new ListObjectsV2Command({
+            Bucket: this.#bucket,
+            Prefix: prefix,
+            ...(token && { ContinuationToken: token }),
+          }),
+        );
+        for (const item of page.Contents ?? []) if (item.Key) keys.push(item.Key);
+        token = page.NextContinuationToken;
+      } while (token);
+    } catch (error) {
+      throw this.#failure(error);
+    }
+    return keys;
   }
 
   /**

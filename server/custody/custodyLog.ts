@@ -1,0 +1,54 @@
+// The custody log as the endpoints and the service's own work use it: one call per event,
+// and the chain's head written at a fixed interval where the database cannot reach it.
+import type { CustodyStore, HeadStore } from "./custodyStore";
+import { type ChainHead, type CustodyEntry, type CustodyEvent, type CustodySubject, unchainedEntry } from "./entry";
+
+export class CustodyLog {
+  #headWritten: number | undefined;
+
+  constructor(
+    readonly store: CustodyStore,
+    readonly heads: HeadStore,
+    private readonly now: () => number,
+    /** How often the head is written; heads of one interval are written once. */
+    readonly headIntervalMs: number,
+  ) {}
+
+  /** Appends one event; the entry is in the chain once this resolves. */
+  record(event: CustodyEvent, subject: CustodySubject = {}): Promise<CustodyEntry> {
+    return this.store.append(unchainedEntry(event, subject, this.now()));
+  }
+
+  /**
+   * Writes the chain's head as it is now for the current interval, unless the chain has not
+   * grown since the last head this process wrote. Gives the head, or undefined when none
+   * was due.
+   */
+  async writeHead(): Promise<ChainHead | undefined> {
+    const last = await this.store.last();
+    if (!last || last.seq === this.#headWritten) return undefined;
+    const head = { ...last, at: this.now() };
+    await this.heads.write(head, this.headIntervalMs);
+    this.#headWritten = last.seq;
+    return head;
+  }
+
+  /** Writes the head every interval until stopped; failures go to the log line and wait for the next. */
+  startHeadTimer(log: (line: string) => void): { stop(): Promise<void> } {
+    let writing: Promise<unknown> | undefined;
+    const timer = setInterval(() => {
+      writing ??= this.writeHead()
+        .catch((error: unknown) => log(`custody head not written: ${error}`))
+        .finally(() => {
+          writing = undefined;
+        });
+    }, this.headIntervalMs);
+    timer.unref();
+    return {
+      stop: async () => {
+        clearInterval(timer);
+        await writing;
+      },
+    };
+  }
+}

@@ -1,0 +1,31 @@
+// The custody chain's heads in the bucket: one object per interval, written with
+// put-if-absent, so that of several processes writing the same interval's head the first
+// stays, and no later write changes it.
+import { type HeadStore, headInterval, headText, parseHead, type WrittenHeads } from "../../custody/custodyStore";
+import type { ChainHead } from "../../custody/entry";
+import type { ObjectStore } from "./objectStore";
+
+const HEADS_PREFIX = "custody/heads/";
+
+export class ObjectHeadStore implements HeadStore {
+  constructor(private readonly objects: ObjectStore) {}
+
+  async write(head: ChainHead, intervalMs: number): Promise<void> {
+    await this.objects.putIfAbsent(
+      `${HEADS_PREFIX}${headInterval(head, intervalMs)}`,
+      Buffer.from(headText(head), "utf8"),
+    );
+  }
+
+  async list(): Promise<WrittenHeads> {
+    const heads: ChainHead[] = [];
+    const unreadable: string[] = [];
+    for (const key of await this.objects.list(HEADS_PREFIX)) {
+      const bytes = await this.objects.get(key);
+      const head = bytes && parseHead(bytes.toString("utf8"));
+      if (head) heads.push(head);
+      else unreadable.push(key);
+    }
+    return { heads, unreadable };
+  }
+}
