@@ -52,6 +52,14 @@ export interface ServiceSettings {
   imageSweepIntervalMs: number;
   /** Bytes put more recently than this are never swept, held or not. */
   imageSweepGraceMs: number;
+  /** How long a deleted record and its bytes are kept, restorable; 0 removes them at once. */
+  deletedRetentionMs: number;
+  /** How often the custody chain's head is written outside the database (0: never). */
+  custodyHeadIntervalMs: number;
+  /** How often every stored image is read again and checked against its hash (0: never). */
+  scrubIntervalMs: number;
+  /** How fast the scrub reads, at most, in bytes a second. */
+  scrubBytesPerSecond: number;
 }
 
 export interface ServiceOptions extends ServiceSettings {

@@ -1,11 +1,12 @@
-// cloud_aerial_put.php, cloud_aerial_gps.php, cloud_aerial_list.php and
-// cloud_aerial_delete.php: the photo library of each of an account's accidents.
-
+// cloud_aerial_put.php, cloud_aerial_gps.php, cloud_aerial_list.php, cloud_aerial_delete.php,
+// and cloud_aerial_deleted.php with cloud_aerial_restore.php for deleted records still kept:
+// the photo library of each of an account's accidents. Every change is a custody entry.
+import { type DeletionDeps, deleteRecord, keptUntil, restoreRecord } from "../custody/deletions";
 import { type Answer, fields } from "../http/answer";
 import { Refusal } from "../http/refusal";
 import { checkImagePayload } from "../images/imagePayload";
 import type { Account, PhotoRecord } from "../stores/stores";
-import { type ApiContext, isoTime } from "./context";
+import { type ApiContext, type CallInfo, isoTime } from "./context";
 import { type Fields, readFileName, readName, readPhotoMeta, readRecordId } from "./fields";
 
 /** A record as the app reads it; fields never set are left out, never null (null reads as 0). */
@@ -22,7 +23,20 @@ function photoItem(record: PhotoRecord): Record<string, unknown> {
   };
 }
 
-export async function putPhoto(context: ApiContext, account: Account, body: Fields): Promise<Answer> {
+const deletionDeps = (context: ApiContext): DeletionDeps => ({
+  projects: context.projects,
+  blobs: context.blobs,
+  custody: context.custody,
+  retentionMs: context.options.deletedRetentionMs,
+  now: context.options.now,
+});
+
+export async function putPhoto(
+  context: ApiContext,
+  account: Account,
+  body: Fields,
+  call: CallInfo,
+): Promise<Answer> {
   const projectName = readName(body, "projectName");
   const fileName = readFileName(body);
   const image = await checkImagePayload(body, context.options.pixelLimit);
@@ -36,14 +50,27 @@ export async function putPhoto(context: ApiContext, account: Account, body: Fiel
       context.options.now(),
     );
   });
+  await context.custody.record(
+    { kind: "photoPut", hash: image.hash, size: image.bytes.byteLength, mime: image.mime, fileName },
+    { account, accident: projectName, record: record.id, address: call.address },
+  );
   return fields({ id: record.id, hash: record.hash });
 }
 
-export async function savePhotoMeta(context: ApiContext, account: Account, body: Fields): Promise<Answer> {
+export async function savePhotoMeta(
+  context: ApiContext,
+  account: Account,
+  body: Fields,
+  call: CallInfo,
+): Promise<Answer> {
   const id = readRecordId(body);
   const meta = readPhotoMeta(body);
-  if (!(await context.projects.updatePhotoMeta(account.id, id, meta)))
-    throw new Refusal({ kind: "photoNotFound" }, 404);
+  const record = await context.projects.updatePhotoMeta(account.id, id, meta);
+  if (!record) throw new Refusal({ kind: "photoNotFound" }, 404);
+  await context.custody.record(
+    { kind: "metaSaved", ...meta },
+    { account, accident: record.projectName, record: record.id, address: call.address },
+  );
   return fields({});
 }
 
@@ -53,9 +80,47 @@ export async function listPhotos(context: ApiContext, account: Account, query: F
   return fields({ items: records.map(photoItem) });
 }
 
-export async function deletePhoto(context: ApiContext, account: Account, body: Fields): Promise<Answer> {
+export async function deletePhoto(
+  context: ApiContext,
+  account: Account,
+  body: Fields,
+  call: CallInfo,
+): Promise<Answer> {
   const id = readRecordId(body);
-  if (!(await context.projects.deletePhoto(account.id, id)))
+  if (!(await deleteRecord(deletionDeps(context), account, id, call.address)))
     throw new Refusal({ kind: "photoNotFound" }, 404);
   return fields({});
+}
+
+/** The accident's deleted records still kept, each with until when. */
+export async function listDeletedPhotos(context: ApiContext, account: Account, query: Fields): Promise<Answer> {
+  const projectName = readName(query, "projectName");
+  const records = await context.projects.deletedPhotos(account.id, projectName);
+  return fields({
+    items: records.map((record) => ({
+      ...photoItem(record),
+      deletedAt: isoTime(record.deletedAt),
+      keptUntil: isoTime(keptUntil(deletionDeps(context), record.deletedAt)),
+    })),
+  });
+}
+
+export async function restorePhoto(
+  context: ApiContext,
+  account: Account,
+  body: Fields,
+  call: CallInfo,
+): Promise<Answer> {
+  const id = readRecordId(body);
+  const outcome = await restoreRecord(deletionDeps(context), account, id, call.address);
+  switch (outcome.state) {
+    case "restored":
+      return fields({ item: photoItem(outcome.record) });
+    case "notDeleted":
+      throw new Refusal(messages.nothingToRestore, 404);
+    case "liveCopy":
+      throw new Refusal(messages.restoreHasLiveCopy(outcome.record.id), 409);
+    case "bytesMissing":
+      throw new Refusal(messages.restoreBytesMissing, 409);
+  }
 }

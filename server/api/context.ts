@@ -1,6 +1,7 @@
 // What every endpoint works with, and the sign-in check in front of all but login.php.
 import { type Readable, Transform, type TransformCallback } from "node:stream";
 import type { FastifyRequest } from "fastify";
+import type { CustodyLog } from "../custody/custodyLog";
 import { Refusal } from "../http/refusal";
 import { decodeRequestBody } from "../http/requestDecoding";
 import type { HashLocks } from "../images/hashLocks";
@@ -20,6 +21,16 @@ export interface ApiContext {
   readonly locks: HashLocks;
   /** Every password check of a sign-in runs here; a job gives the fields of its envelope. */
   readonly hashing: BoundedPool<Record<string, unknown>>;
+  /** Every event that changes or reveals a photo is written here. */
+  readonly custody: CustodyLog;
+}
+
+/** The request around an endpoint's input. */
+export interface CallInfo {
+  /** Aborted when the client hangs up before its answer has been sent. */
+  readonly gone: AbortSignal;
+  /** The client's address, as the custody log names it. */
+  readonly address: string;
 }
 
 /** Longest token looked up; ours are 43 characters, anything far longer is not one. */

@@ -6,7 +6,7 @@ import { Refusal } from "../http/refusal";
 import { checkImagePayload, readHash } from "../images/imagePayload";
 import { isStorageFull, StoreUnavailable } from "../stores/storeErrors";
 import type { Account } from "../stores/stores";
-import type { ApiContext } from "./context";
+import type { ApiContext, CallInfo } from "./context";
 import type { Fields } from "./fields";
 
 export async function imageExists(context: ApiContext, account: Account, query: Fields): Promise<Answer> {
@@ -27,7 +27,7 @@ export async function getImage(
   context: ApiContext,
   account: Account,
   query: Fields,
-  gone: AbortSignal,
+  { gone }: CallInfo,
 ): Promise<Answer> {
   const hash = readHash(query.hash);
   const format = query.format ?? "raw";

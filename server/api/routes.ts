@@ -5,8 +5,9 @@ import { type Answer, fields, sendAnswer } from "../http/answer";
 import { API_PREFIXES } from "../http/apiPrefixes";
 import { decodeRequestBody } from "../http/requestDecoding";
 import type { Account } from "../stores/stores";
-import { deletePhoto, listPhotos, putPhoto, savePhotoMeta } from "./aerial";
-import { type ApiContext, checkTokenBeforeBody, requireAccount } from "./context";
+import { deletePhoto, listDeletedPhotos, listPhotos, putPhoto, restorePhoto, savePhotoMeta } from "./aerial";
+import { type ApiContext, type CallInfo, checkTokenBeforeBody, requireAccount } from "./context";
+import { exportAccident } from "./custodyExport";
 import { asFields, type Fields } from "./fields";
 import { getImage, imageExists, putImage } from "./images";
 import { getProject, listProjects, saveProject } from "./projects";
@@ -16,12 +17,11 @@ import { refuseMalformedText } from "./wellFormed";
 
 const SIGN_IN_BODY_LIMIT_BYTES = 16 * 1024;
 
-/** `gone` is aborted when the client hangs up before its answer has been sent. */
 type SignedInHandler = (
   context: ApiContext,
   account: Account,
   input: Fields,
-  gone: AbortSignal,
+  call: CallInfo,
 ) => Promise<Answer>;
 
 function requestGone(reply: FastifyReply): AbortSignal {
@@ -53,6 +53,9 @@ const ENDPOINTS: readonly Endpoint[] = [
   { file: "cloud_aerial_gps.php", method: "POST", handle: savePhotoMeta },
   { file: "cloud_aerial_list.php", method: "GET", handle: listPhotos },
   { file: "cloud_aerial_delete.php", method: "POST", handle: deletePhoto },
+  { file: "cloud_aerial_deleted.php", method: "GET", handle: listDeletedPhotos },
+  { file: "cloud_aerial_restore.php", method: "POST", handle: restorePhoto },
+  { file: "cloud_custody_export.php", method: "GET", handle: exportAccident },
 ];
 
 export const ENDPOINT_FILES: ReadonlySet<string> = new Set([
@@ -84,7 +87,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, { context }
       preParsing: async (request, _reply, payload) => decodeRequestBody(request, payload),
       preHandler: refuseMalformedText,
     },
-    async (request, reply) => sendAnswer(reply, fields(await signOut(context, request))),
+    async (request, reply) => sendAnswer(reply, fields(await signOut(context, request, request.ip))),
   );
   for (const endpoint of ENDPOINTS) {
     app.route({
@@ -95,7 +98,8 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, { context }
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         const account = await requireAccount(context, request);
         const input = endpoint.method === "GET" ? asFields(request.query) : asFields(request.body);
-        return sendAnswer(reply, await endpoint.handle(context, account, input, requestGone(reply)));
+        const call = { gone: requestGone(reply), address: request.ip };
+        return sendAnswer(reply, await endpoint.handle(context, account, input, call));
       },
     });
   }

@@ -1,7 +1,13 @@
 // The custody log as the endpoints and the service's own work use it: one call per event,
 // and the chain's head written at a fixed interval where the database cannot reach it.
-import type { CustodyStore, HeadStore } from "./custodyStore";
-import { type ChainHead, type CustodyEntry, type CustodyEvent, type CustodySubject, unchainedEntry } from "./entry";
+import type { CustodyStore, HeadStore } from "../stores/stores";
+import {
+  type ChainHead,
+  type CustodyEntry,
+  type CustodyEvent,
+  type CustodySubject,
+  unchainedEntry,
+} from "./entry";
 
 export class CustodyLog {
   #headWritten: number | undefined;

@@ -55,7 +55,8 @@ export async function verifyChain(
         else if (whole) breaks.push({ kind: "badStart", seq: entry.seq });
       }
     } else if (entry.seq !== previous.seq + 1) {
-      if (entry.seq > previous.seq + 1) breaks.push({ kind: "missing", from: previous.seq + 1, to: entry.seq - 1 });
+      if (entry.seq > previous.seq + 1)
+        breaks.push({ kind: "missing", from: previous.seq + 1, to: entry.seq - 1 });
     } else if (entry.prev !== previous.hash && !edited.has(previous.seq)) {
       // This entry is whole and links elsewhere: the one before was replaced, hash and all.
       // Where this entry itself was edited, its link is no evidence and the edit is named.

@@ -3,6 +3,7 @@
 // share with their mappers. Nothing here knows an engine; each engine's folder imports this.
 import { createHash } from "node:crypto";
 import type { Readable } from "node:stream";
+import type { ChainHead, CustodyEntry, EntryHash, UnchainedEntry } from "../custody/entry";
 import type { TokenDigest } from "../security/tokens";
 
 export type AccountId = number & { readonly __brand: "AccountId" };
@@ -119,6 +120,22 @@ export interface PhotoRecord extends PhotoMeta {
   readonly createdAt: Millis;
 }
 
+export interface DeletedPhoto extends PhotoRecord {
+  readonly deletedAt: Millis;
+}
+
+export type RestoreOutcome =
+  | { readonly state: "restored"; readonly record: PhotoRecord }
+  /** The account holds no deleted record of that id (never deleted, removed, or another's). */
+  | { readonly state: "notDeleted" }
+  /** The accident holds the same bytes in a record not deleted: that one stays the photo's. */
+  | { readonly state: "liveCopy"; readonly record: PhotoRecord };
+
+export interface RemovedPhoto {
+  readonly account: { readonly id: AccountId; readonly name: string };
+  readonly record: DeletedPhoto;
+}
+
 export interface NewPhoto {
   readonly projectName: string;
   readonly fileName: string;
@@ -153,16 +170,33 @@ export interface ProjectStore {
    * instead: a batch sent again after a failure repeats the photos that did go up.
    */
   addPhoto(account: AccountId, photo: NewPhoto, now: Millis): Promise<PhotoRecord>;
-  /** Sets the given fields of one of the account's records; false when it has no such record. */
-  updatePhotoMeta(account: AccountId, id: number, meta: PhotoMeta): Promise<boolean>;
+  /**
+   * Sets the given fields of one of the account's records and gives the record as it is now;
+   * undefined when it has no such record (a deleted one included).
+   */
+  updatePhotoMeta(account: AccountId, id: number, meta: PhotoMeta): Promise<PhotoRecord | undefined>;
   /** Newest first. */
   listPhotos(account: AccountId, projectName: string): Promise<PhotoRecord[]>;
   /**
-   * Deletes one of the account's records, and with it, in the same step, the account's hold
-   * on its image unless another of its records or one of its scenes holds the same hash.
-   * False when the account has no such record.
+   * Deletes one of the account's records: from now on no answer holds it, and in the same step
+   * the account's hold on its image ends unless another of its records or one of its scenes
+   * holds the same hash. Record and bytes stay until removeDeletedPhotos takes the record.
+   * Gives the record; undefined when the account has no such record that is not deleted.
    */
-  deletePhoto(account: AccountId, id: number): Promise<boolean>;
+  deletePhoto(account: AccountId, id: number, now: Millis): Promise<PhotoRecord | undefined>;
+  /** One of the account's deleted records that is still kept. */
+  deletedPhoto(account: AccountId, id: number): Promise<DeletedPhoto | undefined>;
+  /** The account's deleted records of an accident that are still kept, newest deletion first. */
+  deletedPhotos(account: AccountId, projectName: string): Promise<DeletedPhoto[]>;
+  /**
+   * Brings a deleted record back with its hold on the image (of media type `mime`). Refused
+   * while the accident holds the same bytes in a record not deleted: one record per photo.
+   */
+  restorePhoto(account: AccountId, id: number, mime: string): Promise<RestoreOutcome>;
+  /** Removes for good every record deleted before the time; gives what was removed. */
+  removeDeletedPhotos(deletedBefore: Millis): Promise<RemovedPhoto[]>;
+  /** Every image hash that any record (a deleted one kept included) or any hold names, once each. */
+  heldImages(): AsyncIterable<Sha256Hex>;
 
   /**
    * Of the given hashes, those that no account holds in any way (no record, no scene):
@@ -197,6 +231,11 @@ export function toPhoto(row: PhotoRow): PhotoRecord {
     ...(row.gps_source !== null && { gpsSource: row.gps_source }),
   };
 }
+
+export const toDeletedPhoto = (row: PhotoRow & { deleted_at: number }): DeletedPhoto => ({
+  ...toPhoto(row),
+  deletedAt: row.deleted_at,
+});
 
 export interface ProjectRow {
   id: number;
@@ -279,10 +318,93 @@ export const BLOB_VARIANTS: readonly BlobVariant[] = ["thumb"];
 
 export const sha256Hex = (bytes: Uint8Array): string => createHash("sha256").update(bytes).digest("hex");
 
+// The custody log: one chain of entries, appended in turn by every process, and the heads of
+// the chain written at intervals where an edit of the database cannot reach them.
+
+export interface CustodyStore {
+  /**
+   * Chains the entry to the last one and appends it, as one step that every process
+   * appending to the same log takes in turn: the log stays one chain.
+   */
+  append(entry: UnchainedEntry): Promise<CustodyEntry>;
+  /** The last entry's place and hash, or undefined for an empty log. */
+  last(): Promise<{ seq: number; hash: CustodyEntry["hash"] } | undefined>;
+  /** Every entry from `fromSeq` on, in the order of the chain, read a page at a time. */
+  entries(fromSeq?: number): AsyncIterable<CustodyEntry>;
+  /** The entries of one accident (of one account, when given), in the order of the chain. */
+  accidentEntries(accident: string, accountId?: number): Promise<CustodyEntry[]>;
+}
+
+export interface HeadStore {
+  /**
+   * Writes the head for its interval (`headInterval`), once: a second
+   * write for the same interval, from this process or another, leaves the first.
+   */
+  write(head: ChainHead, intervalMs: number): Promise<void>;
+  /** Every head written, oldest first, and where one that does not read as a head lies. */
+  list(): Promise<WrittenHeads>;
+}
+
+export interface WrittenHeads {
+  readonly heads: readonly ChainHead[];
+  /** The line numbers or object keys of what does not read as a head. */
+  readonly unreadable: readonly string[];
+}
+
+/** A custody row, the same in both engines' tables. */
+export interface CustodyRow {
+  seq: number;
+  at: number;
+  kind: string;
+  account_id: number | null;
+  account_name: string | null;
+  accident: string | null;
+  record_id: number | null;
+  address: string | null;
+  details: string;
+  prev: string;
+  hash: string;
+}
+
+export const CUSTODY_COLUMNS =
+  "seq, at, kind, account_id, account_name, accident, record_id, address, details, prev, hash";
+
+export const toEntry = (row: CustodyRow): CustodyEntry => ({
+  seq: row.seq,
+  at: row.at,
+  kind: row.kind as CustodyEntry["kind"],
+  accountId: row.account_id,
+  accountName: row.account_name,
+  accident: row.accident,
+  record: row.record_id,
+  address: row.address,
+  details: row.details,
+  prev: row.prev as EntryHash,
+  hash: row.hash as EntryHash,
+});
+
+export const entryValues = (entry: CustodyEntry): unknown[] => [
+  entry.seq,
+  entry.at,
+  entry.kind,
+  entry.accountId,
+  entry.accountName,
+  entry.accident,
+  entry.record,
+  entry.address,
+  entry.details,
+  entry.prev,
+  entry.hash,
+];
+
+export const CUSTODY_PAGE = 1000;
+
 export interface Stores {
   readonly accounts: AccountStore;
   readonly projects: ProjectStore;
   readonly blobs: BlobStore;
+  readonly custody: CustodyStore;
+  readonly heads: HeadStore;
   /** Resolves only when every engine behind the stores answers now; the health route asks it. */
   check(): Promise<void>;
   close(): Promise<void>;

@@ -2,8 +2,10 @@
 import { access, constants } from "node:fs/promises";
 import { join } from "node:path";
 import { FileBlobStore } from "../files/fileBlobStore";
+import { FileHeadStore } from "../files/fileHeadStore";
 import { openDatabase } from "../sqlite/database";
 import { SqliteAccountStore } from "../sqlite/sqliteAccountStore";
+import { SqliteCustodyStore } from "../sqlite/sqliteCustodyStore";
 import { SqliteProjectStore } from "../sqlite/sqliteProjectStore";
 import type { Stores } from "../stores";
 
@@ -14,6 +16,8 @@ export function openLocalStores(dataDir: string, owner: boolean): Stores {
     accounts: new SqliteAccountStore(db),
     projects: new SqliteProjectStore(db),
     blobs,
+    custody: new SqliteCustodyStore(db),
+    heads: new FileHeadStore(dataDir),
     check: async () => {
       db.prepare("SELECT 1").get();
       await access(join(dataDir, "images"), constants.R_OK | constants.W_OK);

@@ -1,9 +1,15 @@
 // The custody log in PostgreSQL, one chain for every service process: an append takes a
 // transaction-scoped advisory lock before it reads the last entry, so appends from any number
 // of processes follow one another.
-import type { CustodyStore } from "../../custody/custodyStore";
 import { type CustodyEntry, chainEntry, type EntryHash, type UnchainedEntry } from "../../custody/entry";
-import { CUSTODY_COLUMNS, CUSTODY_PAGE, type CustodyRow, entryValues, toEntry } from "../sqliteCustodyStore";
+import {
+  CUSTODY_COLUMNS,
+  CUSTODY_PAGE,
+  type CustodyRow,
+  type CustodyStore,
+  entryValues,
+  toEntry,
+} from "../stores";
 import type { Database } from "./pool";
 
 /** Any fixed number other than the migrations' lock. */

@@ -3,6 +3,7 @@
 
 import {
   type AccountId,
+  type DeletedPhoto,
   type Millis,
   type NewPhoto,
   PHOTO_COLUMNS,
@@ -12,12 +13,17 @@ import {
   type ProjectRow,
   type ProjectStore,
   type ProjectSummary,
+  type RemovedPhoto,
+  type RestoreOutcome,
   type Sha256Hex,
   type StoredProject,
+  toDeletedPhoto,
   toPhoto,
   toSummary,
 } from "../stores";
 import type { Database, Queryable } from "./pool";
+
+const HELD_PAGE = 1000;
 
 const first = <Row>(rows: Row[]): Row => {
   const [row] = rows;
@@ -25,7 +31,11 @@ const first = <Row>(rows: Row[]): Row => {
   return row;
 };
 
-async function grantForPhoto(client: Queryable, account: AccountId, photo: NewPhoto): Promise<void> {
+async function grantForPhoto(
+  client: Queryable,
+  account: AccountId,
+  photo: Pick<NewPhoto, "hash" | "mime">,
+): Promise<void> {
   await client.query(
     "INSERT INTO account_images (account_id, hash, mime, scene) VALUES ($1, $2, $3, false) " +
       "ON CONFLICT (account_id, hash) DO UPDATE SET mime = excluded.mime",
@@ -98,45 +108,50 @@ export class PostgresProjectStore implements ProjectStore {
       // second insert waits for the first to commit, adds nothing, and reads the first's row.
       const added = await client.query<PhotoRow>(
         "INSERT INTO aerial_photos (account_id, project_name, file_name, hash, created_at) " +
-          "VALUES ($1, $2, $3, $4, $5) ON CONFLICT (account_id, project_name, hash) DO NOTHING " +
+          "VALUES ($1, $2, $3, $4, $5) ON CONFLICT (account_id, project_name, hash) WHERE deleted_at IS NULL " +
+          "DO NOTHING " +
           `RETURNING ${PHOTO_COLUMNS}`,
         [account, photo.projectName, photo.fileName, photo.hash, now],
       );
       if (added.rows[0]) return toPhoto(added.rows[0]);
       const held = await client.query<PhotoRow>(
-        `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = $1 AND project_name = $2 AND hash = $3`,
+        `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = $1 AND project_name = $2 AND hash = $3 ` +
+          "AND deleted_at IS NULL",
         [account, photo.projectName, photo.hash],
       );
       return toPhoto(first(held.rows));
     });
   }
 
-  async updatePhotoMeta(account: AccountId, id: number, meta: PhotoMeta): Promise<boolean> {
-    const rows = await this.db.query<{ id: number }>(
+  async updatePhotoMeta(account: AccountId, id: number, meta: PhotoMeta): Promise<PhotoRecord | undefined> {
+    const [row] = await this.db.query<PhotoRow>(
       "UPDATE aerial_photos SET photo_time = coalesce($3, photo_time), lat = coalesce($4, lat), " +
         "lng = coalesce($5, lng), gps_source = coalesce($6, gps_source) " +
-        "WHERE id = $1 AND account_id = $2 RETURNING id",
+        `WHERE id = $1 AND account_id = $2 AND deleted_at IS NULL RETURNING ${PHOTO_COLUMNS}`,
       [id, account, meta.photoTime ?? null, meta.lat ?? null, meta.lng ?? null, meta.gpsSource ?? null],
     );
-    return rows.length > 0;
+    return row && toPhoto(row);
   }
 
   async listPhotos(account: AccountId, projectName: string): Promise<PhotoRecord[]> {
     const rows = await this.db.query<PhotoRow>(
-      `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = $1 AND project_name = $2 ORDER BY id DESC`,
+      `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = $1 AND project_name = $2 ` +
+        "AND deleted_at IS NULL ORDER BY id DESC",
       [account, projectName],
     );
     return rows.map(toPhoto);
   }
 
-  deletePhoto(account: AccountId, id: number): Promise<boolean> {
+  deletePhoto(account: AccountId, id: number, now: Millis): Promise<PhotoRecord | undefined> {
     return this.db.transaction(async (client) => {
-      const deleted = await client.query<{ hash: string }>(
-        "DELETE FROM aerial_photos WHERE id = $1 AND account_id = $2 RETURNING hash",
-        [id, account],
+      const deleted = await client.query<PhotoRow>(
+        "UPDATE aerial_photos SET deleted_at = $3 WHERE id = $1 AND account_id = $2 AND deleted_at IS NULL " +
+          `RETURNING ${PHOTO_COLUMNS}`,
+        [id, account, now],
       );
-      const hash = deleted.rows[0]?.hash;
-      if (hash === undefined) return false;
+      const record = deleted.rows[0];
+      if (record === undefined) return undefined;
+      const hash = record.hash;
       // The hold's row locked first: a put of the same photo in another process takes the same
       // row before its record, so the check below, a statement of its own, sees that record.
       await client.query("SELECT 1 FROM account_images WHERE account_id = $1 AND hash = $2 FOR UPDATE", [
@@ -145,11 +160,82 @@ export class PostgresProjectStore implements ProjectStore {
       ]);
       await client.query(
         "DELETE FROM account_images WHERE account_id = $1 AND hash = $2 AND NOT scene " +
-          "AND NOT EXISTS (SELECT 1 FROM aerial_photos WHERE account_id = $1 AND hash = $2)",
+          "AND NOT EXISTS (SELECT 1 FROM aerial_photos WHERE account_id = $1 AND hash = $2 AND deleted_at IS NULL)",
         [account, hash],
       );
-      return true;
+      return toPhoto(record);
     });
+  }
+
+  async deletedPhoto(account: AccountId, id: number): Promise<DeletedPhoto | undefined> {
+    const [row] = await this.db.query<PhotoRow & { deleted_at: number }>(
+      `SELECT ${PHOTO_COLUMNS}, deleted_at FROM aerial_photos WHERE id = $1 AND account_id = $2 AND deleted_at IS NOT NULL`,
+      [id, account],
+    );
+    return row && toDeletedPhoto(row);
+  }
+
+  async deletedPhotos(account: AccountId, projectName: string): Promise<DeletedPhoto[]> {
+    const rows = await this.db.query<PhotoRow & { deleted_at: number }>(
+      `SELECT ${PHOTO_COLUMNS}, deleted_at FROM aerial_photos WHERE account_id = $1 AND project_name = $2 ` +
+        "AND deleted_at IS NOT NULL ORDER BY deleted_at DESC, id DESC",
+      [account, projectName],
+    );
+    return rows.map(toDeletedPhoto);
+  }
+
+  restorePhoto(account: AccountId, id: number, mime: string): Promise<RestoreOutcome> {
+    return this.db.transaction(async (client): Promise<RestoreOutcome> => {
+      // The row locked: a removal or a second restore in another process waits for this one.
+      const deleted = await client.query<PhotoRow>(
+        `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE id = $1 AND account_id = $2 AND deleted_at IS NOT NULL FOR UPDATE`,
+        [id, account],
+      );
+      const record = deleted.rows[0];
+      if (!record) return { state: "notDeleted" };
+      await grantForPhoto(client, account, { hash: record.hash as Sha256Hex, mime });
+      // The partial unique index refuses a second record of the same bytes that is not deleted.
+      const restored = await client.query<PhotoRow>(
+        "UPDATE aerial_photos SET deleted_at = NULL WHERE id = $1 AND NOT EXISTS (SELECT 1 FROM aerial_photos " +
+          "WHERE account_id = $2 AND project_name = $3 AND hash = $4 AND deleted_at IS NULL) " +
+          `RETURNING ${PHOTO_COLUMNS}`,
+        [id, account, record.project_name, record.hash],
+      );
+      if (restored.rows[0]) return { state: "restored", record: toPhoto(restored.rows[0]) };
+      const live = await client.query<PhotoRow>(
+        `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = $1 AND project_name = $2 AND hash = $3 ` +
+          "AND deleted_at IS NULL",
+        [account, record.project_name, record.hash],
+      );
+      return { state: "liveCopy", record: toPhoto(first(live.rows)) };
+    });
+  }
+
+  async removeDeletedPhotos(deletedBefore: Millis): Promise<RemovedPhoto[]> {
+    const rows = await this.db.query<PhotoRow & { deleted_at: number; account_id: number; account_name: string }>(
+      "WITH gone AS (DELETE FROM aerial_photos WHERE deleted_at IS NOT NULL AND deleted_at < $1 " +
+        `RETURNING ${PHOTO_COLUMNS}, deleted_at, account_id) ` +
+        "SELECT gone.*, a.name AS account_name FROM gone JOIN accounts a ON a.id = gone.account_id ORDER BY gone.id",
+      [deletedBefore],
+    );
+    return rows.map((row) => ({
+      account: { id: row.account_id as AccountId, name: row.account_name },
+      record: toDeletedPhoto(row),
+    }));
+  }
+
+  async *heldImages(): AsyncIterable<Sha256Hex> {
+    for (let after = ""; ; ) {
+      const rows = await this.db.query<{ hash: Sha256Hex }>(
+        "SELECT hash FROM (SELECT hash FROM account_images UNION SELECT hash FROM aerial_photos) AS held " +
+          "WHERE hash > $1 ORDER BY hash LIMIT $2",
+        [after, HELD_PAGE],
+      );
+      for (const row of rows) yield row.hash;
+      const last = rows.at(-1);
+      if (!last || rows.length < HELD_PAGE) return;
+      after = last.hash;
+    }
   }
 
   async unheldImages(hashes: readonly Sha256Hex[]): Promise<Sha256Hex[]> {

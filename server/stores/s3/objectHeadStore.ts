@@ -1,8 +1,9 @@
 // The custody chain's heads in the bucket: one object per interval, written with
 // put-if-absent, so that of several processes writing the same interval's head the first
 // stays, and no later write changes it.
-import { type HeadStore, headInterval, headText, parseHead, type WrittenHeads } from "../../custody/custodyStore";
 import type { ChainHead } from "../../custody/entry";
+import { headInterval, headText, parseHead } from "../../custody/heads";
+import type { HeadStore, WrittenHeads } from "../stores";
 import type { ObjectStore } from "./objectStore";
 
 const HEADS_PREFIX = "custody/heads/";

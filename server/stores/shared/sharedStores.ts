@@ -4,7 +4,9 @@
 import { migrate } from "../postgres/migrate";
 import { Database } from "../postgres/pool";
 import { PostgresAccountStore } from "../postgres/postgresAccountStore";
+import { PostgresCustodyStore } from "../postgres/postgresCustodyStore";
 import { PostgresProjectStore } from "../postgres/postgresProjectStore";
+import { ObjectHeadStore } from "../s3/objectHeadStore";
 import { ObjectStore } from "../s3/objectStore";
 import type { SharedStoreSettings } from "../storeSettings";
 import type { Stores } from "../stores";
@@ -29,6 +31,8 @@ export async function openSharedStores(
     accounts: new PostgresAccountStore(db),
     projects: new PostgresProjectStore(db),
     blobs: new SharedBlobStore(objects, db),
+    custody: new PostgresCustodyStore(db),
+    heads: new ObjectHeadStore(objects),
     check: async () => {
       await Promise.all([db.query("SELECT 1"), objects.check()]);
     },

@@ -7,7 +7,7 @@ import { SchemaTooNew } from "../storeErrors";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -71,11 +71,30 @@ CREATE TABLE IF NOT EXISTS aerial_photos (
   lat REAL,
   lng REAL,
   gps_source TEXT,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- Set when the record was deleted: out of every answer, kept until its retention ends.
+  deleted_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS aerial_photos_by_project ON aerial_photos(account_id, project_name, id);
 CREATE INDEX IF NOT EXISTS aerial_photos_by_hash ON aerial_photos(account_id, project_name, hash);
 CREATE INDEX IF NOT EXISTS aerial_photos_by_account_hash ON aerial_photos(account_id, hash);
+CREATE INDEX IF NOT EXISTS aerial_photos_deleted ON aerial_photos(deleted_at) WHERE deleted_at IS NOT NULL;
+-- The custody log: one chain of entries, each holding the SHA-256 of the one before it.
+CREATE TABLE IF NOT EXISTS custody_log (
+  seq INTEGER PRIMARY KEY,
+  at INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  account_id INTEGER,
+  account_name TEXT,
+  accident TEXT,
+  record_id INTEGER,
+  address TEXT,
+  -- The event's details as canonical JSON text, exactly as hashed.
+  details TEXT NOT NULL,
+  prev TEXT NOT NULL,
+  hash TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS custody_log_by_accident ON custody_log(accident, seq);
 `;
 
 /**
@@ -87,6 +106,11 @@ function migrate(db: Db): void {
   const imageColumns = db.pragma("table_info(account_images)") as { name: string }[];
   if (!imageColumns.some((column) => column.name === "scene")) {
     db.exec("ALTER TABLE account_images ADD COLUMN scene INTEGER NOT NULL DEFAULT 1");
+  }
+  // Version 2 deleted records at once.
+  const photoColumns = db.pragma("table_info(aerial_photos)") as { name: string }[];
+  if (!photoColumns.some((column) => column.name === "deleted_at")) {
+    db.exec("ALTER TABLE aerial_photos ADD COLUMN deleted_at INTEGER");
   }
 }
 

@@ -1,6 +1,7 @@
 // Projects, photo records and image holds in the data folder's SQLite file.
 import {
   type AccountId,
+  type DeletedPhoto,
   type Millis,
   type NewPhoto,
   PHOTO_COLUMNS,
@@ -10,18 +11,25 @@ import {
   type ProjectRow,
   type ProjectStore,
   type ProjectSummary,
+  type RemovedPhoto,
+  type RestoreOutcome,
   type Sha256Hex,
   type StoredProject,
+  toDeletedPhoto,
   toPhoto,
   toSummary,
 } from "../stores";
 import type { Db } from "./database";
 
+const HELD_PAGE = 1000;
+
 /** The SQLite engine: the data folder's one database file. */
 export class SqliteProjectStore implements ProjectStore {
   readonly #s;
   readonly #addPhoto: (account: AccountId, photo: NewPhoto, now: Millis) => PhotoRow;
-  readonly #deletePhoto: (account: AccountId, id: number) => boolean;
+  readonly #deletePhoto: (account: AccountId, id: number, now: Millis) => PhotoRow | undefined;
+  readonly #restorePhoto: (account: AccountId, id: number, mime: string) => RestoreOutcome;
+  readonly #removeDeleted: (deletedBefore: Millis) => RemovedPhoto[];
   readonly #keepSceneImages: (account: AccountId, hashes: readonly Sha256Hex[]) => void;
 
   constructor(db: Db) {
@@ -48,11 +56,34 @@ export class SqliteProjectStore implements ProjectStore {
       keepForScene: db.prepare<[number, string]>(
         "UPDATE account_images SET scene = 1 WHERE account_id = ? AND hash = ?",
       ),
-      deletePhotoReturning: db.prepare<[number, number], { hash: string }>(
-        "DELETE FROM aerial_photos WHERE id = ? AND account_id = ? RETURNING hash",
+      deletePhotoReturning: db.prepare<[number, number, number], PhotoRow>(
+        "UPDATE aerial_photos SET deleted_at = ? WHERE id = ? AND account_id = ? AND deleted_at IS NULL " +
+          `RETURNING ${PHOTO_COLUMNS}`,
       ),
       recordHolds: db.prepare<[number, string], { one: number }>(
-        "SELECT 1 AS one FROM aerial_photos WHERE account_id = ? AND hash = ? LIMIT 1",
+        "SELECT 1 AS one FROM aerial_photos WHERE account_id = ? AND hash = ? AND deleted_at IS NULL LIMIT 1",
+      ),
+      deletedPhoto: db.prepare<[number, number], PhotoRow & { deleted_at: number }>(
+        `SELECT ${PHOTO_COLUMNS}, deleted_at FROM aerial_photos WHERE id = ? AND account_id = ? AND deleted_at IS NOT NULL`,
+      ),
+      deletedPhotos: db.prepare<[number, string], PhotoRow & { deleted_at: number }>(
+        `SELECT ${PHOTO_COLUMNS}, deleted_at FROM aerial_photos WHERE account_id = ? AND project_name = ? ` +
+          "AND deleted_at IS NOT NULL ORDER BY deleted_at DESC, id DESC",
+      ),
+      undelete: db.prepare<[number], PhotoRow>(
+        `UPDATE aerial_photos SET deleted_at = NULL WHERE id = ? RETURNING ${PHOTO_COLUMNS}`,
+      ),
+      expired: db.prepare<[number], PhotoRow & { deleted_at: number; account_id: number; account_name: string }>(
+        `SELECT ${PHOTO_COLUMNS.split(", ")
+          .map((column) => `p.${column}`)
+          .join(", ")}, p.deleted_at, p.account_id, a.name AS account_name ` +
+          "FROM aerial_photos p JOIN accounts a ON a.id = p.account_id " +
+          "WHERE p.deleted_at IS NOT NULL AND p.deleted_at < ? ORDER BY p.id",
+      ),
+      removeRecord: db.prepare<[number]>("DELETE FROM aerial_photos WHERE id = ?"),
+      heldPage: db.prepare<[string, number], { hash: string }>(
+        "SELECT hash FROM (SELECT hash FROM account_images UNION SELECT hash FROM aerial_photos) " +
+          "WHERE hash > ? ORDER BY hash LIMIT ?",
       ),
       dropPhotoGrant: db.prepare<[number, string]>(
         "DELETE FROM account_images WHERE account_id = ? AND hash = ? AND scene = 0",
@@ -66,7 +97,7 @@ export class SqliteProjectStore implements ProjectStore {
       ),
       photoByHash: db.prepare<[number, string, string], PhotoRow>(
         `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = ? AND project_name = ? AND hash = ? ` +
-          "ORDER BY id LIMIT 1",
+          "AND deleted_at IS NULL ORDER BY id LIMIT 1",
       ),
       addPhoto: db.prepare<[number, string, string, string, number], PhotoRow>(
         "INSERT INTO aerial_photos (account_id, project_name, file_name, hash, created_at) " +
@@ -82,23 +113,39 @@ export class SqliteProjectStore implements ProjectStore {
             lng: number | null;
             gpsSource: string | null;
           },
-        ]
+        ],
+        PhotoRow
       >(
         "UPDATE aerial_photos SET photo_time = coalesce(@photoTime, photo_time), " +
           "lat = coalesce(@lat, lat), lng = coalesce(@lng, lng), gps_source = coalesce(@gpsSource, gps_source) " +
-          "WHERE id = @id AND account_id = @account",
+          `WHERE id = @id AND account_id = @account AND deleted_at IS NULL RETURNING ${PHOTO_COLUMNS}`,
       ),
       listPhotos: db.prepare<[number, string], PhotoRow>(
-        `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = ? AND project_name = ? ORDER BY id DESC`,
+        `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = ? AND project_name = ? AND deleted_at IS NULL ` +
+          "ORDER BY id DESC",
       ),
     };
     const s = this.#s;
-    this.#deletePhoto = db.transaction((account: AccountId, id: number) => {
-      const deleted = s.deletePhotoReturning.get(id, account);
-      if (!deleted) return false;
+    this.#deletePhoto = db.transaction((account: AccountId, id: number, now: Millis) => {
+      const deleted = s.deletePhotoReturning.get(now, id, account);
+      if (!deleted) return undefined;
       if (!s.recordHolds.get(account, deleted.hash)) s.dropPhotoGrant.run(account, deleted.hash);
-      return true;
+      return deleted;
     });
+    this.#restorePhoto = db.transaction((account: AccountId, id: number, mime: string): RestoreOutcome => {
+      const deleted = s.deletedPhoto.get(id, account);
+      if (!deleted) return { state: "notDeleted" };
+      const live = s.photoByHash.get(account, deleted.project_name, deleted.hash);
+      if (live) return { state: "liveCopy", record: toPhoto(live) };
+      s.grantForPhoto.run(account, deleted.hash, mime);
+      return { state: "restored", record: toPhoto(s.undelete.get(id) as PhotoRow) };
+    });
+    this.#removeDeleted = db.transaction((deletedBefore: Millis) =>
+      s.expired.all(deletedBefore).map((row) => {
+        s.removeRecord.run(row.id);
+        return { account: { id: row.account_id as AccountId, name: row.account_name }, record: toDeletedPhoto(row) };
+      }),
+    );
     this.#keepSceneImages = db.transaction((account: AccountId, hashes: readonly Sha256Hex[]) => {
       for (const hash of hashes) s.keepForScene.run(account, hash);
     });
@@ -142,8 +189,8 @@ export class SqliteProjectStore implements ProjectStore {
     return toPhoto(this.#addPhoto(account, photo, now));
   }
 
-  async updatePhotoMeta(account: AccountId, id: number, meta: PhotoMeta): Promise<boolean> {
-    const result = this.#s.updateMeta.run({
+  async updatePhotoMeta(account: AccountId, id: number, meta: PhotoMeta): Promise<PhotoRecord | undefined> {
+    const row = this.#s.updateMeta.get({
       account,
       id,
       photoTime: meta.photoTime ?? null,
@@ -151,15 +198,43 @@ export class SqliteProjectStore implements ProjectStore {
       lng: meta.lng ?? null,
       gpsSource: meta.gpsSource ?? null,
     });
-    return result.changes > 0;
+    return row && toPhoto(row);
   }
 
   async listPhotos(account: AccountId, projectName: string): Promise<PhotoRecord[]> {
     return this.#s.listPhotos.all(account, projectName).map(toPhoto);
   }
 
-  async deletePhoto(account: AccountId, id: number): Promise<boolean> {
-    return this.#deletePhoto(account, id);
+  async deletePhoto(account: AccountId, id: number, now: Millis): Promise<PhotoRecord | undefined> {
+    const row = this.#deletePhoto(account, id, now);
+    return row && toPhoto(row);
+  }
+
+  async deletedPhoto(account: AccountId, id: number): Promise<DeletedPhoto | undefined> {
+    const row = this.#s.deletedPhoto.get(id, account);
+    return row && toDeletedPhoto(row);
+  }
+
+  async deletedPhotos(account: AccountId, projectName: string): Promise<DeletedPhoto[]> {
+    return this.#s.deletedPhotos.all(account, projectName).map(toDeletedPhoto);
+  }
+
+  async restorePhoto(account: AccountId, id: number, mime: string): Promise<RestoreOutcome> {
+    return this.#restorePhoto(account, id, mime);
+  }
+
+  async removeDeletedPhotos(deletedBefore: Millis): Promise<RemovedPhoto[]> {
+    return this.#removeDeleted(deletedBefore);
+  }
+
+  async *heldImages(): AsyncIterable<Sha256Hex> {
+    for (let after = ""; ; ) {
+      const rows = this.#s.heldPage.all(after, HELD_PAGE);
+      for (const row of rows) yield row.hash as Sha256Hex;
+      const last = rows.at(-1);
+      if (!last || rows.length < HELD_PAGE) return;
+      after = last.hash;
+    }
   }
 
   async keepSceneImages(account: AccountId, hashes: readonly Sha256Hex[]): Promise<void> {

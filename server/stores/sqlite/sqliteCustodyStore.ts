@@ -1,0 +1,67 @@
+// The custody log in the data folder's SQLite file.
+import type { CustodyEntry, EntryHash, UnchainedEntry } from "../../custody/entry";
+import { chainEntry } from "../../custody/entry";
+import {
+  CUSTODY_COLUMNS,
+  CUSTODY_PAGE,
+  type CustodyRow,
+  type CustodyStore,
+  entryValues,
+  toEntry,
+} from "../stores";
+import type { Db } from "./database";
+
+export class SqliteCustodyStore implements CustodyStore {
+  readonly #append: (entry: UnchainedEntry) => CustodyEntry;
+  readonly #last;
+  readonly #page;
+  readonly #accident;
+
+  constructor(db: Db) {
+    this.#last = db.prepare<[], { seq: number; hash: string }>(
+      "SELECT seq, hash FROM custody_log ORDER BY seq DESC LIMIT 1",
+    );
+    const insert = db.prepare(
+      `INSERT INTO custody_log (${CUSTODY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.#page = db.prepare<[number, number], CustodyRow>(
+      `SELECT ${CUSTODY_COLUMNS} FROM custody_log WHERE seq >= ? ORDER BY seq LIMIT ?`,
+    );
+    this.#accident = db.prepare<[string, number | null, number | null], CustodyRow>(
+      `SELECT ${CUSTODY_COLUMNS} FROM custody_log WHERE accident = ? AND (? IS NULL OR account_id = ?) ORDER BY seq`,
+    );
+    const append = db.transaction((entry: UnchainedEntry) => {
+      const last = this.#last.get();
+      const chained = chainEntry(entry, last && { seq: last.seq, hash: last.hash as EntryHash });
+      insert.run(...entryValues(chained));
+      return chained;
+    });
+    // IMMEDIATE: the account command may append beside the service; the write lock is taken
+    // before the last entry is read, so two processes never chain to the same one.
+    this.#append = (entry) => append.immediate(entry);
+  }
+
+  async append(entry: UnchainedEntry): Promise<CustodyEntry> {
+    return this.#append(entry);
+  }
+
+  async last(): Promise<{ seq: number; hash: EntryHash } | undefined> {
+    const row = this.#last.get();
+    return row && { seq: row.seq, hash: row.hash as EntryHash };
+  }
+
+  async *entries(fromSeq = 1): AsyncIterable<CustodyEntry> {
+    for (let from = fromSeq; ; ) {
+      const rows = this.#page.all(from, CUSTODY_PAGE);
+      for (const row of rows) yield toEntry(row);
+      const last = rows.at(-1);
+      if (!last || rows.length < CUSTODY_PAGE) return;
+      from = last.seq + 1;
+    }
+  }
+
+  async accidentEntries(accident: string, accountId?: number): Promise<CustodyEntry[]> {
+    const account = accountId ?? null;
+    return this.#accident.all(accident, account, account).map(toEntry);
+  }
+}
