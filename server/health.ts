@@ -1,8 +1,10 @@
 // GET /health for a load balancer: 200 only while the database and the object store (or the
 // data folder) answer, so that a balancer sends no photo to a process that cannot keep it.
 // The answer is public and must stay cheap: the engines are asked at most once a second,
-// every health request meanwhile (however many arrive) sharing that one check.
+// every health request meanwhile (however many arrive) sharing that one check. With the
+// verdict, what this process's last scrub found.
 import type { FastifyInstance } from "fastify";
+import type { ScrubReport } from "./custody/scrub";
 import { failureEnvelope } from "./http/envelope";
 import type { Stores } from "./stores/stores";
 
@@ -50,11 +52,31 @@ function sharedVerdict(
   };
 }
 
-export function registerHealth(app: FastifyInstance, stores: Stores, log: (line: string) => void): void {
+/**
+ * The last scrub of this process: damaged or missing bytes are the operator's to see, not a
+ * reason for a balancer to stop sending photos here.
+ */
+function scrubState(report: ScrubReport | undefined): Record<string, unknown> {
+  if (!report) return { scrub: null };
+  return {
+    scrub: {
+      finishedAt: new Date(report.finishedAt).toISOString(),
+      checked: report.checked,
+      damaged: report.damaged,
+    },
+  };
+}
+
+export function registerHealth(
+  app: FastifyInstance,
+  stores: Stores,
+  log: (line: string) => void,
+  lastScrub: () => ScrubReport | undefined,
+): void {
   const isWell = sharedVerdict(stores, log, () => performance.now());
   app.get(HEALTH_PATH, async (_request, reply) => {
     reply.header("cache-control", "no-store");
-    if (await isWell()) return reply.send({ success: true });
+    if (await isWell()) return reply.send({ success: true, ...scrubState(lastScrub()) });
     return reply.status(503).send(failureEnvelope({ kind: "storageUnavailable" }));
   });
 }

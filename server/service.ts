@@ -7,6 +7,9 @@ import { createDemoAccountIfNone } from "./accountAdmin";
 import type { ApiContext } from "./api/context";
 import { apiRoutes, isEndpointPath } from "./api/routes";
 import { registerCors } from "./cors";
+import { CustodyLog } from "./custody/custodyLog";
+import { type DeletionDeps, removeExpiredRecords } from "./custody/deletions";
+import { type ScrubReport, scrubStoredBytes } from "./custody/scrub";
 import { registerDownloads } from "./downloads";
 import { FaultSwitch, faultControlFile } from "./faults/faultPlan";
 import { registerFaults } from "./faults/injectFaults";
@@ -23,6 +26,7 @@ import { sweepImages } from "./images/imageSweep";
 import { decodingPool, ThumbnailMaker } from "./images/thumbnails";
 import type { ReplyProblem } from "./messages";
 import { resolveOptions, type ServiceOptions } from "./options";
+import { runEvery } from "./periodic";
 import { hashingPool } from "./security/hashing";
 import { CONTENT_SECURITY_POLICY, registerFileReplies, registerStaticFiles } from "./staticFiles";
 import { storesFromSettings } from "./stores/open";
@@ -49,6 +53,10 @@ export interface RunningService {
   decodingWaiting(): number;
   /** One pass of the image sweep, as the periodic timer runs it; gives how many were removed. */
   sweepImages(): Promise<number>;
+  /** Every event that changed or revealed a photo. */
+  readonly custody: CustodyLog;
+  /** One pass of the scrub, as the periodic timer runs it; its report is what /health shows. */
+  scrubStoredBytes(): Promise<ScrubReport>;
   close(): Promise<void>;
 }
 
@@ -146,6 +154,7 @@ function buildApp(
   options: ServiceOptions,
   stores: Stores,
   context: ApiContext,
+  lastScrub: () => ScrubReport | undefined,
   faults?: FaultSwitch,
 ): { app: FastifyInstance; gate: ConnectionGate } {
   let gate: ConnectionGate | undefined;
@@ -228,7 +237,7 @@ function buildApp(
   registerBodyProgress(app, options.bodyStallMs);
   registerCors(app);
   announceRequestCodings(app, API_PREFIXES);
-  registerHealth(app, stores, options.log);
+  registerHealth(app, stores, options.log, lastScrub);
   for (const prefix of API_PREFIXES) app.register(apiRoutes, { prefix, context });
   registerFileReplies(app);
   registerDownloads(app, options.dataDir);
@@ -243,18 +252,50 @@ export async function startService(
   const options = resolveOptions(given);
   const stores = await storesFromSettings(options.stores, { log: options.log, owner: true });
   const { accounts, projects, blobs } = stores;
+  const custody = new CustodyLog(stores.custody, stores.heads, options.now, options.custodyHeadIntervalMs);
+  const deletions: DeletionDeps = {
+    projects,
+    blobs,
+    custody,
+    retentionMs: options.deletedRetentionMs,
+    now: options.now,
+  };
   const decoding = decodingPool(options.thumbnailWaitLimitMs);
   const thumbnails = new ThumbnailMaker(blobs, options.pixelLimit, decoding);
   const locks = new HashLocks();
-  const sweep = () =>
-    sweepImages({ blobs, projects, locks, graceMs: options.imageSweepGraceMs, now: options.now });
+  // Deleted records whose retention has ended go first, so that their bytes, held by nothing
+  // else, go in the same pass.
+  const sweep = async () => {
+    await removeExpiredRecords(deletions);
+    return sweepImages({
+      blobs,
+      projects,
+      locks,
+      graceMs: options.imageSweepGraceMs,
+      now: options.now,
+      custody,
+    });
+  };
+  let lastScrub: ScrubReport | undefined;
+  const scrub = async () => {
+    lastScrub = await scrubStoredBytes({
+      blobs,
+      projects,
+      custody,
+      bytesPerSecond: options.scrubBytesPerSecond,
+      now: options.now,
+      log: options.log,
+    });
+    return lastScrub;
+  };
 
   const faults = options.faults ? new FaultSwitch(faultControlFile(options.dataDir), options.log) : undefined;
   const hashing = hashingPool<Record<string, unknown>>();
   const { app, gate } = buildApp(
     options,
     stores,
-    { options, accounts, projects, blobs, thumbnails, locks, hashing },
+    { options, accounts, projects, blobs, thumbnails, locks, hashing, custody },
+    () => lastScrub,
     faults,
   );
   let demoAccount: { name: string; password: string } | undefined;
@@ -272,24 +313,30 @@ export async function startService(
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("service has no TCP address");
   const host = options.host.includes(":") ? `[${options.host}]` : options.host;
-  // One pass at a time: a pass still running when the next is due lets that one go.
-  let sweeping: Promise<void> | undefined;
-  const sweepTimer =
-    options.imageSweepIntervalMs > 0
-      ? setInterval(() => {
-          sweeping ??= sweep()
-            .then(
-              (removed) => {
-                if (removed > 0) options.log(`image sweep: ${removed} unheld image(s) removed`);
-              },
-              (error: unknown) => options.log(`image sweep failed: ${error}`),
-            )
-            .finally(() => {
-              sweeping = undefined;
-            });
-        }, options.imageSweepIntervalMs)
-      : undefined;
-  sweepTimer?.unref();
+  const sweeping = runEvery(
+    options.imageSweepIntervalMs,
+    async () => {
+      const removed = await sweep();
+      if (removed > 0) options.log(`image sweep: ${removed} unheld image(s) removed`);
+    },
+    (error) => options.log(`image sweep failed: ${error}`),
+  );
+  const scrubbing = runEvery(
+    options.scrubIntervalMs,
+    async () => {
+      const report = await scrub();
+      options.log(
+        `scrub: ${report.checked} image(s), ${report.bytes} bytes checked, ${report.damaged.length} damaged`,
+      );
+    },
+    (error) => options.log(`scrub failed: ${error}`),
+  );
+  const writeHead = async () => {
+    await custody.writeHead();
+  };
+  const heads = runEvery(options.custodyHeadIntervalMs, writeHead, (error) =>
+    options.log(`custody head not written: ${error}`),
+  );
   let closed = false;
   return {
     url: `http://${host}:${address.port}`,
@@ -303,11 +350,15 @@ export async function startService(
     openConnections: () => gate.open(),
     decodingWaiting: () => decoding.waiting(),
     sweepImages: sweep,
+    custody,
+    scrubStoredBytes: scrub,
     close: async () => {
       if (closed) return;
       closed = true;
-      clearInterval(sweepTimer);
-      await sweeping;
+      await Promise.all([sweeping.stop(), scrubbing.stop(), heads.stop()]);
+      // The chain as it stands at the stop, for the next verification to hold it to.
+      if (options.custodyHeadIntervalMs > 0)
+        await writeHead().catch((error: unknown) => options.log(`custody head not written: ${error}`));
       await housekeeping.stop();
       await app.close();
       await stores.close();

@@ -93,7 +93,11 @@ export async function deletePhoto(
 }
 
 /** The accident's deleted records still kept, each with until when. */
-export async function listDeletedPhotos(context: ApiContext, account: Account, query: Fields): Promise<Answer> {
+export async function listDeletedPhotos(
+  context: ApiContext,
+  account: Account,
+  query: Fields,
+): Promise<Answer> {
   const projectName = readName(query, "projectName");
   const records = await context.projects.deletedPhotos(account.id, projectName);
   return fields({
@@ -117,10 +121,10 @@ export async function restorePhoto(
     case "restored":
       return fields({ item: photoItem(outcome.record) });
     case "notDeleted":
-      throw new Refusal(messages.nothingToRestore, 404);
+      throw new Refusal({ kind: "nothingToRestore" }, 404);
     case "liveCopy":
-      throw new Refusal(messages.restoreHasLiveCopy(outcome.record.id), 409);
+      throw new Refusal({ kind: "restoreHasLiveCopy", id: outcome.record.id }, 409);
     case "bytesMissing":
-      throw new Refusal(messages.restoreBytesMissing, 409);
+      throw new Refusal({ kind: "restoreBytesMissing" }, 409);
   }
 }

@@ -96,6 +96,7 @@ export async function signIn(
         await names.clear(name);
         const { token, digest } = newToken();
         await accounts.issueToken(account.id, digest, now + options.tokenLifetimeMs);
+        await context.custody.record({ kind: "signedIn" }, { account, address: clientAddress });
         return {
           success: true,
           token,

@@ -38,23 +38,4 @@ export class CustodyLog {
     this.#headWritten = last.seq;
     return head;
   }
-
-  /** Writes the head every interval until stopped; failures go to the log line and wait for the next. */
-  startHeadTimer(log: (line: string) => void): { stop(): Promise<void> } {
-    let writing: Promise<unknown> | undefined;
-    const timer = setInterval(() => {
-      writing ??= this.writeHead()
-        .catch((error: unknown) => log(`custody head not written: ${error}`))
-        .finally(() => {
-          writing = undefined;
-        });
-    }, this.headIntervalMs);
-    timer.unref();
-    return {
-      stop: async () => {
-        clearInterval(timer);
-        await writing;
-      },
-    };
-  }
 }

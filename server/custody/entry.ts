@@ -37,7 +37,14 @@ export type CustodyEvent =
   /** The scrub found stored bytes that are not what their hash says, or none at all. */
   | { kind: "storedBytesDamaged"; key: string; problem: "mismatch" | "missing" }
   /** An evidence package of the accident was written; the digests of its manifest and README. */
-  | { kind: "accidentExported"; manifestSha256: string; readmeSha256: string; records: number };
+  | {
+      kind: "accidentExported";
+      manifestSha256: string;
+      /** The SHA-256 of each manifest line, in order, so that a changed line is named. */
+      lineSha256: readonly string[];
+      readmeSha256: string;
+      records: number;
+    };
 
 export type CustodyKind = CustodyEvent["kind"];
 

@@ -2,6 +2,7 @@
 // deleted, no scene referring to them). Bytes put within the grace period are never
 // removed: a put stores its bytes before the record that holds them, and an earlier put of
 // the same bytes renews their stored time.
+import type { CustodyLog } from "../custody/custodyLog";
 import type { BlobStore, Millis, ProjectStore, Sha256Hex } from "../stores/stores";
 import type { HashLocks } from "./hashLocks";
 
@@ -14,6 +15,8 @@ export interface ImageSweepDeps {
   readonly locks: HashLocks;
   readonly graceMs: Millis;
   readonly now: () => Millis;
+  /** Each removal is an entry here. */
+  readonly custody: CustodyLog;
 }
 
 async function removeUnheld(deps: ImageSweepDeps, candidates: Sha256Hex[], cutoff: Millis): Promise<number> {
@@ -24,7 +27,9 @@ async function removeUnheld(deps: ImageSweepDeps, candidates: Sha256Hex[], cutof
       if ((await deps.projects.unheldImages([hash])).length === 0) return;
       // Removed only if still as old: a put in another service process, which this lock does
       // not reach, renews the stored time before it makes its record.
-      if (await deps.blobs.remove(hash, cutoff)) removed++;
+      if (!(await deps.blobs.remove(hash, cutoff))) return;
+      removed++;
+      await deps.custody.record({ kind: "imageRemoved", hash });
     });
   }
   return removed;

@@ -12,6 +12,8 @@ import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { findEngines } from "../../scripts/engines.mjs";
 import { failureLine } from "../consoleTexts";
+import { type EntryHash, unchainedEntry } from "../custody/entry";
+import { verifyChain } from "../custody/verifyChain";
 import { newToken } from "../security/tokens";
 import { startChildService } from "../test/childService";
 import { startGateway } from "../test/engines/cephCluster";
@@ -75,6 +77,13 @@ async function open(settings: StoreSettings): Promise<Stores> {
 }
 
 const fresh = async () => open(await freshSettings());
+
+async function withAccounts(): Promise<{ stores: Stores; alice: Account; bob: Account }> {
+  const stores = await fresh();
+  const alice = await stores.accounts.addAccount("alice", "pw", T0);
+  const bob = await stores.accounts.addAccount("bob", "pw", T0);
+  return { stores, alice, bob };
+}
 
 const hashOf = (bytes: Uint8Array) => sha256Hex(bytes) as Sha256Hex;
 const bytesOf = (text: string) => Buffer.from(text, "utf8");
@@ -199,13 +208,6 @@ describe(`sign-in throttle (${ENGINE})`, () => {
 });
 
 describe(`scene projects and photo records (${ENGINE})`, () => {
-  async function withAccounts(): Promise<{ stores: Stores; alice: Account; bob: Account }> {
-    const stores = await fresh();
-    const alice = await stores.accounts.addAccount("alice", "pw", T0);
-    const bob = await stores.accounts.addAccount("bob", "pw", T0);
-    return { stores, alice, bob };
-  }
-
   it("saves projects by name, newest first, keeping a replaced one's id and its text exactly", async () => {
     const { stores, alice, bob } = await withAccounts();
     const { projects } = stores;
@@ -235,9 +237,15 @@ describe(`scene projects and photo records (${ENGINE})`, () => {
     const two = await projects.addPhoto(alice.id, photo(2), T0 + 1);
     expect(
       await projects.updatePhotoMeta(alice.id, one.id, { lat: 30.5, lng: 114.25, gpsSource: "exif" }),
-    ).toBe(true);
-    expect(await projects.updatePhotoMeta(alice.id, one.id, { photoTime: "2025-08-23 09:05:00" })).toBe(true);
-    expect(await projects.updatePhotoMeta(bob.id, one.id, { photoTime: "x" })).toBe(false);
+    ).toEqual({ ...one, lat: 30.5, lng: 114.25, gpsSource: "exif" });
+    expect(
+      await projects.updatePhotoMeta(alice.id, one.id, { photoTime: "2025-08-23 09:05:00" }),
+    ).toMatchObject({
+      id: one.id,
+      photoTime: "2025-08-23 09:05:00",
+      lat: 30.5,
+    });
+    expect(await projects.updatePhotoMeta(bob.id, one.id, { photoTime: "x" })).toBeUndefined();
     // The same bytes again, under another file name: the record as it was.
     const repeated = await projects.addPhoto(alice.id, photo(1, "甲", "again.jpg"), T0 + 2);
     const kept = {
@@ -281,19 +289,132 @@ describe(`scene projects and photo records (${ENGINE})`, () => {
     expect(await projects.imageMime(bob.id, a)).toBeUndefined();
     expect(await projects.unheldImages([a, b, c, fakeHash(14)])).toEqual([fakeHash(14)]);
 
-    expect(await projects.deletePhoto(alice.id, first.id)).toBe(true);
+    expect(await projects.deletePhoto(alice.id, first.id, T0)).toEqual(first);
     expect(await projects.imageMime(alice.id, a)).toBe("image/png");
-    expect(await projects.deletePhoto(alice.id, first.id)).toBe(false);
-    expect(await projects.deletePhoto(bob.id, second.id)).toBe(false);
-    expect(await projects.deletePhoto(alice.id, second.id)).toBe(true);
+    expect(await projects.deletePhoto(alice.id, first.id, T0)).toBeUndefined();
+    expect(await projects.deletePhoto(bob.id, second.id, T0)).toBeUndefined();
+    expect(await projects.deletePhoto(alice.id, second.id, T0)).toEqual(second);
     expect(await projects.imageMime(alice.id, a)).toBeUndefined();
 
     // A scene that refers to an image keeps it when its last record goes.
     await projects.keepSceneImages(bob.id, [b, fakeHash(15)]);
-    expect(await projects.deletePhoto(bob.id, onlyRecord.id)).toBe(true);
+    expect(await projects.deletePhoto(bob.id, onlyRecord.id, T0)).toEqual(onlyRecord);
     expect(await projects.imageMime(bob.id, b)).toBe("image/jpeg");
     expect(await projects.imageMime(bob.id, fakeHash(15))).toBeUndefined();
+    // Deleted records are kept, and hold their bytes, until they are removed for good.
+    expect(await projects.unheldImages([a, b, c])).toEqual([]);
+    expect((await projects.removeDeletedPhotos(T0 + 1)).map((gone) => gone.record.id).sort()).toEqual(
+      [first.id, second.id, onlyRecord.id].sort(),
+    );
     expect(await projects.unheldImages([a, b, c])).toEqual([a]);
+  });
+});
+
+describe(`deleted records kept (${ENGINE})`, () => {
+  it("hides a deleted record, lists it as kept, restores it with its hold, and removes it once expired", async () => {
+    const { stores, alice, bob } = await withAccounts();
+    const { projects } = stores;
+    const photo = (n: number) => ({
+      projectName: "甲",
+      fileName: `p${n}.jpg`,
+      hash: fakeHash(n),
+      mime: "image/jpeg",
+    });
+    const one = await projects.addPhoto(alice.id, photo(1), T0);
+    const two = await projects.addPhoto(alice.id, photo(2), T0);
+    await projects.deletePhoto(alice.id, one.id, T0 + MINUTE);
+    await projects.deletePhoto(alice.id, two.id, T0 + 2 * MINUTE);
+    expect(await projects.listPhotos(alice.id, "甲")).toEqual([]);
+    expect(await projects.updatePhotoMeta(alice.id, one.id, { photoTime: "x" })).toBeUndefined();
+    expect(await projects.imageMime(alice.id, one.hash)).toBeUndefined();
+    expect(await projects.deletedPhotos(alice.id, "甲")).toEqual([
+      { ...two, deletedAt: T0 + 2 * MINUTE },
+      { ...one, deletedAt: T0 + MINUTE },
+    ]);
+    expect(await projects.deletedPhotos(bob.id, "甲")).toEqual([]);
+    expect(await projects.restorePhoto(bob.id, one.id, "image/jpeg")).toEqual({ state: "notDeleted" });
+
+    expect(await projects.restorePhoto(alice.id, one.id, "image/jpeg")).toEqual({
+      state: "restored",
+      record: one,
+    });
+    expect(await projects.listPhotos(alice.id, "甲")).toEqual([one]);
+    expect(await projects.imageMime(alice.id, one.hash)).toBe("image/jpeg");
+    expect(await projects.restorePhoto(alice.id, one.id, "image/jpeg")).toEqual({ state: "notDeleted" });
+
+    // The same bytes put again meanwhile make a new record; the deleted one then stays deleted.
+    const again = await projects.addPhoto(alice.id, photo(2), T0 + 3 * MINUTE);
+    expect(again.id).not.toBe(two.id);
+    expect(await projects.restorePhoto(alice.id, two.id, "image/jpeg")).toEqual({
+      state: "liveCopy",
+      record: again,
+    });
+
+    expect(await projects.removeDeletedPhotos(T0 + 2 * MINUTE)).toEqual([]);
+    expect(await projects.removeDeletedPhotos(T0 + 2 * MINUTE + 1)).toEqual([
+      { account: { id: alice.id, name: alice.name }, record: { ...two, deletedAt: T0 + 2 * MINUTE } },
+    ]);
+    expect(await projects.deletedPhotos(alice.id, "甲")).toEqual([]);
+  });
+
+  it("names every held image once, a deleted record's and a scene's included", async () => {
+    const { stores, alice, bob } = await withAccounts();
+    const { projects } = stores;
+    const photo = (n: number, projectName: string) => ({
+      projectName,
+      fileName: "",
+      hash: fakeHash(n),
+      mime: "image/jpeg",
+    });
+    const one = await projects.addPhoto(alice.id, photo(3, "甲"), T0);
+    await projects.addPhoto(bob.id, photo(3, "乙"), T0);
+    await projects.addPhoto(alice.id, photo(1, "甲"), T0);
+    await projects.grantImage(bob.id, fakeHash(2), "image/png");
+    await projects.deletePhoto(alice.id, one.id, T0);
+    const held = [];
+    for await (const hash of projects.heldImages()) held.push(hash);
+    expect(held).toEqual([fakeHash(1), fakeHash(2), fakeHash(3)]);
+  });
+});
+
+describe(`custody log (${ENGINE})`, () => {
+  const subject = { account: { id: 1, name: "alice" }, accident: "甲", address: "127.0.0.1" };
+
+  it("chains appends from two stores at once into one chain that verifies", async () => {
+    const settings = await freshSettings();
+    const [first, second] = [await open(settings), await open(settings)];
+    const appended = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        (i % 2 ? first : second).custody.append(
+          unchainedEntry({ kind: "metaSaved", photoTime: `t${i}` }, { ...subject, record: i }, T0 + i),
+        ),
+      ),
+    );
+    expect(appended.map((entry) => entry.seq).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 40 }, (_, i) => i + 1),
+    );
+    const report = await verifyChain(first.custody.entries(), []);
+    expect(report).toMatchObject({ entries: 40, breaks: [] });
+    expect(await second.custody.last()).toEqual(report.last);
+    expect((await first.custody.accidentEntries("甲", 1)).length).toBe(40);
+    expect(await first.custody.accidentEntries("甲", 2)).toEqual([]);
+    expect(await first.custody.accidentEntries("乙")).toEqual([]);
+  });
+
+  it("writes one head an interval whichever store writes it, and reads them back oldest first", async () => {
+    const settings = await freshSettings();
+    const [first, second] = [await open(settings), await open(settings)];
+    const hash = (n: number) => String(n).repeat(64) as EntryHash;
+    await first.heads.write({ seq: 3, hash: hash(3), at: T0 + 1 }, MINUTE);
+    await second.heads.write({ seq: 4, hash: hash(4), at: T0 + 2 }, MINUTE);
+    await second.heads.write({ seq: 9, hash: hash(9), at: T0 + 10 * MINUTE }, MINUTE);
+    expect(await first.heads.list()).toEqual({
+      heads: [
+        { seq: 3, hash: hash(3), at: T0 + 1 },
+        { seq: 9, hash: hash(9), at: T0 + 10 * MINUTE },
+      ],
+      unreadable: [],
+    });
   });
 });
 

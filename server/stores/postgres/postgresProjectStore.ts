@@ -212,7 +212,9 @@ export class PostgresProjectStore implements ProjectStore {
   }
 
   async removeDeletedPhotos(deletedBefore: Millis): Promise<RemovedPhoto[]> {
-    const rows = await this.db.query<PhotoRow & { deleted_at: number; account_id: number; account_name: string }>(
+    const rows = await this.db.query<
+      PhotoRow & { deleted_at: number; account_id: number; account_name: string }
+    >(
       "WITH gone AS (DELETE FROM aerial_photos WHERE deleted_at IS NOT NULL AND deleted_at < $1 " +
         `RETURNING ${PHOTO_COLUMNS}, deleted_at, account_id) ` +
         "SELECT gone.*, a.name AS account_name FROM gone JOIN accounts a ON a.id = gone.account_id ORDER BY gone.id",

@@ -73,7 +73,10 @@ export class SqliteProjectStore implements ProjectStore {
       undelete: db.prepare<[number], PhotoRow>(
         `UPDATE aerial_photos SET deleted_at = NULL WHERE id = ? RETURNING ${PHOTO_COLUMNS}`,
       ),
-      expired: db.prepare<[number], PhotoRow & { deleted_at: number; account_id: number; account_name: string }>(
+      expired: db.prepare<
+        [number],
+        PhotoRow & { deleted_at: number; account_id: number; account_name: string }
+      >(
         `SELECT ${PHOTO_COLUMNS.split(", ")
           .map((column) => `p.${column}`)
           .join(", ")}, p.deleted_at, p.account_id, a.name AS account_name ` +
@@ -143,7 +146,10 @@ export class SqliteProjectStore implements ProjectStore {
     this.#removeDeleted = db.transaction((deletedBefore: Millis) =>
       s.expired.all(deletedBefore).map((row) => {
         s.removeRecord.run(row.id);
-        return { account: { id: row.account_id as AccountId, name: row.account_name }, record: toDeletedPhoto(row) };
+        return {
+          account: { id: row.account_id as AccountId, name: row.account_name },
+          record: toDeletedPhoto(row),
+        };
       }),
     );
     this.#keepSceneImages = db.transaction((account: AccountId, hashes: readonly Sha256Hex[]) => {
