@@ -14,6 +14,7 @@ const STORE_SUITES = [
   "server/concurrency.test.ts",
   "server/cli/account.test.ts",
   "server/hostile/**/*.test.ts",
+  "server/custody/**/*.test.ts",
 ];
 
 const engines = findEngines();

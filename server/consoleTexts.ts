@@ -86,6 +86,8 @@ export const consoleTexts = {
     "  npm run account -- add 账号名      添加账号（随后输入密码）",
     "  npm run account -- passwd 账号名   重设密码（该账号的已有登录全部失效）",
     "  npm run account -- list            列出账号",
+    "  npm run account -- restore 账号名 事故名      列出该事故仍在保留期内的已删除记录",
+    "  npm run account -- restore 账号名 事故名 记录号  恢复其中一条（连同图片）",
     "密码也可以由环境变量 HENGJI_ACCOUNT_PASSWORD 给出；数据目录由 HENGJI_DATA_DIR 指定（默认 ./data）。",
   ].join("\n"),
   passwordPrompt: "密码：",
@@ -99,6 +101,13 @@ export const consoleTexts = {
   inSharedDatabase: "共享数据库",
   accountAdded: (name: string, place: string) => `已添加账号「${name}」（${place}）`,
   passwordReset: (name: string) => `已重设账号「${name}」的密码，原有登录已失效`,
+  noDeletedRecords: (accident: string) => `事故「${accident}」没有仍在保留期内的已删除记录`,
+  deletedRecordLine: (id: number, fileName: string, deletedAt: string, keptUntil: string) =>
+    `记录 ${id}\t${fileName || "（无文件名）"}\t删除于 ${deletedAt}\t保留至 ${keptUntil}`,
+  notDeletedRecord: (id: string, accident: string) => `事故「${accident}」没有可恢复的已删除记录 ${id}`,
+  recordRestored: (id: number, accident: string) => `已恢复事故「${accident}」的记录 ${id}（连同图片）`,
+  restoreHasLiveCopy: (id: number) => `照片库中已有同一张照片（记录 ${id}），未恢复`,
+  restoreBytesMissing: "该记录的图片已不在存储中，未恢复",
 } as const;
 
 /** The operator's line for a failure that stopped a command. */

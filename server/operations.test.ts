@@ -23,7 +23,8 @@ describe("GET /health", () => {
     expect([reply.status, reply.headers.get("cache-control"), await reply.json()]).toEqual([
       200,
       "no-store",
-      { success: true },
+      // No scrub has run yet in this process.
+      { success: true, scrub: null },
     ]);
   });
 });

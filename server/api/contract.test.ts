@@ -109,6 +109,19 @@ describe("both API prefixes", () => {
     ] as const) {
       answers[file] = (await post(service.url, `${prefix}/${file}`, body, token)).body.success;
     }
+    // The deleted record is still kept: listed as such and brought back.
+    answers["cloud_aerial_deleted.php"] = (
+      await get(service.url, `${prefix}/cloud_aerial_deleted.php?projectName=${query}`, token)
+    ).body.success;
+    answers["cloud_aerial_restore.php"] = (
+      await post(service.url, `${prefix}/cloud_aerial_restore.php`, { id }, token)
+    ).body.success;
+    const exported = await fetch(
+      `${service.url}${withToken(`${prefix}/cloud_custody_export.php?projectName=${query}`, token)}`,
+    );
+    await exported.arrayBuffer();
+    answers["cloud_custody_export.php"] =
+      exported.status === 200 && exported.headers.get("content-type") === "application/zip";
     // Last, with a sign-in of its own: it ends the token it carries.
     const ending = await signIn(service.url, "alice", "correct horse");
     answers["logout.php"] = (await post(service.url, `${prefix}/logout.php`, {}, ending)).body.success;

@@ -1,52 +1,21 @@
 // The account command as an administrator runs it, against the data folder a service then
 // starts on: the password from the environment or a pipe, never from the command line.
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { get, post, signIn } from "../test/http";
-import { startTestService, testStoreEnv } from "../testing";
+import { type CommandRun, runCommand } from "../test/runCommand";
+import { startTestService } from "../testing";
 
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
-
-interface Run {
-  code: number | null;
-  output: string;
-}
-
-async function account(
+function account(
   dataDir: string,
   args: string[],
   options: { password?: string; stdin?: string } = {},
-): Promise<Run> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HENGJI_DATA_DIR: dataDir,
-    ...(await testStoreEnv(dataDir)),
-  };
-  delete env.HENGJI_ACCOUNT_PASSWORD;
-  if (options.password !== undefined) env.HENGJI_ACCOUNT_PASSWORD = options.password;
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(ROOT, "server", "cli", "account.ts"), ...args],
-    {
-      cwd: ROOT,
-      env,
-      stdio: ["pipe", "pipe", "pipe"],
-    },
-  );
-  child.stdin.end(options.stdin ?? "");
-  return new Promise<Run>((resolve) => {
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-    });
-    child.stderr.on("data", (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-    });
-    child.on("exit", (code) => resolve({ code, output }));
+): Promise<CommandRun> {
+  return runCommand("account", dataDir, args, {
+    ...(options.password !== undefined && { env: { HENGJI_ACCOUNT_PASSWORD: options.password } }),
+    ...(options.stdin !== undefined && { stdin: options.stdin }),
   });
 }
 

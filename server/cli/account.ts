@@ -3,9 +3,14 @@
 // twice without echo, or taken from HENGJI_ACCOUNT_PASSWORD (for scripts), or read as one
 // line from a pipe.
 import { addAccount, setAccountPassword } from "../accountAdmin";
+import { AccountRefused } from "../accountErrors";
 import { failureLine, consoleTexts as texts } from "../consoleTexts";
+import { CustodyLog } from "../custody/custodyLog";
+import { localTime } from "../custody/custodyTexts";
+import { keptUntil, restoreRecord } from "../custody/deletions";
 import { optionsFromEnv, resolveOptions, type ServiceOptions } from "../options";
 import { storesFromSettings } from "../stores/open";
+import type { Stores } from "../stores/stores";
 
 /** One line typed on the terminal, not echoed; Ctrl-C or Ctrl-D gives up. */
 function askHidden(prompt: string): Promise<string> {
@@ -59,12 +64,70 @@ async function askPassword(): Promise<string> {
 const placeOf = (options: ServiceOptions): string =>
   options.stores.engine === "local" ? texts.inDataDir(options.dataDir) : texts.inSharedDatabase;
 
+/**
+ * `restore NAME ACCIDENT` lists the account's deleted records of the accident that are still
+ * kept; `restore NAME ACCIDENT ID` brings one of them back.
+ */
+async function restore(options: ServiceOptions, stores: Stores, argv: string[]): Promise<number> {
+  const [, name = "", accident = "", idText] = argv;
+  const account = await stores.accounts.findAccount(name);
+  if (!account) throw new AccountRefused({ kind: "noSuchAccount", account: name });
+  const custody = new CustodyLog(stores.custody, stores.heads, Date.now, options.custodyHeadIntervalMs);
+  const deps = { ...stores, custody, retentionMs: options.deletedRetentionMs, now: Date.now };
+  const kept = await stores.projects.deletedPhotos(account.id, accident);
+  if (idText === undefined) {
+    if (kept.length === 0) console.log(texts.noDeletedRecords(accident));
+    for (const record of kept)
+      console.log(
+        texts.deletedRecordLine(
+          record.id,
+          record.fileName,
+          localTime(record.deletedAt),
+          localTime(keptUntil(deps, record.deletedAt)),
+        ),
+      );
+    return 0;
+  }
+  const id = Number(idText);
+  if (!Number.isSafeInteger(id) || !kept.some((record) => record.id === id)) {
+    console.error(texts.notDeletedRecord(idText, accident));
+    return 1;
+  }
+  const outcome = await restoreRecord(deps, account, id);
+  switch (outcome.state) {
+    case "restored":
+      console.log(texts.recordRestored(id, accident));
+      return 0;
+    case "notDeleted":
+      console.error(texts.notDeletedRecord(idText, accident));
+      return 1;
+    case "liveCopy":
+      console.error(texts.restoreHasLiveCopy(outcome.record.id));
+      return 1;
+    case "bytesMissing":
+      console.error(texts.restoreBytesMissing);
+      return 1;
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, name] = argv;
   const options = resolveOptions(optionsFromEnv(process.env, process.cwd()));
-  if (command !== "list" && ((command !== "add" && command !== "passwd") || !name)) {
+  const known = command === "add" || command === "passwd" || (command === "restore" && argv.length >= 3);
+  if (command !== "list" && (!known || !name)) {
     console.error(texts.accountUsage);
     return 2;
+  }
+  if (command === "restore") {
+    const stores = await storesFromSettings(options.stores, {
+      log: (line) => console.error(line),
+      owner: false,
+    });
+    try {
+      return await restore(options, stores, argv);
+    } finally {
+      await stores.close();
+    }
   }
   const password = command === "list" ? "" : await askPassword();
   const stores = await storesFromSettings(options.stores, {

@@ -1,4 +1,5 @@
-// Deleting a photo record: its image is no longer readable through the account unless
+// Deleting a photo record (with no retention of deleted records, as before it existed; the
+// retention has a suite of its own in custody/): its image is no longer readable unless
 // something else of the account holds it, and bytes nobody holds are swept after a grace
 // period, never while a put of them is under way.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,7 +13,7 @@ let alice: string;
 let bob: string;
 
 beforeAll(async () => {
-  service = await startTestService({ now: () => clock, imageSweepIntervalMs: 0 });
+  service = await startTestService({ now: () => clock, imageSweepIntervalMs: 0, deletedRetentionMs: 0 });
   await service.addAccount("alice", "pw-a");
   await service.addAccount("bob", "pw-b");
   alice = await signIn(service.url, "alice", "pw-a");
@@ -141,7 +142,11 @@ describe("the image sweep", () => {
   });
 
   it("runs by itself at its interval", async () => {
-    const periodic = await startTestService({ now: () => Date.now() + 2 * DAY, imageSweepIntervalMs: 25 });
+    const periodic = await startTestService({
+      now: () => Date.now() + 2 * DAY,
+      imageSweepIntervalMs: 25,
+      deletedRetentionMs: 0,
+    });
     try {
       await periodic.addAccount("carol", "pw-c");
       const carol = await signIn(periodic.url, "carol", "pw-c");

@@ -18,9 +18,15 @@ export interface StoreProbe {
   /** The bytes kept under a key. */
   read(key: string): Promise<Buffer>;
   /** Every row of one of the service's tables. */
-  rows(table: "accounts" | "tokens" | "aerial_photos" | "account_images"): Promise<Record<string, unknown>[]>;
+  rows(
+    table: "accounts" | "tokens" | "aerial_photos" | "account_images" | "custody_log",
+  ): Promise<Record<string, unknown>[]>;
   /** Puts bytes in place of a kept variant, as a thumbnail made earlier would lie there. */
   replaceVariant(hash: string, variant: "thumb", bytes: Buffer): Promise<void>;
+  /** Overwrites stored image bytes behind the service's back: on disk, or through the gateway. */
+  replaceImage(hash: string, bytes: Buffer): Promise<void>;
+  /** Runs SQL on the service's database directly, as an edit that bypasses the service would. */
+  execute(sql: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -58,6 +64,17 @@ function localProbe(dataDir: string): StoreProbe {
     },
     replaceVariant: async (hash, variant, bytes) => {
       writeFileSync(join(dataDir, "variants", variant, hash.slice(0, 2), hash), bytes);
+    },
+    replaceImage: async (hash, bytes) => {
+      writeFileSync(join(dataDir, "images", hash.slice(0, 2), hash), bytes);
+    },
+    execute: async (sql) => {
+      const db = new Database(databasePath(dataDir));
+      try {
+        db.exec(sql);
+      } finally {
+        db.close();
+      }
     },
     close: async () => {},
   };
@@ -114,6 +131,20 @@ function sharedProbe(settings: SharedStoreSettings): StoreProbe {
           Body: bytes,
         }),
       );
+    },
+    replaceImage: async (hash, bytes) => {
+      await s3.send(
+        new PutObjectCommand({ Bucket: objects.bucket, Key: blobKey(hash as Sha256Hex), Body: bytes }),
+      );
+    },
+    execute: async (sql) => {
+      const client = new pg.Client({ connectionString: settings.database.url.reveal() });
+      await client.connect();
+      try {
+        await client.query(sql);
+      } finally {
+        await client.end();
+      }
     },
     close: async () => {
       s3.destroy();
