@@ -190,21 +190,20 @@ export class ObjectStore {
   async list(prefix: string): Promise<string[]> {
     const keys: string[] = [];
     let token: string | undefined;
-    try {
-      do {
-        const page = await this.#client.send(
+    do {
+      const page = await this.#send((s3, options) =>
+        s3.send(
           new ListObjectsV2Command({
             Bucket: this.#bucket,
             Prefix: prefix,
             ...(token && { ContinuationToken: token }),
           }),
-        );
-        for (const item of page.Contents ?? []) if (item.Key) keys.push(item.Key);
-        token = page.NextContinuationToken;
-      } while (token);
-    } catch (error) {
-      throw this.#failure(error);
-    }
+          options,
+        ),
+      );
+      for (const item of page.Contents ?? []) if (item.Key) keys.push(item.Key);
+      token = page.NextContinuationToken;
+    } while (token);
     return keys;
   }
 
