@@ -87,7 +87,10 @@ export function ensureEngines() {
   console.log(status === 0 ? `已安装（${seconds} 秒）。` : "安装失败，共享存储测试将跳过。");
 }
 
-/** Debian's nginx for the service load bench's balancer, when root and missing; never fatal. */
+/**
+ * Debian's nginx (nginx-light) for the proxy suite and the service load bench's balancer, when
+ * root and missing; never fatal: without it those are skipped with one line.
+ */
 export function ensureNginx() {
   if (findProgram("nginx", ["/usr/sbin", "/usr/bin"]) || process.getuid?.() !== 0) return;
   console.log("未找到 nginx，正在通过 apt 安装 nginx-light…");

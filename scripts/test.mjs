@@ -2,7 +2,7 @@
 // then the browser suites.
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { ensureChromium, ensureDependencies, ensureEngines, root, run } from "./setup.mjs";
+import { ensureChromium, ensureDependencies, ensureEngines, ensureNginx, root, run } from "./setup.mjs";
 
 ensureDependencies();
 
@@ -36,6 +36,8 @@ step("格式与静态检查 (biome)", run("npx", ["biome", "check", "."]));
 step("生成文件检查 (npm run generate)", run("npx", ["tsx", "scripts/generateSha256Blocks.ts", "--check"]));
 step("类型检查 (tsc)", run("npx", ["tsc", "-b"]));
 ensureEngines();
+// The proxy suite checks the README's nginx block; without nginx it is skipped with one line.
+ensureNginx();
 step("单元测试", vitest(null, "unit"));
 process.env.CHROMIUM_PATH = ensureChromium();
 step("浏览器测试", vitest("vitest.e2e.config.ts", "e2e"));

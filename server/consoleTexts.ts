@@ -79,6 +79,9 @@ export const consoleTexts = {
   stopHint: "  按 Ctrl-C 停止。",
   stopping: (signal: string) => `\n收到 ${signal}，正在停止服务…`,
   stopFailed: "停止服务时出错：",
+  untrustedForward: (peer: string) =>
+    `收到来自 ${peer} 的 X-Forwarded-For，但该地址不在 HENGJI_TRUST_PROXY 中：` +
+    "其后的所有客户端都按这一个地址计（登录失败次数与连接数）。若它是反向代理，请把它加入 HENGJI_TRUST_PROXY。",
 
   // npm run account
   accountUsage: [

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { createDemoAccountIfNone } from "./accountAdmin";
 import type { ApiContext } from "./api/context";
 import { apiRoutes, isEndpointPath } from "./api/routes";
+import { consoleTexts } from "./consoleTexts";
 import { registerCors } from "./cors";
 import { CustodyLog } from "./custody/custodyLog";
 import { type DeletionDeps, removeExpiredRecords } from "./custody/deletions";
@@ -21,6 +22,7 @@ import { type ConnectionGate, effectiveMaxConnections, gateConnections } from ".
 import { failureEnvelope } from "./http/envelope";
 import { Refusal } from "./http/refusal";
 import { announceRequestCodings } from "./http/requestDecoding";
+import { trustedProxies, untrustedForwardWarning } from "./http/trustedProxies";
 import { HashLocks } from "./images/hashLocks";
 import { sweepImages } from "./images/imageSweep";
 import { decodingPool, ThumbnailMaker } from "./images/thumbnails";
@@ -158,9 +160,13 @@ function buildApp(
   faults?: FaultSwitch,
 ): { app: FastifyInstance; gate: ConnectionGate } {
   let gate: ConnectionGate | undefined;
+  const trust = trustedProxies(options.trustProxy);
+  const warnUntrustedForward = untrustedForwardWarning(trust, (peer) =>
+    options.log(consoleTexts.untrustedForward(peer)),
+  );
   const app = Fastify({
     logger: false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy ? trust : false,
     serverFactory: (handler) => {
       const server = createServer(
         {
@@ -184,6 +190,7 @@ function buildApp(
       gate = gateConnections(server, {
         maxConnections,
         maxConnectionsPerAddress: options.maxConnectionsPerAddress,
+        isBalancer: (address) => trust(address, 0),
       });
       return server;
     },
@@ -208,6 +215,9 @@ function buildApp(
     if (hasBody(request.headers) && !request.raw.complete) reply.header("connection", "close");
     reply.header("x-content-type-options", "nosniff");
     reply.header("content-security-policy", CONTENT_SECURITY_POLICY);
+  });
+  app.addHook("onRequest", async (request) => {
+    warnUntrustedForward(request.socket.remoteAddress, request.headers["x-forwarded-for"] !== undefined);
   });
   app.addHook("onResponse", async (request, reply) => {
     options.log(

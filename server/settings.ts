@@ -139,7 +139,7 @@ export const SETTINGS = [
     option: "maxConnectionsPerAddress",
     unit: "count",
     default: "256",
-    meaning: "每个客户端地址的连接上限（反向代理之后按代理计）",
+    meaning: "每个客户端地址的连接上限（HENGJI_TRUST_PROXY 中的反向代理不受此限，只计入总数）",
   },
   {
     variable: "HENGJI_TRUST_PROXY",

@@ -18,8 +18,8 @@ import {
   startPostgres,
 } from "../../server/test/engines/postgresCluster";
 import { createBucket, settingsEnv, sharedSettings } from "../../server/test/engines/sharedEngines";
+import { findNginx, startBalancer } from "../../server/test/nginxBalancer";
 import { readPhotoFixture } from "../../src/test/photoFixtures";
-import { findNginx, startBalancer } from "./balancer";
 import type { ClientResult, ClientWork } from "./clients";
 import { cpuSeconds, type ProcessGroup, pidFromFile } from "./processes";
 

@@ -14,6 +14,11 @@ import { failureEnvelope } from "./envelope";
 export interface ConnectionCaps {
   readonly maxConnections: number;
   readonly maxConnectionsPerAddress: number;
+  /**
+   * A trusted balancer's address: it holds the connections of many clients, so only the
+   * overall cap counts them (a per-address cap keyed on it refused 37 % of 600 clients' puts).
+   */
+  readonly isBalancer: (address: string) => boolean;
 }
 
 /**
@@ -97,10 +102,10 @@ export function gateConnections(server: Server, caps: ConnectionCaps): Connectio
   server.on("connection", (socket: Socket) => {
     const key = clientAddressKey(socket.remoteAddress);
     const mine = perAddress.get(key) ?? 0;
+    const capped = !(socket.remoteAddress !== undefined && caps.isBalancer(socket.remoteAddress));
     if (
       open >= caps.maxConnections ||
-      mine >= caps.maxConnectionsPerAddress ||
-      (open >= crowded && mine >= fairShare)
+      (capped && (mine >= caps.maxConnectionsPerAddress || (open >= crowded && mine >= fairShare)))
     )
       return refuse(socket);
     open++;
