@@ -92,8 +92,10 @@ export function chainBreakLine(found: ChainBreak): string {
 
 export function packageFindingLine(found: PackageFinding): string {
   switch (found.kind) {
+    case "archiveMissing":
+      return "文件不存在";
     case "archiveUnreadable":
-      return `压缩包无法读取：${found.reason}`;
+      return `不是可读的 zip 压缩包（${found.reason}）`;
     case "memberMissing":
       return `缺少文件 ${found.member}`;
     case "memberUnreadable":
@@ -135,10 +137,10 @@ export const packageNoteLine = (note: PackageNote): string =>
 export const custodyTexts = {
   usage: [
     "用法：",
-    "  npm run custody -- verify                         校验整条保管记录链及已写出的链头",
-    "  npm run custody -- show 事故名 [--account 账号]    列出该事故的保管记录",
-    "  npm run custody -- export 事故名 文件 [--account 账号]  导出该事故的证据包（zip）",
-    "  npm run custody -- check 文件                      离线校验证据包",
+    "  npm run custody -- verify                                校验整条保管记录链及已写出的链头",
+    "  npm run custody -- show 事故名 [--account 账号]          列出该事故的保管记录",
+    "  npm run custody -- export 事故名 文件 [--account 账号]   导出该事故的证据包（zip）",
+    "  npm run custody -- check 文件                            离线校验证据包",
     "数据目录与共享存储的设置与 npm run serve 相同（HENGJI_DATA_DIR、HENGJI_DATABASE_URL 等）。",
   ].join("\n"),
   chainHolds: (entries: number, heads: number) =>
@@ -175,7 +177,8 @@ export function packageReadme(accident: string, account: string): string {
     "2. 手工校验：",
     "   a. 对 images/ 与 originals/ 中每个文件计算 SHA-256（如 sha256sum），应与文件名相同，并与清单所记相同。",
     `   b. ${MEMBERS.custody} 每行的哈希 = SHA-256(JSON 数组 [seq, at, kind, accountId, accountName, accident, record, address, details, prev])，`,
-    "      数组按 JSON 紧凑写法（无空格）书写；prev 为前一条的哈希，第一条之前为 64 个 0。",
+    "      各值取自该行同名字段（details 是一段 JSON 文本，按字符串放入数组），数组按 JSON 紧凑写法（无空格）书写；",
+    "      prev 为前一条的哈希，第一条之前为 64 个 0。",
     `   c. ${MEMBERS.links} 中每行的 prev 应等于上一行的 hash；本事故每条记录应与其中同序号的一行相同。`,
     `   d. 最后一条“导出证据包”记录中记有 ${MEMBERS.manifest}、每行清单与本 README 的 SHA-256，应与包内文件相符。`,
     "3. 与服务方核对：在服务端运行 npm run custody -- verify，并比对链头（数据目录中的 custody-heads.jsonl，",

@@ -10,6 +10,7 @@ import { parseHead } from "./heads";
 import { hashInPath, type LinkLine, type ManifestLine, MEMBERS } from "./packageLayout";
 
 export type PackageFinding =
+  | { readonly kind: "archiveMissing" }
   | { readonly kind: "archiveUnreadable"; readonly reason: string }
   | { readonly kind: "memberMissing"; readonly member: string }
   | { readonly kind: "memberUnreadable"; readonly member: string; readonly reason: string }
@@ -83,6 +84,10 @@ async function readMembers(
   try {
     zip = await openZip(path);
   } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") {
+      findings.push({ kind: "archiveMissing" });
+      return undefined;
+    }
     findings.push({
       kind: "archiveUnreadable",
       reason: error instanceof Error ? error.message : String(error),
