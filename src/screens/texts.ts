@@ -235,3 +235,31 @@ export const viewerHeading = (position: number, total: number): string => `照�
 export const fullImageFailed = (reason: string): string =>
   reason === "" ? FULL_IMAGE_FAILED : `${FULL_IMAGE_FAILED}：${reason}`;
 export const photoAlt = (label: string): string => `照片：${label}`;
+export const PHOTO_HASH_LABEL = "照片哈希";
+export const ORIGINAL_LABEL = "原图";
+export const ORIGINAL_HASH_LABEL = "原图哈希";
+/** The first characters of a SHA-256, enough to tell it apart when read aloud or compared. */
+export const shortHash = (hash: string): string => `${hash.slice(0, 12)}…`;
+
+// Where a photo's original stands, on its card and in the viewer.
+export const ORIGINAL_STORED = "原图已保存，校验一致";
+export const ORIGINAL_NOT_STORED = "原图尚未收齐";
+export const ORIGINAL_HASHING = "原图计算哈希中";
+export const ORIGINAL_UNREADABLE = "原图无法读取，不上传";
+export const ORIGINAL_AFTER_PHOTO = "原图等照片上传后上传";
+export const ORIGINAL_WAITS_WIFI = "原图等待 Wi-Fi";
+export const ORIGINAL_WAITS_PRESS = "原图待上传（点「上传原图」）";
+export const ORIGINAL_SETTING_OFF = "原图不上传（设置为关闭）";
+export const ORIGINAL_WAITS_TURN = "原图排队待上传";
+export const originalSending = (percent: number): string => `原图上传中 ${percent}%`;
+export const originalRefused = (message: string): string => `原图未保存：${message}`;
+export const SEND_ORIGINALS = "上传原图";
+/** The list row's and the summary line's count of originals still to go. */
+export const originalsWaiting = (count: number): string => `${count} 张原图待上传`;
+
+// The originals setting.
+export const ORIGINAL_UPLOAD = "原图上传";
+export const ORIGINAL_UPLOAD_WIFI_ONLY = "仅 Wi-Fi";
+export const ORIGINAL_UPLOAD_ALWAYS = "始终";
+export const ORIGINAL_UPLOAD_OFF = "关闭";
+export const ORIGINAL_UPLOAD_HINT = "原图为所选文件原样，到达后按哈希校验；照片不等原图";

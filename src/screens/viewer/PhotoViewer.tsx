@@ -5,12 +5,21 @@ import ChevronLeft from "lucide-react/icons/chevron-left";
 import ChevronRight from "lucide-react/icons/chevron-right";
 import ZoomIn from "lucide-react/icons/zoom-in";
 import ZoomOut from "lucide-react/icons/zoom-out";
-import { type KeyboardEvent, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import {
+  Fragment,
+  type KeyboardEvent,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { AerialItem } from "../../cloud/aerial";
 import { failureMessage } from "../../cloud/errors";
 import { fetchLibraryImage } from "../../cloud/libraryImage";
 import { photoLabel } from "../../photos/uploadedPhotos";
 import { formatShortDate } from "../localDateTime";
+import { originalFacts } from "../originalFacts";
 import { shownPosition, sourceMark } from "../positionSource";
 import {
   BACK,
@@ -217,6 +226,12 @@ export function PhotoViewer({ items, photoId, thumbnailUrls, onShow, onClose }: 
           <dd className={position?.source === "device" ? "hengji-viewer-fact--device" : undefined}>
             {position ? `${position.text}${sourceMark(position.source, position.accuracyM)}` : NO_POSITION}
           </dd>
+          {originalFacts(item).map((fact) => (
+            <Fragment key={fact.label}>
+              <dt>{fact.label}</dt>
+              <dd className="hengji-viewer-fact--hash">{fact.text}</dd>
+            </Fragment>
+          ))}
         </dl>
       </div>
     </div>
