@@ -1,6 +1,6 @@
 // Every line the service's commands print for the operator (`npm run serve`, `npm run
-// account`), and the operator's words for the failures that stop them. The settings table of
-// `--help` is settingsHelp's. No text here is given a secret: the refusals carry none.
+// account`), and the operator's words for the failures that stop them. `--help` prints the
+// settings table (settings.ts). No text here is given a secret: the refusals carry none.
 import { type AccountProblem, AccountRefused } from "./accountErrors";
 import { type SettingProblem, SettingRefused } from "./settingErrors";
 import { AccountExists, type NewerSchema, SchemaTooNew, StoreUnavailable } from "./stores/storeErrors";
