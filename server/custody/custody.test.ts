@@ -15,6 +15,7 @@ import { packageFindingLine } from "./custodyTexts";
 import { type CustodyEntry, entryDetails, entryHash } from "./entry";
 import { checkEvidencePackage } from "./packageCheck";
 import { MEMBERS } from "./packageLayout";
+import { scrubStoredBytes } from "./scrub";
 import { type ChainBreak, verifyChain } from "./verifyChain";
 
 const ENGINE = testStoresEngine();
@@ -440,6 +441,40 @@ describe(`the scrub of stored bytes (${ENGINE})`, () => {
       expect(logged).toEqual([finding]);
       const health = await get(officer.service.url, "/health");
       expect(health.body).toMatchObject({ success: true, scrub: { checked: 2, damaged: [finding] } });
+    } finally {
+      await officer.service.close();
+    }
+  });
+});
+
+describe(`the scrub's pace and missing bytes (${ENGINE})`, () => {
+  it("reports an image a record names whose bytes are gone, and reads no faster than its rate", async () => {
+    const officer = await officerOn();
+    try {
+      const images = [await noiseJpegFixture(42), await noiseJpegFixture(43), await noiseJpegFixture(44)];
+      for (const image of images) await officer.put("缺失", image);
+      await officer.service.probe.replaceImage(images[1]?.hash as string);
+      const { blobs, projects, custody } = officer.service.service;
+      // A clock that never moves: every pause is the whole time the bytes read so far are due.
+      const pauses: number[] = [];
+      const report = await scrubStoredBytes({
+        blobs,
+        projects,
+        custody,
+        bytesPerSecond: 1000,
+        now: Date.now,
+        log: () => {},
+        paceClock: () => 0,
+        pause: async (ms) => {
+          pauses.push(ms);
+        },
+      });
+      expect(report.damaged).toEqual([{ key: `images/${images[1]?.hash}`, problem: "missing" }]);
+      const read = (images[0]?.bytes.length ?? 0) + (images[2]?.bytes.length ?? 0);
+      expect({ bytes: report.bytes, lastPause: Math.round(pauses.at(-1) ?? 0) }).toEqual({
+        bytes: read,
+        lastPause: read,
+      });
     } finally {
       await officer.service.close();
     }

@@ -1,9 +1,15 @@
 // What tests look at behind a service's stores, through the engine's own client rather than
 // the stores themselves: which image bytes are kept, what a table holds, and a kept variant
 // replaced as if it had been made before.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
-import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from "@aws-sdk/client-s3";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { databasePath } from "../stores/sqlite/database";
@@ -23,8 +29,11 @@ export interface StoreProbe {
   ): Promise<Record<string, unknown>[]>;
   /** Puts bytes in place of a kept variant, as a thumbnail made earlier would lie there. */
   replaceVariant(hash: string, variant: "thumb", bytes: Buffer): Promise<void>;
-  /** Overwrites stored image bytes behind the service's back: on disk, or through the gateway. */
-  replaceImage(hash: string, bytes: Buffer): Promise<void>;
+  /**
+   * Overwrites stored image bytes behind the service's back, on disk or through the gateway;
+   * without bytes, removes them.
+   */
+  replaceImage(hash: string, bytes?: Buffer): Promise<void>;
   /** Runs SQL on the service's database directly, as an edit that bypasses the service would. */
   execute(sql: string): Promise<void>;
   close(): Promise<void>;
@@ -66,7 +75,9 @@ function localProbe(dataDir: string): StoreProbe {
       writeFileSync(join(dataDir, "variants", variant, hash.slice(0, 2), hash), bytes);
     },
     replaceImage: async (hash, bytes) => {
-      writeFileSync(join(dataDir, "images", hash.slice(0, 2), hash), bytes);
+      const path = join(dataDir, "images", hash.slice(0, 2), hash);
+      if (bytes) writeFileSync(path, bytes);
+      else rmSync(path);
     },
     execute: async (sql) => {
       const db = new Database(databasePath(dataDir));
@@ -133,9 +144,8 @@ function sharedProbe(settings: SharedStoreSettings): StoreProbe {
       );
     },
     replaceImage: async (hash, bytes) => {
-      await s3.send(
-        new PutObjectCommand({ Bucket: objects.bucket, Key: blobKey(hash as Sha256Hex), Body: bytes }),
-      );
+      const key = { Bucket: objects.bucket, Key: blobKey(hash as Sha256Hex) };
+      await s3.send(bytes ? new PutObjectCommand({ ...key, Body: bytes }) : new DeleteObjectCommand(key));
     },
     execute: async (sql) => {
       const client = new pg.Client({ connectionString: settings.database.url.reveal() });
