@@ -118,7 +118,7 @@ describe("the receipt of a batch", () => {
 
     await uploadButton(page).click();
     await finished(page);
-    await expect(receipt(page).textContent()).resolves.toBe("已核对：1 张均在照片库中");
+    await expect(receipt(page).textContent()).resolves.toBe("已核对：这张照片已在照片库中");
     await expect(pendingCards(page).count()).resolves.toBe(0);
     await expect(uploadedCards(page).count()).resolves.toBe(3);
   });
@@ -162,7 +162,7 @@ describe("progress and stop", () => {
       "portrait_6.jpg",
       "35-empty.jpg",
     ]);
-    await expect(receipt(page).textContent()).resolves.toBe("已核对：1 张均在照片库中");
+    await expect(receipt(page).textContent()).resolves.toBe("已核对：这张照片已在照片库中");
     await expect(uploadedCards(page).count()).resolves.toBe(1);
     await expect(bar.count()).resolves.toBe(0);
     await page.screenshot({ path: join(OUT_DIR, "phone-stopped.png") });

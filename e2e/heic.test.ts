@@ -197,6 +197,7 @@ describe("a HEIC photo in the built app", () => {
     await photoViewIdle(page);
     const card = page.locator(".hengji-card:not(.hengji-card--pending)");
     await expect(card.locator(".hengji-card-line").allTextContents()).resolves.toEqual([
+      "IMG_5195.HEIC",
       "2021-04-11 15:47:53",
       "39.05134, -94.28877",
     ]);

@@ -160,9 +160,12 @@ async function screenshot(page: Page, name: string): Promise<void> {
       if (line.scrollWidth > line.clientWidth + 1) found.push(`caption "${line.textContent}" cut`);
     }
     const bar = document.querySelector(".hengji-bar")?.getBoundingClientRect();
+    // Where the grid, which scrolls by itself, cuts its cards off.
+    const gridBottom = document.querySelector(".hengji-grid")?.getBoundingClientRect().bottom ?? Infinity;
     for (const card of document.querySelectorAll<HTMLElement>(".hengji-card")) {
       const box = card.getBoundingClientRect();
-      if (bar && box.top < bar.top && box.bottom > bar.top) found.push(`bar over ${card.textContent}`);
+      const bottom = Math.min(box.bottom, gridBottom);
+      if (bar && box.top < bar.top && bottom > bar.top) found.push(`bar over ${card.textContent}`);
     }
     return found;
   });
@@ -227,9 +230,9 @@ describe("the photo road in the app", () => {
     await photoViewIdle(page);
     // Newest capture first.
     await expect(captions(page)).resolves.toEqual([
-      ["2025-08-23 09:05:00", "-33.85678, -70.64891"],
-      ["2008-10-22 16:29:49", "43.46716, 11.88539"],
-      ["2008-10-22 16:28:39", "43.46745, 11.88513"],
+      ["DJI_0042.JPG", "2025-08-23 09:05:00", "-33.85678, -70.64891"],
+      ["DSCN0012.jpg", "2008-10-22 16:29:49", "43.46716, 11.88539"],
+      ["DSCN0010.jpg", "2008-10-22 16:28:39", "43.46745, 11.88513"],
     ]);
     await waitForImages(uploadedCards(page), 3);
     await expect(uploadButton(page).textContent()).resolves.toBe("上传到照片库");
@@ -252,9 +255,25 @@ describe("the photo road in the app", () => {
     await pendingCards(page).getByRole("button", { name: /^取消/ }).click();
     await expect.poll(() => pendingCards(page).count()).toBe(0);
 
+    // A replacement given up, at the system's chooser or by taking its photo out, leaves no
+    // "替换中" behind on its card.
+    const second = uploadedCards(page).nth(1);
+    const target = page.locator(".hengji-card--target");
+    await Promise.all([
+      page.waitForEvent("filechooser"),
+      second.getByRole("button", { name: /^替换/ }).click(),
+    ]);
+    await expect(target.count()).resolves.toBe(1);
+    await page.locator("input.hengji-chooser").dispatchEvent("cancel");
+    await expect.poll(() => target.count()).toBe(0);
+    await chooseThrough(page, second.getByRole("button", { name: /^替换/ }), [fixture("jolla.jpg")]);
+    await expect.poll(() => pendingCards(page).count()).toBe(1);
+    await pendingCards(page).getByRole("button", { name: /^取消/ }).click();
+    await expect.poll(() => target.count()).toBe(0);
+    await expect(uploadButton(page).textContent()).resolves.toBe("上传到照片库");
+
     // Replace the second camera photo by a 2014 one without GPS: the phone's position of today
     // is not where it was taken, so it gets none.
-    const second = uploadedCards(page).nth(1);
     const replacing = await chooseThrough(page, second.getByRole("button", { name: /^替换/ }), [
       fixture("jolla.jpg"),
     ]);
@@ -274,9 +293,9 @@ describe("the photo road in the app", () => {
     await photoViewIdle(page);
     // By capture time.
     await expect(captions(page)).resolves.toEqual([
-      ["2025-08-23 09:05:00", "-33.85678, -70.64891"],
-      ["2014-09-21 16:00:56"],
-      ["2008-10-22 16:28:39", "43.46745, 11.88513"],
+      ["DJI_0042.JPG", "2025-08-23 09:05:00", "-33.85678, -70.64891"],
+      ["jolla.jpg", "2014-09-21 16:00:56"],
+      ["DSCN0010.jpg", "2008-10-22 16:28:39", "43.46745, 11.88513"],
     ]);
     await expect(page.locator(".hengji-card--target").count()).resolves.toBe(0);
     await page.setViewportSize({ width: 780, height: 360 });
@@ -320,7 +339,7 @@ describe("the photo road in the app", () => {
     await photoViewIdle(page);
     // The photo without a capture time stands last.
     const [jolla, portrait] = await captions(page);
-    expect(jolla).toEqual(["2014-09-21 16:00:56"]);
+    expect(jolla).toEqual(["jolla.jpg", "2014-09-21 16:00:56"]);
     expect(portrait?.[0]).toBe("portrait_6.jpg");
     expect(portrait?.[1]).toMatch(/^\d{1,2}\/\d{2} \d{2}:\d{2}$/);
     await expect(uploadedCards(page).last().locator(".hengji-card-line--name").textContent()).resolves.toBe(

@@ -110,7 +110,7 @@ const plan = (page: Page) => page.getByRole("region", { name: "拍摄位置图" 
 const point = (page: Page, name: string) =>
   plan(page).getByRole("button", { name: new RegExp(`^${name}，`) });
 const highlightedCardTime = (page: Page) =>
-  page.locator(".hengji-card--highlighted .hengji-card-line").first().textContent();
+  page.locator(".hengji-card--highlighted .hengji-card-line--time").textContent();
 
 describe("the plan of where the photos were taken", () => {
   it("shows a point per positioned photo, north up with a scale, the far one marked, each labelled for a screen reader", async () => {
@@ -166,7 +166,7 @@ describe("the plan of where the photos were taken", () => {
     await expect(page.locator(".hengji-card--highlighted").count()).resolves.toBe(1);
 
     // The card of jolla.jpg marks its point, and DSCN0012's point lets go.
-    await page.getByRole("button", { name: "在位置图上标出 2014-09-21 16:00:56" }).click();
+    await page.getByRole("button", { name: "在位置图上标出 jolla.jpg" }).click();
     await expect(point(page, "jolla.jpg").getAttribute("aria-pressed")).resolves.toBe("true");
     await expect(point(page, "DSCN0012.jpg").getAttribute("aria-pressed")).resolves.toBe("false");
     await expect(highlightedCardTime(page)).resolves.toBe("2014-09-21 16:00:56");

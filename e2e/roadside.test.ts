@@ -87,9 +87,9 @@ describe("where a position came from", () => {
     await page.locator(".hengji-status-success").waitFor({ timeout: 60_000 });
     await photoViewIdle(page);
     await expect(captions(page)).resolves.toEqual([
-      ["2014-09-21 16:00:56"],
-      ["2008-10-22 16:28:39", "43.46745, 11.88513"],
-      ["30.27415, 120.15515（手机定位）"],
+      ["jolla.jpg", "2014-09-21 16:00:56"],
+      ["DSCN0010.jpg", "2008-10-22 16:28:39", "43.46745, 11.88513"],
+      ["portrait_6.jpg", "30.27415, 120.15515（手机定位）"],
     ]);
     // On the narrowest phone the mark stays in sight, on a row of its own when it must.
     await page.setViewportSize(SMALL_PHONE);

@@ -172,7 +172,8 @@ function lostPutRow(at: number, total: number): FaultRow {
         success:
           stored > 0 ? uploadedTotal(stored, accident, `其中${stored} 张含时间、${stored} 张含定位。`) : "",
       });
-      await expect(batchLines(page)).resolves.toEqual(stored > 0 ? [`已核对：${stored} 张均在照片库中`] : []);
+      const receipt = stored === 1 ? "已核对：这张照片已在照片库中" : `已核对：${stored} 张均在照片库中`;
+      await expect(batchLines(page)).resolves.toEqual(stored > 0 ? [receipt] : []);
       await expect(pendingNames(page)).resolves.toEqual([`${lost.name} · 本地`]);
       await expect(pendingCards(page).locator(".hengji-card-reason").textContent()).resolves.toBe(
         RECORD_NOT_FOUND,
@@ -181,7 +182,7 @@ function lostPutRow(at: number, total: number): FaultRow {
         files.flatMap((file, index) => (file === lost ? [] : [withMeta(file, index)])),
       );
       await pressUpload(page);
-      await expect(batchLines(page)).resolves.toEqual([`已核对：1 张均在照片库中`]);
+      await expect(batchLines(page)).resolves.toEqual(["已核对：这张照片已在照片库中"]);
       await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
       return { accident, mustHold: files.map((file) => file.name) };
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type ChooseMode, choosePhotos } from "./choosePhotos";
+import { type ChooseMode, choosePhotos, chooserCancelled } from "./choosePhotos";
 import { roadAccess } from "./testing/roadAccess";
 
 describe("choosePhotos", () => {
@@ -37,4 +37,22 @@ describe("choosePhotos", () => {
       expect(steps).toEqual(["clear", "open"]);
     },
   );
+});
+
+describe("the chooser closed without a file", () => {
+  const photo = new File(["a"], "a.jpg", { type: "image/jpeg" });
+  it.each([
+    { case: "a replacement with no new photo ends", pendingFiles: [], replaceTargetId: 7, after: null },
+    {
+      case: "a replacement whose new photo is chosen stays",
+      pendingFiles: [photo],
+      replaceTargetId: 7,
+      after: 7,
+    },
+    { case: "adding photos: nothing changes", pendingFiles: [photo], replaceTargetId: null, after: null },
+  ])("$case", ({ pendingFiles, replaceTargetId, after }) => {
+    const access = roadAccess({ pendingFiles, replaceTargetId });
+    chooserCancelled(access);
+    expect(access.get()).toMatchObject({ pendingFiles, replaceTargetId: after });
+  });
 });

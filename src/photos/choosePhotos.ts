@@ -27,3 +27,13 @@ export function choosePhotos(
   chooser.clear();
   chooser.openOnNextFrame();
 }
+
+/**
+ * The system's chooser closed without a file. A replacement that has no new photo yet is
+ * over then: its target card no longer says "替换中". Added photos stay as they are.
+ */
+export function chooserCancelled(access: PhotoRoadAccess): void {
+  access.set((state) =>
+    state.replaceTargetId !== null && state.pendingFiles.length === 0 ? { replaceTargetId: null } : {},
+  );
+}

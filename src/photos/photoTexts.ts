@@ -59,7 +59,8 @@ export const batchDone = (done: number, total: number): string => `已完成 ${d
 // What a batch leaves: a stop, and the receipt of what the reloaded library holds.
 export const stoppedLine = (uploaded: number, waiting: number): string =>
   `已停止：已上传 ${uploaded} 张，${waiting} 张待上传`;
-export const receiptAllFound = (count: number): string => `已核对：${count} 张均在照片库中`;
+export const receiptAllFound = (count: number): string =>
+  count === 1 ? "已核对：这张照片已在照片库中" : `已核对：${count} 张均在照片库中`;
 export const receiptMissing = (count: number): string =>
   `核对发现 ${count} 张不在照片库中，已留在待上传，可再次上传`;
 /** On the card of a photo the receipt did not find: it waits for "重试", not to be lost again unseen. */

@@ -160,6 +160,21 @@ describe("removing pending photos", () => {
     expect(clearChooser).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    {
+      case: "the replacing photo taken out ends the replacement",
+      pending: 1,
+      replaceTargetId: 4,
+      after: null,
+    },
+    { case: "one of two taken out keeps it", pending: 2, replaceTargetId: 4, after: 4 },
+  ])("$case", ({ pending, replaceTargetId, after }) => {
+    const files = [file("a.jpg"), file("b.jpg")].slice(0, pending);
+    const access = roadAccess({ pendingFiles: files, replaceTargetId });
+    removePendingPhoto(access, 0);
+    expect(access.get()).toMatchObject({ pendingFiles: files.slice(1), replaceTargetId: after });
+  });
+
   it("drops every pending photo and revokes the previews' object URLs", () => {
     const revoke = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
     try {

@@ -101,12 +101,17 @@ export function removePendingPhoto(
   position: number,
   clearChooser?: () => void,
 ): void {
-  access.set((state) => ({
-    pendingFiles: state.pendingFiles.filter((_, at) => at !== position),
-    successLine: "",
-    errorLine: "",
-    ...endedBatchCleared(state),
-  }));
+  access.set((state) => {
+    const pendingFiles = state.pendingFiles.filter((_, at) => at !== position);
+    return {
+      pendingFiles,
+      // The replacing photo taken out: the replacement is cancelled, its target card too.
+      ...(pendingFiles.length === 0 && { replaceTargetId: null }),
+      successLine: "",
+      errorLine: "",
+      ...endedBatchCleared(state),
+    };
+  });
   clearChooser?.();
 }
 

@@ -2,7 +2,7 @@
 // under it the status lines, the hidden chooser and the bottom bar.
 import { type RefObject, useEffect, useRef } from "react";
 import type { AerialItem } from "../cloud/aerial";
-import { choosePhotos, type PhotoChooser } from "../photos/choosePhotos";
+import { choosePhotos, chooserCancelled, type PhotoChooser } from "../photos/choosePhotos";
 import { fileIdentity } from "../photos/fileIdentity";
 import { startOwnCaptureRun } from "../photos/ownCapture";
 import { planPhotosOf } from "../photos/plan/photoPlan";
@@ -65,6 +65,14 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
       carried.current = run.cancel((file) => pending.has(fileIdentity(file)));
     };
   }, [store, pendingFiles]);
+  // The system's chooser closed without a file: React has no prop for the input's own event.
+  useEffect(() => {
+    const input = fileInput.current;
+    if (!input) return;
+    const onCancel = () => chooserCancelled(store);
+    input.addEventListener("cancel", onCancel);
+    return () => input.removeEventListener("cancel", onCancel);
+  }, [store, fileInput]);
   useEffect(
     () => () => {
       revokeCarriedPreviews(carried.current);

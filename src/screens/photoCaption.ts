@@ -1,5 +1,5 @@
-// The caption of an uploaded photo's card: capture time and position when the record has
-// either, else its name and upload date. A position the phone gave is marked as such, since
+// The caption of an uploaded photo's card: its file name, the name the delete question
+// gives, then capture time and position when the record has either, else its upload date. A position the phone gave is marked as such, since
 // for an old photo it is where the officer stood at upload, not where it was taken.
 import type { AerialItem } from "../cloud/aerial";
 import { contentLabel } from "../photos/uploadedPhotos";
@@ -27,16 +27,13 @@ function timeAndPosition(item: AerialItem): CaptionLine[] {
   return lines;
 }
 
-/** Zero to two lines. */
+/** One to three lines, the name first. */
 export function photoCaption(item: AerialItem): CaptionLine[] {
-  const lines = timeAndPosition(item);
-  if (lines.length > 0) return lines;
   const name = (item.fileName || unnamedAerial(contentLabel(item))).trim();
-  const date = formatShortDate(item.createdAt);
-  return [
-    { kind: "name" as const, text: name, mark: "" },
-    { kind: "date" as const, text: date, mark: "" },
-  ].filter((line) => line.text !== "");
+  const measured = timeAndPosition(item);
+  const after: CaptionLine[] =
+    measured.length > 0 ? measured : [{ kind: "date", text: formatShortDate(item.createdAt), mark: "" }];
+  return [{ kind: "name" as const, text: name, mark: "" }, ...after].filter((line) => line.text !== "");
 }
 
 export const captionLineText = (line: CaptionLine): string => `${line.text}${line.mark}`;
