@@ -40,11 +40,13 @@ export async function signIn(
     maxFailures: options.signInMaxFailures,
     windowMs: options.signInWindowMs,
     lockMs: options.signInLockMs,
+    forgetOnLock: true,
   });
   const addresses = new Throttle(accounts, "address", {
     maxFailures: options.signInAddressMaxFailures,
     windowMs: options.signInAddressWindowMs,
     lockMs: options.signInAddressCooldownMs,
+    forgetOnLock: false,
   });
   const name = typeof fields.username === "string" ? refuseNul(fields.username.trim()) : "";
   const password = typeof fields.password === "string" ? fields.password : "";
@@ -77,7 +79,11 @@ export async function signIn(
       account: address,
       work: async () => {
         const now = options.now();
-        // Asked again in its turn: a lock may have come while this attempt waited.
+        // Asked again in its turn: a lock or a cool-down may have come while this attempt
+        // waited. Parallel guesses from one address all pass the first check, and the
+        // hashing queue held 16 of them: each was checked before the cool-down landed.
+        const cooledMeanwhile = await addresses.lockedUntil(address, now);
+        if (cooledMeanwhile !== undefined) throw cooledRefusal(cooledMeanwhile, now);
         const lockedMeanwhile = await names.lockedUntil(name, now);
         if (lockedMeanwhile !== undefined) throw lockedRefusal(lockedMeanwhile, now);
         // The attempt counts as failed before the password is checked, so that a burst of

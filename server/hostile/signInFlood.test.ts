@@ -93,6 +93,29 @@ describe("failed sign-ins from one address", () => {
       expect((await signInFrom("127.0.4.2", "right")).body.success).toBe(true);
       clock += MINUTE;
       expect((await signInFrom("127.0.4.1", "right")).body.success).toBe(true);
+      // The wait does not forget the count: one more failure within the ten minutes is enough
+      // to make the address wait again, not thirty more.
+      expect((await wrongFrom("127.0.4.1", "again")).status).toBe(401);
+      expect((await signInFrom("127.0.4.1", "right")).status).toBe(429);
+      clock += 10 * MINUTE;
+      expect((await signInFrom("127.0.4.1", "right")).body.success).toBe(true);
+    },
+    HEAVY_MS,
+  );
+
+  it(
+    "are checked no further once the address waits, however many arrive at once",
+    async () => {
+      clock += 20 * MINUTE;
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => wrongFrom("127.0.4.9", `para-${i}`)),
+      );
+      // Those that went to the password check answer 401; the hashing queue alone holds 18, all
+      // of which were checked when only the first check of the address stood in the way.
+      const checked = replies.filter((reply) => reply.status === 401).length;
+      expect(checked).toBeGreaterThan(0);
+      expect(checked).toBeLessThan(10);
+      expect(replies.filter((reply) => reply.status !== 401 && reply.status !== 429)).toEqual([]);
     },
     HEAVY_MS,
   );

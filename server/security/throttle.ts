@@ -10,6 +10,14 @@ export interface ThrottleLimits {
   readonly windowMs: number;
   /** How long a lock lasts. */
   readonly lockMs: number;
+  /**
+   * Whether a lock forgets the failures that led to it. A name's does, so that once it ends
+   * the next attempt is judged by its password even with a lock shorter than the window. An
+   * address's must not: forgotten, its count started over after each cool-down, and the limit
+   * of 30 in 10 minutes let 30 through every minute; kept, each failure past the limit within
+   * the window makes the address wait again.
+   */
+  readonly forgetOnLock: boolean;
 }
 
 export class Throttle {
@@ -32,6 +40,7 @@ export class Throttle {
   async lock(key: string, now: Millis): Promise<Millis> {
     const until = now + this.limits.lockMs;
     await this.accounts.lock(this.scope, key, until);
+    if (this.limits.forgetOnLock) await this.accounts.clearFailures(this.scope, key);
     return until;
   }
 

@@ -163,7 +163,7 @@ const throttles = (["name", "address"] as const).map((scope) => ({
 }));
 
 describe(`sign-in throttle (${ENGINE})`, () => {
-  it.each(throttles)("counts failures of $key within the window, and a lock forgets them", async (t) => {
+  it.each(throttles)("counts failures of $key within the window, and a lock leaves them", async (t) => {
     const stores = await fresh();
     const counts = [];
     for (let i = 0; i < 3; i++) counts.push(await t.record(stores, "k", T0 + i * MINUTE, T0 - 15 * MINUTE));
@@ -179,9 +179,11 @@ describe(`sign-in throttle (${ENGINE})`, () => {
     expect(await t.lockedUntil(stores, "other", T0 + 18 * MINUTE)).toBeUndefined();
     // One that passed the lock check just before the lock counts past any limit.
     expect(await t.record(stores, "k", T0 + 19 * MINUTE, T0)).toBe(Number.POSITIVE_INFINITY);
-    // Once the lock has ended, the failures before it are forgotten.
+    // Once the lock has ended, the failures before it still count within their window
+    // (the throttle forgets a name's itself when it locks it).
     expect(await t.lockedUntil(stores, "k", T0 + 30 * MINUTE)).toBeUndefined();
-    expect(await t.record(stores, "k", T0 + 31 * MINUTE, T0)).toBe(1);
+    expect(await t.record(stores, "k", T0 + 31 * MINUTE, T0 + 2 * MINUTE)).toBe(3);
+    expect(await t.record(stores, "k", T0 + 32 * MINUTE, T0 + 16 * MINUTE)).toBe(3);
   });
 
   it("clears a name's count on success, and keeps its lock", async () => {

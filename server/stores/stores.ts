@@ -61,9 +61,8 @@ export interface AccountStore {
   /** Forgets the key's counted failures; a lock stays. */
   clearFailures(scope: ThrottleScope, key: string): Promise<void>;
   /**
-   * Locks the key until then (a lock only ever lengthens) and forgets its counted failures:
-   * the lock is their whole consequence, so once it ends the next attempt is judged by its
-   * password, however long the counting window is.
+   * Locks the key until then (a lock only ever lengthens); its counted failures stay, for the
+   * throttle to forget or keep (security/throttle.ts).
    */
   lock(scope: ThrottleScope, key: string, until: Millis): Promise<void>;
   lockedUntil(scope: ThrottleScope, key: string, now: Millis): Promise<Millis | undefined>;

@@ -27,10 +27,10 @@ const countFailure = (table: string, key: string) =>
   `latest = GREATEST(${table}.latest, $2::bigint) ` +
   "RETURNING CASE WHEN locked_until > $2 THEN NULL ELSE cardinality(times) END AS n";
 
-/** Locks only ever lengthen, and forget the failures that led to them, on the same row. */
+/** Locks only ever lengthen, on the same row as the failures, which they leave as they are. */
 const lockRow = (table: string, key: string) =>
   `INSERT INTO ${table} (${key}, times, latest, locked_until) VALUES ($1, '{}', $2, $2) ` +
-  `ON CONFLICT (${key}) DO UPDATE SET times = '{}', ` +
+  `ON CONFLICT (${key}) DO UPDATE SET ` +
   `locked_until = GREATEST(coalesce(${table}.locked_until, 0), excluded.locked_until), ` +
   `latest = GREATEST(${table}.latest, excluded.latest)`;
 

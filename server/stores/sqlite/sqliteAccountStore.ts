@@ -156,10 +156,9 @@ class SqliteThrottle {
       add.run(key, at);
       return count.get(key, since)?.n ?? 0;
     });
-    this.lock = db.transaction((key: string, until: number) => {
+    this.lock = (key: string, until: number) => {
       setLock.run(key, until);
-      this.#clear.run(key);
-    });
+    };
     this.removeStale = (now, failuresBefore) => {
       pruneLocks.run(now);
       pruneFailures.run(failuresBefore);
