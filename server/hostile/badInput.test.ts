@@ -2,7 +2,7 @@
 // well-formed Unicode in any field, a thumbnail asked for on a full disk, version files
 // linked out of the download folder, answers a cache could mix up, and source maps.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -190,6 +190,42 @@ describe("a full disk", () => {
         });
       } finally {
         await full.service.close();
+      }
+    },
+  );
+});
+
+describe("an images folder the service cannot write", () => {
+  // As root a read-only bind mount (root writes through any mode), else the folder's mode.
+  it.runIf(testStoresEngine() === "local")(
+    "answers a put 507 as a full disk does, and keeps no record",
+    async () => {
+      const readOnly = await startTestService();
+      const images = join(readOnly.dataDir, "images");
+      mkdirSync(images, { recursive: true });
+      const asRoot = process.getuid?.() === 0;
+      try {
+        if (asRoot) {
+          execFileSync("mount", ["--bind", images, images]);
+          execFileSync("mount", ["-o", "remount,bind,ro", images]);
+        } else chmodSync(images, 0o555);
+        await readOnly.addAccount("dave", "pw");
+        const dave = await signIn(readOnly.url, "dave", "pw");
+        const put = await post(
+          readOnly.url,
+          "/php/cloud_aerial_put.php",
+          photoBody("只读", await noiseJpegFixture(60)),
+          dave,
+        );
+        expect([put.status, put.body]).toEqual([
+          507,
+          { success: false, message: "云端存储空间已满，暂时无法保存，请联系管理员" },
+        ]);
+        expect(await readOnly.probe.rows("aerial_photos")).toEqual([]);
+      } finally {
+        if (asRoot) execFileSync("umount", ["-l", images]);
+        else chmodSync(images, 0o755);
+        await readOnly.close();
       }
     },
   );

@@ -42,9 +42,9 @@ export class BlobHashMismatch extends Error {
 
 /**
  * Whether a failure is the storage being full: the disk or quota of the data folder (ENOSPC,
- * EDQUOT), SQLite finding no room (SQLITE_FULL), PostgreSQL's "disk full" (53100), or the
- * object store refusing for want of room (a 507 or its quota error). A service fault, never
- * a verdict on the request.
+ * EDQUOT) or a folder of it that cannot be written (EROFS, EACCES), SQLite finding no room
+ * (SQLITE_FULL), PostgreSQL's "disk full" (53100), or the object store refusing for want of
+ * room (a 507 or its quota error). A service fault, never a verdict on the request.
  */
 export function isStorageFull(error: unknown): boolean {
   for (let at: unknown = error, depth = 0; at !== undefined && at !== null && depth < 5; depth++) {
@@ -54,6 +54,9 @@ export function isStorageFull(error: unknown): boolean {
       $metadata?: { httpStatusCode?: number };
     };
     if (code === "ENOSPC" || code === "EDQUOT" || code === "SQLITE_FULL" || code === "53100") return true;
+    // A data folder the service may not write (mounted read-only, its mode changed): no room
+    // for the bytes either, and as much the administrator's to mend.
+    if (code === "EROFS" || code === "EACCES" || code === "EPERM" || code === "SQLITE_READONLY") return true;
     if (name === "QuotaExceeded" || $metadata?.httpStatusCode === 507) return true;
     at = (at as { cause?: unknown }).cause;
   }

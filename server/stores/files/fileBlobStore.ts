@@ -156,7 +156,13 @@ export class FileBlobStore implements BlobStore {
     await file.close();
     const folder = dirname(target);
     try {
-      const created = await mkdir(folder, { recursive: true });
+      const created = await mkdir(folder, { recursive: true }).catch(async (error: unknown) => {
+        // Node's recursive mkdir says ENOENT where the parent may not be written (read-only,
+        // or its mode); a plain one, whose parent is there, says which, so the answer is 507.
+        if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+        await mkdir(folder);
+        return folder;
+      });
       await rename(temp, target);
       // The rename lives in the folder's entries: flushed too, the bytes are on disk before
       // the record that points at them is committed, even across a power cut.
