@@ -107,6 +107,43 @@ describe("HEIC decoding in a worker", () => {
     });
     await page.close();
   });
+  it("is decoded one photo at a time across the page and the photo worker: the preparation waits while the page holds the decoder", async () => {
+    const page = await session.openModulePage(
+      "/src/photos/preparation.ts",
+      "/src/photos/heic/heicDecoder.ts",
+    );
+    const outcome = await page.evaluate(async (url) => {
+      // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+      const modules = (window as any).__modules;
+      const lock: string = modules["/src/photos/heic/heicDecoder.ts"].HEIC_DECODE_LOCK;
+      const bytes = await (await fetch(url)).blob();
+      const file = new File([bytes], "IMG_5195.HEIC", { type: "image/heic", lastModified: 1 });
+      let release = () => {};
+      // The page takes the decoder, as a preview's decode does, and keeps it for a while.
+      await new Promise<void>((held) =>
+        navigator.locks.request(lock, () => {
+          held();
+          return new Promise<void>((resolve) => {
+            release = resolve;
+          });
+        }),
+      );
+      const started = performance.now();
+      let preparedAt = 0;
+      const preparing = modules["/src/photos/preparation.ts"].preparePhotoBlob(file).then((blob: Blob) => {
+        preparedAt = performance.now() - started;
+        return blob;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      const doneWhileHeld = preparedAt !== 0;
+      const releasedAt = performance.now() - started;
+      release();
+      const prepared: Blob = await preparing;
+      return { doneWhileHeld, afterRelease: preparedAt >= releasedAt, type: prepared.type };
+    }, HEIC_URL);
+    expect(outcome).toEqual({ doneWhileHeld: false, afterRelease: true, type: "image/jpeg" });
+    await page.close();
+  });
 });
 
 // The built page as the reference service serves it, under its content security policy: the

@@ -20,7 +20,8 @@
 // goes up; the saves go one at a time, in order. The batch ends once every save has answered.
 //
 // Which photo comes next, and what becomes of each, is the caller's (the waiting list can
-// change while the batch runs); so is whether a failure ends the batch.
+// change while the batch runs); so is whether a failure ends the batch. The officer may take
+// a photo out until its put starts: one no longer waiting by then is let go unsent.
 import type { AerialItem } from "../cloud/aerial";
 import { putAerialPhoto, saveAerialMeta } from "../cloud/aerial";
 import { serviceTakes } from "../cloud/serviceTakes";
@@ -68,7 +69,9 @@ export type PhotoEnd =
   /** Back among the waiting: stopped, not reached, or a failure that may pass. */
   | { readonly kind: "waiting"; readonly put: PutRecord | null }
   /** It will not go as it is; `error` carries the user's words. */
-  | { readonly kind: "refused"; readonly error: unknown; readonly put: PutRecord | null };
+  | { readonly kind: "refused"; readonly error: unknown; readonly put: PutRecord | null }
+  /** Taken out of the waiting list before its put started: nothing of it was sent. */
+  | { readonly kind: "takenOut" };
 
 /** The failure that ended a batch early, or the stop. */
 export interface BatchHalt {
@@ -79,6 +82,8 @@ export interface BatchHalt {
 export interface BatchRoad {
   /** The next photo to send, now taken by the batch; null when none is left. */
   take(): BatchPhoto | null;
+  /** Whether the photo is still on the waiting list: the officer may take it out until its put starts. */
+  isStillWaiting(file: File): boolean;
   /** The batch's size as it stands, for the texts ("第 2/5 张"). */
   total(): number;
   status(file: File, status: PhotoStatus): void;
@@ -258,6 +263,10 @@ export async function runBatch(
     const captureTime = steps.readCaptureTime(photo.file).catch(() => null);
     const payload = await prepare(photo);
     if (!payload) continue;
+    if (!road.isStillWaiting(photo.file)) {
+      road.end(photo.file, { kind: "takenOut" });
+      continue;
+    }
     const known = road.recordOf(payload.hash);
     if (known) {
       const record = { id: known.id, hash: payload.hash };
@@ -275,6 +284,11 @@ export async function runBatch(
     if (halt || signal?.aborted) {
       road.end(photo.file, { kind: "waiting", put: null });
       break;
+    }
+    // On a slow link the wait for the link can be seconds: taken out meanwhile, it stays here.
+    if (!road.isStillWaiting(photo.file)) {
+      road.end(photo.file, { kind: "takenOut" });
+      continue;
     }
     lastPutTime = time;
     startPut(photo, payload);

@@ -249,6 +249,10 @@ export async function runUploadBatch(
       numbers.set(identity, count);
       return { file, n: count, put: putOf(statusOf(photoStatuses, identity)) };
     },
+    isStillWaiting(file) {
+      const identity = fileIdentity(file);
+      return access.get().pendingFiles.some((pending) => fileIdentity(pending) === identity);
+    },
     total: () => count + waitingNow(access.get()),
     status: setStatus,
     text: (progressLine) => access.set({ progressLine }),
@@ -269,6 +273,16 @@ export async function runUploadBatch(
         case "waiting":
           taken.delete(identity);
           setStatus(file, { kind: "waiting", put: end.put });
+          return;
+        case "takenOut":
+          // The photo taken last, whose number the next one takes instead.
+          taken.delete(identity);
+          numbers.delete(identity);
+          count -= 1;
+          access.set((state) => {
+            const photoStatuses = withoutKey(state.photoStatuses, identity);
+            return { photoStatuses, ...progressOf({ ...state, photoStatuses }) };
+          });
           return;
         case "refused": {
           taken.delete(identity);

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { IDLE_BATCH } from "./batchState";
 import type { PreviewEntry } from "./photoRoadState";
 import { MAKING_PREVIEWS } from "./photoTexts";
 import {
+  BATCH_CHECK_MS,
   EMBEDDED_PAUSE_MS,
   PAGE_PAUSE_MS,
   PREVIEW_EDGE,
@@ -44,6 +46,7 @@ function controlledMaker(embedded: boolean): Maker {
       revokeUrl: (url) => revoked.push(url),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       isEmbedded: () => embedded,
+      isHeif: async (file) => file.name.endsWith(".heic"),
     },
     async finish(outcome) {
       settle?.(outcome);
@@ -112,6 +115,33 @@ describe("the preview run", () => {
     await run.finished;
     expect(maker.asked).toEqual(["a.jpg", "b.heic"]);
     expect(shown(access.get().previewEntries)).toEqual(["blob:a.jpg", "skipped", "skipped", "skipped"]);
+  });
+
+  it("while a batch runs, makes the JPEG previews beside it and a HEIC photo's once the batch is over", async () => {
+    const access = roadAccess({
+      pendingFiles: [photo("a.heic"), photo("b.jpg"), photo("c.heic")],
+      batch: {
+        phase: "running",
+        progress: { done: 0, total: 3 },
+        stop: new AbortController(),
+        isStopping: false,
+      },
+    });
+    const maker = controlledMaker(false);
+    const run = startPreviewRun(access, maker.deps);
+    await vi.advanceTimersByTimeAsync(PAGE_PAUSE_MS);
+    await maker.finish("ok");
+    await vi.advanceTimersByTimeAsync(10 * BATCH_CHECK_MS);
+    expect(maker.asked).toEqual(["b.jpg"]);
+    expect(shown(access.get().previewEntries)).toEqual(["coming", "blob:b.jpg", "coming"]);
+    access.set({ batch: IDLE_BATCH });
+    await vi.advanceTimersByTimeAsync(BATCH_CHECK_MS + PAGE_PAUSE_MS);
+    await maker.finish("ok");
+    await vi.advanceTimersByTimeAsync(PAGE_PAUSE_MS);
+    await maker.finish("ok");
+    await run.finished;
+    expect(maker.asked).toEqual(["b.jpg", "a.heic", "c.heic"]);
+    expect(shown(access.get().previewEntries)).toEqual(["blob:a.heic", "blob:b.jpg", "blob:c.heic"]);
   });
 
   it("in a plain page, tries every photo after the shorter pause", async () => {

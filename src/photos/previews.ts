@@ -1,5 +1,5 @@
 // Local previews of the pending photos: a small JPEG of each, one photo after another, in
-// the background. Every run owns the object URLs it made and revokes them when it is
+// the background, beside the batch that sends them (a HEIC photo's after the batch). Every run owns the object URLs it made and revokes them when it is
 // cancelled, which happens as soon as the pending photos change again or the screen goes.
 // The previews of photos still pending are handed to the next run rather than made again:
 // as the queue sends photo after photo the list changes with each, and a decode per
@@ -9,6 +9,7 @@ import { platformShell } from "../platform/shell";
 import { wait, withinTimeLimit } from "../platform/timeLimit";
 import { releaseCanvas } from "./downscale";
 import { fileIdentity, identityFields } from "./fileIdentity";
+import { isHeifFile } from "./heic/heifBrand";
 import { type DecodedPhoto, decodeForDrawing } from "./photoDecoder";
 import type { PhotoRoadAccess, PreviewEntry } from "./photoRoadState";
 import {
@@ -30,6 +31,8 @@ export const PREVIEW_QUALITY = 0.72;
 /** In the app's web view a pause gives the thread back to the page between decodes. */
 export const EMBEDDED_PAUSE_MS = 80;
 export const PAGE_PAUSE_MS = 16;
+/** How often HEIC previews held back by a batch look whether it is over. */
+export const BATCH_CHECK_MS = 250;
 
 /** "{name}-{size}-{lastModified}-{position}": a pending photo's entry, by its identity and place. */
 export function previewKey(file: File, position: number): string {
@@ -123,6 +126,7 @@ export interface PreviewRunDeps {
   readonly wait: (ms: number) => Promise<void>;
   /** Inside the app's web view (the native shell or the aerial app page). */
   readonly isEmbedded: () => boolean;
+  readonly isHeif: (file: File) => Promise<boolean>;
 }
 
 const defaultRunDeps: PreviewRunDeps = {
@@ -130,6 +134,7 @@ const defaultRunDeps: PreviewRunDeps = {
   revokeUrl: (url) => URL.revokeObjectURL(url),
   wait: (ms) => wait(ms),
   isEmbedded: () => platformShell().isNativeShell() || isAerialApp(),
+  isHeif: isHeifFile,
 };
 
 /** A preview a run hands to the next one, by the photo's file identity. */
@@ -198,36 +203,56 @@ export function startPreviewRun(
   }
   access.set({ previewEntries: entries });
 
+  const batchRuns = () => access.get().batch.phase === "running";
+
   const run = async () => {
     if (entries.length === 0) return;
     const embedded = deps.isEmbedded();
     const pause = embedded ? EMBEDDED_PAUSE_MS : PAGE_PAUSE_MS;
     let skipRest = false;
-    for (const { key, file, url: carriedUrl, thumbFailed } of entries) {
-      if (cancelled) return;
-      if (carriedUrl || thumbFailed) continue;
+    /** HEIC photos met while a batch runs, made once it is over. */
+    const afterBatch: PreviewEntry[] = [];
+    /** Makes one entry's preview; false once the run is cancelled. */
+    const makeOne = async ({ key, file }: PreviewEntry): Promise<boolean> => {
       if (skipRest) {
         updateEntry(access, key, { url: null, thumbFailed: true });
-        continue;
+        return true;
       }
       await deps.wait(pause);
-      if (cancelled) return;
+      if (cancelled) return false;
       try {
         const url = await deps.makeThumbnail(file, PREVIEW_EDGE);
         if (cancelled) {
           deps.revokeUrl(url);
-          return;
+          return false;
         }
         created.set(url, file);
         updateEntry(access, key, { url, thumbFailed: false });
       } catch {
-        if (cancelled) return;
+        if (cancelled) return false;
         // In the web view one failure (a type it cannot decode, memory running short)
         // predicts the next: the rest of the run is skipped instead of tried.
         if (embedded) skipRest = true;
         updateEntry(access, key, { url: null, thumbFailed: true });
       }
+      return true;
+    };
+    for (const entry of entries) {
+      if (cancelled) return;
+      if (entry.url || entry.thumbFailed) continue;
+      // A HEIC preview takes the one HEIC decoder (heic/heicDecoder.ts) for half a second and
+      // more, which the batch's preparation of a HEIC photo would wait for: it waits instead.
+      if (batchRuns() && (await deps.isHeif(entry.file))) {
+        afterBatch.push(entry);
+        continue;
+      }
+      if (!(await makeOne(entry))) return;
     }
+    while (afterBatch.length > 0 && batchRuns()) {
+      await deps.wait(BATCH_CHECK_MS);
+      if (cancelled) return;
+    }
+    for (const entry of afterBatch) if (cancelled || !(await makeOne(entry))) return;
     if (cancelled) return;
     if (access.get().progressLine === MAKING_PREVIEWS) access.set({ progressLine: "" });
   };
@@ -253,12 +278,6 @@ export function startPreviewRun(
     },
     finished,
   };
-}
-
-/** Whether previews of the pending photos are still to be made (a new list has no entries yet). */
-export function isMakingPreviews(files: readonly File[], entries: readonly PreviewEntry[]): boolean {
-  if (entries.length !== files.length || entries.some((entry, at) => entry.file !== files[at])) return true;
-  return entries.some((entry) => entry.url === null && !entry.thumbFailed);
 }
 
 /** Revokes what a cancelled run handed over when no run takes it. */

@@ -94,11 +94,14 @@ export async function uploadAerialPhotos(
         taken += 1;
         return { file, n: taken, put: null };
       },
+      // A list given whole: nothing is taken out of it on the way.
+      isStillWaiting: () => true,
       total: () => files.length,
       status: () => {},
       text: (text) => onProgress?.(text),
       end: (file, end) => {
         // A photo whose time and position could not be saved is in all the same.
+        if (end.kind === "takenOut") return;
         const record = end.kind === "done" ? end.record : end.put;
         if (record) put.set(file, { file, id: record.id, hash: record.hash });
         if (end.kind !== "done" || !end.saved) return;

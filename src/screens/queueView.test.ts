@@ -58,14 +58,18 @@ describe("a waiting photo's card", () => {
     expect({ label: card.label, tone: card.tone }).toEqual({ label, tone });
   });
 
-  it("offers 重试 and the reason only on a failed photo, and holds the cancel of one on its way", () => {
+  it("offers 重试 and the reason only on a failed photo, and holds the cancel of one whose put has started", () => {
     expect(cardStateOf({ kind: "failed", reason: "库满", put: null }, none)).toMatchObject({
       reason: "库满",
       canRetry: true,
       isOnItsWay: false,
     });
     expect(cardStateOf(waiting, network)).toMatchObject({ reason: null, canRetry: false, isOnItsWay: false });
-    expect(cardStateOf({ kind: "preparing" }, none)).toMatchObject({ canRetry: false, isOnItsWay: true });
+    // Until its put starts the officer may still take it out.
+    expect(cardStateOf({ kind: "preparing" }, none)).toMatchObject({ canRetry: false, isOnItsWay: false });
+    expect(cardStateOf({ kind: "sending", sentBytes: 0, totalBytes: 0 }, none)).toMatchObject({
+      isOnItsWay: true,
+    });
   });
 });
 

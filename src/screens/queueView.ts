@@ -38,7 +38,7 @@ export interface CardState {
   readonly reason: string | null;
   /** It can be tried again on its own ("重试"). */
   readonly canRetry: boolean;
-  /** It is somewhere on its way: it cannot be taken out now. */
+  /** Its put has started (or it is past it): it cannot be taken out now. */
   readonly isOnItsWay: boolean;
 }
 
@@ -65,7 +65,8 @@ const state = (tone: CardTone, label: string, extra: Partial<CardState> = {}): C
 export function cardStateOf(status: PhotoStatus, hold: QueueHold): CardState {
   switch (status.kind) {
     case "preparing":
-      return state("active", CARD_PREPARING, { isOnItsWay: true });
+      // Until its put starts the batch lets a photo taken out go unsent.
+      return state("active", CARD_PREPARING);
     case "sending": {
       const share = sentShare(status);
       if (share === 1) return state("active", CARD_AWAITING_ANSWER, { percent: 100, isOnItsWay: true });

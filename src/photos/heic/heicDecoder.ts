@@ -23,15 +23,36 @@ function heicWorker(): WorkerClient<HeicWorkerCalls> {
 }
 
 /**
+ * The lock that lets one HEIC decode run at a time in the whole page: each decoder holds well
+ * over 100 MB, and the previews (decoded from the page) are made while the batch prepares
+ * photos (decoded from the photo worker, a context of its own): the Web Locks API is one
+ * lock across the two.
+ */
+export const HEIC_DECODE_LOCK = "hengji-heic-decode";
+
+/** Where there is no Web Locks API the decodes of this context still go one after another. */
+let lastDecode: Promise<unknown> = Promise.resolve();
+
+function oneDecodeAtATime<T>(decode: () => Promise<T>): Promise<T> {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  if (locks) return locks.request(HEIC_DECODE_LOCK, decode);
+  const turn = lastDecode.then(decode, decode);
+  lastDecode = turn.catch(() => {});
+  return turn;
+}
+
+/**
  * Decodes a HEIC/HEIF photo in the worker, upright, at least `drawLongEdge` long when it is
  * given. Every failure (libheif refused the file, its wasm did not load, the worker died or
  * ran out of time) rejects with "HEIC 照片解码失败" and the reason.
  */
 export async function decodeHeic(file: Blob, drawLongEdge?: number): Promise<DecodedHeic> {
   try {
-    return await heicWorker().call(
-      drawLongEdge === undefined ? { kind: "decode", file } : { kind: "decode", file, drawLongEdge },
-      { timeLimitMs: photoTimeLimits().heicDecodeMs },
+    return await oneDecodeAtATime(() =>
+      heicWorker().call(
+        drawLongEdge === undefined ? { kind: "decode", file } : { kind: "decode", file, drawLongEdge },
+        { timeLimitMs: photoTimeLimits().heicDecodeMs },
+      ),
     );
   } catch (error) {
     throw new Error(`${HEIC_DECODE_FAILED}: ${error instanceof Error ? error.message : String(error)}`);

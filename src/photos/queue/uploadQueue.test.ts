@@ -5,6 +5,7 @@ import type { TimerId, Timers } from "../../platform/timers";
 import { type LoopbackServer, type ScriptedReply, startLoopbackServer } from "../../test/loopbackServer";
 import { requestBatchStop } from "../batchState";
 import type { PhotoRoadState, PreviewEntry, StatePatch } from "../photoRoadState";
+import { removePendingPhoto } from "../selection";
 import { retryFailedPhotos, submitPendingPhotos } from "../submitPhotos";
 import { EMPTY_ROAD_STATE } from "../testing/roadAccess";
 import { PROBE_EVERY_MS, type QueueEnvironment, startUploadQueue } from "./uploadQueue";
@@ -164,16 +165,76 @@ describe("the queue that runs by itself", () => {
     expect(records.map((record) => record.fileName)).toEqual(["c.jpg", "b.jpg", "a.jpg"]);
   });
 
-  it("waits for the previews of what was just chosen, then sends", async () => {
-    const chosen = [photo("a.jpg"), photo("b.jpg")];
-    const store = startQueue({ pendingFiles: chosen }, false);
-    expect(store.get().uploadQueue.kind).toBe("ready");
-    store.set({ previewEntries: [...previewsOf(chosen.slice(0, 1)), ...previewsOf(chosen.slice(1), false)] });
-    expect(store.get().uploadQueue.kind).toBe("ready");
-    store.set({ previewEntries: previewsOf(chosen) });
-    expect(store.get().uploadQueue.kind).toBe("running");
+  it("sends what was just chosen at once, while its previews are still being made", async () => {
+    const store = startQueue({ pendingFiles: [photo("a.jpg"), photo("b.jpg")] }, false);
+    expect(store.get()).toMatchObject({ uploadQueue: { kind: "running" }, previewEntries: [] });
     await idle(store);
     expect(records.map((record) => record.fileName)).toEqual(["b.jpg", "a.jpg"]);
+  });
+
+  it("lets a photo taken out before its put starts go unsent: while it is prepared, and while it waits for the put before it", async () => {
+    let answerFirst = () => {};
+    const firstAnswered = new Promise<void>((resolve) => {
+      answerFirst = resolve;
+    });
+    const before = puts();
+    server.route("/php/cloud_aerial_put.php", async (request) => {
+      const { hash, fileName } = request.json as { hash: string; fileName: string };
+      if (fileName === "a.jpg") await firstAnswered;
+      const id = 100 + records.length;
+      records.unshift({ id, hash, fileName, createdAt: "" });
+      return { body: { success: true, id, hash } };
+    });
+    let releaseB = () => {};
+    const asked: string[] = [];
+    const held: typeof steps = {
+      ...steps,
+      prepare: (file) => {
+        asked.push(file.name);
+        if (file.name !== "b.jpg") return Promise.resolve(file);
+        return new Promise((resolve) => {
+          releaseB = () => resolve(file);
+        });
+      },
+    };
+    const chosen = ["a.jpg", "b.jpg", "c.jpg", "d.jpg"].map((name) => photo(name));
+    const texts: string[] = [];
+    const store = screenStore({
+      accidentList: [{ id: 1, name: ACCIDENT, updatedAt: "" }],
+      selectedName: ACCIDENT,
+      pendingFiles: chosen,
+    });
+    store.subscribe(() => {
+      const line = store.get().progressLine;
+      if (line !== texts.at(-1)) texts.push(line);
+    });
+    stop = startUploadQueue({ store, currentVisit: () => visit, services: { steps: held } }, environment());
+    const takeOut = (name: string) => {
+      const at = store.get().pendingFiles.findIndex((file) => file.name === name);
+      removePendingPhoto(store, at);
+    };
+    // b is being prepared while a's put waits for its answer.
+    await expect.poll(() => asked).toEqual(["a.jpg", "b.jpg"]);
+    takeOut("b.jpg");
+    releaseB();
+    // c is prepared, and waits for the link that a's put still holds.
+    await expect.poll(() => asked).toEqual(["a.jpg", "b.jpg", "c.jpg"]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    takeOut("c.jpg");
+    answerFirst();
+    await idle(store);
+    expect(records.map((record) => record.fileName)).toEqual(["d.jpg", "a.jpg"]);
+    expect(puts() - before).toBe(2);
+    expect(store.get()).toMatchObject({
+      pendingFiles: [],
+      photoStatuses: {},
+      successLine: `已上传 2 张到「${ACCIDENT}」照片库。未读到时间/定位。`,
+    });
+    // The photo after those taken out takes their number.
+    expect(texts.filter((text) => text.startsWith("上传第"))).toEqual([
+      "上传第 1/4 张到照片库…",
+      "上传第 2/2 张到照片库…",
+    ]);
   });
 
   it.each([

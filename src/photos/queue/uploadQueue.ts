@@ -15,7 +15,6 @@ import { type BatchServices, runUploadBatch } from "../batchRun";
 import { requestBatchStop } from "../batchState";
 import { fileIdentity } from "../fileIdentity";
 import type { PhotoRoadAccess, PhotoRoadState } from "../photoRoadState";
-import { isMakingPreviews } from "../previews";
 import { EMPTY_TALLY } from "../uploadTally";
 import type { RandomSource } from "./backoff";
 import { sendableCount } from "./photoStatus";
@@ -59,16 +58,15 @@ export interface QueueHost {
 }
 
 /**
- * Whether the chosen accident can take photos now, apart from the queue's own timing. While
- * the previews of what was just chosen are made the queue waits: the officer sees the photos
- * and can take one out before it goes, and a HEIC photo is not decoded twice at once (each
- * decoder holds well over 100 MB).
+ * Whether the chosen accident can take photos now, apart from the queue's own timing. The
+ * queue does not wait for the previews of what was just chosen: the first photo goes as soon
+ * as it is prepared, the previews are made beside the batch, and the officer can still take
+ * a photo out until its put starts.
  */
 function canSendNow(state: PhotoRoadState, name: string): boolean {
   return (
     name !== "" &&
     !state.isBusy &&
-    !isMakingPreviews(state.pendingFiles, state.previewEntries) &&
     state.replaceTargetId === null &&
     state.accidentList.some((project) => project.name === name) &&
     state.uploadSettings.autoUpload &&
