@@ -86,6 +86,7 @@ function runPreviews(names: string[], embedded: boolean): Promise<RunOutcome> {
         pendingFiles: names.map((name: string) => win.__files[name]),
         previewEntries: [],
         progressLine: win.__modules["/src/photos/photoTexts.ts"].MAKING_PREVIEWS,
+        batch: { phase: "idle" },
       };
       const access = {
         get: () => state,
