@@ -17,6 +17,7 @@ import {
   OFFICER,
   openApp,
   openPhotoView,
+  pendingNames,
   runFaultRows,
   SERVICE_ERROR,
   screenshot,
@@ -73,6 +74,7 @@ const ROWS: readonly FaultRow[] = [
   failedSignInRow("the service cannot be reached at all", "unreachable", () => NO_NETWORK),
   signOutUnderBatchRow("declined"),
   signOutUnderBatchRow("accepted"),
+  changeProjectUnderBatchRow(),
 ];
 
 /** Starts a batch of three whose second put the service reads slowly; gives once it has it in hand. */
@@ -122,6 +124,52 @@ function signOutUnderBatchRow(answer: "declined" | "accepted"): FaultRow {
       if (!first) throw new Error("photos missing");
       await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([withMeta(first, 0)]);
       await expect(page.evaluate(() => localStorage.getItem("token"))).resolves.toBe(null);
+      return { accident, mustHold: [first.name] };
+    },
+  };
+}
+
+/**
+ * "← 换工程" while a batch runs is as live as "退出" and asks the same way; "刷新" says why it
+ * waits. Declined, the batch goes on; accepted, it stops the photo under way and the list
+ * comes once it has ended; the photos it did not send wait in their accident when it is
+ * opened again.
+ */
+function changeProjectUnderBatchRow(): FaultRow {
+  return {
+    name: '"← 换工程" during a batch asks, stops the batch and keeps its unsent photos waiting',
+    async run(accident) {
+      const files = await cameraPhotos("leave", 3);
+      const { page } = await openPhotoView(accident);
+      await choose(page, files);
+      await batchHeldAtSecondPut(page);
+      const refresh = page.getByRole("button", { name: "刷新", exact: true });
+      await expect(refresh.isDisabled()).resolves.toBe(true);
+      await expect(refresh.getAttribute("title")).resolves.toBe("正在上传：上传完成后照片库会自动刷新");
+      const questions: string[] = [];
+      let answer = false;
+      page.on("dialog", (dialog) => {
+        questions.push(dialog.message());
+        answerDialog(dialog, answer);
+      });
+      const change = page.getByRole("button", { name: "← 换工程" });
+      const question =
+        "正在上传。换工程将停止上传，未传完的照片留在本事故的待上传中，回到本事故时继续。确定换工程吗？";
+      await change.click();
+      await expect.poll(() => questions).toEqual([question]);
+      await expect(chooseButton(page).count()).resolves.toBe(1);
+      answer = true;
+      await change.click();
+      await expect.poll(() => questions).toEqual([question, question]);
+      await page.getByRole("button", { name: new RegExp(`^${accident}`) }).waitFor({ timeout: 30_000 });
+      faultSwitch().clear();
+      const [first, ...rest] = files;
+      if (!first) throw new Error("photos missing");
+      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([withMeta(first, 0)]);
+      await page.getByRole("button", { name: new RegExp(`^${accident}`) }).click();
+      await expect
+        .poll(() => pendingNames(page), { timeout: 30_000 })
+        .toEqual(rest.map((file) => `${file.name} · 本地`));
       return { accident, mustHold: [first.name] };
     },
   };

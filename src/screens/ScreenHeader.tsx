@@ -12,9 +12,9 @@ import { UpdateButton } from "../update/UpdateButton";
 import { loadAccidentList } from "./accidentList";
 import type { ChooserRef } from "./chooser";
 import { toggleCreateForm } from "./createForm";
+import { requestBackToPick } from "./leaveDuringBatch";
 import { applyLook, keepLook, type Look } from "./look";
 import { shortPhoneQuery, useMediaQuery } from "./media";
-import { backToPick } from "./navigation";
 import type { ScreenStore } from "./screenStore";
 import { useScreenState } from "./screenStore";
 import { requestSignOut } from "./signOutQuestion";
@@ -26,10 +26,12 @@ import {
   DEFAULT_USER_LABEL,
   NEW_ACCIDENT_OPEN,
   REFRESH,
+  REFRESH_AFTER_BATCH,
   REFRESHING,
   SIGN_OUT,
   SUNLIGHT_LOOK,
   SUNLIGHT_LOOK_TITLE,
+  WAIT_FOR_WORK,
 } from "./texts";
 import { UploadSettingsControl } from "./UploadSettingsControl";
 
@@ -62,6 +64,7 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
   const refreshesPhotos = inPhotos && selectedName !== "";
   const refreshing = refreshesPhotos ? photosLoading : listLoading;
   const showsAccident = inPhotos && selectedName !== "";
+  const uploading = state.batch.phase === "running";
   // On a short phone the photo view's header is one row: the accident's name and the account.
   const folded = useMediaQuery(shortPhoneQuery) && inPhotos;
   const closeSheet = () => store.set({ isSettingsOpen: false });
@@ -72,6 +75,7 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
         type="button"
         className="hengji-btn hengji-btn--chip"
         disabled={isBusy || refreshing}
+        title={uploading ? REFRESH_AFTER_BATCH : isBusy ? WAIT_FOR_WORK : undefined}
         onClick={() => {
           closeSheet();
           if (refreshesPhotos) void loadUploadedPhotos(store, selectedName);
@@ -139,8 +143,10 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
           <button
             type="button"
             className="hengji-btn hengji-btn--chip"
-            disabled={isBusy}
-            onClick={() => backToPick(store, chooser)}
+            // A batch under way is asked about and stopped; other work is short and waited for.
+            disabled={isBusy && !uploading}
+            title={isBusy && !uploading ? WAIT_FOR_WORK : undefined}
+            onClick={() => void requestBackToPick(store, chooser)}
           >
             {CHANGE_PROJECT}
           </button>

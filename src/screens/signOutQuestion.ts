@@ -1,8 +1,8 @@
 // "退出" with photos still waiting or a batch under way asks first: signing out forgets the
 // account's waiting photos on this phone, in every accident, and a batch under way must end
 // before the sign-in does, or its last requests would go out without it.
-import { requestBatchStop } from "../photos/batchState";
 import { askConfirmation } from "../platform/dialogs";
+import { stopBatch } from "./leaveDuringBatch";
 import { waitingPhotoCounts } from "./pendingPhotosKept";
 import type { ScreenStore } from "./screenStore";
 import { handleSignOut } from "./session";
@@ -34,21 +34,6 @@ async function forgottenCount(store: ScreenStore, services: SignOutServices): Pr
   return kept + state.pendingFiles.length;
 }
 
-/** Resolves once no batch runs any more and its last reload of the library is done. */
-function batchEnded(store: ScreenStore): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      const { batch, isBusy } = store.get();
-      if (batch.phase === "running" || isBusy) return false;
-      stop();
-      resolve();
-      return true;
-    };
-    const stop = store.subscribe(() => void check());
-    check();
-  });
-}
-
 /** The header's "退出": asks when something would be lost, stops a batch, then signs out. */
 export async function requestSignOut(store: ScreenStore, services: SignOutServices = {}): Promise<void> {
   const isUploading = store.get().batch.phase === "running";
@@ -57,9 +42,6 @@ export async function requestSignOut(store: ScreenStore, services: SignOutServic
     const confirm = services.confirm ?? askConfirmation;
     if (!(await confirm(signOutQuestion(forgotten, isUploading)))) return;
   }
-  if (store.get().batch.phase === "running") {
-    requestBatchStop(store);
-    await batchEnded(store);
-  }
+  await stopBatch(store);
   if (store.get().session !== null) handleSignOut(store);
 }

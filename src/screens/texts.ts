@@ -25,6 +25,13 @@ export const signOutQuestion = (forgotten: number, isUploading: boolean): string
     : `退出后，${photos}。确定退出吗？`;
 };
 
+/** Asked before "← 换工程" stops a batch under way. */
+export const CHANGE_PROJECT_DURING_BATCH =
+  "正在上传。换工程将停止上传，未传完的照片留在本事故的待上传中，回到本事故时继续。确定换工程吗？";
+/** Why the header's "刷新" cannot be pressed now, said on the button. */
+export const REFRESH_AFTER_BATCH = "正在上传：上传完成后照片库会自动刷新";
+export const WAIT_FOR_WORK = "正在处理，完成后可用";
+
 // Sign-in.
 export const MISSING_CREDENTIALS = "请输入账号和密码";
 export const SIGNED_IN = "登录成功";
