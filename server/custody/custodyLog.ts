@@ -6,6 +6,7 @@ import {
   type CustodyEntry,
   type CustodyEvent,
   type CustodySubject,
+  type UnchainedEntry,
   unchainedEntry,
 } from "./entry";
 
@@ -22,7 +23,12 @@ export class CustodyLog {
 
   /** Appends one event; the entry is in the chain once this resolves. */
   record(event: CustodyEvent, subject: CustodySubject = {}): Promise<CustodyEntry> {
-    return this.store.append(unchainedEntry(event, subject, this.now()));
+    return this.store.append(this.entry(event, subject));
+  }
+
+  /** The entry of an event as of now, for a store that appends it inside its own change. */
+  entry(event: CustodyEvent, subject: CustodySubject = {}): UnchainedEntry {
+    return unchainedEntry(event, subject, this.now());
   }
 
   /**

@@ -26,12 +26,18 @@ export async function deleteRecord(
   address?: string,
 ): Promise<PhotoRecord | undefined> {
   const deletedAt = deps.now();
-  const record = await deps.projects.deletePhoto(account.id, id, deletedAt);
-  if (!record) return undefined;
-  await deps.custody.record(
-    { kind: "photoDeleted", hash: record.hash, keptUntil: keptUntil(deps, deletedAt) },
-    { account, accident: record.projectName, record: record.id, ...(address !== undefined && { address }) },
+  const record = await deps.projects.deletePhoto(account.id, id, deletedAt, (deleted) =>
+    deps.custody.entry(
+      { kind: "photoDeleted", hash: deleted.hash, keptUntil: keptUntil(deps, deletedAt) },
+      {
+        account,
+        accident: deleted.projectName,
+        record: deleted.id,
+        ...(address !== undefined && { address }),
+      },
+    ),
   );
+  if (!record) return undefined;
   if (deps.retentionMs === 0) await removeExpiredRecords(deps);
   return record;
 }
@@ -55,29 +61,28 @@ export async function restoreRecord(
   const bytes = await deps.blobs.get(deleted.hash);
   const mime = bytes && sniffImageType(bytes);
   if (!mime) return { state: "bytesMissing", record: deleted };
-  const outcome = await deps.projects.restorePhoto(account.id, id, mime);
-  if (outcome.state === "restored")
-    await deps.custody.record(
-      { kind: "photoRestored", hash: outcome.record.hash },
+  return deps.projects.restorePhoto(account.id, id, mime, (restored) =>
+    deps.custody.entry(
+      { kind: "photoRestored", hash: restored.hash },
       {
         account,
-        accident: outcome.record.projectName,
-        record: outcome.record.id,
+        accident: restored.projectName,
+        record: restored.id,
         ...(address !== undefined && { address }),
       },
-    );
-  return outcome;
+    ),
+  );
 }
 
 /** Removes for good the records whose retention has ended; gives how many. */
 export async function removeExpiredRecords(deps: DeletionDeps): Promise<number> {
   // With no retention, everything deleted up to now goes, this very moment's deletion too.
   const before = deps.now() - deps.retentionMs + (deps.retentionMs === 0 ? 1 : 0);
-  const removed = await deps.projects.removeDeletedPhotos(before);
-  for (const { account, record } of removed)
-    await deps.custody.record(
+  const removed = await deps.projects.removeDeletedPhotos(before, ({ account, record }) =>
+    deps.custody.entry(
       { kind: "photoRemoved", hash: record.hash, deletedAt: record.deletedAt },
       { account, accident: record.projectName, record: record.id },
-    );
+    ),
+  );
   return removed.length;
 }

@@ -78,6 +78,9 @@ async function open(settings: StoreSettings): Promise<Stores> {
 
 const fresh = async () => open(await freshSettings());
 
+/** A custody entry for the store calls that append one with their change. */
+const logged = () => unchainedEntry({ kind: "signedIn" }, {}, T0);
+
 async function withAccounts(): Promise<{ stores: Stores; alice: Account; bob: Account }> {
   const stores = await fresh();
   const alice = await stores.accounts.addAccount("alice", "pw", T0);
@@ -291,21 +294,21 @@ describe(`scene projects and photo records (${ENGINE})`, () => {
     expect(await projects.imageMime(bob.id, a)).toBeUndefined();
     expect(await projects.unheldImages([a, b, c, fakeHash(14)])).toEqual([fakeHash(14)]);
 
-    expect(await projects.deletePhoto(alice.id, first.id, T0)).toEqual(first);
+    expect(await projects.deletePhoto(alice.id, first.id, T0, logged)).toEqual(first);
     expect(await projects.imageMime(alice.id, a)).toBe("image/png");
-    expect(await projects.deletePhoto(alice.id, first.id, T0)).toBeUndefined();
-    expect(await projects.deletePhoto(bob.id, second.id, T0)).toBeUndefined();
-    expect(await projects.deletePhoto(alice.id, second.id, T0)).toEqual(second);
+    expect(await projects.deletePhoto(alice.id, first.id, T0, logged)).toBeUndefined();
+    expect(await projects.deletePhoto(bob.id, second.id, T0, logged)).toBeUndefined();
+    expect(await projects.deletePhoto(alice.id, second.id, T0, logged)).toEqual(second);
     expect(await projects.imageMime(alice.id, a)).toBeUndefined();
 
     // A scene that refers to an image keeps it when its last record goes.
     await projects.keepSceneImages(bob.id, [b, fakeHash(15)]);
-    expect(await projects.deletePhoto(bob.id, onlyRecord.id, T0)).toEqual(onlyRecord);
+    expect(await projects.deletePhoto(bob.id, onlyRecord.id, T0, logged)).toEqual(onlyRecord);
     expect(await projects.imageMime(bob.id, b)).toBe("image/jpeg");
     expect(await projects.imageMime(bob.id, fakeHash(15))).toBeUndefined();
     // Deleted records are kept, and hold their bytes, until they are removed for good.
     expect(await projects.unheldImages([a, b, c])).toEqual([]);
-    expect((await projects.removeDeletedPhotos(T0 + 1)).map((gone) => gone.record.id).sort()).toEqual(
+    expect((await projects.removeDeletedPhotos(T0 + 1, logged)).map((gone) => gone.record.id).sort()).toEqual(
       [first.id, second.id, onlyRecord.id].sort(),
     );
     expect(await projects.unheldImages([a, b, c])).toEqual([a]);
@@ -324,8 +327,17 @@ describe(`deleted records kept (${ENGINE})`, () => {
     });
     const one = await projects.addPhoto(alice.id, photo(1), T0);
     const two = await projects.addPhoto(alice.id, photo(2), T0);
-    await projects.deletePhoto(alice.id, one.id, T0 + MINUTE);
-    await projects.deletePhoto(alice.id, two.id, T0 + 2 * MINUTE);
+    // The entry goes with the change, in its transaction: no entry, no change.
+    const failing = () => {
+      throw new Error("the log cannot be written");
+    };
+    await expect(projects.deletePhoto(alice.id, one.id, T0, failing)).rejects.toThrow(
+      "the log cannot be written",
+    );
+    expect((await projects.listPhotos(alice.id, "甲")).map((record) => record.id)).toEqual([two.id, one.id]);
+    expect(await stores.custody.last()).toBeUndefined();
+    await projects.deletePhoto(alice.id, one.id, T0 + MINUTE, logged);
+    await projects.deletePhoto(alice.id, two.id, T0 + 2 * MINUTE, logged);
     expect(await projects.listPhotos(alice.id, "甲")).toEqual([]);
     expect(await projects.updatePhotoMeta(alice.id, one.id, { photoTime: "x" })).toBeUndefined();
     expect(await projects.imageMime(alice.id, one.hash)).toBeUndefined();
@@ -334,29 +346,35 @@ describe(`deleted records kept (${ENGINE})`, () => {
       { ...one, deletedAt: T0 + MINUTE },
     ]);
     expect(await projects.deletedPhotos(bob.id, "甲")).toEqual([]);
-    expect(await projects.restorePhoto(bob.id, one.id, "image/jpeg")).toEqual({ state: "notDeleted" });
+    expect(await projects.restorePhoto(bob.id, one.id, "image/jpeg", logged)).toEqual({
+      state: "notDeleted",
+    });
 
-    expect(await projects.restorePhoto(alice.id, one.id, "image/jpeg")).toEqual({
+    expect(await projects.restorePhoto(alice.id, one.id, "image/jpeg", logged)).toEqual({
       state: "restored",
       record: one,
     });
     expect(await projects.listPhotos(alice.id, "甲")).toEqual([one]);
     expect(await projects.imageMime(alice.id, one.hash)).toBe("image/jpeg");
-    expect(await projects.restorePhoto(alice.id, one.id, "image/jpeg")).toEqual({ state: "notDeleted" });
+    expect(await projects.restorePhoto(alice.id, one.id, "image/jpeg", logged)).toEqual({
+      state: "notDeleted",
+    });
 
     // The same bytes put again meanwhile make a new record; the deleted one then stays deleted.
     const again = await projects.addPhoto(alice.id, photo(2), T0 + 3 * MINUTE);
     expect(again.id).not.toBe(two.id);
-    expect(await projects.restorePhoto(alice.id, two.id, "image/jpeg")).toEqual({
+    expect(await projects.restorePhoto(alice.id, two.id, "image/jpeg", logged)).toEqual({
       state: "liveCopy",
       record: again,
     });
 
-    expect(await projects.removeDeletedPhotos(T0 + 2 * MINUTE)).toEqual([]);
-    expect(await projects.removeDeletedPhotos(T0 + 2 * MINUTE + 1)).toEqual([
+    expect(await projects.removeDeletedPhotos(T0 + 2 * MINUTE, logged)).toEqual([]);
+    expect(await projects.removeDeletedPhotos(T0 + 2 * MINUTE + 1, logged)).toEqual([
       { account: { id: alice.id, name: alice.name }, record: { ...two, deletedAt: T0 + 2 * MINUTE } },
     ]);
     expect(await projects.deletedPhotos(alice.id, "甲")).toEqual([]);
+    // Two deletes, a restore and a removal: one entry each, chained.
+    expect(await stores.custody.last()).toMatchObject({ seq: 4 });
   });
 
   it("names every held image once, a deleted record's and a scene's included", async () => {
@@ -372,7 +390,7 @@ describe(`deleted records kept (${ENGINE})`, () => {
     await projects.addPhoto(bob.id, photo(3, "乙"), T0);
     await projects.addPhoto(alice.id, photo(1, "甲"), T0);
     await projects.grantImage(bob.id, fakeHash(2), "image/png");
-    await projects.deletePhoto(alice.id, one.id, T0);
+    await projects.deletePhoto(alice.id, one.id, T0, logged);
     const held = [];
     for await (const hash of projects.heldImages()) held.push(hash);
     expect(held).toEqual([fakeHash(1), fakeHash(2), fakeHash(3)]);

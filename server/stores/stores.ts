@@ -119,6 +119,14 @@ export interface PhotoRecord extends PhotoMeta {
   readonly createdAt: Millis;
 }
 
+/**
+ * The custody entry of a change, made from what it changed. The stores that delete, restore
+ * and remove records append it in the change's own transaction: a change is never stored
+ * without its entry, so no deletion goes unlogged, even when the log's database fails between
+ * the two.
+ */
+export type EntryOf<T> = (changed: T) => UnchainedEntry;
+
 export interface DeletedPhoto extends PhotoRecord {
   readonly deletedAt: Millis;
 }
@@ -182,7 +190,12 @@ export interface ProjectStore {
    * holds the same hash. Record and bytes stay until removeDeletedPhotos takes the record.
    * Gives the record; undefined when the account has no such record that is not deleted.
    */
-  deletePhoto(account: AccountId, id: number, now: Millis): Promise<PhotoRecord | undefined>;
+  deletePhoto(
+    account: AccountId,
+    id: number,
+    now: Millis,
+    entry: EntryOf<PhotoRecord>,
+  ): Promise<PhotoRecord | undefined>;
   /** One of the account's deleted records that is still kept. */
   deletedPhoto(account: AccountId, id: number): Promise<DeletedPhoto | undefined>;
   /** The account's deleted records of an accident that are still kept, newest deletion first. */
@@ -191,9 +204,14 @@ export interface ProjectStore {
    * Brings a deleted record back with its hold on the image (of media type `mime`). Refused
    * while the accident holds the same bytes in a record not deleted: one record per photo.
    */
-  restorePhoto(account: AccountId, id: number, mime: string): Promise<RestoreOutcome>;
+  restorePhoto(
+    account: AccountId,
+    id: number,
+    mime: string,
+    entry: EntryOf<PhotoRecord>,
+  ): Promise<RestoreOutcome>;
   /** Removes for good every record deleted before the time; gives what was removed. */
-  removeDeletedPhotos(deletedBefore: Millis): Promise<RemovedPhoto[]>;
+  removeDeletedPhotos(deletedBefore: Millis, entry: EntryOf<RemovedPhoto>): Promise<RemovedPhoto[]>;
   /** Every image hash that any record (a deleted one kept included) or any hold names, once each. */
   heldImages(): AsyncIterable<Sha256Hex>;
 

@@ -12,11 +12,12 @@ import type { Stores } from "../stores";
 export function openLocalStores(dataDir: string, owner: boolean): Stores {
   const db = openDatabase(dataDir);
   const blobs = new FileBlobStore(dataDir, owner);
+  const custody = new SqliteCustodyStore(db);
   return {
     accounts: new SqliteAccountStore(db),
-    projects: new SqliteProjectStore(db),
+    projects: new SqliteProjectStore(db, custody),
     blobs,
-    custody: new SqliteCustodyStore(db),
+    custody,
     heads: new FileHeadStore(dataDir),
     check: async () => {
       db.prepare("SELECT 1").get();

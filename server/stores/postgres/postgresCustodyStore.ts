@@ -10,7 +10,7 @@ import {
   entryValues,
   toEntry,
 } from "../stores";
-import type { Database } from "./pool";
+import type { Database, Queryable } from "./pool";
 
 /** Any fixed number other than the migrations' lock. */
 const CUSTODY_APPEND_LOCK = 7_312_027;
@@ -19,18 +19,24 @@ export class PostgresCustodyStore implements CustodyStore {
   constructor(private readonly db: Database) {}
 
   append(entry: UnchainedEntry): Promise<CustodyEntry> {
-    return this.db.transaction(async (client) => {
-      await client.query("SELECT pg_advisory_xact_lock($1)", [CUSTODY_APPEND_LOCK]);
-      const last = await client.query<{ seq: number; hash: EntryHash }>(
-        "SELECT seq, hash FROM custody_log ORDER BY seq DESC LIMIT 1",
-      );
-      const chained = chainEntry(entry, last.rows[0]);
-      await client.query(
-        `INSERT INTO custody_log (${CUSTODY_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
-        entryValues(chained),
-      );
-      return chained;
-    });
+    return this.db.transaction((client) => this.appendWith(client, entry));
+  }
+
+  /**
+   * Appends inside the caller's transaction: the change and its entry commit together. The
+   * lock is held to that commit, so take it after the change's own row locks, never before.
+   */
+  async appendWith(client: Queryable, entry: UnchainedEntry): Promise<CustodyEntry> {
+    await client.query("SELECT pg_advisory_xact_lock($1)", [CUSTODY_APPEND_LOCK]);
+    const last = await client.query<{ seq: number; hash: EntryHash }>(
+      "SELECT seq, hash FROM custody_log ORDER BY seq DESC LIMIT 1",
+    );
+    const chained = chainEntry(entry, last.rows[0]);
+    await client.query(
+      `INSERT INTO custody_log (${CUSTODY_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+      entryValues(chained),
+    );
+    return chained;
   }
 
   async last(): Promise<{ seq: number; hash: EntryHash } | undefined> {

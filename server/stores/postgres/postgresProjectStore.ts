@@ -4,6 +4,7 @@
 import {
   type AccountId,
   type DeletedPhoto,
+  type EntryOf,
   type Millis,
   type NewPhoto,
   PHOTO_COLUMNS,
@@ -22,6 +23,7 @@ import {
   toSummary,
 } from "../stores";
 import type { Database, Queryable } from "./pool";
+import type { PostgresCustodyStore } from "./postgresCustodyStore";
 
 const HELD_PAGE = 1000;
 
@@ -44,7 +46,11 @@ async function grantForPhoto(
 }
 
 export class PostgresProjectStore implements ProjectStore {
-  constructor(private readonly db: Database) {}
+  /** `custody` appends the entries of deletes, restores and removals inside their transactions. */
+  constructor(
+    private readonly db: Database,
+    private readonly custody: PostgresCustodyStore,
+  ) {}
 
   async listProjects(account: AccountId): Promise<ProjectSummary[]> {
     const rows = await this.db.query<ProjectRow>(
@@ -142,7 +148,12 @@ export class PostgresProjectStore implements ProjectStore {
     return rows.map(toPhoto);
   }
 
-  deletePhoto(account: AccountId, id: number, now: Millis): Promise<PhotoRecord | undefined> {
+  deletePhoto(
+    account: AccountId,
+    id: number,
+    now: Millis,
+    entry: EntryOf<PhotoRecord>,
+  ): Promise<PhotoRecord | undefined> {
     return this.db.transaction(async (client) => {
       const deleted = await client.query<PhotoRow>(
         "UPDATE aerial_photos SET deleted_at = $3 WHERE id = $1 AND account_id = $2 AND deleted_at IS NULL " +
@@ -163,7 +174,9 @@ export class PostgresProjectStore implements ProjectStore {
           "AND NOT EXISTS (SELECT 1 FROM aerial_photos WHERE account_id = $1 AND hash = $2 AND deleted_at IS NULL)",
         [account, hash],
       );
-      return toPhoto(record);
+      const deletedRecord = toPhoto(record);
+      await this.custody.appendWith(client, entry(deletedRecord));
+      return deletedRecord;
     });
   }
 
@@ -184,7 +197,12 @@ export class PostgresProjectStore implements ProjectStore {
     return rows.map(toDeletedPhoto);
   }
 
-  restorePhoto(account: AccountId, id: number, mime: string): Promise<RestoreOutcome> {
+  restorePhoto(
+    account: AccountId,
+    id: number,
+    mime: string,
+    entry: EntryOf<PhotoRecord>,
+  ): Promise<RestoreOutcome> {
     return this.db.transaction(async (client): Promise<RestoreOutcome> => {
       // The row locked: a removal or a second restore in another process waits for this one.
       const deleted = await client.query<PhotoRow>(
@@ -201,7 +219,11 @@ export class PostgresProjectStore implements ProjectStore {
           `RETURNING ${PHOTO_COLUMNS}`,
         [id, account, record.project_name, record.hash],
       );
-      if (restored.rows[0]) return { state: "restored", record: toPhoto(restored.rows[0]) };
+      if (restored.rows[0]) {
+        const restoredRecord = toPhoto(restored.rows[0]);
+        await this.custody.appendWith(client, entry(restoredRecord));
+        return { state: "restored", record: restoredRecord };
+      }
       const live = await client.query<PhotoRow>(
         `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = $1 AND project_name = $2 AND hash = $3 ` +
           "AND deleted_at IS NULL",
@@ -211,19 +233,23 @@ export class PostgresProjectStore implements ProjectStore {
     });
   }
 
-  async removeDeletedPhotos(deletedBefore: Millis): Promise<RemovedPhoto[]> {
-    const rows = await this.db.query<
-      PhotoRow & { deleted_at: number; account_id: number; account_name: string }
-    >(
-      "WITH gone AS (DELETE FROM aerial_photos WHERE deleted_at IS NOT NULL AND deleted_at < $1 " +
-        `RETURNING ${PHOTO_COLUMNS}, deleted_at, account_id) ` +
-        "SELECT gone.*, a.name AS account_name FROM gone JOIN accounts a ON a.id = gone.account_id ORDER BY gone.id",
-      [deletedBefore],
-    );
-    return rows.map((row) => ({
-      account: { id: row.account_id as AccountId, name: row.account_name },
-      record: toDeletedPhoto(row),
-    }));
+  removeDeletedPhotos(deletedBefore: Millis, entry: EntryOf<RemovedPhoto>): Promise<RemovedPhoto[]> {
+    return this.db.transaction(async (client) => {
+      const gone = await client.query<
+        PhotoRow & { deleted_at: number; account_id: number; account_name: string }
+      >(
+        "WITH gone AS (DELETE FROM aerial_photos WHERE deleted_at IS NOT NULL AND deleted_at < $1 " +
+          `RETURNING ${PHOTO_COLUMNS}, deleted_at, account_id) ` +
+          "SELECT gone.*, a.name AS account_name FROM gone JOIN accounts a ON a.id = gone.account_id ORDER BY gone.id",
+        [deletedBefore],
+      );
+      const removed = gone.rows.map((row) => ({
+        account: { id: row.account_id as AccountId, name: row.account_name },
+        record: toDeletedPhoto(row),
+      }));
+      for (const one of removed) await this.custody.appendWith(client, entry(one));
+      return removed;
+    });
   }
 
   async *heldImages(): AsyncIterable<Sha256Hex> {

@@ -27,11 +27,12 @@ export async function openSharedStores(
     await db.close();
     throw error;
   }
+  const custody = new PostgresCustodyStore(db);
   return {
     accounts: new PostgresAccountStore(db),
-    projects: new PostgresProjectStore(db),
+    projects: new PostgresProjectStore(db, custody),
     blobs: new SharedBlobStore(objects, db),
-    custody: new PostgresCustodyStore(db),
+    custody,
     heads: new ObjectHeadStore(objects),
     check: async () => {
       await Promise.all([db.query("SELECT 1"), objects.check()]);

@@ -41,6 +41,14 @@ export class SqliteCustodyStore implements CustodyStore {
     this.#append = (entry) => append.immediate(entry);
   }
 
+  /**
+   * Appends at once, inside the caller's transaction when there is one (which then holds the
+   * write lock): the change and its entry commit together.
+   */
+  appendNow(entry: UnchainedEntry): CustodyEntry {
+    return this.#append(entry);
+  }
+
   async append(entry: UnchainedEntry): Promise<CustodyEntry> {
     return this.#append(entry);
   }

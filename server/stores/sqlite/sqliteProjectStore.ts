@@ -2,6 +2,7 @@
 import {
   type AccountId,
   type DeletedPhoto,
+  type EntryOf,
   type Millis,
   type NewPhoto,
   PHOTO_COLUMNS,
@@ -20,6 +21,7 @@ import {
   toSummary,
 } from "../stores";
 import type { Db } from "./database";
+import type { SqliteCustodyStore } from "./sqliteCustodyStore";
 
 const HELD_PAGE = 1000;
 
@@ -27,12 +29,23 @@ const HELD_PAGE = 1000;
 export class SqliteProjectStore implements ProjectStore {
   readonly #s;
   readonly #addPhoto: (account: AccountId, photo: NewPhoto, now: Millis) => PhotoRow;
-  readonly #deletePhoto: (account: AccountId, id: number, now: Millis) => PhotoRow | undefined;
-  readonly #restorePhoto: (account: AccountId, id: number, mime: string) => RestoreOutcome;
-  readonly #removeDeleted: (deletedBefore: Millis) => RemovedPhoto[];
+  readonly #deletePhoto: (
+    account: AccountId,
+    id: number,
+    now: Millis,
+    entry: EntryOf<PhotoRecord>,
+  ) => PhotoRecord | undefined;
+  readonly #restorePhoto: (
+    account: AccountId,
+    id: number,
+    mime: string,
+    entry: EntryOf<PhotoRecord>,
+  ) => RestoreOutcome;
+  readonly #removeDeleted: (deletedBefore: Millis, entry: EntryOf<RemovedPhoto>) => RemovedPhoto[];
   readonly #keepSceneImages: (account: AccountId, hashes: readonly Sha256Hex[]) => void;
 
-  constructor(db: Db) {
+  /** `custody` appends the entries of deletes, restores and removals inside their transactions. */
+  constructor(db: Db, custody: SqliteCustodyStore) {
     this.#s = {
       list: db.prepare<[number], ProjectRow>(
         "SELECT id, name, updated_at FROM projects WHERE account_id = ? ORDER BY updated_at DESC, id DESC",
@@ -129,27 +142,37 @@ export class SqliteProjectStore implements ProjectStore {
       ),
     };
     const s = this.#s;
-    this.#deletePhoto = db.transaction((account: AccountId, id: number, now: Millis) => {
-      const deleted = s.deletePhotoReturning.get(now, id, account);
-      if (!deleted) return undefined;
-      if (!s.recordHolds.get(account, deleted.hash)) s.dropPhotoGrant.run(account, deleted.hash);
-      return deleted;
-    });
-    this.#restorePhoto = db.transaction((account: AccountId, id: number, mime: string): RestoreOutcome => {
-      const deleted = s.deletedPhoto.get(id, account);
-      if (!deleted) return { state: "notDeleted" };
-      const live = s.photoByHash.get(account, deleted.project_name, deleted.hash);
-      if (live) return { state: "liveCopy", record: toPhoto(live) };
-      s.grantForPhoto.run(account, deleted.hash, mime);
-      return { state: "restored", record: toPhoto(s.undelete.get(id) as PhotoRow) };
-    });
-    this.#removeDeleted = db.transaction((deletedBefore: Millis) =>
+    this.#deletePhoto = db.transaction(
+      (account: AccountId, id: number, now: Millis, entry: EntryOf<PhotoRecord>) => {
+        const deleted = s.deletePhotoReturning.get(now, id, account);
+        if (!deleted) return undefined;
+        if (!s.recordHolds.get(account, deleted.hash)) s.dropPhotoGrant.run(account, deleted.hash);
+        const record = toPhoto(deleted);
+        custody.appendNow(entry(record));
+        return record;
+      },
+    );
+    this.#restorePhoto = db.transaction(
+      (account: AccountId, id: number, mime: string, entry: EntryOf<PhotoRecord>): RestoreOutcome => {
+        const deleted = s.deletedPhoto.get(id, account);
+        if (!deleted) return { state: "notDeleted" };
+        const live = s.photoByHash.get(account, deleted.project_name, deleted.hash);
+        if (live) return { state: "liveCopy", record: toPhoto(live) };
+        s.grantForPhoto.run(account, deleted.hash, mime);
+        const record = toPhoto(s.undelete.get(id) as PhotoRow);
+        custody.appendNow(entry(record));
+        return { state: "restored", record };
+      },
+    );
+    this.#removeDeleted = db.transaction((deletedBefore: Millis, entry: EntryOf<RemovedPhoto>) =>
       s.expired.all(deletedBefore).map((row) => {
         s.removeRecord.run(row.id);
-        return {
+        const removed = {
           account: { id: row.account_id as AccountId, name: row.account_name },
           record: toDeletedPhoto(row),
         };
+        custody.appendNow(entry(removed));
+        return removed;
       }),
     );
     this.#keepSceneImages = db.transaction((account: AccountId, hashes: readonly Sha256Hex[]) => {
@@ -211,9 +234,13 @@ export class SqliteProjectStore implements ProjectStore {
     return this.#s.listPhotos.all(account, projectName).map(toPhoto);
   }
 
-  async deletePhoto(account: AccountId, id: number, now: Millis): Promise<PhotoRecord | undefined> {
-    const row = this.#deletePhoto(account, id, now);
-    return row && toPhoto(row);
+  async deletePhoto(
+    account: AccountId,
+    id: number,
+    now: Millis,
+    entry: EntryOf<PhotoRecord>,
+  ): Promise<PhotoRecord | undefined> {
+    return this.#deletePhoto(account, id, now, entry);
   }
 
   async deletedPhoto(account: AccountId, id: number): Promise<DeletedPhoto | undefined> {
@@ -225,12 +252,17 @@ export class SqliteProjectStore implements ProjectStore {
     return this.#s.deletedPhotos.all(account, projectName).map(toDeletedPhoto);
   }
 
-  async restorePhoto(account: AccountId, id: number, mime: string): Promise<RestoreOutcome> {
-    return this.#restorePhoto(account, id, mime);
+  async restorePhoto(
+    account: AccountId,
+    id: number,
+    mime: string,
+    entry: EntryOf<PhotoRecord>,
+  ): Promise<RestoreOutcome> {
+    return this.#restorePhoto(account, id, mime, entry);
   }
 
-  async removeDeletedPhotos(deletedBefore: Millis): Promise<RemovedPhoto[]> {
-    return this.#removeDeleted(deletedBefore);
+  async removeDeletedPhotos(deletedBefore: Millis, entry: EntryOf<RemovedPhoto>): Promise<RemovedPhoto[]> {
+    return this.#removeDeleted(deletedBefore, entry);
   }
 
   async *heldImages(): AsyncIterable<Sha256Hex> {
