@@ -15,6 +15,7 @@ const STORE_SUITES = [
   "server/cli/account.test.ts",
   "server/hostile/**/*.test.ts",
   "server/custody/**/*.test.ts",
+  "server/originals/**/*.test.ts",
 ];
 
 const engines = findEngines();

@@ -57,7 +57,7 @@ describe("cross-origin access", () => {
     expect(replies.some((r) => r.headers.has("access-control-allow-credentials"))).toBe(false);
     // A busy service's Retry-After, and the request codings it takes, reach the page's code.
     expect(replies.map((r) => r.headers.get("access-control-expose-headers"))).toEqual(
-      Array(3).fill("Retry-After, Accept-Encoding"),
+      Array(3).fill("Retry-After, Accept-Encoding, Location, Upload-Offset, Upload-Length, Tus-Resumable"),
     );
   });
 

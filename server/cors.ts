@@ -3,7 +3,7 @@
 // as a bearer token, never as a cookie, so an open origin lends no page an ambient credential.
 import type { FastifyInstance } from "fastify";
 import { API_PREFIXES } from "./http/apiPrefixes";
-import { CROSS_ORIGIN_HEADERS } from "./http/crossOrigin";
+import { CROSS_ORIGIN_HEADERS, CROSS_ORIGIN_METHODS, CROSS_ORIGIN_REQUEST_HEADERS } from "./http/crossOrigin";
 
 const SHARED_PREFIXES = [...API_PREFIXES.map((prefix) => `${prefix}/`), "/downloads/"];
 
@@ -20,8 +20,8 @@ export function registerCors(app: FastifyInstance): void {
     app.options(`${prefix}*`, async (_request, reply) =>
       reply
         .status(204)
-        .header("access-control-allow-methods", "GET, POST")
-        .header("access-control-allow-headers", "Authorization, Content-Type, Content-Encoding, Accept")
+        .header("access-control-allow-methods", CROSS_ORIGIN_METHODS)
+        .header("access-control-allow-headers", CROSS_ORIGIN_REQUEST_HEADERS)
         .header("access-control-max-age", "600")
         .send(),
     );

@@ -61,6 +61,18 @@ const messages = {
   busy: "服务器繁忙，请稍后再试",
   storageUnavailable: "云端存储暂时不可用，请稍后再试",
   storageFull: "云端存储空间已满，暂时无法保存，请联系管理员",
+  badGpsAccuracy: "定位精度 gpsAccuracyM 必须是大于 0 的数字（米）",
+  badGpsAge: "定位时效 gpsAgeS 必须是不小于 0 的数字（秒）",
+  deviceFixFieldsOnly: "定位精度和时效只随手机定位（gpsSource 为 device）保存",
+  originalMismatch: "原图校验失败：收到的字节与声明的哈希不一致",
+  originalTooLarge: ({ limit }: { readonly limit: string }) => `原图过大（上限 ${limit}）`,
+  badOriginalField: ({ field }: { readonly field: string }) => `原图上传信息 ${field} 缺少或无效`,
+  originalOther: "该照片已保存了另一份原图，不能替换",
+  originalNotFound: "云端没有该照片的原图",
+  originalUploadNotFound: "原图上传不存在或已结束，请重新上传",
+  originalOffsetConflict: "原图上传的进度与云端不一致，请从云端记录的位置继续",
+  originalProtocol: "原图上传请求不符合断点续传协议",
+  originalBodyCoded: "原图上传不接受压缩的请求内容",
   unknownChannel: "未知的应用渠道",
   noVersionMeta: "暂无版本信息",
   brokenVersionMeta: "版本信息文件格式错误",
@@ -68,6 +80,10 @@ const messages = {
 } as const;
 
 type Messages = typeof messages;
+
+/** "40 MB", "16 KB": a size limit as the messages name it. */
+export const sizeText = (bytes: number): string =>
+  bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MB` : `${Math.round(bytes / 1024)} KB`;
 
 /** What went wrong with a request: the kind, and the values its text names. */
 export type ReplyProblem = {

@@ -18,6 +18,8 @@ import type { StoreSettings } from "./stores/storeSettings";
 export interface ServiceSettings {
   /** Largest request body accepted, in bytes; a photo travels as base64 inside it. */
   bodyLimitBytes: number;
+  /** Largest original accepted (the file an officer chose, sent resumably), in bytes. */
+  originalLimitBytes: number;
   /** Largest image accepted, in pixels (width × height), against decompression floods. */
   pixelLimit: number;
   /** How long a sign-in token stays valid, in milliseconds. */

@@ -26,8 +26,9 @@ import { trustedProxies, untrustedForwardWarning } from "./http/trustedProxies";
 import { HashLocks } from "./images/hashLocks";
 import { sweepImages } from "./images/imageSweep";
 import { decodingPool, ThumbnailMaker } from "./images/thumbnails";
-import type { ReplyProblem } from "./messages";
+import { type ReplyProblem, sizeText } from "./messages";
 import { resolveOptions, type ServiceOptions } from "./options";
+import { createUploadServer } from "./originals/uploadServer";
 import { runEvery } from "./periodic";
 import { hashingPool } from "./security/hashing";
 import { CONTENT_SECURITY_POLICY, registerFileReplies, registerStaticFiles } from "./staticFiles";
@@ -64,10 +65,6 @@ export interface RunningService {
 
 /** The path only, for logs and routing checks: queries carry tokens and accident names. */
 const pathOf = (url: string): string => url.split("?")[0] ?? "";
-
-/** "40 MB", "16 KB": a body limit as the messages name it. */
-const sizeText = (bytes: number): string =>
-  bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MB` : `${Math.round(bytes / 1024)} KB`;
 
 /**
  * The whole request, body included, must have arrived within this: a body as large as the
@@ -261,7 +258,7 @@ export async function startService(
 ): Promise<RunningService> {
   const options = resolveOptions(given);
   const stores = await storesFromSettings(options.stores, { log: options.log, owner: true });
-  const { accounts, projects, blobs } = stores;
+  const { accounts, projects, blobs, originals } = stores;
   const custody = new CustodyLog(stores.custody, stores.heads, options.now, options.custodyHeadIntervalMs);
   const deletions: DeletionDeps = {
     projects,
@@ -301,10 +298,11 @@ export async function startService(
 
   const faults = options.faults ? new FaultSwitch(faultControlFile(options.dataDir), options.log) : undefined;
   const hashing = hashingPool<Record<string, unknown>>();
+  const uploads = createUploadServer({ projects, originals, maxBytes: options.originalLimitBytes });
   const { app, gate } = buildApp(
     options,
     stores,
-    { options, accounts, projects, blobs, thumbnails, locks, hashing, custody },
+    { options, accounts, projects, blobs, thumbnails, locks, hashing, custody, originals, uploads },
     () => lastScrub,
     faults,
   );

@@ -72,6 +72,13 @@ export const SETTINGS = [
     meaning: "请求内容上限（照片以 base64 放在其中）",
   },
   {
+    variable: "HENGJI_ORIGINAL_LIMIT_MB",
+    option: "originalLimitBytes",
+    unit: "MB",
+    default: "200",
+    meaning: "原图上限（照片原始文件，断点续传）",
+  },
+  {
     variable: "HENGJI_PIXEL_LIMIT_MP",
     option: "pixelLimit",
     unit: "MP",

@@ -19,7 +19,12 @@ function photoItem(record: PhotoRecord): Record<string, unknown> {
     ...(record.lat !== undefined && { lat: record.lat }),
     ...(record.lng !== undefined && { lng: record.lng }),
     ...(record.gpsSource !== undefined && { gpsSource: record.gpsSource }),
+    ...(record.gpsAccuracyM !== undefined && { gpsAccuracyM: record.gpsAccuracyM }),
+    ...(record.gpsAgeS !== undefined && { gpsAgeS: record.gpsAgeS }),
     createdAt: isoTime(record.createdAt),
+    original: record.original
+      ? { hash: record.original.sha256, size: record.original.size, stored: record.original.stored }
+      : null,
   };
 }
 

@@ -7,9 +7,10 @@ import { decodeRequestBody } from "../http/requestDecoding";
 import type { HashLocks } from "../images/hashLocks";
 import type { ThumbnailMaker } from "../images/thumbnails";
 import type { ServiceOptions } from "../options";
+import type { UploadServer } from "../originals/uploadServer";
 import type { BoundedPool } from "../pools/boundedPool";
 import { tokenDigest } from "../security/tokens";
-import type { Account, AccountStore, BlobStore, ProjectStore } from "../stores/stores";
+import type { Account, AccountStore, BlobStore, OriginalStore, ProjectStore } from "../stores/stores";
 
 export interface ApiContext {
   readonly options: ServiceOptions;
@@ -23,6 +24,9 @@ export interface ApiContext {
   readonly hashing: BoundedPool<Record<string, unknown>>;
   /** Every event that changes or reveals a photo is written here. */
   readonly custody: CustodyLog;
+  /** The originals kept, and the resumable uploads that bring them. */
+  readonly originals: OriginalStore;
+  readonly uploads: UploadServer;
 }
 
 /** The request around an endpoint's input. */
@@ -115,6 +119,13 @@ export async function checkTokenBeforeBody(
     refusal: bodyTokenRefusal,
   });
   return decoded === payload ? capped(payload, BODY_TOKEN_LIMIT_BYTES) : decoded;
+}
+
+/** The sign-in of a request that must carry its token in the header or the query (the uploads of originals). */
+export async function accountBeforeBody(context: ApiContext, request: FastifyRequest): Promise<Account> {
+  const account = await lookUp(context, tokenBeforeBody(request));
+  accountsCheckedEarly.set(request, account);
+  return account;
 }
 
 export async function requireAccount(context: ApiContext, request: FastifyRequest): Promise<Account> {

@@ -14,6 +14,7 @@ import {
   signIn,
   withToken,
 } from "../test/http";
+import { createUpload, patchUpload } from "../test/tus";
 import { startTestService, type TestService } from "../testing";
 import { ENDPOINT_FILES } from "./routes";
 
@@ -97,6 +98,32 @@ describe("both API prefixes", () => {
       [
         "cloud_aerial_list.php",
         () => get(service.url, `${prefix}/cloud_aerial_list.php?projectName=${query}`, token),
+      ],
+      ["capabilities.php", () => get(service.url, `${prefix}/capabilities.php`)],
+      [
+        "cloud_original_has.php",
+        () =>
+          post(
+            service.url,
+            `${prefix}/cloud_original_has.php`,
+            { projectName: name, imageHash: image.hash, sha256: image.hash, size: image.bytes.length },
+            token,
+          ),
+      ],
+      [
+        "cloud_original_get.php",
+        async () => {
+          // The working copy's own bytes sent as its original, in one chunk.
+          const created = await createUpload(`${service.url}${prefix}`, token, image.bytes, {
+            projectName: name,
+            imageHash: image.hash,
+          });
+          await patchUpload(created.location ?? "", token, 0, image.bytes);
+          const original = await fetch(
+            `${service.url}${withToken(`${prefix}/cloud_original_get.php?projectName=${query}&imageHash=${image.hash}`, token)}`,
+          );
+          return { body: { success: Buffer.from(await original.arrayBuffer()).equals(image.bytes) } };
+        },
       ],
     ];
     const answers: Record<string, unknown> = {};
@@ -420,6 +447,7 @@ describe("photo library", () => {
         fileName: "DJI_001.JPG",
         photoTime: "2025-08-23 09:05:00",
         createdAt: new Date(clock - 1000).toISOString(),
+        original: null,
       },
       {
         id: first,
@@ -430,6 +458,7 @@ describe("photo library", () => {
         lng: -11.88513,
         gpsSource: "exif",
         createdAt: new Date(clock - 2000).toISOString(),
+        original: null,
       },
     ]);
     expect((await post(service.url, "/php/cloud_aerial_delete.php", { id: third }, token)).body).toEqual({
@@ -510,6 +539,7 @@ describe("photo library", () => {
         fileName: "photo.jpg",
         photoTime: "",
         createdAt: expect.any(String),
+        original: null,
       },
       ...held,
     ]);

@@ -75,6 +75,23 @@ export interface MetaFields {
   lng?: number;
   gpsSource?: string;
   photoTime?: string;
+  gpsAccuracyM?: number;
+  gpsAgeS?: number;
+}
+
+/** A device fix's accuracy (metres, above 0) or age (seconds, 0 or more), when given. */
+function readFixFigure(
+  value: unknown,
+  least: { above: number } | { atLeast: number },
+  problem: ReplyProblem,
+) {
+  if (isAbsent(value)) return undefined;
+  const fits =
+    typeof value === "number" &&
+    Number.isFinite(value) &&
+    ("above" in least ? value > least.above : value >= least.atLeast);
+  if (!fits) throw new Refusal(problem);
+  return value;
 }
 
 /** The optional capture time and position of a metadata save; at least one must be given. */
@@ -91,6 +108,14 @@ export function readPhotoMeta(fields: Fields): MetaFields {
       if (source !== "exif" && source !== "device") throw new Refusal({ kind: "badGpsSource" });
       meta.gpsSource = source;
     }
+  }
+  const accuracy = readFixFigure(fields.gpsAccuracyM, { above: 0 }, { kind: "badGpsAccuracy" });
+  const age = readFixFigure(fields.gpsAgeS, { atLeast: 0 }, { kind: "badGpsAge" });
+  if (accuracy !== undefined || age !== undefined) {
+    // Only a device fix has them; a camera's position beside them would read as the phone's.
+    if (meta.gpsSource !== "device") throw new Refusal({ kind: "deviceFixFieldsOnly" });
+    if (accuracy !== undefined) meta.gpsAccuracyM = accuracy;
+    if (age !== undefined) meta.gpsAgeS = age;
   }
   const time = fields.photoTime;
   if (!isAbsent(time)) {

@@ -10,6 +10,8 @@ import { type ApiContext, type CallInfo, checkTokenBeforeBody, requireAccount } 
 import { exportAccident } from "./custodyExport";
 import { asFields, type Fields } from "./fields";
 import { getImage, imageExists, putImage } from "./images";
+import { capabilities, getOriginal, originalExists } from "./originals";
+import { originalUploadRoutes } from "./originalUploads";
 import { getProject, listProjects, saveProject } from "./projects";
 import { signIn } from "./signIn";
 import { signOut } from "./signOut";
@@ -56,11 +58,14 @@ const ENDPOINTS: readonly Endpoint[] = [
   { file: "cloud_aerial_deleted.php", method: "GET", handle: listDeletedPhotos },
   { file: "cloud_aerial_restore.php", method: "POST", handle: restorePhoto },
   { file: "cloud_custody_export.php", method: "GET", handle: exportAccident },
+  { file: "cloud_original_has.php", method: "POST", handle: originalExists },
+  { file: "cloud_original_get.php", method: "GET", handle: getOriginal },
 ];
 
 export const ENDPOINT_FILES: ReadonlySet<string> = new Set([
   "login.php",
   "logout.php",
+  "capabilities.php",
   ...ENDPOINTS.map((e) => e.file),
 ]);
 
@@ -89,6 +94,8 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, { context }
     },
     async (request, reply) => sendAnswer(reply, fields(await signOut(context, request, request.ip))),
   );
+  // What the service takes beyond the contract; asked before a sign-in, so it needs none.
+  app.get("/capabilities.php", async (_request, reply) => sendAnswer(reply, capabilities(context)));
   for (const endpoint of ENDPOINTS) {
     app.route({
       method: endpoint.method,
@@ -103,6 +110,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, { context }
       },
     });
   }
+  await app.register(originalUploadRoutes, { context });
 };
 
 /** For a path that is one of ours but was asked with the wrong method. */

@@ -4,7 +4,14 @@
 
 export const CROSS_ORIGIN_HEADERS = {
   "access-control-allow-origin": "*",
-  // How long a busy service asks the app to wait before it sends again, and the request
-  // codings it takes (a page reads them before it sends a body compressed).
-  "access-control-expose-headers": "Retry-After, Accept-Encoding",
+  // How long a busy service asks the app to wait before it sends again, the request codings
+  // it takes (a page reads them before it sends a body compressed), and where a resumable
+  // upload of an original is and how far it got.
+  "access-control-expose-headers":
+    "Retry-After, Accept-Encoding, Location, Upload-Offset, Upload-Length, Tus-Resumable",
 } as const;
+
+/** What a preflight allows: the API's methods (HEAD and PATCH for the resumable uploads) and headers. */
+export const CROSS_ORIGIN_METHODS = "GET, POST, HEAD, PATCH";
+export const CROSS_ORIGIN_REQUEST_HEADERS =
+  "Authorization, Content-Type, Content-Encoding, Accept, Tus-Resumable, Upload-Length, Upload-Metadata, Upload-Offset";

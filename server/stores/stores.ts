@@ -2,7 +2,8 @@
 // stores and the endpoints share, the store interfaces, and the rows both databases' tables
 // share with their mappers. Nothing here knows an engine; each engine's folder imports this.
 import { createHash } from "node:crypto";
-import type { Readable } from "node:stream";
+import { type Readable, Transform, type TransformCallback } from "node:stream";
+import type { DataStore } from "@tus/server";
 import type { ChainHead, CustodyEntry, EntryHash, UnchainedEntry } from "../custody/entry";
 import type { TokenDigest } from "../security/tokens";
 
@@ -109,6 +110,29 @@ export interface PhotoMeta {
   readonly lat?: number;
   readonly lng?: number;
   readonly gpsSource?: string;
+  /** A device fix's accuracy in metres, and how old it was when used (seconds). */
+  readonly gpsAccuracyM?: number;
+  readonly gpsAgeS?: number;
+}
+
+/** The file the officer chose, as announced for a record, and whether its bytes are kept. */
+export interface OriginalLink {
+  readonly sha256: Sha256Hex;
+  readonly size: number;
+  readonly mime: string;
+  readonly stored: boolean;
+}
+
+export type LinkOutcome = "linked" | "stored" | "other" | "missing";
+
+/** The upload under way for a record's original, as the upload routes look it up. */
+export interface OriginalUpload {
+  readonly account: AccountId;
+  readonly photoId: number;
+  readonly sha256: Sha256Hex;
+  readonly size: number;
+  /** Its bytes are kept: the upload is over, and a client that asks again is told so. */
+  readonly stored: boolean;
 }
 
 export interface PhotoRecord extends PhotoMeta {
@@ -117,6 +141,8 @@ export interface PhotoRecord extends PhotoMeta {
   readonly fileName: string;
   readonly hash: Sha256Hex;
   readonly createdAt: Millis;
+  /** Absent until an original is announced for the record. */
+  readonly original?: OriginalLink;
 }
 
 /**
@@ -214,6 +240,28 @@ export interface ProjectStore {
   removeDeletedPhotos(deletedBefore: Millis, entry: EntryOf<RemovedPhoto>): Promise<RemovedPhoto[]>;
   /** Every image hash that any record (a deleted one kept included) or any hold names, once each. */
   heldImages(): AsyncIterable<Sha256Hex>;
+  /** The account's record of the accident that holds these working-copy bytes. */
+  findPhoto(account: AccountId, projectName: string, hash: Sha256Hex): Promise<PhotoRecord | undefined>;
+
+  /**
+   * Links an original to one of the account's records: announced with the upload that
+   * brings it, or, with `stored`, kept already. A record whose original is stored keeps it:
+   * "other" (other bytes) and "stored" (the same bytes, nothing to send) change nothing, nor
+   * does "missing" (no such record of the account); an upload of the same bytes is taken,
+   * and the record's original stays stored whatever becomes of it.
+   */
+  linkOriginal(
+    account: AccountId,
+    photoId: number,
+    original: Omit<OriginalLink, "stored">,
+    how: { readonly uploadId: string } | { readonly stored: true },
+  ): Promise<LinkOutcome>;
+  /** The record an upload belongs to, while it is under way and once it has been kept. */
+  originalUpload(uploadId: string): Promise<OriginalUpload | undefined>;
+  /** The upload's bytes are kept under their hash: its record's original is stored. */
+  finishOriginalUpload(uploadId: string): Promise<void>;
+  /** The upload ended with nothing kept (its bytes were not the ones announced). */
+  dropOriginalUpload(uploadId: string): Promise<void>;
 
   /**
    * Of the given hashes, those that no account holds in any way (no record, no scene):
@@ -232,7 +280,13 @@ export interface PhotoRow {
   lat: number | null;
   lng: number | null;
   gps_source: string | null;
+  gps_accuracy_m: number | null;
+  gps_age_s: number | null;
   created_at: number;
+  original_sha256: string | null;
+  original_size: number | string | null;
+  original_mime: string | null;
+  original_stored: boolean | number | null;
 }
 
 export function toPhoto(row: PhotoRow): PhotoRecord {
@@ -246,6 +300,16 @@ export function toPhoto(row: PhotoRow): PhotoRecord {
     ...(row.lat !== null && { lat: row.lat }),
     ...(row.lng !== null && { lng: row.lng }),
     ...(row.gps_source !== null && { gpsSource: row.gps_source }),
+    ...(row.gps_accuracy_m !== null && { gpsAccuracyM: row.gps_accuracy_m }),
+    ...(row.gps_age_s !== null && { gpsAgeS: row.gps_age_s }),
+    ...(row.original_sha256 !== null && {
+      original: {
+        sha256: row.original_sha256 as Sha256Hex,
+        size: Number(row.original_size),
+        mime: row.original_mime ?? "application/octet-stream",
+        stored: Boolean(row.original_stored),
+      },
+    }),
   };
 }
 
@@ -267,7 +331,8 @@ export const toSummary = (row: ProjectRow): ProjectSummary => ({
 });
 
 export const PHOTO_COLUMNS =
-  "id, project_name, file_name, hash, photo_time, lat, lng, gps_source, created_at";
+  "id, project_name, file_name, hash, photo_time, lat, lng, gps_source, gps_accuracy_m, gps_age_s, " +
+  "created_at, original_sha256, original_size, original_mime, original_stored";
 
 // Image bytes and their thumbnails, content-addressed by SHA-256.
 
@@ -416,12 +481,66 @@ export const entryValues = (entry: CustodyEntry): unknown[] => [
 
 export const CUSTODY_PAGE = 1000;
 
+/** Passes the bytes on and, once they have all gone through, knows their SHA-256. */
+export function hashingPassThrough(): { readonly stream: Transform; digest(): string } {
+  const hash = createHash("sha256");
+  let digest: string | undefined;
+  const stream = new Transform({
+    transform(chunk: Buffer, _encoding, done: TransformCallback) {
+      hash.update(chunk);
+      done(null, chunk);
+    },
+    flush(done: TransformCallback) {
+      digest = hash.digest("hex");
+      done();
+    },
+  });
+  return {
+    stream,
+    digest: () => {
+      if (digest === undefined) throw new Error("the bytes have not all gone through yet");
+      return digest;
+    },
+  };
+}
+
+/** The SHA-256 of everything the stream gives, read as it comes. */
+export async function sha256OfStream(stream: Readable): Promise<string> {
+  const hash = createHash("sha256");
+  for await (const chunk of stream) hash.update(chunk as Buffer);
+  return hash.digest("hex");
+}
+
+// Originals: the files the officers chose, kept byte for byte beside the working copies,
+// content-addressed and never overwritten, and the resumable uploads that bring them.
+
+/** Where both engines keep an original: "originals/<sha256>"; its upload under way: "uploads/<id>". */
+export const originalKey = (sha256: Sha256Hex): string => `originals/${sha256}`;
+export const UPLOAD_ID_PREFIX = "uploads/";
+
+export type KeepOutcome = "stored" | "mismatch";
+
+export interface OriginalStore {
+  /** The resumable uploads' own store (tus), each upload named `uploads/<id>`, until it is complete. */
+  readonly uploads: DataStore;
+  /**
+   * Hashes a complete upload; when the SHA-256 of its bytes is `sha256` they are kept under it
+   * unless an original is kept there already (put-if-absent, never overwritten). Either way the
+   * upload is removed: nothing of bytes that differ is kept.
+   */
+  keep(uploadId: string, sha256: Sha256Hex): Promise<KeepOutcome>;
+  /** The size of the original kept under the hash, or undefined when none is. */
+  sizeOf(sha256: Sha256Hex): Promise<number | undefined>;
+  open(sha256: Sha256Hex): Promise<BlobReader | undefined>;
+}
+
 export interface Stores {
   readonly accounts: AccountStore;
   readonly projects: ProjectStore;
   readonly blobs: BlobStore;
   readonly custody: CustodyStore;
   readonly heads: HeadStore;
+  readonly originals: OriginalStore;
   /** Resolves only when every engine behind the stores answers now; the health route asks it. */
   check(): Promise<void>;
   close(): Promise<void>;

@@ -17,7 +17,10 @@ import type { SharedStoreSettings, StoreSettings } from "../stores/storeSettings
 import { blobKey, type Sha256Hex } from "../stores/stores";
 
 export interface StoreProbe {
-  /** Every key stored ("images/<hash>", "variants/thumb/<hash>"), sorted. */
+  /**
+   * Every key stored ("images/<hash>", "variants/thumb/<hash>", "originals/<sha256>", and the
+   * uploads of originals under way as "uploads/…"), sorted.
+   */
   keys(): Promise<string[]>;
   /** Every image hash whose bytes are stored, sorted. */
   imageHashes(): Promise<string[]>;
@@ -43,18 +46,24 @@ const imageHashesOf = (keys: string[]): string[] =>
   keys.filter((key) => key.startsWith("images/")).map((key) => key.slice("images/".length));
 
 /** The files of a folder of shards, as keys under the folder's own key prefix. */
-function shardedKeys(root: string, prefix: string): string[] {
+function shardedKeys(root: string, prefix: string, besides: readonly string[] = []): string[] {
   if (!existsSync(root)) return [];
-  return readdirSync(root).flatMap((shard) =>
-    readdirSync(join(root, shard)).map((name) => `${prefix}/${name}`),
-  );
+  return readdirSync(root)
+    .filter((shard) => !besides.includes(shard))
+    .flatMap((shard) => readdirSync(join(root, shard)).map((name) => `${prefix}/${name}`));
 }
+
+/** The files of a plain folder, as keys under its key prefix. */
+const folderKeys = (root: string, prefix: string): string[] =>
+  existsSync(root) ? readdirSync(root).map((name) => `${prefix}/${name}`) : [];
 
 function localProbe(dataDir: string): StoreProbe {
   const keys = async () =>
     [
       ...shardedKeys(join(dataDir, "images"), "images"),
       ...shardedKeys(join(dataDir, "variants", "thumb"), "variants/thumb"),
+      ...shardedKeys(join(dataDir, "originals"), "originals", ["uploads"]),
+      ...folderKeys(join(dataDir, "originals", "uploads"), "uploads"),
     ].sort();
   return {
     keys,

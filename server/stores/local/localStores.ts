@@ -3,6 +3,7 @@ import { access, constants } from "node:fs/promises";
 import { join } from "node:path";
 import { FileBlobStore } from "../files/fileBlobStore";
 import { FileHeadStore } from "../files/fileHeadStore";
+import { FileOriginalStore } from "../files/fileOriginalStore";
 import { openDatabase } from "../sqlite/database";
 import { SqliteAccountStore } from "../sqlite/sqliteAccountStore";
 import { SqliteCustodyStore } from "../sqlite/sqliteCustodyStore";
@@ -19,6 +20,7 @@ export function openLocalStores(dataDir: string, owner: boolean): Stores {
     blobs,
     custody,
     heads: new FileHeadStore(dataDir),
+    originals: new FileOriginalStore(dataDir),
     check: async () => {
       db.prepare("SELECT 1").get();
       await access(join(dataDir, "images"), constants.R_OK | constants.W_OK);

@@ -5,8 +5,11 @@ import {
   type AccountId,
   type DeletedPhoto,
   type EntryOf,
+  type LinkOutcome,
   type Millis,
   type NewPhoto,
+  type OriginalLink,
+  type OriginalUpload,
   PHOTO_COLUMNS,
   type PhotoMeta,
   type PhotoRecord,
@@ -132,11 +135,96 @@ export class PostgresProjectStore implements ProjectStore {
   async updatePhotoMeta(account: AccountId, id: number, meta: PhotoMeta): Promise<PhotoRecord | undefined> {
     const [row] = await this.db.query<PhotoRow>(
       "UPDATE aerial_photos SET photo_time = coalesce($3, photo_time), lat = coalesce($4, lat), " +
-        "lng = coalesce($5, lng), gps_source = coalesce($6, gps_source) " +
+        "lng = coalesce($5, lng), gps_source = coalesce($6, gps_source), " +
+        "gps_accuracy_m = coalesce($7, gps_accuracy_m), gps_age_s = coalesce($8, gps_age_s) " +
         `WHERE id = $1 AND account_id = $2 AND deleted_at IS NULL RETURNING ${PHOTO_COLUMNS}`,
-      [id, account, meta.photoTime ?? null, meta.lat ?? null, meta.lng ?? null, meta.gpsSource ?? null],
+      [
+        id,
+        account,
+        meta.photoTime ?? null,
+        meta.lat ?? null,
+        meta.lng ?? null,
+        meta.gpsSource ?? null,
+        meta.gpsAccuracyM ?? null,
+        meta.gpsAgeS ?? null,
+      ],
     );
     return row && toPhoto(row);
+  }
+
+  async findPhoto(
+    account: AccountId,
+    projectName: string,
+    hash: Sha256Hex,
+  ): Promise<PhotoRecord | undefined> {
+    const [row] = await this.db.query<PhotoRow>(
+      `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = $1 AND project_name = $2 AND hash = $3 ` +
+        "AND deleted_at IS NULL",
+      [account, projectName, hash],
+    );
+    return row && toPhoto(row);
+  }
+
+  linkOriginal(
+    account: AccountId,
+    photoId: number,
+    original: Omit<OriginalLink, "stored">,
+    how: { readonly uploadId: string } | { readonly stored: true },
+  ): Promise<LinkOutcome> {
+    return this.db.transaction(async (client) => {
+      // The row locked: two links of one record at once take turns, and the second sees the first's.
+      const held = await client.query<{ sha256: string | null; stored: boolean }>(
+        "SELECT original_sha256 AS sha256, original_stored AS stored FROM aerial_photos " +
+          "WHERE id = $1 AND account_id = $2 AND deleted_at IS NULL FOR UPDATE",
+        [photoId, account],
+      );
+      const row = held.rows[0];
+      if (!row) return "missing";
+      const uploadId = "uploadId" in how ? how.uploadId : null;
+      if (row.stored && row.sha256 !== original.sha256) return "other";
+      if (row.stored && uploadId === null) return "stored";
+      await client.query(
+        "UPDATE aerial_photos SET original_sha256 = $1, original_size = $2, original_mime = $3, " +
+          "original_stored = $4, original_upload = $5 WHERE id = $6",
+        [original.sha256, original.size, original.mime, row.stored || uploadId === null, uploadId, photoId],
+      );
+      return "linked";
+    });
+  }
+
+  async originalUpload(uploadId: string): Promise<OriginalUpload | undefined> {
+    const [row] = await this.db.query<{
+      account: number;
+      photo_id: number;
+      sha256: string;
+      size: number;
+      stored: boolean;
+    }>(
+      "SELECT account_id AS account, id AS photo_id, original_sha256 AS sha256, original_size AS size, " +
+        "original_stored AS stored FROM aerial_photos WHERE original_upload = $1 AND deleted_at IS NULL",
+      [uploadId],
+    );
+    return (
+      row && {
+        account: row.account as AccountId,
+        photoId: row.photo_id,
+        sha256: row.sha256 as Sha256Hex,
+        size: row.size,
+        stored: row.stored,
+      }
+    );
+  }
+
+  async finishOriginalUpload(uploadId: string): Promise<void> {
+    await this.db.query("UPDATE aerial_photos SET original_stored = true WHERE original_upload = $1", [
+      uploadId,
+    ]);
+  }
+
+  async dropOriginalUpload(uploadId: string): Promise<void> {
+    await this.db.query("UPDATE aerial_photos SET original_upload = NULL WHERE original_upload = $1", [
+      uploadId,
+    ]);
   }
 
   async listPhotos(account: AccountId, projectName: string): Promise<PhotoRecord[]> {

@@ -10,6 +10,7 @@ import {
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
+  type S3ClientConfig,
   type S3ServiceException,
 } from "@aws-sdk/client-s3";
 import { BlobHashMismatch, StoreUnavailable, type Unavailability } from "../storeErrors";
@@ -19,6 +20,8 @@ import type { ObjectStoreSettings } from "../storeSettings";
 const CONNECT_LIMIT_MS = 3_000;
 /** No byte either way for this long ends an attempt: a store that has taken a request and gone silent. */
 const SILENCE_LIMIT_MS = 10_000;
+/** 10 MB/s: the slowest a store on the LAN is expected to take a large body. */
+const SLOWEST_STORE_BYTES_PER_MS = 10_000;
 /** What the health check writes once calls have failed: a few bytes, overwritten each time. */
 const HEALTH_PROBE_KEY = "health/probe";
 
@@ -51,6 +54,37 @@ export interface ObjectBody {
   readonly stream: Readable;
 }
 
+/**
+ * How every S3 client of the service is made: this one and the resumable uploads' own.
+ * Well within the 180 s the app waits for an answer: a store that stops answering costs a put
+ * a 503 that the app sends again, never a request held until its socket is dropped.
+ */
+export function s3ClientConfig(settings: ObjectStoreSettings): S3ClientConfig {
+  return {
+    endpoint: settings.endpoint,
+    region: settings.region,
+    // A gateway is addressed by its host and port; bucket names in the host need DNS set up for them.
+    forcePathStyle: true,
+    credentials: {
+      accessKeyId: settings.accessKeyId.reveal(),
+      secretAccessKey: settings.secretAccessKey.reveal(),
+    },
+    // Checksums only where asked for: the SDK's default CRC32 goes as a trailer of an
+    // aws-chunked body, which gateways such as Ceph's of this release refuse (411).
+    requestChecksumCalculation: "WHEN_REQUIRED",
+    responseChecksumValidation: "WHEN_REQUIRED",
+    maxAttempts: 3,
+    // The SDK's request time limit only warns unless told to throw; the whole call's bound
+    // is ours (ObjectStore's #send), since these apply to each attempt.
+    requestHandler: {
+      connectionTimeout: Math.min(CONNECT_LIMIT_MS, settings.callLimitMs),
+      socketTimeout: Math.min(SILENCE_LIMIT_MS, settings.callLimitMs),
+      requestTimeout: settings.callLimitMs,
+      throwOnRequestTimeout: true,
+    },
+  };
+}
+
 export class ObjectStore {
   readonly #client: S3Client;
   readonly #bucket: string;
@@ -60,32 +94,8 @@ export class ObjectStore {
 
   constructor(settings: ObjectStoreSettings) {
     this.#bucket = settings.bucket;
-    // Well within the 180 s the app waits for an answer: a store that stops answering costs
-    // a put a 503 that the app sends again, never a request held until its socket is dropped.
     this.#callLimitMs = settings.callLimitMs;
-    this.#client = new S3Client({
-      endpoint: settings.endpoint,
-      region: settings.region,
-      // A gateway is addressed by its host and port; bucket names in the host need DNS set up for them.
-      forcePathStyle: true,
-      credentials: {
-        accessKeyId: settings.accessKeyId.reveal(),
-        secretAccessKey: settings.secretAccessKey.reveal(),
-      },
-      // Checksums only where asked for: the SDK's default CRC32 goes as a trailer of an
-      // aws-chunked body, which gateways such as Ceph's of this release refuse (411).
-      requestChecksumCalculation: "WHEN_REQUIRED",
-      responseChecksumValidation: "WHEN_REQUIRED",
-      maxAttempts: 3,
-      // The SDK's request time limit only warns unless told to throw; the whole call's bound
-      // is ours (#send), since these apply to each attempt.
-      requestHandler: {
-        connectionTimeout: Math.min(CONNECT_LIMIT_MS, this.#callLimitMs),
-        socketTimeout: Math.min(SILENCE_LIMIT_MS, this.#callLimitMs),
-        requestTimeout: this.#callLimitMs,
-        throwOnRequestTimeout: true,
-      },
-    });
+    this.#client = new S3Client(s3ClientConfig(settings));
   }
 
   /** Resolves once the bucket answers; the start asks. */
@@ -113,13 +123,18 @@ export class ObjectStore {
   }
 
   async has(key: string): Promise<boolean> {
+    return (await this.sizeOf(key)) !== undefined;
+  }
+
+  /** The object's size, or undefined when the key holds none. */
+  async sizeOf(key: string): Promise<number | undefined> {
     try {
-      await this.#send((s3, options) =>
+      const head = await this.#send((s3, options) =>
         s3.send(new HeadObjectCommand({ Bucket: this.#bucket, Key: key }), options),
       );
-      return true;
+      return head.ContentLength ?? 0;
     } catch (error) {
-      if (outcomeOf(error) === "absent") return false;
+      if (outcomeOf(error) === "absent") return undefined;
       throw error;
     }
   }
@@ -129,12 +144,17 @@ export class ObjectStore {
    * the bytes against it twice: as the payload hash of the request's signature, which every
    * S3 store verifies, and as the x-amz-checksum-sha256 that newer stores verify as well.
    */
-  async putIfAbsent(key: string, bytes: Uint8Array, sha256Hex?: string): Promise<"written" | "present"> {
+  async putIfAbsent(
+    key: string,
+    bytes: Uint8Array | ObjectBody,
+    sha256Hex?: string,
+  ): Promise<"written" | "present"> {
+    const body = bytes instanceof Uint8Array ? { stream: bytes, size: bytes.byteLength } : bytes;
     const command = new PutObjectCommand({
       Bucket: this.#bucket,
       Key: key,
-      Body: bytes,
-      ContentLength: bytes.byteLength,
+      Body: body.stream,
+      ContentLength: body.size,
       ContentType: "application/octet-stream",
       IfNoneMatch: "*",
       ...(sha256Hex && { ChecksumSHA256: Buffer.from(sha256Hex, "hex").toString("base64") }),
@@ -150,8 +170,13 @@ export class ObjectStore {
         { step: "build", name: "signContentHash" },
       );
     }
+    // A large body (an original of up to hundreds of MB) gets the time it takes to cross at
+    // the slowest rate a store on the LAN is expected to take it, beside the call's own limit.
+    const limitMs = this.#callLimitMs + Math.ceil(body.size / SLOWEST_STORE_BYTES_PER_MS);
     try {
-      await this.#send((s3, options) => s3.send(command, options));
+      await this.#send((s3, options) => s3.send(command, { ...options, requestTimeout: limitMs }), {
+        limitMs,
+      });
       return "written";
     } catch (error) {
       const outcome = outcomeOf(error);
@@ -236,16 +261,20 @@ export class ObjectStore {
    */
   async #send<Output>(
     call: (client: S3Client, options: { abortSignal: AbortSignal }) => Promise<Output>,
-    { counts = true, bucketCall = false }: { counts?: boolean; bucketCall?: boolean } = {},
+    {
+      counts = true,
+      bucketCall = false,
+      limitMs = this.#callLimitMs,
+    }: { counts?: boolean; bucketCall?: boolean; limitMs?: number } = {},
   ): Promise<Output> {
     const controller = new AbortController();
     let timer: NodeJS.Timeout | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        const timedOut = new CallTimedOut(`no answer within ${this.#callLimitMs} ms`);
+        const timedOut = new CallTimedOut(`no answer within ${limitMs} ms`);
         controller.abort(timedOut);
         reject(timedOut);
-      }, this.#callLimitMs);
+      }, limitMs);
     });
     try {
       const output = await Promise.race([call(this.#client, { abortSignal: controller.signal }), limit]);

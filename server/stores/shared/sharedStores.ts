@@ -11,6 +11,7 @@ import { ObjectStore } from "../s3/objectStore";
 import type { SharedStoreSettings } from "../storeSettings";
 import type { Stores } from "../stores";
 import { SharedBlobStore } from "./sharedBlobStore";
+import { SharedOriginalStore } from "./sharedOriginalStore";
 
 export async function openSharedStores(
   settings: SharedStoreSettings,
@@ -34,6 +35,7 @@ export async function openSharedStores(
     blobs: new SharedBlobStore(objects, db),
     custody,
     heads: new ObjectHeadStore(objects),
+    originals: new SharedOriginalStore(objects, settings.objects),
     check: async () => {
       await Promise.all([db.query("SELECT 1"), objects.check()]);
     },

@@ -7,7 +7,7 @@ import { SchemaTooNew } from "../storeErrors";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -71,7 +71,14 @@ CREATE TABLE IF NOT EXISTS aerial_photos (
   lat REAL,
   lng REAL,
   gps_source TEXT,
+  gps_accuracy_m REAL,
+  gps_age_s REAL,
   created_at INTEGER NOT NULL,
+  original_sha256 TEXT,
+  original_size INTEGER,
+  original_mime TEXT,
+  original_stored INTEGER NOT NULL DEFAULT 0,
+  original_upload TEXT,
   -- Set when the record was deleted: out of every answer, kept until its retention ends.
   deleted_at INTEGER
 );
@@ -95,24 +102,43 @@ CREATE TABLE IF NOT EXISTS custody_log (
   hash TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS custody_log_by_accident ON custody_log(accident, seq);
+CREATE UNIQUE INDEX IF NOT EXISTS aerial_photos_by_original_upload ON aerial_photos(original_upload);
 `;
 
 /**
  * Steps from older schemas that CREATE … IF NOT EXISTS cannot take. Version 1 had no
  * `scene` column: whether a grant came from a photo or a scene is unknown there, so every
- * old grant counts as a scene's and stays readable as before.
+ * old grant counts as a scene's and stays readable as before. Version 2 deleted records at
+ * once (no deleted_at); version 3 had neither the device fix's accuracy and age nor the
+ * originals.
  */
 function migrate(db: Db): void {
   const imageColumns = db.pragma("table_info(account_images)") as { name: string }[];
   if (!imageColumns.some((column) => column.name === "scene")) {
     db.exec("ALTER TABLE account_images ADD COLUMN scene INTEGER NOT NULL DEFAULT 1");
   }
-  // Version 2 deleted records at once.
-  const photoColumns = db.pragma("table_info(aerial_photos)") as { name: string }[];
-  if (!photoColumns.some((column) => column.name === "deleted_at")) {
-    db.exec("ALTER TABLE aerial_photos ADD COLUMN deleted_at INTEGER");
+  const photoColumns = new Set(
+    (db.pragma("table_info(aerial_photos)") as { name: string }[]).map((column) => column.name),
+  );
+  for (const [name, type] of PHOTO_COLUMNS_SINCE_2) {
+    if (!photoColumns.has(name)) db.exec(`ALTER TABLE aerial_photos ADD COLUMN ${name} ${type}`);
   }
 }
+
+/**
+ * The record columns added since version 2. SQLite cannot add a UNIQUE column: the index in
+ * the schema gives original_upload its uniqueness.
+ */
+const PHOTO_COLUMNS_SINCE_2 = [
+  ["deleted_at", "INTEGER"],
+  ["gps_accuracy_m", "REAL"],
+  ["gps_age_s", "REAL"],
+  ["original_sha256", "TEXT"],
+  ["original_size", "INTEGER"],
+  ["original_mime", "TEXT"],
+  ["original_stored", "INTEGER NOT NULL DEFAULT 0"],
+  ["original_upload", "TEXT"],
+] as const;
 
 export function databasePath(dataDir: string): string {
   return join(dataDir, "hengji.sqlite");

@@ -3,8 +3,11 @@ import {
   type AccountId,
   type DeletedPhoto,
   type EntryOf,
+  type LinkOutcome,
   type Millis,
   type NewPhoto,
+  type OriginalLink,
+  type OriginalUpload,
   PHOTO_COLUMNS,
   type PhotoMeta,
   type PhotoRecord,
@@ -43,6 +46,12 @@ export class SqliteProjectStore implements ProjectStore {
   ) => RestoreOutcome;
   readonly #removeDeleted: (deletedBefore: Millis, entry: EntryOf<RemovedPhoto>) => RemovedPhoto[];
   readonly #keepSceneImages: (account: AccountId, hashes: readonly Sha256Hex[]) => void;
+  readonly #linkOriginal: (
+    account: AccountId,
+    photoId: number,
+    original: Omit<OriginalLink, "stored">,
+    uploadId: string | null,
+  ) => LinkOutcome;
 
   /** `custody` appends the entries of deletes, restores and removals inside their transactions. */
   constructor(db: Db, custody: SqliteCustodyStore) {
@@ -128,13 +137,37 @@ export class SqliteProjectStore implements ProjectStore {
             lat: number | null;
             lng: number | null;
             gpsSource: string | null;
+            gpsAccuracyM: number | null;
+            gpsAgeS: number | null;
           },
         ],
         PhotoRow
       >(
         "UPDATE aerial_photos SET photo_time = coalesce(@photoTime, photo_time), " +
-          "lat = coalesce(@lat, lat), lng = coalesce(@lng, lng), gps_source = coalesce(@gpsSource, gps_source) " +
+          "lat = coalesce(@lat, lat), lng = coalesce(@lng, lng), gps_source = coalesce(@gpsSource, gps_source), " +
+          "gps_accuracy_m = coalesce(@gpsAccuracyM, gps_accuracy_m), gps_age_s = coalesce(@gpsAgeS, gps_age_s) " +
           `WHERE id = @id AND account_id = @account AND deleted_at IS NULL RETURNING ${PHOTO_COLUMNS}`,
+      ),
+      originalOf: db.prepare<[number, number], { sha256: string | null; stored: number }>(
+        "SELECT original_sha256 AS sha256, original_stored AS stored FROM aerial_photos " +
+          "WHERE id = ? AND account_id = ? AND deleted_at IS NULL",
+      ),
+      setOriginal: db.prepare<[string, number, string, number, string | null, number]>(
+        "UPDATE aerial_photos SET original_sha256 = ?, original_size = ?, original_mime = ?, " +
+          "original_stored = ?, original_upload = ? WHERE id = ?",
+      ),
+      upload: db.prepare<
+        [string],
+        { account: number; photoId: number; sha256: string; size: number; stored: number }
+      >(
+        "SELECT account_id AS account, id AS photoId, original_sha256 AS sha256, original_size AS size, " +
+          "original_stored AS stored FROM aerial_photos WHERE original_upload = ? AND deleted_at IS NULL",
+      ),
+      finishUpload: db.prepare<[string]>(
+        "UPDATE aerial_photos SET original_stored = 1 WHERE original_upload = ?",
+      ),
+      dropUpload: db.prepare<[string]>(
+        "UPDATE aerial_photos SET original_upload = NULL WHERE original_upload = ?",
       ),
       listPhotos: db.prepare<[number, string], PhotoRow>(
         `SELECT ${PHOTO_COLUMNS} FROM aerial_photos WHERE account_id = ? AND project_name = ? AND deleted_at IS NULL ` +
@@ -178,6 +211,28 @@ export class SqliteProjectStore implements ProjectStore {
     this.#keepSceneImages = db.transaction((account: AccountId, hashes: readonly Sha256Hex[]) => {
       for (const hash of hashes) s.keepForScene.run(account, hash);
     });
+    this.#linkOriginal = db.transaction(
+      (
+        account: AccountId,
+        photoId: number,
+        original: Omit<OriginalLink, "stored">,
+        uploadId: string | null,
+      ) => {
+        const held = s.originalOf.get(photoId, account);
+        if (!held) return "missing";
+        if (held.stored && held.sha256 !== original.sha256) return "other";
+        if (held.stored && uploadId === null) return "stored";
+        s.setOriginal.run(
+          original.sha256,
+          original.size,
+          original.mime,
+          held.stored || uploadId === null ? 1 : 0,
+          uploadId,
+          photoId,
+        );
+        return "linked";
+      },
+    );
     this.#addPhoto = db.transaction((account: AccountId, photo: NewPhoto, now: Millis) => {
       s.grantForPhoto.run(account, photo.hash, photo.mime);
       const held = s.photoByHash.get(account, photo.projectName, photo.hash);
@@ -226,8 +281,49 @@ export class SqliteProjectStore implements ProjectStore {
       lat: meta.lat ?? null,
       lng: meta.lng ?? null,
       gpsSource: meta.gpsSource ?? null,
+      gpsAccuracyM: meta.gpsAccuracyM ?? null,
+      gpsAgeS: meta.gpsAgeS ?? null,
     });
     return row && toPhoto(row);
+  }
+
+  async findPhoto(
+    account: AccountId,
+    projectName: string,
+    hash: Sha256Hex,
+  ): Promise<PhotoRecord | undefined> {
+    const row = this.#s.photoByHash.get(account, projectName, hash);
+    return row && toPhoto(row);
+  }
+
+  async linkOriginal(
+    account: AccountId,
+    photoId: number,
+    original: Omit<OriginalLink, "stored">,
+    how: { readonly uploadId: string } | { readonly stored: true },
+  ): Promise<LinkOutcome> {
+    return this.#linkOriginal(account, photoId, original, "uploadId" in how ? how.uploadId : null);
+  }
+
+  async originalUpload(uploadId: string): Promise<OriginalUpload | undefined> {
+    const row = this.#s.upload.get(uploadId);
+    return (
+      row && {
+        account: row.account as AccountId,
+        photoId: row.photoId,
+        sha256: row.sha256 as Sha256Hex,
+        size: row.size,
+        stored: row.stored === 1,
+      }
+    );
+  }
+
+  async finishOriginalUpload(uploadId: string): Promise<void> {
+    this.#s.finishUpload.run(uploadId);
+  }
+
+  async dropOriginalUpload(uploadId: string): Promise<void> {
+    this.#s.dropUpload.run(uploadId);
   }
 
   async listPhotos(account: AccountId, projectName: string): Promise<PhotoRecord[]> {

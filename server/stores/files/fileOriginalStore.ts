@@ -1,0 +1,95 @@
+// Originals as files in the data folder: the uploads under way in originals/uploads/ (tus's
+// own file store, one file and its .json beside it), each kept original by a hard link of the
+// finished upload under originals/<first two hex digits>/<sha256>. A link never replaces a
+// name that exists, so an original is written once and never overwritten.
+import { createReadStream, mkdirSync } from "node:fs";
+import { link, mkdir, open, stat } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { FileStore } from "@tus/file-store";
+import {
+  type BlobReader,
+  type KeepOutcome,
+  type OriginalStore,
+  originalKey,
+  type Sha256Hex,
+  sha256OfStream,
+  UPLOAD_ID_PREFIX,
+} from "../stores";
+
+const isCode = (error: unknown, code: string): boolean => (error as NodeJS.ErrnoException).code === code;
+
+async function syncPath(path: string, flags = "r"): Promise<void> {
+  const handle = await open(path, flags);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export class FileOriginalStore implements OriginalStore {
+  readonly uploads: FileStore;
+  readonly #dataDir: string;
+  readonly #root: string;
+
+  constructor(dataDir: string) {
+    this.#dataDir = dataDir;
+    this.#root = join(dataDir, "originals");
+    mkdirSync(join(this.#root, UPLOAD_ID_PREFIX), { recursive: true });
+    this.uploads = new FileStore({ directory: this.#root });
+  }
+
+  #path(sha256: Sha256Hex): string {
+    return join(this.#dataDir, dirname(originalKey(sha256)), sha256.slice(0, 2), sha256);
+  }
+
+  #uploadPath(uploadId: string): string {
+    if (!/^uploads\/[0-9a-f]{32}$/.test(uploadId)) throw new Error(`not an upload id: ${uploadId}`);
+    return join(this.#root, uploadId);
+  }
+
+  async keep(uploadId: string, sha256: Sha256Hex): Promise<KeepOutcome> {
+    const received = this.#uploadPath(uploadId);
+    const matches = (await sha256OfStream(createReadStream(received))) === sha256;
+    if (matches) {
+      const kept = this.#path(sha256);
+      await syncPath(received);
+      await mkdir(dirname(kept), { recursive: true });
+      try {
+        await link(received, kept);
+        await syncPath(dirname(kept));
+      } catch (error) {
+        // Kept already, from another upload of the same bytes: the same success.
+        if (!isCode(error, "EEXIST")) throw error;
+      }
+    }
+    await this.uploads.remove(uploadId);
+    return matches ? "stored" : "mismatch";
+  }
+
+  async sizeOf(sha256: Sha256Hex): Promise<number | undefined> {
+    try {
+      return (await stat(this.#path(sha256))).size;
+    } catch (error) {
+      if (isCode(error, "ENOENT")) return undefined;
+      throw error;
+    }
+  }
+
+  async open(sha256: Sha256Hex): Promise<BlobReader | undefined> {
+    let handle: Awaited<ReturnType<typeof open>>;
+    try {
+      handle = await open(this.#path(sha256), "r");
+    } catch (error) {
+      if (isCode(error, "ENOENT")) return undefined;
+      throw error;
+    }
+    try {
+      const { size } = await handle.stat();
+      return { size, stream: handle.createReadStream({ autoClose: true }) };
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+}
