@@ -72,8 +72,13 @@ export async function savePhotoMeta(
   const meta = readPhotoMeta(body);
   const record = await context.projects.updatePhotoMeta(account.id, id, meta);
   if (!record) throw new Refusal({ kind: "photoNotFound" }, 404);
+  const { gpsAccuracyM, gpsAgeS, ...contractFields } = meta;
+  const extra = {
+    ...(gpsAccuracyM !== undefined && { gpsAccuracyM }),
+    ...(gpsAgeS !== undefined && { gpsAgeS }),
+  };
   await context.custody.record(
-    { kind: "metaSaved", ...meta },
+    { kind: "metaSaved", ...contractFields, ...(Object.keys(extra).length > 0 && { extra }) },
     { account, accident: record.projectName, record: record.id, address: call.address },
   );
   return fields({});

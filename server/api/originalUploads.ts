@@ -76,6 +76,28 @@ function endsWhereCut(body: Readable): Readable {
   return body.pipe(chunk);
 }
 
+/** The original's intake into the custody log: what came in, for which record, from where. */
+async function recordIntake(
+  context: ApiContext,
+  account: Account,
+  uploadId: string,
+  address: string,
+): Promise<void> {
+  const upload = await context.projects.originalUpload(uploadId);
+  if (!upload) return;
+  await context.custody.record(
+    {
+      kind: "originalPut",
+      hash: upload.sha256,
+      size: upload.size,
+      imageHash: upload.imageHash,
+      mime: upload.mime,
+      fileName: upload.fileName,
+    },
+    { account, accident: upload.projectName, record: upload.photoId, address },
+  );
+}
+
 function toHeaders(request: FastifyRequest): Headers {
   const headers = new Headers();
   for (const [name, value] of Object.entries(request.headers)) {
@@ -110,14 +132,16 @@ async function answerUpload(
     }
     if (request.method === "HEAD") {
       const finished = await context.uploads.finishIfComplete(uploadId);
+      if (finished === "stored") await recordIntake(context, account, uploadId, request.ip);
       if (finished === "mismatch") throw new Refusal({ kind: "originalMismatch" }, MISMATCH_STATUS);
     }
   }
+  const uploadId = creation ?? uploadIdOf((request.params as { id?: string }).id ?? "");
   const body =
     request.body instanceof Readable
       ? (Readable.toWeb(endsWhereCut(request.body)) as ReadableStream)
       : undefined;
-  const { response, failure } = await context.uploads.handle(
+  const { response, failure, completed } = await context.uploads.handle(
     new Request(`http://service${request.url}`, {
       method: request.method,
       headers: toHeaders(request),
@@ -125,6 +149,7 @@ async function answerUpload(
     } as RequestInit),
     creation,
   );
+  if (completed === "stored" && uploadId) await recordIntake(context, account, uploadId, request.ip);
   if (response.status >= 400) {
     await response.body?.cancel();
     if (failure !== undefined && !isTusError(failure)) throw failure;

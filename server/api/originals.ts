@@ -8,7 +8,7 @@ import { isSha256Hex, readHash } from "../images/imagePayload";
 import { sniffImageType } from "../images/sniff";
 import { sizeText } from "../messages";
 import type { Account, PhotoRecord, Sha256Hex } from "../stores/stores";
-import type { ApiContext } from "./context";
+import type { ApiContext, CallInfo } from "./context";
 import { type Fields, readName } from "./fields";
 
 /** Where the uploads of originals are, relative to the API base; the edge mounts them there. */
@@ -51,7 +51,12 @@ export async function recordOf(context: ApiContext, account: Account, input: Fie
 }
 
 /** cloud_original_has.php: true when the original is kept already, and linked to the record now. */
-export async function originalExists(context: ApiContext, account: Account, body: Fields): Promise<Answer> {
+export async function originalExists(
+  context: ApiContext,
+  account: Account,
+  body: Fields,
+  call: CallInfo,
+): Promise<Answer> {
   const record = await recordOf(context, account, body);
   const sha256 = readOriginalHash(body.sha256, "sha256");
   const size = readOriginalSize(body.size, context.options.originalLimitBytes, "size");
@@ -65,15 +70,29 @@ export async function originalExists(context: ApiContext, account: Account, body
   );
   if (linked === "other") throw new Refusal({ kind: "originalOther" }, 409);
   if (linked === "missing") throw new Refusal({ kind: "photoNotFound" }, 404);
+  if (linked === "linked")
+    await context.custody.record(
+      { kind: "originalPut", hash: sha256, size, imageHash: record.hash, mime, fileName: record.fileName },
+      { account, accident: record.projectName, record: record.id, address: call.address },
+    );
   return fields({ stored: true });
 }
 
 /** cloud_original_get.php: the record's original, with the media type of its own first bytes. */
-export async function getOriginal(context: ApiContext, account: Account, query: Fields): Promise<Answer> {
+export async function getOriginal(
+  context: ApiContext,
+  account: Account,
+  query: Fields,
+  call: CallInfo,
+): Promise<Answer> {
   const record = await recordOf(context, account, query);
   const original = record.original;
   const reader = original?.stored ? await context.originals.open(original.sha256) : undefined;
-  if (!reader) throw new Refusal({ kind: "originalNotFound" }, 404);
+  if (!reader || !original) throw new Refusal({ kind: "originalNotFound" }, 404);
+  await context.custody.record(
+    { kind: "originalRead", hash: original.sha256, imageHash: record.hash },
+    { account, accident: record.projectName, record: record.id, address: call.address },
+  );
   const head = await peek(reader.stream);
   return { kind: "stream", reader, mime: sniffImageType(head) ?? "application/octet-stream" };
 }

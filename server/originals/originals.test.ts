@@ -130,6 +130,24 @@ describe("an original sent resumably", () => {
     // A client that lost the last answer hears that nothing is left to send.
     expect(await uploadOffset(location, alice)).toEqual({ status: 200, offset: drone.length });
     expect(await uploadKeys()).toEqual([]);
+
+    // The custody log holds the intake with both hashes, and the read.
+    const entries = await service.service.custody.store.accidentEntries(projectName);
+    expect(entries.map((entry) => [entry.kind, entry.accountName, JSON.parse(entry.details)])).toEqual([
+      ["photoPut", "alice", expect.objectContaining({ hash: copy.hash })],
+      [
+        "originalPut",
+        "alice",
+        {
+          hash: sha256Of(drone),
+          size: drone.length,
+          imageHash: copy.hash,
+          mime: "image/jpeg",
+          fileName: "photo.jpg",
+        },
+      ],
+      ["originalRead", "alice", { hash: sha256Of(drone), imageHash: copy.hash }],
+    ]);
   });
 
   it("whose bytes differ from the announced hash is refused with 460 and nothing is kept", async () => {

@@ -5,7 +5,7 @@
 // checks the sign-in, the record and the announcement before a request reaches this server.
 import { randomBytes } from "node:crypto";
 import { Server } from "@tus/server";
-import type { OriginalStore, ProjectStore, Sha256Hex } from "../stores/stores";
+import type { OriginalStore, ProjectStore } from "../stores/stores";
 import { UPLOAD_ID_PREFIX } from "../stores/stores";
 
 /** The status of a final PATCH whose bytes were not the announced ones (the app starts that original anew). */
@@ -26,22 +26,19 @@ export interface UploadServerDeps {
   readonly projects: ProjectStore;
   readonly originals: OriginalStore;
   readonly maxBytes: number;
-  /** Told of every original kept or refused, after the record says so. */
-  readonly onCompleted?: (
-    uploadId: string,
-    sha256: Sha256Hex,
-    size: number,
-    outcome: CompletionOutcome,
-  ) => void;
 }
 
 export interface UploadServer {
   /**
    * Answers one tus request. `uploadId` names the upload a creation makes (the edge has
    * linked it to its record already); a failure inside the server comes back as `failure`,
-   * for the edge to answer as it answers every other.
+   * for the edge to answer as it answers every other, and an upload this request completed
+   * as `completed`, with what became of its bytes.
    */
-  handle(request: Request, uploadId?: string): Promise<{ response: Response; failure?: unknown }>;
+  handle(
+    request: Request,
+    uploadId?: string,
+  ): Promise<{ response: Response; failure?: unknown; completed?: CompletionOutcome }>;
   /**
    * Keeps the upload's bytes when they are all in and nothing was done with them yet (the
    * completion failed half-way, say the store did not answer): a HEAD finishes what the last
@@ -53,8 +50,9 @@ export interface UploadServer {
 export function createUploadServer(deps: UploadServerDeps): UploadServer {
   const creations = new WeakMap<Request, string>();
   const failures = new WeakMap<Request, unknown>();
+  const completions = new WeakMap<Request, CompletionOutcome>();
 
-  async function complete(uploadId: string, size: number): Promise<CompletionOutcome> {
+  async function complete(uploadId: string): Promise<CompletionOutcome> {
     const owner = await deps.projects.originalUpload(uploadId);
     // The edge found the record before the last PATCH; one dropped since keeps nothing.
     if (!owner) {
@@ -64,7 +62,6 @@ export function createUploadServer(deps: UploadServerDeps): UploadServer {
     const outcome = await deps.originals.keep(uploadId, owner.sha256);
     if (outcome === "stored") await deps.projects.finishOriginalUpload(uploadId);
     else await deps.projects.dropOriginalUpload(uploadId);
-    deps.onCompleted?.(uploadId, owner.sha256, size, outcome);
     return outcome;
   }
 
@@ -84,8 +81,9 @@ export function createUploadServer(deps: UploadServerDeps): UploadServer {
     generateUrl: (request, { id }) =>
       `${new URL(request.url).pathname.replace(/\/?$/, "/")}${id.slice(UPLOAD_ID_PREFIX.length)}`,
     getFileIdFromRequest: (_request, lastPath) => (lastPath === undefined ? undefined : uploadIdOf(lastPath)),
-    onUploadFinish: async (_request, upload) => {
-      const outcome = await complete(upload.id, upload.size ?? upload.offset);
+    onUploadFinish: async (request, upload) => {
+      const outcome = await complete(upload.id);
+      completions.set(request, outcome);
       return outcome === "stored" ? {} : { status_code: MISMATCH_STATUS };
     },
     onResponseError: async (request, error) => {
@@ -97,12 +95,12 @@ export function createUploadServer(deps: UploadServerDeps): UploadServer {
     async handle(request, uploadId) {
       if (uploadId) creations.set(request, uploadId);
       const response = await server.handleWeb(request);
-      return { response, failure: failures.get(request) };
+      return { response, failure: failures.get(request), completed: completions.get(request) };
     },
     async finishIfComplete(uploadId) {
       const upload = await deps.originals.uploads.getUpload(uploadId);
       if (upload.size === undefined || upload.offset !== upload.size) return undefined;
-      return complete(uploadId, upload.size);
+      return complete(uploadId);
     },
   };
 }

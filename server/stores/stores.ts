@@ -129,6 +129,11 @@ export type LinkOutcome = "linked" | "stored" | "other" | "missing";
 export interface OriginalUpload {
   readonly account: AccountId;
   readonly photoId: number;
+  /** The record's accident, its working copy's hash and file name, and the original's announced type. */
+  readonly projectName: string;
+  readonly imageHash: Sha256Hex;
+  readonly fileName: string;
+  readonly mime: string;
   readonly sha256: Sha256Hex;
   readonly size: number;
   /** Its bytes are kept: the upload is over, and a client that asks again is told so. */

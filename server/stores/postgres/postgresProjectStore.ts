@@ -196,11 +196,16 @@ export class PostgresProjectStore implements ProjectStore {
     const [row] = await this.db.query<{
       account: number;
       photo_id: number;
+      project_name: string;
+      image_hash: string;
+      file_name: string;
+      mime: string;
       sha256: string;
       size: number;
       stored: boolean;
     }>(
-      "SELECT account_id AS account, id AS photo_id, original_sha256 AS sha256, original_size AS size, " +
+      "SELECT account_id AS account, id AS photo_id, project_name, hash AS image_hash, file_name, " +
+        "original_mime AS mime, original_sha256 AS sha256, original_size AS size, " +
         "original_stored AS stored FROM aerial_photos WHERE original_upload = $1 AND deleted_at IS NULL",
       [uploadId],
     );
@@ -208,6 +213,10 @@ export class PostgresProjectStore implements ProjectStore {
       row && {
         account: row.account as AccountId,
         photoId: row.photo_id,
+        projectName: row.project_name,
+        imageHash: row.image_hash as Sha256Hex,
+        fileName: row.file_name,
+        mime: row.mime,
         sha256: row.sha256 as Sha256Hex,
         size: row.size,
         stored: row.stored,

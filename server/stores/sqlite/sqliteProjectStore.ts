@@ -158,9 +158,20 @@ export class SqliteProjectStore implements ProjectStore {
       ),
       upload: db.prepare<
         [string],
-        { account: number; photoId: number; sha256: string; size: number; stored: number }
+        {
+          account: number;
+          photoId: number;
+          projectName: string;
+          imageHash: string;
+          fileName: string;
+          mime: string;
+          sha256: string;
+          size: number;
+          stored: number;
+        }
       >(
-        "SELECT account_id AS account, id AS photoId, original_sha256 AS sha256, original_size AS size, " +
+        "SELECT account_id AS account, id AS photoId, project_name AS projectName, hash AS imageHash, " +
+          "file_name AS fileName, original_mime AS mime, original_sha256 AS sha256, original_size AS size, " +
           "original_stored AS stored FROM aerial_photos WHERE original_upload = ? AND deleted_at IS NULL",
       ),
       finishUpload: db.prepare<[string]>(
@@ -311,6 +322,10 @@ export class SqliteProjectStore implements ProjectStore {
       row && {
         account: row.account as AccountId,
         photoId: row.photoId,
+        projectName: row.projectName,
+        imageHash: row.imageHash as Sha256Hex,
+        fileName: row.fileName,
+        mime: row.mime,
         sha256: row.sha256 as Sha256Hex,
         size: row.size,
         stored: row.stored === 1,
