@@ -74,6 +74,10 @@ export const decodingPool = (waitLimitMs: number): BoundedPool<Buffer | undefine
     capacity: DECODING_CAPACITY,
     queueLimit: Number.POSITIVE_INFINITY,
     waitLimitMs,
+    // Until decodes have been timed: a HEIC or a large image takes about a second or more, a
+    // photo's JPEG a fraction of one. Taken for half a second each, 70 HEIC thumbnails asked at once were all
+    // let in, and the first refusals came only once they had waited out the whole limit.
+    expectedJobMs: (weight) => (weight >= DECODING_CAPACITY ? 1000 : 500),
     busy: () =>
       new Refusal({ kind: "thumbnailBusy" }, 503, { "retry-after": String(DECODING_RETRY_AFTER_S) }),
   });

@@ -1,7 +1,7 @@
 // The bounded pool's scheduling, with jobs the test finishes by hand: what runs at once,
 // whose turn comes next, what happens to work nobody waits for, and when a request is told
 // to come back later.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BoundedPool } from "./boundedPool";
 
 class Busy extends Error {}
@@ -119,6 +119,32 @@ describe("the bounded pool", () => {
     const all = await Promise.all(answers);
     expect(all.every((answer) => answer instanceof Busy)).toBe(true);
     expect(h.keys()).toEqual(["first"]);
+  });
+
+  it("refuses the waiting jobs whose turn the first timed ones put past the limit, without waiting it out", async () => {
+    vi.useFakeTimers({ toFake: ["performance", "setTimeout", "clearTimeout"] });
+    try {
+      const h = harness(1, 1500);
+      const refused: string[] = [];
+      const answers = ["first", "2", "3", "4"].map((key) =>
+        h.ask(key, "alice").catch((error: unknown) => {
+          if (error instanceof Busy) refused.push(key);
+        }),
+      );
+      // Let in on the guess of half a second each: 0, 0.5 and 1 s ahead of the three waiting.
+      expect([h.keys(), refused]).toEqual([["first"], []]);
+      vi.advanceTimersByTime(1000);
+      await h.finish("first");
+      // The first took 1 s: "3", next in line, has waited 1 s of its 1.5; "4" would wait
+      // another second behind "3", past the limit, and is told now, not half a second later.
+      expect([h.keys(), refused]).toEqual([["first", "2"], ["4"]]);
+      await h.finish("2");
+      await h.finish("3");
+      await Promise.all(answers);
+      expect(h.keys()).toEqual(["first", "2", "3"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("refuses at once past its queue limit, and only once the running ones are all busy", async () => {

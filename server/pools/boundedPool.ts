@@ -14,6 +14,12 @@ export interface PoolLimits {
   readonly waitLimitMs?: number;
   /** The refusal of a job that finds the queue full or would wait too long. */
   readonly busy: () => Error;
+  /**
+   * How long a job of this weight is taken to last until one has been timed (500 ms when
+   * not given): a heavy job (a HEIC decode) takes far longer than a light one, and taken for
+   * a light one, a long queue of them was let in to wait out the whole limit.
+   */
+  readonly expectedJobMs?: (weight: number) => number;
 }
 
 interface Waiter<T> {
@@ -29,6 +35,8 @@ interface Job<T> {
   readonly waiters: Set<Waiter<T>>;
   /** Aborted once no request waits for the job any more. */
   readonly abandon: AbortController;
+  /** When it joined the queue, in performance.now() time. */
+  readonly queuedAt: number;
   started: boolean;
 }
 
@@ -54,8 +62,8 @@ export class BoundedPool<T> {
   readonly #queues = new Map<string, Job<T>[]>();
   readonly #jobs = new Map<string, Job<T>>();
   #waiting = 0;
-  /** A moving mean of how long a job takes, for the wait a newcomer would face. */
-  #meanJobMs = 500;
+  /** A moving mean of how long a job of each weight takes, for the wait a job would face. */
+  readonly #meanJobMs = new Map<number, number>();
 
   constructor(private readonly limits: PoolLimits) {}
 
@@ -79,6 +87,7 @@ export class BoundedPool<T> {
         work: request.work,
         waiters: new Set(),
         abandon: new AbortController(),
+        queuedAt: performance.now(),
         started: false,
       };
       if (job.key !== undefined) this.#jobs.set(job.key, job);
@@ -126,16 +135,47 @@ export class BoundedPool<T> {
     const waits = this.#waiting > 0 || this.#running + weight > this.limits.capacity;
     if (waits && this.#waiting >= this.limits.queueLimit) return true;
     const { waitLimitMs } = this.limits;
-    return waitLimitMs !== undefined && this.#expectedWaitMs(account) > waitLimitMs;
+    return (
+      waitLimitMs !== undefined &&
+      this.#expectedWaitMs(account, this.#queues.get(account)?.length ?? 0) > waitLimitMs
+    );
   }
 
-  /** Rough: the jobs that would run first under fair turns, at the mean time a job takes. */
-  #expectedWaitMs(account: string): number {
-    const own = this.#queues.get(account)?.length ?? 0;
-    let ahead = own;
-    for (const [other, queue] of this.#queues)
-      if (other !== account) ahead += Math.min(queue.length, own + 1);
-    return (ahead * this.#meanJobMs) / this.limits.capacity;
+  #meanMs(weight: number): number {
+    return this.#meanJobMs.get(weight) ?? this.limits.expectedJobMs?.(weight) ?? 500;
+  }
+
+  /**
+   * Rough: the jobs that would run before one with `own` of its account's jobs ahead of it,
+   * under fair turns, each at the mean time of its weight, shared by the capacity.
+   */
+  #expectedWaitMs(account: string, own: number): number {
+    let weightMs = 0;
+    for (const [other, queue] of this.#queues) {
+      const ahead = other === account ? own : Math.min(queue.length, own + 1);
+      for (const job of queue.slice(0, ahead)) weightMs += job.weight * this.#meanMs(job.weight);
+    }
+    return weightMs / this.limits.capacity;
+  }
+
+  /**
+   * Refuses now each waiting job whose turn the means, as they are now, put past its limit:
+   * jobs let in on a guess of their length are told as soon as the first ones show it was
+   * short, not once they have waited out the whole limit.
+   */
+  #refuseLateJobs(): void {
+    const { waitLimitMs } = this.limits;
+    if (waitLimitMs === undefined) return;
+    const now = performance.now();
+    for (const [account, queue] of this.#queues) {
+      const late = queue.filter(
+        (job, at) => now - job.queuedAt + this.#expectedWaitMs(account, at) > waitLimitMs,
+      );
+      for (const job of late) {
+        for (const waiter of [...job.waiters]) waiter.reject(this.limits.busy());
+        this.#drop(job);
+      }
+    }
   }
 
   #enqueue(job: Job<T>): void {
@@ -217,13 +257,16 @@ export class BoundedPool<T> {
         },
       )
       .finally(() => {
-        this.#meanJobMs = 0.8 * this.#meanJobMs + 0.2 * (performance.now() - started);
+        const took = performance.now() - started;
+        const mean = this.#meanJobMs.get(job.weight);
+        this.#meanJobMs.set(job.weight, mean === undefined ? took : 0.8 * mean + 0.2 * took);
         this.#running -= job.weight;
         const left = (this.#runningFor.get(job.account) ?? 0) - job.weight;
         if (left > 0) this.#runningFor.set(job.account, left);
         else this.#runningFor.delete(job.account);
         this.#forget(job);
         this.#startNext();
+        this.#refuseLateJobs();
       });
   }
 }
