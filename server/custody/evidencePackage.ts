@@ -261,7 +261,7 @@ export async function writeEvidencePackage(
       if (entry.seq > exported.seq) break;
       links.push(toLinkLine(entry));
     }
-    const { heads } = await deps.custody.heads.list();
+    const { heads } = await deps.custody.heads.list({ from: first.at, to: exported.at });
     const headsWithin = heads.filter((head) => head.seq >= first.seq && head.seq <= exported.seq);
 
     zip.addBuffer(Buffer.from(manifestText, "utf8"), MEMBERS.manifest);

@@ -435,6 +435,12 @@ describe(`custody log (${ENGINE})`, () => {
       ],
       unreadable: [],
     });
+    expect((await second.heads.list({ from: T0 + 5 * MINUTE, to: T0 + 10 * MINUTE })).heads).toEqual([
+      { seq: 9, hash: hash(9), at: T0 + 10 * MINUTE },
+    ]);
+    expect((await second.heads.list({ from: T0, to: T0 + MINUTE })).heads.map((head) => head.seq)).toEqual([
+      3,
+    ]);
   });
 });
 

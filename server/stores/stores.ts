@@ -429,8 +429,20 @@ export interface HeadStore {
    */
   write(head: ChainHead, intervalMs: number): Promise<void>;
   /** Every head written, oldest first, and where one that does not read as a head lies. */
-  list(): Promise<WrittenHeads>;
+  list(range?: HeadRange): Promise<WrittenHeads>;
 }
+
+/**
+ * Heads written from..to (epoch milliseconds, both included): what an export needs, without
+ * reading every head of the deployment's life. An interval is taken to be at most a day.
+ */
+export interface HeadRange {
+  readonly from: number;
+  readonly to: number;
+}
+
+/** The longest interval a range reaches back for: a head's name is its interval's start. */
+export const LONGEST_HEAD_INTERVAL_MS = 24 * 60 * 60 * 1000;
 
 export interface WrittenHeads {
   readonly heads: readonly ChainHead[];

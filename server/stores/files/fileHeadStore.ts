@@ -4,7 +4,7 @@ import { appendFileSync, closeSync, fsyncSync, openSync, readFileSync } from "no
 import { join } from "node:path";
 import type { ChainHead } from "../../custody/entry";
 import { headInterval, headText, parseHead } from "../../custody/heads";
-import type { HeadStore, WrittenHeads } from "../stores";
+import type { HeadRange, HeadStore, WrittenHeads } from "../stores";
 
 /** The heads' file in the data folder: one line a head, appended and flushed, never rewritten. */
 const headsFileName = "custody-heads.jsonl";
@@ -32,7 +32,7 @@ export class FileHeadStore implements HeadStore {
     this.#lastInterval = interval;
   }
 
-  async list(): Promise<WrittenHeads> {
+  async list(range?: HeadRange): Promise<WrittenHeads> {
     let text: string;
     try {
       text = readFileSync(this.#path, "utf8");
@@ -45,8 +45,9 @@ export class FileHeadStore implements HeadStore {
     text.split("\n").forEach((line, index) => {
       if (line.trim() === "") return;
       const head = parseHead(line);
-      if (head) heads.push(head);
-      else unreadable.push(`${headsFileName}:${index + 1}`);
+      if (head) {
+        if (!range || (head.at >= range.from && head.at <= range.to)) heads.push(head);
+      } else unreadable.push(`${headsFileName}:${index + 1}`);
     });
     return { heads, unreadable };
   }

@@ -3,7 +3,7 @@
 // stays, and no later write changes it.
 import type { ChainHead } from "../../custody/entry";
 import { headInterval, headText, parseHead } from "../../custody/heads";
-import type { HeadStore, WrittenHeads } from "../stores";
+import { type HeadRange, type HeadStore, LONGEST_HEAD_INTERVAL_MS, type WrittenHeads } from "../stores";
 import type { ObjectStore } from "./objectStore";
 
 const HEADS_PREFIX = "custody/heads/";
@@ -18,14 +18,19 @@ export class ObjectHeadStore implements HeadStore {
     );
   }
 
-  async list(): Promise<WrittenHeads> {
+  async list(range?: HeadRange): Promise<WrittenHeads> {
     const heads: ChainHead[] = [];
     const unreadable: string[] = [];
-    for (const key of await this.objects.list(HEADS_PREFIX)) {
+    // A head is written under the start of its interval, before it was written.
+    const wanted = (key: string) => {
+      const start = Number(key.slice(HEADS_PREFIX.length));
+      return !range || (start <= range.to && start >= range.from - LONGEST_HEAD_INTERVAL_MS);
+    };
+    for (const key of (await this.objects.list(HEADS_PREFIX)).filter(wanted)) {
       const bytes = await this.objects.get(key);
       const head = bytes && parseHead(bytes.toString("utf8"));
-      if (head) heads.push(head);
-      else unreadable.push(key);
+      if (!head) unreadable.push(key);
+      else if (!range || (head.at >= range.from && head.at <= range.to)) heads.push(head);
     }
     return { heads, unreadable };
   }
