@@ -87,6 +87,11 @@ describe("the queue's line", () => {
       line: "服务器繁忙：2 张照片 2 秒后重试",
     },
     {
+      hold: { kind: "signInPage", nextTryAt: NOW + 2_000 } as QueueHold,
+      counts: { waiting: 2, failed: 0 },
+      line: "网络需要先登录（如酒店、公共 Wi-Fi）：请在浏览器中打开任一网页完成登录，之后 2 张照片会自动上传",
+    },
+    {
       hold: { kind: "wifi" } as QueueHold,
       counts: { waiting: 3, failed: 0 },
       line: "3 张照片待上传，连上 Wi-Fi 后自动上传",

@@ -14,6 +14,7 @@ import {
   CARD_PREPARING,
   CARD_SAVING_META,
   CARD_SENDING,
+  CARD_SIGN_IN_PAGE,
   CARD_SIGNED_OUT,
   CARD_WIFI,
   cardSending,
@@ -22,6 +23,7 @@ import {
   signedOutLine,
   waitingForNetworkLine,
   waitingForServiceLine,
+  waitingForSignInPageLine,
   waitingForWifiLine,
 } from "./texts";
 
@@ -47,6 +49,7 @@ const HOLD_LABEL: Record<QueueHold["kind"], string | null> = {
   off: null,
   wifi: CARD_WIFI,
   network: CARD_NETWORK,
+  signInPage: CARD_SIGN_IN_PAGE,
   busy: CARD_BUSY,
   paused: CARD_PAUSED,
   signInEnded: CARD_SIGNED_OUT,
@@ -95,6 +98,8 @@ export function queueLineOf(hold: QueueHold, counts: WaitingCounts, now: number)
   switch (hold.kind) {
     case "network":
       return waitingForNetworkLine(waiting, secondsUntil(hold.nextTryAt, now));
+    case "signInPage":
+      return waitingForSignInPageLine(waiting);
     case "busy":
       return waitingForServiceLine(waiting, secondsUntil(hold.nextTryAt, now));
     case "wifi":

@@ -146,6 +146,8 @@ export const CARD_AWAITING_ANSWER = "等待确认";
 export const CARD_SAVING_META = "写入时间/定位";
 export const CARD_META_OWED = "待补时间/定位";
 export const CARD_NETWORK = "等待网络";
+/** The network answers with its own sign-in page (a hotel's or a public Wi-Fi's). */
+export const CARD_SIGN_IN_PAGE = "等待网络登录";
 export const CARD_BUSY = "等待重试";
 export const CARD_WIFI = "等待 Wi-Fi";
 export const CARD_PAUSED = "已暂停";
@@ -158,6 +160,8 @@ export const retryUploadOf = (caption: string): string => `重试上传 ${captio
 // The queue's line while the waiting photos are held, and the failed ones.
 export const waitingForNetworkLine = (count: number, seconds: number): string =>
   seconds > 0 ? `${count} 张照片等待网络，${seconds} 秒后重试` : `${count} 张照片等待网络，正在重试…`;
+export const waitingForSignInPageLine = (count: number): string =>
+  `网络需要先登录（如酒店、公共 Wi-Fi）：请在浏览器中打开任一网页完成登录，之后 ${count} 张照片会自动上传`;
 export const waitingForServiceLine = (count: number, seconds: number): string =>
   seconds > 0 ? `服务器繁忙：${count} 张照片 ${seconds} 秒后重试` : `服务器繁忙：${count} 张照片正在重试…`;
 export const waitingForWifiLine = (count: number): string => `${count} 张照片待上传，连上 Wi-Fi 后自动上传`;

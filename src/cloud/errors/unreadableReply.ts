@@ -10,6 +10,8 @@ export class UnreadableReply extends CloudFailure {
     readonly status: number,
     /** How long the reply's Retry-After asked the client to wait, in milliseconds; null without one. */
     readonly retryAfterMs: number | null = null,
+    /** The reply was a web page (HTML), as a gateway's error page or a Wi-Fi's sign-in page is. */
+    readonly isWebPage = false,
   ) {
     super(message);
   }

@@ -7,7 +7,7 @@ import { cloudWarn, NATIVE_GET_FALLBACK } from "../log";
 import { requestFailedWithStatus, UNPARSABLE_REPLY, webPageReply } from "../texts";
 import { noteAcceptEncoding } from "./bodyCoding";
 import { callBridge, nativeHttpClient } from "./bridge";
-import { isOkStatus, type JsonReply, nativeJsonReply, parseJsonOr } from "./reply";
+import { isOkStatus, type JsonReply, looksLikeWebPage, nativeJsonReply, parseJsonOr } from "./reply";
 import { headerOf } from "./retryAfter";
 import { refuseIfAborted } from "./stopping";
 import { type TransportTiming, transportTiming } from "./timing";
@@ -35,11 +35,6 @@ async function getNative(
   return nativeJsonReply(reply);
 }
 
-function looksLikeWebPage(text: string): boolean {
-  const start = text.trimStart();
-  return start.startsWith("<!") || start.startsWith("<html") || start.startsWith("<HTML");
-}
-
 /** The reply of a GET: its status (not judged when the body is JSON) and its parsed body. */
 export async function getJsonReply(
   url: string,
@@ -65,7 +60,7 @@ export async function getJsonReply(
       acceptEncoding,
     } = await getText(target, authHeaders(), options, timing);
     noteAcceptEncoding(url, acceptEncoding);
-    if (looksLikeWebPage(text)) throw new UnreadableReply(webPageReply(status), status, retryAfterMs);
+    if (looksLikeWebPage(text)) throw new UnreadableReply(webPageReply(status), status, retryAfterMs, true);
     const data = parseJsonOr(text, () =>
       isOkStatus(status)
         ? new UnreadableReply(UNPARSABLE_REPLY, status, retryAfterMs)

@@ -22,7 +22,7 @@ import {
   takesGzipBodies,
 } from "./bodyCoding";
 import { callBridge, nativeHttpClient } from "./bridge";
-import { type JsonReply, nativeJsonReply, parseJsonOr, type TextReply } from "./reply";
+import { type JsonReply, looksLikeWebPage, nativeJsonReply, parseJsonOr, type TextReply } from "./reply";
 import { headerOf, parseRetryAfter } from "./retryAfter";
 import { abortableWithin, onAbort, refuseIfAborted } from "./stopping";
 import {
@@ -250,7 +250,11 @@ export async function postJson(
     } = await sendThroughWebView(url, headers, payload, options, timing);
     return {
       status,
-      data: parseJsonOr(text, () => new UnreadableReply(notJsonReplyFrom(status, url), status, retryAfterMs)),
+      data: parseJsonOr(
+        text,
+        () =>
+          new UnreadableReply(notJsonReplyFrom(status, url), status, retryAfterMs, looksLikeWebPage(text)),
+      ),
       ...(retryAfterMs !== null && { retryAfterMs }),
     };
   } catch (error) {

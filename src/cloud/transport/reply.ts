@@ -23,6 +23,17 @@ export interface TextReply {
 
 export const isOkStatus = (status: number): boolean => status >= 200 && status <= 299;
 
+/** Whether a reply's text is an HTML page rather than the service's JSON. */
+export function looksLikeWebPage(text: string): boolean {
+  const start = text.trimStart().slice(0, 16).toLowerCase();
+  return (
+    start.startsWith("<!") ||
+    start.startsWith("<html") ||
+    start.startsWith("<head") ||
+    start.startsWith("<body")
+  );
+}
+
 export function parseJsonOr(text: string, failure: () => CloudFailure): unknown {
   try {
     return JSON.parse(text);
@@ -37,7 +48,16 @@ export function nativeJsonReply(reply: NativeHttpResponse): JsonReply {
   const retryAfterMs = parseRetryAfter(headerOf(reply.headers, "Retry-After"), Date.now());
   const data =
     typeof reply.data === "string"
-      ? parseJsonOr(reply.data, () => new UnreadableReply(notJsonReply(status), status, retryAfterMs))
+      ? parseJsonOr(
+          reply.data,
+          () =>
+            new UnreadableReply(
+              notJsonReply(status),
+              status,
+              retryAfterMs,
+              looksLikeWebPage(reply.data as string),
+            ),
+        )
       : reply.data;
   return { status, data, ...(retryAfterMs !== null && { retryAfterMs }) };
 }

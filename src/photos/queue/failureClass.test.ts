@@ -35,6 +35,13 @@ describe("what a failure means for the queue", () => {
     { failure: new RefusedByService("上传到照片库失败", 0), expected: refused },
     { failure: new UnreadableReply("服务器返回非 JSON（HTTP 503）", 503, 5_000), expected: busy(5_000) },
     { failure: new UnreadableReply("服务器返回非 JSON（HTTP 200）", 200), expected: busy() },
+    // A sign-in page of the network (a captive portal): the link is the matter.
+    {
+      failure: new UnreadableReply("服务器返回非 JSON（HTTP 200）", 200, null, true),
+      expected: { kind: "transient", cause: "signInPage", retryAfterMs: null },
+    },
+    // A gateway's error page is a web page too, with a status that says so.
+    { failure: new UnreadableReply("服务器返回非 JSON（HTTP 502）", 502, null, true), expected: busy() },
     { failure: new BadHttpStatus("请求失败（HTTP 502）", 502), expected: busy() },
     { failure: new BadHttpStatus("请求失败（HTTP 404）", 404), expected: refused },
     { failure: new InvalidRequest("无效的照片库记录 id"), expected: refused },

@@ -24,6 +24,8 @@ export type FailureClass =
 /** Statuses of a service, gateway or proxy that is there but cannot take the request now. */
 const BUSY_STATUSES: ReadonlySet<number> = new Set([408, 425, 429, 500, 502, 503, 504]);
 
+const isOkStatus = (status: number): boolean => status >= 200 && status <= 299;
+
 /** The HTTP status that said the sign-in is no longer valid. */
 const SIGNED_OUT_STATUS = 401;
 
@@ -40,8 +42,14 @@ export function classifyFailure(failure: unknown): FailureClass {
     }
     return { kind: "photoRefused" };
   }
-  // Something answered, but not the service in its own words: a gateway's error page, a
-  // captive portal, an answer cut short. Worth another try later, never a verdict on the photo.
+  // A web page with a success status: the service answers every API request in JSON, its
+  // refusals too, so this is a network that answers everything with its own page (a hotel's
+  // or a public Wi-Fi's sign-in). The link is the matter, not the service.
+  if (failure instanceof UnreadableReply && failure.isWebPage && isOkStatus(failure.status)) {
+    return { kind: "transient", cause: "signInPage", retryAfterMs: null };
+  }
+  // Something answered, but not the service in its own words: a gateway's error page, an
+  // answer cut short. Worth another try later, never a verdict on the photo.
   if (failure instanceof UnreadableReply) {
     return { kind: "transient", cause: "busy", retryAfterMs: failure.retryAfterMs };
   }

@@ -1,7 +1,7 @@
 // Why the open accident's waiting photos are not on their way right now, if they are not:
 // what the cards and the status line tell the officer.
 import type { PhotoRoadState } from "../photoRoadState";
-import type { QueueState } from "./queueState";
+import type { QueueState, WaitCause } from "./queueState";
 import { connectionAllows } from "./uploadSettings";
 
 export interface QueueConditions {
@@ -19,10 +19,18 @@ export type QueueHold =
   | { readonly kind: "wifi" }
   /** The link carried nothing; the next try is due then (epoch milliseconds). */
   | { readonly kind: "network"; readonly nextTryAt: number }
+  /** The network answers with its own sign-in page: the officer signs in to it in the browser. */
+  | { readonly kind: "signInPage"; readonly nextTryAt: number }
   /** The service answered "not now". */
   | { readonly kind: "busy"; readonly nextTryAt: number }
   | { readonly kind: "paused" }
   | { readonly kind: "signInEnded" };
+
+const HOLD_OF_CAUSE = {
+  noReply: "network",
+  signInPage: "signInPage",
+  busy: "busy",
+} as const satisfies Record<WaitCause, QueueHold["kind"]>;
 
 export function queueHold(queue: QueueState, conditions: QueueConditions): QueueHold {
   switch (queue.kind) {
@@ -36,7 +44,7 @@ export function queueHold(queue: QueueState, conditions: QueueConditions): Queue
       if (!conditions.autoUpload) return { kind: "off" };
       if (!conditions.connectionAllows) return { kind: "wifi" };
       if (queue.kind === "ready") return { kind: "none" };
-      return { kind: queue.cause === "noReply" ? "network" : "busy", nextTryAt: queue.nextTryAt };
+      return { kind: HOLD_OF_CAUSE[queue.cause], nextTryAt: queue.nextTryAt };
   }
 }
 

@@ -85,6 +85,17 @@ describe("hints that the network may be back", () => {
     expect(wantsProbe(afterTimedTry, NOW + 40_500)).toBe(true);
   });
 
+  it("takes a wait behind a network's sign-in page as a wait for the link: the probe ends it once the service answers", () => {
+    const signInPage = failedTimes(3, {
+      kind: "transient",
+      cause: "signInPage",
+      retryAfterMs: null,
+      progressed: false,
+    });
+    expect(wantsProbe(signInPage, NOW + 1_000)).toBe(true);
+    expect(isDue(networkHinted(signInPage, "probe", NOW + 1_000), NOW + 1_000)).toBe(true);
+  });
+
   it("leaves a wait for a busy service, and every other state, as it is", () => {
     const busy = failedTimes(2, { kind: "transient", cause: "busy", retryAfterMs: null, progressed: false });
     expect(networkHinted(busy, "online", NOW)).toBe(busy);

@@ -4,8 +4,14 @@
 // driver.
 import { boundedRetryAfterMs, type RandomSource, retryDelayMs } from "./backoff";
 
-/** What a wait is for: no reply at all (the link), or a service that answered "not now". */
-export type WaitCause = "noReply" | "busy";
+/**
+ * What a wait is for: no reply at all (the link), a network that answers with its own sign-in
+ * page (the link too, until the officer signs in to it), or a service that answered "not now".
+ */
+export type WaitCause = "noReply" | "signInPage" | "busy";
+
+/** Waits for the link, which a hint or a probe may end early; a busy service's are its own. */
+const isLinkWait = (cause: WaitCause): boolean => cause !== "busy";
 
 /** What started a batch: the officer's press, or the queue by itself. */
 export type RunTrigger = "press" | "auto";
@@ -107,7 +113,7 @@ export function runEnded(queue: QueueState, end: RunEnd, context: RunEndContext)
  * and not a photo would otherwise be tried every few seconds).
  */
 export function networkHinted(queue: QueueState, hint: NetworkHint, now: number): QueueState {
-  if (queue.kind !== "waiting" || queue.cause !== "noReply") return queue;
+  if (queue.kind !== "waiting" || !isLinkWait(queue.cause)) return queue;
   if (hint === "probe" && (queue.probeUsed || !queue.probeAllowed)) return queue;
   const nextTryAt = Math.max(now, queue.notBefore);
   if (nextTryAt >= queue.nextTryAt) return queue;
@@ -123,7 +129,7 @@ export function isDue(queue: QueueState, now: number): boolean {
 export function wantsProbe(queue: QueueState, now: number): boolean {
   return (
     queue.kind === "waiting" &&
-    queue.cause === "noReply" &&
+    isLinkWait(queue.cause) &&
     queue.probeAllowed &&
     !queue.probeUsed &&
     now < queue.nextTryAt
