@@ -2,8 +2,9 @@
 //   database    two service processes on PostgreSQL and Ceph under a running batch of puts;
 //               PostgreSQL restarted, then every backend terminated: processes alive,
 //               acknowledged puts kept
-//   store       a put while the object store stops answering (a proxy that goes silent),
-//               /health meanwhile, and a start against an endpoint that never answers
+//   store       a put while the object store takes writes and never answers them (a proxy
+//               that holds every PUT, as a full gateway did), /health meanwhile, and a start
+//               against an endpoint that never answers
 //   connections 300 no-token puts left silent after their 401 from one address, and
 //               8 addresses × 256 silent connections, beside legitimate clients
 //
@@ -159,7 +160,8 @@ async function store(engines: Engines): Promise<string[]> {
   const c = client(service.url);
   const [first, second] = await Promise.all([noiseJpegFixture(200), noiseJpegFixture(200)]);
   await c.post("/php/cloud_aerial_put.php", photoBody("挂起", first), token);
-  proxy.silence();
+  // As a gateway whose memory store is full: writes taken and never answered, the rest answered.
+  proxy.silence("writes");
   const CEILING = 200_000;
   const put = await timed(
     c.post("/php/cloud_aerial_put.php", photoBody("挂起", second), token).catch(() => ({
@@ -171,7 +173,7 @@ async function store(engines: Engines): Promise<string[]> {
   const healthClient = client(service.url);
   const health = await timed(healthClient.get("/health"), 10_000);
   lines.push(
-    `store silent: put answered ${put.value ? `${put.value.status}${put.value.retryAfter ? ` Retry-After ${put.value.retryAfter}` : ""}` : "nothing"} after ${seconds(put.ms)}` +
+    `store holding writes: put answered ${put.value ? `${put.value.status}${put.value.retryAfter ? ` Retry-After ${put.value.retryAfter}` : ""}` : "nothing"} after ${seconds(put.ms)}` +
       `; /health then ${health.value?.status ?? "nothing"} after ${seconds(health.ms)}`,
   );
   c.close();

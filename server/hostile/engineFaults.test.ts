@@ -152,47 +152,57 @@ const CALL_LIMIT_MS = 2000;
 const SLACK_MS = 2500;
 
 describe.runIf(SHARED)("an object store that stops answering", () => {
-  it("answers a put 503 with its wait within the bound, says so on /health, and takes puts again once it is back", async () => {
-    const engines = await testEngines();
-    const proxy = await startSilenceableProxy(engines.ceph.endpoint);
-    const namespace = await freshNamespace(engines);
-    const service = await startTestService({
-      stores: sharedSettings(engines, namespace, { endpoint: proxy.endpoint, callLimitMs: CALL_LIMIT_MS }),
-    });
-    const probe = probeStores(sharedSettings(engines, namespace));
-    try {
-      await service.addAccount("alice", "pw");
-      const token = await signIn(service.url, "alice", "pw");
-      const [first, second] = await Promise.all([noiseJpegFixture(200), noiseJpegFixture(200)]);
-      const put = (photo: ImageFixture) =>
-        post(service.url, "/php/cloud_aerial_put.php", photoBody("挂起", photo), token);
-      expect((await put(first)).body.success).toBe(true);
-      expect(await health(service.url)).toBe(200);
+  it.each([
+    { store: "answers nothing", silence: "everything" as const },
+    {
+      store: "takes writes and never answers them, as a full one may, its bucket check answered",
+      silence: "writes" as const,
+    },
+  ])(
+    "that $store: a put answers 503 with its wait within the bound, /health says so, and puts are taken again once it is back",
+    async ({ silence }) => {
+      const engines = await testEngines();
+      const proxy = await startSilenceableProxy(engines.ceph.endpoint);
+      const namespace = await freshNamespace(engines);
+      const service = await startTestService({
+        stores: sharedSettings(engines, namespace, { endpoint: proxy.endpoint, callLimitMs: CALL_LIMIT_MS }),
+      });
+      const probe = probeStores(sharedSettings(engines, namespace));
+      try {
+        await service.addAccount("alice", "pw");
+        const token = await signIn(service.url, "alice", "pw");
+        const [first, second] = await Promise.all([noiseJpegFixture(200), noiseJpegFixture(200)]);
+        const put = (photo: ImageFixture) =>
+          post(service.url, "/php/cloud_aerial_put.php", photoBody("挂起", photo), token);
+        expect((await put(first)).body.success).toBe(true);
+        expect(await health(service.url)).toBe(200);
 
-      proxy.silence();
-      const started = performance.now();
-      const refused = await put(second);
-      expect(performance.now() - started).toBeLessThan(CALL_LIMIT_MS * 3 + SLACK_MS);
-      expect([refused.status, refused.headers.get("retry-after"), refused.body]).toEqual([
-        503,
-        "2",
-        UNAVAILABLE,
-      ]);
-      // The bucket check alone is not the verdict once calls fail: its answer comes from the cache
-      // of a check made before, or from this one, which the silent store leaves unanswered.
-      await until(async () => (await health(service.url)) === 503, "health 503");
-      expect(await probe.imageHashes()).toEqual([first.hash]);
+        proxy.silence(silence);
+        const started = performance.now();
+        const refused = await put(second);
+        expect(performance.now() - started).toBeLessThan(CALL_LIMIT_MS * 3 + SLACK_MS);
+        expect([refused.status, refused.headers.get("retry-after"), refused.body]).toEqual([
+          503,
+          "2",
+          UNAVAILABLE,
+        ]);
+        // The health check made before the fault may answer for a second more; then the next
+        // says so, though a store that takes writes and never answers them still answers for
+        // its bucket: once a call has failed, the check writes too.
+        await until(async () => (await health(service.url)) === 503, "health 503");
+        expect(await probe.imageHashes()).toEqual([first.hash]);
 
-      proxy.resume();
-      await until(async () => (await health(service.url)) === 200, "health 200");
-      expect((await put(second)).body.success).toBe(true);
-      expect((await probe.imageHashes()).sort()).toEqual([first.hash, second.hash].sort());
-    } finally {
-      await service.close();
-      await probe.close();
-      await proxy.close();
-    }
-  });
+        proxy.resume();
+        await until(async () => (await health(service.url)) === 200, "health 200");
+        expect((await put(second)).body.success).toBe(true);
+        expect((await probe.imageHashes()).sort()).toEqual([first.hash, second.hash].sort());
+      } finally {
+        await service.close();
+        await probe.close();
+        await proxy.close();
+      }
+    },
+  );
 
   it("stops a start within the bound, saying the store did not answer", async () => {
     const engines = await testEngines();

@@ -38,20 +38,26 @@ export function startSilentEndpoint(): Promise<StandIn> {
 }
 
 export interface SilenceableProxy extends StandIn {
-  /** From now on nothing passes either way, and new connections are taken and left unanswered. */
-  silence(): void;
+  /**
+   * From now on nothing passes either way, and new connections are taken and left unanswered;
+   * or, with "writes", only a connection that sends a PUT falls silent from there, as a store
+   * whose disks are full may still answer everything else (its bucket check included).
+   */
+  silence(what?: "everything" | "writes"): void;
   /** New connections reach the gateway again. */
   resume(): void;
 }
 
 export async function startSilenceableProxy(target: string): Promise<SilenceableProxy> {
   const { hostname, port } = new URL(target);
-  let silent = false;
+  let silent: "nothing" | "everything" | "writes" = "nothing";
   const sockets = new Set<Socket>();
   const server = createServer((near) => {
-    if (silent) return;
+    if (silent === "everything") return;
     const far = connect(Number(port), hostname);
     sockets.add(far);
+    let held = false;
+    const passes = () => silent === "nothing" || (silent === "writes" && !held);
     far.on("error", () => near.destroy());
     far.on("close", () => {
       sockets.delete(far);
@@ -59,20 +65,21 @@ export async function startSilenceableProxy(target: string): Promise<Silenceable
     });
     near.on("close", () => far.destroy());
     near.on("data", (chunk: Buffer) => {
-      if (!silent) far.write(chunk);
+      if (silent === "writes" && chunk.subarray(0, 4).toString("latin1") === "PUT ") held = true;
+      if (passes()) far.write(chunk);
     });
     far.on("data", (chunk: Buffer) => {
-      if (!silent) near.write(chunk);
+      if (passes()) near.write(chunk);
     });
   });
   const standIn = await listen(server, sockets);
   return {
     ...standIn,
-    silence: () => {
-      silent = true;
+    silence: (what = "everything") => {
+      silent = what;
     },
     resume: () => {
-      silent = false;
+      silent = "nothing";
     },
   };
 }
