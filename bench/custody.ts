@@ -103,7 +103,13 @@ async function measure(engine: string, stores: StoreSettings, photos: ImageFixtu
     const file = join(dataDir, "package.zip");
     const exportStart = performance.now();
     const summary = await writeEvidencePackage(
-      { projects: service.projects, blobs: service.blobs, custody: service.custody, log: () => {} },
+      {
+        projects: service.projects,
+        blobs: service.blobs,
+        originals: service.originals,
+        custody: service.custody,
+        log: () => {},
+      },
       account,
       ACCIDENT,
       file,
@@ -117,6 +123,7 @@ async function measure(engine: string, stores: StoreSettings, photos: ImageFixtu
       const started = performance.now();
       const report = await scrubStoredBytes({
         blobs: service?.blobs as RunningService["blobs"],
+        originals: service?.originals as RunningService["originals"],
         projects: service?.projects as RunningService["projects"],
         custody: service?.custody as RunningService["custody"],
         bytesPerSecond,

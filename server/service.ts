@@ -34,7 +34,7 @@ import { hashingPool } from "./security/hashing";
 import { CONTENT_SECURITY_POLICY, registerFileReplies, registerStaticFiles } from "./staticFiles";
 import { storesFromSettings } from "./stores/open";
 import { isStorageFull, StoreUnavailable } from "./stores/storeErrors";
-import type { AccountStore, BlobStore, ProjectStore, Stores } from "./stores/stores";
+import type { AccountStore, BlobStore, OriginalStore, ProjectStore, Stores } from "./stores/stores";
 
 export type { ServiceOptions } from "./options";
 
@@ -58,6 +58,7 @@ export interface RunningService {
   sweepImages(): Promise<number>;
   /** Every event that changed or revealed a photo. */
   readonly custody: CustodyLog;
+  readonly originals: OriginalStore;
   /** One pass of the scrub, as the periodic timer runs it; its report is what /health shows. */
   scrubStoredBytes(): Promise<ScrubReport>;
   close(): Promise<void>;
@@ -287,6 +288,7 @@ export async function startService(
   const scrub = async () => {
     lastScrub = await scrubStoredBytes({
       blobs,
+      originals,
       projects,
       custody,
       bytesPerSecond: options.scrubBytesPerSecond,
@@ -359,6 +361,7 @@ export async function startService(
     decodingWaiting: () => decoding.waiting(),
     sweepImages: sweep,
     custody,
+    originals,
     scrubStoredBytes: scrub,
     close: async () => {
       if (closed) return;

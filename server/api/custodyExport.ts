@@ -26,6 +26,7 @@ export async function exportAccident(
       {
         projects: context.projects,
         blobs: context.blobs,
+        originals: context.originals,
         custody: context.custody,
         log: context.options.log,
       },

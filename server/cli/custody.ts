@@ -103,7 +103,13 @@ async function exportPackage(
   const started = performance.now();
   try {
     const summary = await writeEvidencePackage(
-      { projects: stores.projects, blobs: stores.blobs, custody, log: (line) => console.error(line) },
+      {
+        projects: stores.projects,
+        blobs: stores.blobs,
+        originals: stores.originals,
+        custody,
+        log: (line) => console.error(line),
+      },
       account,
       accident,
       resolve(file),

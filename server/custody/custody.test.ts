@@ -10,6 +10,7 @@ import yauzl from "yauzl";
 import { ZipFile } from "yazl";
 import { get, type ImageFixture, noiseJpegFixture, photoBody, post, signIn } from "../test/http";
 import { runCommand } from "../test/runCommand";
+import { createUpload, patchUpload } from "../test/tus";
 import { startTestService, type TestService, testStoresEngine } from "../testing";
 import { packageFindingLine } from "./custodyTexts";
 import { type CustodyEntry, entryDetails, entryHash } from "./entry";
@@ -58,6 +59,19 @@ async function officerOn(clock: () => number = Date.now, retentionDays = 30): Pr
     },
   };
   return officer;
+}
+
+/** An original sent over tus in one chunk beside a record's working copy, as the app sends it. */
+async function sendOriginal(officer: Officer, accident: string, copy: ImageFixture, original: Buffer) {
+  const api = `${officer.service.url}/php`;
+  const created = await createUpload(api, officer.token, original, {
+    projectName: accident,
+    imageHash: copy.hash,
+    fileName: "DJI_0001.JPG",
+    mime: "image/jpeg",
+  });
+  expect(created.status).toBe(201);
+  expect((await patchUpload(created.location as string, officer.token, 0, original)).status).toBe(204);
 }
 
 const accidentEntries = (officer: Officer, accident: string) =>
@@ -266,11 +280,14 @@ describe(`the evidence package of an accident (${ENGINE})`, () => {
   let archive: string;
   let members: Map<string, Buffer>;
   const images: ImageFixture[] = [];
+  let original: ImageFixture;
   beforeAll(async () => {
     officer = await officerOn();
     for (const side of [30, 31, 32]) images.push(await noiseJpegFixture(side));
+    original = await noiseJpegFixture(64);
     const ids = [];
     for (const [i, image] of images.entries()) ids.push(await officer.put("证据", image, `现场${i}.jpg`));
+    await sendOriginal(officer, "证据", images[0] as ImageFixture, original.bytes);
     const { url } = officer.service;
     await post(
       url,
@@ -306,6 +323,7 @@ describe(`the evidence package of an accident (${ENGINE})`, () => {
     expect([...members.keys()].sort()).toEqual(
       [
         ...images.map((image) => `images/${image.hash}.jpg`),
+        `originals/${original.hash}.jpg`,
         MEMBERS.readme,
         MEMBERS.manifest,
         MEMBERS.custody,
@@ -330,8 +348,14 @@ describe(`the evidence package of an accident (${ENGINE})`, () => {
       putFrom: "127.0.0.1",
       gpsSource: "device",
       workingCopy: { sha256: images[0]?.hash, size: images[0]?.bytes.length, mime: "image/jpeg" },
-      original: null,
+      original: {
+        path: `originals/${original.hash}.jpg`,
+        sha256: original.hash,
+        size: original.bytes.length,
+        mime: "image/jpeg",
+      },
     });
+    expect(manifest[1].original).toBeNull();
     const kinds = (members.get(MEMBERS.custody)?.toString("utf8") ?? "")
       .trim()
       .split("\n")
@@ -340,6 +364,7 @@ describe(`the evidence package of an accident (${ENGINE})`, () => {
       "photoPut",
       "photoPut",
       "photoPut",
+      "originalPut",
       "metaSaved",
       "metaSaved",
       "photoDeleted",
@@ -349,8 +374,8 @@ describe(`the evidence package of an accident (${ENGINE})`, () => {
       findings: [],
       notes: [],
       records: 3,
-      files: 3,
-      entries: 7,
+      files: 4,
+      entries: 8,
     });
   });
 
@@ -396,7 +421,7 @@ describe(`the evidence package of an accident (${ENGINE})`, () => {
   it("is written and checked by the command line too", async () => {
     const path = join(scratch(), "命令.zip");
     const exported = await runCommand("custody", officer.service.dataDir, ["export", "证据", path]);
-    expect(exported).toMatchObject({ code: 0, output: expect.stringContaining("3 条记录，3 个文件") });
+    expect(exported).toMatchObject({ code: 0, output: expect.stringContaining("3 条记录，4 个文件") });
     const checked = await runCommand("custody", officer.service.dataDir, ["check", path]);
     expect(checked).toMatchObject({ code: 0, output: expect.stringContaining("证据包完好") });
     const shown = await runCommand("custody", officer.service.dataDir, ["show", "证据"]);
@@ -407,6 +432,7 @@ describe(`the evidence package of an accident (${ENGINE})`, () => {
       "上传工作副本",
       "上传工作副本",
       "上传工作副本",
+      "上传原图",
       "保存时间/位置",
       "保存时间/位置",
       "删除记录",
@@ -418,29 +444,38 @@ describe(`the evidence package of an accident (${ENGINE})`, () => {
 });
 
 describe(`the scrub of stored bytes (${ENGINE})`, () => {
-  it("reports an image whose stored bytes had one byte flipped, in the log and on /health", async () => {
+  it("reports an image and an original whose stored bytes had one byte flipped, in the log and on /health", async () => {
     const officer = await officerOn();
     try {
-      const [whole, damaged] = [await noiseJpegFixture(40), await noiseJpegFixture(41)];
+      const [whole, damaged, original] = [
+        await noiseJpegFixture(40),
+        await noiseJpegFixture(41),
+        await noiseJpegFixture(60),
+      ];
       await officer.put("校验", whole);
       await officer.put("校验", damaged);
+      await sendOriginal(officer, "校验", whole, original.bytes);
       const clean = await officer.service.service.scrubStoredBytes();
       expect(clean).toMatchObject({
-        checked: 2,
-        bytes: whole.bytes.length + damaged.bytes.length,
+        checked: 3,
+        bytes: whole.bytes.length + damaged.bytes.length + original.bytes.length,
         damaged: [],
       });
 
-      await officer.service.probe.replaceImage(damaged.hash, flipped(damaged.bytes));
+      await officer.service.probe.replaceStored(`images/${damaged.hash}`, flipped(damaged.bytes));
+      await officer.service.probe.replaceStored(`originals/${original.hash}`, flipped(original.bytes));
       const report = await officer.service.service.scrubStoredBytes();
-      const finding = { key: `images/${damaged.hash}`, problem: "mismatch" };
-      expect(report.damaged).toEqual([finding]);
+      const findings = [
+        { key: `images/${damaged.hash}`, problem: "mismatch" },
+        { key: `originals/${original.hash}`, problem: "mismatch" },
+      ];
+      expect(report.damaged).toEqual(findings);
       const logged = [];
       for await (const entry of officer.service.service.custody.store.entries())
         if (entry.kind === "storedBytesDamaged") logged.push(entryDetails(entry));
-      expect(logged).toEqual([finding]);
+      expect(logged).toEqual(findings);
       const health = await get(officer.service.url, "/health");
-      expect(health.body).toMatchObject({ success: true, scrub: { checked: 2, damaged: [finding] } });
+      expect(health.body).toMatchObject({ success: true, scrub: { checked: 3, damaged: findings } });
     } finally {
       await officer.service.close();
     }
@@ -453,12 +488,13 @@ describe(`the scrub's pace and missing bytes (${ENGINE})`, () => {
     try {
       const images = [await noiseJpegFixture(42), await noiseJpegFixture(43), await noiseJpegFixture(44)];
       for (const image of images) await officer.put("缺失", image);
-      await officer.service.probe.replaceImage(images[1]?.hash as string);
-      const { blobs, projects, custody } = officer.service.service;
+      await officer.service.probe.replaceStored(`images/${images[1]?.hash}`);
+      const { blobs, originals, projects, custody } = officer.service.service;
       // A clock that never moves: every pause is the whole time the bytes read so far are due.
       const pauses: number[] = [];
       const report = await scrubStoredBytes({
         blobs,
+        originals,
         projects,
         custody,
         bytesPerSecond: 1000,

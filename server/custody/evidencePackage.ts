@@ -9,7 +9,15 @@ import { rename, rm, stat } from "node:fs/promises";
 import { PassThrough } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { ZipFile } from "yazl";
-import type { Account, BlobReader, BlobStore, PhotoRecord, ProjectStore, Sha256Hex } from "../stores/stores";
+import type {
+  Account,
+  BlobReader,
+  BlobStore,
+  OriginalStore,
+  PhotoRecord,
+  ProjectStore,
+  Sha256Hex,
+} from "../stores/stores";
 import type { CustodyLog } from "./custodyLog";
 import { packageReadme } from "./custodyTexts";
 import { type CustodyEntry, entryDetails } from "./entry";
@@ -25,23 +33,11 @@ import {
   toLinkLine,
 } from "./packageLayout";
 
-/** An original kept beside a record's working copy, where the service keeps originals. */
-export interface StoredOriginal {
-  readonly sha256: Sha256Hex;
-  readonly size: number;
-  readonly mime: string;
-}
-
-export interface OriginalsSource {
-  originalOf(account: Account, record: PhotoRecord): Promise<StoredOriginal | undefined>;
-  open(sha256: Sha256Hex): Promise<BlobReader | undefined>;
-}
-
 export interface PackageDeps {
   readonly projects: ProjectStore;
   readonly blobs: BlobStore;
   readonly custody: CustodyLog;
-  readonly originals?: OriginalsSource;
+  readonly originals: OriginalStore;
   readonly log: (line: string) => void;
 }
 
@@ -193,18 +189,19 @@ export async function writeEvidencePackage(
         () => deps.blobs.has(record.hash),
         () => deps.blobs.open(record.hash),
       );
-      const originals = deps.originals;
-      const stored = originals && (await originals.originalOf(account, record));
-      const original =
-        stored && originals
+      // An original announced whose bytes never came in is listed without a file.
+      const announced = record.original;
+      const original = !announced
+        ? undefined
+        : announced.stored
           ? await pack(
               ORIGINALS_FOLDER,
-              stored.sha256,
-              stored.mime,
-              async () => true,
-              () => originals.open(stored.sha256),
+              announced.sha256,
+              announced.mime,
+              async () => (await deps.originals.sizeOf(announced.sha256)) !== undefined,
+              () => deps.originals.open(announced.sha256),
             )
-          : undefined;
+          : { path: null, sha256: announced.sha256, size: announced.size, mime: announced.mime };
       lines.push({
         record,
         working,
@@ -232,6 +229,8 @@ export async function writeEvidencePackage(
         lat: line.record.lat ?? null,
         lng: line.record.lng ?? null,
         gpsSource: line.record.gpsSource ?? null,
+        gpsAccuracyM: line.record.gpsAccuracyM ?? null,
+        gpsAgeS: line.record.gpsAgeS ?? null,
         putBy: intake?.accountName ?? account.name,
         putAt: iso(intake?.at ?? line.record.createdAt),
         putFrom: intake?.address ?? null,

@@ -211,10 +211,14 @@ function expectedOf(
         set("putAt", iso(entry.at), entry.seq);
         set("putFrom", entry.address, entry.seq);
         break;
-      case "metaSaved":
+      case "metaSaved": {
         for (const field of ["photoTime", "lat", "lng", "gpsSource"])
           if (details[field] !== undefined) set(field, details[field], entry.seq);
+        const extra = isObject(details.extra) ? details.extra : {};
+        for (const field of ["gpsAccuracyM", "gpsAgeS"])
+          if (extra[field] !== undefined) set(field, extra[field], entry.seq);
         break;
+      }
       case "originalPut":
         set("original.sha256", details.hash, entry.seq);
         set("original.size", details.size, entry.seq);

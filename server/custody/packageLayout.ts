@@ -55,6 +55,9 @@ export interface ManifestLine {
   readonly lat: number | null;
   readonly lng: number | null;
   readonly gpsSource: string | null;
+  /** A device fix's accuracy in metres and its age in seconds when used, where the phone gave them. */
+  readonly gpsAccuracyM: number | null;
+  readonly gpsAgeS: number | null;
   /** Who put the working copy and when (ISO 8601), and from where, as the custody log says. */
   readonly putBy: string;
   readonly putAt: string;

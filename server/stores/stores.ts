@@ -245,6 +245,8 @@ export interface ProjectStore {
   removeDeletedPhotos(deletedBefore: Millis, entry: EntryOf<RemovedPhoto>): Promise<RemovedPhoto[]>;
   /** Every image hash that any record (a deleted one kept included) or any hold names, once each. */
   heldImages(): AsyncIterable<Sha256Hex>;
+  /** Every original a record (a deleted one kept included) holds as stored, once each. */
+  heldOriginals(): AsyncIterable<Sha256Hex>;
   /** The account's record of the accident that holds these working-copy bytes. */
   findPhoto(account: AccountId, projectName: string, hash: Sha256Hex): Promise<PhotoRecord | undefined>;
 

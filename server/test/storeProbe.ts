@@ -33,10 +33,10 @@ export interface StoreProbe {
   /** Puts bytes in place of a kept variant, as a thumbnail made earlier would lie there. */
   replaceVariant(hash: string, variant: "thumb", bytes: Buffer): Promise<void>;
   /**
-   * Overwrites stored image bytes behind the service's back, on disk or through the gateway;
-   * without bytes, removes them.
+   * Overwrites what is stored under a key ("images/<hash>", "originals/<sha256>") behind the
+   * service's back, on disk or through the gateway; without bytes, removes it.
    */
-  replaceImage(hash: string, bytes?: Buffer): Promise<void>;
+  replaceStored(key: string, bytes?: Buffer): Promise<void>;
   /** Runs SQL on the service's database directly, as an edit that bypasses the service would. */
   execute(sql: string): Promise<void>;
   close(): Promise<void>;
@@ -83,8 +83,9 @@ function localProbe(dataDir: string): StoreProbe {
     replaceVariant: async (hash, variant, bytes) => {
       writeFileSync(join(dataDir, "variants", variant, hash.slice(0, 2), hash), bytes);
     },
-    replaceImage: async (hash, bytes) => {
-      const path = join(dataDir, "images", hash.slice(0, 2), hash);
+    replaceStored: async (key, bytes) => {
+      const hash = basename(key);
+      const path = join(dataDir, dirname(key), hash.slice(0, 2), hash);
       if (bytes) writeFileSync(path, bytes);
       else rmSync(path);
     },
@@ -152,9 +153,11 @@ function sharedProbe(settings: SharedStoreSettings): StoreProbe {
         }),
       );
     },
-    replaceImage: async (hash, bytes) => {
-      const key = { Bucket: objects.bucket, Key: blobKey(hash as Sha256Hex) };
-      await s3.send(bytes ? new PutObjectCommand({ ...key, Body: bytes }) : new DeleteObjectCommand(key));
+    replaceStored: async (key, bytes) => {
+      const object = { Bucket: objects.bucket, Key: key };
+      await s3.send(
+        bytes ? new PutObjectCommand({ ...object, Body: bytes }) : new DeleteObjectCommand(object),
+      );
     },
     execute: async (sql) => {
       const client = new pg.Client({ connectionString: settings.database.url.reveal() });

@@ -349,13 +349,24 @@ export class PostgresProjectStore implements ProjectStore {
     });
   }
 
-  async *heldImages(): AsyncIterable<Sha256Hex> {
+  heldImages(): AsyncIterable<Sha256Hex> {
+    return this.#pages(
+      "SELECT hash FROM (SELECT hash FROM account_images UNION SELECT hash FROM aerial_photos) AS held " +
+        "WHERE hash > $1 ORDER BY hash LIMIT $2",
+    );
+  }
+
+  heldOriginals(): AsyncIterable<Sha256Hex> {
+    return this.#pages(
+      "SELECT DISTINCT original_sha256 AS hash FROM aerial_photos WHERE original_stored " +
+        "AND original_sha256 > $1 ORDER BY original_sha256 LIMIT $2",
+    );
+  }
+
+  /** Hashes a page at a time by a query of (after, limit). */
+  async *#pages(query: string): AsyncIterable<Sha256Hex> {
     for (let after = ""; ; ) {
-      const rows = await this.db.query<{ hash: Sha256Hex }>(
-        "SELECT hash FROM (SELECT hash FROM account_images UNION SELECT hash FROM aerial_photos) AS held " +
-          "WHERE hash > $1 ORDER BY hash LIMIT $2",
-        [after, HELD_PAGE],
-      );
+      const rows = await this.db.query<{ hash: Sha256Hex }>(query, [after, HELD_PAGE]);
       for (const row of rows) yield row.hash;
       const last = rows.at(-1);
       if (!last || rows.length < HELD_PAGE) return;

@@ -106,6 +106,10 @@ export class SqliteProjectStore implements ProjectStore {
           "WHERE p.deleted_at IS NOT NULL AND p.deleted_at < ? ORDER BY p.id",
       ),
       removeRecord: db.prepare<[number]>("DELETE FROM aerial_photos WHERE id = ?"),
+      heldOriginalsPage: db.prepare<[string, number], { hash: string }>(
+        "SELECT DISTINCT original_sha256 AS hash FROM aerial_photos WHERE original_stored = 1 " +
+          "AND original_sha256 > ? ORDER BY original_sha256 LIMIT ?",
+      ),
       heldPage: db.prepare<[string, number], { hash: string }>(
         "SELECT hash FROM (SELECT hash FROM account_images UNION SELECT hash FROM aerial_photos) " +
           "WHERE hash > ? ORDER BY hash LIMIT ?",
@@ -376,9 +380,17 @@ export class SqliteProjectStore implements ProjectStore {
     return this.#removeDeleted(deletedBefore, entry);
   }
 
-  async *heldImages(): AsyncIterable<Sha256Hex> {
+  heldImages(): AsyncIterable<Sha256Hex> {
+    return this.#pages(this.#s.heldPage);
+  }
+
+  heldOriginals(): AsyncIterable<Sha256Hex> {
+    return this.#pages(this.#s.heldOriginalsPage);
+  }
+
+  async *#pages(page: { all(after: string, limit: number): { hash: string }[] }): AsyncIterable<Sha256Hex> {
     for (let after = ""; ; ) {
-      const rows = this.#s.heldPage.all(after, HELD_PAGE);
+      const rows = page.all(after, HELD_PAGE);
       for (const row of rows) yield row.hash as Sha256Hex;
       const last = rows.at(-1);
       if (!last || rows.length < HELD_PAGE) return;
