@@ -5,7 +5,7 @@ import { noiseJpeg, type PageFile, paddedTo, putFiles } from "./support/madePhot
 import { setUpBrowserSession } from "./support/session";
 
 // Previews with the page's real decoder, encoder and object URLs.
-const MODULES = ["/src/photos/previews.ts", "/src/photos/photoTexts.ts"];
+const MODULES = ["/src/photos/previews.ts", "/src/photos/photoTexts.ts", "/src/photos/outbox.ts"];
 const MIB = 1024 * 1024;
 
 const session = setUpBrowserSession();
@@ -81,26 +81,38 @@ function runPreviews(names: string[], embedded: boolean): Promise<RunOutcome> {
       // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
       const win = window as any;
       const previews = win.__modules["/src/photos/previews.ts"];
+      const { outboxPhoto, isMakingPreviews } = win.__modules["/src/photos/outbox.ts"];
       document.documentElement.setAttribute("data-aerial-app", embedded ? "true" : "false");
+      const scope = { account: "zhang", accident: "甲" };
       let state = {
-        pendingFiles: names.map((name: string) => win.__files[name]),
-        previewEntries: [],
+        outbox: names.map((name: string) => outboxPhoto(win.__files[name], scope)),
         progressLine: win.__modules["/src/photos/photoTexts.ts"].MAKING_PREVIEWS,
         batch: { phase: "idle" },
       };
+      const listeners = new Set<() => void>();
+      let finish = () => {};
+      const finished = new Promise<void>((resolve) => {
+        finish = resolve;
+      });
       const access = {
         get: () => state,
         set: (patch: unknown) => {
           const changes = typeof patch === "function" ? patch(state) : patch;
           state = { ...state, ...changes };
+          for (const listener of listeners) listener();
+          if (!isMakingPreviews(state.outbox) && state.progressLine === "") finish();
+        },
+        subscribe: (listener: () => void) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
         },
       };
-      const run = previews.startPreviewRun(access);
-      await run.finished;
-      const entries: { url: string | null; thumbFailed: boolean }[] = state.previewEntries;
-      const shown = entries.map((entry) =>
-        entry.url ? "preview" : entry.thumbFailed ? "skipped" : "coming",
+      const stop = previews.followPreviews(access);
+      await finished;
+      const entries: { url: string | null; failed: boolean }[] = state.outbox.map(
+        (photo: { preview: { url: string | null; failed: boolean } }) => photo.preview,
       );
+      const shown = entries.map((entry) => (entry.url ? "preview" : entry.failed ? "skipped" : "coming"));
       const urls = entries.flatMap((entry) => (entry.url ? [entry.url] : []));
       const loads = () =>
         Promise.all(
@@ -112,14 +124,14 @@ function runPreviews(names: string[], embedded: boolean): Promise<RunOutcome> {
           ),
         );
       const loadsBeforeCancel = await loads();
-      run.cancel();
+      stop();
       return { shown, progressLine: state.progressLine, loadsBeforeCancel, loadsAfterCancel: await loads() };
     },
     { names, embedded },
   );
 }
 
-describe("the preview run in the page", () => {
+describe("the preview maker in the page", () => {
   it("in a plain page, tries every photo and skips the one it cannot decode", async () => {
     const outcome = await runPreviews(["landscape.jpg", "garbage.jpg", "narrow.jpg"], false);
     expect(outcome).toEqual({

@@ -21,9 +21,21 @@ interface FileFacts {
   sha256: string;
 }
 
-// Runs in the page: the store's module, and a real photo as the chooser would give it.
+// Runs in the page: the store's module, and a real photo as the chooser would give it. The
+// store keeps each photo with its outbox id; here a file's id follows from its name and time,
+// so that saving the same files again keeps the same ids, and \`load\` gives the files alone
+// (\`loadKept\` what the store gives).
 const PAGE_HELPERS = `
-  window.pendingStore = () => window.__modules[${JSON.stringify(STORE_MODULE)}].openPendingPhotoStore("restore-test");
+  window.pendingStore = (database = "restore-test") => {
+    const store = window.__modules[${JSON.stringify(STORE_MODULE)}].openPendingPhotoStore(database);
+    const idOf = (file) => "id:" + file.name + ":" + file.lastModified;
+    return {
+      ...store,
+      save: (scope, files) => store.save(scope, files.map((file) => ({ id: idOf(file), file }))),
+      load: async (scope) => (await store.load(scope)).map((kept) => kept.file),
+      loadKept: store.load,
+    };
+  };
   window.chosen = async (fixture, lastModified) => {
     const blob = await (await fetch("/fixtures/photos/" + fixture)).blob();
     return new File([blob], fixture, { type: fixture.endsWith(".HEIC") ? "image/heic" : "image/jpeg", lastModified });
@@ -109,6 +121,58 @@ describe("pending photos kept in IndexedDB", () => {
     await page.close();
   });
 
+  it("reads back photos kept before outbox ids, with ids made then, which the next save keeps", async () => {
+    const page = await openStorePage();
+    // As a release before outbox ids left them: the list names the photos by identity only.
+    const kept = (await page.evaluate(`(async () => {
+      const database = "restore-test-before-ids";
+      const files = [await chosen("DSCN0010.jpg", 7), await chosen("jolla.jpg", 8)];
+      const identity = (file) => [file.name, file.size, file.lastModified].join("|");
+      await new Promise((resolve, reject) => {
+        const opening = indexedDB.open(database);
+        opening.onupgradeneeded = () => opening.result.createObjectStore("photos");
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const writing = opening.result.transaction("photos", "readwrite");
+          const photos = writing.objectStore("photos");
+          const scope = ["zhang", "甲"];
+          photos.put({ identities: files.map(identity) }, ["list", ...scope]);
+          for (const file of files) {
+            photos.put(
+              { name: file.name, type: file.type, lastModified: file.lastModified, blob: file.slice(0, file.size, file.type) },
+              ["photo", ...scope, identity(file)],
+            );
+          }
+          writing.oncomplete = () => { opening.result.close(); resolve(); };
+          writing.onerror = () => reject(writing.error);
+        };
+      });
+      const store = window.__modules[${JSON.stringify(STORE_MODULE)}].openPendingPhotoStore(database);
+      const scope = { account: "zhang", accident: "甲" };
+      const first = await store.load(scope);
+      await store.save(scope, first);
+      const second = await store.load(scope);
+      return {
+        names: first.map((photo) => photo.file.name),
+        facts: await factsOf(first.map((photo) => photo.file)),
+        originals: await factsOf(files),
+        ids: first.map((photo) => photo.id),
+        idsAfterSave: second.map((photo) => photo.id),
+      };
+    })()`)) as {
+      names: string[];
+      facts: FileFacts[];
+      originals: FileFacts[];
+      ids: string[];
+      idsAfterSave: string[];
+    };
+    expect(kept.names).toEqual(["DSCN0010.jpg", "jolla.jpg"]);
+    expect(kept.facts).toEqual(kept.originals);
+    expect(new Set(kept.ids).size).toBe(2);
+    expect(kept.idsAfterSave).toEqual(kept.ids);
+    await page.close();
+  });
+
   it("refuses a write past the quota as a whole and leaves what was stored", async () => {
     const page = await openStorePage();
     await page.evaluate(`pendingStore().save({ account: "zhao", accident: "丙" }, [])`);
@@ -176,7 +240,7 @@ describe("pending photos over a restart of the app", () => {
         (window as any).__modules[module]
           .openPendingPhotoStore()
           .load(scope)
-          .then((files: File[]) => files.length),
+          .then((kept: unknown[]) => kept.length),
       [STORE_MODULE, { account: OFFICER.name, accident: ACCIDENT }] as const,
     );
   }

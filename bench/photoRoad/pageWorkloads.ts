@@ -5,12 +5,14 @@ import imageCompression from "browser-image-compression";
 import Compressor from "compressorjs";
 import { putAerialPhoto } from "../../src/cloud/aerial";
 import { signIn } from "../../src/cloud/auth";
+import { IDLE_BATCH } from "../../src/photos/batchState";
 import { readCaptureMeta } from "../../src/photos/captureMeta";
 import { scaledSize } from "../../src/photos/downscale";
+import { isMakingPreviews, outboxPhoto } from "../../src/photos/outbox";
 import { photoPayload } from "../../src/photos/photoPayload";
 import type { PhotoRoadAccess, PhotoRoadState } from "../../src/photos/photoRoadState";
 import { preparePhotoBlob, UPLOAD_ENCODING } from "../../src/photos/preparation";
-import { startPreviewRun } from "../../src/photos/previews";
+import { followPreviews } from "../../src/photos/previews";
 import { downscaleImage, readFileAsDataUrl } from "../../src/photos/testing/dataUrlPreparation";
 import { uploadAerialPhotos } from "../../src/photos/uploadBatch";
 import { median } from "../measure";
@@ -262,27 +264,42 @@ export interface PreviewFigures {
 /** Previews of `count` pending photos through the app's preview run, in the web view's case. */
 export async function previewRun(count: number, memoryMarks: readonly number[]): Promise<PreviewFigures> {
   document.documentElement.setAttribute("data-aerial-app", "true");
-  const pendingFiles = Array.from({ length: count }, (_, at) => photos[at % photos.length] as File);
-  let state = { pendingFiles, previewEntries: [], progressLine: "" } as unknown as PhotoRoadState;
+  const scope = { account: "bench", accident: "bench" };
+  const outbox = Array.from({ length: count }, (_, at) =>
+    outboxPhoto(photos[at % photos.length] as File, scope),
+  );
+  let state = { outbox, progressLine: "", batch: IDLE_BATCH } as unknown as PhotoRoadState;
   const marked = new Set<number>();
-  const access: PhotoRoadAccess = {
+  const listeners = new Set<() => void>();
+  let finish = () => {};
+  const finished = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+  const madeCount = () => state.outbox.filter((photo) => photo.preview.url).length;
+  const access = {
     get: () => state,
-    set: (patch) => {
+    set: (patch: Parameters<PhotoRoadAccess["set"]>[0]) => {
       state = { ...state, ...(typeof patch === "function" ? patch(state) : patch) };
-      const made = state.previewEntries.filter((entry) => entry.url).length;
+      const made = madeCount();
       if (memoryMarks.includes(made) && !marked.has(made)) {
         marked.add(made);
         void window.benchRss?.(`preview ${made}`);
       }
+      if (!isMakingPreviews(state.outbox)) finish();
+      for (const listener of listeners) listener();
+    },
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
   await pause(150);
   const start = performance.now();
-  const run = startPreviewRun(access);
-  await run.finished;
+  const stop = followPreviews(access);
+  await finished;
   const end = performance.now();
-  const made = state.previewEntries.filter((entry) => entry.url).length;
-  run.cancel();
+  const made = madeCount();
+  stop();
   return { previews: count, made, wallMs: end - start, longestTaskMs: await longestTask(start, end) };
 }
 

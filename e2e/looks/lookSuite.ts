@@ -197,7 +197,7 @@ export function runLookSuite(look: Look): void {
         await importInPage(page, "/src/photos/pendingStore.ts");
         await page.evaluate(`window.__modules["/src/photos/pendingStore.ts"].openPendingPhotoStore().save(
           { account: ${JSON.stringify(OFFICER.name)}, accident: ${JSON.stringify(ACCIDENTS[1])} },
-          [new File(["x"], "kept.jpg", { type: "image/jpeg", lastModified: 1 })])`);
+          [{ id: "kept-1", file: new File(["x"], "kept.jpg", { type: "image/jpeg", lastModified: 1 }) }])`);
         await page.getByLabel("密码", { exact: true }).fill(OFFICER.password);
         await page.getByRole("button", { name: /^登录/ }).click();
         await page.locator(".hengji-row-waiting").waitFor();

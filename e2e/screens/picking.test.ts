@@ -121,7 +121,7 @@ describe("photos left waiting", () => {
     await importInPage(page, "/src/photos/pendingStore.ts");
     await page.evaluate(`(async () => {
       const store = window.__modules["/src/photos/pendingStore.ts"].openPendingPhotoStore();
-      const photo = (name, at) => new File([name], name, { type: "image/jpeg", lastModified: at });
+      const photo = (name, at) => ({ id: "kept-" + name, file: new File([name], name, { type: "image/jpeg", lastModified: at }) });
       await store.save({ account: ${JSON.stringify(THREE.name)}, accident: "事故B" }, [photo("1.jpg", 1), photo("2.jpg", 2)]);
       await store.save({ account: ${JSON.stringify(THREE.name)}, accident: "事故C" }, [photo("3.jpg", 3)]);
     })()`);

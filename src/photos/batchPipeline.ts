@@ -79,16 +79,16 @@ export interface BatchHalt {
   readonly failure: FailureClass;
 }
 
-export interface BatchRoad {
+export interface BatchRoad<P extends BatchPhoto = BatchPhoto> {
   /** The next photo to send, now taken by the batch; null when none is left. */
-  take(): BatchPhoto | null;
+  take(): P | null;
   /** Whether the photo is still on the waiting list: the officer may take it out until its put starts. */
-  isStillWaiting(file: File): boolean;
+  isStillWaiting(photo: P): boolean;
   /** The batch's size as it stands, for the texts ("第 2/5 张"). */
   total(): number;
-  status(file: File, status: PhotoStatus): void;
+  status(photo: P, status: PhotoStatus): void;
   text(text: string): void;
-  end(file: File, end: PhotoEnd): void;
+  end(photo: P, end: PhotoEnd): void;
   /** The record of these bytes that the accident's library already holds, if any. */
   recordOf(hash: string): AerialItem | null;
   /**
@@ -112,9 +112,9 @@ function lacksMeta(item: AerialItem): boolean {
 }
 
 /** Runs the batch to its end; gives what ended it early, or null when nothing was left to send. */
-export async function runBatch(
+export async function runBatch<P extends BatchPhoto>(
   projectName: string,
-  road: BatchRoad,
+  road: BatchRoad<P>,
   steps: PhotoSteps,
   signal?: AbortSignal,
 ): Promise<BatchHalt | null> {
@@ -133,36 +133,36 @@ export async function runBatch(
   const classified = (error: unknown): FailureClass => (signal?.aborted ? STOPPED : classifyFailure(error));
 
   /** Ends a photo that failed; a failure that may pass leaves it waiting, with what was done. */
-  const failed = (file: File, step: PhotoStep, error: unknown, put: PutRecord | null): void => {
+  const failed = (photo: P, step: PhotoStep, error: unknown, put: PutRecord | null): void => {
     const failure = classified(error);
     if (failure.kind !== "stopped" && !halt && road.endsBatch(failure, step)) {
       halt = { error, failure };
       for (const controller of sending) controller.abort();
     }
     road.end(
-      file,
+      photo,
       failure.kind === "photoRefused" ? { kind: "refused", error, put } : { kind: "waiting", put },
     );
   };
 
-  const saveMetaOf = (photo: BatchPhoto, record: PutRecord, alreadyThere: boolean): void => {
+  const saveMetaOf = (photo: P, record: PutRecord, alreadyThere: boolean): void => {
     const { file, n } = photo;
     if (record.id === 0) {
       // No record to save beside: the photo is in, without its time and position.
-      road.end(file, { kind: "done", record, alreadyThere, saved: null });
+      road.end(photo, { kind: "done", record, alreadyThere, saved: null });
       return;
     }
-    road.status(file, { kind: "savingMeta", put: record });
+    road.status(photo, { kind: "savingMeta", put: record });
     savingMeta = savingMeta.then(async () => {
       if (signal?.aborted || halt?.failure.kind === "signInEnded") {
-        road.end(file, { kind: "waiting", put: record });
+        road.end(photo, { kind: "waiting", put: record });
         return;
       }
       road.text(savingPhotoMeta(n, road.total()));
       try {
         const meta = await steps.readMeta(file);
         if (!meta.gps && !meta.photoTime) {
-          road.end(file, { kind: "done", record, alreadyThere, saved: null });
+          road.end(photo, { kind: "done", record, alreadyThere, saved: null });
           return;
         }
         // What the service takes beyond the base fields is known once it was asked.
@@ -178,14 +178,14 @@ export async function runBatch(
           },
           { signal },
         );
-        road.end(file, { kind: "done", record, alreadyThere, saved: meta });
+        road.end(photo, { kind: "done", record, alreadyThere, saved: meta });
       } catch (error) {
-        failed(file, "meta", error, record);
+        failed(photo, "meta", error, record);
       }
     });
   };
 
-  const startPut = (photo: BatchPhoto, payload: Awaited<ReturnType<typeof photoPayload>>): void => {
+  const startPut = (photo: P, payload: Awaited<ReturnType<typeof photoPayload>>): void => {
     const { file, n } = photo;
     const controller = new AbortController();
     const stopWithBatch = () => controller.abort();
@@ -197,7 +197,7 @@ export async function runBatch(
       sending.delete(controller);
       release();
     };
-    road.status(file, { kind: "sending", sentBytes: 0, totalBytes: 0 });
+    road.status(photo, { kind: "sending", sentBytes: 0, totalBytes: 0 });
     road.text(puttingPhoto(n, road.total()));
     const put = putAerialPhoto(
       {
@@ -210,7 +210,7 @@ export async function runBatch(
       {
         signal: controller.signal,
         onUploadProgress: (sentBytes, totalBytes) =>
-          road.status(file, { kind: "sending", sentBytes, totalBytes }),
+          road.status(photo, { kind: "sending", sentBytes, totalBytes }),
         onBodySent: bodyLeft,
       },
     ).then(
@@ -220,7 +220,7 @@ export async function runBatch(
       },
       (error: unknown) => {
         bodyLeft();
-        failed(file, "put", error, null);
+        failed(photo, "put", error, null);
       },
     );
     const settled = put.finally(() => {
@@ -233,9 +233,9 @@ export async function runBatch(
   };
 
   /** The photo's bytes to send, or null when it failed on the way (already ended). */
-  const prepare = async (photo: BatchPhoto) => {
+  const prepare = async (photo: P) => {
     const { file, n } = photo;
-    road.status(file, { kind: "preparing" });
+    road.status(photo, { kind: "preparing" });
     // Said only while the link waits for it: the next photo is prepared during the put before.
     if (sending.size === 0) road.text(preparingPhoto(n, road.total()));
     try {
@@ -248,7 +248,7 @@ export async function runBatch(
         throw error instanceof DOMException && !signal?.aborted ? new Error(READ_FAILED) : error;
       });
     } catch (error) {
-      failed(file, "prepare", error, null);
+      failed(photo, "prepare", error, null);
       return null;
     }
   };
@@ -263,8 +263,8 @@ export async function runBatch(
     const captureTime = steps.readCaptureTime(photo.file).catch(() => null);
     const payload = await prepare(photo);
     if (!payload) continue;
-    if (!road.isStillWaiting(photo.file)) {
-      road.end(photo.file, { kind: "takenOut" });
+    if (!road.isStillWaiting(photo)) {
+      road.end(photo, { kind: "takenOut" });
       continue;
     }
     const known = road.recordOf(payload.hash);
@@ -272,7 +272,7 @@ export async function runBatch(
       const record = { id: known.id, hash: payload.hash };
       // Its put went through once, and its time and position never did: they go now.
       if (lacksMeta(known)) saveMetaOf(photo, record, true);
-      else road.end(photo.file, { kind: "done", record, alreadyThere: true, saved: null });
+      else road.end(photo, { kind: "done", record, alreadyThere: true, saved: null });
       continue;
     }
     await linkFree;
@@ -282,12 +282,12 @@ export async function runBatch(
     const atOnce = time !== lastPutTime ? PUTS_AT_ONCE : 1;
     while (unanswered.length >= atOnce) await unanswered[0];
     if (halt || signal?.aborted) {
-      road.end(photo.file, { kind: "waiting", put: null });
+      road.end(photo, { kind: "waiting", put: null });
       break;
     }
     // On a slow link the wait for the link can be seconds: taken out meanwhile, it stays here.
-    if (!road.isStillWaiting(photo.file)) {
-      road.end(photo.file, { kind: "takenOut" });
+    if (!road.isStillWaiting(photo)) {
+      road.end(photo, { kind: "takenOut" });
       continue;
     }
     lastPutTime = time;

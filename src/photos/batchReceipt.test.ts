@@ -47,7 +47,7 @@ describe("the receipt of a batch", () => {
       ],
       reloaded,
     );
-    expect({ missing: receipt.missing.map((file) => file.name), receipt: receipt.receipt }).toEqual({
+    expect({ missing: receipt.missing.map((photo) => photo.file.name), receipt: receipt.receipt }).toEqual({
       missing,
       receipt: expected,
     });

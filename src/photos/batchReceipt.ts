@@ -11,15 +11,18 @@ export interface PutPhoto {
   readonly hash: Sha256Hex;
 }
 
-export interface CheckedBatch {
+export interface CheckedBatch<P extends PutPhoto> {
   /** Put photos the reloaded library does not hold, in batch order. */
-  readonly missing: readonly File[];
+  readonly missing: readonly P[];
   readonly receipt: Receipt;
 }
 
-export function batchReceipt(put: readonly PutPhoto[], reloaded: readonly AerialItem[]): CheckedBatch {
+export function batchReceipt<P extends PutPhoto>(
+  put: readonly P[],
+  reloaded: readonly AerialItem[],
+): CheckedBatch<P> {
   const held = new Set(reloaded.map((item) => item.hash));
-  const missing = put.filter((photo) => !held.has(photo.hash)).map((photo) => photo.file);
+  const missing = put.filter((photo) => !held.has(photo.hash));
   // The same photo chosen twice is one record: it counts once.
   const distinct = new Set(put.map((photo) => photo.hash)).size;
   return {

@@ -5,13 +5,13 @@
 // the summary, the receipt of the reloaded library, what a stop left.
 import { type AerialItem, deleteAerialPhoto } from "../cloud/aerial";
 import { shownMessage } from "../cloud/errors";
-import { type BatchHalt, type BatchRoad, type PhotoEnd, runBatch } from "./batchPipeline";
+import { type BatchHalt, type BatchPhoto, type BatchRoad, type PhotoEnd, runBatch } from "./batchPipeline";
 import { batchReceipt } from "./batchReceipt";
 import { endedBatch, type StopTally } from "./batchState";
 import { formatLocalDateTime } from "./captureTags";
 import { deviceFixFields } from "./deviceFixFields";
-import { fileIdentity } from "./fileIdentity";
 import { reloadLibrary } from "./libraryReload";
+import { type Outbox, type OutboxId, type OutboxPhoto, updatePhoto, withoutPhoto } from "./outbox";
 import type { PhotoRoadAccess, PhotoRoadState } from "./photoRoadState";
 import {
   DELETING_REPLACED,
@@ -28,17 +28,16 @@ import {
 import { adoptPreviewUrl } from "./previews";
 import type { RandomSource } from "./queue/backoff";
 import { classifyFailure } from "./queue/failureClass";
-import {
-  nextToSend,
-  type PhotoStatus,
-  type PutRecord,
-  putOf,
-  sendableCount,
-  statusOf,
-} from "./queue/photoStatus";
+import { nextToSend, type PhotoStatus, type PutRecord, putOf, sendableCount } from "./queue/photoStatus";
 import { type RunEnd, type RunTrigger, runEnded, runStarted } from "./queue/queueState";
 import { photoSteps, type UploadSteps } from "./uploadBatch";
 import { EMPTY_TALLY, type UploadTally } from "./uploadTally";
+
+/** A photo the batch took, by its outbox id, with its record as it was taken. */
+interface TakenPhoto extends BatchPhoto {
+  readonly id: OutboxId;
+  readonly taken: OutboxPhoto;
+}
 
 export interface BatchServices {
   /** Empties the chooser's selection, so that the same file can be chosen again. */
@@ -78,11 +77,6 @@ async function reloadAfterUpload(
   }
 }
 
-const withoutKey = <V>(record: Readonly<Record<string, V>>, key: string): Record<string, V> => {
-  const { [key]: _dropped, ...rest } = record;
-  return rest;
-};
-
 /**
  * The record as the library card shows it until the next reload: what was sent and saved.
  * The service lists its newest record first, so the new card goes first too.
@@ -108,12 +102,12 @@ function sentItem(file: File, n: number, record: PutRecord, end: PhotoEnd & { ki
 /** The state a finished photo leaves: off the waiting list, into the library and the tally. */
 function photoDone(
   state: PhotoRoadState,
-  file: File,
+  photo: OutboxPhoto,
   n: number,
   end: PhotoEnd & { kind: "done" },
   now: number,
 ): Partial<PhotoRoadState> {
-  const identity = fileIdentity(file);
+  const { file } = photo;
   const { record, saved } = end;
   // A photo found in the library whose time and position this batch saved was finished now:
   // it counts as sent. Only one found whole was there already.
@@ -121,7 +115,7 @@ function photoDone(
   const tally: UploadTally = {
     uploaded: alreadyThere
       ? state.uploadTally.uploaded
-      : [...state.uploadTally.uploaded, { file, ...record }],
+      : [...state.uploadTally.uploaded, { file, ...record, photo }],
     alreadyThere: state.uploadTally.alreadyThere + (alreadyThere ? 1 : 0),
     gpsCount: state.uploadTally.gpsCount + (saved?.gps ? 1 : 0),
     timeCount: state.uploadTally.timeCount + (saved?.photoTime ? 1 : 0),
@@ -129,7 +123,7 @@ function photoDone(
   const listed = state.uploadedPhotos.some((item) => item.id === record.id);
   // Its preview stands as its thumbnail until the library's own is fetched: the card shows
   // the photo at once instead of a placeholder for the rest of the batch.
-  const preview = state.previewEntries.find((entry) => fileIdentity(entry.file) === identity)?.url ?? null;
+  const preview = photo.preview.url;
   const takesPreview = preview !== null && state.thumbnailUrls[record.hash] === undefined;
   if (takesPreview) adoptPreviewUrl(preview);
   const item = sentItem(file, n, record, end, now);
@@ -145,8 +139,7 @@ function photoDone(
         )
       : state.uploadedPhotos;
   return {
-    pendingFiles: state.pendingFiles.filter((pending) => fileIdentity(pending) !== identity),
-    photoStatuses: withoutKey(state.photoStatuses, identity),
+    outbox: withoutPhoto(state.outbox, photo.id),
     uploadTally: tally,
     uploadedPhotos,
     ...(takesPreview && { thumbnailUrls: { ...state.thumbnailUrls, [record.hash]: preview } }),
@@ -203,26 +196,23 @@ export async function runUploadBatch(
   const now = services.now ?? Date.now;
   const replaceTargetId = trigger === "press" ? access.get().replaceTargetId : null;
   const stop = new AbortController();
-  const taken = new Set<string>();
+  const taken = new Set<OutboxId>();
   /** Photos taken so far, which numbers them for the texts. */
   let count = 0;
   let done = 0;
   let replacedBy: PutRecord | null = null;
-  const numbers = new Map<string, number>();
 
-  const waitingNow = (state: PhotoRoadState) =>
-    sendableCount(state.pendingFiles, state.photoStatuses, taken, fileIdentity);
-  const onTheirWay = (state: PhotoRoadState) =>
-    state.pendingFiles.filter((file) => taken.has(fileIdentity(file))).length;
+  const waitingNow = (state: PhotoRoadState) => sendableCount(state.outbox, taken);
+  const onTheirWay = (state: PhotoRoadState) => state.outbox.filter((photo) => taken.has(photo.id)).length;
   /** The batch's progress follows the photos: done, on their way, still waiting. */
   const progressOf = (state: PhotoRoadState): Partial<PhotoRoadState> =>
     state.batch.phase === "running"
       ? { batch: { ...state.batch, progress: { done, total: done + onTheirWay(state) + waitingNow(state) } } }
       : {};
-  const setStatus = (file: File, status: PhotoStatus) =>
+  const setStatus = (id: OutboxId, status: PhotoStatus) =>
     access.set((state) => {
-      const next = { ...state, photoStatuses: { ...state.photoStatuses, [fileIdentity(file)]: status } };
-      return { photoStatuses: next.photoStatuses, ...progressOf(next) };
+      const outbox = updatePhoto(state.outbox, id, (photo) => ({ ...photo, status }));
+      return { outbox, ...progressOf({ ...state, outbox }) };
     });
 
   access.set((state) => ({
@@ -238,58 +228,45 @@ export async function runUploadBatch(
     },
   }));
 
-  const road: BatchRoad = {
+  const road: BatchRoad<TakenPhoto> = {
     take() {
-      const { pendingFiles, photoStatuses } = access.get();
-      const file = nextToSend(pendingFiles, photoStatuses, taken, fileIdentity);
-      if (!file) return null;
-      const identity = fileIdentity(file);
-      taken.add(identity);
+      const photo = nextToSend(access.get().outbox, taken);
+      if (!photo) return null;
+      taken.add(photo.id);
       count += 1;
-      numbers.set(identity, count);
-      return { file, n: count, put: putOf(statusOf(photoStatuses, identity)) };
+      return { id: photo.id, file: photo.file, n: count, put: putOf(photo.status), taken: photo };
     },
-    isStillWaiting(file) {
-      const identity = fileIdentity(file);
-      return access.get().pendingFiles.some((pending) => fileIdentity(pending) === identity);
-    },
+    isStillWaiting: ({ id }) => access.get().outbox.some((photo) => photo.id === id),
     total: () => count + waitingNow(access.get()),
-    status: setStatus,
+    status: ({ id }, status) => setStatus(id, status),
     text: (progressLine) => access.set({ progressLine }),
-    end(file, end) {
-      const identity = fileIdentity(file);
+    end({ id, n, taken: asTaken }, end) {
+      taken.delete(id);
       switch (end.kind) {
         case "done": {
           done += 1;
           if (replaceTargetId !== null) replacedBy = end.record;
-          const n = numbers.get(identity) ?? count;
-          taken.delete(identity);
           access.set((state) => {
-            const changes = photoDone(state, file, n, end, now());
+            // Taken out while it was on its way, it is in the library all the same.
+            const photo = state.outbox.find((waiting) => waiting.id === id) ?? asTaken;
+            const changes = photoDone(state, photo, n, end, now());
             return { ...changes, ...progressOf({ ...state, ...changes }) };
           });
           return;
         }
         case "waiting":
-          taken.delete(identity);
-          setStatus(file, { kind: "waiting", put: end.put });
+          setStatus(id, { kind: "waiting", put: end.put });
           return;
         case "takenOut":
           // The photo taken last, whose number the next one takes instead.
-          taken.delete(identity);
-          numbers.delete(identity);
           count -= 1;
-          access.set((state) => {
-            const photoStatuses = withoutKey(state.photoStatuses, identity);
-            return { photoStatuses, ...progressOf({ ...state, photoStatuses }) };
-          });
+          access.set((state) => progressOf(state));
           return;
         case "refused": {
-          taken.delete(identity);
           const reason = shownMessage(end.error) || UPLOAD_FAILED;
           // A refused save may mean a record the service no longer has: "重试" goes from the
           // start, and the library is listed first, so that a photo it does hold is not sent twice.
-          setStatus(file, { kind: "failed", reason, put: null });
+          setStatus(id, { kind: "failed", reason, put: null });
           access.set({ errorLine: reason, ...(end.put && { libraryName: null }) });
           return;
         }
@@ -381,19 +358,19 @@ async function tellWhatWentUp(access: PhotoRoadAccess, name: string, left: Batch
   // A photo the service acknowledged and then lost waits to be sent again, first. It is
   // marked: a service that keeps losing it must not have it sent again and again unseen.
   access.set((current) => {
-    const missingIds = new Set(missing.map(fileIdentity));
-    const rest = current.pendingFiles.filter((file) => !missingIds.has(fileIdentity(file)));
-    const photoStatuses = { ...current.photoStatuses };
-    for (const identity of missingIds) {
-      photoStatuses[identity] = { kind: "failed", reason: NOT_FOUND_AFTER_UPLOAD, put: null };
-    }
+    const lost: Outbox = missing.map(({ photo }) => ({
+      ...photo,
+      status: { kind: "failed", reason: NOT_FOUND_AFTER_UPLOAD, put: null },
+    }));
+    const lostIds = new Set(lost.map((photo) => photo.id));
+    const rest = current.outbox.filter((photo) => !lostIds.has(photo.id));
     return {
       batch: endedBatch(
         stopped,
         tally.uploaded.length > 0 ? receipt : null,
         replace ? 0 : tally.alreadyThere,
       ),
-      ...(missing.length > 0 && { pendingFiles: [...missing, ...rest], photoStatuses }),
+      ...(missing.length > 0 && { outbox: [...lost, ...rest] }),
     };
   });
 }

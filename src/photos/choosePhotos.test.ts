@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type ChooseMode, choosePhotos, chooserCancelled } from "./choosePhotos";
+import { outboxOf, waitingFiles } from "./testing/outboxRecords";
 import { roadAccess } from "./testing/roadAccess";
 
 describe("choosePhotos", () => {
@@ -15,7 +16,7 @@ describe("choosePhotos", () => {
     "$mode with id $id: target $replaceTargetId, pending kept $keepsPending",
     ({ mode, id, replaceTargetId, keepsPending }) => {
       const access = roadAccess({
-        pendingFiles: pending,
+        outbox: outboxOf(pending),
         replaceTargetId: 3,
         errorLine: "错",
         successLine: "好",
@@ -29,7 +30,7 @@ describe("choosePhotos", () => {
       );
       expect(access.get()).toMatchObject({
         replaceTargetId,
-        pendingFiles: keepsPending ? pending : [],
+        outbox: keepsPending ? waitingFiles(pending) : [],
         errorLine: "",
         successLine: "",
       });
@@ -51,8 +52,8 @@ describe("the chooser closed without a file", () => {
     },
     { case: "adding photos: nothing changes", pendingFiles: [photo], replaceTargetId: null, after: null },
   ])("$case", ({ pendingFiles, replaceTargetId, after }) => {
-    const access = roadAccess({ pendingFiles, replaceTargetId });
+    const access = roadAccess({ outbox: outboxOf(pendingFiles), replaceTargetId });
     chooserCancelled(access);
-    expect(access.get()).toMatchObject({ pendingFiles, replaceTargetId: after });
+    expect(access.get()).toMatchObject({ outbox: waitingFiles(pendingFiles), replaceTargetId: after });
   });
 });

@@ -20,7 +20,7 @@ export function choosePhotos(
 ): void {
   access.set((state) => ({ successLine: "", errorLine: "", ...endedBatchCleared(state) }));
   if (mode === "replace" && id !== undefined && id !== null) {
-    access.set({ pendingFiles: [], replaceTargetId: id });
+    access.set({ outbox: [], replaceTargetId: id });
   } else {
     access.set({ replaceTargetId: null });
   }
@@ -34,6 +34,6 @@ export function choosePhotos(
  */
 export function chooserCancelled(access: PhotoRoadAccess): void {
   access.set((state) =>
-    state.replaceTargetId !== null && state.pendingFiles.length === 0 ? { replaceTargetId: null } : {},
+    state.replaceTargetId !== null && state.outbox.length === 0 ? { replaceTargetId: null } : {},
   );
 }

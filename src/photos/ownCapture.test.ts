@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CaptureMeta, type MetadataReader, readOwnTags } from "./captureMeta";
-import { fileIdentity } from "./fileIdentity";
-import { type OwnCaptureState, startOwnCaptureRun } from "./ownCapture";
-import type { StateAccess } from "./photoRoadState";
+import { followOwnCapture } from "./ownCapture";
+import { outboxOf } from "./testing/outboxRecords";
+import { roadAccess } from "./testing/roadAccess";
 
 const photo = (name: string) =>
   new File([name], name, { type: "image/jpeg", lastModified: 1_724_375_100_000 });
 
-function stateOf(initial: OwnCaptureState): StateAccess<OwnCaptureState> {
-  let state = initial;
-  return {
-    get: () => state,
-    set: (patch) => {
-      state = { ...state, ...(typeof patch === "function" ? patch(state) : patch) };
-    },
-  };
-}
+const stateOf = (files: readonly File[]) => roadAccess({ outbox: outboxOf(files) });
+
+/** What each photo's tags hold, by name; null while not read. */
+const ownByName = (access: ReturnType<typeof stateOf>) =>
+  Object.fromEntries(access.get().outbox.map((photo) => [photo.file.name, photo.own]));
 
 /** Tag reads that wait for the test, by file name. */
 function scriptedReads() {
@@ -47,46 +43,56 @@ afterEach(() => vi.useRealTimers());
 describe("what each pending photo carries itself", () => {
   it("reads the photos one after another, each for its time and its position", async () => {
     const [a, b] = [photo("a.jpg"), photo("b.jpg")];
-    const access = stateOf({ pendingFiles: [a, b], ownCapture: {} });
+    const access = stateOf([a, b]);
     const reads = scriptedReads();
-    startOwnCaptureRun(access, { readTags: reads.readTags });
+    followOwnCapture(access, { readTags: reads.readTags });
     await vi.advanceTimersByTimeAsync(0);
     expect(reads.asked).toEqual(["a.jpg"]);
     await reads.answer("a.jpg", EXIF);
     await reads.answer("b.jpg", TIME_ONLY);
-    expect(access.get().ownCapture).toEqual({
-      [fileIdentity(a)]: { hasTime: true, hasPosition: true },
-      [fileIdentity(b)]: { hasTime: true, hasPosition: false },
+    expect(ownByName(access)).toEqual({
+      "a.jpg": { hasTime: true, hasPosition: true },
+      "b.jpg": { hasTime: true, hasPosition: false },
     });
   });
 
   it("calls a read that outlasts the metadata limit unknown, rather than a photo without tags", async () => {
     const a = photo("slow.jpg");
-    const access = stateOf({ pendingFiles: [a], ownCapture: {} });
-    startOwnCaptureRun(access, { readTags: () => new Promise(() => {}) });
+    const access = stateOf([a]);
+    followOwnCapture(access, { readTags: () => new Promise(() => {}) });
     await vi.advanceTimersByTimeAsync(2499);
-    expect(access.get().ownCapture).toEqual({});
+    expect(ownByName(access)).toEqual({ "slow.jpg": null });
     await vi.advanceTimersByTimeAsync(1);
-    expect(access.get().ownCapture).toEqual({ [fileIdentity(a)]: "unknown" });
+    expect(ownByName(access)).toEqual({ "slow.jpg": "unknown" });
   });
 
-  it("reads only new photos, drops removed ones, and a cancelled run reads no further", async () => {
-    const [a, b, c] = [photo("a.jpg"), photo("b.jpg"), photo("c.jpg")];
-    const access = stateOf({
-      pendingFiles: [a, b, c],
-      ownCapture: { [fileIdentity(a)]: { hasTime: false, hasPosition: false }, gone: "unknown" },
-    });
+  it("reads only photos not read yet, photos added later too, and a stopped reader reads no further", async () => {
+    const [a, b, c, d] = [photo("a.jpg"), photo("b.jpg"), photo("c.jpg"), photo("d.jpg")];
+    const access = stateOf([a, b, c]);
+    access.set((state) => ({
+      outbox: state.outbox.map((waiting) =>
+        waiting.file === a ? { ...waiting, own: { hasTime: false, hasPosition: false } } : waiting,
+      ),
+    }));
     const reads = scriptedReads();
-    const run = startOwnCaptureRun(access, { readTags: reads.readTags });
-    expect(Object.keys(access.get().ownCapture)).toEqual([fileIdentity(a)]);
+    const stop = followOwnCapture(access, { readTags: reads.readTags });
     await vi.advanceTimersByTimeAsync(0);
     expect(reads.asked).toEqual(["b.jpg"]);
-    run.cancel();
-    // Removed while its read was under way: the late answer is not kept.
-    access.set({ pendingFiles: [a, c] });
+    // Removed while its read was under way: the late answer marks nothing, and the next goes.
+    access.set((state) => ({ outbox: state.outbox.filter((waiting) => waiting.file !== b) }));
     await reads.answer("b.jpg", EXIF);
-    expect(reads.asked).toEqual(["b.jpg"]);
-    expect(Object.keys(access.get().ownCapture)).toEqual([fileIdentity(a)]);
+    expect(reads.asked).toEqual(["b.jpg", "c.jpg"]);
+    await reads.answer("c.jpg", TIME_ONLY);
+    access.set((state) => ({ outbox: [...state.outbox, ...outboxOf([d])] }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads.asked).toEqual(["b.jpg", "c.jpg", "d.jpg"]);
+    stop();
+    await reads.answer("d.jpg", EXIF);
+    expect(ownByName(access)).toEqual({
+      "a.jpg": { hasTime: false, hasPosition: false },
+      "c.jpg": { hasTime: true, hasPosition: false },
+      "d.jpg": null,
+    });
   });
 
   const reader = (parse: MetadataReader["parse"]): (() => Promise<MetadataReader>) => {
@@ -111,9 +117,9 @@ describe("what each pending photo carries itself", () => {
     },
   ])("calls $what $own", async ({ load, own }) => {
     const a = photo("tags.jpg");
-    const access = stateOf({ pendingFiles: [a], ownCapture: {} });
-    startOwnCaptureRun(access, { readTags: (file) => readOwnTags(file, load) });
+    const access = stateOf([a]);
+    followOwnCapture(access, { readTags: (file) => readOwnTags(file, load) });
     await vi.advanceTimersByTimeAsync(0);
-    expect(access.get().ownCapture).toEqual({ [fileIdentity(a)]: own });
+    expect(ownByName(access)).toEqual({ "tags.jpg": own });
   });
 });

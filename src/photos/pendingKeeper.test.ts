@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fileIdentity } from "./fileIdentity";
+import { type Outbox, type OutboxPhoto, outboxPhoto } from "./outbox";
 import { keepPendingPhotos, NEARLY_FULL_BYTES, type PendingKeeperState } from "./pendingKeeper";
-import type { PendingPhotoStore, PendingScope } from "./pendingStore";
+import type { KeptPhoto, PendingPhotoStore, PendingScope } from "./pendingStore";
 import type { StatePatch } from "./photoRoadState";
 import { KEEPING_OFF_NOTICE, restoredNotice } from "./photoTexts";
 
@@ -28,8 +29,18 @@ function screenStore(initial: TestState) {
   };
 }
 
+/** The same file is the same waiting photo, as on the screen, where a record is made once. */
+const records = new WeakMap<File, OutboxPhoto>();
+function waiting(files: readonly File[]): Outbox {
+  return files.map((file) => {
+    const known = records.get(file) ?? outboxPhoto(file, { account: "zhang", accident: "甲" });
+    records.set(file, known);
+    return known;
+  });
+}
+
 function memoryPhotoStore() {
-  const stored = new Map<string, readonly File[]>();
+  const stored = new Map<string, readonly KeptPhoto[]>();
   const key = (scope: PendingScope) => `${scope.account}/${scope.accident}`;
   const calls: string[] = [];
   let refuseWrites = false;
@@ -60,8 +71,14 @@ function memoryPhotoStore() {
     store,
     calls,
     names: (account: string, accident: string) =>
-      (stored.get(`${account}/${accident}`) ?? []).map((f) => f.name),
-    put: (account: string, accident: string, files: File[]) => stored.set(`${account}/${accident}`, files),
+      (stored.get(`${account}/${accident}`) ?? []).map((kept) => kept.file.name),
+    ids: (account: string, accident: string) =>
+      (stored.get(`${account}/${accident}`) ?? []).map((kept) => kept.id),
+    put: (account: string, accident: string, files: File[]) =>
+      stored.set(
+        `${account}/${accident}`,
+        waiting(files).map(({ id, file }) => ({ id, file })),
+      ),
     refuse: () => {
       refuseWrites = true;
     },
@@ -89,7 +106,7 @@ function startKeeper(initial: Partial<TestState> = {}, room = scriptedRoom()) {
   const screen = screenStore({
     account: "zhang",
     accident: null,
-    pendingFiles: [],
+    outbox: [],
     replaceTargetId: null,
     pendingNotice: "",
     ...initial,
@@ -104,7 +121,7 @@ function startKeeper(initial: Partial<TestState> = {}, room = scriptedRoom()) {
   return { screen, photos, start, room };
 }
 
-const pendingNames = (state: PendingKeeperState) => state.pendingFiles.map((file) => file.name);
+const pendingNames = (state: PendingKeeperState) => state.outbox.map((photo) => photo.file.name);
 
 describe("pending photos follow the screen into the store", () => {
   it("keeps what is chosen and removed, and nothing once it is uploaded", async () => {
@@ -112,13 +129,13 @@ describe("pending photos follow the screen into the store", () => {
     start();
     await settle();
     const [a, b, c] = [photo("a.jpg"), photo("b.jpg"), photo("c.jpg")];
-    screen.set({ pendingFiles: [a, b, c] });
+    screen.set({ outbox: waiting([a, b, c]) });
     await settle();
     expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg", "c.jpg"]);
-    screen.set({ pendingFiles: [a, c] });
+    screen.set({ outbox: waiting([a, c]) });
     await settle();
     expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "c.jpg"]);
-    screen.set({ pendingFiles: [] });
+    screen.set({ outbox: [] });
     await settle();
     expect(photos.names("zhang", "甲")).toEqual([]);
   });
@@ -127,13 +144,20 @@ describe("pending photos follow the screen into the store", () => {
     const { screen, photos, start } = startKeeper();
     photos.put("zhang", "甲", [photo("a.jpg"), photo("b.jpg"), photo("c.jpg")]);
     start();
-    screen.set({ accident: "甲", pendingFiles: [] });
+    screen.set({ accident: "甲", outbox: [] });
     await settle();
     expect(pendingNames(screen.get())).toEqual(["a.jpg", "b.jpg", "c.jpg"]);
+    // Each comes back as the record it was, its id made once when it was chosen.
+    expect(screen.get().outbox.map((photo) => photo.id)).toEqual(photos.ids("zhang", "甲"));
+    expect(screen.get().outbox.map((photo) => [photo.account, photo.accident])).toEqual([
+      ["zhang", "甲"],
+      ["zhang", "甲"],
+      ["zhang", "甲"],
+    ]);
     expect(screen.get().pendingNotice).toBe(restoredNotice(3));
     expect(restoredNotice(3)).toBe("已恢复 3 张未上传的照片");
 
-    screen.set({ pendingFiles: [...screen.get().pendingFiles, photo("d.jpg")] });
+    screen.set({ outbox: [...screen.get().outbox, ...waiting([photo("d.jpg")])] });
     await settle();
     expect(screen.get().pendingNotice).toBe("");
     expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg", "c.jpg", "d.jpg"]);
@@ -146,10 +170,10 @@ describe("pending photos follow the screen into the store", () => {
     start();
     screen.set({ accident: "甲" });
     // Chosen again before the read came back: b is the same photo, e a new one.
-    screen.set({ pendingFiles: [photo("b.jpg"), photo("e.jpg")] });
+    screen.set({ outbox: waiting([photo("b.jpg"), photo("e.jpg")]) });
     await settle();
     expect(pendingNames(screen.get())).toEqual(["a.jpg", "b.jpg", "e.jpg"]);
-    expect(screen.get().pendingFiles.map(fileIdentity)).toHaveLength(3);
+    expect(screen.get().outbox.map((photo) => fileIdentity(photo.file))).toHaveLength(3);
     expect(screen.get().pendingNotice).toBe(restoredNotice(1));
     expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg", "e.jpg"]);
   });
@@ -157,10 +181,10 @@ describe("pending photos follow the screen into the store", () => {
   it("keeps an accident's photos when its view is left, and puts them back when it is opened again", async () => {
     const { screen, photos, start } = startKeeper({ accident: "甲" });
     start();
-    screen.set({ pendingFiles: [photo("a.jpg"), photo("b.jpg")] });
+    screen.set({ outbox: waiting([photo("a.jpg"), photo("b.jpg")]) });
     await settle();
     // The screen shows none once it has left the accident; the store keeps them.
-    screen.set({ accident: null, pendingFiles: [] });
+    screen.set({ accident: null, outbox: [] });
     await settle();
     expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg"]);
     screen.set({ accident: "乙" });
@@ -177,9 +201,9 @@ describe("pending photos follow the screen into the store", () => {
     photos.put("zhang", "乙", [photo("left-behind.jpg")]);
     photos.put("li", "甲", [photo("li.jpg")]);
     start();
-    screen.set({ pendingFiles: [photo("a.jpg")] });
+    screen.set({ outbox: waiting([photo("a.jpg")]) });
     await settle();
-    screen.set({ account: null, accident: null, pendingFiles: [] });
+    screen.set({ account: null, accident: null, outbox: [] });
     await settle();
     expect(photos.names("zhang", "甲")).toEqual([]);
     expect(photos.names("zhang", "乙")).toEqual([]);
@@ -189,13 +213,13 @@ describe("pending photos follow the screen into the store", () => {
   it("does not keep a replacement photo, and keeps the photos waiting before it, which come back after it", async () => {
     const { screen, photos, start } = startKeeper({ accident: "甲" });
     start();
-    screen.set({ pendingFiles: [photo("a.jpg"), photo("b.jpg")] });
+    screen.set({ outbox: waiting([photo("a.jpg"), photo("b.jpg")]) });
     await settle();
-    screen.set({ replaceTargetId: 7, pendingFiles: [photo("new.jpg")] });
+    screen.set({ replaceTargetId: 7, outbox: waiting([photo("new.jpg")]) });
     await settle();
     expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg"]);
     // The replace done, the screen drops its photo; the waiting ones come back without a notice.
-    screen.set({ replaceTargetId: null, pendingFiles: [] });
+    screen.set({ replaceTargetId: null, outbox: [] });
     await settle();
     expect(pendingNames(screen.get())).toEqual(["a.jpg", "b.jpg"]);
     expect(screen.get().pendingNotice).toBe("");
@@ -208,16 +232,16 @@ describe("pending photos follow the screen into the store", () => {
     start();
     await settle();
     photos.refuse();
-    const chosen = [...screen.get().pendingFiles, photo("c.jpg")];
-    screen.set({ pendingFiles: chosen });
+    const chosen = [...screen.get().outbox, ...waiting([photo("c.jpg")])];
+    screen.set({ outbox: chosen });
     await settle();
     expect(screen.get().pendingNotice).toBe(KEEPING_OFF_NOTICE);
-    expect(screen.get().pendingFiles).toBe(chosen);
+    expect(screen.get().outbox).toBe(chosen);
     // What was kept before goes: after a restart it would come back, uploaded or not.
     expect(photos.names("zhang", "甲")).toEqual([]);
 
     const writesBefore = photos.calls.length;
-    screen.set({ pendingFiles: [chosen[0] as File] });
+    screen.set({ outbox: [chosen[0] as OutboxPhoto] });
     screen.set({ pendingNotice: "" });
     await settle();
     expect(photos.calls.length).toBe(writesBefore);
@@ -239,9 +263,9 @@ describe("room in the page's storage for the kept photos", () => {
     start();
     await settle();
     expect(room.persistAsked).toBe(0);
-    screen.set({ pendingFiles: [photo("a.jpg")] });
-    screen.set({ pendingFiles: [photo("a.jpg"), photo("b.jpg")] });
-    screen.set({ accident: "乙", pendingFiles: [photo("c.jpg")] });
+    screen.set({ outbox: waiting([photo("a.jpg")]) });
+    screen.set({ outbox: waiting([photo("a.jpg"), photo("b.jpg")]) });
+    screen.set({ accident: "乙", outbox: waiting([photo("c.jpg")]) });
     await settle();
     expect(room.persistAsked).toBe(1);
   });
@@ -250,18 +274,18 @@ describe("room in the page's storage for the kept photos", () => {
     const { screen, start, room } = startKeeper({ accident: "甲" });
     start();
     room.left = NEARLY_FULL_BYTES + MiB;
-    screen.set({ pendingFiles: [photo("a.jpg")] });
+    screen.set({ outbox: waiting([photo("a.jpg")]) });
     await settle();
     expect(screen.get().pendingNotice).toBe("");
     room.left = 150.7 * MiB;
-    screen.set({ pendingFiles: [photo("a.jpg"), photo("b.jpg")] });
+    screen.set({ outbox: waiting([photo("a.jpg"), photo("b.jpg")]) });
     await settle();
     expect(screen.get().pendingNotice).toBe(
       "本机存储空间将满（约剩 150 MB）：再选的照片可能无法保存在本机，请尽快上传",
     );
     // Uploaded: the photos leave the store and their room with them.
     room.left = 2 * NEARLY_FULL_BYTES;
-    screen.set({ pendingFiles: [] });
+    screen.set({ outbox: [] });
     await settle();
     expect(screen.get().pendingNotice).toBe("");
   });
@@ -273,7 +297,7 @@ describe("room in the page's storage for the kept photos", () => {
     const { screen, photos, start } = startKeeper({ accident: "甲" }, scriptedRoom(left));
     start();
     if (notice !== "") photos.refuse();
-    screen.set({ pendingFiles: [photo("a.jpg")] });
+    screen.set({ outbox: waiting([photo("a.jpg")]) });
     await settle();
     expect(screen.get().pendingNotice).toBe(notice);
   });

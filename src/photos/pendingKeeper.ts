@@ -4,12 +4,13 @@
 // about it; it follows their state.
 import { pageStorageRoom, type StorageRoom } from "../platform/storageRoom";
 import { fileIdentity } from "./fileIdentity";
-import type { PendingPhotoStore, PendingScope } from "./pendingStore";
+import { type Outbox, outboxPhoto } from "./outbox";
+import type { KeptPhoto, PendingPhotoStore, PendingScope } from "./pendingStore";
 import type { StateAccess } from "./photoRoadState";
 import { KEEPING_OFF_NOTICE, restoredNotice, storageNearlyFullNotice } from "./photoTexts";
 
 export interface PendingKeeperState {
-  readonly pendingFiles: readonly File[];
+  readonly outbox: Outbox;
   readonly replaceTargetId: number | null;
   /** The keeper's own line: how many photos came back, that room runs low, or that keeping them is off. */
   readonly pendingNotice: string;
@@ -32,6 +33,11 @@ export const NEARLY_FULL_BYTES = 200 * 2 ** 20;
 const sameScope = (a: PendingScope | null, b: PendingScope | null): boolean =>
   a === b || (a !== null && b !== null && a.account === b.account && a.accident === b.accident);
 
+/** Which photos the outbox holds, in order: what is kept changes only when this does. */
+const membersOf = (outbox: Outbox): string => outbox.map((photo) => photo.id).join("\n");
+
+const keptOf = (outbox: Outbox): KeptPhoto[] => outbox.map(({ id, file }) => ({ id, file }));
+
 /** Starts following the host's state; returns the function that stops it. */
 export function keepPendingPhotos<S extends PendingKeeperState>(
   host: PendingKeeperHost<S>,
@@ -42,7 +48,7 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
   let isOff = false;
   let account: string | null = null;
   let scope: PendingScope | null = null;
-  let files: readonly File[] = [];
+  let members = "";
   let replacing = false;
   /** The scope whose stored photos are being read back; its own writes wait for that. */
   let restoring: PendingScope | null = null;
@@ -86,7 +92,7 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
     // A replacement photo is not kept (without its target it would come back as a new
     // photo), and the photos kept before the replace stay kept: they come back after it.
     if (state.replaceTargetId !== null) return;
-    const kept = state.pendingFiles;
+    const kept = keptOf(state.outbox);
     if (kept.length > 0 && !hasAskedToPersist) {
       // Asked once, when photos are first kept: an evicted store would lose them unsent.
       hasAskedToPersist = true;
@@ -109,12 +115,15 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
           const state = store.get();
           if (!sameScope(scope, target)) return;
           if (restored.length > 0 && state.replaceTargetId === null) {
-            const shown = new Set(state.pendingFiles.map(fileIdentity));
-            const added = restored.filter((file) => !shown.has(fileIdentity(file)));
+            const shown = new Set(state.outbox.map((photo) => fileIdentity(photo.file)));
+            const added = restored
+              .filter(({ file }) => !shown.has(fileIdentity(file)))
+              .map(({ id, file }) => outboxPhoto(file, target, id));
             if (added.length > 0) {
+              const outbox = [...added, ...state.outbox];
               // Taken as seen before it is set, so that following it does not count as a change.
-              files = [...added, ...state.pendingFiles];
-              store.set({ pendingFiles: files } as Partial<S>);
+              members = membersOf(outbox);
+              store.set({ outbox } as unknown as Partial<S>);
               if (announce) setNotice("restored", restoredNotice(added.length));
             }
           }
@@ -140,10 +149,11 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
     // Leaving an accident keeps its photos: they come back, and go up, when it is opened again.
     const scopeChanged = !sameScope(scope, nextScope);
     const replaceEnded = replacing && state.replaceTargetId === null;
-    const filesChanged = state.pendingFiles !== files || (state.replaceTargetId !== null) !== replacing;
+    const nextMembers = membersOf(state.outbox);
+    const filesChanged = nextMembers !== members || (state.replaceTargetId !== null) !== replacing;
     account = nextAccount;
     scope = nextScope;
-    files = state.pendingFiles;
+    members = nextMembers;
     replacing = state.replaceTargetId !== null;
 
     if (scopeChanged) {

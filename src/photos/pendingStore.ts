@@ -1,9 +1,14 @@
 // Chosen photos not yet uploaded, kept in IndexedDB per account and accident so that they
 // outlive the page: a phone's system often ends the web view while the officer is in the
 // camera app or on a call. The bytes are stored as Blobs (IndexedDB keeps them as files,
-// without the base64 blow-up), with the name, type and time that make up the photo's identity.
+// without the base64 blow-up), with the name, type and time that make up the photo's identity,
+// and the photo's outbox id.
+//
+// Photos kept by a release before outbox ids have a list without `ids`: they read back with
+// ids made then, and the next save of their accident writes those.
 import { createStore, promisifyRequest, type UseStore } from "idb-keyval";
 import { fileIdentity } from "./fileIdentity";
+import { newOutboxId, type OutboxId } from "./outbox";
 
 export interface PendingScope {
   /** The signed-in account's name. */
@@ -12,11 +17,17 @@ export interface PendingScope {
   readonly accident: string;
 }
 
+/** A kept photo: its outbox id and the file. */
+export interface KeptPhoto {
+  readonly id: OutboxId;
+  readonly file: File;
+}
+
 export interface PendingPhotoStore {
-  /** Makes the scope's stored photos exactly `files`, in order; only new photos are written. */
-  save(scope: PendingScope, files: readonly File[]): Promise<void>;
+  /** Makes the scope's stored photos exactly `photos`, in order; only new photos are written. */
+  save(scope: PendingScope, photos: readonly KeptPhoto[]): Promise<void>;
   /** The scope's stored photos in their order, as files equal in name, size, type and time. */
-  load(scope: PendingScope): Promise<File[]>;
+  load(scope: PendingScope): Promise<KeptPhoto[]>;
   /** Every stored photo of the account, of all its accidents. */
   forgetAccount(account: string): Promise<void>;
   /** How many photos wait in each of the account's accidents; accidents with none are absent. */
@@ -33,6 +44,8 @@ interface StoredPhoto {
 interface StoredList {
   /** `fileIdentity` of each photo, in the pending order. */
   readonly identities: readonly string[];
+  /** The outbox id of each photo, beside its identity; absent in lists kept before ids. */
+  readonly ids?: readonly string[];
 }
 
 const DATABASE = "hengji-pending-photos";
@@ -50,9 +63,17 @@ const photoKey = (scope: PendingScope, identity: string): IDBValidKey => [
 /** Every key under a prefix: an array sorts after any text, so [...prefix, []] ends the range. */
 const rangeUnder = (...prefix: string[]): IDBKeyRange => IDBKeyRange.bound(prefix, [...prefix, []]);
 
-function readList(store: IDBObjectStore, scope: PendingScope): Promise<readonly string[]> {
-  return promisifyRequest(store.get(listKey(scope)) as IDBRequest<StoredList | undefined>).then(
-    (list) => list?.identities ?? [],
+interface ListedPhoto {
+  readonly identity: string;
+  readonly id: OutboxId;
+}
+
+function readList(store: IDBObjectStore, scope: PendingScope): Promise<readonly ListedPhoto[]> {
+  return promisifyRequest(store.get(listKey(scope)) as IDBRequest<StoredList | undefined>).then((list) =>
+    (list?.identities ?? []).map((identity, at) => ({
+      identity,
+      id: (list?.ids?.[at] as OutboxId | undefined) ?? newOutboxId(),
+    })),
   );
 }
 
@@ -65,14 +86,14 @@ export function openPendingPhotoStore(database = DATABASE): PendingPhotoStore {
   };
 
   return {
-    save(scope, files) {
+    save(scope, photos) {
       return store("readwrite", async (objects) => {
-        const stored = new Set(await readList(objects, scope));
-        const wanted = new Map(files.map((file) => [fileIdentity(file), file]));
+        const stored = new Set((await readList(objects, scope)).map(({ identity }) => identity));
+        const wanted = new Map(photos.map((photo) => [fileIdentity(photo.file), photo]));
         for (const identity of stored) {
           if (!wanted.has(identity)) objects.delete(photoKey(scope, identity));
         }
-        for (const [identity, file] of wanted) {
+        for (const [identity, { file }] of wanted) {
           if (stored.has(identity)) continue;
           const photo: StoredPhoto = {
             name: file.name,
@@ -83,7 +104,13 @@ export function openPendingPhotoStore(database = DATABASE): PendingPhotoStore {
           objects.put(photo, photoKey(scope, identity));
         }
         if (wanted.size === 0) objects.delete(listKey(scope));
-        else objects.put({ identities: [...wanted.keys()] } satisfies StoredList, listKey(scope));
+        else {
+          const list: StoredList = {
+            identities: [...wanted.keys()],
+            ids: [...wanted.values()].map(({ id }) => id),
+          };
+          objects.put(list, listKey(scope));
+        }
         // All of it or nothing: a refused photo (quota) leaves the earlier state whole.
         await promisifyRequest(objects.transaction);
       });
@@ -91,19 +118,22 @@ export function openPendingPhotoStore(database = DATABASE): PendingPhotoStore {
 
     load(scope) {
       return store("readonly", async (objects) => {
-        const identities = await readList(objects, scope);
+        const listed = await readList(objects, scope);
         const photos = await Promise.all(
-          identities.map(
-            (identity) =>
+          listed.map(
+            ({ identity }) =>
               promisifyRequest(objects.get(photoKey(scope, identity))) as Promise<StoredPhoto | undefined>,
           ),
         );
-        return photos
-          .filter((photo): photo is StoredPhoto => photo?.blob instanceof Blob)
-          .map(
-            (photo) =>
-              new File([photo.blob], photo.name, { type: photo.type, lastModified: photo.lastModified }),
-          );
+        return photos.flatMap((photo, at): KeptPhoto[] => {
+          const id = listed[at]?.id;
+          if (!(photo?.blob instanceof Blob) || id === undefined) return [];
+          const file = new File([photo.blob], photo.name, {
+            type: photo.type,
+            lastModified: photo.lastModified,
+          });
+          return [{ id, file }];
+        });
       });
     },
 

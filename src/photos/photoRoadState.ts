@@ -3,25 +3,17 @@
 // view of it, so that photos/ never imports screens/.
 import type { AerialItem } from "../cloud/aerial";
 import type { CloudProject } from "../cloud/projects";
+import type { Session } from "../cloud/session";
 import type { ConnectionKind } from "../platform/connection";
 import type { BatchState } from "./batchState";
-import type { PhotoStatuses } from "./queue/photoStatus";
+import type { Outbox } from "./outbox";
 import type { QueueState } from "./queue/queueState";
 import type { UploadSettings } from "./queue/uploadSettings";
 import type { UploadTally } from "./uploadTally";
 
-/** A pending photo's local preview; the entries mirror `pendingFiles` in order. */
-export interface PreviewEntry {
-  /** `previewKey` of the file and its position: "{name}-{size}-{lastModified}-{position}". */
-  readonly key: string;
-  readonly file: File;
-  /** Object URL of the preview JPEG, or null while there is none. */
-  readonly url: string | null;
-  /** True when no preview will come for this photo. */
-  readonly thumbFailed: boolean;
-}
-
 export interface PhotoRoadState {
+  /** Who is signed in, or null while signed out. */
+  readonly session: Session | null;
   readonly accidentList: readonly CloudProject[];
   readonly selectedName: string;
   /** Which of the main screen's views is shown: the chosen accident's photos, or the list. */
@@ -32,8 +24,8 @@ export interface PhotoRoadState {
   readonly photosLoading: boolean;
   /** Content hash to a displayable thumbnail URL. */
   readonly thumbnailUrls: Readonly<Record<string, string>>;
-  readonly pendingFiles: readonly File[];
-  readonly previewEntries: readonly PreviewEntry[];
+  /** The photos waiting to go up in the open accident, one record each, in the order chosen. */
+  readonly outbox: Outbox;
   readonly progressLine: string;
   readonly errorLine: string;
   readonly successLine: string;
@@ -42,8 +34,6 @@ export interface PhotoRoadState {
   readonly replaceTargetId: number | null;
   /** The batch under way, or what the last one left. */
   readonly batch: BatchState;
-  /** Where each waiting photo stands, by its file identity; a photo without an entry waits. */
-  readonly photoStatuses: PhotoStatuses;
   /** The open accident's queue: sending, waiting to try again, or held. */
   readonly uploadQueue: QueueState;
   /** What went up since the last summary line; a batch cut short by the network carries it on. */

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IDLE_BATCH } from "./batchState";
-import type { PreviewEntry } from "./photoRoadState";
+import type { Outbox } from "./outbox";
 import { MAKING_PREVIEWS } from "./photoTexts";
 import {
-  BATCH_CHECK_MS,
+  adoptPreviewUrl,
   EMBEDDED_PAUSE_MS,
+  followPreviews,
   PAGE_PAUSE_MS,
   PREVIEW_EDGE,
   type PreviewRunDeps,
-  previewKey,
-  startPreviewRun,
   withTimeout,
 } from "./previews";
+import { outboxOf } from "./testing/outboxRecords";
 import { roadAccess } from "./testing/roadAccess";
 
 const photo = (name: string, size = 10) =>
@@ -57,69 +57,68 @@ function controlledMaker(embedded: boolean): Maker {
   return maker;
 }
 
-const shown = (entries: readonly PreviewEntry[]) =>
-  entries.map(({ url, thumbFailed }) => url ?? (thumbFailed ? "skipped" : "coming"));
+const shown = (outbox: Outbox) =>
+  outbox.map(({ preview }) => preview.url ?? (preview.failed ? "skipped" : "coming"));
 
-describe("the preview run", () => {
+describe("the preview maker", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it("makes one preview after another, each after the pause, and clears its progress text at the end", async () => {
-    const files = [photo("a.jpg"), photo("b.jpg", 20)];
-    const access = roadAccess({ pendingFiles: files, progressLine: MAKING_PREVIEWS });
+    const access = roadAccess({
+      outbox: outboxOf([photo("a.jpg"), photo("b.jpg", 20)]),
+      progressLine: MAKING_PREVIEWS,
+    });
     const maker = controlledMaker(true);
-    const run = startPreviewRun(access, maker.deps);
-    expect(access.get().previewEntries.map((entry) => entry.key)).toEqual([
-      previewKey(files[0] as File, 0),
-      "b.jpg-20-5-1",
-    ]);
-    expect(shown(access.get().previewEntries)).toEqual(["coming", "coming"]);
-
+    followPreviews(access, maker.deps);
+    expect(shown(access.get().outbox)).toEqual(["coming", "coming"]);
     await vi.advanceTimersByTimeAsync(EMBEDDED_PAUSE_MS - 1);
     expect(maker.asked).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(maker.asked).toEqual(["a.jpg"]);
     await maker.finish("ok");
-    expect(shown(access.get().previewEntries)).toEqual(["blob:a.jpg", "coming"]);
+    expect(shown(access.get().outbox)).toEqual(["blob:a.jpg", "coming"]);
     await vi.advanceTimersByTimeAsync(EMBEDDED_PAUSE_MS);
     expect(maker.asked).toEqual(["a.jpg", "b.jpg"]);
     expect(access.get().progressLine).toBe(MAKING_PREVIEWS);
     await maker.finish("ok");
-    await run.finished;
-    expect(shown(access.get().previewEntries)).toEqual(["blob:a.jpg", "blob:b.jpg"]);
+    expect(shown(access.get().outbox)).toEqual(["blob:a.jpg", "blob:b.jpg"]);
     expect(access.get().progressLine).toBe("");
     expect(maker.revoked).toEqual([]);
   });
 
   it("leaves another progress text in place", async () => {
-    const access = roadAccess({ pendingFiles: [photo("a.jpg")], progressLine: MAKING_PREVIEWS });
+    const access = roadAccess({ outbox: outboxOf([photo("a.jpg")]), progressLine: MAKING_PREVIEWS });
     const maker = controlledMaker(true);
-    const run = startPreviewRun(access, maker.deps);
+    followPreviews(access, maker.deps);
     await vi.advanceTimersByTimeAsync(EMBEDDED_PAUSE_MS);
     access.set({ progressLine: "处理第 1/1 张…" });
     await maker.finish("ok");
-    await run.finished;
     expect(access.get().progressLine).toBe("处理第 1/1 张…");
   });
 
-  it("in the app's web view, marks every photo after the first failure as skipped without trying it", async () => {
+  it("in the app's web view, marks the photos waiting after the first failure as skipped without trying them; photos chosen later are tried", async () => {
     const access = roadAccess({
-      pendingFiles: [photo("a.jpg"), photo("b.heic"), photo("c.jpg"), photo("d.jpg")],
+      outbox: outboxOf([photo("a.jpg"), photo("b.heic"), photo("c.jpg"), photo("d.jpg")]),
     });
     const maker = controlledMaker(true);
-    const run = startPreviewRun(access, maker.deps);
+    followPreviews(access, maker.deps);
     await vi.advanceTimersByTimeAsync(EMBEDDED_PAUSE_MS);
     await maker.finish("ok");
     await vi.advanceTimersByTimeAsync(EMBEDDED_PAUSE_MS);
     await maker.finish("fail");
-    await run.finished;
+    await vi.runAllTimersAsync();
     expect(maker.asked).toEqual(["a.jpg", "b.heic"]);
-    expect(shown(access.get().previewEntries)).toEqual(["blob:a.jpg", "skipped", "skipped", "skipped"]);
+    expect(shown(access.get().outbox)).toEqual(["blob:a.jpg", "skipped", "skipped", "skipped"]);
+    access.set((state) => ({ outbox: [...state.outbox, ...outboxOf([photo("e.jpg")])] }));
+    await vi.advanceTimersByTimeAsync(EMBEDDED_PAUSE_MS);
+    await maker.finish("ok");
+    expect(maker.asked).toEqual(["a.jpg", "b.heic", "e.jpg"]);
   });
 
   it("while a batch runs, makes the JPEG previews beside it and a HEIC photo's once the batch is over", async () => {
     const access = roadAccess({
-      pendingFiles: [photo("a.heic"), photo("b.jpg"), photo("c.heic")],
+      outbox: outboxOf([photo("a.heic"), photo("b.jpg"), photo("c.heic")]),
       batch: {
         phase: "running",
         progress: { done: 0, total: 3 },
@@ -128,98 +127,95 @@ describe("the preview run", () => {
       },
     });
     const maker = controlledMaker(false);
-    const run = startPreviewRun(access, maker.deps);
+    followPreviews(access, maker.deps);
     await vi.advanceTimersByTimeAsync(PAGE_PAUSE_MS);
     await maker.finish("ok");
-    await vi.advanceTimersByTimeAsync(10 * BATCH_CHECK_MS);
+    await vi.advanceTimersByTimeAsync(10 * PAGE_PAUSE_MS);
+    // Progress of the batch changes the state; the HEIC photos still wait.
+    access.set({ progressLine: "上传第 1/3 张到照片库…" });
+    await vi.advanceTimersByTimeAsync(10 * PAGE_PAUSE_MS);
     expect(maker.asked).toEqual(["b.jpg"]);
-    expect(shown(access.get().previewEntries)).toEqual(["coming", "blob:b.jpg", "coming"]);
+    expect(shown(access.get().outbox)).toEqual(["coming", "blob:b.jpg", "coming"]);
     access.set({ batch: IDLE_BATCH });
-    await vi.advanceTimersByTimeAsync(BATCH_CHECK_MS + PAGE_PAUSE_MS);
+    await vi.advanceTimersByTimeAsync(PAGE_PAUSE_MS);
     await maker.finish("ok");
     await vi.advanceTimersByTimeAsync(PAGE_PAUSE_MS);
     await maker.finish("ok");
-    await run.finished;
     expect(maker.asked).toEqual(["b.jpg", "a.heic", "c.heic"]);
-    expect(shown(access.get().previewEntries)).toEqual(["blob:a.heic", "blob:b.jpg", "blob:c.heic"]);
+    expect(shown(access.get().outbox)).toEqual(["blob:a.heic", "blob:b.jpg", "blob:c.heic"]);
   });
 
   it("in a plain page, tries every photo after the shorter pause", async () => {
-    const access = roadAccess({ pendingFiles: [photo("a.heic"), photo("b.jpg")] });
+    const access = roadAccess({ outbox: outboxOf([photo("a.heic"), photo("b.jpg")]) });
     const maker = controlledMaker(false);
-    const run = startPreviewRun(access, maker.deps);
+    followPreviews(access, maker.deps);
     await vi.advanceTimersByTimeAsync(PAGE_PAUSE_MS);
     await maker.finish("fail");
     await vi.advanceTimersByTimeAsync(PAGE_PAUSE_MS);
     await maker.finish("ok");
-    await run.finished;
-    expect(shown(access.get().previewEntries)).toEqual(["skipped", "blob:b.jpg"]);
+    expect(shown(access.get().outbox)).toEqual(["skipped", "blob:b.jpg"]);
   });
 
-  it("stops when cancelled during the pause and revokes what it made", async () => {
+  it("makes each photo's preview once while the others change, and revokes it when the photo leaves, unless its card took it over", async () => {
+    // Names of their own: a URL taken over stays so for the page's life.
+    const [a, b, c] = [photo("x.jpg"), photo("y.jpg"), photo("z.jpg")];
+    const access = roadAccess({ outbox: outboxOf([a, b, c]) });
+    const maker = controlledMaker(true);
+    followPreviews(access, maker.deps);
+    for (let made = 0; made < 3; made++) {
+      await vi.advanceTimersByTimeAsync(EMBEDDED_PAUSE_MS);
+      await maker.finish("ok");
+    }
+    // A batch moves the photos on: their statuses change, nothing is made again.
+    access.set((state) => ({
+      outbox: state.outbox.map((waiting) => ({ ...waiting, status: { kind: "preparing" } })),
+    }));
+    await vi.runAllTimersAsync();
+    expect(maker.asked).toEqual(["x.jpg", "y.jpg", "z.jpg"]);
+    adoptPreviewUrl("blob:x.jpg");
+    access.set((state) => ({
+      outbox: state.outbox.filter((waiting) => waiting.file !== a && waiting.file !== b),
+    }));
+    expect(maker.revoked).toEqual(["blob:y.jpg"]);
+  });
+
+  it("stopped during the pause: makes nothing more, revokes what it made and leaves those photos to be made again", async () => {
     const access = roadAccess({
-      pendingFiles: [photo("a.jpg"), photo("b.jpg")],
+      outbox: outboxOf([photo("a.jpg"), photo("b.jpg")]),
       progressLine: MAKING_PREVIEWS,
     });
     const maker = controlledMaker(true);
-    const run = startPreviewRun(access, maker.deps);
+    const stop = followPreviews(access, maker.deps);
     await vi.advanceTimersByTimeAsync(EMBEDDED_PAUSE_MS);
     await maker.finish("ok");
     await vi.advanceTimersByTimeAsync(EMBEDDED_PAUSE_MS / 2);
-    run.cancel();
-    run.cancel();
+    stop();
+    stop();
     await vi.runAllTimersAsync();
-    await run.finished;
     expect(maker.asked).toEqual(["a.jpg"]);
     expect(maker.revoked).toEqual(["blob:a.jpg"]);
-    // A cancelled run leaves the progress text to the run after it.
+    expect(shown(access.get().outbox)).toEqual(["coming", "coming"]);
+    // A stopped maker leaves the progress text to the one after it.
     expect(access.get().progressLine).toBe(MAKING_PREVIEWS);
   });
 
-  it("revokes at once a preview that comes after the cancellation, and writes nothing more", async () => {
-    const access = roadAccess({ pendingFiles: [photo("a.jpg"), photo("b.jpg")] });
+  it("revokes at once a preview that comes after the stop or after its photo left, and writes nothing for it", async () => {
+    const [a, b] = [photo("a.jpg"), photo("b.jpg")];
+    const access = roadAccess({ outbox: outboxOf([a, b]) });
     const maker = controlledMaker(true);
-    const run = startPreviewRun(access, maker.deps);
+    const stop = followPreviews(access, maker.deps);
     await vi.advanceTimersByTimeAsync(EMBEDDED_PAUSE_MS);
-    const before = access.get().previewEntries;
-    run.cancel();
+    access.set((state) => ({ outbox: state.outbox.filter((waiting) => waiting.file !== a) }));
+    await maker.finish("ok");
+    expect(maker.revoked).toEqual(["blob:a.jpg"]);
+    await vi.advanceTimersByTimeAsync(EMBEDDED_PAUSE_MS);
+    expect(maker.asked).toEqual(["a.jpg", "b.jpg"]);
+    stop();
+    const before = access.get().outbox;
     await maker.finish("ok");
     await vi.runAllTimersAsync();
-    await run.finished;
-    expect(maker.revoked).toEqual(["blob:a.jpg"]);
-    expect(access.get().previewEntries).toBe(before);
-    expect(maker.asked).toEqual(["a.jpg"]);
-  });
-
-  it("a new list's run replaces the entries, and the old run's late preview does not reach them", async () => {
-    const a = photo("a.jpg");
-    const access = roadAccess({ pendingFiles: [a, photo("b.jpg")] });
-    const first = controlledMaker(true);
-    const firstRun = startPreviewRun(access, first.deps);
-    await vi.advanceTimersByTimeAsync(EMBEDDED_PAUSE_MS);
-    firstRun.cancel();
-    access.set({ pendingFiles: [a] });
-    const second = controlledMaker(true);
-    const secondRun = startPreviewRun(access, second.deps);
-    await first.finish("ok");
-    expect(shown(access.get().previewEntries)).toEqual(["coming"]);
-    await vi.advanceTimersByTimeAsync(EMBEDDED_PAUSE_MS);
-    await second.finish("ok");
-    await secondRun.finished;
-    expect(shown(access.get().previewEntries)).toEqual(["blob:a.jpg"]);
-    expect(first.revoked).toEqual(["blob:a.jpg"]);
-  });
-
-  it("with nothing pending, empties the entries and makes nothing", async () => {
-    const access = roadAccess({
-      previewEntries: [{ key: "x", file: photo("x.jpg"), url: "blob:x", thumbFailed: false }],
-      progressLine: MAKING_PREVIEWS,
-    });
-    const maker = controlledMaker(true);
-    await startPreviewRun(access, maker.deps).finished;
-    await vi.runAllTimersAsync();
-    expect(access.get().previewEntries).toEqual([]);
-    expect(maker.asked).toEqual([]);
+    expect(maker.revoked).toEqual(["blob:a.jpg", "blob:b.jpg"]);
+    expect(access.get().outbox).toBe(before);
   });
 });
 

@@ -1,17 +1,25 @@
-// Local previews of the pending photos: a small JPEG of each, one photo after another, in
-// the background, beside the batch that sends them (a HEIC photo's after the batch). Every run owns the object URLs it made and revokes them when it is
-// cancelled, which happens as soon as the pending photos change again or the screen goes.
-// The previews of photos still pending are handed to the next run rather than made again:
-// as the queue sends photo after photo the list changes with each, and a decode per
-// remaining photo each time would add up to thousands of decodes in a batch of a hundred.
+// Local previews of the waiting photos: a small JPEG of each, one photo after another, in
+// the background beside the batch that sends them (a HEIC photo's after the batch), kept in
+// the photo's outbox record. The maker owns the object URLs it made:
+// it revokes one as soon as its photo leaves the outbox (unless the photo's library card took
+// it over), and all of them when it stops. A photo keeps its preview while the others go up,
+// so a batch of a hundred decodes each photo once.
 import { isAerialApp } from "../platform/page";
 import { platformShell } from "../platform/shell";
 import { wait, withinTimeLimit } from "../platform/timeLimit";
 import { releaseCanvas } from "./downscale";
-import { fileIdentity, identityFields } from "./fileIdentity";
 import { isHeifFile } from "./heic/heifBrand";
+import {
+  isMakingPreviews,
+  NO_PREVIEW_YET,
+  needsPreview,
+  type OutboxId,
+  type OutboxPhoto,
+  type PhotoPreview,
+  updatePhoto,
+} from "./outbox";
 import { type DecodedPhoto, decodeForDrawing } from "./photoDecoder";
-import type { PhotoRoadAccess, PreviewEntry } from "./photoRoadState";
+import type { PhotoRoadAccess } from "./photoRoadState";
 import {
   MAKING_PREVIEWS,
   PREVIEW_DECODE,
@@ -31,13 +39,6 @@ export const PREVIEW_QUALITY = 0.72;
 /** In the app's web view a pause gives the thread back to the page between decodes. */
 export const EMBEDDED_PAUSE_MS = 80;
 export const PAGE_PAUSE_MS = 16;
-/** How often HEIC previews held back by a batch look whether it is over. */
-export const BATCH_CHECK_MS = 250;
-
-/** "{name}-{size}-{lastModified}-{position}": a pending photo's entry, by its identity and place. */
-export function previewKey(file: File, position: number): string {
-  return [...identityFields(file), position].join("-");
-}
 
 /**
  * The job's value, or a time-out error naming `label` and the limit when `ms` pass first.
@@ -137,155 +138,136 @@ const defaultRunDeps: PreviewRunDeps = {
   isHeif: isHeifFile,
 };
 
-/** A preview a run hands to the next one, by the photo's file identity. */
-export type CarriedPreviews = ReadonlyMap<string, Pick<PreviewEntry, "url" | "thumbFailed">>;
-
-export interface PreviewRun {
-  /**
-   * Stops the run and revokes every URL it made, but those of the photos `keep` names, which
-   * it gives for the next run to take over; safe to call more than once.
-   */
-  cancel(keep?: (file: File) => boolean): CarriedPreviews;
-  /** Settles when the run has stopped, by its end or by cancellation. */
-  readonly finished: Promise<void>;
-}
-
-/** URLs given away as thumbnails: they outlive every run, as the page's thumbnails do. */
+/** URLs given away as thumbnails: they outlive the maker, as the page's thumbnails do. */
 const adopted = new Set<string>();
 
 /**
- * The preview of a photo that went into the library, to stand as its thumbnail there: no
- * run revokes it from now on.
+ * The preview of a photo that went into the library, to stand as its thumbnail there: the
+ * maker does not revoke it from now on.
  */
 export function adoptPreviewUrl(url: string): void {
   adopted.add(url);
 }
 
-function updateEntry(
-  access: PhotoRoadAccess,
-  key: string,
-  change: Pick<PreviewEntry, "url" | "thumbFailed">,
-) {
-  access.set((state) => ({
-    previewEntries: state.previewEntries.map((entry) =>
-      entry.key === key ? { ...entry, ...change } : entry,
-    ),
-  }));
+function setPreview(access: PhotoRoadAccess, id: OutboxId, preview: PhotoPreview): void {
+  access.set((state) => ({ outbox: updatePhoto(state.outbox, id, (photo) => ({ ...photo, preview })) }));
 }
+
+export type FollowedAccess = PhotoRoadAccess & { subscribe(listener: () => void): () => void };
 
 /**
- * Makes the previews of the current pending photos. The screen starts a run whenever
- * `pendingFiles` becomes a new list and cancels it when the list changes again or the
- * screen goes away (an effect on `pendingFiles` whose clean-up is `cancel`).
+ * Makes the previews of the outbox's photos as they come, one after another, until stopped;
+ * gives the stop, which revokes every preview made and leaves those photos without one (a
+ * maker started later makes them again).
  */
-export function startPreviewRun(
-  access: PhotoRoadAccess,
-  deps: PreviewRunDeps = defaultRunDeps,
-  carried: CarriedPreviews = new Map(),
-): PreviewRun {
-  const files = access.get().pendingFiles;
-  const created = new Map<string, File>();
-  let cancelled = false;
-  const entries: PreviewEntry[] = files.map((file, position) => {
-    const kept = carried.get(fileIdentity(file));
-    if (kept?.url) created.set(kept.url, file);
-    return {
-      key: previewKey(file, position),
-      file,
-      url: kept?.url ?? null,
-      thumbFailed: kept?.thumbFailed ?? false,
-    };
-  });
-  // A preview carried for a photo no longer in the list has no one to show it.
-  const taken = new Set(files.map(fileIdentity));
-  for (const [identity, kept] of carried) {
-    if (kept.url && !taken.has(identity) && !adopted.has(kept.url)) deps.revokeUrl(kept.url);
-  }
-  access.set({ previewEntries: entries });
-
+export function followPreviews(access: FollowedAccess, deps: PreviewRunDeps = defaultRunDeps): () => void {
+  /** The URLs this maker made, by photo; revoked when the photo leaves the outbox. */
+  const made = new Map<OutboxId, string>();
+  let stopped = false;
+  let working = false;
+  /** Whether each photo is HEIC, asked once. */
+  const heif = new Map<OutboxId, Promise<boolean>>();
+  const isHeif = (photo: OutboxPhoto): Promise<boolean> => {
+    let known = heif.get(photo.id);
+    if (!known) {
+      known = deps.isHeif(photo.file).catch(() => false);
+      heif.set(photo.id, known);
+    }
+    return known;
+  };
   const batchRuns = () => access.get().batch.phase === "running";
 
-  const run = async () => {
-    if (entries.length === 0) return;
+  /**
+   * The next photo whose preview is due. A HEIC preview takes the one HEIC decoder
+   * (heic/heicDecoder.ts) for half a second and more, which the batch's preparation of a
+   * HEIC photo would wait for: while a batch runs it waits, and the batch's end wakes the
+   * maker again.
+   */
+  const nextDue = async (): Promise<OutboxPhoto | null> => {
+    for (const photo of access.get().outbox) {
+      if (!needsPreview(photo.preview)) continue;
+      if (batchRuns() && (await isHeif(photo))) continue;
+      return photo;
+    }
+    return null;
+  };
+
+  const revoke = (url: string) => {
+    if (!adopted.has(url)) deps.revokeUrl(url);
+  };
+  const dropLeft = () => {
+    const present = new Set(access.get().outbox.map((photo) => photo.id));
+    for (const [id, url] of made) {
+      if (present.has(id)) continue;
+      made.delete(id);
+      revoke(url);
+    }
+  };
+
+  const work = async () => {
+    working = true;
     const embedded = deps.isEmbedded();
     const pause = embedded ? EMBEDDED_PAUSE_MS : PAGE_PAUSE_MS;
-    let skipRest = false;
-    /** HEIC photos met while a batch runs, made once it is over. */
-    const afterBatch: PreviewEntry[] = [];
-    /** Makes one entry's preview; false once the run is cancelled. */
-    const makeOne = async ({ key, file }: PreviewEntry): Promise<boolean> => {
-      if (skipRest) {
-        updateEntry(access, key, { url: null, thumbFailed: true });
-        return true;
-      }
+    for (;;) {
+      const next = await nextDue();
+      if (stopped) return;
+      if (!next) break;
       await deps.wait(pause);
-      if (cancelled) return false;
+      if (stopped) return;
+      const photo = access.get().outbox.find((waiting) => waiting.id === next.id);
+      if (!photo || !needsPreview(photo.preview)) continue;
       try {
-        const url = await deps.makeThumbnail(file, PREVIEW_EDGE);
-        if (cancelled) {
-          deps.revokeUrl(url);
-          return false;
+        const url = await deps.makeThumbnail(photo.file, PREVIEW_EDGE);
+        if (stopped || !access.get().outbox.some((waiting) => waiting.id === photo.id)) {
+          revoke(url);
+          if (stopped) return;
+          continue;
         }
-        created.set(url, file);
-        updateEntry(access, key, { url, thumbFailed: false });
+        made.set(photo.id, url);
+        setPreview(access, photo.id, { url, failed: false });
       } catch {
-        if (cancelled) return false;
+        if (stopped) return;
+        setPreview(access, photo.id, { url: null, failed: true });
         // In the web view one failure (a type it cannot decode, memory running short)
-        // predicts the next: the rest of the run is skipped instead of tried.
-        if (embedded) skipRest = true;
-        updateEntry(access, key, { url: null, thumbFailed: true });
+        // predicts the next: the others waiting for a preview now are skipped, not tried.
+        if (embedded) {
+          access.set((state) => ({
+            outbox: state.outbox.map((waiting) =>
+              needsPreview(waiting.preview) ? { ...waiting, preview: { url: null, failed: true } } : waiting,
+            ),
+          }));
+        }
       }
-      return true;
-    };
-    for (const entry of entries) {
-      if (cancelled) return;
-      if (entry.url || entry.thumbFailed) continue;
-      // A HEIC preview takes the one HEIC decoder (heic/heicDecoder.ts) for half a second and
-      // more, which the batch's preparation of a HEIC photo would wait for: it waits instead.
-      if (batchRuns() && (await deps.isHeif(entry.file))) {
-        afterBatch.push(entry);
-        continue;
-      }
-      if (!(await makeOne(entry))) return;
     }
-    while (afterBatch.length > 0 && batchRuns()) {
-      await deps.wait(BATCH_CHECK_MS);
-      if (cancelled) return;
-    }
-    for (const entry of afterBatch) if (cancelled || !(await makeOne(entry))) return;
-    if (cancelled) return;
-    if (access.get().progressLine === MAKING_PREVIEWS) access.set({ progressLine: "" });
+    working = false;
+    const isDone = !isMakingPreviews(access.get().outbox);
+    if (isDone && access.get().progressLine === MAKING_PREVIEWS) access.set({ progressLine: "" });
   };
 
-  const finished = run();
-  return {
-    cancel(keep = () => false) {
-      const handed = new Map<string, Pick<PreviewEntry, "url" | "thumbFailed">>();
-      if (cancelled) return handed;
-      cancelled = true;
-      for (const [url, file] of created) {
-        if (adopted.has(url)) continue;
-        if (keep(file)) handed.set(fileIdentity(file), { url, thumbFailed: false });
-        else deps.revokeUrl(url);
-      }
-      created.clear();
-      // A photo whose preview failed is not tried again either.
-      for (const entry of access.get().previewEntries) {
-        if (entry.thumbFailed && keep(entry.file))
-          handed.set(fileIdentity(entry.file), { url: null, thumbFailed: true });
-      }
-      return handed;
-    },
-    finished,
+  const follow = () => {
+    if (stopped) return;
+    dropLeft();
+    if (!working) void work();
+  };
+  const unsubscribe = access.subscribe(follow);
+  follow();
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    unsubscribe();
+    dropLeft();
+    const stillShown = new Set(made.keys());
+    for (const url of made.values()) revoke(url);
+    made.clear();
+    access.set((state) => ({
+      outbox: state.outbox.map((photo) =>
+        stillShown.has(photo.id) ? { ...photo, preview: NO_PREVIEW_YET } : photo,
+      ),
+    }));
   };
 }
 
-/** Revokes what a cancelled run handed over when no run takes it. */
-export function revokeCarriedPreviews(carried: CarriedPreviews): void {
-  for (const { url } of carried.values()) if (url && !adopted.has(url)) URL.revokeObjectURL(url);
-}
-
-/** Revokes the object URLs that `entries` show. */
-export function revokePreviewUrls(entries: readonly PreviewEntry[]): void {
-  for (const entry of entries) if (entry.url && !adopted.has(entry.url)) URL.revokeObjectURL(entry.url);
+/** Revokes the previews of photos dropped from the outbox by the caller, unless adopted. */
+export function revokePreviewUrls(previews: readonly PhotoPreview[]): void {
+  for (const { url } of previews) if (url && !adopted.has(url)) URL.revokeObjectURL(url);
 }

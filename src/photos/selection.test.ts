@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PreviewEntry } from "./photoRoadState";
 import { MAKING_PREVIEWS, NOT_IMAGES, SELECTION_FAILED } from "./photoTexts";
 import { acceptChosenFiles, dropPendingPhotos, pendingSummary, removePendingPhoto } from "./selection";
+import { filesIn, idOf, outboxOf, waitingFiles } from "./testing/outboxRecords";
 import { roadAccess } from "./testing/roadAccess";
 
 const file = (name: string, type = "image/jpeg", size = 3, lastModified = 1_000) =>
@@ -26,7 +26,7 @@ describe("which chosen files are accepted", () => {
   ])("$name ($type): accepted $accepted", async ({ name, type, accepted }) => {
     const access = roadAccess();
     await acceptChosenFiles(access, [file(name, type)], noWait);
-    expect({ name, type, accepted: access.get().pendingFiles.length === 1 }).toEqual({
+    expect({ name, type, accepted: filesIn(access.get().outbox).length === 1 }).toEqual({
       name,
       type,
       accepted,
@@ -43,13 +43,13 @@ describe("acceptChosenFiles", () => {
       successLine: "已上传",
       errorLine: "旧错误",
       progressLine: "完成",
-      pendingFiles: [file("a.jpg")],
+      outbox: outboxOf([file("a.jpg")]),
     };
     for (const chosen of [null, undefined, []]) {
       const access = roadAccess(before);
       await acceptChosenFiles(access, chosen);
       expect(access.get()).toMatchObject(before);
-      expect(access.get().pendingFiles).toBe(before.pendingFiles);
+      expect(access.get().outbox).toBe(access.get().outbox);
     }
   });
 
@@ -58,17 +58,17 @@ describe("acceptChosenFiles", () => {
     const accepting = acceptChosenFiles(access, [file("a.jpg")]);
     expect(access.get()).toMatchObject({ successLine: "", errorLine: "", progressLine: MAKING_PREVIEWS });
     await vi.advanceTimersByTimeAsync(49);
-    expect(access.get().pendingFiles).toEqual([]);
+    expect(filesIn(access.get().outbox)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await accepting;
-    expect(access.get().pendingFiles.map((f) => f.name)).toEqual(["a.jpg"]);
+    expect(filesIn(access.get().outbox).map((f) => f.name)).toEqual(["a.jpg"]);
     // The preview run clears the progress text, not the acceptance.
     expect(access.get().progressLine).toBe(MAKING_PREVIEWS);
   });
 
   it("adds after the pending photos, without a photo twice, always as a new list", async () => {
     const a = file("a.jpg");
-    const access = roadAccess({ pendingFiles: [a] });
+    const access = roadAccess({ outbox: outboxOf([a]) });
     const sameAsA = file("a.jpg");
     const otherSize = file("a.jpg", "image/jpeg", 4);
     const otherTime = file("a.jpg", "image/jpeg", 3, 2_000);
@@ -76,32 +76,32 @@ describe("acceptChosenFiles", () => {
     const accepting = acceptChosenFiles(access, [sameAsA, b, otherSize, b, otherTime]);
     await vi.runAllTimersAsync();
     await accepting;
-    expect(access.get().pendingFiles).toEqual([a, b, otherSize, otherTime]);
+    expect(filesIn(access.get().outbox)).toEqual([a, b, otherSize, otherTime]);
 
-    const before = access.get().pendingFiles;
+    const before = access.get().outbox;
     const again = acceptChosenFiles(access, [sameAsA]);
     await vi.runAllTimersAsync();
     await again;
-    expect(access.get().pendingFiles).toEqual(before);
-    expect(access.get().pendingFiles).not.toBe(before);
+    expect(filesIn(access.get().outbox)).toEqual(filesIn(before));
+    expect(access.get().outbox).not.toBe(before);
   });
 
   it("keeps only the first accepted photo while one is being replaced, dropping what was pending", async () => {
-    const access = roadAccess({ replaceTargetId: 7, pendingFiles: [file("old.jpg")] });
+    const access = roadAccess({ replaceTargetId: 7, outbox: outboxOf([file("old.jpg")]) });
     const accepting = acceptChosenFiles(access, [file("n.txt", "text/plain"), file("b.jpg"), file("c.jpg")]);
     await vi.runAllTimersAsync();
     await accepting;
-    expect(access.get().pendingFiles.map((f) => f.name)).toEqual(["b.jpg"]);
+    expect(filesIn(access.get().outbox).map((f) => f.name)).toEqual(["b.jpg"]);
   });
 
   it("refuses a choice without images and leaves the pending photos as they were", async () => {
     const pending = [file("a.jpg")];
-    const access = roadAccess({ pendingFiles: pending });
+    const access = roadAccess({ outbox: outboxOf(pending) });
     const accepting = acceptChosenFiles(access, [file("a.txt", "text/plain"), file("b.mp4", "video/mp4")]);
     await vi.runAllTimersAsync();
     await accepting;
     expect(access.get()).toMatchObject({ errorLine: NOT_IMAGES, progressLine: "" });
-    expect(access.get().pendingFiles).toBe(pending);
+    expect(filesIn(access.get().outbox)).toEqual(pending);
   });
 
   it("shows an unexpected failure's message, or its own text when it has none", async () => {
@@ -136,7 +136,7 @@ describe("pendingSummary", () => {
     { target: null, files: three, text: "待上传 3 张" },
     { target: null, files: [], text: "尚未选择图片" },
   ])("replacing $target with $files.length pending: $text", ({ target, files, text }) => {
-    expect(pendingSummary(files, target)).toBe(text);
+    expect(pendingSummary(outboxOf(files), target)).toBe(text);
   });
 });
 
@@ -144,15 +144,15 @@ describe("removing pending photos", () => {
   it("removes the photo at the position, keeps the others in order, clears the lines and the chooser", () => {
     const [a, b, c] = [file("a.jpg"), file("b.jpg"), file("c.jpg")];
     const access = roadAccess({
-      pendingFiles: [a, b, c],
+      outbox: outboxOf([a, b, c]),
       successLine: "已上传",
       errorLine: "错误",
       progressLine: "处理中",
     });
     const clearChooser = vi.fn();
-    removePendingPhoto(access, 1, clearChooser);
+    removePendingPhoto(access, idOf(access.get().outbox, b), clearChooser);
     expect(access.get()).toMatchObject({
-      pendingFiles: [a, c],
+      outbox: waitingFiles([a, c]),
       successLine: "",
       errorLine: "",
       progressLine: "处理中",
@@ -170,23 +170,27 @@ describe("removing pending photos", () => {
     { case: "one of two taken out keeps it", pending: 2, replaceTargetId: 4, after: 4 },
   ])("$case", ({ pending, replaceTargetId, after }) => {
     const files = [file("a.jpg"), file("b.jpg")].slice(0, pending);
-    const access = roadAccess({ pendingFiles: files, replaceTargetId });
-    removePendingPhoto(access, 0);
-    expect(access.get()).toMatchObject({ pendingFiles: files.slice(1), replaceTargetId: after });
+    const access = roadAccess({ outbox: outboxOf(files), replaceTargetId });
+    removePendingPhoto(access, idOf(access.get().outbox, files[0] as File));
+    expect(access.get()).toMatchObject({ outbox: waitingFiles(files.slice(1)), replaceTargetId: after });
   });
 
   it("drops every pending photo and revokes the previews' object URLs", () => {
     const revoke = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
     try {
       const a = file("a.jpg");
-      const entries: PreviewEntry[] = [
-        { key: "a", file: a, url: "blob:one", thumbFailed: false },
-        { key: "b", file: a, url: null, thumbFailed: true },
-        { key: "c", file: a, url: "blob:three", thumbFailed: false },
+      const previews = [
+        { url: "blob:one", failed: false },
+        { url: null, failed: true },
+        { url: "blob:three", failed: false },
       ];
-      const access = roadAccess({ pendingFiles: [a, a, a], previewEntries: entries });
+      const outbox = outboxOf([a, a, a]).map((photo, at) => ({
+        ...photo,
+        preview: previews[at] ?? photo.preview,
+      }));
+      const access = roadAccess({ outbox });
       dropPendingPhotos(access);
-      expect(access.get()).toMatchObject({ pendingFiles: [], previewEntries: [] });
+      expect(access.get()).toMatchObject({ outbox: [] });
       expect(revoke.mock.calls).toEqual([["blob:one"], ["blob:three"]]);
     } finally {
       revoke.mockRestore();

@@ -4,8 +4,8 @@
 import { shownMessage } from "../cloud/errors";
 import { wait } from "../platform/timeLimit";
 import { endedBatchCleared } from "./batchState";
-import { fileIdentity } from "./fileIdentity";
 import { isHeifFile } from "./heic/heifBrand";
+import { newFilesOnly, type Outbox, type OutboxId, outboxPhoto, withoutPhoto } from "./outbox";
 import type { PhotoRoadAccess } from "./photoRoadState";
 import {
   MAKING_PREVIEWS,
@@ -68,45 +68,35 @@ export async function acceptChosenFiles(
       access.set({ errorLine: NOT_IMAGES, progressLine: "" });
       return;
     }
-    const { pendingFiles, replaceTargetId } = access.get();
+    const { outbox, replaceTargetId, session, selectedName } = access.get();
+    const scope = { account: session?.account ?? "", accident: selectedName.trim() };
     if (replaceTargetId !== null) {
-      access.set({ pendingFiles: accepted.slice(0, 1) });
+      access.set({ outbox: accepted.slice(0, 1).map((file) => outboxPhoto(file, scope)) });
       return;
     }
-    const known = new Set(pendingFiles.map(fileIdentity));
-    const added: File[] = [];
-    for (const file of accepted) {
-      const identity = fileIdentity(file);
-      if (known.has(identity)) continue;
-      known.add(identity);
-      added.push(file);
-    }
-    // Always a new list, so that the previews are made again and clear the progress line.
-    access.set({ pendingFiles: [...pendingFiles, ...added] });
+    const added = newFilesOnly(outbox, accepted).map((file) => outboxPhoto(file, scope));
+    // Always a new list, so that the preview maker looks again and clears the progress line.
+    access.set({ outbox: [...outbox, ...added] });
   } catch (error) {
     access.set({ errorLine: shownMessage(error) || SELECTION_FAILED, progressLine: "" });
   }
 }
 
-export function pendingSummary(pendingFiles: readonly File[], replaceTargetId: number | null): string {
-  const [first] = pendingFiles;
+export function pendingSummary(outbox: Outbox, replaceTargetId: number | null): string {
+  const first = outbox[0]?.file;
   if (replaceTargetId !== null) return first ? replacingWith(first.name) : NO_REPLACEMENT;
   if (!first) return NOTHING_CHOSEN;
-  return pendingFiles.length === 1 ? pendingOne(first.name) : pendingMany(pendingFiles.length);
+  return outbox.length === 1 ? pendingOne(first.name) : pendingMany(outbox.length);
 }
 
-/** Removes the pending photo at `position`; `clearChooser` empties the chooser's selection. */
-export function removePendingPhoto(
-  access: PhotoRoadAccess,
-  position: number,
-  clearChooser?: () => void,
-): void {
+/** Takes the photo out of the outbox; `clearChooser` empties the chooser's selection. */
+export function removePendingPhoto(access: PhotoRoadAccess, id: OutboxId, clearChooser?: () => void): void {
   access.set((state) => {
-    const pendingFiles = state.pendingFiles.filter((_, at) => at !== position);
+    const outbox = withoutPhoto(state.outbox, id);
     return {
-      pendingFiles,
+      outbox,
       // The replacing photo taken out: the replacement is cancelled, its target card too.
-      ...(pendingFiles.length === 0 && { replaceTargetId: null }),
+      ...(outbox.length === 0 && { replaceTargetId: null }),
       successLine: "",
       errorLine: "",
       ...endedBatchCleared(state),
@@ -120,6 +110,6 @@ export function removePendingPhoto(
  * URLs, for the screen to call wherever it drops what is pending.
  */
 export function dropPendingPhotos(access: PhotoRoadAccess): void {
-  revokePreviewUrls(access.get().previewEntries);
-  access.set({ pendingFiles: [], previewEntries: [] });
+  revokePreviewUrls(access.get().outbox.map((photo) => photo.preview));
+  access.set({ outbox: [] });
 }

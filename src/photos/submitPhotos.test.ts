@@ -6,9 +6,9 @@ import { aerialItem, testHash } from "../cloud/testing/libraryRecords";
 import { type LoopbackServer, startLoopbackServer } from "../test/loopbackServer";
 import { requestBatchStop } from "./batchState";
 import type { CaptureMeta } from "./captureMeta";
-import { fileIdentity } from "./fileIdentity";
 import type { PhotoRoadState } from "./photoRoadState";
 import { retryFailedPhotos, type SubmitServices, submitPendingPhotos } from "./submitPhotos";
+import { filesIn, idOf, outboxOf, statusOfFile } from "./testing/outboxRecords";
 import { roadAccess } from "./testing/roadAccess";
 
 // The upload action end to end in Node: the reference service on loopback for the main road,
@@ -32,7 +32,7 @@ function metaByName(table: Record<string, CaptureMeta>): SubmitServices {
 }
 
 function pendingState(files: File[], extra: Partial<PhotoRoadState> = {}): Partial<PhotoRoadState> {
-  return { accidentList: LISTED, selectedName: ` ${ACCIDENT}\u3000`, pendingFiles: files, ...extra };
+  return { accidentList: LISTED, selectedName: ` ${ACCIDENT}\u3000`, outbox: outboxOf(files), ...extra };
 }
 
 describe("submitPendingPhotos against the reference service", () => {
@@ -81,7 +81,7 @@ describe("submitPendingPhotos against the reference service", () => {
     // Each photo left the waiting list as soon as it was in, with its time and position.
     expect(access.pendingHistory).toEqual([["b.jpg", ""], [""], []]);
     expect(state).toMatchObject({
-      pendingFiles: [],
+      outbox: [],
       replaceTargetId: null,
       isBusy: false,
       photosLoading: false,
@@ -133,10 +133,7 @@ describe("submitPendingPhotos against the reference service", () => {
       errorLine: "不是图片文件：notes.jpg",
       successLine: `已上传 2 张到「${name}」照片库。未读到时间/定位。`,
       isBusy: false,
-      pendingFiles: [text],
-      photoStatuses: {
-        [fileIdentity(text)]: { kind: "failed", reason: "不是图片文件：notes.jpg", put: null },
-      },
+      outbox: [{ file: text, status: { kind: "failed", reason: "不是图片文件：notes.jpg", put: null } }],
     });
     const library = await listFromService(name);
     expect(library.map((item) => item.fileName).sort()).toEqual(["after.jpg", "before.jpg"]);
@@ -158,7 +155,7 @@ describe("submitPendingPhotos against the reference service", () => {
     const access = roadAccess(pendingState([refused]));
     await submitPendingPhotos(access, metaByName({}));
     expect(access.get().errorLine).toBe(error);
-    expect(access.get().photoStatuses[fileIdentity(refused)]).toEqual({
+    expect(statusOfFile(access.get().outbox, refused)).toEqual({
       kind: "failed",
       reason: error,
       put: null,
@@ -169,18 +166,18 @@ describe("submitPendingPhotos against the reference service", () => {
     const name = "已在库中";
     const project = { accidentList: [{ id: 5, name, updatedAt: "" }], selectedName: name };
     const photo = await jpegFile("twice.jpg", 130);
-    const first = roadAccess({ ...project, pendingFiles: [photo] });
+    const first = roadAccess({ ...project, outbox: outboxOf([photo]) });
     await submitPendingPhotos(first, metaByName({ "twice.jpg": withTime }));
     const [record] = first.get().uploadedPhotos;
     if (!record) throw new Error("the first upload listed nothing");
     const puts = () => service.faults?.arrived.filter((r) => r.endpoint === "cloud_aerial_put.php").length;
     const putsBefore = puts();
     // The same photo chosen again, after a restart of the page (a copy of the file).
-    const again = roadAccess({ ...first.get(), pendingFiles: [new File([photo], photo.name, photo)] });
+    const again = roadAccess({ ...first.get(), outbox: outboxOf([new File([photo], photo.name, photo)]) });
     await submitPendingPhotos(again, metaByName({ "twice.jpg": withTime }));
     expect(puts()).toBe(putsBefore);
     expect(again.get()).toMatchObject({
-      pendingFiles: [],
+      outbox: [],
       sentMarks: { [record.id]: "alreadyThere" },
       batch: { phase: "ended", alreadyThere: 1, receipt: null },
       successLine: "",
@@ -192,10 +189,10 @@ describe("submitPendingPhotos against the reference service", () => {
     const project = { accidentList: [{ id: 6, name, updatedAt: "" }], selectedName: name };
     const photo = await jpegFile("late.jpg", 140);
     // In the library without its time and position: the save never came.
-    const first = roadAccess({ ...project, pendingFiles: [photo] });
+    const first = roadAccess({ ...project, outbox: outboxOf([photo]) });
     await submitPendingPhotos(first, metaByName({}));
     const putsBefore = service.faults?.arrived.filter((r) => r.endpoint === "cloud_aerial_put.php").length;
-    const again = roadAccess({ ...first.get(), pendingFiles: [photo] });
+    const again = roadAccess({ ...first.get(), outbox: outboxOf([photo]) });
     await submitPendingPhotos(again, metaByName({ "late.jpg": withTime }));
     expect(service.faults?.arrived.filter((r) => r.endpoint === "cloud_aerial_put.php").length).toBe(
       putsBefore,
@@ -204,20 +201,20 @@ describe("submitPendingPhotos against the reference service", () => {
     expect(library.map((item) => [item.fileName, item.photoTime])).toEqual([
       ["late.jpg", withTime.photoTime],
     ]);
-    expect(again.get().pendingFiles).toEqual([]);
+    expect(filesIn(again.get().outbox)).toEqual([]);
   });
 
   it("replaces: the new photo goes in, then the old record is deleted", async () => {
     const name = "替换";
     const project = { accidentList: [{ id: 3, name, updatedAt: "" }], selectedName: name };
-    const first = roadAccess({ ...project, pendingFiles: [await jpegFile("old.jpg", 60)] });
+    const first = roadAccess({ ...project, outbox: outboxOf([await jpegFile("old.jpg", 60)]) });
     await submitPendingPhotos(first, metaByName({}));
     const [old] = first.get().uploadedPhotos;
     if (!old) throw new Error("the first upload listed nothing");
     const replacing = roadAccess({
       ...first.get(),
       replaceTargetId: old.id,
-      pendingFiles: [await jpegFile("new.jpg", 70)],
+      outbox: outboxOf([await jpegFile("new.jpg", 70)]),
     });
     await submitPendingPhotos(
       replacing,
@@ -233,11 +230,11 @@ describe("submitPendingPhotos against the reference service", () => {
     const name = "同图替换";
     const project = { accidentList: [{ id: 4, name, updatedAt: "" }], selectedName: name };
     const photo = await jpegFile("same.jpg", 120);
-    const first = roadAccess({ ...project, pendingFiles: [photo] });
+    const first = roadAccess({ ...project, outbox: outboxOf([photo]) });
     await submitPendingPhotos(first, metaByName({}));
     const [old] = first.get().uploadedPhotos;
     if (!old) throw new Error("the first upload listed nothing");
-    const again = roadAccess({ ...first.get(), replaceTargetId: old.id, pendingFiles: [photo] });
+    const again = roadAccess({ ...first.get(), replaceTargetId: old.id, outbox: outboxOf([photo]) });
     await submitPendingPhotos(again, metaByName({}));
     expect(again.get().successLine).toBe(`已替换「${name}」照片库中的 1 张航拍图。未读到时间/定位。`);
     expect((await listFromService(name)).map((item) => item.id)).toEqual([old.id]);
@@ -254,13 +251,18 @@ describe("submitPendingPhotos before anything is sent", () => {
     { state: { selectedName: " \u3000" }, error: "请先选择云端现场图" },
     { state: { selectedName: "别的事故" }, error: "请从列表中选择事故，或新建事故" },
     {
-      state: { selectedName: ACCIDENT, pendingFiles: [], replaceTargetId: 4 },
+      state: { selectedName: ACCIDENT, outbox: [], replaceTargetId: 4 },
       error: "请选择用于替换的新照片",
     },
-    { state: { selectedName: ACCIDENT, pendingFiles: [] }, error: "请先选择照片（可多选）" },
+    { state: { selectedName: ACCIDENT, outbox: [] }, error: "请先选择照片（可多选）" },
   ])("$state: $error", async ({ state, error }) => {
     const photo = new File(["x"], "a.jpg", { type: "image/jpeg" });
-    const access = roadAccess({ accidentList: LISTED, pendingFiles: [photo], successLine: "旧", ...state });
+    const access = roadAccess({
+      accidentList: LISTED,
+      outbox: outboxOf([photo]),
+      successLine: "旧",
+      ...state,
+    });
     await submitPendingPhotos(access);
     expect(access.get()).toMatchObject({ errorLine: error, successLine: "", isBusy: false });
     expect(access.progressLines).toEqual([]);
@@ -318,8 +320,7 @@ describe("submitPendingPhotos with what a service may answer", () => {
       // The empty list after an upload is said beside the success…
       errorLine: "上传已完成，但照片库列表为空。请点「刷新」；若仍没有，请确认 PHP 航拍接口已部署。",
       // …and the photo the list lacks waits, marked, for 重试.
-      pendingFiles: [photo],
-      photoStatuses: { [fileIdentity(photo)]: { kind: "failed", reason: "上传后照片库中未找到", put: null } },
+      outbox: [{ file: photo, status: { kind: "failed", reason: "上传后照片库中未找到", put: null } }],
     });
   });
 
@@ -331,12 +332,11 @@ describe("submitPendingPhotos with what a service may answer", () => {
     expect(access.get()).toMatchObject({
       errorLine: "库满",
       successLine: "",
-      pendingFiles: [photo],
-      photoStatuses: { [fileIdentity(photo)]: { kind: "failed", reason: "库满", put: null } },
+      outbox: [{ file: photo, status: { kind: "failed", reason: "库满", put: null } }],
     });
     server.route("/php/cloud_aerial_gps.php", () => ({ body: { success: true } }));
     const before = server.requests.length;
-    await retryFailedPhotos(access, photo, withMeta);
+    await retryFailedPhotos(access, idOf(access.get().outbox, photo), withMeta);
     // The list first, which holds the photo: the save and the reload after it, and no put
     // (the thumbnail's reads aside).
     const sent = server.requests.slice(before).map((request) => request.url.split("?")[0]);
@@ -346,7 +346,7 @@ describe("submitPendingPhotos with what a service may answer", () => {
       "/php/cloud_aerial_list.php",
     ]);
     expect(access.get()).toMatchObject({
-      pendingFiles: [],
+      outbox: [],
       successLine: `已上传 1 张到「${ACCIDENT}」照片库。其中1 张含时间、1 张含定位。`,
     });
   });
@@ -359,8 +359,7 @@ describe("submitPendingPhotos with what a service may answer", () => {
     await submitPendingPhotos(access, { ...withMeta, now: () => 1_000, random: () => 0.5 });
     expect(access.get()).toMatchObject({
       errorLine: `服务器返回非 JSON（HTTP 503） URL: ${server.url}/php/cloud_aerial_gps.php`,
-      pendingFiles: [photo],
-      photoStatuses: { [fileIdentity(photo)]: { kind: "waiting", put: { id: 14 } } },
+      outbox: [{ file: photo, status: { kind: "waiting", put: { id: 14 } } }],
       uploadQueue: { kind: "waiting", cause: "busy", nextTryAt: 2_000 },
     });
     server.route("/php/cloud_aerial_gps.php", () => ({ body: { success: true } }));
@@ -373,7 +372,7 @@ describe("submitPendingPhotos with what a service may answer", () => {
       "/php/cloud_aerial_gps.php",
       "/php/cloud_aerial_list.php",
     ]);
-    expect(access.get().pendingFiles).toEqual([]);
+    expect(filesIn(access.get().outbox)).toEqual([]);
   });
 
   it("keeps the success when the old record cannot be deleted, and says so only on the console", async () => {
@@ -471,7 +470,7 @@ describe("submitPendingPhotos stopped by the stop button", () => {
     const submitted = submitPendingPhotos(access, { steps: { readMeta: async () => withTime } });
     await arrived;
     // The first photo in with its time: it has left the waiting list.
-    await expect.poll(() => names(access.get().pendingFiles)).toEqual(["b.jpg", "c.jpg"]);
+    await expect.poll(() => names(filesIn(access.get().outbox))).toEqual(["b.jpg", "c.jpg"]);
     expect(access.get().batch).toMatchObject({ phase: "running", progress: { total: 3 } });
     requestBatchStop(access);
     expect(access.get().batch).toMatchObject({ phase: "running", isStopping: true });
@@ -486,7 +485,7 @@ describe("submitPendingPhotos stopped by the stop button", () => {
       progressLine: "完成",
       isBusy: false,
     });
-    expect(names(access.get().pendingFiles)).toEqual(["b.jpg", "c.jpg"]);
+    expect(names(filesIn(access.get().outbox))).toEqual(["b.jpg", "c.jpg"]);
     expect(stored.map((record) => record.fileName)).toEqual(["a.jpg"]);
   });
 
@@ -509,7 +508,7 @@ describe("submitPendingPhotos stopped by the stop button", () => {
       replaceTargetId: 9,
       isBusy: false,
     });
-    expect(access.get().pendingFiles).toBe(files);
+    expect(filesIn(access.get().outbox)).toEqual(files);
     // The put, and no list or delete after it.
     expect(server.requests.slice(before).map((request) => request.url)).toEqual([
       "/php/cloud_aerial_put.php",
@@ -537,16 +536,16 @@ describe("submitPendingPhotos stopped by the stop button", () => {
     expect(access.get()).toMatchObject({
       batch: { phase: "ended", stopped: { uploaded: 0, waiting: 2 } },
       successLine: "",
-      photoStatuses: { [fileIdentity(files[0] as File)]: { kind: "waiting", put: { id: 100 } } },
+      outbox: [{ file: files[0], status: { kind: "waiting", put: { id: 100 } } }, { file: files[1] }],
     });
-    expect(names(access.get().pendingFiles)).toEqual(["a.jpg", "b.jpg"]);
+    expect(names(filesIn(access.get().outbox))).toEqual(["a.jpg", "b.jpg"]);
     const putsBefore = stored.length;
     await submitPendingPhotos(access, { steps: { readMeta: async () => withTime } });
     expect(stored.map((record) => record.fileName)).toEqual(["a.jpg", "b.jpg"]);
     expect(stored.length - putsBefore).toBe(1);
     expect(metaSaved).toEqual([100, 101]);
     expect(access.get()).toMatchObject({
-      pendingFiles: [],
+      outbox: [],
       successLine: `已上传 2 张到「${ACCIDENT}」照片库。其中2 张含时间。`,
     });
   });

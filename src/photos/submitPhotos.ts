@@ -2,32 +2,30 @@
 // the queue holds back (after a stop, a failure, while automatic upload is off or off
 // Wi-Fi), and those marked as failed.
 import { type BatchServices, runUploadBatch } from "./batchRun";
-import { fileIdentity } from "./fileIdentity";
+import type { Outbox, OutboxId } from "./outbox";
 import type { PhotoRoadAccess, PhotoRoadState } from "./photoRoadState";
 import { ACCIDENT_NOT_LISTED, NO_ACCIDENT_CHOSEN, NO_PENDING, NO_REPLACEMENT } from "./photoTexts";
-import { backToWaiting, type PhotoStatuses } from "./queue/photoStatus";
+import { backToWaiting } from "./queue/photoStatus";
 
 export type SubmitServices = BatchServices;
 
 /** The chosen accident's name when it can take an upload, else the error to show. */
 function checkedAccident(state: PhotoRoadState): { name: string } | { error: string } {
-  const { selectedName, accidentList, pendingFiles, replaceTargetId } = state;
+  const { selectedName, accidentList, outbox, replaceTargetId } = state;
   const name = selectedName.trim();
   if (name === "") return { error: NO_ACCIDENT_CHOSEN };
   if (!accidentList.some((project) => project.name === name)) return { error: ACCIDENT_NOT_LISTED };
-  if (pendingFiles.length === 0) return { error: replaceTargetId !== null ? NO_REPLACEMENT : NO_PENDING };
+  if (outbox.length === 0) return { error: replaceTargetId !== null ? NO_REPLACEMENT : NO_PENDING };
   return { name };
 }
 
-/** The statuses with every failed photo of `files` waiting again, what it had done kept. */
-function withFailedWaiting(statuses: PhotoStatuses, files: readonly File[]): PhotoStatuses {
-  const next = { ...statuses };
-  for (const file of files) {
-    const identity = fileIdentity(file);
-    const status = next[identity];
-    if (status?.kind === "failed") next[identity] = backToWaiting(status);
-  }
-  return next;
+/** The outbox with every failed photo (or only the one of `id`) waiting again, what it had done kept. */
+function withFailedWaiting(outbox: Outbox, id: OutboxId | null = null): Outbox {
+  return outbox.map((photo) =>
+    photo.status.kind === "failed" && (id === null || photo.id === id)
+      ? { ...photo, status: backToWaiting(photo.status) }
+      : photo,
+  );
 }
 
 /**
@@ -46,7 +44,7 @@ export async function submitPendingPhotos(
     access.set({ errorLine: checked.error });
     return;
   }
-  access.set((state) => ({ photoStatuses: withFailedWaiting(state.photoStatuses, state.pendingFiles) }));
+  access.set((state) => ({ outbox: withFailedWaiting(state.outbox) }));
   await runUploadBatch(access, checked.name, "press", services);
 }
 
@@ -56,11 +54,9 @@ export async function submitPendingPhotos(
  */
 export async function retryFailedPhotos(
   access: PhotoRoadAccess,
-  file: File | null,
+  id: OutboxId | null,
   services: SubmitServices = {},
 ): Promise<void> {
-  access.set((state) => ({
-    photoStatuses: withFailedWaiting(state.photoStatuses, file ? [file] : state.pendingFiles),
-  }));
+  access.set((state) => ({ outbox: withFailedWaiting(state.outbox, id) }));
   await submitPendingPhotos(access, services);
 }

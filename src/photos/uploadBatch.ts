@@ -99,7 +99,7 @@ export async function uploadAerialPhotos(
       total: () => files.length,
       status: () => {},
       text: (text) => onProgress?.(text),
-      end: (file, end) => {
+      end: ({ file }, end) => {
         // A photo whose time and position could not be saved is in all the same.
         if (end.kind === "takenOut") return;
         const record = end.kind === "done" ? end.record : end.put;

@@ -3,6 +3,7 @@ import type { AerialItem } from "../cloud/aerial";
 import { aerialItem, testHash } from "../cloud/testing/libraryRecords";
 import type { Sha256Hex } from "../scene/sha256";
 import { type LoopbackServer, startLoopbackServer } from "../test/loopbackServer";
+import { outboxOf, waitingFiles } from "./testing/outboxRecords";
 import { roadAccess } from "./testing/roadAccess";
 import { deleteUploadedPhoto, loadUploadedPhotos } from "./uploadedPhotos";
 
@@ -147,7 +148,7 @@ describe("deleteUploadedPhoto", () => {
       selectedName: "事故",
       uploadedPhotos: [target, kept],
       replaceTargetId: target.id,
-      pendingFiles: [pending],
+      outbox: outboxOf([pending]),
       errorLine: "旧的错误",
       successLine: "已替换「事故」照片库中的 1 张航拍图。未读到时间/定位。",
       progressLine: "完成",
@@ -158,7 +159,7 @@ describe("deleteUploadedPhoto", () => {
     expect(access.get()).toMatchObject({
       uploadedPhotos: [kept],
       replaceTargetId: null,
-      pendingFiles: [],
+      outbox: [],
       errorLine: "",
       isBusy: false,
       successLine: `已删除「${target.fileName}」`,
@@ -172,9 +173,13 @@ describe("deleteUploadedPhoto", () => {
     const other = photo("o");
     items = [target];
     const pending = new File(["x"], "new.jpg", { type: "image/jpeg" });
-    const access = roadAccess({ selectedName: "事故", replaceTargetId: target.id, pendingFiles: [pending] });
+    const access = roadAccess({
+      selectedName: "事故",
+      replaceTargetId: target.id,
+      outbox: outboxOf([pending]),
+    });
     await deleteUploadedPhoto(access, other, { confirm: async () => true });
-    expect(access.get()).toMatchObject({ replaceTargetId: target.id, pendingFiles: [pending] });
+    expect(access.get()).toMatchObject({ replaceTargetId: target.id, outbox: waitingFiles([pending]) });
   });
 
   it.each([

@@ -60,7 +60,7 @@ export async function deleteUploadedPhoto(
   }));
   try {
     await deleteAerialPhoto(item.id);
-    if (access.get().replaceTargetId === item.id) access.set({ replaceTargetId: null, pendingFiles: [] });
+    if (access.get().replaceTargetId === item.id) access.set({ replaceTargetId: null, outbox: [] });
     access.set({ successLine: deletedLine(photoLabel(item)) });
     await loadUploadedPhotos(access, access.get().selectedName);
   } catch (error) {

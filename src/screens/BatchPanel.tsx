@@ -2,8 +2,9 @@
 // batch leaves, how a stop left the photos and its receipt.
 import { progressFraction, progressText } from "../photos/batchProgress";
 import { type BatchState, type Receipt, requestBatchStop } from "../photos/batchState";
+import type { Outbox } from "../photos/outbox";
 import { alreadyThereLine, receiptAllFound, receiptMissing, stoppedLine } from "../photos/photoTexts";
-import { isInFlight, type PhotoStatuses } from "../photos/queue/photoStatus";
+import { isInFlight } from "../photos/queue/photoStatus";
 import type { ScreenStore } from "./screenStore";
 import "./BatchPanel.css";
 import { STOP, STOP_DESCRIPTION, STOPPING, UPLOAD_PROGRESS_LABEL } from "./texts";
@@ -11,8 +12,8 @@ import { STOP, STOP_DESCRIPTION, STOPPING, UPLOAD_PROGRESS_LABEL } from "./texts
 export interface BatchPanelProps {
   store: ScreenStore;
   batch: BatchState;
-  /** The photos' states, whose bytes sent move the bar between two photos. */
-  photoStatuses: PhotoStatuses;
+  /** The waiting photos, whose bytes sent move the bar between two photos. */
+  outbox: Outbox;
 }
 
 export const hasBatchLines = (batch: BatchState): boolean => batch.phase !== "idle";
@@ -20,11 +21,11 @@ export const hasBatchLines = (batch: BatchState): boolean => batch.phase !== "id
 const receiptText = (receipt: Receipt): string =>
   receipt.kind === "allFound" ? receiptAllFound(receipt.count) : receiptMissing(receipt.count);
 
-export function BatchPanel({ store, batch, photoStatuses }: BatchPanelProps) {
+export function BatchPanel({ store, batch, outbox }: BatchPanelProps) {
   if (batch.phase === "idle") return null;
   if (batch.phase === "running") {
     const { progress, isStopping } = batch;
-    const onTheirWay = Object.values(photoStatuses).filter(isInFlight);
+    const onTheirWay = outbox.map((photo) => photo.status).filter(isInFlight);
     const percent = Math.round(progressFraction(progress, onTheirWay) * 100);
     return (
       <div className="hengji-batch">

@@ -1,8 +1,8 @@
 // A photo chosen for upload, with its local preview while there is one, whether it carries
 // its own time and position, and where it stands on its way: waiting, held back, going up
 // (with the share of its bytes sent), or failed with the reason and "重试".
+import type { OutboxId, OutboxPhoto } from "../photos/outbox";
 import type { OwnCapture } from "../photos/ownCapture";
-import type { PreviewEntry } from "../photos/photoRoadState";
 import type { CardState } from "./queueView";
 import {
   CANCEL,
@@ -36,24 +36,22 @@ const OWN_TITLE = {
 } as const;
 
 export interface PendingPhotoCardProps {
-  entry: PreviewEntry;
+  photo: OutboxPhoto;
   /** Position among the pending photos, from 0. */
   position: number;
   isCompact: boolean;
   isReplacing: boolean;
   /** The photo can be taken out: nothing else is under way, or only a batch it is not part of yet. */
   canRemove: boolean;
-  /** What the photo's own tags hold; absent while they are read. */
-  own?: OwnCapture;
   /** Where it stands; none in replace mode, where the press alone sends it. */
   state: CardState | null;
-  onRemove(position: number): void;
-  onRetry(file: File): void;
+  onRemove(id: OutboxId): void;
+  onRetry(id: OutboxId): void;
 }
 
 /** Whether the photo carries its own time and position, the missing one in warning colour. */
-function OwnCaptureLine({ own }: { own: OwnCapture | undefined }) {
-  if (own === undefined || own === "unknown") return null;
+function OwnCaptureLine({ own }: { own: OwnCapture | null }) {
+  if (own === null || own === "unknown") return null;
   const marks = [
     ["time", own.hasTime],
     ["position", own.hasPosition],
@@ -74,37 +72,35 @@ function OwnCaptureLine({ own }: { own: OwnCapture | undefined }) {
 }
 
 /** The caption's name and the mark after it ("" in the compact layout). */
-function captionParts(entry: PreviewEntry, position: number, isCompact: boolean, isReplacing: boolean) {
-  const name = (entry.file.name || unnamedPending(position + 1)).trim();
+function captionParts(photo: OutboxPhoto, position: number, isCompact: boolean, isReplacing: boolean) {
+  const name = (photo.file.name || unnamedPending(position + 1)).trim();
   return { name, mark: isCompact ? "" : isReplacing ? REPLACING_MARK : LOCAL_MARK };
 }
 
 export function PendingPhotoCard({
-  entry,
+  photo,
   position,
   isCompact,
   isReplacing,
   canRemove,
-  own,
   state,
   onRemove,
   onRetry,
 }: PendingPhotoCardProps) {
-  const { name, mark } = captionParts(entry, position, isCompact, isReplacing);
+  const { own, preview } = photo;
+  const { name, mark } = captionParts(photo, position, isCompact, isReplacing);
   const caption = `${name}${mark}`;
   const tone = state?.tone ?? "waiting";
   return (
     <li
       className={`hengji-card hengji-card--pending hengji-card--${tone}`}
-      data-own-tags={own === undefined ? "reading" : own === "unknown" ? "unknown" : "read"}
+      data-own-tags={own === null ? "reading" : own === "unknown" ? "unknown" : "read"}
     >
       <div className="hengji-card-image">
-        {entry.url ? (
-          <img src={entry.url} alt={pendingPreviewAlt(caption)} decoding="async" />
+        {preview.url ? (
+          <img src={preview.url} alt={pendingPreviewAlt(caption)} decoding="async" />
         ) : (
-          <span className="hengji-card-placeholder">
-            {entry.thumbFailed ? PREVIEW_SKIPPED : MAKING_PREVIEW}
-          </span>
+          <span className="hengji-card-placeholder">{preview.failed ? PREVIEW_SKIPPED : MAKING_PREVIEW}</span>
         )}
         <span className={`hengji-badge hengji-badge--pending hengji-badge--${tone}`} role="status">
           {state?.label ?? PENDING_BADGE}
@@ -130,7 +126,7 @@ export function PendingPhotoCard({
             type="button"
             className="hengji-btn hengji-btn--card hengji-btn--retry"
             aria-label={retryUploadOf(caption)}
-            onClick={() => onRetry(entry.file)}
+            onClick={() => onRetry(photo.id)}
           >
             {RETRY}
           </button>
@@ -140,7 +136,7 @@ export function PendingPhotoCard({
           className="hengji-btn hengji-btn--card"
           disabled={!canRemove || state?.isOnItsWay === true}
           aria-label={cancelUploadOf(caption)}
-          onClick={() => onRemove(position)}
+          onClick={() => onRemove(photo.id)}
         >
           {CANCEL}
         </button>

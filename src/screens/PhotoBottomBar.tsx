@@ -18,14 +18,14 @@ import {
 
 type BarState = Pick<
   ScreenState,
-  "isBusy" | "selectedName" | "pendingFiles" | "replaceTargetId" | "isCompact" | "batch"
+  "isBusy" | "selectedName" | "outbox" | "replaceTargetId" | "isCompact" | "batch"
 >;
 
 /** `isShort`: the labels of a short phone, where both buttons share one row at any text size. */
 export function uploadButtonLabel(state: Omit<BarState, "batch">, isShort = false): string {
   if (state.isBusy) return UPLOADING;
   if (state.replaceTargetId !== null) return CONFIRM_REPLACE;
-  const count = state.pendingFiles.length;
+  const count = state.outbox.length;
   if (count === 0) return UPLOAD_TO_LIBRARY;
   return state.isCompact || isShort ? uploadCountShort(count) : uploadCount(count);
 }
@@ -67,7 +67,7 @@ export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBotto
   useBarHeight(barRef);
   const isShort = useMediaQuery(shortPhoneQuery);
   const noAccident = state.selectedName === "";
-  const summary = pendingSummary(state.pendingFiles, state.replaceTargetId);
+  const summary = pendingSummary(state.outbox, state.replaceTargetId);
   // Photos chosen while a batch runs join it; only other work (a sign-in, a delete) holds the chooser.
   const canChoose =
     !noAccident && (!state.isBusy || (state.batch.phase === "running" && state.replaceTargetId === null));
@@ -99,7 +99,7 @@ export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBotto
         <button
           type="button"
           className="hengji-btn hengji-btn--primary"
-          disabled={state.isBusy || noAccident || state.pendingFiles.length === 0}
+          disabled={state.isBusy || noAccident || state.outbox.length === 0}
           onClick={onUpload}
         >
           <CloudUpload size={18} aria-hidden="true" />

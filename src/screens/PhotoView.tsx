@@ -1,13 +1,11 @@
 // The photo view of the chosen accident: pending photos, then the uploaded ones, in one grid;
 // under it the status lines, the hidden chooser and the bottom bar.
-import { type RefObject, useEffect, useRef } from "react";
+import { type RefObject, useEffect } from "react";
 import type { AerialItem } from "../cloud/aerial";
 import { choosePhotos, chooserCancelled, type PhotoChooser } from "../photos/choosePhotos";
-import { fileIdentity } from "../photos/fileIdentity";
-import { startOwnCaptureRun } from "../photos/ownCapture";
+import { followOwnCapture } from "../photos/ownCapture";
 import { planPhotosOf } from "../photos/plan/photoPlan";
-import { type CarriedPreviews, revokeCarriedPreviews, startPreviewRun } from "../photos/previews";
-import { statusOf } from "../photos/queue/photoStatus";
+import { followPreviews } from "../photos/previews";
 import { holdOf } from "../photos/queue/queueHold";
 import { acceptChosenFiles, removePendingPhoto } from "../photos/selection";
 import { retryFailedPhotos, submitPendingPhotos } from "../photos/submitPhotos";
@@ -49,22 +47,12 @@ function chooserOf(fileInput: RefObject<HTMLInputElement | null>): PhotoChooser 
 
 export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
   const state = useScreenState(store);
-  const { pendingFiles, previewEntries, uploadedPhotos, photosLoading, isCompact, isBusy, replaceTargetId } =
-    state;
+  const { outbox, uploadedPhotos, photosLoading, isCompact, isBusy, replaceTargetId } = state;
 
-  // Every new list of pending photos gets a preview run; the run before it is cancelled and
-  // hands over the previews of the photos still pending, revoking the others'. When the view
-  // goes away, what was handed over last is revoked (the clean-ups run in this order).
-  const carried = useRef<CarriedPreviews>(new Map());
-  useEffect(() => {
-    void pendingFiles;
-    const run = startPreviewRun(store, undefined, carried.current);
-    carried.current = new Map();
-    return () => {
-      const pending = new Set(store.get().pendingFiles.map(fileIdentity));
-      carried.current = run.cancel((file) => pending.has(fileIdentity(file)));
-    };
-  }, [store, pendingFiles]);
+  // While the view is shown its waiting photos get their previews and their tags read, as
+  // they come; when it goes, the previews' object URLs are revoked.
+  useEffect(() => followPreviews(store), [store]);
+  useEffect(() => followOwnCapture(store), [store]);
   // The system's chooser closed without a file: React has no prop for the input's own event.
   useEffect(() => {
     const input = fileInput.current;
@@ -73,18 +61,6 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
     input.addEventListener("cancel", onCancel);
     return () => input.removeEventListener("cancel", onCancel);
   }, [store, fileInput]);
-  useEffect(
-    () => () => {
-      revokeCarriedPreviews(carried.current);
-      carried.current = new Map();
-    },
-    [],
-  );
-  useEffect(() => {
-    void pendingFiles;
-    const run = startOwnCaptureRun(store);
-    return () => run.cancel();
-  }, [store, pendingFiles]);
 
   const { libraryOrder } = state;
   useShownThumbnails(store, shown, photosLoading);
@@ -94,7 +70,7 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
   };
 
   const chooser = chooserOf(fileInput);
-  const isEmpty = uploadedPhotos.length === 0 && previewEntries.length === 0;
+  const isEmpty = uploadedPhotos.length === 0 && outbox.length === 0;
   const services = { clearChooser: chooser.clear };
   const queueStatus = (
     <QueueStatus
@@ -110,7 +86,7 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
   const onDelete = (item: AerialItem) => void deleteUploadedPhoto(store, item);
   const { isPlanShown, highlightedPhotoId } = state;
   // Held in the line of tools when the layout is compact: under the row there is no room.
-  const batchPanel = <BatchPanel store={store} batch={state.batch} photoStatuses={state.photoStatuses} />;
+  const batchPanel = <BatchPanel store={store} batch={state.batch} outbox={outbox} />;
   const hold = holdOf(state);
   // While a batch runs, photos it has not taken yet can still be taken out.
   const canRemove = !isBusy || state.batch.phase === "running";
@@ -153,22 +129,17 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
       )}
       <ul className="hengji-grid">
         {isEmpty && <li className="hengji-grid-note">{photosLoading ? PHOTOS_LOADING : NO_PHOTOS_YET}</li>}
-        {previewEntries.map((entry, position) => (
+        {outbox.map((photo, position) => (
           <PendingPhotoCard
-            key={entry.key}
-            entry={entry}
+            key={photo.id}
+            photo={photo}
             position={position}
             isCompact={isCompact}
             isReplacing={replaceTargetId !== null}
             canRemove={canRemove}
-            own={state.ownCapture[fileIdentity(entry.file)]}
-            state={
-              replaceTargetId === null
-                ? cardStateOf(statusOf(state.photoStatuses, fileIdentity(entry.file)), hold)
-                : null
-            }
-            onRemove={(at) => removePendingPhoto(store, at, chooser.clear)}
-            onRetry={(file) => void retryFailedPhotos(store, file, services)}
+            state={replaceTargetId === null ? cardStateOf(photo.status, hold) : null}
+            onRemove={(id) => removePendingPhoto(store, id, chooser.clear)}
+            onRetry={(id) => void retryFailedPhotos(store, id, services)}
           />
         ))}
         {shown.map((item) => (

@@ -1,7 +1,6 @@
 // Under the photos while the queue holds them: how many wait and when the next try is (the
 // seconds count down), and the photos that failed, with "全部重试".
 import { useEffect, useState } from "react";
-import { fileIdentity } from "../photos/fileIdentity";
 import type { PhotoRoadState } from "../photos/photoRoadState";
 import { waitingCounts } from "../photos/queue/photoStatus";
 import { holdOf } from "../photos/queue/queueHold";
@@ -12,7 +11,7 @@ import "./UploadQueue.css";
 export interface QueueStatusProps {
   state: Pick<
     PhotoRoadState,
-    "uploadQueue" | "uploadSettings" | "connectionKind" | "pendingFiles" | "photoStatuses" | "replaceTargetId"
+    "uploadQueue" | "uploadSettings" | "connectionKind" | "outbox" | "replaceTargetId"
   >;
   /** One row only: in the compact bar, under the photos' single row, there is room for no more. */
   isCompact: boolean;
@@ -35,7 +34,7 @@ export function QueueStatus({ state, isCompact, onRetryAll }: QueueStatusProps) 
   const hold = holdOf(state);
   const now = useNow(hold.kind === "network" || hold.kind === "busy");
   if (state.replaceTargetId !== null) return null;
-  const counts = waitingCounts(state.pendingFiles, state.photoStatuses, fileIdentity);
+  const counts = waitingCounts(state.outbox);
   const line = queueLineOf(hold, counts, now);
   if (line === "" && counts.failed === 0) return null;
   const retryAll = (

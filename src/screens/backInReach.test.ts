@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { storeSet } from "../app/store";
 import type { CloudProject } from "../cloud/projects";
 import { aerialItem, testHash } from "../cloud/testing/libraryRecords";
+import { outboxOf } from "../photos/testing/outboxRecords";
 import { loadUploadedPhotos } from "../photos/uploadedPhotos";
 import type { PageHint } from "../platform/networkHints";
 import { type LoopbackServer, refusedAddress, startLoopbackServer } from "../test/loopbackServer";
@@ -120,7 +121,7 @@ describe("staleView", () => {
     { case: "photo view while it loads", state: { ...photosView, photosLoading: true }, stale: null },
     {
       case: "photo view with photos waiting (the queue's)",
-      state: { ...photosView, pendingFiles: [file] },
+      state: { ...photosView, outbox: outboxOf([file]) },
       stale: null,
     },
     { case: "photo view under an action", state: { ...photosView, isBusy: true }, stale: null },

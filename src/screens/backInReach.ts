@@ -28,7 +28,7 @@ export function staleView(state: ScreenState): "list" | "library" | null {
   if (state.currentView === "pick") return state.isListKept && !state.listLoading ? "list" : null;
   const name = state.selectedName.trim();
   const isLibraryMissing = name !== "" && state.libraryName !== name && !state.photosLoading;
-  const isQuiet = !state.isBusy && state.batch.phase !== "running" && state.pendingFiles.length === 0;
+  const isQuiet = !state.isBusy && state.batch.phase !== "running" && state.outbox.length === 0;
   return isLibraryMissing && isQuiet ? "library" : null;
 }
 

@@ -29,7 +29,7 @@ export function backToPick(store: ScreenStore, chooser: ChooserRef): void {
 }
 
 /**
- * Drops the pending photos together with their previews, which mirror them; the preview
- * run of the photo road revokes the previews' object URLs when it ends.
+ * Drops the open accident's photos from the screen (they stay kept on the device); the
+ * preview maker revokes their previews' object URLs.
  */
-export const withoutPendingPhotos = { pendingFiles: [], previewEntries: [] } as const;
+export const withoutPendingPhotos = { outbox: [] } as const;

@@ -1,19 +1,16 @@
 import { describe, expect, it } from "vitest";
-import type { PreviewEntry } from "../photos/photoRoadState";
+import type { OutboxPhoto } from "../photos/outbox";
 import { READY_QUEUE } from "../photos/queue/queueState";
+import { outboxOf } from "../photos/testing/outboxRecords";
 import { createPageWork, hasWorkUnderWay, reportWorkOf } from "./pageWork";
 
 const file = new File(["x"], "a.jpg", { type: "image/jpeg" });
-const entry = (url: string | null, thumbFailed = false): PreviewEntry => ({
-  key: "a",
-  file,
-  url,
-  thumbFailed,
-});
+const [waiting] = outboxOf([file]) as [OutboxPhoto];
+const entry = (url: string | null, failed = false): OutboxPhoto => ({ ...waiting, preview: { url, failed } });
 const IDLE = {
   isBusy: false,
   uploadQueue: READY_QUEUE,
-  previewEntries: [entry("blob:a"), entry(null, true)],
+  outbox: [entry("blob:a"), entry(null, true)],
 };
 
 describe("work under way on the page", () => {
@@ -28,7 +25,7 @@ describe("work under way on the page", () => {
       },
       busy: true,
     },
-    { what: "a preview being made", state: { ...IDLE, previewEntries: [entry(null)] }, busy: true },
+    { what: "a preview being made", state: { ...IDLE, outbox: [entry(null)] }, busy: true },
   ])("$what: busy $busy", ({ state, busy }) => {
     expect(hasWorkUnderWay(state)).toBe(busy);
   });
@@ -49,7 +46,7 @@ describe("work under way on the page", () => {
     const stop = reportWorkOf(store, work);
     const told: string[] = [];
     work.whenIdle(() => told.push("first"));
-    state = { ...IDLE, previewEntries: [entry(null)] };
+    state = { ...IDLE, outbox: [entry(null)] };
     changed();
     expect(told).toEqual([]);
     state = IDLE;

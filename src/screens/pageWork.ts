@@ -2,6 +2,7 @@
 // (pressed or by itself), photos being prepared, any other cloud action the screen is busy
 // with. The screen says so as its state changes; the offline page's switch to a new build
 // waits for it.
+import { isMakingPreviews } from "../photos/outbox";
 import type { PhotoRoadState } from "../photos/photoRoadState";
 
 export interface PageWork {
@@ -33,14 +34,8 @@ export function createPageWork(): PageWork {
 export const pageWork: PageWork = createPageWork();
 
 /** Whether the screen's state has work under way that a reload would cut short. */
-export function hasWorkUnderWay(
-  state: Pick<PhotoRoadState, "isBusy" | "uploadQueue" | "previewEntries">,
-): boolean {
-  return (
-    state.isBusy ||
-    state.uploadQueue.kind === "running" ||
-    state.previewEntries.some((entry) => entry.url === null && !entry.thumbFailed)
-  );
+export function hasWorkUnderWay(state: Pick<PhotoRoadState, "isBusy" | "uploadQueue" | "outbox">): boolean {
+  return state.isBusy || state.uploadQueue.kind === "running" || isMakingPreviews(state.outbox);
 }
 
 type WorkState = Parameters<typeof hasWorkUnderWay>[0];

@@ -2,8 +2,7 @@
 // (useSyncExternalStore) and that its handlers, and those of the photo road, read and set.
 import { useSyncExternalStore } from "react";
 import type { CloudProject } from "../cloud/projects";
-import type { Session } from "../cloud/session";
-import type { OwnCapture } from "../photos/ownCapture";
+import type { Outbox } from "../photos/outbox";
 import type { PhotoRoadState, StateAccess, StatePatch } from "../photos/photoRoadState";
 import type { LibraryOrder } from "./libraryOrder";
 import type { Look } from "./look";
@@ -14,12 +13,10 @@ export type ScreenView = "pick" | "photos";
 export interface HeldPhotos {
   readonly account: string | null;
   readonly accident: string;
-  readonly files: readonly File[];
+  readonly photos: Outbox;
 }
 
 export interface ScreenState extends PhotoRoadState {
-  /** Who is signed in, or null while the sign-in screen is shown. */
-  readonly session: Session | null;
   readonly usernameInput: string;
   readonly passwordInput: string;
   readonly accidentList: readonly CloudProject[];
@@ -50,8 +47,6 @@ export interface ScreenState extends PhotoRoadState {
   readonly look: Look;
   /** Photos kept waiting on this phone, by accident name, for the accident list's marks. */
   readonly waitingByAccident: Readonly<Record<string, number>>;
-  /** What each pending photo's own tags hold, by file identity. */
-  readonly ownCapture: Readonly<Record<string, OwnCapture>>;
   /** The upload settings are open under their chip. */
   readonly isSettingsOpen: boolean;
 }

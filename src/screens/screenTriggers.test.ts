@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { storeSet } from "../app/store";
+import { filesIn, outboxOf } from "../photos/testing/outboxRecords";
 import type { ChooserRef } from "./chooser";
 import { backToPick, openAccident } from "./navigation";
 import type { ScreenStore } from "./screenStore";
@@ -21,7 +22,6 @@ function setUp(store: ScreenStore) {
 }
 
 const pending = [new File(["x"], "a.jpg")];
-const preview = [{ key: "a.jpg-1-0-0", file: pending[0] as File, url: "blob:a", thumbFailed: false }];
 
 describe("screen triggers", () => {
   it("at mount signed in: loads the list once, also when mounted twice", () => {
@@ -44,14 +44,13 @@ describe("screen triggers", () => {
   });
 
   it("entering the photo view loads its photos and drops the pending ones and the replace mode", () => {
-    const store = testScreenStore({ pendingFiles: pending, previewEntries: preview, replaceTargetId: 4 });
+    const store = testScreenStore({ outbox: outboxOf(pending), replaceTargetId: 4 });
     const { calls, chooser, triggers } = setUp(store);
     triggers.start();
     openAccident(store, "事故A");
     expect(calls).toEqual(["list", "photos:事故A"]);
-    expect(pickState(store, ["pendingFiles", "previewEntries", "replaceTargetId", "currentView"])).toEqual({
-      pendingFiles: [],
-      previewEntries: [],
+    expect(pickState(store, ["outbox", "replaceTargetId", "currentView"])).toEqual({
+      outbox: [],
       replaceTargetId: null,
       currentView: "photos",
     });
@@ -62,22 +61,22 @@ describe("screen triggers", () => {
     const store = testScreenStore({ currentView: "photos", selectedName: "A" });
     const { calls, triggers } = setUp(store);
     triggers.start();
-    store.set({ pendingFiles: pending, successLine: "好" });
+    store.set({ outbox: outboxOf(pending), successLine: "好" });
     store.set({ selectedName: "B" });
     store.set({ selectedName: "B", photosLoading: true });
     expect(calls).toEqual(["list", "photos:A", "photos:B"]);
-    expect(store.get().pendingFiles).toEqual([]);
+    expect(filesIn(store.get().outbox)).toEqual([]);
   });
 
   it.each([
     { case: "pick view", view: "pick" as const, name: "A" },
     { case: "blank chosen name", view: "photos" as const, name: "  " },
   ])("$case: no photo load, the pending photos stay", ({ view, name }) => {
-    const store = testScreenStore({ currentView: view, selectedName: name, pendingFiles: pending });
+    const store = testScreenStore({ currentView: view, selectedName: name, outbox: outboxOf(pending) });
     const { calls, triggers } = setUp(store);
     triggers.start();
     expect(calls).toEqual(["list"]);
-    expect(store.get().pendingFiles).toBe(pending);
+    expect(filesIn(store.get().outbox)).toEqual(pending);
   });
 
   it("signing out empties the photo list and goes back to the pick view", () => {
@@ -115,8 +114,7 @@ describe("openAccident and backToPick", () => {
       currentView: "photos",
       selectedName: "B",
       uploadedPhotos: uploaded,
-      pendingFiles: pending,
-      previewEntries: preview,
+      outbox: outboxOf(pending),
       replaceTargetId: 1,
       errorLine: "错",
       successLine: "好",
@@ -130,8 +128,7 @@ describe("openAccident and backToPick", () => {
       currentView: "pick",
       selectedName: "B",
       uploadedPhotos: uploaded,
-      pendingFiles: [],
-      previewEntries: [],
+      outbox: [],
       replaceTargetId: null,
       errorLine: "",
       successLine: "",
@@ -152,16 +149,16 @@ describe("openAccident and backToPick", () => {
     const store = testScreenStore({ currentView: "photos", selectedName: "A" });
     const { triggers } = setUp(store);
     triggers.start();
-    store.set({ pendingFiles: pending, previewEntries: preview, replaceTargetId: row.replacing });
+    store.set({ outbox: outboxOf(pending), replaceTargetId: row.replacing });
     store.set({ session: null, selectedName: "", currentView: "pick", replaceTargetId: null });
     store.set({ session: { account: row.account } });
     openAccident(store, row.accident);
-    expect(store.get().pendingFiles).toEqual(row.kept ? pending : []);
+    expect(filesIn(store.get().outbox)).toEqual(row.kept ? pending : []);
     // Only the first entry after the sign-in may keep them.
     backToPick(store, { current: null });
-    store.set({ pendingFiles: pending });
+    store.set({ outbox: outboxOf(pending) });
     openAccident(store, row.accident);
-    expect(store.get().pendingFiles).toEqual([]);
+    expect(filesIn(store.get().outbox)).toEqual([]);
   });
 
   it("a change of view ends the lines of the view before it; a creation's line goes with it into the new view", () => {

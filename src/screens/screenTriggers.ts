@@ -3,6 +3,7 @@
 // it is shown, loads that accident's photos and drops the pending ones; a change of view
 // ends the lines of the view before it.
 import { IDLE_BATCH } from "../photos/batchState";
+import { samePhotos } from "../photos/outbox";
 import { loadUploadedPhotos } from "../photos/uploadedPhotos";
 import { loadAccidentList } from "./accidentList";
 import { type ChooserRef, clearChooser } from "./chooser";
@@ -42,7 +43,7 @@ export function createScreenTriggers(
   let seen: (Watched & Pick<ScreenState, "replaceTargetId">) | null = null;
 
   const run = (): void => {
-    const { session, selectedName, currentView, replaceTargetId, pendingFiles, heldPhotos } = store.get();
+    const { session, selectedName, currentView, replaceTargetId, outbox, heldPhotos } = store.get();
     const account = session?.account ?? null;
     const signedIn = session !== null;
     const before = seen;
@@ -55,8 +56,8 @@ export function createScreenTriggers(
       const leftPhotos = before.currentView === "photos" && before.replaceTargetId === null;
       store.set({
         heldPhotos:
-          leftPhotos && pendingFiles.length > 0
-            ? { account: before.account, accident: before.selectedName, files: pendingFiles }
+          leftPhotos && outbox.length > 0
+            ? { account: before.account, accident: before.selectedName, photos: outbox }
             : null,
       });
     }
@@ -84,7 +85,7 @@ export function createScreenTriggers(
         kept !== null &&
         kept.accident === selectedName &&
         kept.account === account &&
-        kept.files === pendingFiles;
+        samePhotos(kept.photos, outbox);
       if (isSameRoad) return;
       store.set({ ...withoutPendingPhotos, replaceTargetId: null });
       clearChooser(chooser);

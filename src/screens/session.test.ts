@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { storeGet, storeSet } from "../app/store";
 import { aerialItem, testHash } from "../cloud/testing/libraryRecords";
+import { outboxOf, waitingFiles } from "../photos/testing/outboxRecords";
 import type { ScriptedReply } from "../test/loopbackServer";
 import { type LoopbackServer, startLoopbackServer } from "../test/loopbackServer";
 import { keepAccidentList, keptAccidentList } from "./keptAccidentList";
@@ -105,7 +106,7 @@ describe("handleSignOut", () => {
         selectedName: "A",
         uploadedPhotos: [aerialItem({ id: 3, hash: testHash("h"), fileName: "p.jpg" })],
         thumbnailUrls: { h: "blob:x" },
-        pendingFiles: pending,
+        outbox: outboxOf(pending),
         replaceTargetId: 3,
         currentView: "photos",
         errorLine: "获取云端现场图失败",
@@ -131,7 +132,7 @@ describe("handleSignOut", () => {
         errorLine: "获取云端现场图失败",
         usernameInput: account,
         passwordInput: "typed",
-        pendingFiles: pending,
+        outbox: waitingFiles(pending),
         createOpen: true,
         newAccidentName: "半截",
       });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { storeSet } from "../app/store";
 import type { BatchState } from "../photos/batchState";
+import { filesIn, outboxOf } from "../photos/testing/outboxRecords";
 import { requestSignOut } from "./signOutQuestion";
 import { testScreenStore } from "./testing/screenFixture";
 import { signOutQuestion } from "./texts";
@@ -42,7 +43,7 @@ describe("signing out with photos waiting", () => {
     const store = testScreenStore({
       currentView: "photos",
       selectedName: "事故A",
-      pendingFiles: [photo("1.jpg"), photo("2.jpg")],
+      outbox: outboxOf([photo("1.jpg"), photo("2.jpg")]),
     });
     const { asked, confirm } = questions(false);
     // The open accident's kept photos are the two on screen, not two more.
@@ -55,7 +56,7 @@ describe("signing out with photos waiting", () => {
     });
     expect(asked).toEqual(["退出后，5 张未上传的照片将不再保留在本机。确定退出吗？"]);
     expect(store.get().session).not.toBeNull();
-    expect(store.get().pendingFiles).toHaveLength(2);
+    expect(filesIn(store.get().outbox)).toHaveLength(2);
   });
 
   it("declined while a batch runs, the batch goes on; accepted, it stops and the sign-out waits for its end", async () => {
@@ -64,7 +65,7 @@ describe("signing out with photos waiting", () => {
     const store = testScreenStore({
       currentView: "photos",
       selectedName: "事故A",
-      pendingFiles: [photo("1.jpg")],
+      outbox: outboxOf([photo("1.jpg")]),
       batch,
       isBusy: true,
     });
@@ -93,7 +94,7 @@ describe("signing out with photos waiting", () => {
     const store = testScreenStore({
       currentView: "photos",
       selectedName: "事故A",
-      pendingFiles: [photo("1.jpg")],
+      outbox: outboxOf([photo("1.jpg")]),
     });
     const { asked, confirm } = questions(true);
     await requestSignOut(store, {

@@ -31,7 +31,7 @@ async function forgottenCount(store: ScreenStore, services: SignOutServices): Pr
       // Storage that cannot be read holds nothing to lose.
     }
   }
-  return kept + state.pendingFiles.length;
+  return kept + state.outbox.length;
 }
 
 /** The header's "退出": asks when something would be lost, stops a batch, then signs out. */

@@ -1,7 +1,7 @@
-// Where each waiting photo stands, and which one goes next. A photo leaves this map (and the
-// waiting list) as soon as its put and its time and position are both done; until then it
-// is here by its file identity.
+// Where each waiting photo stands, and which one goes next. A photo leaves the outbox as soon
+// as its put and its time and position are both done; until then its record says where it is.
 import type { Sha256Hex } from "../../scene/sha256";
+import type { Outbox, OutboxId, OutboxPhoto } from "../outbox";
 
 /** A record the service made of a photo whose time and position are still owed. */
 
@@ -19,13 +19,6 @@ export type PhotoStatus =
   | { readonly kind: "savingMeta"; readonly put: PutRecord }
   /** Not sent again by itself: refused, or it cannot be prepared. `reason` is in the user's words. */
   | { readonly kind: "failed"; readonly reason: string; readonly put: PutRecord | null };
-
-export type PhotoStatuses = Readonly<Record<string, PhotoStatus>>;
-
-const WAITING: PhotoStatus = { kind: "waiting", put: null };
-
-export const statusOf = (statuses: PhotoStatuses, identity: string): PhotoStatus =>
-  statuses[identity] ?? WAITING;
 
 /** Whether the photo is somewhere between its preparation and its last request. */
 export const isInFlight = (status: PhotoStatus): boolean =>
@@ -50,48 +43,27 @@ export interface WaitingCounts {
   readonly failed: number;
 }
 
-export function waitingCounts(
-  files: readonly File[],
-  statuses: PhotoStatuses,
-  identityOf: (file: File) => string,
-): WaitingCounts {
+export function waitingCounts(outbox: Outbox): WaitingCounts {
   let failed = 0;
-  for (const file of files) if (statusOf(statuses, identityOf(file)).kind === "failed") failed += 1;
-  return { waiting: files.length - failed, failed };
+  for (const photo of outbox) if (photo.status.kind === "failed") failed += 1;
+  return { waiting: outbox.length - failed, failed };
 }
 
 /** Whether `nextToSend` may give the photo: it waits and is not already taken by the batch. */
-function isSendable(
-  file: File,
-  statuses: PhotoStatuses,
-  taken: ReadonlySet<string>,
-  identityOf: (file: File) => string,
-): boolean {
-  const identity = identityOf(file);
-  return !taken.has(identity) && statusOf(statuses, identity).kind === "waiting";
-}
+const isSendable = (photo: OutboxPhoto, taken: ReadonlySet<OutboxId>): boolean =>
+  !taken.has(photo.id) && photo.status.kind === "waiting";
 
 /**
- * The first photo in the waiting list's order that waits and is not already taken by the
- * batch: failed photos wait for "重试", and a photo is never on its way twice.
+ * The first photo in the outbox's order that waits and is not already taken by the batch:
+ * failed photos wait for "重试", and a photo is never on its way twice.
  */
-export function nextToSend(
-  files: readonly File[],
-  statuses: PhotoStatuses,
-  taken: ReadonlySet<string>,
-  identityOf: (file: File) => string,
-): File | null {
-  return files.find((file) => isSendable(file, statuses, taken, identityOf)) ?? null;
+export function nextToSend(outbox: Outbox, taken: ReadonlySet<OutboxId>): OutboxPhoto | null {
+  return outbox.find((photo) => isSendable(photo, taken)) ?? null;
 }
 
 /** How many photos `nextToSend` would still give, one after another. */
-export function sendableCount(
-  files: readonly File[],
-  statuses: PhotoStatuses,
-  taken: ReadonlySet<string>,
-  identityOf: (file: File) => string,
-): number {
+export function sendableCount(outbox: Outbox, taken: ReadonlySet<OutboxId>): number {
   let count = 0;
-  for (const file of files) if (isSendable(file, statuses, taken, identityOf)) count += 1;
+  for (const photo of outbox) if (isSendable(photo, taken)) count += 1;
   return count;
 }

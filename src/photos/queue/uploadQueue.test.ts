@@ -4,9 +4,11 @@ import type { PageHint } from "../../platform/networkHints";
 import type { TimerId, Timers } from "../../platform/timers";
 import { type LoopbackServer, type ScriptedReply, startLoopbackServer } from "../../test/loopbackServer";
 import { requestBatchStop } from "../batchState";
-import type { PhotoRoadState, PreviewEntry, StatePatch } from "../photoRoadState";
+import { needsPreview, type Outbox } from "../outbox";
+import type { PhotoRoadState, StatePatch } from "../photoRoadState";
 import { removePendingPhoto } from "../selection";
 import { retryFailedPhotos, submitPendingPhotos } from "../submitPhotos";
+import { filesIn, idOf, outboxOf } from "../testing/outboxRecords";
 import { EMPTY_ROAD_STATE } from "../testing/roadAccess";
 import { PROBE_EVERY_MS, type QueueEnvironment, startUploadQueue } from "./uploadQueue";
 
@@ -48,19 +50,23 @@ function manualClock() {
   };
 }
 
-/** Previews of `files` as a finished run leaves them (skipped: there is no decoder in Node). */
-const previewsOf = (files: readonly File[], done = true): PreviewEntry[] =>
-  files.map((file, position) => ({ key: `${file.name}-${position}`, file, url: null, thumbFailed: done }));
+/** The previews of the photos named (all when none are), as a finished maker leaves them (skipped: there is no decoder in Node). */
+const previewsDone = (outbox: Outbox, names?: readonly string[]): Outbox =>
+  outbox.some((photo) => needsPreview(photo.preview) && (names?.includes(photo.file.name) ?? true))
+    ? outbox.map((photo) =>
+        needsPreview(photo.preview) && (names?.includes(photo.file.name) ?? true)
+          ? { ...photo, preview: { url: null, failed: true } }
+          : photo,
+      )
+    : outbox;
 
 /**
- * The screen's state with its previews made at once whenever the pending photos change, as
- * a finished preview run leaves them; `previewsMade` false leaves that to the test.
+ * The screen's state with its previews made at once whenever photos are added, as a finished
+ * maker leaves them; `previewsMade` false leaves that to the test.
  */
 function screenStore(initial: Partial<PhotoRoadState>, previewsMade = true) {
-  const withPreviews = (next: PhotoRoadState, before: PhotoRoadState | null): PhotoRoadState =>
-    previewsMade && next.pendingFiles !== before?.pendingFiles
-      ? { ...next, previewEntries: previewsOf(next.pendingFiles) }
-      : next;
+  const withPreviews = (next: PhotoRoadState, _before: PhotoRoadState | null): PhotoRoadState =>
+    previewsMade ? { ...next, outbox: previewsDone(next.outbox) } : next;
   let state: PhotoRoadState = withPreviews({ ...EMPTY_ROAD_STATE, ...initial }, null);
   const listeners = new Set<() => void>();
   return {
@@ -150,24 +156,28 @@ describe("the queue that runs by itself", () => {
 
   it("sends the waiting photos as soon as they can go, each leaving the list once it is in", async () => {
     const before = puts();
-    const store = startQueue({ pendingFiles: [photo("a.jpg"), photo("b.jpg")] });
+    const store = startQueue({ outbox: outboxOf([photo("a.jpg"), photo("b.jpg")]) });
     await idle(store);
     expect(puts() - before).toBe(2);
     expect(store.get()).toMatchObject({
-      pendingFiles: [],
+      outbox: [],
       uploadQueue: { kind: "ready" },
       successLine: `已上传 2 张到「${ACCIDENT}」照片库。未读到时间/定位。`,
     });
     // Chosen later, while the queue is ready: they go too, with no press.
-    store.set({ pendingFiles: [photo("c.jpg")] });
+    store.set({ outbox: outboxOf([photo("c.jpg")]) });
     await idle(store);
-    expect(store.get().pendingFiles).toEqual([]);
+    expect(filesIn(store.get().outbox)).toEqual([]);
     expect(records.map((record) => record.fileName)).toEqual(["c.jpg", "b.jpg", "a.jpg"]);
   });
 
   it("sends what was just chosen at once, while its previews are still being made", async () => {
-    const store = startQueue({ pendingFiles: [photo("a.jpg"), photo("b.jpg")] }, false);
-    expect(store.get()).toMatchObject({ uploadQueue: { kind: "running" }, previewEntries: [] });
+    const store = startQueue({ outbox: outboxOf([photo("a.jpg"), photo("b.jpg")]) }, false);
+    expect(store.get()).toMatchObject({ uploadQueue: { kind: "running" } });
+    expect(store.get().outbox.map((waiting) => waiting.preview)).toEqual([
+      { url: null, failed: false },
+      { url: null, failed: false },
+    ]);
     await idle(store);
     expect(records.map((record) => record.fileName)).toEqual(["b.jpg", "a.jpg"]);
   });
@@ -202,7 +212,7 @@ describe("the queue that runs by itself", () => {
     const store = screenStore({
       accidentList: [{ id: 1, name: ACCIDENT, updatedAt: "" }],
       selectedName: ACCIDENT,
-      pendingFiles: chosen,
+      outbox: outboxOf(chosen),
     });
     store.subscribe(() => {
       const line = store.get().progressLine;
@@ -210,8 +220,8 @@ describe("the queue that runs by itself", () => {
     });
     stop = startUploadQueue({ store, currentVisit: () => visit, services: { steps: held } }, environment());
     const takeOut = (name: string) => {
-      const at = store.get().pendingFiles.findIndex((file) => file.name === name);
-      removePendingPhoto(store, at);
+      const photo = store.get().outbox.find((waiting) => waiting.file.name === name);
+      if (photo) removePendingPhoto(store, photo.id);
     };
     // b is being prepared while a's put waits for its answer.
     await expect.poll(() => asked).toEqual(["a.jpg", "b.jpg"]);
@@ -226,8 +236,7 @@ describe("the queue that runs by itself", () => {
     expect(records.map((record) => record.fileName)).toEqual(["d.jpg", "a.jpg"]);
     expect(puts() - before).toBe(2);
     expect(store.get()).toMatchObject({
-      pendingFiles: [],
-      photoStatuses: {},
+      outbox: [],
       successLine: `已上传 2 张到「${ACCIDENT}」照片库。未读到时间/定位。`,
     });
     // The photo after those taken out takes their number.
@@ -252,7 +261,7 @@ describe("the queue that runs by itself", () => {
     connection = kind ?? null;
     if (open === null) visit = null;
     const before = server.requests.length;
-    const store = startQueue({ pendingFiles: [photo("held.jpg")], ...state });
+    const store = startQueue({ outbox: outboxOf([photo("held.jpg")]), ...state });
     clock.advance(120_000);
     // A batch would have started at once, in the same turn: nothing did.
     expect(store.get().uploadQueue.kind).toBe("ready");
@@ -263,11 +272,11 @@ describe("the queue that runs by itself", () => {
     for (const kind of ["wifi", null] as const) {
       connection = kind;
       const store = startQueue({
-        pendingFiles: [photo(`wifi-${kind}.jpg`)],
+        outbox: outboxOf([photo(`wifi-${kind}.jpg`)]),
         uploadSettings: { autoUpload: true, wifiOnly: true },
       });
       await idle(store);
-      expect({ kind, pending: store.get().pendingFiles }).toEqual({ kind, pending: [] });
+      expect({ kind, pending: filesIn(store.get().outbox) }).toEqual({ kind, pending: [] });
       stop();
     }
   });
@@ -277,7 +286,7 @@ describe("the queue that runs by itself", () => {
       { status: 503, body: { success: false, message: "服务器繁忙，请稍后再试" } },
       { status: 503, body: { success: false, message: "服务器繁忙，请稍后再试" } },
     ];
-    const store = startQueue({ pendingFiles: [photo("busy.jpg")] });
+    const store = startQueue({ outbox: outboxOf([photo("busy.jpg")]) });
     await idle(store);
     // A draw of one half: the first wait is 1 s, the next 2 s.
     expect(store.get()).toMatchObject({
@@ -296,7 +305,7 @@ describe("the queue that runs by itself", () => {
     clock.advance(2_000);
     await idle(store);
     expect(store.get()).toMatchObject({
-      pendingFiles: [],
+      outbox: [],
       uploadQueue: { kind: "ready", failures: 0 },
       errorLine: "",
     });
@@ -311,7 +320,7 @@ describe("the queue that runs by itself", () => {
         body: { success: false, message: "服务器繁忙，请稍后再试" },
       },
     ];
-    const store = startQueue({ pendingFiles: [photo("later.jpg")] });
+    const store = startQueue({ outbox: outboxOf([photo("later.jpg")]) });
     await idle(store);
     expect(store.get().uploadQueue).toMatchObject({ kind: "waiting", nextTryAt: T0 + 5_000 });
     hint("online");
@@ -319,7 +328,7 @@ describe("the queue that runs by itself", () => {
     expect(store.get().uploadQueue.kind).toBe("waiting");
     clock.advance(1);
     await idle(store);
-    expect(store.get().pendingFiles).toEqual([]);
+    expect(filesIn(store.get().outbox)).toEqual([]);
   });
 
   describe("while the link carries nothing", () => {
@@ -328,7 +337,7 @@ describe("the queue that runs by itself", () => {
 
     async function waitingForTheLink() {
       unreachable();
-      const store = startQueue({ pendingFiles: [photo("offline.jpg")] });
+      const store = startQueue({ outbox: outboxOf([photo("offline.jpg")]) });
       await idle(store);
       // The list could not be had either: the try ended before any photo.
       expect(store.get()).toMatchObject({
@@ -343,7 +352,7 @@ describe("the queue that runs by itself", () => {
       reachable();
       hint(sign);
       await idle(store);
-      expect(store.get()).toMatchObject({ pendingFiles: [], uploadQueue: { kind: "ready" } });
+      expect(store.get()).toMatchObject({ outbox: [], uploadQueue: { kind: "ready" } });
     });
 
     it("tries again at once when a probe of the service answers, once while the tries fail", async () => {
@@ -379,7 +388,7 @@ describe("the queue that runs by itself", () => {
       reachable();
       hint("online");
       await idle(store);
-      expect(store.get().pendingFiles).toEqual([]);
+      expect(filesIn(store.get().outbox)).toEqual([]);
 
       function failuresNow() {
         const current = store.get().uploadQueue;
@@ -401,14 +410,14 @@ describe("the queue that runs by itself", () => {
         return { body: { success: true, id: 1, hash } };
       });
     });
-    const store = startQueue({ pendingFiles: [photo("stopped.jpg")] });
+    const store = startQueue({ outbox: outboxOf([photo("stopped.jpg")]) });
     await arrived;
     requestBatchStop(store);
     await idle(store);
     answerHeld();
     expect(store.get()).toMatchObject({
       uploadQueue: { kind: "paused" },
-      pendingFiles: [photo("stopped.jpg")],
+      outbox: [{ file: { name: "stopped.jpg" }, status: { kind: "waiting" } }],
     });
     server.route("/php/cloud_aerial_put.php", (request) => {
       const { hash } = request.json as { hash: string };
@@ -419,18 +428,18 @@ describe("the queue that runs by itself", () => {
     hint("online");
     expect(store.get().uploadQueue.kind).toBe("paused");
     await submitPendingPhotos(store, { steps });
-    expect(store.get()).toMatchObject({ uploadQueue: { kind: "ready" }, pendingFiles: [] });
+    expect(store.get()).toMatchObject({ uploadQueue: { kind: "ready" }, outbox: [] });
   });
 
   it("after the service ended the sign-in, sends nothing more until the next visit", async () => {
     putAnswers = [{ status: 401, body: { success: false, message: "未登录或登录已失效，请重新登录后再试" } }];
-    const store = startQueue({ pendingFiles: [photo("a.jpg"), photo("b.jpg")] });
+    const store = startQueue({ outbox: outboxOf([photo("a.jpg"), photo("b.jpg")]) });
     await idle(store);
     expect(store.get()).toMatchObject({
       uploadQueue: { kind: "signInEnded" },
       errorLine: "未登录或登录已失效，请重新登录后再试",
     });
-    expect(store.get().pendingFiles).toHaveLength(2);
+    expect(filesIn(store.get().outbox)).toHaveLength(2);
     clock.advance(600_000);
     hint("online");
     expect(store.get().uploadQueue.kind).toBe("signInEnded");
@@ -440,25 +449,25 @@ describe("the queue that runs by itself", () => {
     visit = `警员甲\n${ACCIDENT}`;
     store.set({});
     await idle(store);
-    expect(store.get()).toMatchObject({ uploadQueue: { kind: "ready" }, pendingFiles: [] });
+    expect(store.get()).toMatchObject({ uploadQueue: { kind: "ready" }, outbox: [] });
   });
 
   it("marks a photo the service refuses and sends the others; 重试 sends it again", async () => {
     putAnswers = [{ status: 400, body: { success: false, message: "图片格式不受支持" } }];
     const bad = photo("bad.jpg");
-    const store = startQueue({ pendingFiles: [bad, photo("good.jpg")] });
+    const store = startQueue({ outbox: outboxOf([bad, photo("good.jpg")]) });
     await idle(store);
-    expect(store.get().pendingFiles).toEqual([bad]);
-    expect(Object.values(store.get().photoStatuses)).toEqual([
+    expect(filesIn(store.get().outbox)).toEqual([bad]);
+    expect(store.get().outbox.map((waiting) => waiting.status)).toEqual([
       { kind: "failed", reason: "图片格式不受支持", put: null },
     ]);
     // Nothing that fails for good is tried again by itself.
     const before = puts();
     clock.advance(600_000);
     expect(puts()).toBe(before);
-    await retryFailedPhotos(store, bad, { steps });
+    await retryFailedPhotos(store, idOf(store.get().outbox, bad), { steps });
     await idle(store);
-    expect(store.get().pendingFiles).toEqual([]);
+    expect(filesIn(store.get().outbox)).toEqual([]);
   });
 
   it("stops the photo on its way when the accident is left, and starts the next visit afresh", async () => {
@@ -470,11 +479,11 @@ describe("the queue that runs by itself", () => {
       arrivedAt();
       return new Promise<ScriptedReply>(() => {});
     });
-    const store = startQueue({ pendingFiles: [photo("left.jpg")] });
+    const store = startQueue({ outbox: outboxOf([photo("left.jpg")]) });
     await arrived;
     visit = null;
-    store.set({ pendingFiles: [] });
+    store.set({ outbox: [] });
     await idle(store);
-    expect(store.get()).toMatchObject({ uploadQueue: { kind: "ready" }, photoStatuses: {} });
+    expect(store.get()).toMatchObject({ uploadQueue: { kind: "ready" }, outbox: [] });
   });
 });

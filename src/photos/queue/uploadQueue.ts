@@ -13,11 +13,10 @@ import { type PageHint, watchPageHints } from "../../platform/networkHints";
 import { pageTimers, type TimerId, type Timers } from "../../platform/timers";
 import { type BatchServices, runUploadBatch } from "../batchRun";
 import { requestBatchStop } from "../batchState";
-import { fileIdentity } from "../fileIdentity";
 import type { PhotoRoadAccess, PhotoRoadState } from "../photoRoadState";
 import { EMPTY_TALLY } from "../uploadTally";
 import type { RandomSource } from "./backoff";
-import { sendableCount } from "./photoStatus";
+import { backToWaiting, sendableCount } from "./photoStatus";
 import { isDue, networkHinted, READY_QUEUE, wantsProbe } from "./queueState";
 import { connectionAllows } from "./uploadSettings";
 
@@ -71,7 +70,7 @@ function canSendNow(state: PhotoRoadState, name: string): boolean {
     state.accidentList.some((project) => project.name === name) &&
     state.uploadSettings.autoUpload &&
     connectionAllows(state.uploadSettings, state.connectionKind) &&
-    sendableCount(state.pendingFiles, state.photoStatuses, new Set(), fileIdentity) > 0
+    sendableCount(state.outbox, new Set()) > 0
   );
 }
 
@@ -154,7 +153,12 @@ export function startUploadQueue(
     }
     if (isStale && store.get().uploadQueue.kind !== "running") {
       isStale = false;
-      store.set({ uploadQueue: READY_QUEUE, photoStatuses: {}, uploadTally: EMPTY_TALLY, sentMarks: {} });
+      store.set((state) => ({
+        uploadQueue: READY_QUEUE,
+        outbox: state.outbox.map((photo) => ({ ...photo, status: backToWaiting(photo.status) })),
+        uploadTally: EMPTY_TALLY,
+        sentMarks: {},
+      }));
     }
     if (visit === null) return;
     const current = store.get();
@@ -188,16 +192,9 @@ export function idleQueueState(
   uploadSettings: PhotoRoadState["uploadSettings"],
 ): Pick<
   PhotoRoadState,
-  | "photoStatuses"
-  | "uploadQueue"
-  | "uploadTally"
-  | "sentMarks"
-  | "uploadSettings"
-  | "connectionKind"
-  | "libraryName"
+  "uploadQueue" | "uploadTally" | "sentMarks" | "uploadSettings" | "connectionKind" | "libraryName"
 > {
   return {
-    photoStatuses: {},
     uploadQueue: READY_QUEUE,
     uploadTally: EMPTY_TALLY,
     sentMarks: {},

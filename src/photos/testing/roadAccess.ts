@@ -5,14 +5,14 @@ import type { PhotoRoadAccess, PhotoRoadState } from "../photoRoadState";
 import { idleQueueState } from "../queue/uploadQueue";
 
 export const EMPTY_ROAD_STATE: PhotoRoadState = {
+  session: { account: "警员甲" },
   accidentList: [],
   selectedName: "",
   currentView: "photos",
   uploadedPhotos: [],
   photosLoading: false,
   thumbnailUrls: {},
-  pendingFiles: [],
-  previewEntries: [],
+  outbox: [],
   progressLine: "",
   errorLine: "",
   successLine: "",
@@ -23,9 +23,10 @@ export const EMPTY_ROAD_STATE: PhotoRoadState = {
 };
 
 export interface RecordedAccess extends PhotoRoadAccess {
+  subscribe(listener: () => void): () => void;
   /** Every value `progressLine` took, in order. */
   readonly progressLines: string[];
-  /** The names of the pending photos each time the list changed, in order. */
+  /** The names of the waiting photos each time which photos wait changed, in order. */
   readonly pendingHistory: string[][];
 }
 
@@ -33,19 +34,26 @@ export function roadAccess(initial: Partial<PhotoRoadState> = {}): RecordedAcces
   let state: PhotoRoadState = { ...EMPTY_ROAD_STATE, ...initial };
   const progressLines: string[] = [];
   const pendingHistory: string[][] = [];
+  const listeners = new Set<() => void>();
   return {
     progressLines,
     pendingHistory,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     get: () => state,
     set(patch) {
       const changes = typeof patch === "function" ? patch(state) : patch;
       if (changes.progressLine !== undefined && changes.progressLine !== state.progressLine) {
         progressLines.push(changes.progressLine);
       }
-      if (changes.pendingFiles !== undefined && changes.pendingFiles !== state.pendingFiles) {
-        pendingHistory.push(changes.pendingFiles.map((file) => file.name));
-      }
+      const before = state.outbox.map((photo) => photo.id).join("\n");
       state = { ...state, ...changes };
+      if (changes.outbox !== undefined && changes.outbox.map((photo) => photo.id).join("\n") !== before) {
+        pendingHistory.push(changes.outbox.map((photo) => photo.file.name));
+      }
+      for (const listener of listeners) listener();
     },
   };
 }
