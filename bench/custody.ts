@@ -1,8 +1,9 @@
-// The custody figures for an accident of 100 photos, on the data folder and on PostgreSQL and
-// Ceph: how long the evidence package takes to write and to check and how large it is, and
-// how fast the scrub reads the stored images, unbounded and at its default bound.
+// The custody figures for an accident of 100 photos, each with its original, on the data folder
+// and on PostgreSQL and Ceph: how long the evidence package takes to write and to check and how
+// large it is, and how fast the scrub reads the stored images and originals, unbounded and at
+// its default bound.
 //
-//   npx tsx bench/custody.ts [--photos 100]
+//   npx tsx bench/custody.ts [--photos 100] [--original-mb 5]
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,8 +22,14 @@ import { createBucket, sharedSettings } from "../server/test/engines/sharedEngin
 import { fixtureOf, type ImageFixture, post, signIn } from "../server/test/http";
 import { type PhotoFixture, readPhotoFixture } from "../src/test/photoFixtures";
 
-const at = process.argv.indexOf("--photos");
-const PHOTOS = at >= 0 ? Number(process.argv[at + 1]) : 100;
+function numberArgument(flag: string, fallback: number): number {
+  const at = process.argv.indexOf(flag);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : Number.NaN;
+  return Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+const PHOTOS = numberArgument("--photos", 100);
+/** An original's size: a drone's JPEG runs 10-20 MB; a smaller one keeps the bench's disk use modest. */
+const ORIGINAL_BYTES = Math.round(numberArgument("--original-mb", 5) * 1024 * 1024);
 const ACCIDENT = "基准事故";
 const SOURCES: PhotoFixture[] = ["DSCN0010.jpg", "DSCN0012.jpg", "jolla.jpg", "portrait_6.jpg"];
 
@@ -57,7 +64,46 @@ async function workingCopies(count: number): Promise<ImageFixture[]> {
   return copies;
 }
 
+const metadata = (fields: Record<string, string>): string =>
+  Object.entries(fields)
+    .map(([key, value]) => `${key} ${Buffer.from(value).toString("base64")}`)
+    .join(",");
+
+/** An original over tus 1.0 in one chunk, as the app sends a small one on a good link. */
+async function sendOriginal(url: string, token: string, copy: ImageFixture, original: Buffer, i: number) {
+  const headers = { authorization: `Bearer ${token}`, "tus-resumable": "1.0.0" };
+  const created = await fetch(`${url}/php/originals/`, {
+    method: "POST",
+    headers: {
+      ...headers,
+      "upload-length": String(original.length),
+      "upload-metadata": metadata({
+        sha256: fixtureOf(original).hash,
+        imageHash: copy.hash,
+        projectName: ACCIDENT,
+        fileName: `DJI_${String(i).padStart(4, "0")}.JPG`,
+        mime: "image/jpeg",
+      }),
+    },
+  });
+  const location = new URL(created.headers.get("location") ?? "", `${url}/php/originals/`).href;
+  const done = await fetch(location, {
+    method: "PATCH",
+    headers: { ...headers, "upload-offset": "0", "content-type": "application/offset+octet-stream" },
+    body: new Uint8Array(original),
+  });
+  if (done.status !== 204) throw new Error(`original ${i} refused: ${done.status} ${await done.text()}`);
+}
+
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+/** The original of working copy `i`: a camera JPEG padded to size after its end, distinct per photo. */
+function originalOf(i: number): Buffer {
+  const camera = readPhotoFixture(SOURCES[i % SOURCES.length] as PhotoFixture);
+  const padding = Buffer.alloc(Math.max(8, ORIGINAL_BYTES - camera.length), i % 251);
+  padding.writeUInt32BE(i, 0);
+  return Buffer.concat([camera, padding]);
+}
 
 async function measure(engine: string, stores: StoreSettings, photos: ImageFixture[]): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "hengji-custody-bench-"));
@@ -85,6 +131,7 @@ async function measure(engine: string, stores: StoreSettings, photos: ImageFixtu
         },
         token,
       );
+      if (ORIGINAL_BYTES > 0) await sendOriginal(service.url, token, photo, originalOf(i), i);
       await post(
         service.url,
         "/php/cloud_aerial_gps.php",
@@ -99,6 +146,7 @@ async function measure(engine: string, stores: StoreSettings, photos: ImageFixtu
       );
     }
     const stored = photos.reduce((sum, photo) => sum + photo.bytes.length, 0);
+    const originals = ORIGINAL_BYTES > 0 ? photos.reduce((sum, _, i) => sum + originalOf(i).length, 0) : 0;
 
     const file = join(dataDir, "package.zip");
     const exportStart = performance.now();
@@ -136,7 +184,9 @@ async function measure(engine: string, stores: StoreSettings, photos: ImageFixtu
     const free = await scrub(Number.POSITIVE_INFINITY);
     const bounded = await scrub(defaultSettings.scrubBytesPerSecond);
 
-    console.log(`${engine}: ${photos.length} photos, ${mb(stored)} MB of working copies`);
+    console.log(
+      `${engine}: ${photos.length} photos, ${mb(stored)} MB of working copies, ${mb(originals)} MB of originals`,
+    );
     console.log(
       `  export: ${exportMs.toFixed(0)} ms, ${mb(summary.bytes)} MB (${summary.files} files, ${summary.entries} entries); check: ${checkMs.toFixed(0)} ms, ${checked.findings.length} findings`,
     );
@@ -145,7 +195,7 @@ async function measure(engine: string, stores: StoreSettings, photos: ImageFixtu
       [`scrub at ${mb(defaultSettings.scrubBytesPerSecond)} MB/s`, bounded],
     ] as const)
       console.log(
-        `  ${label}: ${run.report.checked} images in ${run.seconds.toFixed(2)} s, ${mb(run.report.bytes / run.seconds)} MB/s, ${(run.report.checked / run.seconds).toFixed(0)} images/s, ${run.report.damaged.length} damaged`,
+        `  ${label}: ${run.report.checked} files in ${run.seconds.toFixed(2)} s, ${mb(run.report.bytes / run.seconds)} MB/s, ${(run.report.checked / run.seconds).toFixed(0)} files/s, ${run.report.damaged.length} damaged`,
       );
   } finally {
     await service?.close();
