@@ -138,7 +138,8 @@ describe("failures in the app's own words", () => {
     page.removeAllListeners("dialog");
     page.on("dialog", (dialog) => answerDialog(dialog));
     await page.getByRole("button", { name: "退出" }).click();
-    await page.getByRole("textbox", { name: "账号" }).waitFor();
+    // "记住账号" is not ticked: the account field starts empty.
+    await page.getByRole("textbox", { name: "账号" }).fill(OFFICER.name);
     await page.getByLabel("密码", { exact: true }).fill(OFFICER.password);
     await page.getByRole("button", { name: /^登录/ }).click();
     await page.locator(".hengji-login-error").waitFor();

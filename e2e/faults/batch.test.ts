@@ -176,6 +176,8 @@ const ROWS: readonly FaultRow[] = [
       // officer's next sign-in brings them back all the same (they are held in memory).
       page.once("dialog", (dialog) => answerDialog(dialog));
       await page.getByRole("button", { name: "退出", exact: true }).click();
+      // "记住账号" is not ticked: the account field starts empty.
+      await page.getByRole("textbox", { name: "账号" }).fill(renewed.name);
       await page.getByLabel("密码", { exact: true }).fill(NIGHT_SHIFT_NEW_PASSWORD);
       await page.getByRole("button", { name: /^登录/ }).click();
       await chooseButton(page).waitFor();

@@ -127,6 +127,8 @@ export async function runBatch<P extends BatchPhoto>(
   /** Puts not yet answered, oldest first. */
   const unanswered: Promise<void>[] = [];
   let savingMeta: Promise<void> = Promise.resolve();
+  /** Puts started and not yet answered, as the batch line counts them. */
+  let putsOnTheirWay = 0;
   /** The capture time of the photo put last. */
   let lastPutTime: string | null = null;
 
@@ -158,7 +160,9 @@ export async function runBatch<P extends BatchPhoto>(
         road.end(photo, { kind: "waiting", put: record });
         return;
       }
-      road.text(savingPhotoMeta(n, road.total()));
+      // The line follows the photo on the wire: a save behind a put not yet answered (its
+      // body leaving, or still in the phone's send buffer) says nothing over it.
+      if (putsOnTheirWay === 0) road.text(savingPhotoMeta(n, road.total()));
       try {
         const meta = await steps.readMeta(file);
         if (!meta.gps && !meta.photoTime) {
@@ -199,6 +203,7 @@ export async function runBatch<P extends BatchPhoto>(
     };
     road.status(photo, { kind: "sending", sentBytes: 0, totalBytes: 0 });
     road.text(puttingPhoto(n, road.total()));
+    putsOnTheirWay += 1;
     const put = putAerialPhoto(
       {
         projectName,
@@ -215,10 +220,12 @@ export async function runBatch<P extends BatchPhoto>(
       },
     ).then(
       ({ id, hash }) => {
+        putsOnTheirWay -= 1;
         bodyLeft();
         saveMetaOf(photo, { id, hash }, false);
       },
       (error: unknown) => {
+        putsOnTheirWay -= 1;
         bodyLeft();
         failed(photo, "put", error, null);
       },

@@ -107,17 +107,17 @@ describe("the batch's puts and saves of time and position", () => {
     ]);
     expect(events.filter((event) => event.startsWith("save "))).toEqual(SAVES_ONE_AFTER_ANOTHER);
     expect(mostSavesAtOnce).toBe(1);
-    // Each photo's texts in their order; the next photo is prepared during the put before it,
-    // which is what the line says meanwhile.
+    // Each photo's put is said in its order; the next photo is prepared during the put before
+    // it, which is what the line says meanwhile. The line follows the photo on the wire: the
+    // first save is said before b goes, never over it while it is held; the last one is said.
     expect(texts[0]).toBe("处理第 1/3 张…");
-    for (const n of [1, 2, 3]) {
-      const put = texts.indexOf(`上传第 ${n}/3 张到照片库…`);
-      expect({ n, put: put >= 0, save: texts.indexOf(`上传时间/定位 ${n}/3…`) > put }).toEqual({
-        n,
-        put: true,
-        save: true,
-      });
-    }
+    expect(texts.filter((text) => text.startsWith("上传第"))).toEqual([
+      "上传第 1/3 张到照片库…",
+      "上传第 2/3 张到照片库…",
+      "上传第 3/3 张到照片库…",
+    ]);
+    expect(texts.lastIndexOf("上传时间/定位 1/3…")).toBeLessThan(texts.indexOf("上传第 2/3 张到照片库…"));
+    expect(texts.at(-1)).toBe("上传时间/定位 3/3…");
     expect(result).toMatchObject({ imageCount: 3, gpsCount: 3, timeCount: 3, stopped: false });
     expect(result.uploaded.map(({ file, id }) => [file.name, id])).toEqual([
       ["a.jpg", 100],

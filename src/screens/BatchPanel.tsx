@@ -1,5 +1,13 @@
 // Beside the status lines: the running batch's progress bar with its stop, and the lines a
 // batch leaves, how a stop left the photos and its receipt.
+import { useRef } from "react";
+import {
+  type BatchBytes,
+  NO_BATCH_BYTES,
+  noteStatuses,
+  secondsLeft,
+  sentBytesOf,
+} from "../photos/batchBytes";
 import { progressFraction, progressText } from "../photos/batchProgress";
 import { type BatchState, type Receipt, requestBatchStop } from "../photos/batchState";
 import type { Outbox } from "../photos/outbox";
@@ -7,7 +15,7 @@ import { alreadyThereLine, receiptAllFound, receiptMissing, stoppedLine } from "
 import { isInFlight } from "../photos/queue/photoStatus";
 import type { ScreenStore } from "./screenStore";
 import "./BatchPanel.css";
-import { STOP, STOP_DESCRIPTION, STOPPING, UPLOAD_PROGRESS_LABEL } from "./texts";
+import { batchSentLine, STOP, STOP_DESCRIPTION, STOPPING, UPLOAD_PROGRESS_LABEL } from "./texts";
 
 export interface BatchPanelProps {
   store: ScreenStore;
@@ -21,7 +29,18 @@ export const hasBatchLines = (batch: BatchState): boolean => batch.phase !== "id
 const receiptText = (receipt: Receipt): string =>
   receipt.kind === "allFound" ? receiptAllFound(receipt.count) : receiptMissing(receipt.count);
 
+/** The running batch's bytes, counted anew for each batch (its stop is made once a batch). */
+function useBatchBytes(batch: BatchState, outbox: Outbox): BatchBytes {
+  const kept = useRef<{ of: AbortController | null; tally: BatchBytes }>({ of: null, tally: NO_BATCH_BYTES });
+  if (batch.phase !== "running") return NO_BATCH_BYTES;
+  const before = kept.current.of === batch.stop ? kept.current.tally : NO_BATCH_BYTES;
+  const tally = noteStatuses(before, outbox, Date.now());
+  kept.current = { of: batch.stop, tally };
+  return tally;
+}
+
 export function BatchPanel({ store, batch, outbox }: BatchPanelProps) {
+  const bytes = useBatchBytes(batch, outbox);
   if (batch.phase === "idle") return null;
   if (batch.phase === "running") {
     const { progress, isStopping } = batch;
@@ -54,6 +73,11 @@ export function BatchPanel({ store, batch, outbox }: BatchPanelProps) {
             {isStopping ? STOPPING : STOP}
           </button>
         </div>
+        {sentBytesOf(bytes) > 0 && (
+          <p className="hengji-batch-line hengji-batch-sent">
+            {batchSentLine(sentBytesOf(bytes), secondsLeft(bytes, progress, Date.now()))}
+          </p>
+        )}
       </div>
     );
   }

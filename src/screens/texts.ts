@@ -115,6 +115,13 @@ export const CHOOSE_PHOTOS = "选图（可多选）";
 /** The same press on a short phone, beside the upload button. */
 export const CHOOSE_PHOTOS_SHORT = "选图";
 export const UPLOAD_PROGRESS_LABEL = "上传进度";
+/** The running batch's bytes sent of all its photos, and its time left once it can be told. */
+export function batchSentLine(sentBytes: number, secondsLeft: number | null): string {
+  const sent = `已发送 ${(sentBytes / 1_048_576).toFixed(1)} MB`;
+  if (secondsLeft === null) return sent;
+  const left = secondsLeft < 60 ? `${secondsLeft} 秒` : `${Math.ceil(secondsLeft / 60)} 分钟`;
+  return `${sent}，约剩 ${left}`;
+}
 export const STOP = "停止";
 export const STOPPING = "正在停止…";
 export const STOP_DESCRIPTION = "停止上传：未传完的照片留在待上传";

@@ -1,7 +1,9 @@
-// Behind a network that answers every request with its own sign-in page (a hotel's or a public
-// Wi-Fi's captive portal: status 200, HTML), the photos wait for the link, say what to do, and
-// go by themselves once the officer has signed in to it. The page reaches the service through
-// a loopback link that can be turned to such a portal, so that its address stays the same.
+// Links an officer meets on the roadside. Behind a network that answers every request with its
+// own sign-in page (a hotel's or a public Wi-Fi's captive portal: status 200, HTML), the
+// photos wait for the link, say what to do, and go by themselves once the officer has signed
+// in to it. On a slow uplink the batch says which photo is on the wire, the bytes sent and
+// the time left. The page reaches the service through a loopback link that can be turned to
+// such a portal or shaped, so that its address stays the same.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -16,6 +18,7 @@ import { type ShapedLink, startShapedLink } from "./support/shapedLink";
 
 const OFFICER = { name: "警员壬", password: "壬 pass 9" };
 const ACCIDENT = "20250823 沪渝高速 K88 追尾";
+const SLOW_ACCIDENT = "20250824 绕城高速 K12 剐蹭";
 const OUT_DIR = join(import.meta.dirname, "out");
 const PORTAL_PAGE =
   "<!DOCTYPE html><html><head><title>欢迎使用免费 Wi-Fi</title></head><body>请登录</body></html>";
@@ -28,7 +31,7 @@ let portal: Server;
 let portalUrl: string;
 beforeAll(async () => {
   service = await startTestService();
-  await seedAccount(service, OFFICER, [ACCIDENT]);
+  await seedAccount(service, OFFICER, [ACCIDENT, SLOW_ACCIDENT]);
   link = await startShapedLink(service.url);
   // Whatever is asked, however: the same page, status 200.
   portal = createServer((request, response) => {
@@ -98,5 +101,57 @@ describe("a network's sign-in page", () => {
     await expect.poll(() => page.locator(".hengji-card--pending").count(), { timeout: 60_000 }).toBe(0);
     const records = await new ServiceLibrary(service.url).recordsOf(OFFICER, ACCIDENT);
     expect(records.map((record) => record.fileName).sort()).toEqual(["DSCN0010.jpg", "jolla.jpg"]);
+  });
+});
+
+describe("a slow uplink", () => {
+  it("the batch line follows the photo on the wire and tells the bytes sent of the whole batch and, after a few seconds, the time left", async () => {
+    const page = await profiles.openSignedIn(
+      `${session.dev.url}/?name=${encodeURIComponent(SLOW_ACCIDENT)}`,
+      OFFICER,
+      { timezoneId: "Asia/Shanghai" },
+    );
+    link.shape({ uplinkBitsPerSecond: 500e3, roundTripMs: 100 });
+    try {
+      await page
+        .locator("input.hengji-chooser")
+        .setInputFiles(
+          (["DSCN0010.jpg", "DSCN0012.jpg", "jolla.jpg", "35-empty.jpg"] as const).map(photoFixturePath),
+        );
+      await page.locator(".hengji-batch-running").waitFor({ timeout: 30_000 });
+      // What the officer reads, every tenth of a second, until the batch has ended.
+      const samples: { line: string; sent: string; onTheWire: boolean }[] = [];
+      let shot = false;
+      while ((await page.locator(".hengji-batch-running").count()) > 0) {
+        if (!shot && samples.some((sample) => sample.sent.includes("约剩"))) {
+          shot = true;
+          await page.screenshot({ path: join(OUT_DIR, "slow-link-batch-phone.png") });
+        }
+        samples.push(
+          await page.evaluate(() => ({
+            line: document.querySelector(".hengji-status-progress")?.textContent ?? "",
+            sent: document.querySelector(".hengji-batch-sent")?.textContent ?? "",
+            // A put not answered yet: its body leaving, or gone into the send buffers.
+            onTheWire: [...document.querySelectorAll(".hengji-card--pending .hengji-badge")].some((badge) =>
+              /^(上传中( \d+%)?|等待确认)$/.test(badge.textContent ?? ""),
+            ),
+          })),
+        );
+        await page.waitForTimeout(100);
+      }
+      const behind = samples.filter((sample) => sample.onTheWire && sample.line.startsWith("上传时间/定位"));
+      expect(behind).toEqual([]);
+      const sentMb = samples.flatMap((sample) => {
+        const match = /^已发送 (\d+\.\d) MB/.exec(sample.sent);
+        return match ? [Number(match[1])] : [];
+      });
+      expect(sentMb.length).toBeGreaterThan(10);
+      expect(sentMb).toEqual([...sentMb].sort((a, b) => a - b));
+      expect(sentMb.at(-1)).toBeGreaterThan(0.2);
+      expect(samples.some((sample) => /，约剩 \d+ (秒|分钟)$/.test(sample.sent))).toBe(true);
+      await expect.poll(() => page.locator(".hengji-card--pending").count(), { timeout: 60_000 }).toBe(0);
+    } finally {
+      link.shape({ uplinkBitsPerSecond: null, roundTripMs: 0 });
+    }
   });
 });
