@@ -365,8 +365,13 @@ export async function uploadCleanly(page: Page, files: readonly PhotoFile[]): Pr
 
 /** The record of the only uploaded card, replaced through its "替换" button by `file`. */
 export async function replaceOnlyCard(page: Page, file: PhotoFile): Promise<void> {
-  await uploadedCards(page).first().getByRole("button", { name: /^替换/ }).click();
-  await page.locator("input.hengji-chooser").setInputFiles([file]);
+  // Through the chooser's own event: a headless click with nobody waiting for the chooser
+  // closes it at once, which the app rightly takes for a replacement given up.
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    uploadedCards(page).first().getByRole("button", { name: /^替换/ }).click(),
+  ]);
+  await chooser.setFiles([file]);
   await expect.poll(() => pendingNames(page)).toEqual([`${file.name} · 替换`]);
   await expect(uploadButton(page).textContent()).resolves.toBe("确认替换");
 }

@@ -71,9 +71,9 @@ const ROWS: readonly FaultRow[] = [
       await expectFinished(page, uploadedTotal(3, accident, "其中3 张含时间、3 张含定位。"));
       await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
       expect(sent.filter((file) => file === "cloud_aerial_put.php")).toHaveLength(3);
-      // Newest capture first.
+      // Newest capture first; a card's first line is its file name, its second the time.
       const lines = await uploadedLines(page);
-      expect(lines.map((card) => card[0])).toEqual([2, 1, 0].map((index) => metaOf(index).photoTime));
+      expect(lines.map((card) => card[1])).toEqual([2, 1, 0].map((index) => metaOf(index).photoTime));
       return { accident, mustHold: files.map((file) => file.name) };
     },
   },
