@@ -1,9 +1,13 @@
 // A photo chosen for upload, with its local preview while there is one, whether it carries
 // its own time and position, and where it stands on its way: waiting, held back, going up
 // (with the share of its bytes sent), or failed with the reason and "重试".
+import { memo } from "react";
 import type { OutboxId, OutboxPhoto } from "../photos/outbox";
 import type { OwnCapture } from "../photos/ownCapture";
-import type { CardState } from "./queueView";
+import { holdOf } from "../photos/queue/queueHold";
+import { type CardState, cardStateOf } from "./queueView";
+import { Counted } from "./renderCounting";
+import { type ScreenState, type ScreenStore, shallowEqual, useScreenSelector } from "./screenStore";
 import {
   CANCEL,
   cancelUploadOf,
@@ -92,55 +96,117 @@ export function PendingPhotoCard({
   const caption = `${name}${mark}`;
   const tone = state?.tone ?? "waiting";
   return (
-    <li
-      className={`hengji-card hengji-card--pending hengji-card--${tone}`}
-      data-own-tags={own === null ? "reading" : own === "unknown" ? "unknown" : "read"}
-    >
-      <div className="hengji-card-image">
-        {preview.url ? (
-          <img src={preview.url} alt={pendingPreviewAlt(caption)} decoding="async" />
-        ) : (
-          <span className="hengji-card-placeholder">{preview.failed ? PREVIEW_SKIPPED : MAKING_PREVIEW}</span>
-        )}
-        <span className={`hengji-badge hengji-badge--pending hengji-badge--${tone}`} role="status">
-          {state?.label ?? PENDING_BADGE}
-        </span>
-        {state?.percent !== null && state?.percent !== undefined && (
-          <span className="hengji-card-progress" aria-hidden="true">
-            <span className="hengji-card-progress-fill" style={{ width: `${state.percent}%` }} />
+    <Counted id={`card:${photo.file.name}`}>
+      <li
+        className={`hengji-card hengji-card--pending hengji-card--${tone}`}
+        data-own-tags={own === null ? "reading" : own === "unknown" ? "unknown" : "read"}
+      >
+        <div className="hengji-card-image">
+          {preview.url ? (
+            <img src={preview.url} alt={pendingPreviewAlt(caption)} decoding="async" />
+          ) : (
+            <span className="hengji-card-placeholder">
+              {preview.failed ? PREVIEW_SKIPPED : MAKING_PREVIEW}
+            </span>
+          )}
+          <span className={`hengji-badge hengji-badge--pending hengji-badge--${tone}`} role="status">
+            {state?.label ?? PENDING_BADGE}
           </span>
-        )}
-      </div>
-      <p className="hengji-card-caption" title={state?.reason ? `${caption}\n${state.reason}` : caption}>
-        {/* A file name may carry right-to-left marks; isolated, they cannot reorder the mark. */}
-        <span className="hengji-card-line">
-          <bdi>{name}</bdi>
-          {mark}
-        </span>
-        <OwnCaptureLine own={own} />
-        {state?.reason && <span className="hengji-card-reason">{state.reason}</span>}
-      </p>
-      <div className="hengji-card-actions">
-        {state?.canRetry && (
+          {state?.percent !== null && state?.percent !== undefined && (
+            <span className="hengji-card-progress" aria-hidden="true">
+              <span className="hengji-card-progress-fill" style={{ width: `${state.percent}%` }} />
+            </span>
+          )}
+        </div>
+        <p className="hengji-card-caption" title={state?.reason ? `${caption}\n${state.reason}` : caption}>
+          {/* A file name may carry right-to-left marks; isolated, they cannot reorder the mark. */}
+          <span className="hengji-card-line">
+            <bdi>{name}</bdi>
+            {mark}
+          </span>
+          <OwnCaptureLine own={own} />
+          {state?.reason && <span className="hengji-card-reason">{state.reason}</span>}
+        </p>
+        <div className="hengji-card-actions">
+          {state?.canRetry && (
+            <button
+              type="button"
+              className="hengji-btn hengji-btn--card hengji-btn--retry"
+              aria-label={retryUploadOf(caption)}
+              onClick={() => onRetry(photo.id)}
+            >
+              {RETRY}
+            </button>
+          )}
           <button
             type="button"
-            className="hengji-btn hengji-btn--card hengji-btn--retry"
-            aria-label={retryUploadOf(caption)}
-            onClick={() => onRetry(photo.id)}
+            className="hengji-btn hengji-btn--card"
+            disabled={!canRemove || state?.isOnItsWay === true}
+            aria-label={cancelUploadOf(caption)}
+            onClick={() => onRemove(photo.id)}
           >
-            {RETRY}
+            {CANCEL}
           </button>
-        )}
-        <button
-          type="button"
-          className="hengji-btn hengji-btn--card"
-          disabled={!canRemove || state?.isOnItsWay === true}
-          aria-label={cancelUploadOf(caption)}
-          onClick={() => onRemove(photo.id)}
-        >
-          {CANCEL}
-        </button>
-      </div>
-    </li>
+        </div>
+      </li>
+    </Counted>
   );
 }
+
+/** What one card shows, picked from the screen's state. */
+interface CardView {
+  readonly photo: OutboxPhoto;
+  readonly position: number;
+  readonly isCompact: boolean;
+  readonly isReplacing: boolean;
+  readonly canRemove: boolean;
+  readonly state: CardState | null;
+}
+
+function cardViewOf(state: ScreenState, id: OutboxId): CardView | null {
+  const position = state.outbox.findIndex((photo) => photo.id === id);
+  const photo = state.outbox[position];
+  if (!photo) return null;
+  const isReplacing = state.replaceTargetId !== null;
+  return {
+    photo,
+    // The position names only a photo without a name: a named card stays as it is when one
+    // before it goes.
+    position: photo.file.name === "" ? position : 0,
+    isCompact: state.isCompact,
+    isReplacing,
+    // While a batch runs, photos it has not taken yet can still be taken out.
+    canRemove: !state.isBusy || state.batch.phase === "running",
+    state: isReplacing ? null : cardStateOf(photo.status, holdOf(state)),
+  };
+}
+
+const sameCardView = (a: CardView | null, b: CardView | null): boolean =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.photo === b.photo &&
+    a.position === b.position &&
+    a.isCompact === b.isCompact &&
+    a.isReplacing === b.isReplacing &&
+    a.canRemove === b.canRemove &&
+    (a.state === b.state || (a.state !== null && b.state !== null && shallowEqual(a.state, b.state))));
+
+export interface PendingPhotoCardOfProps {
+  store: ScreenStore;
+  id: OutboxId;
+  onRemove(id: OutboxId): void;
+  onRetry(id: OutboxId): void;
+}
+
+/** The card of the waiting photo `id`, following only what it shows. */
+export const PendingPhotoCardOf = memo(function PendingPhotoCardOf({
+  store,
+  id,
+  onRemove,
+  onRetry,
+}: PendingPhotoCardOfProps) {
+  const view = useScreenSelector(store, (state) => cardViewOf(state, id), sameCardView);
+  if (!view) return null;
+  return <PendingPhotoCard {...view} onRemove={onRemove} onRetry={onRetry} />;
+});

@@ -14,7 +14,7 @@ import { keepPendingPhotosOf } from "./pendingPhotosKept";
 import { ScreenHeader } from "./ScreenHeader";
 import { SignInScreen } from "./SignInScreen";
 import { startScreenQueue } from "./screenQueue";
-import { createScreenStore, type ScreenStore, useScreenState } from "./screenStore";
+import { createScreenStore, type ScreenStore, useScreenFields } from "./screenStore";
 import { createScreenTriggers } from "./screenTriggers";
 import { handleSignIn } from "./session";
 import { PhotoViewer } from "./viewer/PhotoViewer";
@@ -35,7 +35,22 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
   const [store] = useState<ScreenStore>(() => createScreenStore(initialScreenState(prefillName)));
   const fileInputRef = useRef<HTMLInputElement>(null);
   const [triggers] = useState(() => createScreenTriggers(store, fileInputRef));
-  const state = useScreenState(store);
+  // What the screen itself shows; the parts below it follow their own fields.
+  const state = useScreenFields(store, [
+    "session",
+    "usernameInput",
+    "passwordInput",
+    "isBusy",
+    "errorLine",
+    "isCompact",
+    "currentView",
+    "viewerPhotoId",
+    "selectedName",
+    "createOpen",
+    "uploadedPhotos",
+    "libraryOrder",
+    "thumbnailUrls",
+  ]);
 
   useEffect(() => {
     document.title = APP_TITLE;

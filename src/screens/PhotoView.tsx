@@ -1,28 +1,26 @@
 // The photo view of the chosen accident: pending photos, then the uploaded ones, in one grid;
 // under it the status lines, the hidden chooser and the bottom bar.
-import { type RefObject, useEffect } from "react";
+import { type RefObject, useCallback, useEffect, useMemo } from "react";
 import type { AerialItem } from "../cloud/aerial";
 import { choosePhotos, chooserCancelled, type PhotoChooser } from "../photos/choosePhotos";
+import type { OutboxId } from "../photos/outbox";
 import { followOwnCapture } from "../photos/ownCapture";
 import { planPhotosOf } from "../photos/plan/photoPlan";
 import { followPreviews } from "../photos/previews";
-import { holdOf } from "../photos/queue/queueHold";
 import { acceptChosenFiles, removePendingPhoto } from "../photos/selection";
 import { retryFailedPhotos, submitPendingPhotos } from "../photos/submitPhotos";
 import { deleteUploadedPhoto } from "../photos/uploadedPhotos";
-import { BatchPanel, hasBatchLines } from "./BatchPanel";
 import { clearChooser } from "./chooser";
 import { LibraryTools } from "./LibraryTools";
 import { keepLibraryOrder, type LibraryOrder } from "./libraryOrder";
-import { PendingPhotoCard } from "./PendingPhotoCard";
-import { focusPhotoActions, PhotoBottomBar } from "./PhotoBottomBar";
+import { PendingPhotoCardOf } from "./PendingPhotoCard";
+import { focusPhotoActions } from "./PhotoBottomBar";
 import { PhotoPlan } from "./PhotoPlan";
 import { PhotoPlanToggle } from "./PhotoPlanToggle";
-import { QueueStatus } from "./QueueStatus";
-import { cardStateOf } from "./queueView";
+import { BatchPanelOf, PhotoBottomBarOf, QueueStatusOf, StatusLinesOf } from "./PhotoStatusParts";
+import { Counted } from "./renderCounting";
 import { StatusArea } from "./StatusArea";
-import { StatusLines } from "./StatusLines";
-import { type ScreenStore, useScreenState } from "./screenStore";
+import { type ScreenStore, useScreenFields, useScreenSelector } from "./screenStore";
 import { useShownThumbnails } from "./shownThumbnails";
 import { UploadedPhotoCard } from "./UploadedPhotoCard";
 import { ViewHeading } from "./viewFocus";
@@ -45,9 +43,29 @@ function chooserOf(fileInput: RefObject<HTMLInputElement | null>): PhotoChooser 
   };
 }
 
+const sameIds = (a: readonly OutboxId[], b: readonly OutboxId[]): boolean =>
+  a.length === b.length && a.every((id, at) => id === b[at]);
+
 export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
-  const state = useScreenState(store);
-  const { outbox, uploadedPhotos, photosLoading, isCompact, isBusy, replaceTargetId } = state;
+  // The view's own fields; each card and the status parts follow theirs (a photo's progress
+  // re-renders its card and the status, not the view).
+  const state = useScreenFields(store, [
+    "selectedName",
+    "uploadedPhotos",
+    "photosLoading",
+    "isCompact",
+    "isBusy",
+    "replaceTargetId",
+    "libraryOrder",
+    "isPlanShown",
+    "highlightedPhotoId",
+    "pendingNotice",
+    "thumbnailUrls",
+    "sentMarks",
+  ]);
+  const { uploadedPhotos, photosLoading, isCompact, isBusy, replaceTargetId } = state;
+  const waitingIds = useScreenSelector(store, (current) => current.outbox.map((photo) => photo.id), sameIds);
+  const batchPhase = useScreenSelector(store, (current) => current.batch.phase);
 
   // While the view is shown its waiting photos get their previews and their tags read, as
   // they come; when it goes, the previews' object URLs are revoked.
@@ -69,27 +87,30 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
     store.set({ libraryOrder: order });
   };
 
-  const chooser = chooserOf(fileInput);
-  const isEmpty = uploadedPhotos.length === 0 && outbox.length === 0;
-  const services = { clearChooser: chooser.clear };
+  const chooser = useMemo(() => chooserOf(fileInput), [fileInput]);
+  const isEmpty = uploadedPhotos.length === 0 && waitingIds.length === 0;
+  const services = useMemo(() => ({ clearChooser: chooser.clear }), [chooser]);
+  const onRemovePhoto = useCallback(
+    (id: OutboxId) => removePendingPhoto(store, id, chooser.clear),
+    [store, chooser],
+  );
+  const onRetryPhoto = useCallback(
+    (id: OutboxId) => void retryFailedPhotos(store, id, services),
+    [store, services],
+  );
   const queueStatus = (
-    <QueueStatus
-      state={state}
+    <QueueStatusOf
+      store={store}
       isCompact={isCompact}
       onRetryAll={() => void retryFailedPhotos(store, null, services)}
     />
   );
-  // A stopped batch's own line says how it ended: its "完成" would contradict it.
-  const showProgress = !(state.batch.phase === "ended" && state.batch.stopped !== null);
-  const status = <StatusLines state={state} showProgress={showProgress} className="hengji-photos-status" />;
+  const status = <StatusLinesOf store={store} className="hengji-photos-status" />;
   const onReplace = (item: AerialItem) => choosePhotos(store, chooser, "replace", item.id);
   const onDelete = (item: AerialItem) => void deleteUploadedPhoto(store, item);
   const { isPlanShown, highlightedPhotoId } = state;
   // Held in the line of tools when the layout is compact: under the row there is no room.
-  const batchPanel = <BatchPanel store={store} batch={state.batch} outbox={outbox} />;
-  const hold = holdOf(state);
-  // While a batch runs, photos it has not taken yet can still be taken out.
-  const canRemove = !isBusy || state.batch.phase === "running";
+  const batchPanel = <BatchPanelOf store={store} />;
   const positioned = isPlanShown ? new Set(planPhotosOf(uploadedPhotos).map((photo) => photo.id)) : null;
   const onHighlight = (id: number | null) => store.set({ highlightedPhotoId: id });
   const onLocate = (item: AerialItem) => onHighlight(item.id === highlightedPhotoId ? null : item.id);
@@ -102,12 +123,14 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
       // For suites that wait for the view to be idle: the header's "刷新" may sit in a sheet.
       data-busy={isBusy || photosLoading}
     >
-      <ViewHeading>{photosHeading(state.selectedName)}</ViewHeading>
+      <Counted id="view">
+        <ViewHeading>{photosHeading(state.selectedName)}</ViewHeading>
+      </Counted>
       {/* Past every card in one step: the bar's buttons are what a keyboard user comes for. */}
       <button type="button" className="hengji-btn hengji-btn--chip hengji-skip" onClick={focusPhotoActions}>
         {SKIP_TO_PHOTO_ACTIONS}
       </button>
-      {(uploadedPhotos.length > 0 || (isCompact && hasBatchLines(state.batch))) && (
+      {(uploadedPhotos.length > 0 || (isCompact && batchPhase !== "idle")) && (
         <PhotoPlanToggle
           isShown={isPlanShown}
           canShow={uploadedPhotos.length > 0}
@@ -129,17 +152,13 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
       )}
       <ul className="hengji-grid">
         {isEmpty && <li className="hengji-grid-note">{photosLoading ? PHOTOS_LOADING : NO_PHOTOS_YET}</li>}
-        {outbox.map((photo, position) => (
-          <PendingPhotoCard
-            key={photo.id}
-            photo={photo}
-            position={position}
-            isCompact={isCompact}
-            isReplacing={replaceTargetId !== null}
-            canRemove={canRemove}
-            state={replaceTargetId === null ? cardStateOf(photo.status, hold) : null}
-            onRemove={(id) => removePendingPhoto(store, id, chooser.clear)}
-            onRetry={(id) => void retryFailedPhotos(store, id, services)}
+        {waitingIds.map((id) => (
+          <PendingPhotoCardOf
+            key={id}
+            store={store}
+            id={id}
+            onRemove={onRemovePhoto}
+            onRetry={onRetryPhoto}
           />
         ))}
         {shown.map((item) => (
@@ -175,8 +194,8 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
         aria-hidden="true"
         onChange={(event) => void acceptChosenFiles(store, event.currentTarget.files)}
       />
-      <PhotoBottomBar
-        state={state}
+      <PhotoBottomBarOf
+        store={store}
         status={
           isCompact ? (
             <>

@@ -7,7 +7,7 @@ import { loadWaitingCounts } from "./pendingPhotosKept";
 import { StatusArea } from "./StatusArea";
 import { StatusLines } from "./StatusLines";
 import type { ScreenStore } from "./screenStore";
-import { useScreenState } from "./screenStore";
+import { useScreenFields } from "./screenStore";
 import {
   ACCIDENT_LIST_LABEL,
   accidentIdLabel,
@@ -19,7 +19,17 @@ import {
 import { ViewHeading } from "./viewFocus";
 
 export function PickView({ store }: { store: ScreenStore }) {
-  const state = useScreenState(store);
+  const state = useScreenFields(store, [
+    "accidentList",
+    "listLoading",
+    "createOpen",
+    "selectedName",
+    "isBusy",
+    "waitingByAccident",
+    "progressLine",
+    "errorLine",
+    "successLine",
+  ]);
   const { accidentList, listLoading, createOpen, selectedName, isBusy, waitingByAccident } = state;
   // Read whenever the list shows anew: photos left waiting in an accident mark its row.
   useEffect(() => {

@@ -15,8 +15,9 @@ import { toggleCreateForm } from "./createForm";
 import { requestBackToPick } from "./leaveDuringBatch";
 import { applyLook, keepLook, type Look } from "./look";
 import { shortPhoneQuery, useMediaQuery } from "./media";
+import { Counted } from "./renderCounting";
 import type { ScreenStore } from "./screenStore";
-import { useScreenState } from "./screenStore";
+import { useScreenFields, useScreenSelector } from "./screenStore";
 import { requestSignOut } from "./signOutQuestion";
 import {
   APP_TITLE,
@@ -56,7 +57,22 @@ function accountLabel(account: string | undefined, usernameInput: string): strin
 }
 
 export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderProps) {
-  const state = useScreenState(store);
+  const state = useScreenFields(store, [
+    "currentView",
+    "isBusy",
+    "listLoading",
+    "photosLoading",
+    "selectedName",
+    "createOpen",
+    "creating",
+    "look",
+    "session",
+    "usernameInput",
+    "uploadSettings",
+    "connectionKind",
+    "isSettingsOpen",
+  ]);
+  const uploading = useScreenSelector(store, (current) => current.batch.phase === "running");
   const { currentView, isBusy, listLoading, photosLoading, selectedName, createOpen, creating } = state;
   const sunlight = state.look === "sunlight";
   const inPhotos = currentView === "photos";
@@ -64,7 +80,6 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
   const refreshesPhotos = inPhotos && selectedName !== "";
   const refreshing = refreshesPhotos ? photosLoading : listLoading;
   const showsAccident = inPhotos && selectedName !== "";
-  const uploading = state.batch.phase === "running";
   // On a short phone the photo view's header is one row: the accident's name and the account.
   const folded = useMediaQuery(shortPhoneQuery) && inPhotos;
   const closeSheet = () => store.set({ isSettingsOpen: false });
@@ -132,55 +147,57 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
     .filter(Boolean)
     .join(" ");
   return (
-    <header className={headerClass} inert={inert}>
-      <div className="hengji-header-left">
-        {onClose && (
-          <button type="button" className="hengji-btn hengji-btn--chip" disabled={isBusy} onClick={onClose}>
-            {BACK}
-          </button>
-        )}
-        {inPhotos ? (
-          <button
-            type="button"
-            className="hengji-btn hengji-btn--chip"
-            // A batch under way is asked about and stopped; other work is short and waited for.
-            disabled={isBusy && !uploading}
-            title={isBusy && !uploading ? WAIT_FOR_WORK : undefined}
-            onClick={() => void requestBackToPick(store, chooser)}
-          >
-            {CHANGE_PROJECT}
-          </button>
-        ) : (
-          <span className="hengji-header-mark" aria-hidden="true">
-            <Camera size={20} />
-          </span>
-        )}
-        <div className="hengji-header-heading">
-          {/* Where room is short the app's own title gives way to the accident's name. */}
-          <h1 className="hengji-header-title">{APP_TITLE}</h1>
-          {/* Which accident the photos go to: always in sight and whole, on as many lines as it takes. */}
-          {showsAccident && <p className="hengji-header-accident">{selectedName}</p>}
+    <Counted id="header">
+      <header className={headerClass} inert={inert}>
+        <div className="hengji-header-left">
+          {onClose && (
+            <button type="button" className="hengji-btn hengji-btn--chip" disabled={isBusy} onClick={onClose}>
+              {BACK}
+            </button>
+          )}
+          {inPhotos ? (
+            <button
+              type="button"
+              className="hengji-btn hengji-btn--chip"
+              // A batch under way is asked about and stopped; other work is short and waited for.
+              disabled={isBusy && !uploading}
+              title={isBusy && !uploading ? WAIT_FOR_WORK : undefined}
+              onClick={() => void requestBackToPick(store, chooser)}
+            >
+              {CHANGE_PROJECT}
+            </button>
+          ) : (
+            <span className="hengji-header-mark" aria-hidden="true">
+              <Camera size={20} />
+            </span>
+          )}
+          <div className="hengji-header-heading">
+            {/* Where room is short the app's own title gives way to the accident's name. */}
+            <h1 className="hengji-header-title">{APP_TITLE}</h1>
+            {/* Which accident the photos go to: always in sight and whole, on as many lines as it takes. */}
+            {showsAccident && <p className="hengji-header-accident">{selectedName}</p>}
+          </div>
         </div>
-      </div>
-      <div className="hengji-header-right">
-        {/* The account's name opens this phone's upload settings. */}
-        <UploadSettingsControl
-          account={account}
-          settings={state.uploadSettings}
-          canTellWifi={state.connectionKind !== null}
-          isOpen={state.isSettingsOpen}
-          onToggle={() => store.set({ isSettingsOpen: !state.isSettingsOpen })}
-          onChange={(change) => changeUploadSettings(store, change)}
-          actions={folded ? actions : undefined}
-        />
-        {!folded && (
-          <>
-            {/* On a narrow phone the buttons take a row of their own under the title and account. */}
-            <span className="hengji-header-break" aria-hidden="true" />
-            {actions}
-          </>
-        )}
-      </div>
-    </header>
+        <div className="hengji-header-right">
+          {/* The account's name opens this phone's upload settings. */}
+          <UploadSettingsControl
+            account={account}
+            settings={state.uploadSettings}
+            canTellWifi={state.connectionKind !== null}
+            isOpen={state.isSettingsOpen}
+            onToggle={() => store.set({ isSettingsOpen: !state.isSettingsOpen })}
+            onChange={(change) => changeUploadSettings(store, change)}
+            actions={folded ? actions : undefined}
+          />
+          {!folded && (
+            <>
+              {/* On a narrow phone the buttons take a row of their own under the title and account. */}
+              <span className="hengji-header-break" aria-hidden="true" />
+              {actions}
+            </>
+          )}
+        </div>
+      </header>
+    </Counted>
   );
 }

@@ -1,6 +1,6 @@
 // The main screen's state, owned in one place: a small store that the screen renders from
 // (useSyncExternalStore) and that its handlers, and those of the photo road, read and set.
-import { useSyncExternalStore } from "react";
+import { useRef, useSyncExternalStore } from "react";
 import type { CloudProject } from "../cloud/projects";
 import type { Outbox } from "../photos/outbox";
 import type { PhotoRoadState, StateAccess, StatePatch } from "../photos/photoRoadState";
@@ -80,4 +80,45 @@ export function createScreenStore(initial: ScreenState): ScreenStore {
 /** The store's current state; the component re-renders on every change. */
 export function useScreenState(store: ScreenStore): ScreenState {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
+}
+
+/**
+ * The part of the state that `select` picks; the component re-renders only when that part
+ * changes, as `isEqual` tells (the same value by default). A photo's progress then re-renders
+ * what shows that photo, not every component of the screen.
+ */
+export function useScreenSelector<T>(
+  store: ScreenStore,
+  select: (state: ScreenState) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const last = useRef<{ state: ScreenState; select: (state: ScreenState) => T; value: T } | null>(null);
+  const snapshot = (): T => {
+    const state = store.get();
+    const held = last.current;
+    if (held && held.state === state && held.select === select) return held.value;
+    const picked = select(state);
+    const value = held && isEqual(held.value, picked) ? held.value : picked;
+    last.current = { state, select, value };
+    return value;
+  };
+  return useSyncExternalStore(store.subscribe, snapshot, snapshot);
+}
+
+/** Whether the two records hold the same values, key by key. */
+export function shallowEqual<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/** The named fields of the state; the component re-renders when one of them changes. */
+export function useScreenFields<K extends keyof ScreenState>(
+  store: ScreenStore,
+  keys: readonly K[],
+): Pick<ScreenState, K> {
+  return useScreenSelector(
+    store,
+    (state) => Object.fromEntries(keys.map((key) => [key, state[key]])) as Pick<ScreenState, K>,
+    shallowEqual,
+  );
 }
