@@ -10,7 +10,7 @@ import { errorCodes } from "fastify";
 import { Refusal } from "../http/refusal";
 import { MISMATCH_STATUS, newUploadId, uploadIdOf } from "../originals/uploadServer";
 import type { Account } from "../stores/stores";
-import { type ApiContext, accountBeforeBody } from "./context";
+import { type ApiContext, accountBeforeBody, requireAccount } from "./context";
 import { readFileName } from "./fields";
 import { ORIGINALS_ENDPOINT, readMime, readOriginalHash, readOriginalSize, recordOf } from "./originals";
 
@@ -112,7 +112,8 @@ async function answerUpload(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  const account = await accountBeforeBody(context, request);
+  // Looked up before the body, by the preParsing step.
+  const account = await requireAccount(context, request);
   let creation: string | undefined;
   if (request.method === "POST") creation = await announce(context, account, request);
   else {

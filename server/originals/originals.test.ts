@@ -6,6 +6,7 @@ import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Upload } from "tus-js-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startChildService } from "../test/childService";
 import { get, type ImageFixture, noiseJpegFixture, photoBody, post, signIn } from "../test/http";
@@ -217,6 +218,35 @@ describe("an original sent resumably", () => {
     expect(
       (await probe.keys()).filter((key) => key.startsWith("originals/") && key.endsWith(sha256)),
     ).toEqual([`originals/${sha256}`]);
+  });
+});
+
+describe("the app's own tus client", () => {
+  it("sends an original in 256 KiB chunks that ends byte-identical", async () => {
+    const { projectName, copy } = await workingCopy();
+    const original = (await noiseJpegFixture(900, 95)).bytes;
+    const offsets: number[] = [];
+    await new Promise<void>((resolve, reject) => {
+      const upload = new Upload(original, {
+        endpoint: `${api}/originals/`,
+        chunkSize: 256 * 1024,
+        headers: { authorization: `Bearer ${alice}` },
+        metadata: {
+          sha256: sha256Of(original),
+          imageHash: copy.hash,
+          projectName,
+          fileName: "IMG_0001.JPG",
+          mime: "image/jpeg",
+        },
+        retryDelays: [],
+        onChunkComplete: (_chunk, sent) => offsets.push(sent),
+        onSuccess: () => resolve(),
+        onError: reject,
+      });
+      upload.start();
+    });
+    expect(offsets.length).toBe(Math.ceil(original.length / (256 * 1024)));
+    expect(sha256Of((await readOriginal(projectName, copy.hash)).bytes)).toBe(sha256Of(original));
   });
 });
 
