@@ -27,6 +27,15 @@ async function syncPath(path: string, flags = "r"): Promise<void> {
   }
 }
 
+/**
+ * tus's file store without its own folder check: that one runs after the constructor returns
+ * and throws from a callback, out of reach of any caller, when the data folder is gone by then
+ * (a service closed at once, its folder removed). The folder is made before, synchronously.
+ */
+class FolderUploads extends FileStore {}
+// Private in its types, so replaced on the prototype; the constructor calls it through `this`.
+Object.defineProperty(FolderUploads.prototype, "checkOrCreateDirectory", { value: () => {} });
+
 export class FileOriginalStore implements OriginalStore {
   readonly uploads: FileStore;
   readonly #dataDir: string;
@@ -36,7 +45,7 @@ export class FileOriginalStore implements OriginalStore {
     this.#dataDir = dataDir;
     this.#root = join(dataDir, "originals");
     mkdirSync(join(this.#root, UPLOAD_ID_PREFIX), { recursive: true });
-    this.uploads = new FileStore({ directory: this.#root });
+    this.uploads = new FolderUploads({ directory: this.#root });
   }
 
   #path(sha256: Sha256Hex): string {
