@@ -3,6 +3,7 @@
 import { resolve } from "node:path";
 import { SettingRefused } from "./settingErrors";
 import {
+  DAY_MS,
   isNumberUnit,
   MINUTE_MS,
   type NumberUnit,
@@ -20,6 +21,8 @@ export interface ServiceSettings {
   bodyLimitBytes: number;
   /** Largest original accepted (the file an officer chose, sent resumably), in bytes. */
   originalLimitBytes: number;
+  /** An upload of an original not completed this long after it was created is removed. */
+  originalUploadExpiryMs: number;
   /** Largest image accepted, in pixels (width × height), against decompression floods. */
   pixelLimit: number;
   /** How long a sign-in token stays valid, in milliseconds. */
@@ -104,6 +107,7 @@ type FromTable = Extract<TableNumberRow["option"], keyof ServiceSettings>;
 
 /** Defaults of the settings no variable sets. */
 const FIXED_DEFAULTS: Omit<ServiceSettings, FromTable> = {
+  originalUploadExpiryMs: 7 * DAY_MS,
   signInRefusalDelayMs: 1000,
   bodyStallMs: MINUTE_MS,
   thumbnailWaitLimitMs: 20_000,

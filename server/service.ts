@@ -59,6 +59,8 @@ export interface RunningService {
   /** Every event that changed or revealed a photo. */
   readonly custody: CustodyLog;
   readonly originals: OriginalStore;
+  /** One pass of the removal of abandoned uploads of originals, as the hourly timer runs it; gives how many. */
+  removeExpiredUploads(): Promise<number>;
   /** One pass of the scrub, as the periodic timer runs it; its report is what /health shows. */
   scrubStoredBytes(): Promise<ScrubReport>;
   close(): Promise<void>;
@@ -88,6 +90,8 @@ const KEEP_ALIVE_MS = 10_000;
  * A connection with no byte either way for this long is closed: the app waits at most as
  * long for an answer once its body has left.
  */
+/** How often uploads of originals left unfinished past their expiry are looked for. */
+const UPLOAD_EXPIRY_CHECK_MS = 60 * 60 * 1000;
 const IDLE_CONNECTION_MS = 180_000;
 
 /**
@@ -347,6 +351,16 @@ export async function startService(
   const heads = runEvery(options.custodyHeadIntervalMs, writeHead, (error) =>
     options.log(`custody head not written: ${error}`),
   );
+  const removeExpiredUploads = () =>
+    originals.removeUploadsBefore(options.now() - options.originalUploadExpiryMs);
+  const expiring = runEvery(
+    UPLOAD_EXPIRY_CHECK_MS,
+    async () => {
+      const removed = await removeExpiredUploads();
+      if (removed > 0) options.log(`uploads of originals: ${removed} abandoned one(s) removed`);
+    },
+    (error) => options.log(`abandoned uploads of originals not removed: ${error}`),
+  );
   let closed = false;
   return {
     url: `http://${host}:${address.port}`,
@@ -363,10 +377,11 @@ export async function startService(
     custody,
     originals,
     scrubStoredBytes: scrub,
+    removeExpiredUploads,
     close: async () => {
       if (closed) return;
       closed = true;
-      await Promise.all([sweeping.stop(), scrubbing.stop(), heads.stop()]);
+      await Promise.all([sweeping.stop(), scrubbing.stop(), heads.stop(), expiring.stop()]);
       // The chain as it stands at the stop, for the next verification to hold it to.
       if (options.custodyHeadIntervalMs > 0)
         await writeHead().catch((error: unknown) => options.log(`custody head not written: ${error}`));

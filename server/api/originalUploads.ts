@@ -8,7 +8,7 @@ import { Metadata } from "@tus/server";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { errorCodes } from "fastify";
 import { Refusal } from "../http/refusal";
-import { MISMATCH_STATUS, newUploadId, uploadIdOf } from "../originals/uploadServer";
+import { isTusFailure, MISMATCH_STATUS, newUploadId, uploadIdOf } from "../originals/uploadServer";
 import type { Account } from "../stores/stores";
 import { type ApiContext, accountBeforeBody, requireAccount } from "./context";
 import { readFileName } from "./fields";
@@ -23,11 +23,6 @@ function refusalFor(status: number): Refusal {
   if (status === MISMATCH_STATUS) return new Refusal({ kind: "originalMismatch" }, MISMATCH_STATUS);
   return new Refusal({ kind: "originalProtocol" }, status >= 400 && status < 500 ? status : 400);
 }
-
-const isTusError = (failure: unknown): failure is { status_code: number } =>
-  typeof failure === "object" &&
-  failure !== null &&
-  typeof (failure as { status_code?: unknown }).status_code === "number";
 
 /** The record and the original a creation announces, checked; the upload is linked to the record. */
 async function announce(context: ApiContext, account: Account, request: FastifyRequest): Promise<string> {
@@ -153,7 +148,7 @@ async function answerUpload(
   if (completed === "stored" && uploadId) await recordIntake(context, account, uploadId, request.ip);
   if (response.status >= 400) {
     await response.body?.cancel();
-    if (failure !== undefined && !isTusError(failure)) throw failure;
+    if (failure !== undefined && !isTusFailure(failure)) throw failure;
     throw refusalFor(response.status);
   }
   reply.status(response.status);

@@ -26,8 +26,11 @@ let bob: string;
 /** About 9.5 MB of camera-like JPEG: more than one 5 MiB part of an S3 multipart upload. */
 let drone: Buffer;
 
+/** How far the service's clock runs ahead of the real one (the uploads' creation times are real). */
+let skewMs = 0;
+
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ now: () => Date.now() + skewMs });
   api = `${service.url}/php`;
   probe = probeStores(service.service.options.stores);
   await service.addAccount("alice", "pw");
@@ -218,6 +221,27 @@ describe("an original sent resumably", () => {
     expect(
       (await probe.keys()).filter((key) => key.startsWith("originals/") && key.endsWith(sha256)),
     ).toEqual([`originals/${sha256}`]);
+  });
+});
+
+describe("an upload left unfinished", () => {
+  it("is removed with what it received once a week has passed, and its record can take a new one", async () => {
+    const { projectName, copy } = await workingCopy();
+    const original = (await noiseJpegFixture(300)).bytes;
+    const created = await createUpload(api, alice, original, { projectName, imageHash: copy.hash });
+    const location = created.location as string;
+    await patchUpload(location, alice, 0, original.subarray(0, 1000));
+    expect(await service.service.removeExpiredUploads()).toBe(0);
+    skewMs = 7 * 24 * 3600_000 + 60_000;
+    try {
+      expect(await service.service.removeExpiredUploads()).toBeGreaterThanOrEqual(1);
+    } finally {
+      skewMs = 0;
+    }
+    expect((await uploadOffset(location, alice)).status).toBe(404);
+    expect(await uploadKeys()).toEqual([]);
+    const again = await createUpload(api, alice, original, { projectName, imageHash: copy.hash });
+    expect((await sendWhole(again.location as string, original)).status).toBe(204);
   });
 });
 

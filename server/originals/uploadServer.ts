@@ -4,7 +4,7 @@
 // stored; when they differ, nothing is kept. The HTTP edge in front (api/originalUploads.ts)
 // checks the sign-in, the record and the announcement before a request reaches this server.
 import { randomBytes } from "node:crypto";
-import { Server } from "@tus/server";
+import { type DataStore, Server } from "@tus/server";
 import type { OriginalStore, ProjectStore } from "../stores/stores";
 import { UPLOAD_ID_PREFIX } from "../stores/stores";
 
@@ -13,6 +13,12 @@ export const MISMATCH_STATUS = 460;
 
 /** An upload's id in its URL: 32 hex digits, the last path segment. */
 const URL_ID = /^[0-9a-f]{32}$/;
+
+/** What the tus server and its stores throw for a protocol failure: a status and a text, not an Error. */
+export const isTusFailure = (failure: unknown): failure is { status_code: number } =>
+  typeof failure === "object" &&
+  failure !== null &&
+  typeof (failure as { status_code?: unknown }).status_code === "number";
 
 export const newUploadId = (): string => `${UPLOAD_ID_PREFIX}${randomBytes(16).toString("hex")}`;
 
@@ -98,7 +104,14 @@ export function createUploadServer(deps: UploadServerDeps): UploadServer {
       return { response, failure: failures.get(request), completed: completions.get(request) };
     },
     async finishIfComplete(uploadId) {
-      const upload = await deps.originals.uploads.getUpload(uploadId);
+      let upload: Awaited<ReturnType<DataStore["getUpload"]>>;
+      try {
+        upload = await deps.originals.uploads.getUpload(uploadId);
+      } catch (error) {
+        // Gone (removed, or never made): the tus server answers that itself.
+        if (isTusFailure(error)) return undefined;
+        throw error;
+      }
       if (upload.size === undefined || upload.offset !== upload.size) return undefined;
       return complete(uploadId);
     },

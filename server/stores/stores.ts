@@ -550,6 +550,11 @@ export interface OriginalStore {
   keep(uploadId: string, sha256: Sha256Hex): Promise<KeepOutcome>;
   /** The size of the original kept under the hash, or undefined when none is. */
   sizeOf(sha256: Sha256Hex): Promise<number | undefined>;
+  /**
+   * Removes every upload under way that was created before the time, with what it had
+   * received: abandoned ones (a record deleted, a phone reset). Gives how many.
+   */
+  removeUploadsBefore(createdBefore: Millis): Promise<number>;
   open(sha256: Sha256Hex): Promise<BlobReader | undefined>;
 }
 

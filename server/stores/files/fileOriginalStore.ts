@@ -3,12 +3,13 @@
 // finished upload under originals/<first two hex digits>/<sha256>. A link never replaces a
 // name that exists, so an original is written once and never overwritten.
 import { createReadStream, mkdirSync } from "node:fs";
-import { link, mkdir, open, stat } from "node:fs/promises";
+import { link, mkdir, open, readdir, readFile, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { FileStore } from "@tus/file-store";
 import {
   type BlobReader,
   type KeepOutcome,
+  type Millis,
   type OriginalStore,
   originalKey,
   type Sha256Hex,
@@ -74,6 +75,25 @@ export class FileOriginalStore implements OriginalStore {
     }
     await this.uploads.remove(uploadId);
     return matches ? "stored" : "mismatch";
+  }
+
+  async removeUploadsBefore(createdBefore: Millis): Promise<number> {
+    let removed = 0;
+    const folder = join(this.#root, UPLOAD_ID_PREFIX);
+    for (const name of await readdir(folder)) {
+      if (!name.endsWith(".json")) continue;
+      const id = `${UPLOAD_ID_PREFIX}${name.slice(0, -".json".length)}`;
+      try {
+        const info = JSON.parse(await readFile(join(folder, name), "utf8")) as { creation_date?: string };
+        if (Date.parse(info.creation_date ?? "") >= createdBefore) continue;
+        await this.uploads.remove(id);
+        removed += 1;
+      } catch (error) {
+        // Completed and removed since the folder was read.
+        if (!isCode(error, "ENOENT")) throw error;
+      }
+    }
+    return removed;
   }
 
   async sizeOf(sha256: Sha256Hex): Promise<number | undefined> {

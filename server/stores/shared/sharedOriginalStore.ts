@@ -12,10 +12,12 @@ import {
   type BlobReader,
   hashingPassThrough,
   type KeepOutcome,
+  type Millis,
   type OriginalStore,
   originalKey,
   type Sha256Hex,
   sha256OfStream,
+  UPLOAD_ID_PREFIX,
 } from "../stores";
 
 /** Parts of 8 MiB, as the store prefers; never below the 5 MiB S3 allows but for the last. */
@@ -98,6 +100,26 @@ class BucketUploads extends S3Store {
     }
   }
 
+  /** The multipart uploads under uploads/ begun before the time. */
+  async startedBefore(before: Millis): Promise<string[]> {
+    const found: string[] = [];
+    let keyMarker: string | undefined;
+    let uploadIdMarker: string | undefined;
+    for (;;) {
+      const page = await this.client.listMultipartUploads({
+        Bucket: this.bucket,
+        Prefix: UPLOAD_ID_PREFIX,
+        KeyMarker: keyMarker,
+        UploadIdMarker: uploadIdMarker,
+      });
+      for (const upload of page.Uploads ?? [])
+        if (upload.Key && upload.Initiated && upload.Initiated.getTime() < before) found.push(upload.Key);
+      if (!page.IsTruncated) return found;
+      keyMarker = page.NextKeyMarker;
+      uploadIdMarker = page.NextUploadIdMarker;
+    }
+  }
+
   override async remove(id: string): Promise<void> {
     try {
       const { "upload-id": multipart } = await this.getMetadata(id);
@@ -153,6 +175,12 @@ export class SharedOriginalStore implements OriginalStore {
     const received = await this.#objects.open(uploadId);
     if (!received) throw new Error(`the finished upload ${uploadId} has no object`);
     return received;
+  }
+
+  async removeUploadsBefore(createdBefore: Millis): Promise<number> {
+    const abandoned = await this.uploads.startedBefore(createdBefore);
+    for (const id of abandoned) await this.uploads.remove(id);
+    return abandoned.length;
   }
 
   sizeOf(sha256: Sha256Hex): Promise<number | undefined> {
