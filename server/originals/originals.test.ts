@@ -337,6 +337,33 @@ describe("an upload request without a valid token", () => {
   });
 });
 
+describe("a chunk", () => {
+  it("over the body limit, or coded, is refused before any of it is read", async () => {
+    const { projectName, copy } = await workingCopy();
+    const created = await createUpload(api, alice, drone, { projectName, imageHash: copy.hash });
+    expect(created.headers.get("accept-encoding")).toBe("identity");
+    const path = new URL(created.location as string).pathname;
+    const answers: string[] = [];
+    for (const extra of [`Content-Length: ${41 * MiB}`, "Content-Length: 100\r\nContent-Encoding: gzip"]) {
+      const connection = await openRaw(service.url);
+      await connection.write(
+        `PATCH ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${alice}\r\nTus-Resumable: 1.0.0\r\n` +
+          `Upload-Offset: 0\r\nContent-Type: application/offset+octet-stream\r\n${extra}\r\n\r\n`,
+      );
+      const answer = await connection.answer();
+      connection.socket.destroy();
+      answers.push(
+        `${answer.slice(0, 12)} ${JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)).message}`,
+      );
+    }
+    expect(answers).toEqual([
+      "HTTP/1.1 413 请求内容过大（上限 40 MB）",
+      "HTTP/1.1 415 原图上传不接受压缩的请求内容",
+    ]);
+    expect(await uploadOffset(created.location as string, alice)).toEqual({ status: 200, offset: 0 });
+  });
+});
+
 describe("a creation", () => {
   it.each([
     {
