@@ -5,6 +5,7 @@ import imageCompression from "browser-image-compression";
 import Compressor from "compressorjs";
 import { putAerialPhoto } from "../../src/cloud/aerial";
 import { signIn } from "../../src/cloud/auth";
+import { setBodyCompressor } from "../../src/cloud/transport";
 import { IDLE_BATCH } from "../../src/photos/batchState";
 import { readCaptureMeta } from "../../src/photos/captureMeta";
 import { scaledSize } from "../../src/photos/downscale";
@@ -13,11 +14,15 @@ import { photoPayload } from "../../src/photos/photoPayload";
 import type { PhotoRoadAccess, PhotoRoadState } from "../../src/photos/photoRoadState";
 import { preparePhotoBlob, UPLOAD_ENCODING } from "../../src/photos/preparation";
 import { followPreviews } from "../../src/photos/previews";
+import { gzipInPhotoWorker } from "../../src/photos/requestBodyGzip";
 import { downscaleImage, readFileAsDataUrl } from "../../src/photos/testing/dataUrlPreparation";
 import { uploadAerialPhotos } from "../../src/photos/uploadBatch";
 import { median } from "../measure";
 
 const { maxEdge: MAX_EDGE, quality: QUALITY } = UPLOAD_ENCODING;
+
+// As the app's start-up does: the reference service takes gzip bodies, and the puts go so.
+setBodyCompressor(gzipInPhotoWorker);
 
 declare global {
   interface Window {
@@ -201,7 +206,8 @@ export async function comparePreparation(rounds: number, photoCount: number): Pr
 
 /** A stand-in for the screen's store: the batch's progress texts land in state, as on screen. */
 function progressState(): { access: PhotoRoadAccess; texts: string[] } {
-  let state = { progressLine: "" } as PhotoRoadState;
+  // What the preview run and the batch's texts read of the screen's state: no batch under way.
+  let state = { progressLine: "", batch: IDLE_BATCH } as PhotoRoadState;
   const texts: string[] = [];
   return {
     texts,

@@ -30,7 +30,11 @@ function heicWorker(): WorkerClient<HeicWorkerCalls> {
  */
 export const HEIC_DECODE_LOCK = "hengji-heic-decode";
 
-/** Where there is no Web Locks API the decodes of this context still go one after another. */
+/**
+ * Where there is no Web Locks API (a page on plain HTTP off this device is no secure context)
+ * the decodes of this context still go one after another; the previews then keep apart from a
+ * batch's preparation only by waiting for its end (previews.ts).
+ */
 let lastDecode: Promise<unknown> = Promise.resolve();
 
 function oneDecodeAtATime<T>(decode: () => Promise<T>): Promise<T> {
