@@ -5,8 +5,10 @@
 //   store       a put while the object store takes writes and never answers them (a proxy
 //               that holds every PUT, as a full gateway did), /health meanwhile, and a start
 //               against an endpoint that never answers
-//   connections 300 no-token puts left silent after their 401 from one address, and
-//               8 addresses × 256 silent connections, beside legitimate clients
+//   connections 300 puts with a wrong token left silent after their 401 from one address,
+//               and 8 addresses × 256 silent connections, beside legitimate clients
+//   health      /health as fast as 32 clients ask, against refused requests (a wrong token),
+//               on PostgreSQL and Ceph
 //
 //   npx tsx bench/hostile/badDay.ts [database|store|connections ...]
 
@@ -288,11 +290,41 @@ async function connections(): Promise<string[]> {
   return lines;
 }
 
+/** Answers a second from 32 keep-alive clients asking `path` for `ms`. */
+async function rate(url: string, path: string, ms: number): Promise<number> {
+  let answered = 0;
+  const until = performance.now() + ms;
+  await Promise.all(
+    Array.from({ length: 32 }, async (_, n) => {
+      const c = client(url, `127.0.3.${n + 1}`);
+      while (performance.now() < until) {
+        await c.get(path).catch(() => undefined);
+        answered++;
+      }
+      c.close();
+    }),
+  );
+  return answered / (ms / 1000);
+}
+
+async function health(engines: Engines): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "hengji-bad-"));
+  const service = await startChildService(dir, await engines.env());
+  const healthRate = await rate(service.url, "/health", 5000);
+  const refusedRate = await rate(service.url, "/php/cloud_aerial_list.php?projectName=x&token=wrong", 5000);
+  service.process.kill("SIGKILL");
+  rmSync(dir, { recursive: true, force: true });
+  return (
+    `/health from 32 clients: ${Math.round(healthRate)} a second; a refused request (wrong token): ` +
+    `${Math.round(refusedRate)} a second (health costs ${(refusedRate / healthRate).toFixed(1)} × a refusal)`
+  );
+}
+
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
   const runs = (name: string) => wanted.length === 0 || wanted.includes(name);
   if (runs("connections")) for (const line of await connections()) console.log(line);
-  if (!runs("database") && !runs("store")) return;
+  if (!runs("database") && !runs("store") && !runs("health")) return;
   const engines = await startEngines();
   try {
     if (runs("database")) {
@@ -301,6 +333,7 @@ async function main(): Promise<void> {
       }
     }
     if (runs("store")) for (const line of await store(engines)) console.log(line);
+    if (runs("health")) console.log(await health(engines));
   } finally {
     await engines.destroy();
   }
