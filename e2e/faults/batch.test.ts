@@ -1,6 +1,5 @@
 // The course of a batch disturbed: stopped, reloaded, tapped twice, slowed, its sign-in ended.
 import { expect } from "vitest";
-import { answerDialog } from "../support/dialogs";
 import {
   batchLines,
   cameraPhotos,
@@ -172,21 +171,19 @@ const ROWS: readonly FaultRow[] = [
         withoutMeta(fourth),
       ]);
 
-      // Signing out asks first, since the five would be forgotten on the phone; the same
-      // officer's next sign-in brings them back all the same (they are held in memory).
-      page.once("dialog", (dialog) => answerDialog(dialog));
-      await page.getByRole("button", { name: "退出", exact: true }).click();
-      // "记住账号" is not ticked: the account field starts empty.
-      await page.getByRole("textbox", { name: "账号" }).fill(renewed.name);
-      await page.getByLabel("密码", { exact: true }).fill(NIGHT_SHIFT_NEW_PASSWORD);
-      await page.getByRole("button", { name: /^登录/ }).click();
+      // The password is asked in place, over the photo view: nothing is dropped or stopped,
+      // and the same officer's sign-in lets the photos go on.
+      const sheet = page.getByRole("dialog", { name: "登录已失效" });
+      await sheet.getByLabel("密码", { exact: true }).fill(NIGHT_SHIFT_NEW_PASSWORD);
+      await sheet.getByRole("button", { name: "登录", exact: true }).click();
+      await sheet.waitFor({ state: "detached" });
       await chooseButton(page).waitFor();
       await expect.poll(() => page.locator(".hengji-header-accident").textContent()).toBe(accident);
-      // The same officer back in the same accident finds the three not yet complete waiting:
-      // no choosing again.
+      // The three not yet complete still wait: no choosing again.
       await expect.poll(() => pendingCards(page).count()).toBe(3);
       await pressUpload(page);
-      await expectFinished(page, uploadedTotal(3, accident, "其中3 张含时间、3 张含定位。"));
+      // The summary covers the whole run, the two that went before the sign-in ended included.
+      await expectFinished(page, uploadedTotal(5, accident, "其中5 张含时间、5 张含定位。"));
       await expect(libraryOf(renewed, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
       return { account: renewed, accident, mustHold: files.map((file) => file.name) };
     },

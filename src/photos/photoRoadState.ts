@@ -14,6 +14,11 @@ import type { UploadTally } from "./uploadTally";
 export interface PhotoRoadState {
   /** Who is signed in, or null while signed out. */
   readonly session: Session | null;
+  /**
+   * The service refused the session's token (it expired, or the password changed elsewhere):
+   * the password is asked in place, and nothing waiting is dropped.
+   */
+  readonly isSignInEnded: boolean;
   readonly accidentList: readonly CloudProject[];
   readonly selectedName: string;
   /** Which of the main screen's views is shown: the chosen accident's photos, or the list. */

@@ -8,6 +8,7 @@ import { endedBatchCleared } from "./batchState";
 import { reloadLibrary } from "./libraryReload";
 import type { PhotoRoadAccess } from "./photoRoadState";
 import { confirmDelete, DELETE_FAILED, deletedLine, LIST_FAILED } from "./photoTexts";
+import { isSignInEndedFailure } from "./queue/failureClass";
 
 /** Loads `uploadedPhotos` of the named accident and, all at once, the first twelve thumbnails. */
 export async function loadUploadedPhotos(access: PhotoRoadAccess, name: string): Promise<void> {
@@ -20,7 +21,12 @@ export async function loadUploadedPhotos(access: PhotoRoadAccess, name: string):
     await reloadLibrary(access, projectName, "together");
   } catch (error) {
     if (access.get().selectedName.trim() === projectName) {
-      access.set({ uploadedPhotos: [], libraryName: null, errorLine: shownMessage(error) || LIST_FAILED });
+      access.set({
+        uploadedPhotos: [],
+        libraryName: null,
+        errorLine: shownMessage(error) || LIST_FAILED,
+        ...(isSignInEndedFailure(error) && { isSignInEnded: true }),
+      });
     }
   }
 }

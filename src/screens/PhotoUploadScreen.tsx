@@ -12,11 +12,13 @@ import { PickView } from "./PickView";
 import { reportWorkOf } from "./pageWork";
 import { keepPendingPhotosOf } from "./pendingPhotosKept";
 import { ScreenHeader } from "./ScreenHeader";
+import { SignInAgainSheet } from "./SignInAgainSheet";
 import { SignInScreen } from "./SignInScreen";
 import { startScreenQueue } from "./screenQueue";
-import { createScreenStore, type ScreenStore, useScreenFields } from "./screenStore";
+import { createScreenStore, type ScreenStore, useScreenFields, useScreenSelector } from "./screenStore";
 import { createScreenTriggers } from "./screenTriggers";
 import { handleSignIn } from "./session";
+import { isSignInAsked } from "./signInAgain";
 import { PhotoViewer } from "./viewer/PhotoViewer";
 import { linkViewerToHistory } from "./viewer/viewerHistory";
 import { useViewFocus } from "./viewFocus";
@@ -78,6 +80,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
     [state.uploadedPhotos, state.libraryOrder],
   );
   useEffect(() => startScreenQueue(store, fileInputRef), [store]);
+  const isSignInAskedNow = useScreenSelector(store, isSignInAsked);
 
   if (state.session === null) {
     const signIn = (
@@ -115,8 +118,9 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
     .filter(Boolean)
     .join(" ");
   const viewerPhotoId = state.currentView === "photos" ? state.viewerPhotoId : null;
-  // Under the viewer the screen is out of reach: neither tabbed to nor read.
-  const isCovered = viewerPhotoId !== null;
+  // Under the viewer, or under the password asked again, the screen is out of reach: neither
+  // tabbed to nor read.
+  const isCovered = viewerPhotoId !== null || isSignInAskedNow;
   return (
     <div className={className}>
       <ScreenHeader store={store} chooser={fileInputRef} onClose={onClose} inert={isCovered} />
@@ -136,6 +140,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
           onClose={closeViewer}
         />
       )}
+      {isSignInAskedNow && <SignInAgainSheet store={store} />}
     </div>
   );
 }

@@ -13,6 +13,7 @@ import {
   accidentIdLabel,
   EMPTY_ACCIDENT_LIST,
   LIST_LOADING,
+  LIST_NEEDS_SIGN_IN,
   PICK_HEADING,
   waitingMark,
 } from "./texts";
@@ -29,6 +30,7 @@ export function PickView({ store }: { store: ScreenStore }) {
     "progressLine",
     "errorLine",
     "successLine",
+    "isSignInEnded",
   ]);
   const { accidentList, listLoading, createOpen, selectedName, isBusy, waitingByAccident } = state;
   // Read whenever the list shows anew: photos left waiting in an accident mark its row.
@@ -44,7 +46,11 @@ export function PickView({ store }: { store: ScreenStore }) {
         {listLoading ? (
           <p className="hengji-pick-note">{LIST_LOADING}</p>
         ) : accidentList.length === 0 ? (
-          !createOpen && <p className="hengji-pick-note">{EMPTY_ACCIDENT_LIST}</p>
+          !createOpen && (
+            <p className="hengji-pick-note">
+              {state.isSignInEnded ? LIST_NEEDS_SIGN_IN : EMPTY_ACCIDENT_LIST}
+            </p>
+          )
         ) : (
           <ul className="hengji-rows" aria-label={ACCIDENT_LIST_LABEL}>
             {accidentList.map((project) => {

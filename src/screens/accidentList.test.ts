@@ -271,6 +271,28 @@ describe("loadAccidentList", () => {
     );
 
     it.each([
+      { case: "a list kept before", kept: true },
+      { case: "no list kept", kept: false },
+    ])(
+      "a sign-in the service ended (401), $case: the password is asked, the list kept stands",
+      async ({ kept }) => {
+        const refusal = { success: false, message: "未登录或登录已失效，请重新登录后再试" };
+        if (kept) {
+          reply = { success: true, projects: listed };
+          await loadAccidentList(testScreenStore());
+        }
+        server.route("/php/cloud_list.php", () => ({ status: 401, body: refusal }));
+        const store = testScreenStore({ selectedName: "" });
+        await loadAccidentList(store);
+        expect(pickState(store, ["accidentList", "isSignInEnded", "errorLine"])).toEqual({
+          accidentList: kept ? [listed[1], listed[0], listed[2]] : [],
+          isSignInEnded: true,
+          errorLine: kept ? `${refusal.message}（显示的是上次获取的事故列表）` : refusal.message,
+        });
+      },
+    );
+
+    it.each([
       { case: "nothing was loaded before", keptFor: null, reachable: false, errorLine: "未联网" },
       { case: "the list kept is another account's", keptFor: "li", reachable: false, errorLine: "未联网" },
       {

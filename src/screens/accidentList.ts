@@ -2,6 +2,7 @@
 // Out of the service's reach, the list as last loaded stands in, so that the app opens on a
 // roadside without a network and photos can still be chosen into an accident.
 import { type CloudProject, listCloudProjects } from "../cloud/projects";
+import { isSignInEndedFailure } from "../photos/queue/failureClass";
 import { failureText } from "./failureText";
 import { keepAccidentList, keptAccidentList } from "./keptAccidentList";
 import { parseDateTime } from "./localDateTime";
@@ -76,10 +77,14 @@ export async function loadAccidentList(
     if (account !== "") keepAccidentList(account, projects);
     show(projects, false, "");
   } catch (error) {
+    const isSignInEnded = isSignInEndedFailure(error);
     const kept =
-      isOutOfReach(error) && store.get().session?.account === account && account !== ""
+      (isOutOfReach(error) || isSignInEnded) && store.get().session?.account === account && account !== ""
         ? keptAccidentList(account)
         : null;
+    // The list could not be had because the sign-in ended: the password is asked in place,
+    // and the list says so instead of "no accidents".
+    if (isSignInEnded) store.set({ isSignInEnded: true });
     if (kept) show(kept, true, keptListLine(failureText(error, CLOUD_SCENES_FETCH_FAILED)));
     else
       store.set({

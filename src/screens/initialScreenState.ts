@@ -13,6 +13,8 @@ import type { ScreenState } from "./screenStore";
 export function initialScreenState(prefillName?: string): ScreenState {
   return {
     session: currentSession(),
+    isSignInEnded: false,
+    signInAgainError: "",
     usernameInput: accountToPrefill(lastAccount()),
     passwordInput: "",
     accidentList: [],

@@ -47,6 +47,8 @@ export interface ScreenState extends PhotoRoadState {
   readonly look: Look;
   /** Photos kept waiting on this phone, by accident name, for the accident list's marks. */
   readonly waitingByAccident: Readonly<Record<string, number>>;
+  /** Why the password asked in place after the sign-in ended was refused; empty while none. */
+  readonly signInAgainError: string;
   /** The upload settings are open under their chip. */
   readonly isSettingsOpen: boolean;
 }

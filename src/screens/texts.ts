@@ -66,6 +66,8 @@ export const LIST_LOADING = "正在加载…";
 export const EMPTY_ACCIDENT_LIST =
   "云端暂无事故。可点「新建事故」创建，或先在主程序保存到云端后点「刷新列表」。";
 export const ACCIDENT_LIST_LABEL = "事故列表";
+/** In place of the list while the sign-in that would load it has ended. */
+export const LIST_NEEDS_SIGN_IN = "登录已失效，重新登录后显示事故列表。";
 /** Beside an accident that has photos kept waiting on the phone. */
 export const waitingMark = (count: number): string => `${count} 张待上传`;
 /** Where an accident's row has no save time to show. */
@@ -281,3 +283,8 @@ export const ORIGINAL_UPLOAD_WIFI_ONLY = "仅 Wi-Fi";
 export const ORIGINAL_UPLOAD_ALWAYS = "始终";
 export const ORIGINAL_UPLOAD_OFF = "关闭";
 export const ORIGINAL_UPLOAD_HINT = "原图为所选文件原样，到达后按哈希校验；照片不等原图";
+
+// The sheet that asks for the password again after the service ended the sign-in.
+export const SIGN_IN_ENDED_TITLE = "登录已失效";
+export const SIGN_IN_ENDED_NOTE = "请重新输入密码。待上传的照片都保留在本机，登录后继续上传。";
+export const signInAgainAs = (account: string): string => `账号：${account}`;

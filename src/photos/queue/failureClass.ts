@@ -29,6 +29,10 @@ const isOkStatus = (status: number): boolean => status >= 200 && status <= 299;
 /** The HTTP status that said the sign-in is no longer valid. */
 const SIGNED_OUT_STATUS = 401;
 
+/** Whether the failure says that the service no longer takes this sign-in. */
+export const isSignInEndedFailure = (failure: unknown): boolean =>
+  classifyFailure(failure).kind === "signInEnded";
+
 export function classifyFailure(failure: unknown): FailureClass {
   if (failure instanceof RequestAborted) return { kind: "stopped" };
   if (failure instanceof NoNetwork || failure instanceof TimeLimitExceeded) {

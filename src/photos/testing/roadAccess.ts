@@ -6,6 +6,7 @@ import { idleQueueState } from "../queue/uploadQueue";
 
 export const EMPTY_ROAD_STATE: PhotoRoadState = {
   session: { account: "警员甲" },
+  isSignInEnded: false,
   accidentList: [],
   selectedName: "",
   currentView: "photos",
