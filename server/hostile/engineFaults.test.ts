@@ -9,13 +9,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { findEngines } from "../../scripts/engines.mjs";
 import { failureLine } from "../consoleTexts";
 import { storesFromSettings } from "../stores/open";
 import { client } from "../test/addressedClient";
 import { startChildService } from "../test/childService";
-import { createDatabase, startPostgres } from "../test/engines/postgresCluster";
 import {
+  durableNamespace,
   freshNamespace,
   type SharedEngines,
   type SharedNamespace,
@@ -95,14 +94,9 @@ function runBatch(urls: readonly string[], token: string, accident: string) {
 describe.runIf(SHARED)("a database that drops its connections", () => {
   it("costs the requests on them a 503 to send again, never a process, and loses no acknowledged put", async () => {
     const engines = await testEngines();
-    const found = findEngines();
-    if (!found.programs) throw new Error("engine programs missing");
-    // Durable, with synchronous_commit on, as a deployment must run it.
-    const cluster = await startPostgres(found.programs, 25610, true);
+    const { cluster, namespace, databaseUrl } = await durableNamespace(engines, 25610);
     try {
-      const namespace = await freshNamespace(engines);
-      const url = await createDatabase(cluster, namespace.database);
-      const env = settingsEnv(sharedSettings(engines, namespace, { databaseUrl: url }));
+      const env = settingsEnv(sharedSettings(engines, namespace, { databaseUrl }));
       const one = await startChildService(freshDir(), env);
       const two = await startChildService(freshDir(), env);
       children.push(one.process, two.process);

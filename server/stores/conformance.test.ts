@@ -10,15 +10,13 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { findEngines } from "../../scripts/engines.mjs";
 import { failureLine } from "../consoleTexts";
 import { type EntryHash, unchainedEntry } from "../custody/entry";
 import { verifyChain } from "../custody/verifyChain";
 import { newToken } from "../security/tokens";
 import { startChildService } from "../test/childService";
 import { startGateway } from "../test/engines/cephCluster";
-import { createDatabase, startPostgres } from "../test/engines/postgresCluster";
-import { freshNamespace, sharedSettings } from "../test/engines/sharedEngines";
+import { durableNamespace, freshNamespace, sharedSettings } from "../test/engines/sharedEngines";
 import { get, type ImageFixture, noiseJpegFixture, photoBody, post, signIn } from "../test/http";
 import { PAUSE_AT_ENV, PAUSED_MARK } from "../test/pauseImageWrite.mjs";
 import { startPausingProxy } from "../test/pausingProxy";
@@ -732,15 +730,11 @@ describe(`service processes on the stores (${ENGINE})`, () => {
 
   it.runIf(ENGINE === "shared")("reconnects to PostgreSQL after a restart of the database", async () => {
     const engines = await testEngines();
-    const found = findEngines();
-    if (!found.programs) throw new Error("engine programs missing");
     // Durable, unlike the run's own cluster: what the service acknowledged outlives the crash.
-    const cluster = await startPostgres(found.programs, 25600, true);
+    const { cluster, namespace, databaseUrl } = await durableNamespace(engines, 25600);
     try {
-      const namespace = await freshNamespace(engines);
-      const url = await createDatabase(cluster, namespace.database);
       const service = await startTestService({
-        stores: sharedSettings(engines, namespace, { databaseUrl: url }),
+        stores: sharedSettings(engines, namespace, { databaseUrl }),
       });
       services.push(service);
       await service.addAccount("alice", "pw");

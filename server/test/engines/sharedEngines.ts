@@ -5,11 +5,18 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { CreateBucketCommand, S3Client } from "@aws-sdk/client-s3";
 import type { EnginePrograms } from "../../../scripts/engines.mjs";
+import { findEngines } from "../../../scripts/engines.mjs";
 import { Secret } from "../../security/secret";
 import { numberDefault } from "../../settings";
 import type { SharedStoreSettings } from "../../stores/storeSettings";
 import { type CephInfo, startCeph } from "./cephCluster";
-import { createDatabase, dropDatabase, type PostgresInfo, startPostgres } from "./postgresCluster";
+import {
+  createDatabase,
+  dropDatabase,
+  type PostgresCluster,
+  type PostgresInfo,
+  startPostgres,
+} from "./postgresCluster";
 
 export interface SharedEngines {
   readonly postgres: PostgresInfo;
@@ -96,6 +103,27 @@ export async function freshNamespace(engines: SharedEngines): Promise<SharedName
     createBucket(engines.ceph, namespace.bucket),
   ]);
   return namespace;
+}
+
+/**
+ * A PostgreSQL cluster of its own for a test that crashes or restarts it: durable, with
+ * synchronous_commit on, as a deployment must run it (what the service acknowledged outlives
+ * the crash), and a fresh namespace whose database is on it. The caller destroys the cluster.
+ */
+export async function durableNamespace(
+  engines: SharedEngines,
+  preferredPort: number,
+): Promise<{ cluster: PostgresCluster; namespace: SharedNamespace; databaseUrl: string }> {
+  const found = findEngines();
+  if (!found.programs) throw new Error("engine programs missing");
+  const cluster = await startPostgres(found.programs, preferredPort, true);
+  try {
+    const namespace = await freshNamespace(engines);
+    return { cluster, namespace, databaseUrl: await createDatabase(cluster, namespace.database) };
+  } catch (error) {
+    await cluster.destroy();
+    throw error;
+  }
 }
 
 /** The database of the settings; the bucket goes with the cluster at the end of the run. */
