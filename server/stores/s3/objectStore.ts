@@ -18,8 +18,14 @@ import type { ObjectStoreSettings } from "../storeSettings";
 
 /** A connection to the store is made within this (a LAN's is made in a millisecond). */
 const CONNECT_LIMIT_MS = 3_000;
-/** No byte either way for this long ends an attempt: a store that has taken a request and gone silent. */
-const SILENCE_LIMIT_MS = 10_000;
+/**
+ * No byte either way for this long ends a request to the store. Within a call the whole-call
+ * bound comes first; this is what ends an object's body being read after its call (an image
+ * or an original streamed to a phone) when the store falls silent. It is the app's own stall
+ * limit: a phone that stops reading for a while (a tunnel), which stops the reading from the
+ * store too, does not lose its download sooner than it would give up itself.
+ */
+const SILENCE_LIMIT_MS = 60_000;
 /** 10 MB/s: the slowest a store on the LAN is expected to take a large body. */
 const SLOWEST_STORE_BYTES_PER_MS = 10_000;
 /** What the health check writes once calls have failed: a few bytes, overwritten each time. */
