@@ -11,6 +11,7 @@ import { PhotoView } from "./PhotoView";
 import { PickView } from "./PickView";
 import { reportWorkOf } from "./pageWork";
 import { keepPendingPhotosOf } from "./pendingPhotosKept";
+import { linkPlaceToHistory } from "./placeHistory";
 import { ScreenHeader } from "./ScreenHeader";
 import { SignInAgainSheet } from "./SignInAgainSheet";
 import { SignInScreen } from "./SignInScreen";
@@ -67,6 +68,8 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
   useEffect(() => keepPendingPhotosOf(store), [store]);
   useEffect(() => reportWorkOf(store), [store]);
   useEffect(() => linkViewerToHistory(store), [store]);
+  // Inside a host application the address and the history are the host's.
+  useEffect(() => (onClose ? undefined : linkPlaceToHistory(store, fileInputRef)), [store, onClose]);
   useEffect(() => reloadWhenBackInReach(store), [store]);
   const closeViewer = useCallback(() => store.set({ viewerPhotoId: null }), [store]);
   const showInViewer = useCallback((viewerPhotoId: number) => store.set({ viewerPhotoId }), [store]);

@@ -5,6 +5,9 @@ import { listenToBackButton } from "../../platform/backButton";
 
 const MARK = "hjPhotoViewer";
 
+/** Whether the history entry is the viewer's. */
+export const isViewerState = (state: unknown): boolean => isMarked(state);
+
 function isMarked(state: unknown): boolean {
   return typeof state === "object" && state !== null && (state as Record<string, unknown>)[MARK] === true;
 }
