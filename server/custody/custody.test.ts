@@ -443,6 +443,41 @@ describe(`the evidence package of an accident (${ENGINE})`, () => {
   });
 });
 
+describe(`an export that cannot be made as asked (${ENGINE})`, () => {
+  it("answers 404 for an accident with nothing in it, and the command asks which account when two have it", async () => {
+    const officer = await officerOn();
+    try {
+      const { url, dataDir } = officer.service;
+      const none = await get(
+        url,
+        `/php/cloud_custody_export.php?projectName=${encodeURIComponent("没有")}`,
+        officer.token,
+      );
+      expect(none).toMatchObject({
+        status: 404,
+        body: { success: false, message: "事故「没有」没有照片记录，也没有保管记录" },
+      });
+
+      await officer.put("同名", await noiseJpegFixture(70));
+      await officer.service.addAccount("bob", "pw-b");
+      const bob = await signIn(url, "bob", "pw-b");
+      await post(url, "/php/cloud_aerial_put.php", photoBody("同名", await noiseJpegFixture(71)), bob);
+      const path = join(scratch(), "同名.zip");
+      const asked = await runCommand("custody", dataDir, ["export", "同名", path]);
+      expect(asked).toMatchObject({
+        code: 1,
+        output: expect.stringContaining("（alice、bob），请用 --account 指定账号"),
+      });
+      const named = await runCommand("custody", dataDir, ["export", "同名", path, "--account", "bob"]);
+      expect(named).toMatchObject({ code: 0, output: expect.stringContaining("1 条记录，1 个文件") });
+      const manifest = (await readZip(path)).get(MEMBERS.manifest)?.toString("utf8") ?? "";
+      expect(JSON.parse(manifest.trim()).account).toBe("bob");
+    } finally {
+      await officer.service.close();
+    }
+  });
+});
+
 describe(`the scrub of stored bytes (${ENGINE})`, () => {
   it("reports an image and an original whose stored bytes had one byte flipped, in the log and on /health", async () => {
     const officer = await officerOn();
