@@ -7,6 +7,7 @@ import { type HeadRange, type HeadStore, LONGEST_HEAD_INTERVAL_MS, type WrittenH
 import type { ObjectStore } from "./objectStore";
 
 const HEADS_PREFIX = "custody/heads/";
+const PARALLEL_READS = 8;
 
 export class ObjectHeadStore implements HeadStore {
   constructor(private readonly objects: ObjectStore) {}
@@ -26,11 +27,16 @@ export class ObjectHeadStore implements HeadStore {
       const start = Number(key.slice(HEADS_PREFIX.length));
       return !range || (start <= range.to && start >= range.from - LONGEST_HEAD_INTERVAL_MS);
     };
-    for (const key of (await this.objects.list(HEADS_PREFIX)).filter(wanted)) {
-      const bytes = await this.objects.get(key);
-      const head = bytes && parseHead(bytes.toString("utf8"));
-      if (!head) unreadable.push(key);
-      else if (!range || (head.at >= range.from && head.at <= range.to)) heads.push(head);
+    const keys = (await this.objects.list(HEADS_PREFIX)).filter(wanted);
+    // A few reads at once: a year of ten-minute heads is some fifty thousand small objects.
+    for (let at = 0; at < keys.length; at += PARALLEL_READS) {
+      const batch = keys.slice(at, at + PARALLEL_READS);
+      const read = await Promise.all(batch.map((key) => this.objects.get(key)));
+      batch.forEach((key, i) => {
+        const head = read[i] && parseHead((read[i] as Buffer).toString("utf8"));
+        if (!head) unreadable.push(key);
+        else if (!range || (head.at >= range.from && head.at <= range.to)) heads.push(head);
+      });
     }
     return { heads, unreadable };
   }
