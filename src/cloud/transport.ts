@@ -26,6 +26,7 @@
 //   hands in (`setBodyCompressor`); a 415 sends it once more as it is and forgets the
 //   announcement (./transport/bodyCoding.ts). The bridge always sends the body as it is.
 
+export { isBusyStatus } from "./serviceReach";
 export { fetchAppAsset } from "./transport/appAssets";
 export type { BodyCompressor } from "./transport/bodyCoding";
 export { forgetAllAnnouncements, setBodyCompressor } from "./transport/bodyCoding";
@@ -38,7 +39,6 @@ export { postJson } from "./transport/jsonPost";
 export { nativeGetNoToken, webGetNoStore } from "./transport/publicFiles";
 export type { JsonReply, TextReply } from "./transport/reply";
 export { isOkStatus } from "./transport/reply";
-export { isBusyStatus } from "./transport/retryAfter";
 export type { TransportTimeLimits, TransportTiming } from "./transport/timing";
 export { setTransportTimeLimits } from "./transport/timing";
 export type { Headers, RequestToken } from "./transport/token";

@@ -2,11 +2,11 @@
 // Out of the service's reach, the list as last loaded stands in, so that the app opens on a
 // roadside without a network and photos can still be chosen into an accident.
 import { type CloudProject, listCloudProjects } from "../cloud/projects";
+import { isOutOfReach } from "../cloud/serviceReach";
 import { isSignInEndedFailure } from "../photos/queue/failureClass";
 import { failureText } from "./failureText";
 import { keepAccidentList, keptAccidentList } from "./keptAccidentList";
 import { parseDateTime } from "./localDateTime";
-import { isOutOfReach } from "./outOfReach";
 import { readPrefillName } from "./prefillName";
 import type { ScreenStore } from "./screenStore";
 import { CLOUD_SCENES_FETCH_FAILED, keptListLine } from "./texts";

@@ -14,6 +14,7 @@ import { pageTimers, type TimerId, type Timers } from "../../platform/timers";
 import type { Sha256Hex } from "../../scene/sha256";
 import { replyMessage } from "../envelope";
 import { NoNetwork, RefusedByService, RequestAborted, ServiceBusy, TimeLimitExceeded } from "../errors";
+import { isBusyStatus } from "../serviceReach";
 import type { OriginalsEndpoint } from "../serviceTakes";
 import { requireSession } from "../session";
 import { NOT_SIGNED_IN, ORIGINAL_CHECK_FAILED, ORIGINAL_UPLOAD_FAILED } from "../texts";
@@ -91,8 +92,7 @@ function failureOf(error: unknown): Error {
   const message = bodyMessage(error.originalResponse);
   if (status === 0) return new NoNetwork();
   if (status === 401) return new RefusedByService(message || NOT_SIGNED_IN, status);
-  if (status === 429 || status === 503)
-    return new ServiceBusy(message || ORIGINAL_UPLOAD_FAILED, status, null);
+  if (isBusyStatus(status)) return new ServiceBusy(message || ORIGINAL_UPLOAD_FAILED, status, null);
   if (status === HASH_MISMATCH_STATUS) return new RefusedByService(message || ORIGINAL_CHECK_FAILED, status);
   return new RefusedByService(message || ORIGINAL_UPLOAD_FAILED, status);
 }

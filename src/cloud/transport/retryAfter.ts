@@ -1,8 +1,6 @@
 // A reply's Retry-After, read where the reply arrives: how long the service asked the client
-// to wait before it tries again, and which answers are the busy ones that ask it.
-
-/** 503 (the service or its gateway has no room now) and 429 (too many requests). */
-export const isBusyStatus = (status: number): boolean => status === 503 || status === 429;
+// to wait before it tries again. Which answers are the busy ones is ../serviceReach.ts's.
+export { isBusyStatus } from "../serviceReach";
 
 const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
 const MONTH = `(?<month>${MONTHS.join("|")})`;

@@ -9,6 +9,7 @@ import {
   TimeLimitExceeded,
   UnreadableReply,
 } from "../../cloud/errors";
+import { isTryAgainStatus } from "../../cloud/serviceReach";
 import type { WaitCause } from "./queueState";
 
 export type FailureClass =
@@ -20,9 +21,6 @@ export type FailureClass =
   | { readonly kind: "photoRefused" }
   /** The officer stopped it. */
   | { readonly kind: "stopped" };
-
-/** Statuses of a service, gateway or proxy that is there but cannot take the request now. */
-const BUSY_STATUSES: ReadonlySet<number> = new Set([408, 425, 429, 500, 502, 503, 504]);
 
 const isOkStatus = (status: number): boolean => status >= 200 && status <= 299;
 
@@ -41,7 +39,7 @@ export function classifyFailure(failure: unknown): FailureClass {
   if (failure instanceof NotSignedIn) return { kind: "signInEnded" };
   if (failure instanceof RefusedByService) {
     if (failure.status === SIGNED_OUT_STATUS) return { kind: "signInEnded" };
-    if (BUSY_STATUSES.has(failure.status)) {
+    if (isTryAgainStatus(failure.status)) {
       return { kind: "transient", cause: "busy", retryAfterMs: failure.retryAfterMs };
     }
     return { kind: "photoRefused" };
@@ -57,7 +55,7 @@ export function classifyFailure(failure: unknown): FailureClass {
   if (failure instanceof UnreadableReply) {
     return { kind: "transient", cause: "busy", retryAfterMs: failure.retryAfterMs };
   }
-  if (failure instanceof BadHttpStatus && BUSY_STATUSES.has(failure.status)) {
+  if (failure instanceof BadHttpStatus && isTryAgainStatus(failure.status)) {
     return { kind: "transient", cause: "busy", retryAfterMs: null };
   }
   return { kind: "photoRefused" };
