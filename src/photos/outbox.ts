@@ -5,6 +5,7 @@
 // own tags hold. Code that adds to a photo's road adds a field here (an optional one, so
 // that records kept from before still read).
 import { fileIdentity } from "./fileIdentity";
+import type { OriginalState } from "./originals/originalState";
 import type { OwnCapture } from "./ownCapture";
 import type { PhotoStatus } from "./queue/photoStatus";
 
@@ -34,6 +35,11 @@ export interface OutboxPhoto extends OutboxScope {
   readonly status: PhotoStatus;
   /** What the photo's own tags hold; null until they were read. */
   readonly own: OwnCapture | null;
+  /**
+   * The original as chosen: its SHA-256 and size, taken when it was chosen; absent until the
+   * photo worker began on it. Its working copy in, it moves to the originals kept on the device.
+   */
+  readonly original?: OriginalState;
 }
 
 export type Outbox = readonly OutboxPhoto[];

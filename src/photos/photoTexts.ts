@@ -89,3 +89,6 @@ export const HEIC_DECODE_FAILED = "HEIC 照片解码失败";
 
 // Console lines.
 export const REPLACED_DELETE_WARNING = "[航拍] 删除旧照片库记录失败";
+
+/** An original larger than the service says it takes: it is not sent. */
+export const ORIGINAL_TOO_LARGE = "原图超过服务器允许的大小";

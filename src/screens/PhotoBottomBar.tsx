@@ -9,7 +9,9 @@ import {
   CHOOSE_PHOTOS,
   CHOOSE_PHOTOS_SHORT,
   CONFIRM_REPLACE,
+  originalsWaiting,
   PHOTO_ACTIONS_LABEL,
+  SEND_ORIGINALS,
   UPLOAD_TO_LIBRARY,
   UPLOADING,
   uploadCount,
@@ -43,6 +45,10 @@ export interface PhotoBottomBarProps {
   status: ReactNode;
   onChoose(): void;
   onUpload(): void;
+  /** The accident's originals still to be confirmed; the summary counts them. */
+  originalsWaiting?: number;
+  /** Given while originals wait for a press (a link the web view cannot name): "上传原图". */
+  onSendOriginals?: (() => void) | undefined;
 }
 
 /**
@@ -62,12 +68,23 @@ function useBarHeight(bar: RefObject<HTMLElement | null>): void {
   }, [bar]);
 }
 
-export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBottomBarProps) {
+export function PhotoBottomBar({
+  state,
+  status,
+  onChoose,
+  onUpload,
+  originalsWaiting: waitingOriginals = 0,
+  onSendOriginals,
+}: PhotoBottomBarProps) {
   const barRef = useRef<HTMLElement>(null);
   useBarHeight(barRef);
   const isShort = useMediaQuery(shortPhoneQuery);
   const noAccident = state.selectedName === "";
-  const summary = pendingSummary(state.outbox, state.replaceTargetId);
+  const pending = pendingSummary(state.outbox, state.replaceTargetId);
+  const summary =
+    waitingOriginals > 0
+      ? [pending, originalsWaiting(waitingOriginals)].filter((part) => part !== "").join("；")
+      : pending;
   // Photos chosen while a batch runs join it; only other work (a sign-in, a delete) holds the chooser.
   const canChoose =
     !noAccident && (!state.isBusy || (state.batch.phase === "running" && state.replaceTargetId === null));
@@ -86,6 +103,11 @@ export function PhotoBottomBar({ state, status, onChoose, onUpload }: PhotoBotto
     >
       {state.isCompact ? status : summaryLine}
       <div className="hengji-bar-buttons">
+        {onSendOriginals && waitingOriginals > 0 && (
+          <button type="button" className="hengji-btn hengji-btn--secondary" onClick={onSendOriginals}>
+            {SEND_ORIGINALS}
+          </button>
+        )}
         <button
           type="button"
           className="hengji-btn hengji-btn--secondary"

@@ -2,12 +2,13 @@
 // lines, the batch's bar and the bottom bar. Each follows the fields it shows, so that a
 // photo's progress re-renders these and that photo's card, not the whole view.
 import type { ReactNode } from "react";
+import { originalsHold, originalsWaitingIn, pressSendOriginals } from "../photos/originals/originalsRoad";
 import { BatchPanel } from "./BatchPanel";
 import { PhotoBottomBar } from "./PhotoBottomBar";
 import { QueueStatus } from "./QueueStatus";
 import { Counted } from "./renderCounting";
 import { StatusLines } from "./StatusLines";
-import { type ScreenStore, useScreenFields } from "./screenStore";
+import { type ScreenStore, useScreenFields, useScreenSelector } from "./screenStore";
 
 export function QueueStatusOf({
   store,
@@ -63,5 +64,18 @@ export function PhotoBottomBarOf({
     "isCompact",
     "batch",
   ]);
-  return <PhotoBottomBar state={state} status={status} onChoose={onChoose} onUpload={onUpload} />;
+  const waitingOriginals = useScreenSelector(store, (current) =>
+    originalsWaitingIn(current.originals, current.selectedName.trim()),
+  );
+  const needsPress = useScreenSelector(store, (current) => originalsHold(current) === "press");
+  return (
+    <PhotoBottomBar
+      state={state}
+      status={status}
+      onChoose={onChoose}
+      onUpload={onUpload}
+      originalsWaiting={waitingOriginals}
+      onSendOriginals={needsPress ? () => pressSendOriginals(store) : undefined}
+    />
+  );
 }

@@ -2,11 +2,13 @@
 // accident list or the chosen accident's photos. All its state lives in one store.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { originalsHold, startOriginalsRoad } from "../photos/originals/originalsRoad";
 import { platformShell } from "../platform/shell";
 import { reloadWhenBackInReach } from "./backInReach";
 import { initialScreenState } from "./initialScreenState";
 import { sortLibrary } from "./libraryOrder";
 import { compactQuery, matchesMedia, watchMedia } from "./media";
+import { keptOriginalOf, shownOriginal } from "./originalFacts";
 import { PhotoView } from "./PhotoView";
 import { PickView } from "./PickView";
 import { reportWorkOf } from "./pageWork";
@@ -54,6 +56,13 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
     "libraryOrder",
     "thumbnailUrls",
   ]);
+  // Followed only while the viewer is open: it tells an original's way up as it goes.
+  const viewerOriginals = useScreenSelector(store, (current) =>
+    current.viewerPhotoId !== null ? current.originals : null,
+  );
+  const viewerHold = useScreenSelector(store, (current) =>
+    current.viewerPhotoId !== null ? originalsHold(current) : null,
+  );
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -84,6 +93,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
   );
   useEffect(() => startScreenQueue(store, fileInputRef), [store]);
   const isSignInAskedNow = useScreenSelector(store, isSignInAsked);
+  useEffect(() => startOriginalsRoad(store), [store]);
 
   if (state.session === null) {
     const signIn = (
@@ -141,6 +151,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
           thumbnailUrls={state.thumbnailUrls}
           onShow={showInViewer}
           onClose={closeViewer}
+          originalOf={(item) => shownOriginal(item, keptOriginalOf(viewerOriginals ?? [], item), viewerHold)}
         />
       )}
       {isSignInAskedNow && <SignInAgainSheet store={store} />}

@@ -3,6 +3,7 @@
 import { type RefObject, useCallback, useEffect, useMemo } from "react";
 import type { AerialItem } from "../cloud/aerial";
 import { choosePhotos, chooserCancelled, type PhotoChooser } from "../photos/choosePhotos";
+import { originalsHold } from "../photos/originals/originalsRoad";
 import type { OutboxId } from "../photos/outbox";
 import { followOwnCapture } from "../photos/ownCapture";
 import { planPhotosOf } from "../photos/plan/photoPlan";
@@ -13,6 +14,7 @@ import { deleteUploadedPhoto } from "../photos/uploadedPhotos";
 import { clearChooser } from "./chooser";
 import { LibraryTools } from "./LibraryTools";
 import { keepLibraryOrder, type LibraryOrder } from "./libraryOrder";
+import { keptOriginalOf, shownOriginal } from "./originalFacts";
 import { PendingPhotoCardOf } from "./PendingPhotoCard";
 import { focusPhotoActions } from "./PhotoBottomBar";
 import { PhotoPlan } from "./PhotoPlan";
@@ -62,7 +64,9 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
     "pendingNotice",
     "thumbnailUrls",
     "sentMarks",
+    "originals",
   ]);
+  const originalsHeld = useScreenSelector(store, originalsHold);
   const { uploadedPhotos, photosLoading, isCompact, isBusy, replaceTargetId } = state;
   const waitingIds = useScreenSelector(store, (current) => current.outbox.map((photo) => photo.id), sameIds);
   const batchPhase = useScreenSelector(store, (current) => current.batch.phase);
@@ -172,6 +176,7 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
             onDelete={onDelete}
             isHighlighted={positioned !== null && item.id === highlightedPhotoId}
             sentMark={state.sentMarks[item.id]}
+            original={shownOriginal(item, keptOriginalOf(state.originals, item), originalsHeld)}
             onLocate={positioned?.has(item.id) ? onLocate : undefined}
             onView={positioned ? undefined : onView}
           />

@@ -1,5 +1,6 @@
 // The accident list of the signed-in account, newest first, with the new accident form above it.
 import { useEffect } from "react";
+import { originalsWaitingIn } from "../photos/originals/originalsRoad";
 import { formatShortDate } from "./localDateTime";
 import { NewAccidentForm } from "./NewAccidentForm";
 import { openAccident } from "./navigation";
@@ -14,6 +15,7 @@ import {
   EMPTY_ACCIDENT_LIST,
   LIST_LOADING,
   LIST_NEEDS_SIGN_IN,
+  originalsWaiting,
   PICK_HEADING,
   waitingMark,
 } from "./texts";
@@ -21,6 +23,7 @@ import { ViewHeading } from "./viewFocus";
 
 export function PickView({ store }: { store: ScreenStore }) {
   const state = useScreenFields(store, [
+    "originals",
     "accidentList",
     "listLoading",
     "createOpen",
@@ -69,6 +72,11 @@ export function PickView({ store }: { store: ScreenStore }) {
                     {(waitingByAccident[project.name] ?? 0) > 0 && (
                       <span className="hengji-row-waiting">
                         {waitingMark(waitingByAccident[project.name] ?? 0)}
+                      </span>
+                    )}
+                    {originalsWaitingIn(state.originals, project.name) > 0 && (
+                      <span className="hengji-row-waiting hengji-row-waiting--originals">
+                        {originalsWaiting(originalsWaitingIn(state.originals, project.name))}
                       </span>
                     )}
                     <span className="hengji-row-date">

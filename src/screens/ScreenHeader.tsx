@@ -6,6 +6,7 @@ import Plus from "lucide-react/icons/plus";
 import RefreshCw from "lucide-react/icons/refresh-cw";
 import Sun from "lucide-react/icons/sun";
 import X from "lucide-react/icons/x";
+import { changeOriginalSetting } from "../photos/originals/originalsRoad";
 import { changeUploadSettings } from "../photos/queue/uploadSettings";
 import { loadUploadedPhotos } from "../photos/uploadedPhotos";
 import { UpdateButton } from "../update/UpdateButton";
@@ -71,6 +72,7 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
     "uploadSettings",
     "connectionKind",
     "isSettingsOpen",
+    "originalSetting",
   ]);
   const uploading = useScreenSelector(store, (current) => current.batch.phase === "running");
   const { currentView, isBusy, listLoading, photosLoading, selectedName, createOpen, creating } = state;
@@ -188,6 +190,8 @@ export function ScreenHeader({ store, chooser, onClose, inert }: ScreenHeaderPro
             onToggle={() => store.set({ isSettingsOpen: !state.isSettingsOpen })}
             onChange={(change) => changeUploadSettings(store, change)}
             actions={folded ? actions : undefined}
+            originalSetting={state.originalSetting}
+            onOriginalSetting={(originalSetting) => changeOriginalSetting(store, originalSetting)}
           />
           {!folded && (
             <>

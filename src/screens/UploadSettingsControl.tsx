@@ -5,7 +5,9 @@
 // goes into it when it opens and back to the account's button when it closes.
 import Settings from "lucide-react/icons/settings";
 import { type ReactNode, useEffect, useRef } from "react";
+import type { OriginalUploadSetting } from "../photos/originals/originalSetting";
 import type { UploadSettings } from "../photos/queue/uploadSettings";
+import { OriginalUploadChoice } from "./OriginalUploadChoice";
 import {
   AUTO_UPLOAD,
   AUTO_UPLOAD_HINT,
@@ -30,6 +32,9 @@ export interface UploadSettingsControlProps {
   onChange(change: Partial<UploadSettings>): void;
   /** The header's own buttons, when the header has no room for them. */
   actions?: ReactNode;
+  /** The originals setting, where the screen offers it. */
+  originalSetting?: OriginalUploadSetting;
+  onOriginalSetting?(setting: OriginalUploadSetting): void;
 }
 
 const SHEET_ID = "hengji-upload-settings";
@@ -44,6 +49,8 @@ export function UploadSettingsControl({
   onToggle,
   onChange,
   actions,
+  originalSetting,
+  onOriginalSetting,
 }: UploadSettingsControlProps) {
   const toggleRef = useRef<HTMLButtonElement>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
@@ -121,6 +128,9 @@ export function UploadSettingsControl({
                 isDisabled={!settings.autoUpload}
                 onChange={(wifiOnly) => onChange({ wifiOnly })}
               />
+            )}
+            {originalSetting !== undefined && onOriginalSetting && (
+              <OriginalUploadChoice setting={originalSetting} onChange={onOriginalSetting} />
             )}
             {actions && (
               // biome-ignore lint/a11y/useSemanticElements: a group of buttons, not a form's fields

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AerialItem } from "../cloud/aerial";
 import type { SentMark } from "../photos/photoRoadState";
 import { photoLabel } from "../photos/uploadedPhotos";
+import type { ShownOriginal } from "./originalFacts";
 import { captionLineText, photoCaption } from "./photoCaption";
 import {
   BEING_REPLACED,
@@ -34,6 +35,8 @@ export interface UploadedPhotoCardProps {
   onView?(item: AerialItem): void;
   /** This visit of the accident sent the photo, or found it there already. */
   sentMark?: SentMark | undefined;
+  /** Where the photo's original stands, where there is one to tell of. */
+  original?: ShownOriginal | null;
 }
 
 export function UploadedPhotoCard({
@@ -47,6 +50,7 @@ export function UploadedPhotoCard({
   onLocate,
   onView,
   sentMark,
+  original = null,
 }: UploadedPhotoCardProps) {
   const cardRef = useRef<HTMLLIElement>(null);
   useEffect(() => {
@@ -88,6 +92,15 @@ export function UploadedPhotoCard({
               {sentMark === "uploaded" ? CARD_UPLOADED : CARD_ALREADY_THERE}
             </span>
           )
+        )}
+        {original && (
+          <span
+            className={`hengji-card-original hengji-card-original--${original.tone}`}
+            data-original={original.phase}
+            title={original.text}
+          >
+            {original.text}
+          </span>
         )}
       </CardImage>
       {lines.length > 0 && (

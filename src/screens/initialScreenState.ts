@@ -1,6 +1,7 @@
 // The state the main screen starts with.
 import { currentSession, lastAccount } from "../cloud/session";
 import { IDLE_BATCH } from "../photos/batchState";
+import { initialOriginalsSlice } from "../photos/originals/originalsRoad";
 import { idleQueueState } from "../photos/queue/uploadQueue";
 import { readUploadSettings } from "../photos/queue/uploadSettings";
 import { readLibraryOrder } from "./libraryOrder";
@@ -46,5 +47,6 @@ export function initialScreenState(prefillName?: string): ScreenState {
     waitingByAccident: {},
     look: readLook(),
     isSettingsOpen: false,
+    ...initialOriginalsSlice(),
   };
 }

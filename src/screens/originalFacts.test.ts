@@ -22,7 +22,7 @@ describe("the viewer's facts of a record's original", () => {
       item: aerialItem({ hash: PHOTO, original: { hash: ORIGINAL, size: 9, stored: true } }),
       facts: [
         ["照片哈希", "70686f746f00…"],
-        ["原图", "原图已保存，校验一致"],
+        ["原图", "原图已保存并校验"],
         ["原图哈希", "6f726967696e…"],
       ],
     },
@@ -30,7 +30,7 @@ describe("the viewer's facts of a record's original", () => {
       case: "an original not yet in",
       item: aerialItem({ original: { hash: ORIGINAL, size: 9, stored: false } }),
       facts: [
-        ["原图", "原图尚未收齐"],
+        ["原图", "原图未收齐"],
         ["原图哈希", "6f726967696e…"],
       ],
     },
@@ -42,17 +42,17 @@ describe("the viewer's facts of a record's original", () => {
 describe("the card's line for an original on the phone", () => {
   it.each<{ state: OriginalState; hold: OriginalHold | null; line: string }>([
     { state: { phase: "hashing" }, hold: null, line: "原图计算哈希中" },
-    { state: waiting, hold: null, line: "原图等照片上传后上传" },
-    { state: waiting, hold: "setting", line: "原图不上传（设置为关闭）" },
+    { state: waiting, hold: null, line: "原图随后上传" },
+    { state: waiting, hold: "setting", line: "原图不上传（已关闭）" },
     { state: afterPhoto, hold: "wifi", line: "原图等待 Wi-Fi" },
-    { state: afterPhoto, hold: "press", line: "原图待上传（点「上传原图」）" },
-    { state: afterPhoto, hold: "photos", line: "原图排队待上传" },
+    { state: afterPhoto, hold: "press", line: "原图待手动上传" },
+    { state: afterPhoto, hold: "photos", line: "原图排队上传" },
     {
       state: { phase: "sending", digest, imageHash: PHOTO, uploadUrl: null, sentBytes: 1_999 },
       hold: null,
       line: "原图上传中 99%",
     },
-    { state: { phase: "stored", digest, imageHash: PHOTO }, hold: "wifi", line: "原图已保存，校验一致" },
+    { state: { phase: "stored", digest, imageHash: PHOTO }, hold: "wifi", line: "原图已保存并校验" },
     {
       state: { phase: "refused", digest, imageHash: PHOTO, message: "原图过大" },
       hold: null,

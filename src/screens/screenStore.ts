@@ -2,6 +2,7 @@
 // (useSyncExternalStore) and that its handlers, and those of the photo road, read and set.
 import { useRef, useSyncExternalStore } from "react";
 import type { CloudProject } from "../cloud/projects";
+import type { OriginalsSlice } from "../photos/originals/originalsRoad";
 import type { Outbox } from "../photos/outbox";
 import type { PhotoRoadState, StateAccess, StatePatch } from "../photos/photoRoadState";
 import type { LibraryOrder } from "./libraryOrder";
@@ -16,7 +17,7 @@ export interface HeldPhotos {
   readonly photos: Outbox;
 }
 
-export interface ScreenState extends PhotoRoadState {
+export interface ScreenState extends PhotoRoadState, OriginalsSlice {
   readonly usernameInput: string;
   readonly passwordInput: string;
   readonly accidentList: readonly CloudProject[];

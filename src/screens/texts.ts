@@ -262,15 +262,15 @@ export const ORIGINAL_HASH_LABEL = "原图哈希";
 export const shortHash = (hash: string): string => `${hash.slice(0, 12)}…`;
 
 // Where a photo's original stands, on its card and in the viewer.
-export const ORIGINAL_STORED = "原图已保存，校验一致";
-export const ORIGINAL_NOT_STORED = "原图尚未收齐";
+export const ORIGINAL_STORED = "原图已保存并校验";
+export const ORIGINAL_NOT_STORED = "原图未收齐";
 export const ORIGINAL_HASHING = "原图计算哈希中";
-export const ORIGINAL_UNREADABLE = "原图无法读取，不上传";
-export const ORIGINAL_AFTER_PHOTO = "原图等照片上传后上传";
+export const ORIGINAL_UNREADABLE = "原图无法读取";
+export const ORIGINAL_AFTER_PHOTO = "原图随后上传";
 export const ORIGINAL_WAITS_WIFI = "原图等待 Wi-Fi";
-export const ORIGINAL_WAITS_PRESS = "原图待上传（点「上传原图」）";
-export const ORIGINAL_SETTING_OFF = "原图不上传（设置为关闭）";
-export const ORIGINAL_WAITS_TURN = "原图排队待上传";
+export const ORIGINAL_WAITS_PRESS = "原图待手动上传";
+export const ORIGINAL_SETTING_OFF = "原图不上传（已关闭）";
+export const ORIGINAL_WAITS_TURN = "原图排队上传";
 export const originalSending = (percent: number): string => `原图上传中 ${percent}%`;
 export const originalRefused = (message: string): string => `原图未保存：${message}`;
 export const SEND_ORIGINALS = "上传原图";

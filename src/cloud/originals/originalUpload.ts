@@ -13,7 +13,14 @@ import { type DetailedError, type HttpRequest, type HttpResponse, Upload } from 
 import { pageTimers, type TimerId, type Timers } from "../../platform/timers";
 import type { Sha256Hex } from "../../scene/sha256";
 import { replyMessage } from "../envelope";
-import { NoNetwork, RefusedByService, RequestAborted, ServiceBusy, TimeLimitExceeded } from "../errors";
+import {
+  NoNetwork,
+  NotSignedIn,
+  RefusedByService,
+  RequestAborted,
+  ServiceBusy,
+  TimeLimitExceeded,
+} from "../errors";
 import { isBusyStatus } from "../serviceReach";
 import type { OriginalsEndpoint } from "../serviceTakes";
 import { requireSession } from "../session";
@@ -200,6 +207,30 @@ function runUpload(
 }
 
 /**
+ * Whether the service holds the original already. The question only saves sending it: when
+ * it finds no answer (a dropped link, a gateway's error page) the upload goes, and the
+ * service links an original it holds when the last byte is in. A stop, or a sign-in the
+ * service ended, stops the send.
+ */
+async function isStoredAlready(original: OriginalToSend, signal: AbortSignal | undefined): Promise<boolean> {
+  try {
+    return await isOriginalStored(
+      {
+        projectName: original.projectName,
+        imageHash: original.imageHash,
+        sha256: original.sha256,
+        size: original.file.size,
+      },
+      signal,
+    );
+  } catch (error) {
+    if (error instanceof RequestAborted || error instanceof NotSignedIn) throw error;
+    if (error instanceof RefusedByService && error.status === 401) throw error;
+    return false;
+  }
+}
+
+/**
  * Sends the original, resuming `options.uploadUrl` where given; resolves once the service
  * holds it, checked against its hash. Fails with RequestAborted when `options.signal` ends it,
  * NoNetwork or TimeLimitExceeded for a link that carried nothing, ServiceBusy, or
@@ -209,20 +240,9 @@ function runUpload(
 export async function sendOriginal(original: OriginalToSend, options: OriginalUploadOptions): Promise<void> {
   requireSession();
   let uploadUrl = options.uploadUrl;
-  if (uploadUrl === null) {
-    const stored = await isOriginalStored(
-      {
-        projectName: original.projectName,
-        imageHash: original.imageHash,
-        sha256: original.sha256,
-        size: original.file.size,
-      },
-      options.signal,
-    );
-    if (stored) {
-      options.onProgress?.(original.file.size, original.file.size);
-      return;
-    }
+  if (uploadUrl === null && (await isStoredAlready(original, options.signal))) {
+    options.onProgress?.(original.file.size, original.file.size);
+    return;
   }
   for (let start = 0; ; start += 1) {
     try {

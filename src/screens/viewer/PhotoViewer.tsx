@@ -19,7 +19,7 @@ import { failureMessage } from "../../cloud/errors";
 import { fetchLibraryImage } from "../../cloud/libraryImage";
 import { photoLabel } from "../../photos/uploadedPhotos";
 import { formatShortDate } from "../localDateTime";
-import { originalFacts } from "../originalFacts";
+import { originalFacts, type ShownOriginal } from "../originalFacts";
 import { shownPosition, sourceMark } from "../positionSource";
 import {
   BACK,
@@ -50,6 +50,8 @@ export interface PhotoViewerProps {
   thumbnailUrls: Readonly<Record<string, string>>;
   onShow(id: number): void;
   onClose(): void;
+  /** What the phone knows of a photo's original beyond the list: its way up, live. */
+  originalOf?: (item: AerialItem) => ShownOriginal | null;
 }
 
 const hashOf = (item: AerialItem | undefined): string => item?.hash ?? "";
@@ -70,7 +72,14 @@ function useShelfEntry(shelf: ImageShelf, hash: string): ShelfEntry | undefined 
   return useSyncExternalStore(shelf.subscribe, () => shelf.get(hash));
 }
 
-export function PhotoViewer({ items, photoId, thumbnailUrls, onShow, onClose }: PhotoViewerProps) {
+export function PhotoViewer({
+  items,
+  photoId,
+  thumbnailUrls,
+  onShow,
+  onClose,
+  originalOf,
+}: PhotoViewerProps) {
   const headingId = useId();
   const headingRef = useRef<HTMLHeadingElement>(null);
   const index = items.findIndex((item) => item.id === photoId);
@@ -226,7 +235,7 @@ export function PhotoViewer({ items, photoId, thumbnailUrls, onShow, onClose }: 
           <dd className={position?.source === "device" ? "hengji-viewer-fact--device" : undefined}>
             {position ? `${position.text}${sourceMark(position.source, position.accuracyM)}` : NO_POSITION}
           </dd>
-          {originalFacts(item).map((fact) => (
+          {originalFacts(item, originalOf?.(item) ?? null).map((fact) => (
             <Fragment key={fact.label}>
               <dt>{fact.label}</dt>
               <dd className="hengji-viewer-fact--hash">{fact.text}</dd>
