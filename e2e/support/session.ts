@@ -22,36 +22,53 @@ export interface BrowserSessionOptions {
    * follow a press of "上传到照片库" step by step would otherwise race the queue.
    */
   autoUpload?: boolean;
+  /**
+   * When originals go (src/photos/originals/originalSetting.ts). Off unless a suite asks: on
+   * the headless browser's unnamed link the default waits for a press, and each card and the
+   * summary would say so in the suites that are about something else.
+   */
+  originals?: "wifiOnly" | "always" | "off";
 }
 
 /** The setting's key and value as the app keeps them (src/photos/queue/uploadSettings.ts). */
 const AUTO_UPLOAD_KEY = "hengji-auto-upload";
 
-/** Sets the automatic upload on every page of the context, unless a page has set it itself. */
-async function presetAutoUpload(context: BrowserContext | Page, isOn: boolean): Promise<void> {
+/** The originals setting's key (src/photos/originals/originalSetting.ts). */
+const ORIGINAL_UPLOAD_KEY = "hengji-original-upload";
+
+/** Sets the automatic upload and the originals on every page of the context, unless a page has set them itself. */
+async function presetAutoUpload(
+  context: BrowserContext | Page,
+  isOn: boolean,
+  originals: string,
+): Promise<void> {
   await context.addInitScript(
-    ([key, value]) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    (presets) => {
+      for (const [key, value] of presets)
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
     },
-    [AUTO_UPLOAD_KEY, isOn ? "on" : "off"] as const,
+    [
+      [AUTO_UPLOAD_KEY, isOn ? "on" : "off"],
+      [ORIGINAL_UPLOAD_KEY, originals],
+    ] as Array<[string, string]>,
   );
 }
 
 /** The browser, with every new page and context given the suite's automatic upload setting. */
-function withAutoUpload(browser: Browser, isOn: boolean): Browser {
+function withAutoUpload(browser: Browser, isOn: boolean, originals: string): Browser {
   return new Proxy(browser, {
     get(target, property, receiver) {
       if (property === "newContext") {
         return async (...args: Parameters<Browser["newContext"]>) => {
           const context = await target.newContext(...args);
-          await presetAutoUpload(context, isOn);
+          await presetAutoUpload(context, isOn, originals);
           return context;
         };
       }
       if (property === "newPage") {
         return async (...args: Parameters<Browser["newPage"]>) => {
           const page = await target.newPage(...args);
-          await presetAutoUpload(page, isOn);
+          await presetAutoUpload(page, isOn, originals);
           return page;
         };
       }
@@ -80,7 +97,7 @@ export function setUpBrowserSession(options: BrowserSessionOptions = {}): Browse
   };
   const session: BrowserSession = {
     get browser() {
-      return withAutoUpload(started(browser), options.autoUpload === true);
+      return withAutoUpload(started(browser), options.autoUpload === true, options.originals ?? "off");
     },
     get dev() {
       return started(dev);
