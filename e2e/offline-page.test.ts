@@ -263,10 +263,13 @@ describe("the page with the service stopped, after one visit", () => {
       if (path.startsWith("/php/")) failedCloudCalls.push(path);
     });
     await page.reload();
-    // The accident named in the address opens from the list kept on the device.
+    // The accident named in the address opens from the list kept on the device, with its
+    // library as last listed (empty, here), marked as the kept copy.
     const choose = page.getByRole("button", { name: "选图（可多选）" });
     await choose.waitFor();
-    await expect.poll(() => page.locator(".hengji-status-error").textContent()).toBe("未联网");
+    await expect
+      .poll(() => page.locator(".hengji-status-error").textContent())
+      .toBe("未联网（显示的是上次获取的照片库）");
     expect(failedCloudCalls).toEqual(
       expect.arrayContaining(["/php/cloud_list.php", "/php/cloud_aerial_list.php"]),
     );

@@ -62,11 +62,11 @@ describe("renders while a batch goes up", () => {
     expect(library.map((record) => record.fileName).sort()).toEqual(names);
 
     // A card's own changes: it appears, its preview and its tags come, it is prepared, its
-    // bytes leave, its time and position are saved, and the batch's start that every card
-    // shows. The photos before it going up change nothing of it: the last card renders as
+    // bytes leave, its time and position are saved, its original's state, and the batch's
+    // start that every card shows. The photos before it going up change nothing of it: the last card renders as
     // often as the first (with one render per progress event of every photo, measured at
     // 12 for the first card and 62 for the tenth).
-    expect(Math.max(...cards), JSON.stringify(cards)).toBeLessThanOrEqual(8);
+    expect(Math.max(...cards), JSON.stringify(cards)).toBeLessThanOrEqual(10);
     expect(Math.min(...cards), JSON.stringify(cards)).toBeGreaterThan(0);
     expect(Math.max(...cards) - Math.min(...cards), JSON.stringify(cards)).toBeLessThanOrEqual(2);
     // The view renders for what changes the view (the list growing, each photo leaving it

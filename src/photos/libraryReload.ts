@@ -6,6 +6,7 @@ import { ServiceBusy } from "../cloud/errors";
 import { sessionToken } from "../cloud/session";
 import { fetchThumbnailUrl } from "../cloud/thumbnails";
 import type { Sha256Hex } from "../scene/sha256";
+import { keepLibrary } from "./keptLibrary";
 import type { PhotoRoadAccess } from "./photoRoadState";
 import { createThumbnailRetries, type ThumbnailView } from "./thumbnailRetries";
 
@@ -89,6 +90,23 @@ async function fetchThumbnails(
 }
 
 /**
+ * Adds the first thumbnails of `items` that the screen does not hold yet to `thumbnailUrls`:
+ * those the page fetched before come from its cache, the others from the service.
+ */
+export async function addThumbnails(
+  access: PhotoRoadAccess,
+  items: readonly AerialItem[],
+  fetch: ThumbnailFetch,
+  view: ThumbnailView,
+): Promise<void> {
+  const hashes = thumbnailHashes(items, access.get().thumbnailUrls, fetch);
+  const fetched = await fetchThumbnails(hashes, fetch, view);
+  if (Object.keys(fetched).length > 0) {
+    access.set((state) => ({ thumbnailUrls: { ...state.thumbnailUrls, ...fetched } }));
+  }
+}
+
+/**
  * Lists the named accident's library into `uploadedPhotos` and adds its first thumbnails to
  * `thumbnailUrls`; a thumbnail that cannot be had leaves its card with the placeholder.
  * Gives the list, or null when another accident was chosen while it was on its way (its
@@ -106,11 +124,9 @@ export async function reloadLibrary(
     const items = await listAerialPhotos(projectName);
     if (access.get().selectedName.trim() !== projectName) return null;
     access.set({ uploadedPhotos: items, libraryName: projectName });
-    const hashes = thumbnailHashes(items, access.get().thumbnailUrls, fetch);
-    const fetched = await fetchThumbnails(hashes, fetch, view);
-    if (Object.keys(fetched).length > 0) {
-      access.set((state) => ({ thumbnailUrls: { ...state.thumbnailUrls, ...fetched } }));
-    }
+    const account = access.get().session?.account;
+    if (account) keepLibrary(account, projectName, items);
+    await addThumbnails(access, items, fetch, view);
     return items;
   } finally {
     access.set({ photosLoading: false });

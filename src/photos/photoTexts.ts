@@ -69,6 +69,8 @@ export const alreadyThereLine = (count: number): string => `${count} 张已在�
 
 // The photo library.
 export const LIST_FAILED = "加载已上传航拍失败";
+/** The library shown as last listed on this device, since the listing cannot be had now. */
+export const keptLibraryLine = (failure: string): string => `${failure}（显示的是上次获取的照片库）`;
 export const DELETE_FAILED = "删除失败";
 export const confirmDelete = (label: string): string => `删除已上传的「${label}」？`;
 

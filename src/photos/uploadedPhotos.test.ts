@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { AerialItem } from "../cloud/aerial";
 import { aerialItem, testHash } from "../cloud/testing/libraryRecords";
 import type { Sha256Hex } from "../scene/sha256";
-import { type LoopbackServer, startLoopbackServer } from "../test/loopbackServer";
+import { type LoopbackServer, refusedAddress, startLoopbackServer } from "../test/loopbackServer";
 import { outboxOf, waitingFiles } from "./testing/outboxRecords";
 import { roadAccess } from "./testing/roadAccess";
 import { deleteUploadedPhoto, loadUploadedPhotos } from "./uploadedPhotos";
@@ -86,6 +86,40 @@ describe("loadUploadedPhotos", () => {
       errorLine: "获取航拍照片库失败",
       photosLoading: false,
     });
+  });
+
+  it.each([
+    { case: "no network", offline: true, kept: true },
+    { case: "a refusal of the service's own", offline: false, kept: false },
+  ])(
+    "listed before on this device, then $case: the kept copy shows is $kept, marked, with the thumbnails the page holds",
+    async ({ offline, kept }) => {
+      items = [photo("kept-a"), photo("kept-b")];
+      const first = roadAccess({ selectedName: "离线事故" });
+      await loadUploadedPhotos(first, "离线事故");
+      if (offline) localStorage.setItem("apiBaseUrl", `${await refusedAddress()}/php`);
+      else
+        server.route("/php/cloud_aerial_list.php", () => ({ body: { success: false, message: "不允许" } }));
+      const access = roadAccess({ selectedName: "离线事故" });
+      await loadUploadedPhotos(access, "离线事故");
+      expect(access.get()).toMatchObject({
+        uploadedPhotos: kept ? items : [],
+        // Listed anew before anything goes up, and once back in reach.
+        libraryName: null,
+        errorLine: kept ? "未联网（显示的是上次获取的照片库）" : "不允许",
+      });
+      if (kept)
+        expect(Object.keys(access.get().thumbnailUrls).sort()).toEqual(items.map((item) => item.hash).sort());
+    },
+  );
+
+  it("keeps another account's copy out of sight", async () => {
+    items = [photo("theirs")];
+    await loadUploadedPhotos(roadAccess({ selectedName: "别人的事故" }), "别人的事故");
+    localStorage.setItem("apiBaseUrl", `${await refusedAddress()}/php`);
+    const access = roadAccess({ selectedName: "别人的事故", session: { account: "警员乙" } });
+    await loadUploadedPhotos(access, "别人的事故");
+    expect(access.get()).toMatchObject({ uploadedPhotos: [], errorLine: "未联网" });
   });
 
   it("drops a list that arrives after another accident was chosen", async () => {

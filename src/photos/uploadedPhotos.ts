@@ -3,11 +3,13 @@
 
 import { type AerialItem, deleteAerialPhoto } from "../cloud/aerial";
 import { shownMessage } from "../cloud/errors";
+import { isOutOfReach } from "../cloud/serviceReach";
 import { askConfirmation } from "../platform/dialogs";
 import { endedBatchCleared } from "./batchState";
-import { reloadLibrary } from "./libraryReload";
+import { keptLibrary } from "./keptLibrary";
+import { addThumbnails, photoViewOf, reloadLibrary } from "./libraryReload";
 import type { PhotoRoadAccess } from "./photoRoadState";
-import { confirmDelete, DELETE_FAILED, deletedLine, LIST_FAILED } from "./photoTexts";
+import { confirmDelete, DELETE_FAILED, deletedLine, keptLibraryLine, LIST_FAILED } from "./photoTexts";
 import { isSignInEndedFailure } from "./queue/failureClass";
 
 /** Loads `uploadedPhotos` of the named accident and, all at once, the first twelve thumbnails. */
@@ -20,14 +22,22 @@ export async function loadUploadedPhotos(access: PhotoRoadAccess, name: string):
   try {
     await reloadLibrary(access, projectName, "together");
   } catch (error) {
-    if (access.get().selectedName.trim() === projectName) {
-      access.set({
-        uploadedPhotos: [],
-        libraryName: null,
-        errorLine: shownMessage(error) || LIST_FAILED,
-        ...(isSignInEndedFailure(error) && { isSignInEnded: true }),
-      });
-    }
+    if (access.get().selectedName.trim() !== projectName) return;
+    const failure = shownMessage(error) || LIST_FAILED;
+    const account = access.get().session?.account;
+    // Out of reach, the listing last had on this device stands, marked as that; the library
+    // is listed anew before anything goes up (`libraryName` stays unset) and once back in reach.
+    const kept =
+      account && (isOutOfReach(error) || isSignInEndedFailure(error))
+        ? keptLibrary(account, projectName)
+        : null;
+    access.set({
+      uploadedPhotos: kept ?? [],
+      libraryName: null,
+      errorLine: kept ? keptLibraryLine(failure) : failure,
+      ...(isSignInEndedFailure(error) && { isSignInEnded: true }),
+    });
+    if (kept) await addThumbnails(access, kept, "together", photoViewOf(access, projectName));
   }
 }
 

@@ -2,6 +2,7 @@
 // client's (signIn, signOut).
 import { signIn, signOut } from "../cloud/auth";
 import { SIGN_IN_FAILED } from "../cloud/texts";
+import { forgetKeptLibraries } from "../photos/keptLibrary";
 import { failureText } from "./failureText";
 import { forgetAccidentList } from "./keptAccidentList";
 import { accountToPrefill } from "./rememberAccount";
@@ -36,6 +37,7 @@ export function handleSignOut(store: ScreenStore): void {
   // The service's end of the token follows on its own; the screen signs out at once.
   void signOut();
   forgetAccidentList();
+  forgetKeptLibraries();
   store.set({
     session: null,
     usernameInput: accountToPrefill(store.get().usernameInput),
