@@ -1,14 +1,15 @@
-// The original's digest for the page: in the photo worker, so that hashing 20 MB never holds
-// up the page's thread; where there is no worker, or it failed, in the page, piece by piece.
+// The original's digest for the page: in a photo worker of its own, so that hashing 20 MB
+// never holds up the page's thread nor the working copies' preparation; where there is no
+// worker, or it failed, in the page, piece by piece.
 import { digestOfBlob, type OriginalDigest } from "./originalDigest";
 import { photoTimeLimits } from "./photoTimeLimits";
-import { canUsePhotoWorker, photoWorker } from "./photoWorkerClient";
+import { canUsePhotoWorker, digestWorker } from "./photoWorkerClient";
 
 /** Fails only when the file cannot be read; `signal` gives it up. */
 export async function originalDigestOf(file: Blob, signal?: AbortSignal): Promise<OriginalDigest> {
   if (canUsePhotoWorker()) {
     try {
-      return await photoWorker().call(
+      return await digestWorker().call(
         { kind: "originalDigest", file },
         { timeLimitMs: photoTimeLimits().originalDigestMs, signal },
       );

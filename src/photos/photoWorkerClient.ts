@@ -5,6 +5,9 @@ import type { PhotoWorkerCalls } from "./photoWorkerProtocol";
 import { createWorkerClient, type WorkerClient } from "./workers/workerClient";
 
 let client: WorkerClient<PhotoWorkerCalls> | null = null;
+let digestClient: WorkerClient<PhotoWorkerCalls> | null = null;
+
+const startPhotoWorker = () => new Worker(new URL("./photoWorker.ts", import.meta.url), { type: "module" });
 
 /** Whether this page can run the photo worker at all. */
 export function canUsePhotoWorker(): boolean {
@@ -13,8 +16,16 @@ export function canUsePhotoWorker(): boolean {
 
 /** The photo worker's client; only where `canUsePhotoWorker()`. */
 export function photoWorker(): WorkerClient<PhotoWorkerCalls> {
-  client ??= createWorkerClient<PhotoWorkerCalls>({
-    start: () => new Worker(new URL("./photoWorker.ts", import.meta.url), { type: "module" }),
-  });
+  client ??= createWorkerClient<PhotoWorkerCalls>({ start: startPhotoWorker });
   return client;
+}
+
+/**
+ * A second photo worker, for the originals' digests alone: hashing twenty drone JPEGs at
+ * their choice takes seconds, and the working copies' preparation must not wait behind it.
+ * Ended when idle, so that it holds no memory between choices.
+ */
+export function digestWorker(): WorkerClient<PhotoWorkerCalls> {
+  digestClient ??= createWorkerClient<PhotoWorkerCalls>({ start: startPhotoWorker, idleStopMs: 10_000 });
+  return digestClient;
 }

@@ -190,7 +190,6 @@ export function startOriginalsRoad(
       holds: () => originalsHold(access.get()),
       endpoint: async () => (await serviceTakes.ask()).originals,
       setState,
-      signInEnded: () => {},
     },
     services,
   );
