@@ -10,7 +10,6 @@ import {
   makeOffscreenCanvas,
 } from "./downscale";
 import { gzipBlob } from "./gzipBlob";
-import { digestOfBlob } from "./originalDigest";
 import { payloadOfBlob } from "./payloadBytes";
 import { type DecodedPhoto, decodeForDrawing } from "./photoDecoder";
 import type { PhotoWorkerCalls } from "./photoWorkerProtocol";
@@ -40,8 +39,6 @@ async function answer(
       return { reply: await payloadOfBlob(request.blob) };
     case "gzip":
       return { reply: await gzipBlob(request.body) };
-    case "originalDigest":
-      return { reply: await digestOfBlob(request.file) };
     default:
       return unknownRequest(kind);
   }

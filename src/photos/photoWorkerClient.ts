@@ -1,11 +1,12 @@
 // The page's side of the photo worker: one at a time, made on first use and made again after
 // it died. Where module workers or their off-screen canvas are missing the page does the
 // work itself.
+import type { DigestWorkerCalls } from "./originalDigestWorker";
 import type { PhotoWorkerCalls } from "./photoWorkerProtocol";
 import { createWorkerClient, type WorkerClient } from "./workers/workerClient";
 
 let client: WorkerClient<PhotoWorkerCalls> | null = null;
-let digestClient: WorkerClient<PhotoWorkerCalls> | null = null;
+let digestClient: WorkerClient<DigestWorkerCalls> | null = null;
 
 const startPhotoWorker = () => new Worker(new URL("./photoWorker.ts", import.meta.url), { type: "module" });
 
@@ -21,11 +22,14 @@ export function photoWorker(): WorkerClient<PhotoWorkerCalls> {
 }
 
 /**
- * A second photo worker, for the originals' digests alone: hashing twenty drone JPEGs at
+ * The originals' digest worker, apart from the photo worker: hashing twenty drone JPEGs at
  * their choice takes seconds, and the working copies' preparation must not wait behind it.
  * Ended when idle, so that it holds no memory between choices.
  */
-export function digestWorker(): WorkerClient<PhotoWorkerCalls> {
-  digestClient ??= createWorkerClient<PhotoWorkerCalls>({ start: startPhotoWorker, idleStopMs: 10_000 });
+export function digestWorker(): WorkerClient<DigestWorkerCalls> {
+  digestClient ??= createWorkerClient<DigestWorkerCalls>({
+    start: () => new Worker(new URL("./originalDigestWorker.ts", import.meta.url), { type: "module" }),
+    idleStopMs: 10_000,
+  });
   return digestClient;
 }

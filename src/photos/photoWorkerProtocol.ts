@@ -1,6 +1,5 @@
 // The requests the photo worker answers.
 import type { DownscaleOutcome, EncodeSettings } from "./downscale";
-import type { OriginalDigest } from "./originalDigest";
 import type { PhotoPayload } from "./payloadBytes";
 
 // A type, not an interface: the worker client takes it as a record of request kinds.
@@ -14,6 +13,4 @@ export type PhotoWorkerCalls = {
   readonly payload: { readonly request: { readonly blob: Blob }; readonly reply: PhotoPayload };
   /** A request body's bytes in gzip. */
   readonly gzip: { readonly request: { readonly body: Blob }; readonly reply: Blob };
-  /** The chosen file's own SHA-256 and size, read piece by piece. */
-  readonly originalDigest: { readonly request: { readonly file: Blob }; readonly reply: OriginalDigest };
 };
