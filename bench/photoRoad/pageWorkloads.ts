@@ -5,18 +5,21 @@ import imageCompression from "browser-image-compression";
 import Compressor from "compressorjs";
 import { putAerialPhoto } from "../../src/cloud/aerial";
 import { signIn } from "../../src/cloud/auth";
+import { currentSession } from "../../src/cloud/session";
 import { setBodyCompressor } from "../../src/cloud/transport";
+import { runUploadBatch } from "../../src/photos/batchRun";
 import { IDLE_BATCH } from "../../src/photos/batchState";
 import { readCaptureMeta } from "../../src/photos/captureMeta";
 import { scaledSize } from "../../src/photos/downscale";
 import { isMakingPreviews, outboxPhoto } from "../../src/photos/outbox";
 import { photoPayload } from "../../src/photos/photoPayload";
 import type { PhotoRoadAccess, PhotoRoadState } from "../../src/photos/photoRoadState";
+import { DONE } from "../../src/photos/photoTexts";
 import { preparePhotoBlob, UPLOAD_ENCODING } from "../../src/photos/preparation";
 import { followPreviews } from "../../src/photos/previews";
 import { gzipInPhotoWorker } from "../../src/photos/requestBodyGzip";
 import { downscaleImage, readFileAsDataUrl } from "../../src/photos/testing/dataUrlPreparation";
-import { uploadAerialPhotos } from "../../src/photos/uploadBatch";
+import { EMPTY_ROAD_STATE } from "../../src/photos/testing/roadAccess";
 import { median } from "../measure";
 
 const { maxEdge: MAX_EDGE, quality: QUALITY } = UPLOAD_ENCODING;
@@ -204,50 +207,77 @@ export async function comparePreparation(rounds: number, photoCount: number): Pr
   };
 }
 
-/** A stand-in for the screen's store: the batch's progress texts land in state, as on screen. */
-function progressState(): { access: PhotoRoadAccess; texts: string[] } {
-  // What the preview run and the batch's texts read of the screen's state: no batch under way.
-  let state = { progressLine: "", batch: IDLE_BATCH } as PhotoRoadState;
-  const texts: string[] = [];
-  return {
-    texts,
-    access: {
-      get: () => state,
-      set: (patch) => {
-        state = { ...state, ...(typeof patch === "function" ? patch(state) : patch) };
-      },
-    },
-  };
-}
-
 export interface BatchFigures {
   readonly photos: number;
   readonly wallMs: number;
   readonly longestTaskMs: number;
 }
 
-/** `count` photos (the loaded ones over and over) through the app's upload batch. */
+/** `wallMs` runs from the press to the summary: every photo in, with its time and position. */
+export interface UploadFigures extends BatchFigures {
+  /** From the press to the batch's end: the summary, then the library listed again with its thumbnails. */
+  readonly reloadedMs: number;
+}
+
+/** Batches so far on this page: each goes into an accident of its own, whose library starts empty. */
+let batchesRun = 0;
+
+/**
+ * `count` photos (the loaded ones over and over) through the batch the app runs for the
+ * officer's press and for the queue, into a fresh accident, with the screen's state in a plain
+ * store. A photo whose bytes the batch put already is not sent twice, as in the app: a long
+ * batch needs as many photos loaded.
+ */
 export async function uploadBatch(
   projectName: string,
   count: number,
   memoryMarks: readonly number[],
-): Promise<BatchFigures> {
-  const files = Array.from({ length: count }, (_, at) => photos[at % photos.length] as File);
-  const { access } = progressState();
+): Promise<UploadFigures> {
+  batchesRun += 1;
+  const accident = `${projectName}-${batchesRun}`;
+  const session = currentSession();
+  if (!session) throw new Error("not signed in");
+  const scope = { account: session.account, accident };
+  let state: PhotoRoadState = {
+    ...EMPTY_ROAD_STATE,
+    session,
+    accidentList: [{ id: batchesRun, name: accident, updatedAt: "" }],
+    selectedName: accident,
+    // Opened a moment ago: its library was listed, and held nothing yet.
+    libraryName: accident,
+    outbox: Array.from({ length: count }, (_, at) => outboxPhoto(photos[at % photos.length] as File, scope)),
+  };
   const marks = new Set(memoryMarks);
+  let summarized = 0;
+  const access: PhotoRoadAccess = {
+    get: () => state,
+    set: (patch) => {
+      const changes = typeof patch === "function" ? patch(state) : patch;
+      const line = changes.progressLine;
+      state = { ...state, ...changes };
+      if (line === undefined) return;
+      if (line === DONE && summarized === 0) summarized = performance.now();
+      // "上传第 {n}/{total} 张到照片库…" starts photo n's put: photo n - 1 is on its way or done,
+      // and nothing of the photos before it should be held any more.
+      const started = /^上传第 (\d+)\//.exec(line);
+      const done = started ? Number(started[1]) - 1 : 0;
+      if (marks.has(done)) void window.benchRss?.(`upload ${done}`);
+    },
+  };
   await pause(150);
   const start = performance.now();
-  await uploadAerialPhotos(projectName, files, (text) => {
-    access.set({ progressLine: text });
-    // "上传第 {n}/{total} 张到照片库…" starts photo n's put: photo n - 1 is on its way or done,
-    // and nothing of the photos before it should be held any more.
-    const started = /^上传第 (\d+)\//.exec(text);
-    const done = started ? Number(started[1]) - 1 : 0;
-    if (marks.has(done)) void window.benchRss?.(`upload ${done}`);
-  });
+  await runUploadBatch(access, accident, "press");
   const end = performance.now();
+  if (state.outbox.length > 0 || summarized === 0) {
+    throw new Error(`the batch left ${state.outbox.length} of ${count} photos: ${state.errorLine}`);
+  }
   if (marks.has(count)) await window.benchRss?.(`upload ${count}`);
-  return { photos: count, wallMs: end - start, longestTaskMs: await longestTask(start, end) };
+  return {
+    photos: count,
+    wallMs: summarized - start,
+    reloadedMs: end - start,
+    longestTaskMs: await longestTask(start, end),
+  };
 }
 
 /** The same photos, one after another, through `kind` of preparation alone. */

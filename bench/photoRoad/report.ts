@@ -95,12 +95,12 @@ export function formatPhotoRoad(report: PhotoRoadReport): string {
     );
   }
   lines.push(
-    "  Batch of 20 photos through uploadAerialPhotos, beside the native floor for the same photos (median of the rounds)",
-    `    ${"CPU".padEnd(5)} ${"upload".padStart(9)} ${"floor".padStart(9)} ${"ratio".padStart(7)} ${"ours prep".padStart(10)} ${"upload adds".padStart(12)} ${"longest task".padStart(13)} ${"floor's".padStart(8)}`,
+    "  Batch of 20 photos as the app runs it for a press or its queue, from the press to the summary, beside the native floor for the same photos (median of the rounds); 'reloaded' goes on to the library listed again with its thumbnails",
+    `    ${"CPU".padEnd(5)} ${"upload".padStart(9)} ${"reloaded".padStart(9)} ${"floor".padStart(9)} ${"ratio".padStart(7)} ${"ours prep".padStart(10)} ${"upload adds".padStart(12)} ${"longest task".padStart(13)} ${"floor's".padStart(8)}`,
   );
   for (const batch of batches) {
     lines.push(
-      `    ${`${batch.throttle}x`.padEnd(5)} ${`${fixed(batch.uploadMs, 0)} ms`.padStart(9)} ${`${fixed(batch.floorMs, 0)} ms`.padStart(9)} ${`${fixed(batch.uploadMs / batch.floorMs, 3)}x`.padStart(7)} ${`${fixed(batch.oursPrepareMs, 0)} ms`.padStart(10)} ${`${fixed(overheadOf(batch) * 100, 1)} %`.padStart(12)} ${task(batch.uploadLongestTaskMs).padStart(13)} ${task(batch.floorLongestTaskMs).padStart(8)}`,
+      `    ${`${batch.throttle}x`.padEnd(5)} ${`${fixed(batch.uploadMs, 0)} ms`.padStart(9)} ${`${fixed(batch.reloadedMs, 0)} ms`.padStart(9)} ${`${fixed(batch.floorMs, 0)} ms`.padStart(9)} ${`${fixed(batch.uploadMs / batch.floorMs, 3)}x`.padStart(7)} ${`${fixed(batch.oursPrepareMs, 0)} ms`.padStart(10)} ${`${fixed(overheadOf(batch) * 100, 1)} %`.padStart(12)} ${task(batch.uploadLongestTaskMs).padStart(13)} ${task(batch.floorLongestTaskMs).padStart(8)}`,
     );
   }
   lines.push("  Renderer resident memory (VmRSS)");

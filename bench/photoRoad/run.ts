@@ -132,8 +132,10 @@ async function openRoadPage(browser: Browser, dev: DevServer, names: readonly st
 
 export interface BatchTiming {
   readonly throttle: number;
-  /** Medians over the rounds, in ms, for the same photos. */
+  /** Medians over the rounds, in ms, for the same photos; the upload from the press to the summary. */
   readonly uploadMs: number;
+  /** The upload to the batch's end, the library listed again with its thumbnails. */
+  readonly reloadedMs: number;
   readonly floorMs: number;
   readonly oursPrepareMs: number;
   readonly uploadLongestTaskMs: number;
@@ -143,7 +145,7 @@ export interface BatchTiming {
 
 async function timeBatches({ page, cdp }: RoadPage, throttle: number, rounds: number): Promise<BatchTiming> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-  const upload: PageWorkloads.BatchFigures[] = [];
+  const upload: PageWorkloads.UploadFigures[] = [];
   const floor: PageWorkloads.BatchFigures[] = [];
   const prepare: PageWorkloads.BatchFigures[] = [];
   for (let round = 0; round < rounds; round++) {
@@ -160,6 +162,7 @@ async function timeBatches({ page, cdp }: RoadPage, throttle: number, rounds: nu
   return {
     throttle,
     uploadMs: median(upload.map((figures) => figures.wallMs)),
+    reloadedMs: median(upload.map((figures) => figures.reloadedMs)),
     floorMs: median(floor.map((figures) => figures.wallMs)),
     oursPrepareMs: median(prepare.map((figures) => figures.wallMs)),
     uploadLongestTaskMs: Math.max(...upload.map((figures) => figures.longestTaskMs)),
@@ -168,7 +171,10 @@ async function timeBatches({ page, cdp }: RoadPage, throttle: number, rounds: nu
   };
 }
 
-/** A long batch in a fresh renderer, so that nothing but the batch itself shows in its memory. */
+/**
+ * A long batch in a fresh renderer, so that nothing but the batch itself shows in its memory.
+ * Its photos all differ: the batch sends bytes it put already only once.
+ */
 async function batchMemory(
   browser: Browser,
   dev: DevServer,
@@ -195,6 +201,7 @@ export interface PhotoRoadOptions {
 
 export async function runPhotoRoadBench(options: PhotoRoadOptions): Promise<PhotoRoadReport> {
   const names = await benchPhotos(BATCH_PHOTOS);
+  const memoryNames = await benchPhotos(MEMORY_PHOTOS);
   let service: TestService | undefined;
   let dev: DevServer | undefined;
   let browser: Browser | undefined;
@@ -216,7 +223,7 @@ export async function runPhotoRoadBench(options: PhotoRoadOptions): Promise<Phot
     for (const batch of timings) {
       batches.push({
         ...batch,
-        ...(await batchMemory(browser, dev, names, batch.throttle)),
+        ...(await batchMemory(browser, dev, memoryNames, batch.throttle)),
         memoryPhotos: MEMORY_PHOTOS,
       });
     }

@@ -25,8 +25,6 @@ export const notAnImage = (name: string): string => `不是图片文件：${name
 export const cannotProcess = (name: string): string => `无法处理图片：${name}`;
 
 // The batch.
-export const NO_ACCIDENT = "请选择现场图";
-export const NO_PHOTOS = "请选择照片";
 export const NO_ACCIDENT_CHOSEN = "请先选择云端现场图";
 export const ACCIDENT_NOT_LISTED = "请从列表中选择事故，或新建事故";
 export const NO_PENDING = "请先选择照片（可多选）";
