@@ -25,6 +25,8 @@ export const NIGHT_SHIFT = { name: "警员丙", password: "丙 pass 3" };
 export const NIGHT_SHIFT_NEW_PASSWORD = "丙 pass 3 新";
 /** The night shift's one accident. */
 export const NIGHT_SHIFT_ACCIDENT = "夜班事故";
+/** An accident of the officer's that no row sends photos to: where a row can be meanwhile. */
+export const OFFICER_OTHER_ACCIDENT = "另一路段";
 const ZONE = "Asia/Shanghai";
 const PHONE = { width: 360, height: 780 };
 const DEVICE_POSITION = { latitude: 30.27415, longitude: 120.15515 };
@@ -407,11 +409,7 @@ export function runFaultRows(
   beforeAll(async () => {
     service = await startTestService({ faults: true });
     library = new ServiceLibrary(service.url);
-    await seedAccount(
-      service,
-      OFFICER,
-      rows.map((_, row) => accidentFor(row)),
-    );
+    await seedAccount(service, OFFICER, [...rows.map((_, row) => accidentFor(row)), OFFICER_OTHER_ACCIDENT]);
     await seedAccount(service, NIGHT_SHIFT, [NIGHT_SHIFT_ACCIDENT]);
     mkdirSync(OUT_DIR, { recursive: true });
   });

@@ -17,7 +17,6 @@ import {
   OFFICER,
   openApp,
   openPhotoView,
-  pendingNames,
   runFaultRows,
   SERVICE_ERROR,
   screenshot,
@@ -130,14 +129,13 @@ function signOutUnderBatchRow(answer: "declined" | "accepted"): FaultRow {
 }
 
 /**
- * "← 换工程" while a batch runs is as live as "退出" and asks the same way; "刷新" says why it
- * waits. Declined, the batch goes on; accepted, it stops the photo under way and the list
- * comes once it has ended; the photos it did not send wait in their accident when it is
- * opened again.
+ * "← 换工程" while a batch runs asks nothing and goes at once; "刷新" says why it waits. The
+ * photos the batch had not sent go up from the list, without the accident being opened again:
+ * the library holds each once, with its time and position, and the row's mark goes.
  */
 function changeProjectUnderBatchRow(): FaultRow {
   return {
-    name: '"← 换工程" during a batch asks, stops the batch and keeps its unsent photos waiting',
+    name: '"← 换工程" during a batch asks nothing, and the photos go up from the list',
     async run(accident) {
       const files = await cameraPhotos("leave", 3);
       const { page } = await openPhotoView(accident);
@@ -147,30 +145,21 @@ function changeProjectUnderBatchRow(): FaultRow {
       await expect(refresh.isDisabled()).resolves.toBe(true);
       await expect(refresh.getAttribute("title")).resolves.toBe("正在上传：上传完成后照片库会自动刷新");
       const questions: string[] = [];
-      let answer = false;
       page.on("dialog", (dialog) => {
         questions.push(dialog.message());
-        answerDialog(dialog, answer);
+        answerDialog(dialog, false);
       });
-      const change = page.getByRole("button", { name: "← 换工程" });
-      const question =
-        "正在上传。换工程将停止上传，未传完的照片留在本事故的待上传中，回到本事故时继续。确定换工程吗？";
-      await change.click();
-      await expect.poll(() => questions).toEqual([question]);
-      await expect(chooseButton(page).count()).resolves.toBe(1);
-      answer = true;
-      await change.click();
-      await expect.poll(() => questions).toEqual([question, question]);
-      await page.getByRole("button", { name: new RegExp(`^${accident}`) }).waitFor({ timeout: 30_000 });
+      await page.getByRole("button", { name: "← 换工程" }).click();
+      const row = page.getByRole("button", { name: new RegExp(`^${accident}`) });
+      await row.waitFor({ timeout: 30_000 });
       faultSwitch().clear();
-      const [first, ...rest] = files;
-      if (!first) throw new Error("photos missing");
-      await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual([withMeta(first, 0)]);
-      await page.getByRole("button", { name: new RegExp(`^${accident}`) }).click();
       await expect
-        .poll(() => pendingNames(page), { timeout: 30_000 })
-        .toEqual(rest.map((file) => `${file.name} · 本地`));
-      return { accident, mustHold: [first.name] };
+        .poll(() => libraryOf(OFFICER, accident).then(contentOf), { timeout: 90_000 })
+        .toEqual(files.map(withMeta));
+      await expect.poll(() => row.locator(".hengji-row-waiting").count(), { timeout: 30_000 }).toBe(0);
+      expect(questions).toEqual([]);
+      await expect(chooseButton(page).count()).resolves.toBe(0);
+      return { accident, mustHold: files.map((file) => file.name) };
     },
   };
 }

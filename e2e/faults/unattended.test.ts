@@ -17,6 +17,7 @@ import {
   NIGHT_SHIFT_ACCIDENT,
   NO_NETWORK,
   OFFICER,
+  OFFICER_OTHER_ACCIDENT,
   openPhotoView,
   pendingCards,
   pressUpload,
@@ -119,6 +120,38 @@ const ROWS: readonly FaultRow[] = [
       await context.setOffline(false);
       await untilNoneWaits(page);
       await expect(libraryOf(OFFICER, accident).then(contentOf)).resolves.toEqual(files.map(withMeta));
+      return { accident, mustHold: files.map((file) => file.name) };
+    },
+  },
+  {
+    name: "3 photos waiting in an accident while the officer is in another, then on the list: they go up without it being opened",
+    async run(accident) {
+      const files = await cameraPhotos("elsewhere", 3);
+      const { page, context } = await openPhotoView(accident);
+      await context.setOffline(true);
+      await choose(page, files);
+      await expect.poll(() => badges(page)).toEqual(["等待网络", "等待网络", "等待网络"]);
+      await page.getByRole("button", { name: "← 换工程" }).click();
+      const row = page.getByRole("button", { name: new RegExp(`^${accident}`) });
+      await expect.poll(() => row.locator(".hengji-row-waiting").allTextContents()).toEqual(["3 张待上传"]);
+      await page.getByRole("button", { name: new RegExp(`^${OFFICER_OTHER_ACCIDENT}`) }).click();
+      await chooseButton(page).waitFor();
+      const since = arrivedSoFar();
+      faultSwitch().set(holdEveryPut(1_500));
+      await context.setOffline(false);
+      // In the other accident, with nothing of its own to send, the first accident's photos go.
+      await expect.poll(() => putsSince(since).length, { timeout: 30_000 }).toBeGreaterThan(0);
+      await page.getByRole("button", { name: "← 换工程" }).click();
+      await expect
+        .poll(() => row.locator(".hengji-row-waiting").allTextContents(), { timeout: 30_000 })
+        .toContain("上传中…");
+      await screenshot(page, "unattended another accident going up");
+      await expect
+        .poll(() => libraryOf(OFFICER, accident).then(contentOf), { timeout: 60_000 })
+        .toEqual(files.map(withMeta));
+      await expect.poll(() => row.locator(".hengji-row-waiting").count(), { timeout: 30_000 }).toBe(0);
+      expect(putsSince(since)).toHaveLength(3);
+      await expect(libraryOf(OFFICER, OFFICER_OTHER_ACCIDENT)).resolves.toEqual([]);
       return { accident, mustHold: files.map((file) => file.name) };
     },
   },

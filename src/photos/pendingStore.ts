@@ -30,7 +30,10 @@ export interface PendingPhotoStore {
   load(scope: PendingScope): Promise<KeptPhoto[]>;
   /** Every stored photo of the account, of all its accidents. */
   forgetAccount(account: string): Promise<void>;
-  /** How many photos wait in each of the account's accidents; accidents with none are absent. */
+  /**
+   * How many photos wait in each of the account's accidents, in the order their photos were
+   * chosen; accidents with none are absent.
+   */
   waitingCounts(account: string): Promise<ReadonlyMap<string, number>>;
 }
 
@@ -46,6 +49,11 @@ interface StoredList {
   readonly identities: readonly string[];
   /** The outbox id of each photo, beside its identity; absent in lists kept before ids. */
   readonly ids?: readonly string[];
+  /**
+   * When the first of the photos waiting now was chosen (epoch milliseconds): the accidents'
+   * photos go up in that order. Absent in lists kept before it: those go after the others.
+   */
+  readonly since?: number;
 }
 
 const DATABASE = "hengji-pending-photos";
@@ -88,6 +96,7 @@ export function openPendingPhotoStore(database = DATABASE): PendingPhotoStore {
   return {
     save(scope, photos) {
       return store("readwrite", async (objects) => {
+        const before = (await promisifyRequest(objects.get(listKey(scope)))) as StoredList | undefined;
         const stored = new Set((await readList(objects, scope)).map(({ identity }) => identity));
         const wanted = new Map(photos.map((photo) => [fileIdentity(photo.file), photo]));
         for (const identity of stored) {
@@ -108,6 +117,7 @@ export function openPendingPhotoStore(database = DATABASE): PendingPhotoStore {
           const list: StoredList = {
             identities: [...wanted.keys()],
             ids: [...wanted.values()].map(({ id }) => id),
+            since: before?.since ?? Date.now(),
           };
           objects.put(list, listKey(scope));
         }
@@ -144,13 +154,16 @@ export function openPendingPhotoStore(database = DATABASE): PendingPhotoStore {
           promisifyRequest(objects.getAllKeys(range)),
           promisifyRequest(objects.getAll(range) as IDBRequest<StoredList[]>),
         ]);
-        const counts = new Map<string, number>();
+        const waiting: { accident: string; count: number; since: number }[] = [];
         keys.forEach((key, at) => {
           const accident = Array.isArray(key) ? key[2] : undefined;
           const count = lists[at]?.identities.length ?? 0;
-          if (typeof accident === "string" && count > 0) counts.set(accident, count);
+          const since = lists[at]?.since ?? Number.POSITIVE_INFINITY;
+          if (typeof accident === "string" && count > 0) waiting.push({ accident, count, since });
         });
-        return counts;
+        // Stable: lists of the same time (or none) stay in the order of their names.
+        waiting.sort((a, b) => (a.since === b.since ? 0 : a.since < b.since ? -1 : 1));
+        return new Map(waiting.map(({ accident, count }) => [accident, count]));
       });
     },
 

@@ -12,6 +12,7 @@ import { useScreenFields } from "./screenStore";
 import {
   ACCIDENT_LIST_LABEL,
   accidentIdLabel,
+  DRAINING_MARK,
   EMPTY_ACCIDENT_LIST,
   LIST_LOADING,
   LIST_NEEDS_SIGN_IN,
@@ -30,6 +31,7 @@ export function PickView({ store }: { store: ScreenStore }) {
     "selectedName",
     "isBusy",
     "waitingByAccident",
+    "drainingAccident",
     "progressLine",
     "errorLine",
     "successLine",
@@ -73,6 +75,9 @@ export function PickView({ store }: { store: ScreenStore }) {
                       <span className="hengji-row-waiting">
                         {waitingMark(waitingByAccident[project.name] ?? 0)}
                       </span>
+                    )}
+                    {state.drainingAccident === project.name && (
+                      <span className="hengji-row-waiting hengji-row-waiting--going">{DRAINING_MARK}</span>
                     )}
                     {originalsWaitingIn(state.originals, project.name) > 0 && (
                       <span className="hengji-row-waiting hengji-row-waiting--originals">

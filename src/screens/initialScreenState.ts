@@ -45,6 +45,7 @@ export function initialScreenState(prefillName?: string): ScreenState {
     viewerPhotoId: null,
     libraryOrder: readLibraryOrder(),
     waitingByAccident: {},
+    drainingAccident: null,
     look: readLook(),
     isSettingsOpen: false,
     ...initialOriginalsSlice(),

@@ -1,12 +1,10 @@
-// Leaving the photo view while a batch runs, as "退出" and "← 换工程" do: asked first, then
-// the batch is stopped and the step waits for its end, so that no request of it goes out
-// after the officer has left. The photos it did not send stay waiting in their accident.
+// Leaving the photo view while a batch runs. "退出" asks first, then the batch is stopped and
+// the step waits for its end, so that no request of it goes out after the officer has left.
+// "← 换工程" asks nothing: the photos the batch did not send go up from the list.
 import { requestBatchStop } from "../photos/batchState";
-import { askConfirmation } from "../platform/dialogs";
 import type { ChooserRef } from "./chooser";
 import { backToPick } from "./navigation";
 import type { ScreenStore } from "./screenStore";
-import { CHANGE_PROJECT_DURING_BATCH } from "./texts";
 
 /** Resolves once no batch runs any more and its last reload of the library is done. */
 export function batchEnded(store: ScreenStore): Promise<void> {
@@ -30,20 +28,10 @@ export async function stopBatch(store: ScreenStore): Promise<void> {
   await batchEnded(store);
 }
 
-export interface LeaveServices {
-  readonly confirm?: (text: string) => Promise<boolean>;
-}
-
-/** The header's "← 换工程": during a batch it asks, stops the batch and goes once it has ended. */
-export async function requestBackToPick(
-  store: ScreenStore,
-  chooser: ChooserRef,
-  services: LeaveServices = {},
-): Promise<void> {
-  if (store.get().batch.phase === "running") {
-    const confirm = services.confirm ?? askConfirmation;
-    if (!(await confirm(CHANGE_PROJECT_DURING_BATCH))) return;
-    await stopBatch(store);
-  }
+/**
+ * The header's "← 换工程": goes at once, also during a batch. The accident's photos keep going
+ * up from the list: the queue sends every accident's waiting photos, the open one's first.
+ */
+export async function requestBackToPick(store: ScreenStore, chooser: ChooserRef): Promise<void> {
   if (store.get().currentView === "photos") backToPick(store, chooser);
 }

@@ -6,7 +6,7 @@ import type { ScreenStore } from "./screenStore";
 
 let photoStore: PendingPhotoStore | undefined;
 
-const keptPhotos = (): PendingPhotoStore => {
+export const keptPhotos = (): PendingPhotoStore => {
   photoStore ??= openPendingPhotoStore();
   return photoStore;
 };

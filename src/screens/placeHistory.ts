@@ -31,7 +31,7 @@ export function addressWithName(href: string, name: string | null): string {
 
 const currentAddress = () => `${location.pathname}${location.search}${location.hash}`;
 
-/** Gives the stop. `leave` is the "← 换工程" of the screen (asked first during a batch). */
+/** Gives the stop. `leave` is the "← 换工程" of the screen. */
 export function linkPlaceToHistory(
   store: ScreenStore,
   chooser: ChooserRef,

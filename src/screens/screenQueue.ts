@@ -2,6 +2,7 @@
 // screen's state; the queue itself is the photo road's.
 import { startUploadQueue } from "../photos/queue/uploadQueue";
 import { type ChooserRef, clearChooser } from "./chooser";
+import { keptPhotos } from "./pendingPhotosKept";
 import type { ScreenStore } from "./screenStore";
 
 /** Starts the queue of the open accident's waiting photos; gives its stop. */
@@ -10,6 +11,20 @@ export function startScreenQueue(store: ScreenStore, chooser: ChooserRef): () =>
     store,
     // As after a press: the same file can be chosen again once its batch is done.
     services: { clearChooser: () => clearChooser(chooser) },
+    elsewhere: {
+      kept: keptPhotos(),
+      draining: (accident, waiting) =>
+        store.set((state) => ({
+          drainingAccident: accident,
+          ...(accident !== null && {
+            waitingByAccident: { ...state.waitingByAccident, [accident]: waiting },
+          }),
+          ...(accident === null &&
+            state.drainingAccident !== null && {
+              waitingByAccident: { ...state.waitingByAccident, [state.drainingAccident]: waiting },
+            }),
+        })),
+    },
     currentVisit: () => {
       const { session, currentView, selectedName } = store.get();
       const accident = selectedName.trim();

@@ -48,6 +48,8 @@ export interface ScreenState extends PhotoRoadState, OriginalsSlice {
   readonly look: Look;
   /** Photos kept waiting on this phone, by accident name, for the accident list's marks. */
   readonly waitingByAccident: Readonly<Record<string, number>>;
+  /** The accident whose kept photos are going up from outside its photo view, or null. */
+  readonly drainingAccident: string | null;
   /** Why the password asked in place after the sign-in ended was refused; empty while none. */
   readonly signInAgainError: string;
   /** The upload settings are open under their chip. */

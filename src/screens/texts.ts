@@ -25,9 +25,6 @@ export const signOutQuestion = (forgotten: number, isUploading: boolean): string
     : `退出后，${photos}。确定退出吗？`;
 };
 
-/** Asked before "← 换工程" stops a batch under way. */
-export const CHANGE_PROJECT_DURING_BATCH =
-  "正在上传。换工程将停止上传，未传完的照片留在本事故的待上传中，回到本事故时继续。确定换工程吗？";
 /** Why the header's "刷新" cannot be pressed now, said on the button. */
 export const REFRESH_AFTER_BATCH = "正在上传：上传完成后照片库会自动刷新";
 export const WAIT_FOR_WORK = "正在处理，完成后可用";
@@ -70,6 +67,8 @@ export const ACCIDENT_LIST_LABEL = "事故列表";
 export const LIST_NEEDS_SIGN_IN = "登录已失效，重新登录后显示事故列表。";
 /** Beside an accident that has photos kept waiting on the phone. */
 export const waitingMark = (count: number): string => `${count} 张待上传`;
+/** Beside the accident whose kept photos are going up now, while another view is shown. */
+export const DRAINING_MARK = "上传中…";
 /** Where an accident's row has no save time to show. */
 export const accidentIdLabel = (id: number | string): string => `ID ${id}`;
 

@@ -4,12 +4,14 @@ import type { PageHint } from "../../platform/networkHints";
 import type { TimerId, Timers } from "../../platform/timers";
 import { type LoopbackServer, type ScriptedReply, startLoopbackServer } from "../../test/loopbackServer";
 import { requestBatchStop } from "../batchState";
-import { needsPreview, type Outbox } from "../outbox";
+import { needsPreview, newOutboxId, type Outbox } from "../outbox";
+import type { KeptPhoto } from "../pendingStore";
 import type { PhotoRoadState, StatePatch } from "../photoRoadState";
 import { removePendingPhoto } from "../selection";
 import { retryFailedPhotos, submitPendingPhotos } from "../submitPhotos";
 import { filesIn, idOf, outboxOf } from "../testing/outboxRecords";
 import { EMPTY_ROAD_STATE } from "../testing/roadAccess";
+import type { DrainHost } from "./outboxDrain";
 import { PROBE_EVERY_MS, type QueueEnvironment, startUploadQueue } from "./uploadQueue";
 
 // The queue's driver with its time, hints, connection and probe in the test's hands, and
@@ -485,5 +487,116 @@ describe("the queue that runs by itself", () => {
     store.set({ outbox: [] });
     await idle(store);
     expect(store.get()).toMatchObject({ uploadQueue: { kind: "ready" }, outbox: [] });
+  });
+
+  describe("the photos kept for the account's other accidents", () => {
+    const OTHER = "西环路口";
+    const THIRD = "北环路口";
+
+    /** Kept photos in memory, by accident, in the order their accidents were first given photos. */
+    function keptOutbox(initial: [string, File[]][]) {
+      const kept = new Map<string, KeptPhoto[]>(
+        initial.map(([accident, files]) => [accident, files.map((file) => ({ id: newOutboxId(), file }))]),
+      );
+      const shown: [string | null, number][] = [];
+      const host: DrainHost = {
+        kept: {
+          waitingCounts: async () =>
+            new Map(
+              [...kept]
+                .filter(([, photos]) => photos.length > 0)
+                .map(([name, photos]) => [name, photos.length]),
+            ),
+          load: async ({ accident }) => [...(kept.get(accident) ?? [])],
+          save: async ({ accident }, photos) => {
+            kept.set(accident, [...photos]);
+          },
+        },
+        draining: (accident, waiting) => shown.push([accident, waiting]),
+      };
+      return { kept, shown, host };
+    }
+
+    function startWith(initial: Partial<PhotoRoadState>, host: DrainHost) {
+      const store = screenStore({
+        accidentList: [ACCIDENT, OTHER, THIRD].map((name, id) => ({ id, name, updatedAt: "" })),
+        selectedName: ACCIDENT,
+        ...initial,
+      });
+      stop = startUploadQueue(
+        { store, currentVisit: () => visit, services: { steps }, elsewhere: host },
+        environment(),
+      );
+      return store;
+    }
+    const keptNames = (kept: Map<string, KeptPhoto[]>) =>
+      Object.fromEntries([...kept].map(([name, photos]) => [name, photos.map(({ file }) => file.name)]));
+
+    it("on the list, sends every accident's kept photos, in the order they were chosen, each leaving the device once in", async () => {
+      visit = null;
+      const { kept, shown, host } = keptOutbox([
+        [OTHER, [photo("w1.jpg"), photo("w2.jpg")]],
+        [THIRD, [photo("n1.jpg")]],
+      ]);
+      const store = startWith({ currentView: "pick" }, host);
+      await expect.poll(() => records.length).toBe(3);
+      await idle(store);
+      await expect.poll(() => keptNames(kept)).toEqual({ [OTHER]: [], [THIRD]: [] });
+      expect(records.map((record) => record.fileName)).toEqual(["n1.jpg", "w2.jpg", "w1.jpg"]);
+      // Told once each batch has ended and what it left is kept.
+      await expect.poll(() => shown).toEqual([
+        [OTHER, 2],
+        [OTHER, 1],
+        [OTHER, 0],
+        [null, 0],
+        [THIRD, 1],
+        [THIRD, 0],
+        [null, 0],
+      ]);
+      // The screen's own lines and library are the open accident's: nothing of the others shows.
+      expect(store.get()).toMatchObject({
+        uploadedPhotos: [],
+        successLine: "",
+        uploadQueue: { kind: "ready" },
+      });
+    });
+
+    it("sends the open accident's photos first, and nothing elsewhere while automatic upload is off", async () => {
+      const { kept, host } = keptOutbox([[OTHER, [photo("w1.jpg")]]]);
+      const off = startWith(
+        {
+          outbox: outboxOf([photo("a.jpg")]),
+          uploadSettings: { ...EMPTY_ROAD_STATE.uploadSettings, autoUpload: false },
+        },
+        host,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(records).toEqual([]);
+      stop();
+      off.set({ uploadSettings: { ...EMPTY_ROAD_STATE.uploadSettings, autoUpload: true } });
+      const store = startWith({ outbox: outboxOf([photo("a.jpg")]) }, host);
+      await expect.poll(() => records.length).toBe(2);
+      await idle(store);
+      expect(records.map((record) => record.fileName)).toEqual(["w1.jpg", "a.jpg"]);
+      expect(keptNames(kept)).toEqual({ [OTHER]: [] });
+      expect(store.get().outbox).toEqual([]);
+    });
+
+    it("tries a photo the service refused no more by itself, and goes on to the next accident", async () => {
+      visit = null;
+      putAnswers = [{ body: { success: false, message: "照片已损坏" } }];
+      const { kept, host } = keptOutbox([
+        [OTHER, [photo("bad.jpg")]],
+        [THIRD, [photo("n1.jpg")]],
+      ]);
+      const store = startWith({ currentView: "pick" }, host);
+      await expect.poll(() => records.map((record) => record.fileName)).toEqual(["n1.jpg"]);
+      await idle(store);
+      const before = puts();
+      store.set({ connectionKind: "wifi" });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(puts()).toBe(before);
+      expect(keptNames(kept)).toEqual({ [OTHER]: ["bad.jpg"], [THIRD]: [] });
+    });
   });
 });

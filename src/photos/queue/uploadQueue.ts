@@ -13,9 +13,12 @@ import { type PageHint, watchPageHints } from "../../platform/networkHints";
 import { pageTimers, type TimerId, type Timers } from "../../platform/timers";
 import { type BatchServices, runUploadBatch } from "../batchRun";
 import { requestBatchStop } from "../batchState";
+import type { OutboxId } from "../outbox";
+import type { PendingScope } from "../pendingStore";
 import type { PhotoRoadAccess, PhotoRoadState } from "../photoRoadState";
 import { EMPTY_TALLY } from "../uploadTally";
 import type { RandomSource } from "./backoff";
+import { type AccidentDrain, type DrainHost, drainAccident, nextAccident } from "./outboxDrain";
 import { backToWaiting, sendableCount } from "./photoStatus";
 import { isDue, networkHinted, READY_QUEUE, wantsProbe } from "./queueState";
 import { connectionAllows } from "./uploadSettings";
@@ -54,6 +57,8 @@ export interface QueueHost {
    */
   currentVisit(): string | null;
   readonly services?: BatchServices;
+  /** The photos kept for the account's other accidents: given, they go up too, after the open one's. */
+  readonly elsewhere?: DrainHost;
 }
 
 /**
@@ -74,6 +79,16 @@ function canSendNow(state: PhotoRoadState, name: string): boolean {
   );
 }
 
+/** Whether a batch of another accident may start now, as far as the screen goes. */
+const mayCarryOn = (state: PhotoRoadState): boolean =>
+  state.session !== null && !state.isBusy && state.replaceTargetId === null;
+
+/** Whether the queue may send by itself now, whichever accident's photos: the holds that are the officer's. */
+const mayDrain = (state: PhotoRoadState): boolean =>
+  mayCarryOn(state) &&
+  state.uploadSettings.autoUpload &&
+  connectionAllows(state.uploadSettings, state.connectionKind);
+
 /** Starts following the host's state; gives the function that stops the queue. */
 export function startUploadQueue(
   host: QueueHost,
@@ -82,6 +97,13 @@ export function startUploadQueue(
   const { store } = host;
   const { timers, now } = environment;
   let visit: string | null = null;
+  /** The accident of the visit, trimmed, while there is one. */
+  let visitName: string | null = null;
+  /**
+   * The accident left while the officer's press sent its photos: that batch goes on from the
+   * list, as the press asked, whatever automatic upload and the Wi-Fi setting say.
+   */
+  let carriedOn: PendingScope | null = null;
   let wake: { readonly at: number; readonly id: TimerId } | null = null;
   let probeTimer: TimerId | null = null;
   let probing: AbortController | null = null;
@@ -89,6 +111,17 @@ export function startUploadQueue(
   /** A visit began while the last one's batch was still ending: the queue starts afresh after it. */
   let isStale = false;
   const services: BatchServices = { now, random: environment.random, ...host.services };
+  // Another accident's batch clears no chooser: the officer's choice is the open accident's.
+  const drainServices: BatchServices = { ...services, clearChooser: undefined };
+  let drain: { readonly account: string; readonly run: AccidentDrain } | null = null;
+  /** Looking through the kept photos for an accident to drain. */
+  let isLooking = false;
+  /** The conditions under which the last look found nothing: not looked again until they change. */
+  let foundNothingFor: string | null = null;
+  /** Drains ended so far: each may have left another accident to go. */
+  let drainsEnded = 0;
+  /** Photos of other accidents the service refused this session: not tried again by themselves. */
+  const refused = new Set<OutboxId>();
 
   const clearWake = () => {
     if (wake) timers.clearTimeout(wake.id);
@@ -144,7 +177,13 @@ export function startUploadQueue(
     const nextVisit = host.currentVisit();
     if (nextVisit !== visit) {
       const left = visit !== null;
+      const before = store.get();
+      const account = before.session?.account;
+      if (left && visitName && account && before.uploadQueue.kind === "running") {
+        if (before.uploadQueue.trigger === "press") carriedOn = { account, accident: visitName };
+      }
       visit = nextVisit;
+      visitName = nextVisit === null ? null : before.selectedName.trim();
       clearWake();
       clearProbe();
       // Leaving (or signing out) ends the photo on its way; it stays waiting with its accident.
@@ -160,15 +199,91 @@ export function startUploadQueue(
         sentMarks: {},
       }));
     }
-    if (visit === null) return;
     const current = store.get();
-    const name = current.selectedName.trim();
+    if (drain && current.session?.account !== drain.account) drain.run.stop();
+    const name = visit === null ? "" : current.selectedName.trim();
+    // The open accident goes first: another accident's batch ends after its photo on the way.
+    if (drain && canSendNow({ ...current, isBusy: false }, name)) drain.run.yieldAfterCurrent();
     schedule(current, name);
     if (current.uploadQueue.kind === "running" || !isDue(current.uploadQueue, now())) return;
-    if (!canSendNow(current, name)) return;
-    clearWake();
-    clearProbe();
-    void runUploadBatch(store, name, "auto", services);
+    if (visit !== null && canSendNow(current, name)) {
+      clearWake();
+      clearProbe();
+      void runUploadBatch(store, name, "auto", services);
+      return;
+    }
+    lookElsewhere(current, visit === null ? null : name);
+  }
+
+  /** Starts a batch of the next other accident whose photos wait on the device, if there is one. */
+  function lookElsewhere(current: PhotoRoadState, except: string | null): void {
+    const kept = host.elsewhere;
+    if (!kept || drain || isLooking || !mayCarryOn(current)) return;
+    const account = current.session?.account ?? "";
+    /** Only the batch a press began goes on while the queue itself may not send. */
+    const only = mayDrain(current) ? null : carriedOn?.account === account ? carriedOn.accident : undefined;
+    if (only === undefined) return;
+    const queue = current.uploadQueue;
+    const conditions = [
+      account,
+      except,
+      queue.kind === "waiting" ? queue.nextTryAt : queue.kind,
+      drainsEnded,
+      only,
+      current.accidentList.map((project) => project.name).join("\n"),
+    ].join("\n");
+    if (conditions === foundNothingFor) return;
+    isLooking = true;
+    /** The state changed under the look: it is judged again once the look is over. */
+    let isAgain = false;
+    void (async () => {
+      try {
+        const waiting = await kept.kept.waitingCounts(account);
+        const counts = only === null ? waiting : new Map([...waiting].filter(([name]) => name === only));
+        const skipped = new Set<string>();
+        for (;;) {
+          const accident = nextAccident(counts, store.get(), except, skipped);
+          if (accident === null) {
+            foundNothingFor = conditions;
+            return;
+          }
+          const scope = { account, accident };
+          const photos = await kept.kept.load(scope);
+          if (photos.every(({ id }) => refused.has(id))) {
+            skipped.add(accident);
+            continue;
+          }
+          const now = store.get();
+          const stillSo =
+            !stopped &&
+            now.session?.account === account &&
+            host.currentVisit() === visit &&
+            now.uploadQueue.kind !== "running" &&
+            (only === null ? mayDrain(now) : mayCarryOn(now)) &&
+            !(visit !== null && canSendNow(now, now.selectedName.trim()));
+          if (!stillSo) {
+            isAgain = true;
+            return;
+          }
+          clearWake();
+          clearProbe();
+          const run = drainAccident(store, scope, photos, refused, kept, drainServices);
+          drain = { account, run };
+          if (only !== null) carriedOn = null;
+          void run.done.finally(() => {
+            drain = null;
+            drainsEnded += 1;
+            evaluate();
+          });
+          return;
+        }
+      } catch {
+        // Storage that cannot be read drains nothing now; the next change looks again.
+      } finally {
+        isLooking = false;
+        if (isAgain) evaluate();
+      }
+    })();
   }
 
   const updateConnection = () => store.set({ connectionKind: environment.connection.kind() });
