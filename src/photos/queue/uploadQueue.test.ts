@@ -544,15 +544,17 @@ describe("the queue that runs by itself", () => {
       await expect.poll(() => keptNames(kept)).toEqual({ [OTHER]: [], [THIRD]: [] });
       expect(records.map((record) => record.fileName)).toEqual(["n1.jpg", "w2.jpg", "w1.jpg"]);
       // Told once each batch has ended and what it left is kept.
-      await expect.poll(() => shown).toEqual([
-        [OTHER, 2],
-        [OTHER, 1],
-        [OTHER, 0],
-        [null, 0],
-        [THIRD, 1],
-        [THIRD, 0],
-        [null, 0],
-      ]);
+      await expect
+        .poll(() => shown)
+        .toEqual([
+          [OTHER, 2],
+          [OTHER, 1],
+          [OTHER, 0],
+          [null, 0],
+          [THIRD, 1],
+          [THIRD, 0],
+          [null, 0],
+        ]);
       // The screen's own lines and library are the open accident's: nothing of the others shows.
       expect(store.get()).toMatchObject({
         uploadedPhotos: [],
