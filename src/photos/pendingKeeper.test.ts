@@ -210,6 +210,44 @@ describe("pending photos follow the screen into the store", () => {
     expect(photos.names("li", "甲")).toEqual(["li.jpg"]);
   });
 
+  it("keeps an account's photos when it left without the sign-out's question: another account neither sees them nor drops them, and they come back to the first", async () => {
+    const screen = screenStore({
+      account: "zhang",
+      accident: "甲",
+      outbox: [],
+      replaceTargetId: null,
+      pendingNotice: "",
+    });
+    const photos = memoryPhotoStore();
+    const dropped: string[] = [];
+    keepPendingPhotos(
+      {
+        store: screen,
+        accountOf: (s) => s.account,
+        accidentOf: (s) => s.accident,
+        dropsWhenLeft: (account) => dropped.includes(account),
+      },
+      photos.store,
+      scriptedRoom(),
+    );
+    screen.set({ outbox: waiting([photo("a.jpg")]) });
+    await settle();
+    screen.set({ account: null, accident: null, outbox: [] });
+    screen.set({ account: "li", accident: "甲" });
+    await settle();
+    expect(pendingNames(screen.get())).toEqual([]);
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg"]);
+    screen.set({ account: null, accident: null, outbox: [] });
+    screen.set({ account: "zhang", accident: "甲" });
+    await settle();
+    expect(pendingNames(screen.get())).toEqual(["a.jpg"]);
+    // Answered yes, the sign-out drops them.
+    dropped.push("zhang");
+    screen.set({ account: null, accident: null, outbox: [] });
+    await settle();
+    expect(photos.names("zhang", "甲")).toEqual([]);
+  });
+
   it("does not keep a replacement photo, and keeps the photos waiting before it, which come back after it", async () => {
     const { screen, photos, start } = startKeeper({ accident: "甲" });
     start();

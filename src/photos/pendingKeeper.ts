@@ -22,6 +22,12 @@ export interface PendingKeeperHost<S extends PendingKeeperState> {
   accountOf(state: S): string | null;
   /** The accident whose photo view is shown (its name trimmed), or null elsewhere. */
   accidentOf(state: S): string | null;
+  /**
+   * Whether the account's kept photos go now that it has left: only when the officer said so
+   * (the sign-out's question). Without it they stay kept for the account, neither shown nor
+   * sent while another is signed in. Absent: they always go.
+   */
+  dropsWhenLeft?(account: string): boolean;
 }
 
 /**
@@ -142,7 +148,7 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
     const accident = nextAccount === null ? null : host.accidentOf(state);
     const nextScope = nextAccount !== null && accident ? { account: nextAccount, accident } : null;
 
-    if (account !== null && nextAccount !== account) {
+    if (account !== null && nextAccount !== account && (host.dropsWhenLeft?.(account) ?? true)) {
       const signedOut = account;
       queue(() => photos.forgetAccount(signedOut), true);
     }

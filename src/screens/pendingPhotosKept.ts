@@ -16,6 +16,14 @@ export function waitingPhotoCounts(account: string): Promise<ReadonlyMap<string,
   return keptPhotos().waitingCounts(account);
 }
 
+/** Accounts whose sign-out the officer let drop their kept photos, until the keeper has dropped them. */
+const dropping = new Set<string>();
+
+/** The sign-out's question was answered yes: the account's kept photos go as it signs out. */
+export function dropAtSignOut(account: string): void {
+  dropping.add(account);
+}
+
 /** Starts keeping the screen's pending photos; gives the stop. */
 export function keepPendingPhotosOf(store: ScreenStore): () => void {
   return keepPendingPhotos(
@@ -23,6 +31,7 @@ export function keepPendingPhotosOf(store: ScreenStore): () => void {
       store,
       accountOf: (state) => state.session?.account ?? null,
       accidentOf: (state) => (state.currentView === "photos" ? state.selectedName.trim() || null : null),
+      dropsWhenLeft: (account) => dropping.delete(account),
     },
     keptPhotos(),
   );

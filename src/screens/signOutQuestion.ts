@@ -1,9 +1,10 @@
 // "退出" with photos still waiting or a batch under way asks first: signing out forgets the
 // account's waiting photos on this phone, in every accident, and a batch under way must end
-// before the sign-in does, or its last requests would go out without it.
+// before the sign-in does, or its last requests would go out without it. Nothing is dropped
+// without that question: a sign-out that asked nothing leaves whatever is kept to the account.
 import { askConfirmation } from "../platform/dialogs";
 import { stopBatch } from "./leaveDuringBatch";
-import { waitingPhotoCounts } from "./pendingPhotosKept";
+import { dropAtSignOut, waitingPhotoCounts } from "./pendingPhotosKept";
 import type { ScreenStore } from "./screenStore";
 import { handleSignOut } from "./session";
 import { signOutQuestion } from "./texts";
@@ -38,10 +39,16 @@ async function forgottenCount(store: ScreenStore, services: SignOutServices): Pr
 export async function requestSignOut(store: ScreenStore, services: SignOutServices = {}): Promise<void> {
   const isUploading = store.get().batch.phase === "running";
   const forgotten = await forgottenCount(store, services);
-  if (isUploading || forgotten > 0) {
+  const isAsked = isUploading || forgotten > 0;
+  if (isAsked) {
     const confirm = services.confirm ?? askConfirmation;
     if (!(await confirm(signOutQuestion(forgotten, isUploading)))) return;
   }
   await stopBatch(store);
-  if (store.get().session !== null) handleSignOut(store);
+  const account = store.get().session?.account;
+  if (!account) return;
+  // Only the question answered drops what waits: a sign-out that asked nothing (storage that
+  // could not be read, say) leaves whatever is kept to the account, for its next sign-in.
+  if (isAsked) dropAtSignOut(account);
+  handleSignOut(store);
 }
