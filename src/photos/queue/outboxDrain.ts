@@ -11,6 +11,7 @@ import { type Outbox, type OutboxId, outboxPhoto } from "../outbox";
 import type { KeptPhoto, PendingScope } from "../pendingStore";
 import type { PhotoRoadAccess, PhotoRoadState, StatePatch } from "../photoRoadState";
 import { EMPTY_TALLY } from "../uploadTally";
+import { READY_QUEUE } from "./queueState";
 
 /** The photos kept on the device, as the drain reads and writes them. */
 export interface KeptOutbox {
@@ -141,7 +142,10 @@ export function drainAccident(
           }
         }
       }
-      if (uploadQueue !== undefined) screen.set({ uploadQueue });
+      // Only the officer's stop holds the queue; a drain is stopped by the app (a sign-out).
+      if (uploadQueue !== undefined) {
+        screen.set({ uploadQueue: uploadQueue.kind === "paused" ? READY_QUEUE : uploadQueue });
+      }
       if (isSignInEnded) screen.set({ isSignInEnded });
       tell();
     },

@@ -501,12 +501,15 @@ describe("the queue that runs by itself", () => {
       const shown: [string | null, number][] = [];
       const host: DrainHost = {
         kept: {
-          waitingCounts: async () =>
-            new Map(
-              [...kept]
-                .filter(([, photos]) => photos.length > 0)
-                .map(([name, photos]) => [name, photos.length]),
-            ),
+          // All of them the signed-in officer's; another account has none.
+          waitingCounts: async (account) =>
+            account !== EMPTY_ROAD_STATE.session?.account
+              ? new Map()
+              : new Map(
+                  [...kept]
+                    .filter(([, photos]) => photos.length > 0)
+                    .map(([name, photos]) => [name, photos.length]),
+                ),
           load: async ({ accident }) => [...(kept.get(accident) ?? [])],
           save: async ({ accident }, photos) => {
             kept.set(accident, [...photos]);
@@ -582,6 +585,28 @@ describe("the queue that runs by itself", () => {
       expect(records.map((record) => record.fileName)).toEqual(["w1.jpg", "a.jpg"]);
       expect(keptNames(kept)).toEqual({ [OTHER]: [] });
       expect(store.get().outbox).toEqual([]);
+    });
+
+    it("stops another accident's batch when its account signs out, the photo on its way kept, the queue not held for the next", async () => {
+      visit = null;
+      let release = () => {};
+      server.route(
+        "/php/cloud_aerial_put.php",
+        () =>
+          new Promise<ScriptedReply>((resolve) => {
+            release = () => resolve({ body: { success: false, message: "too late" } });
+          }),
+      );
+      const { kept, host } = keptOutbox([[OTHER, [photo("w1.jpg")]]]);
+      const store = startWith({ currentView: "pick" }, host);
+      await expect
+        .poll(() => server.requests.some((request) => request.url.endsWith("cloud_aerial_put.php")))
+        .toBe(true);
+      store.set({ session: { account: "警员乙" } });
+      await idle(store);
+      release();
+      expect(store.get().uploadQueue).toEqual({ kind: "ready", failures: 0 });
+      expect(keptNames(kept)).toEqual({ [OTHER]: ["w1.jpg"] });
     });
 
     it("tries a photo the service refused no more by itself, and goes on to the next accident", async () => {
