@@ -103,21 +103,25 @@ export function unchainedEntry(event: CustodyEvent, subject: CustodySubject, at:
   };
 }
 
-/** The text an entry's hash is taken of: every field but the hash, in a fixed order. */
-export function entryText(entry: Omit<CustodyEntry, "hash">): string {
-  return JSON.stringify([
-    entry.seq,
-    entry.at,
-    entry.kind,
-    entry.accountId,
-    entry.accountName,
-    entry.accident,
-    entry.record,
-    entry.address,
-    entry.details,
-    entry.prev,
-  ]);
-}
+/**
+ * Every field but the hash, in the fixed order the hash is taken over and the stores' columns
+ * follow.
+ */
+export const hashedFields = (entry: Omit<CustodyEntry, "hash">): unknown[] => [
+  entry.seq,
+  entry.at,
+  entry.kind,
+  entry.accountId,
+  entry.accountName,
+  entry.accident,
+  entry.record,
+  entry.address,
+  entry.details,
+  entry.prev,
+];
+
+/** The text an entry's hash is taken of. */
+export const entryText = (entry: Omit<CustodyEntry, "hash">): string => JSON.stringify(hashedFields(entry));
 
 export const entryHash = (entry: Omit<CustodyEntry, "hash">): EntryHash =>
   createHash("sha256").update(entryText(entry)).digest("hex") as EntryHash;

@@ -4,7 +4,13 @@
 import { createHash } from "node:crypto";
 import { type Readable, Transform, type TransformCallback } from "node:stream";
 import type { DataStore } from "@tus/server";
-import type { ChainHead, CustodyEntry, EntryHash, UnchainedEntry } from "../custody/entry";
+import {
+  type ChainHead,
+  type CustodyEntry,
+  type EntryHash,
+  hashedFields,
+  type UnchainedEntry,
+} from "../custody/entry";
 import type { TokenDigest } from "../security/tokens";
 
 export type AccountId = number & { readonly __brand: "AccountId" };
@@ -484,19 +490,7 @@ export const toEntry = (row: CustodyRow): CustodyEntry => ({
   hash: row.hash as EntryHash,
 });
 
-export const entryValues = (entry: CustodyEntry): unknown[] => [
-  entry.seq,
-  entry.at,
-  entry.kind,
-  entry.accountId,
-  entry.accountName,
-  entry.accident,
-  entry.record,
-  entry.address,
-  entry.details,
-  entry.prev,
-  entry.hash,
-];
+export const entryValues = (entry: CustodyEntry): unknown[] => [...hashedFields(entry), entry.hash];
 
 export const CUSTODY_PAGE = 1000;
 
