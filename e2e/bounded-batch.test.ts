@@ -177,9 +177,9 @@ describe("a photo worker that fails", () => {
     const [, accident] = ACCIDENTS;
     const page = await openAccident(accident);
     const loads = await replaceWorker(page, /photoWorker\.ts/, NEVER_ANSWERS);
-    await importInPage(page, "/src/photos/photoTimeLimits.ts");
+    await importInPage(page, "/src/photos/preparation/photoTimeLimits.ts");
     await page.evaluate(
-      `window.__modules["/src/photos/photoTimeLimits.ts"].setPhotoTimeLimits({ preparationMs: 2000 })`,
+      `window.__modules["/src/photos/preparation/photoTimeLimits.ts"].setPhotoTimeLimits({ preparationMs: 2000 })`,
     );
     await choose(page, ["jolla.jpg", "DSCN0012.jpg"]);
     await uploadAndWaitForIdle(page);

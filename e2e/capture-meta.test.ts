@@ -11,7 +11,7 @@ import { setUpBrowserSession } from "./support/session";
 // page lives in Asia/Shanghai, the zone the fixtures' README assumes.
 const session = setUpBrowserSession();
 const ZONE = "Asia/Shanghai";
-const MODULE = "/src/photos/captureMeta.ts";
+const MODULE = "/src/photos/captureTags/captureMeta.ts";
 
 const contexts: BrowserContext[] = [];
 afterEach(async () => {
@@ -23,7 +23,7 @@ async function openPage(options: BrowserContextOptions = {}): Promise<Page> {
   contexts.push(context);
   const page = await context.newPage();
   await page.goto(session.dev.blankPage);
-  await importInPage(page, MODULE, "/src/photos/gpsFix.ts");
+  await importInPage(page, MODULE, "/src/photos/captureTags/gpsFix.ts");
   return page;
 }
 
@@ -49,7 +49,7 @@ function readInPage(page: Page, bytes: Buffer, name: string, road: "exif" | "cap
           : await modules[module].readCaptureMeta(file);
       return {
         time: meta.photoTime,
-        position: modules["/src/photos/gpsFix.ts"].formatLatLng(meta.gps),
+        position: modules["/src/photos/captureTags/gpsFix.ts"].formatLatLng(meta.gps),
         source: meta.gps?.source ?? null,
         ...(meta.gps?.accuracyM !== undefined && { accuracyM: meta.gps.accuracyM }),
       };
@@ -129,7 +129,7 @@ describe("readExifMeta with photos written the way cameras and drones write them
     const fetched: string[] = [];
     page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
     await page.goto(session.dev.blankPage);
-    await importInPage(page, MODULE, "/src/photos/gpsFix.ts");
+    await importInPage(page, MODULE, "/src/photos/captureTags/gpsFix.ts");
     const isExifr = (path: string) => /exifr/.test(path);
     expect(fetched.filter(isExifr)).toEqual([]);
     await readInPage(page, readPhotoFixture("jolla.jpg"), "jolla.jpg", "exif");
@@ -197,7 +197,7 @@ describe("readCaptureMeta with the device's position", () => {
 describe("the upload's own steps", () => {
   it("read a photo's tags once, for its capture time before the put and for its save after", async () => {
     const page = await openPage();
-    await importInPage(page, "/src/photos/uploadBatch.ts");
+    await importInPage(page, "/src/photos/upload/photoSteps.ts");
     const outcome = await page.evaluate(
       async ({ base64 }) => {
         // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
@@ -212,7 +212,7 @@ describe("the upload's own steps", () => {
         }
         const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
         const file = new CountedFile([bytes], "DSCN0010.jpg", { type: "image/jpeg" });
-        const steps = modules["/src/photos/uploadBatch.ts"].photoSteps();
+        const steps = modules["/src/photos/upload/photoSteps.ts"].photoSteps();
         const time = await steps.readCaptureTime(file);
         const readsForTime = file.reads;
         const meta = await steps.readMeta(file);

@@ -22,7 +22,7 @@ describe("HEIC decoding in a worker", () => {
     return page.evaluate(
       async ({ url, drawLongEdge }) => {
         // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
-        const heic = (window as any).__modules["/src/photos/heic/heicDecoder.ts"];
+        const heic = (window as any).__modules["/src/photos/preparation/heic/heicDecoder.ts"];
         const blob = await (await fetch(url)).blob();
         try {
           const decoded = await heic.decodeHeic(blob, drawLongEdge);
@@ -43,7 +43,7 @@ describe("HEIC decoding in a worker", () => {
   }
 
   it("gives the photo upright, whole or scaled down to the size it is drawn at", async () => {
-    const page = await session.openModulePage("/src/photos/heic/heicDecoder.ts");
+    const page = await session.openModulePage("/src/photos/preparation/heic/heicDecoder.ts");
     const full = await decodeInPage(page, HEIC_URL);
     expect(full).toMatchObject({ width: 2566, height: 3313, source: [2566, 3313] });
     // Rounded up (1586.3 to 1587), so that drawing it at 1586 × 2048 never enlarges it.
@@ -57,7 +57,7 @@ describe("HEIC decoding in a worker", () => {
   });
 
   it("refuses a file that is not HEIC with its own failure, and decodes the next one", async () => {
-    const page = await session.openModulePage("/src/photos/heic/heicDecoder.ts");
+    const page = await session.openModulePage("/src/photos/preparation/heic/heicDecoder.ts");
     const refused = await decodeInPage(page, "/fixtures/photos/DSCN0010.jpg");
     expect(refused).toEqual({ error: expect.stringContaining("HEIC 照片解码失败") });
     expect(await decodeInPage(page, HEIC_URL, 320)).toMatchObject({ width: 248, height: 320 });
@@ -65,7 +65,7 @@ describe("HEIC decoding in a worker", () => {
   });
 
   it("fails a photo whose wasm did not come, and fetches the wasm again for the next", async () => {
-    const page = await session.openModulePage("/src/photos/heic/heicDecoder.ts");
+    const page = await session.openModulePage("/src/photos/preparation/heic/heicDecoder.ts");
     let refused = 0;
     await page.context().route("**/libheif.wasm*", (route) => {
       if (refused > 0) return route.continue();
@@ -81,7 +81,10 @@ describe("HEIC decoding in a worker", () => {
   });
 
   it("is prepared for upload as a JPEG of at most 2048 px and gets a 320 px preview, through the photo road's decoder", async () => {
-    const page = await session.openModulePage("/src/photos/preparation.ts", "/src/photos/previews.ts");
+    const page = await session.openModulePage(
+      "/src/photos/preparation/preparation.ts",
+      "/src/photos/choosing/previews.ts",
+    );
     const outcome = await page.evaluate(async (url) => {
       // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
       const modules = (window as any).__modules;
@@ -93,8 +96,11 @@ describe("HEIC decoding in a worker", () => {
         bitmap.close();
         return size;
       };
-      const prepared: Blob = await modules["/src/photos/preparation.ts"].preparePhotoBlob(file);
-      const previewUrl: string = await modules["/src/photos/previews.ts"].makePreviewThumbnail(file, 320);
+      const prepared: Blob = await modules["/src/photos/preparation/preparation.ts"].preparePhotoBlob(file);
+      const previewUrl: string = await modules["/src/photos/choosing/previews.ts"].makePreviewThumbnail(
+        file,
+        320,
+      );
       const preview = await (await fetch(previewUrl)).blob();
       return {
         prepared: { type: prepared.type, size: await sizeOf(prepared), smaller: prepared.size < file.size },
@@ -109,13 +115,13 @@ describe("HEIC decoding in a worker", () => {
   });
   it("is decoded one photo at a time across the page and the photo worker: the preparation waits while the page holds the decoder", async () => {
     const page = await session.openModulePage(
-      "/src/photos/preparation.ts",
-      "/src/photos/heic/heicDecoder.ts",
+      "/src/photos/preparation/preparation.ts",
+      "/src/photos/preparation/heic/heicDecoder.ts",
     );
     const outcome = await page.evaluate(async (url) => {
       // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
       const modules = (window as any).__modules;
-      const lock: string = modules["/src/photos/heic/heicDecoder.ts"].HEIC_DECODE_LOCK;
+      const lock: string = modules["/src/photos/preparation/heic/heicDecoder.ts"].HEIC_DECODE_LOCK;
       const bytes = await (await fetch(url)).blob();
       const file = new File([bytes], "IMG_5195.HEIC", { type: "image/heic", lastModified: 1 });
       let release = () => {};
@@ -130,10 +136,12 @@ describe("HEIC decoding in a worker", () => {
       );
       const started = performance.now();
       let preparedAt = 0;
-      const preparing = modules["/src/photos/preparation.ts"].preparePhotoBlob(file).then((blob: Blob) => {
-        preparedAt = performance.now() - started;
-        return blob;
-      });
+      const preparing = modules["/src/photos/preparation/preparation.ts"]
+        .preparePhotoBlob(file)
+        .then((blob: Blob) => {
+          preparedAt = performance.now() - started;
+          return blob;
+        });
       await new Promise((resolve) => setTimeout(resolve, 2500));
       const doneWhileHeld = preparedAt !== 0;
       const releasedAt = performance.now() - started;

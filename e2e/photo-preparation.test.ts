@@ -18,10 +18,10 @@ import { setUpBrowserSession } from "./support/session";
 // Preparation and payload with the page's real decoder and encoder, in the photo worker and
 // in the page where no worker can run.
 const MODULES = [
-  "/src/photos/preparation.ts",
-  "/src/photos/photoPayload.ts",
-  "/src/photos/payloadBytes.ts",
-  "/src/photos/originalDigestOf.ts",
+  "/src/photos/preparation/preparation.ts",
+  "/src/photos/preparation/photoPayload.ts",
+  "/src/photos/preparation/payloadBytes.ts",
+  "/src/photos/originals/originalDigestOf.ts",
   "/src/photos/testing/dataUrlPreparation.ts",
 ];
 
@@ -108,7 +108,7 @@ async function prepare(name: string, target: Page = page): Promise<Prepared> {
     // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
     const win = window as any;
     const file: File = win.__files[name];
-    const blob: Blob = await win.__modules["/src/photos/preparation.ts"].preparePhotoBlob(file, {
+    const blob: Blob = await win.__modules["/src/photos/preparation/preparation.ts"].preparePhotoBlob(file, {
       maxEdge: 2048,
       quality: 0.78,
     });
@@ -205,7 +205,7 @@ describe("preparing a photo for upload", () => {
       const outcome = await page.evaluate(async (name) => {
         // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
         const win = window as any;
-        const preparation = win.__modules["/src/photos/preparation.ts"];
+        const preparation = win.__modules["/src/photos/preparation/preparation.ts"];
         const dataUrlRoad = win.__modules["/src/photos/testing/dataUrlPreparation.ts"];
         const file: File = win.__files[name];
         const dataUrl: string = await dataUrlRoad.readFileAsDataUrl(file);
@@ -271,7 +271,7 @@ describe("the payload of a prepared photo", () => {
     const made = await page.evaluate(async () => {
       // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
       const win = window as any;
-      const prepared: Blob = await win.__modules["/src/photos/preparation.ts"].preparePhotoBlob(
+      const prepared: Blob = await win.__modules["/src/photos/preparation/preparation.ts"].preparePhotoBlob(
         win.__files["landscape.jpg"],
       );
       const untyped = new Blob([await prepared.arrayBuffer()]);
@@ -288,9 +288,11 @@ describe("the payload of a prepared photo", () => {
           base64: await payload.base64.text(),
         });
         const inWorker = await readable(
-          await win.__modules["/src/photos/photoPayload.ts"].photoPayload(blob),
+          await win.__modules["/src/photos/preparation/photoPayload.ts"].photoPayload(blob),
         );
-        const inPage = await readable(await win.__modules["/src/photos/payloadBytes.ts"].payloadOfBlob(blob));
+        const inPage = await readable(
+          await win.__modules["/src/photos/preparation/payloadBytes.ts"].payloadOfBlob(blob),
+        );
         results.push({ inWorker, agree: JSON.stringify(inWorker) === JSON.stringify(inPage) });
       }
       return results;
@@ -321,7 +323,7 @@ describe("the original's digest at the choice", () => {
     const digests = await page.evaluate(async () => {
       // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
       const win = window as any;
-      const module = win.__modules["/src/photos/originalDigestOf.ts"];
+      const module = win.__modules["/src/photos/originals/originalDigestOf.ts"];
       return [
         await module.originalDigestOf(win.__files["drone.jpg"]),
         await module.originalDigestOf(win.__files["jolla.jpg"]),

@@ -5,7 +5,7 @@ import { noiseJpeg, type PageFile, paddedTo, putFiles } from "./support/madePhot
 import { setUpBrowserSession } from "./support/session";
 
 // Previews with the page's real decoder, encoder and object URLs.
-const MODULES = ["/src/photos/previews.ts", "/src/photos/photoTexts.ts", "/src/photos/outbox.ts"];
+const MODULES = ["/src/photos/choosing/previews.ts", "/src/photos/photoTexts.ts", "/src/photos/outbox.ts"];
 const MIB = 1024 * 1024;
 
 const session = setUpBrowserSession();
@@ -34,7 +34,7 @@ function preview(name: string): Promise<Preview> {
     // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
     const win = window as any;
     try {
-      const url: string = await win.__modules["/src/photos/previews.ts"].makePreviewThumbnail(
+      const url: string = await win.__modules["/src/photos/choosing/previews.ts"].makePreviewThumbnail(
         win.__files[name],
         320,
       );
@@ -80,7 +80,7 @@ function runPreviews(names: string[], embedded: boolean): Promise<RunOutcome> {
     async ({ names, embedded }) => {
       // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
       const win = window as any;
-      const previews = win.__modules["/src/photos/previews.ts"];
+      const previews = win.__modules["/src/photos/choosing/previews.ts"];
       const { outboxPhoto, isMakingPreviews } = win.__modules["/src/photos/outbox.ts"];
       document.documentElement.setAttribute("data-aerial-app", embedded ? "true" : "false");
       const scope = { account: "zhang", accident: "甲" };

@@ -11,7 +11,7 @@ import { importInPage } from "./support/pageModules";
 import { ServiceLibrary } from "./support/serviceLibrary";
 import { setUpBrowserSession } from "./support/session";
 
-const STORE_MODULE = "/src/photos/pendingStore.ts";
+const STORE_MODULE = "/src/photos/keeping/pendingStore.ts";
 
 interface FileFacts {
   name: string;

@@ -309,7 +309,7 @@ describe("a photo's base64 handed to the body as a Blob of its characters", () =
     "goes on the wire byte for byte as the plain JSON body would (%s)",
     async (_size, length) => {
       const { page } = await openPage();
-      await importInPage(page, "/src/cloud/jsonBody.ts", "/src/photos/payloadBytes.ts");
+      await importInPage(page, "/src/cloud/jsonBody.ts", "/src/photos/preparation/payloadBytes.ts");
       const outcome = await page.evaluate(
         async ({ length, awkwardName, token }) => {
           // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
@@ -317,7 +317,7 @@ describe("a photo's base64 handed to the body as a Blob of its characters", () =
           const bytes = new Uint8Array(length);
           for (let i = 0; i < length; i++) bytes[i] = (i * 131 + 7) & 0xff;
           const { AsciiText } = modules["/src/cloud/jsonBody.ts"];
-          const base64 = modules["/src/photos/payloadBytes.ts"].base64Blob(bytes);
+          const base64 = modules["/src/photos/preparation/payloadBytes.ts"].base64Blob(bytes);
           const body = (data: unknown) => ({
             projectName: "事故 A&B",
             fileName: awkwardName,

@@ -1,8 +1,8 @@
 // The page side of the HEIC benchmark, run from the dev server: the iPhone photo decoded by
 // libheif in its worker beside a JPEG of the same pixels decoded by the web view, whole and
 // as the photo road draws it, with the page's longest main-thread task meanwhile.
-import { decodeHeic } from "../../src/photos/heic/heicDecoder";
-import { decodeForDrawing } from "../../src/photos/photoDecoder";
+import { decodeHeic } from "../../src/photos/preparation/heic/heicDecoder";
+import { decodeForDrawing } from "../../src/photos/preparation/photoDecoder";
 
 export interface DecodeFigures {
   readonly width: number;

@@ -15,7 +15,7 @@ import { type LinkShape, startShapedLink } from "../../e2e/support/shapedLink";
 import { startTestService } from "../../server/testing";
 
 const UPLOAD = "/src/cloud/originals/originalUpload.ts";
-const DIGEST = "/src/photos/originalDigestOf.ts";
+const DIGEST = "/src/photos/originals/originalDigestOf.ts";
 const ACCOUNT = { name: "原图基准警员", password: "bench pass 26" };
 const ACCIDENT = "基准 原图";
 /** A failed send goes again from the upload it made, as the app's sender does after its backoff. */

@@ -194,8 +194,8 @@ export function runLookSuite(look: Look): void {
         await shoot("signin-error");
 
         // A photo kept waiting in the second accident marks its row.
-        await importInPage(page, "/src/photos/pendingStore.ts");
-        await page.evaluate(`window.__modules["/src/photos/pendingStore.ts"].openPendingPhotoStore().save(
+        await importInPage(page, "/src/photos/keeping/pendingStore.ts");
+        await page.evaluate(`window.__modules["/src/photos/keeping/pendingStore.ts"].openPendingPhotoStore().save(
           { account: ${JSON.stringify(OFFICER.name)}, accident: ${JSON.stringify(ACCIDENTS[1])} },
           [{ id: "kept-1", file: new File(["x"], "kept.jpg", { type: "image/jpeg", lastModified: 1 }) }])`);
         await page.getByLabel("密码", { exact: true }).fill(OFFICER.password);

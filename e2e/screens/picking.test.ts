@@ -118,9 +118,9 @@ describe("photos left waiting", () => {
   it("mark their accident's row with their count; 退出 asks first how many it would forget", async () => {
     const page = await openApp();
     // Kept on the phone as an earlier session left them: two in 事故B, one in 事故C.
-    await importInPage(page, "/src/photos/pendingStore.ts");
+    await importInPage(page, "/src/photos/keeping/pendingStore.ts");
     await page.evaluate(`(async () => {
-      const store = window.__modules["/src/photos/pendingStore.ts"].openPendingPhotoStore();
+      const store = window.__modules["/src/photos/keeping/pendingStore.ts"].openPendingPhotoStore();
       const photo = (name, at) => ({ id: "kept-" + name, file: new File([name], name, { type: "image/jpeg", lastModified: at }) });
       await store.save({ account: ${JSON.stringify(THREE.name)}, accident: "事故B" }, [photo("1.jpg", 1), photo("2.jpg", 2)]);
       await store.save({ account: ${JSON.stringify(THREE.name)}, accident: "事故C" }, [photo("3.jpg", 3)]);

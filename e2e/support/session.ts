@@ -30,7 +30,7 @@ export interface BrowserSessionOptions {
   originals?: "wifiOnly" | "always" | "off";
 }
 
-/** The setting's key and value as the app keeps them (src/photos/queue/uploadSettings.ts). */
+/** The setting's key and value as the app keeps them (src/photos/upload/queue/uploadSettings.ts). */
 const AUTO_UPLOAD_KEY = "hengji-auto-upload";
 
 /** The originals setting's key (src/photos/originals/originalSetting.ts). */

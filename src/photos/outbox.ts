@@ -4,10 +4,11 @@
 // whose and for which accident it is, the file, its preview, where it stands and what its
 // own tags hold. Code that adds to a photo's road adds a field here (an optional one, so
 // that records kept from before still read).
+
+import type { OwnCapture } from "./captureTags/ownCapture";
 import { fileIdentity } from "./fileIdentity";
 import type { OriginalState } from "./originals/originalState";
-import type { OwnCapture } from "./ownCapture";
-import type { PhotoStatus } from "./queue/photoStatus";
+import type { PhotoStatus } from "./upload/queue/photoStatus";
 
 /** A waiting photo's id: made once, when it is chosen, and kept on the device with it. */
 export type OutboxId = string & { readonly __outboxId: unique symbol };

@@ -5,11 +5,11 @@ import type { AerialItem } from "../cloud/aerial";
 import type { CloudProject } from "../cloud/projects";
 import type { Session } from "../cloud/session";
 import type { ConnectionKind } from "../platform/connection";
-import type { BatchState } from "./batchState";
 import type { Outbox } from "./outbox";
-import type { QueueState } from "./queue/queueState";
-import type { UploadSettings } from "./queue/uploadSettings";
-import type { UploadTally } from "./uploadTally";
+import type { BatchState } from "./upload/batchState";
+import type { QueueState } from "./upload/queue/queueState";
+import type { UploadSettings } from "./upload/queue/uploadSettings";
+import type { UploadTally } from "./upload/uploadTally";
 
 export interface PhotoRoadState {
   /** Who is signed in, or null while signed out. */

@@ -1,18 +1,18 @@
 // Beside the status lines: the running batch's progress bar with its stop, and the lines a
 // batch leaves, how a stop left the photos and its receipt.
 import { useRef } from "react";
+import type { Outbox } from "../photos/outbox";
+import { alreadyThereLine, receiptAllFound, receiptMissing, stoppedLine } from "../photos/photoTexts";
 import {
   type BatchBytes,
   NO_BATCH_BYTES,
   noteStatuses,
   secondsLeft,
   sentBytesOf,
-} from "../photos/batchBytes";
-import { progressFraction, progressText } from "../photos/batchProgress";
-import { type BatchState, type Receipt, requestBatchStop } from "../photos/batchState";
-import type { Outbox } from "../photos/outbox";
-import { alreadyThereLine, receiptAllFound, receiptMissing, stoppedLine } from "../photos/photoTexts";
-import { isInFlight } from "../photos/queue/photoStatus";
+} from "../photos/upload/batchBytes";
+import { progressFraction, progressText } from "../photos/upload/batchProgress";
+import { type BatchState, type Receipt, requestBatchStop } from "../photos/upload/batchState";
+import { isInFlight } from "../photos/upload/queue/photoStatus";
 import type { ScreenStore } from "./screenStore";
 import "./BatchPanel.css";
 import { batchSentLine, STOP, STOP_DESCRIPTION, STOPPING, UPLOAD_PROGRESS_LABEL } from "./texts";

@@ -2,9 +2,9 @@
 // its own time and position, and where it stands on its way: waiting, held back, going up
 // (with the share of its bytes sent), or failed with the reason and "重试".
 import { memo } from "react";
+import type { OwnCapture } from "../photos/captureTags/ownCapture";
 import type { OutboxId, OutboxPhoto } from "../photos/outbox";
-import type { OwnCapture } from "../photos/ownCapture";
-import { holdOf } from "../photos/queue/queueHold";
+import { holdOf } from "../photos/upload/queue/queueHold";
 import { type CardState, cardStateOf } from "./queueView";
 import { Counted } from "./renderCounting";
 import { type ScreenState, type ScreenStore, shallowEqual, useScreenSelector } from "./screenStore";

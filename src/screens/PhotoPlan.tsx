@@ -10,8 +10,8 @@ import {
   type PlacedPoint,
   type PlanFrame,
   planPhotosOf,
-} from "../photos/plan/photoPlan";
-import { formatMetres } from "../photos/plan/scaleBar";
+} from "../photos/library/plan/photoPlan";
+import { formatMetres } from "../photos/library/plan/scaleBar";
 import "./PhotoPlan.css";
 import { positionSourceText } from "./positionSource";
 import {

@@ -2,15 +2,15 @@
 // under it the status lines, the hidden chooser and the bottom bar.
 import { type RefObject, useCallback, useEffect, useMemo } from "react";
 import type { AerialItem } from "../cloud/aerial";
-import { choosePhotos, chooserCancelled, type PhotoChooser } from "../photos/choosePhotos";
+import { followOwnCapture } from "../photos/captureTags/ownCapture";
+import { choosePhotos, chooserCancelled, type PhotoChooser } from "../photos/choosing/choosePhotos";
+import { followPreviews } from "../photos/choosing/previews";
+import { acceptChosenFiles, removePendingPhoto } from "../photos/choosing/selection";
+import { planPhotosOf } from "../photos/library/plan/photoPlan";
+import { deleteUploadedPhoto } from "../photos/library/uploadedPhotos";
 import { originalsHold } from "../photos/originals/originalsRoad";
 import type { OutboxId } from "../photos/outbox";
-import { followOwnCapture } from "../photos/ownCapture";
-import { planPhotosOf } from "../photos/plan/photoPlan";
-import { followPreviews } from "../photos/previews";
-import { acceptChosenFiles, removePendingPhoto } from "../photos/selection";
-import { retryFailedPhotos, submitPendingPhotos } from "../photos/submitPhotos";
-import { deleteUploadedPhoto } from "../photos/uploadedPhotos";
+import { retryFailedPhotos, submitPendingPhotos } from "../photos/upload/submitPhotos";
 import { clearChooser } from "./chooser";
 import { LibraryTools } from "./LibraryTools";
 import { keepLibraryOrder, type LibraryOrder } from "./libraryOrder";

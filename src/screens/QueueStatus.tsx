@@ -2,8 +2,8 @@
 // seconds count down), and the photos that failed, with "全部重试".
 import { useEffect, useState } from "react";
 import type { PhotoRoadState } from "../photos/photoRoadState";
-import { waitingCounts } from "../photos/queue/photoStatus";
-import { holdOf } from "../photos/queue/queueHold";
+import { waitingCounts } from "../photos/upload/queue/photoStatus";
+import { holdOf } from "../photos/upload/queue/queueHold";
 import { queueLineOf } from "./queueView";
 import { failedCountLine, RETRY_ALL } from "./texts";
 import "./UploadQueue.css";

@@ -6,7 +6,7 @@
 import Settings from "lucide-react/icons/settings";
 import { type ReactNode, useEffect, useRef } from "react";
 import type { OriginalUploadSetting } from "../photos/originals/originalSetting";
-import type { UploadSettings } from "../photos/queue/uploadSettings";
+import type { UploadSettings } from "../photos/upload/queue/uploadSettings";
 import { OriginalUploadChoice } from "./OriginalUploadChoice";
 import {
   AUTO_UPLOAD,

@@ -1,8 +1,8 @@
 // A photo in the accident's cloud library: its thumbnail, caption, and replace and delete.
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AerialItem } from "../cloud/aerial";
+import { photoLabel } from "../photos/library/uploadedPhotos";
 import type { SentMark } from "../photos/photoRoadState";
-import { photoLabel } from "../photos/uploadedPhotos";
 import type { ShownOriginal } from "./originalFacts";
 import { captionLineText, photoCaption } from "./photoCaption";
 import {

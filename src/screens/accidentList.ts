@@ -3,7 +3,7 @@
 // roadside without a network and photos can still be chosen into an accident.
 import { type CloudProject, listCloudProjects } from "../cloud/projects";
 import { isOutOfReach } from "../cloud/serviceReach";
-import { isSignInEndedFailure } from "../photos/queue/failureClass";
+import { isSignInEndedFailure } from "../photos/upload/queue/failureClass";
 import { failureText } from "./failureText";
 import { keepAccidentList, keptAccidentList } from "./keptAccidentList";
 import { parseDateTime } from "./localDateTime";

@@ -5,7 +5,7 @@
 // think of pressing "刷新". Photos waiting to go up have the queue, which lists the library
 // before it sends: the photo view is left to it then.
 
-import { loadUploadedPhotos } from "../photos/uploadedPhotos";
+import { loadUploadedPhotos } from "../photos/library/uploadedPhotos";
 import { type PageHint, watchPageHints } from "../platform/networkHints";
 import { loadAccidentList } from "./accidentList";
 import type { ScreenState, ScreenStore } from "./screenStore";

@@ -1,9 +1,9 @@
 // The state the main screen starts with.
 import { currentSession, lastAccount } from "../cloud/session";
-import { IDLE_BATCH } from "../photos/batchState";
 import { initialOriginalsSlice } from "../photos/originals/originalsRoad";
-import { idleQueueState } from "../photos/queue/uploadQueue";
-import { readUploadSettings } from "../photos/queue/uploadSettings";
+import { IDLE_BATCH } from "../photos/upload/batchState";
+import { idleQueueState } from "../photos/upload/queue/uploadQueue";
+import { readUploadSettings } from "../photos/upload/queue/uploadSettings";
 import { readLibraryOrder } from "./libraryOrder";
 import { readLook } from "./look";
 import { compactQuery, matchesMedia } from "./media";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { OutboxPhoto } from "../photos/outbox";
-import { READY_QUEUE } from "../photos/queue/queueState";
 import { outboxOf } from "../photos/testing/outboxRecords";
+import { READY_QUEUE } from "../photos/upload/queue/queueState";
 import { createPageWork, hasWorkUnderWay, reportWorkOf } from "./pageWork";
 
 const file = new File(["x"], "a.jpg", { type: "image/jpeg" });

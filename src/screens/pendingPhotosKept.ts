@@ -1,7 +1,7 @@
 // The screen's pending photos kept over a restart of the page: which account and accident
 // they belong to, read from the screen's state.
-import { keepPendingPhotos } from "../photos/pendingKeeper";
-import { openPendingPhotoStore, type PendingPhotoStore } from "../photos/pendingStore";
+import { keepPendingPhotos } from "../photos/keeping/pendingKeeper";
+import { openPendingPhotoStore, type PendingPhotoStore } from "../photos/keeping/pendingStore";
 import type { ScreenStore } from "./screenStore";
 
 let photoStore: PendingPhotoStore | undefined;

@@ -2,7 +2,7 @@
 // gives, then capture time and position when the record has either, else its upload date. A position the phone gave is marked as such, since
 // for an old photo it is where the officer stood at upload, not where it was taken.
 import type { AerialItem } from "../cloud/aerial";
-import { contentLabel } from "../photos/uploadedPhotos";
+import { contentLabel } from "../photos/library/uploadedPhotos";
 import { formatShortDate } from "./localDateTime";
 import { shownPosition, sourceMark } from "./positionSource";
 import { unnamedAerial } from "./texts";

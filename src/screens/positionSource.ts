@@ -2,7 +2,7 @@
 // tags, or the phone's position at upload time, which for an old photo is not where it was
 // taken.
 import type { AerialItem } from "../cloud/aerial";
-import { formatLatLng, type GpsSource, recordGpsFix } from "../photos/gpsFix";
+import { formatLatLng, type GpsSource, recordGpsFix } from "../photos/captureTags/gpsFix";
 import { PHONE_POSITION, PHOTO_POSITION, phonePositionWithin, sourceMarkOf } from "./texts";
 
 const POSITION_SOURCE_TEXT: Readonly<Record<GpsSource, string>> = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { PhotoStatus } from "../photos/queue/photoStatus";
-import type { QueueHold } from "../photos/queue/queueHold";
+import type { PhotoStatus } from "../photos/upload/queue/photoStatus";
+import type { QueueHold } from "../photos/upload/queue/queueHold";
 import { cardStateOf, queueLineOf } from "./queueView";
 
 const NOW = 1_000_000;

@@ -1,8 +1,8 @@
 // What the officer reads of the queue: the state on each waiting photo's card, and the
 // line under the photos while the queue holds them. Pure: the clock comes in.
 
-import { type PhotoStatus, sentShare, type WaitingCounts } from "../photos/queue/photoStatus";
-import type { QueueHold } from "../photos/queue/queueHold";
+import { type PhotoStatus, sentShare, type WaitingCounts } from "../photos/upload/queue/photoStatus";
+import type { QueueHold } from "../photos/upload/queue/queueHold";
 import {
   autoUploadOffLine,
   CARD_AWAITING_ANSWER,

@@ -1,6 +1,6 @@
 // The screen's upload queue: which account is in which accident's photo view, read from the
 // screen's state; the queue itself is the photo road's.
-import { startUploadQueue } from "../photos/queue/uploadQueue";
+import { startUploadQueue } from "../photos/upload/queue/uploadQueue";
 import { type ChooserRef, clearChooser } from "./chooser";
 import { keptPhotos } from "./pendingPhotosKept";
 import type { ScreenStore } from "./screenStore";

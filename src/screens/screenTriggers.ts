@@ -2,9 +2,10 @@
 // loaded (with auto-enter), and entering the photo view, or choosing another accident while
 // it is shown, loads that accident's photos and drops the pending ones; a change of view
 // ends the lines of the view before it.
-import { IDLE_BATCH } from "../photos/batchState";
+
+import { loadUploadedPhotos } from "../photos/library/uploadedPhotos";
 import { samePhotos } from "../photos/outbox";
-import { loadUploadedPhotos } from "../photos/uploadedPhotos";
+import { IDLE_BATCH } from "../photos/upload/batchState";
 import { loadAccidentList } from "./accidentList";
 import { type ChooserRef, clearChooser } from "./chooser";
 import { withoutPendingPhotos } from "./navigation";

@@ -2,7 +2,7 @@
 // client's (signIn, signOut).
 import { signIn, signOut } from "../cloud/auth";
 import { SIGN_IN_FAILED } from "../cloud/texts";
-import { forgetKeptLibraries } from "../photos/keptLibrary";
+import { forgetKeptLibraries } from "../photos/library/keptLibrary";
 import { failureText } from "./failureText";
 import { forgetAccidentList } from "./keptAccidentList";
 import { accountToPrefill } from "./rememberAccount";

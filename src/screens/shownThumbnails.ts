@@ -3,7 +3,12 @@
 // first twelve cards may be others, and these fill them in.
 import { useEffect, useRef } from "react";
 import type { AerialItem } from "../cloud/aerial";
-import { photoViewOf, THUMBNAILS_PER_LOAD, thumbnailFor, thumbnailHashes } from "../photos/libraryReload";
+import {
+  photoViewOf,
+  THUMBNAILS_PER_LOAD,
+  thumbnailFor,
+  thumbnailHashes,
+} from "../photos/library/libraryReload";
 import type { Sha256Hex } from "../scene/sha256";
 import type { ScreenStore } from "./screenStore";
 

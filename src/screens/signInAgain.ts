@@ -3,8 +3,8 @@
 // list and the open library go on once the sign-in is back.
 import { signIn } from "../cloud/auth";
 import { SIGN_IN_FAILED } from "../cloud/texts";
-import { READY_QUEUE } from "../photos/queue/queueState";
-import { loadUploadedPhotos } from "../photos/uploadedPhotos";
+import { loadUploadedPhotos } from "../photos/library/uploadedPhotos";
+import { READY_QUEUE } from "../photos/upload/queue/queueState";
 import { loadAccidentList } from "./accidentList";
 import { failureText } from "./failureText";
 import type { ScreenState, ScreenStore } from "./screenStore";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { storeSet } from "../app/store";
-import type { BatchState } from "../photos/batchState";
 import { filesIn, outboxOf } from "../photos/testing/outboxRecords";
+import type { BatchState } from "../photos/upload/batchState";
 import { requestSignOut } from "./signOutQuestion";
 import { testScreenStore } from "./testing/screenFixture";
 import { signOutQuestion } from "./texts";

@@ -3,7 +3,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { setBodyCompressor } from "../cloud/transport";
-import { gzipInPhotoWorker } from "../photos/requestBodyGzip";
+import { gzipInPhotoWorker } from "../photos/preparation/requestBodyGzip";
 import { createCapacitorShell } from "../platform/capacitorShell";
 import { platformShell, setDefaultShellFactory } from "../platform/shell";
 import { applyLook, readLook } from "../screens/look";

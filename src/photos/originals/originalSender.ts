@@ -11,8 +11,8 @@ import {
 } from "../../cloud/originals/originalUpload";
 import type { OriginalsEndpoint } from "../../cloud/serviceTakes";
 import { pageTimers, type TimerId, type Timers } from "../../platform/timers";
-import { type RandomSource, retryDelayMs } from "../queue/backoff";
-import { classifyFailure } from "../queue/failureClass";
+import { type RandomSource, retryDelayMs } from "../upload/queue/backoff";
+import { classifyFailure } from "../upload/queue/failureClass";
 import type { OriginalHeldBy } from "./originalSetting";
 import { isDue, type OriginalState } from "./originalState";
 

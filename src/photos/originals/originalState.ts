@@ -2,7 +2,7 @@
 // of the photo's outbox record: the file stays kept on the device until the original is
 // stored (or will never go: unreadable, refused, or a service that takes none).
 import type { Sha256Hex } from "../../scene/sha256";
-import type { OriginalDigest } from "../originalDigest";
+import type { OriginalDigest } from "./originalDigest";
 
 export type OriginalState =
   /** Its digest is being taken. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Sha256Hex } from "../../scene/sha256";
-import { IDLE_BATCH } from "../batchState";
+import { IDLE_BATCH } from "../upload/batchState";
 import { fixedOriginal, type OriginalState, withWorkingCopy } from "./originalState";
 import { type OriginalsRoadState, originalsHold, originalsWaitingIn } from "./originalsRoad";
 import type { OriginalEntry } from "./originalsStore";

@@ -9,13 +9,13 @@ import { serviceTakes } from "../../cloud/serviceTakes";
 import type { Session } from "../../cloud/session";
 import type { ConnectionKind } from "../../platform/connection";
 import type { Sha256Hex } from "../../scene/sha256";
-import type { BatchState } from "../batchState";
-import type { OriginalDigest } from "../originalDigest";
-import { originalDigestOf } from "../originalDigestOf";
 import { type Outbox, type OutboxId, updatePhoto } from "../outbox";
 import type { StateAccess } from "../photoRoadState";
 import { ORIGINAL_TOO_LARGE } from "../photoTexts";
-import type { UploadTally } from "../uploadTally";
+import type { BatchState } from "../upload/batchState";
+import type { UploadTally } from "../upload/uploadTally";
+import type { OriginalDigest } from "./originalDigest";
+import { originalDigestOf } from "./originalDigestOf";
 import {
   type OriginalHold,
   type OriginalSender,

@@ -3,7 +3,7 @@
 // app itself never builds these texts (a 20 MB photo would be a 27 MB string in the page).
 
 import { LOAD_FAILED, READ_FAILED } from "../photoTexts";
-import { type DownscaleOptions, resolveOptions, scaledSize } from "../preparation";
+import { type DownscaleOptions, resolveOptions, scaledSize } from "../preparation/preparation";
 
 const IMAGE_DATA_URL = "data:image/";
 

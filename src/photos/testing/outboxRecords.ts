@@ -1,7 +1,7 @@
 // Outbox records for tests: files made into waiting photos of one account and accident, and
 // the reads back that tests compare.
 import { type Outbox, type OutboxId, type OutboxPhoto, type OutboxScope, outboxPhoto } from "../outbox";
-import type { PhotoStatus } from "../queue/photoStatus";
+import type { PhotoStatus } from "../upload/queue/photoStatus";
 
 export const TEST_SCOPE: OutboxScope = { account: "警员甲", accident: "A" };
 

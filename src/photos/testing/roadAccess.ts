@@ -1,8 +1,9 @@
 // The photo road's view of the screen state for tests: a plain object whose `set` applies at
 // once, as the screen's store does, with a log of every patch.
-import { IDLE_BATCH } from "../batchState";
+
 import type { PhotoRoadAccess, PhotoRoadState } from "../photoRoadState";
-import { idleQueueState } from "../queue/uploadQueue";
+import { IDLE_BATCH } from "../upload/batchState";
+import { idleQueueState } from "../upload/queue/uploadQueue";
 
 export const EMPTY_ROAD_STATE: PhotoRoadState = {
   session: { account: "警员甲" },

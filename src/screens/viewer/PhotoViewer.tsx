@@ -17,7 +17,7 @@ import {
 import type { AerialItem } from "../../cloud/aerial";
 import { failureMessage } from "../../cloud/errors";
 import { fetchLibraryImage } from "../../cloud/libraryImage";
-import { photoLabel } from "../../photos/uploadedPhotos";
+import { photoLabel } from "../../photos/library/uploadedPhotos";
 import { formatShortDate } from "../localDateTime";
 import { originalFacts, type ShownOriginal } from "../originalFacts";
 import { shownPosition, sourceMark } from "../positionSource";

@@ -1,0 +1,342 @@
+import { describe, expect, it } from "vitest";
+import { fileIdentity } from "../fileIdentity";
+import { type Outbox, type OutboxPhoto, outboxPhoto } from "../outbox";
+import type { StatePatch } from "../photoRoadState";
+import { KEEPING_OFF_NOTICE, restoredNotice } from "../photoTexts";
+import { keepPendingPhotos, NEARLY_FULL_BYTES, type PendingKeeperState } from "./pendingKeeper";
+import type { KeptPhoto, PendingPhotoStore, PendingScope } from "./pendingStore";
+
+// The IndexedDB store itself is checked in Chromium (e2e/restore.test.ts); here a map
+// stands in for it, so that each step of the screen can be followed exactly.
+interface TestState extends PendingKeeperState {
+  readonly account: string | null;
+  readonly accident: string | null;
+}
+
+function screenStore(initial: TestState) {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(patch: StatePatch<TestState>) {
+      state = { ...state, ...(typeof patch === "function" ? patch(state) : patch) };
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** The same file is the same waiting photo, as on the screen, where a record is made once. */
+const records = new WeakMap<File, OutboxPhoto>();
+function waiting(files: readonly File[]): Outbox {
+  return files.map((file) => {
+    const known = records.get(file) ?? outboxPhoto(file, { account: "zhang", accident: "甲" });
+    records.set(file, known);
+    return known;
+  });
+}
+
+function memoryPhotoStore() {
+  const stored = new Map<string, readonly KeptPhoto[]>();
+  const key = (scope: PendingScope) => `${scope.account}/${scope.accident}`;
+  const calls: string[] = [];
+  let refuseWrites = false;
+  const store: PendingPhotoStore = {
+    async save(scope, files) {
+      calls.push(`save ${key(scope)} ${files.length}`);
+      // As a full disk refuses: new photos, not removals.
+      if (refuseWrites && files.length > 0) throw new DOMException("quota", "QuotaExceededError");
+      if (files.length === 0) stored.delete(key(scope));
+      else stored.set(key(scope), [...files]);
+    },
+    async load(scope) {
+      return [...(stored.get(key(scope)) ?? [])];
+    },
+    async waitingCounts(account) {
+      const counts = new Map<string, number>();
+      for (const [name, files] of stored) {
+        if (name.startsWith(`${account}/`)) counts.set(name.slice(account.length + 1), files.length);
+      }
+      return counts;
+    },
+    async forgetAccount(account) {
+      calls.push(`forget ${account}`);
+      for (const name of [...stored.keys()]) if (name.startsWith(`${account}/`)) stored.delete(name);
+    },
+  };
+  return {
+    store,
+    calls,
+    names: (account: string, accident: string) =>
+      (stored.get(`${account}/${accident}`) ?? []).map((kept) => kept.file.name),
+    ids: (account: string, accident: string) =>
+      (stored.get(`${account}/${accident}`) ?? []).map((kept) => kept.id),
+    put: (account: string, accident: string, files: File[]) =>
+      stored.set(
+        `${account}/${accident}`,
+        waiting(files).map(({ id, file }) => ({ id, file })),
+      ),
+    refuse: () => {
+      refuseWrites = true;
+    },
+  };
+}
+
+const photo = (name: string, lastModified = 1) =>
+  new File([name], name, { type: "image/jpeg", lastModified });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** The page's storage as the test sets it: room left, and how often keeping it was asked for. */
+function scriptedRoom(left: number | null = 10 * 2 ** 30) {
+  const room = {
+    left,
+    persistAsked: 0,
+    persist: async () => {
+      room.persistAsked += 1;
+    },
+    estimate: async () => (room.left === null ? null : { usage: 2 ** 30, quota: 2 ** 30 + room.left }),
+  };
+  return room;
+}
+
+function startKeeper(initial: Partial<TestState> = {}, room = scriptedRoom()) {
+  const screen = screenStore({
+    account: "zhang",
+    accident: null,
+    outbox: [],
+    replaceTargetId: null,
+    pendingNotice: "",
+    ...initial,
+  });
+  const photos = memoryPhotoStore();
+  const start = () =>
+    keepPendingPhotos(
+      { store: screen, accountOf: (s) => s.account, accidentOf: (s) => s.accident },
+      photos.store,
+      room,
+    );
+  return { screen, photos, start, room };
+}
+
+const pendingNames = (state: PendingKeeperState) => state.outbox.map((photo) => photo.file.name);
+
+describe("pending photos follow the screen into the store", () => {
+  it("keeps what is chosen and removed, and nothing once it is uploaded", async () => {
+    const { screen, photos, start } = startKeeper({ accident: "甲" });
+    start();
+    await settle();
+    const [a, b, c] = [photo("a.jpg"), photo("b.jpg"), photo("c.jpg")];
+    screen.set({ outbox: waiting([a, b, c]) });
+    await settle();
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg", "c.jpg"]);
+    screen.set({ outbox: waiting([a, c]) });
+    await settle();
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "c.jpg"]);
+    screen.set({ outbox: [] });
+    await settle();
+    expect(photos.names("zhang", "甲")).toEqual([]);
+  });
+
+  it("puts stored photos back on entering their accident, with a notice that goes with the next change", async () => {
+    const { screen, photos, start } = startKeeper();
+    photos.put("zhang", "甲", [photo("a.jpg"), photo("b.jpg"), photo("c.jpg")]);
+    start();
+    screen.set({ accident: "甲", outbox: [] });
+    await settle();
+    expect(pendingNames(screen.get())).toEqual(["a.jpg", "b.jpg", "c.jpg"]);
+    // Each comes back as the record it was, its id made once when it was chosen.
+    expect(screen.get().outbox.map((photo) => photo.id)).toEqual(photos.ids("zhang", "甲"));
+    expect(screen.get().outbox.map((photo) => [photo.account, photo.accident])).toEqual([
+      ["zhang", "甲"],
+      ["zhang", "甲"],
+      ["zhang", "甲"],
+    ]);
+    expect(screen.get().pendingNotice).toBe(restoredNotice(3));
+    expect(restoredNotice(3)).toBe("已恢复 3 张未上传的照片");
+
+    screen.set({ outbox: [...screen.get().outbox, ...waiting([photo("d.jpg")])] });
+    await settle();
+    expect(screen.get().pendingNotice).toBe("");
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg", "c.jpg", "d.jpg"]);
+  });
+
+  it("keeps photos chosen while the stored ones are read, after them and without doubles", async () => {
+    const { screen, photos, start } = startKeeper();
+    const [a, b] = [photo("a.jpg"), photo("b.jpg")];
+    photos.put("zhang", "甲", [a, b]);
+    start();
+    screen.set({ accident: "甲" });
+    // Chosen again before the read came back: b is the same photo, e a new one.
+    screen.set({ outbox: waiting([photo("b.jpg"), photo("e.jpg")]) });
+    await settle();
+    expect(pendingNames(screen.get())).toEqual(["a.jpg", "b.jpg", "e.jpg"]);
+    expect(screen.get().outbox.map((photo) => fileIdentity(photo.file))).toHaveLength(3);
+    expect(screen.get().pendingNotice).toBe(restoredNotice(1));
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg", "e.jpg"]);
+  });
+
+  it("keeps an accident's photos when its view is left, and puts them back when it is opened again", async () => {
+    const { screen, photos, start } = startKeeper({ accident: "甲" });
+    start();
+    screen.set({ outbox: waiting([photo("a.jpg"), photo("b.jpg")]) });
+    await settle();
+    // The screen shows none once it has left the accident; the store keeps them.
+    screen.set({ accident: null, outbox: [] });
+    await settle();
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg"]);
+    screen.set({ accident: "乙" });
+    await settle();
+    expect(pendingNames(screen.get())).toEqual([]);
+    screen.set({ accident: "甲" });
+    await settle();
+    expect(pendingNames(screen.get())).toEqual(["a.jpg", "b.jpg"]);
+    expect(screen.get().pendingNotice).toBe(restoredNotice(2));
+  });
+
+  it("forgets every accident of the account on sign-out, and only that account's", async () => {
+    const { screen, photos, start } = startKeeper({ accident: "甲" });
+    photos.put("zhang", "乙", [photo("left-behind.jpg")]);
+    photos.put("li", "甲", [photo("li.jpg")]);
+    start();
+    screen.set({ outbox: waiting([photo("a.jpg")]) });
+    await settle();
+    screen.set({ account: null, accident: null, outbox: [] });
+    await settle();
+    expect(photos.names("zhang", "甲")).toEqual([]);
+    expect(photos.names("zhang", "乙")).toEqual([]);
+    expect(photos.names("li", "甲")).toEqual(["li.jpg"]);
+  });
+
+  it("keeps an account's photos when it left without the sign-out's question: another account neither sees them nor drops them, and they come back to the first", async () => {
+    const screen = screenStore({
+      account: "zhang",
+      accident: "甲",
+      outbox: [],
+      replaceTargetId: null,
+      pendingNotice: "",
+    });
+    const photos = memoryPhotoStore();
+    const dropped: string[] = [];
+    keepPendingPhotos(
+      {
+        store: screen,
+        accountOf: (s) => s.account,
+        accidentOf: (s) => s.accident,
+        dropsWhenLeft: (account) => dropped.includes(account),
+      },
+      photos.store,
+      scriptedRoom(),
+    );
+    screen.set({ outbox: waiting([photo("a.jpg")]) });
+    await settle();
+    screen.set({ account: null, accident: null, outbox: [] });
+    screen.set({ account: "li", accident: "甲" });
+    await settle();
+    expect(pendingNames(screen.get())).toEqual([]);
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg"]);
+    screen.set({ account: null, accident: null, outbox: [] });
+    screen.set({ account: "zhang", accident: "甲" });
+    await settle();
+    expect(pendingNames(screen.get())).toEqual(["a.jpg"]);
+    // Answered yes, the sign-out drops them.
+    dropped.push("zhang");
+    screen.set({ account: null, accident: null, outbox: [] });
+    await settle();
+    expect(photos.names("zhang", "甲")).toEqual([]);
+  });
+
+  it("does not keep a replacement photo, and keeps the photos waiting before it, which come back after it", async () => {
+    const { screen, photos, start } = startKeeper({ accident: "甲" });
+    start();
+    screen.set({ outbox: waiting([photo("a.jpg"), photo("b.jpg")]) });
+    await settle();
+    screen.set({ replaceTargetId: 7, outbox: waiting([photo("new.jpg")]) });
+    await settle();
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg"]);
+    // The replace done, the screen drops its photo; the waiting ones come back without a notice.
+    screen.set({ replaceTargetId: null, outbox: [] });
+    await settle();
+    expect(pendingNames(screen.get())).toEqual(["a.jpg", "b.jpg"]);
+    expect(screen.get().pendingNotice).toBe("");
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg"]);
+  });
+
+  it("says once that keeping is off when a write is refused, and leaves the screen's photos alone", async () => {
+    const { screen, photos, start } = startKeeper({ accident: "甲" });
+    photos.put("zhang", "甲", [photo("a.jpg"), photo("b.jpg")]);
+    start();
+    await settle();
+    photos.refuse();
+    const chosen = [...screen.get().outbox, ...waiting([photo("c.jpg")])];
+    screen.set({ outbox: chosen });
+    await settle();
+    expect(screen.get().pendingNotice).toBe(KEEPING_OFF_NOTICE);
+    expect(screen.get().outbox).toBe(chosen);
+    // What was kept before goes: after a restart it would come back, uploaded or not.
+    expect(photos.names("zhang", "甲")).toEqual([]);
+
+    const writesBefore = photos.calls.length;
+    screen.set({ outbox: [chosen[0] as OutboxPhoto] });
+    screen.set({ pendingNotice: "" });
+    await settle();
+    expect(photos.calls.length).toBe(writesBefore);
+    expect(screen.get().pendingNotice).toBe("");
+
+    // Removals still run: sign-out forgets the account.
+    photos.put("zhang", "乙", [photo("old.jpg")]);
+    screen.set({ account: null, accident: null });
+    await settle();
+    expect(photos.names("zhang", "乙")).toEqual([]);
+  });
+});
+
+describe("room in the page's storage for the kept photos", () => {
+  const MiB = 2 ** 20;
+
+  it("asks once that the storage be kept, when photos are first kept", async () => {
+    const { screen, start, room } = startKeeper({ accident: "甲" });
+    start();
+    await settle();
+    expect(room.persistAsked).toBe(0);
+    screen.set({ outbox: waiting([photo("a.jpg")]) });
+    screen.set({ outbox: waiting([photo("a.jpg"), photo("b.jpg")]) });
+    screen.set({ accident: "乙", outbox: waiting([photo("c.jpg")]) });
+    await settle();
+    expect(room.persistAsked).toBe(1);
+  });
+
+  it("says how little room is left once keeping photos leaves less than the margin, and stops saying it when there is room again", async () => {
+    const { screen, start, room } = startKeeper({ accident: "甲" });
+    start();
+    room.left = NEARLY_FULL_BYTES + MiB;
+    screen.set({ outbox: waiting([photo("a.jpg")]) });
+    await settle();
+    expect(screen.get().pendingNotice).toBe("");
+    room.left = 150.7 * MiB;
+    screen.set({ outbox: waiting([photo("a.jpg"), photo("b.jpg")]) });
+    await settle();
+    expect(screen.get().pendingNotice).toBe(
+      "本机存储空间将满（约剩 150 MB）：再选的照片可能无法保存在本机，请尽快上传",
+    );
+    // Uploaded: the photos leave the store and their room with them.
+    room.left = 2 * NEARLY_FULL_BYTES;
+    screen.set({ outbox: [] });
+    await settle();
+    expect(screen.get().pendingNotice).toBe("");
+  });
+
+  it.each([
+    { case: "the web view does not tell", left: null, notice: "" },
+    { case: "a write was refused already", left: 0, notice: KEEPING_OFF_NOTICE },
+  ])("says nothing of the room when $case", async ({ left, notice }) => {
+    const { screen, photos, start } = startKeeper({ accident: "甲" }, scriptedRoom(left));
+    start();
+    if (notice !== "") photos.refuse();
+    screen.set({ outbox: waiting([photo("a.jpg")]) });
+    await settle();
+    expect(screen.get().pendingNotice).toBe(notice);
+  });
+});

@@ -1,0 +1,182 @@
+// Keeps the stored pending photos in step with the screen's: the photos shown as pending in
+// an accident's photo view are the ones stored for it, and entering an accident puts back
+// what a reload or a killed web view left there. The screen's own handlers do not know
+// about it; it follows their state.
+import { pageStorageRoom, type StorageRoom } from "../../platform/storageRoom";
+import { fileIdentity } from "../fileIdentity";
+import { type Outbox, outboxPhoto } from "../outbox";
+import type { StateAccess } from "../photoRoadState";
+import { KEEPING_OFF_NOTICE, restoredNotice, storageNearlyFullNotice } from "../photoTexts";
+import type { KeptPhoto, PendingPhotoStore, PendingScope } from "./pendingStore";
+
+export interface PendingKeeperState {
+  readonly outbox: Outbox;
+  readonly replaceTargetId: number | null;
+  /** The keeper's own line: how many photos came back, that room runs low, or that keeping them is off. */
+  readonly pendingNotice: string;
+}
+
+export interface PendingKeeperHost<S extends PendingKeeperState> {
+  readonly store: StateAccess<S> & { subscribe(listener: () => void): () => void };
+  /** The signed-in account, or null while signed out. */
+  accountOf(state: S): string | null;
+  /** The accident whose photo view is shown (its name trimmed), or null elsewhere. */
+  accidentOf(state: S): string | null;
+  /**
+   * Whether the account's kept photos go now that it has left: only when the officer said so
+   * (the sign-out's question). Without it they stay kept for the account, neither shown nor
+   * sent while another is signed in. Absent: they always go.
+   */
+  dropsWhenLeft?(account: string): boolean;
+}
+
+/**
+ * Less room than this left after keeping photos is nearly full: about ten more drone photos
+ * of 10-20 MB, so that the officer hears of it before keeping the next ones fails.
+ */
+export const NEARLY_FULL_BYTES = 200 * 2 ** 20;
+
+const sameScope = (a: PendingScope | null, b: PendingScope | null): boolean =>
+  a === b || (a !== null && b !== null && a.account === b.account && a.accident === b.accident);
+
+/** Which photos the outbox holds, in order: what is kept changes only when this does. */
+const membersOf = (outbox: Outbox): string => outbox.map((photo) => photo.id).join("\n");
+
+const keptOf = (outbox: Outbox): KeptPhoto[] => outbox.map(({ id, file }) => ({ id, file }));
+
+/** Starts following the host's state; returns the function that stops it. */
+export function keepPendingPhotos<S extends PendingKeeperState>(
+  host: PendingKeeperHost<S>,
+  photos: PendingPhotoStore,
+  room: StorageRoom = pageStorageRoom,
+): () => void {
+  const { store } = host;
+  let isOff = false;
+  let account: string | null = null;
+  let scope: PendingScope | null = null;
+  let members = "";
+  let replacing = false;
+  /** The scope whose stored photos are being read back; its own writes wait for that. */
+  let restoring: PendingScope | null = null;
+  /** What the notice line shows: the restored count goes with the next change of the photos. */
+  let notice: "none" | "restored" | "full" | "off" = "none";
+  let hasAskedToPersist = false;
+
+  const setNotice = (kind: typeof notice, text: string): void => {
+    notice = kind;
+    store.set({ pendingNotice: text } as Partial<S>);
+  };
+  /** Writes run one after another, in the order of the changes they follow. */
+  let writes: Promise<void> = Promise.resolve();
+
+  /**
+   * Writes run one after another. Once keeping is off only removals still run: photos kept
+   * before the refusal would otherwise come back after a restart, uploaded or not.
+   */
+  const queue = (write: () => Promise<void>, isRemoval = false): void => {
+    writes = writes.then(() => (isOff && !isRemoval ? undefined : write().catch(turnOff)));
+  };
+
+  function turnOff(): void {
+    if (isOff) return;
+    isOff = true;
+    setNotice("off", KEEPING_OFF_NOTICE);
+    const kept = scope;
+    if (kept) queue(() => photos.save(kept, []), true);
+  }
+
+  /** After a write: how much room is left, said while there is still some. */
+  const checkRoom = async (): Promise<void> => {
+    const estimate = await room.estimate();
+    if (!estimate || isOff) return;
+    const left = estimate.quota - estimate.usage;
+    if (left < NEARLY_FULL_BYTES) setNotice("full", storageNearlyFullNotice(left));
+    else if (notice === "full") setNotice("none", "");
+  };
+
+  const saveNow = (target: PendingScope, state: S): void => {
+    // A replacement photo is not kept (without its target it would come back as a new
+    // photo), and the photos kept before the replace stay kept: they come back after it.
+    if (state.replaceTargetId !== null) return;
+    const kept = keptOf(state.outbox);
+    if (kept.length > 0 && !hasAskedToPersist) {
+      // Asked once, when photos are first kept: an evicted store would lose them unsent.
+      hasAskedToPersist = true;
+      void room.persist();
+    }
+    queue(async () => {
+      await photos.save(target, kept);
+      if (kept.length > 0 || notice === "full") await checkRoom();
+    }, kept.length === 0);
+  };
+
+  /** Puts the scope's kept photos back before those shown; `announce` says how many came back. */
+  const restore = (target: PendingScope, announce: boolean): void => {
+    restoring = target;
+    writes = writes
+      .then(() => photos.load(target))
+      .then(
+        (restored) => {
+          restoring = null;
+          const state = store.get();
+          if (!sameScope(scope, target)) return;
+          if (restored.length > 0 && state.replaceTargetId === null) {
+            const shown = new Set(state.outbox.map((photo) => fileIdentity(photo.file)));
+            const added = restored
+              .filter(({ file }) => !shown.has(fileIdentity(file)))
+              .map(({ id, file }) => outboxPhoto(file, target, id));
+            if (added.length > 0) {
+              const outbox = [...added, ...state.outbox];
+              // Taken as seen before it is set, so that following it does not count as a change.
+              members = membersOf(outbox);
+              store.set({ outbox } as unknown as Partial<S>);
+              if (announce) setNotice("restored", restoredNotice(added.length));
+            }
+          }
+          saveNow(target, store.get());
+        },
+        () => {
+          restoring = null;
+          turnOff();
+        },
+      );
+  };
+
+  const follow = (): void => {
+    const state = store.get();
+    const nextAccount = host.accountOf(state);
+    const accident = nextAccount === null ? null : host.accidentOf(state);
+    const nextScope = nextAccount !== null && accident ? { account: nextAccount, accident } : null;
+
+    if (account !== null && nextAccount !== account && (host.dropsWhenLeft?.(account) ?? true)) {
+      const signedOut = account;
+      queue(() => photos.forgetAccount(signedOut), true);
+    }
+    // Leaving an accident keeps its photos: they come back, and go up, when it is opened again.
+    const scopeChanged = !sameScope(scope, nextScope);
+    const replaceEnded = replacing && state.replaceTargetId === null;
+    const nextMembers = membersOf(state.outbox);
+    const filesChanged = nextMembers !== members || (state.replaceTargetId !== null) !== replacing;
+    account = nextAccount;
+    scope = nextScope;
+    members = nextMembers;
+    replacing = state.replaceTargetId !== null;
+
+    if (scopeChanged) {
+      if (notice !== "none") setNotice("none", "");
+      if (nextScope && !isOff) restore(nextScope, true);
+      return;
+    }
+    if (nextScope && replaceEnded && !isOff) {
+      restore(nextScope, false);
+      return;
+    }
+    if (!nextScope || !filesChanged || sameScope(restoring, nextScope)) return;
+    if (notice === "restored") setNotice("none", "");
+    saveNow(nextScope, state);
+  };
+
+  const stop = store.subscribe(follow);
+  follow();
+  return stop;
+}

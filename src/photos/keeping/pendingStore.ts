@@ -1,0 +1,178 @@
+// Chosen photos not yet uploaded, kept in IndexedDB per account and accident so that they
+// outlive the page: a phone's system often ends the web view while the officer is in the
+// camera app or on a call. The bytes are stored as Blobs (IndexedDB keeps them as files,
+// without the base64 blow-up), with the name, type and time that make up the photo's identity,
+// and the photo's outbox id.
+//
+// Photos kept by a release before outbox ids have a list without `ids`: they read back with
+// ids made then, and the next save of their accident writes those.
+import { createStore, promisifyRequest, type UseStore } from "idb-keyval";
+import { fileIdentity } from "../fileIdentity";
+import { newOutboxId, type OutboxId } from "../outbox";
+
+export interface PendingScope {
+  /** The signed-in account's name. */
+  readonly account: string;
+  /** The accident's name, trimmed. */
+  readonly accident: string;
+}
+
+/** A kept photo: its outbox id and the file. */
+export interface KeptPhoto {
+  readonly id: OutboxId;
+  readonly file: File;
+}
+
+export interface PendingPhotoStore {
+  /** Makes the scope's stored photos exactly `photos`, in order; only new photos are written. */
+  save(scope: PendingScope, photos: readonly KeptPhoto[]): Promise<void>;
+  /** The scope's stored photos in their order, as files equal in name, size, type and time. */
+  load(scope: PendingScope): Promise<KeptPhoto[]>;
+  /** Every stored photo of the account, of all its accidents. */
+  forgetAccount(account: string): Promise<void>;
+  /**
+   * How many photos wait in each of the account's accidents, in the order their photos were
+   * chosen; accidents with none are absent.
+   */
+  waitingCounts(account: string): Promise<ReadonlyMap<string, number>>;
+}
+
+interface StoredPhoto {
+  readonly name: string;
+  readonly type: string;
+  readonly lastModified: number;
+  readonly blob: Blob;
+}
+
+interface StoredList {
+  /** `fileIdentity` of each photo, in the pending order. */
+  readonly identities: readonly string[];
+  /** The outbox id of each photo, beside its identity; absent in lists kept before ids. */
+  readonly ids?: readonly string[];
+  /**
+   * When the first of the photos waiting now was chosen (epoch milliseconds): the accidents'
+   * photos go up in that order. Absent in lists kept before it: those go after the others.
+   */
+  readonly since?: number;
+}
+
+const DATABASE = "hengji-pending-photos";
+const OBJECT_STORE = "photos";
+
+// Two key shapes in one object store: ["list", account, accident] holds the order and
+// ["photo", account, accident, identity] one photo, so one key range finds an account's all.
+const listKey = (scope: PendingScope): IDBValidKey => ["list", scope.account, scope.accident];
+const photoKey = (scope: PendingScope, identity: string): IDBValidKey => [
+  "photo",
+  scope.account,
+  scope.accident,
+  identity,
+];
+/** Every key under a prefix: an array sorts after any text, so [...prefix, []] ends the range. */
+const rangeUnder = (...prefix: string[]): IDBKeyRange => IDBKeyRange.bound(prefix, [...prefix, []]);
+
+interface ListedPhoto {
+  readonly identity: string;
+  readonly id: OutboxId;
+}
+
+function readList(store: IDBObjectStore, scope: PendingScope): Promise<readonly ListedPhoto[]> {
+  return promisifyRequest(store.get(listKey(scope)) as IDBRequest<StoredList | undefined>).then((list) =>
+    (list?.identities ?? []).map((identity, at) => ({
+      identity,
+      id: (list?.ids?.[at] as OutboxId | undefined) ?? newOutboxId(),
+    })),
+  );
+}
+
+export function openPendingPhotoStore(database = DATABASE): PendingPhotoStore {
+  let useStore: UseStore | undefined;
+  // Opened on first use: a page that never chooses a photo never creates the database.
+  const store: UseStore = (mode, callback) => {
+    useStore ??= createStore(database, OBJECT_STORE);
+    return useStore(mode, callback);
+  };
+
+  return {
+    save(scope, photos) {
+      return store("readwrite", async (objects) => {
+        const before = (await promisifyRequest(objects.get(listKey(scope)))) as StoredList | undefined;
+        const stored = new Set((await readList(objects, scope)).map(({ identity }) => identity));
+        const wanted = new Map(photos.map((photo) => [fileIdentity(photo.file), photo]));
+        for (const identity of stored) {
+          if (!wanted.has(identity)) objects.delete(photoKey(scope, identity));
+        }
+        for (const [identity, { file }] of wanted) {
+          if (stored.has(identity)) continue;
+          const photo: StoredPhoto = {
+            name: file.name,
+            type: file.type,
+            lastModified: file.lastModified,
+            blob: file.slice(0, file.size, file.type),
+          };
+          objects.put(photo, photoKey(scope, identity));
+        }
+        if (wanted.size === 0) objects.delete(listKey(scope));
+        else {
+          const list: StoredList = {
+            identities: [...wanted.keys()],
+            ids: [...wanted.values()].map(({ id }) => id),
+            since: before?.since ?? Date.now(),
+          };
+          objects.put(list, listKey(scope));
+        }
+        // All of it or nothing: a refused photo (quota) leaves the earlier state whole.
+        await promisifyRequest(objects.transaction);
+      });
+    },
+
+    load(scope) {
+      return store("readonly", async (objects) => {
+        const listed = await readList(objects, scope);
+        const photos = await Promise.all(
+          listed.map(
+            ({ identity }) =>
+              promisifyRequest(objects.get(photoKey(scope, identity))) as Promise<StoredPhoto | undefined>,
+          ),
+        );
+        return photos.flatMap((photo, at): KeptPhoto[] => {
+          const id = listed[at]?.id;
+          if (!(photo?.blob instanceof Blob) || id === undefined) return [];
+          const file = new File([photo.blob], photo.name, {
+            type: photo.type,
+            lastModified: photo.lastModified,
+          });
+          return [{ id, file }];
+        });
+      });
+    },
+
+    waitingCounts(account) {
+      return store("readonly", async (objects) => {
+        const range = rangeUnder("list", account);
+        const [keys, lists] = await Promise.all([
+          promisifyRequest(objects.getAllKeys(range)),
+          promisifyRequest(objects.getAll(range) as IDBRequest<StoredList[]>),
+        ]);
+        const waiting: { accident: string; count: number; since: number }[] = [];
+        keys.forEach((key, at) => {
+          const accident = Array.isArray(key) ? key[2] : undefined;
+          const count = lists[at]?.identities.length ?? 0;
+          const since = lists[at]?.since ?? Number.POSITIVE_INFINITY;
+          if (typeof accident === "string" && count > 0) waiting.push({ accident, count, since });
+        });
+        // Stable: lists of the same time (or none) stay in the order of their names.
+        waiting.sort((a, b) => (a.since === b.since ? 0 : a.since < b.since ? -1 : 1));
+        return new Map(waiting.map(({ accident, count }) => [accident, count]));
+      });
+    },
+
+    forgetAccount(account) {
+      return store("readwrite", (objects) => {
+        objects.delete(rangeUnder("list", account));
+        objects.delete(rangeUnder("photo", account));
+        return promisifyRequest(objects.transaction);
+      });
+    },
+  };
+}

@@ -1,0 +1,56 @@
+// The last listing of each accident's photo library opened on this device, kept so that the
+// library shows offline what it showed before, marked as the kept copy. Bounded: the newest
+// KEPT_ACCIDENTS accidents of one account, each at most KEPT_RECORDS records; only the
+// account signed in last is kept, and signing out forgets it.
+import { type AerialItem, parseAerialItems } from "../../cloud/aerialItem";
+import { localStorageOrNull } from "../../platform/page";
+
+export const KEPT_LIBRARY_KEY = "hengji-library-kept";
+export const KEPT_ACCIDENTS = 20;
+export const KEPT_RECORDS = 500;
+
+interface KeptLibraries {
+  readonly account: string;
+  /** Newest first. */
+  readonly accidents: readonly { readonly name: string; readonly items: readonly AerialItem[] }[];
+}
+
+function readKept(): KeptLibraries | null {
+  try {
+    const kept: unknown = JSON.parse(localStorageOrNull()?.getItem(KEPT_LIBRARY_KEY) ?? "null");
+    if (typeof kept !== "object" || kept === null) return null;
+    const { account, accidents } = kept as Record<string, unknown>;
+    if (typeof account !== "string" || !Array.isArray(accidents)) return null;
+    return { account, accidents: accidents as KeptLibraries["accidents"] };
+  } catch {
+    return null;
+  }
+}
+
+export function keepLibrary(account: string, accident: string, items: readonly AerialItem[]): void {
+  const before = readKept();
+  const others = before?.account === account ? before.accidents.filter((kept) => kept.name !== accident) : [];
+  const kept: KeptLibraries = {
+    account,
+    accidents: [{ name: accident, items: items.slice(0, KEPT_RECORDS) }, ...others].slice(0, KEPT_ACCIDENTS),
+  };
+  try {
+    localStorageOrNull()?.setItem(KEPT_LIBRARY_KEY, JSON.stringify(kept));
+  } catch {
+    // A full storage keeps the copies of the time before: the library then shows those offline.
+  }
+}
+
+/** The kept listing, read back as a list reply is (storage is outside data too); null when none. */
+export function keptLibrary(account: string, accident: string): readonly AerialItem[] | null {
+  const kept = readKept();
+  if (kept?.account !== account) return null;
+  const found = kept.accidents.find((library) => library?.name === accident);
+  return found && Array.isArray(found.items) ? parseAerialItems(found.items) : null;
+}
+
+export function forgetKeptLibraries(): void {
+  try {
+    localStorageOrNull()?.removeItem(KEPT_LIBRARY_KEY);
+  } catch {}
+}

@@ -1,0 +1,186 @@
+// The outbox beyond the open accident: the photos kept on the device for the account's other
+// accidents go up too, while the officer is on the list or in an accident with nothing to
+// send. One accident's batch at a time, the same batch as the photo view's, over a road of
+// its own: its photos, its library and its lines are its own and never shown; the queue's
+// state is the screen's, so that the backoff and the holds are one for all, and a batch of
+// another accident is a batch under way like any other.
+
+import type { KeptPhoto, PendingScope } from "../../keeping/pendingStore";
+import { type Outbox, type OutboxId, outboxPhoto } from "../../outbox";
+import type { PhotoRoadAccess, PhotoRoadState, StatePatch } from "../../photoRoadState";
+import { type BatchServices, runUploadBatch } from "../batchRun";
+import { IDLE_BATCH, requestBatchStop } from "../batchState";
+import { EMPTY_TALLY } from "../uploadTally";
+import { READY_QUEUE } from "./queueState";
+
+/** The photos kept on the device, as the drain reads and writes them. */
+export interface KeptOutbox {
+  /** How many photos wait in each of the account's accidents, in the order they were chosen. */
+  waitingCounts(account: string): Promise<ReadonlyMap<string, number>>;
+  load(scope: PendingScope): Promise<KeptPhoto[]>;
+  save(scope: PendingScope, photos: readonly KeptPhoto[]): Promise<void>;
+}
+
+export interface DrainHost {
+  readonly kept: KeptOutbox;
+  /** Which accident is going up now (null once none is), and how many of its photos still wait. */
+  draining(accident: string | null, waiting: number): void;
+}
+
+/** The fields a road of another accident takes from the screen's own state, each time it reads. */
+const SHARED = ["session", "accidentList", "uploadQueue", "uploadSettings", "connectionKind"] as const;
+type Shared = (typeof SHARED)[number];
+
+/** The accident to drain next: the first in the order chosen that is listed and is not `except`. */
+export function nextAccident(
+  counts: ReadonlyMap<string, number>,
+  state: Pick<PhotoRoadState, "accidentList">,
+  except: string | null,
+  given: ReadonlySet<string>,
+): string | null {
+  for (const [accident, count] of counts) {
+    if (count <= 0 || accident === except || given.has(accident)) continue;
+    if (state.accidentList.some((project) => project.name === accident)) return accident;
+  }
+  return null;
+}
+
+export interface AccidentDrain {
+  /** Ends once the batch has ended and what it left is kept. */
+  readonly done: Promise<void>;
+  /** Lets the photo on its way finish and takes no more: the open accident goes first. */
+  yieldAfterCurrent(): void;
+  /** Gives up the photo on its way too (a sign-out); it stays kept. */
+  stop(): void;
+}
+
+/**
+ * Runs one batch of the kept photos of `scope` (less those `refused` holds: photos the service
+ * refused this session are not tried again by themselves). Photos that went up leave the
+ * device; those refused are added to `refused`. Changes to the screen's queue state go to the
+ * screen.
+ */
+export function drainAccident(
+  screen: PhotoRoadAccess,
+  scope: PendingScope,
+  photos: readonly KeptPhoto[],
+  refused: Set<OutboxId>,
+  host: DrainHost,
+  services: BatchServices,
+): AccidentDrain {
+  const start = screen.get();
+  let own: PhotoRoadState = {
+    ...start,
+    selectedName: scope.accident,
+    // Not shown: the library's thumbnails are not fetched into a view.
+    currentView: "pick",
+    uploadedPhotos: [],
+    libraryName: null,
+    photosLoading: false,
+    thumbnailUrls: {},
+    outbox: photos.filter(({ id }) => !refused.has(id)).map(({ id, file }) => outboxPhoto(file, scope, id)),
+    progressLine: "",
+    errorLine: "",
+    successLine: "",
+    isBusy: false,
+    replaceTargetId: null,
+    batch: IDLE_BATCH,
+    uploadTally: EMPTY_TALLY,
+    sentMarks: {},
+  };
+  let isYielding = false;
+  let told = -1;
+
+  const shared = (): Pick<PhotoRoadState, Shared> => {
+    const now = screen.get();
+    return {
+      session: now.session,
+      accidentList: now.accidentList,
+      uploadQueue: now.uploadQueue,
+      uploadSettings: now.uploadSettings,
+      connectionKind: now.connectionKind,
+    };
+  };
+  /** While yielding the batch sees only the photos already on their way: it takes no more. */
+  const seen = (outbox: Outbox): Outbox =>
+    isYielding ? outbox.filter((photo) => photo.status.kind !== "waiting") : outbox;
+  const full = (): PhotoRoadState => ({ ...own, ...shared() });
+  const view = (): PhotoRoadState => {
+    const state = full();
+    return { ...state, outbox: seen(state.outbox) };
+  };
+
+  const tell = () => {
+    const left = own.outbox.length;
+    if (left !== told) {
+      told = left;
+      host.draining(scope.accident, left);
+    }
+  };
+
+  const road: PhotoRoadAccess = {
+    get: view,
+    set(patch: StatePatch<PhotoRoadState>) {
+      const changes = typeof patch === "function" ? patch(view()) : patch;
+      const { uploadQueue, isSignInEnded, outbox, ...rest } = changes;
+      own = { ...own, ...rest };
+      if (outbox !== undefined) {
+        // While yielding the batch saw part of the outbox only: the photos it did not see stay.
+        const seenIds = new Set(seen(own.outbox).map((photo) => photo.id));
+        const given = new Set(outbox.map((photo) => photo.id));
+        const unseen = own.outbox.filter((photo) => !seenIds.has(photo.id) && !given.has(photo.id));
+        const before = own.outbox;
+        own = { ...own, outbox: [...outbox, ...unseen] };
+        const still = new Set(own.outbox.map((photo) => photo.id));
+        const gone = new Set(before.filter((photo) => !still.has(photo.id)).map((photo) => photo.id));
+        if (gone.size > 0) {
+          // A photo in the library leaves the device at once (a page ended now does not send it
+          // again), and the photo view, when its accident was opened meanwhile.
+          keepNow();
+          if (screen.get().outbox.some((photo) => gone.has(photo.id))) {
+            screen.set((state) => ({ outbox: state.outbox.filter((photo) => !gone.has(photo.id)) }));
+          }
+        }
+      }
+      // Only the officer's stop holds the queue; a drain is stopped by the app (a sign-out).
+      if (uploadQueue !== undefined) {
+        screen.set({ uploadQueue: uploadQueue.kind === "paused" ? READY_QUEUE : uploadQueue });
+      }
+      if (isSignInEnded) screen.set({ isSignInEnded });
+      tell();
+    },
+  };
+
+  /** Writes run one after another, in the order of the changes they follow. */
+  let writes: Promise<void> = Promise.resolve();
+  const keepNow = (): Promise<void> => {
+    const left = own.outbox.map(({ id, file }) => ({ id, file }));
+    writes = writes.then(() =>
+      host.kept.save(scope, left).catch(() => {
+        // Storage that refuses leaves the photos as they were kept: they go again, found in the library.
+      }),
+    );
+    return writes;
+  };
+
+  tell();
+  const done = (async () => {
+    try {
+      await runUploadBatch(road, scope.accident, "auto", services);
+    } finally {
+      for (const photo of own.outbox) if (photo.status.kind === "failed") refused.add(photo.id);
+      await keepNow();
+      host.draining(null, own.outbox.length);
+    }
+  })();
+
+  return {
+    done,
+    yieldAfterCurrent() {
+      isYielding = true;
+    },
+    stop() {
+      requestBatchStop(road);
+    },
+  };
+}
