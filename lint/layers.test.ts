@@ -188,7 +188,7 @@ const CASES: readonly Case[] = [
     lines: [
       ['export * from "../cloud/auth";', 1],
       ['export * from "../app/store";', 1],
-      ['export const lazy = () => import("../photos/queue");', 1],
+      ['export const lazy = () => import("../photos/upload/queue");', 1],
       ['export * from "../screens/texts";', 1],
     ],
     allowed: { lines: ['export * from "./page";', 'export * from "./timers";'] },
@@ -200,7 +200,7 @@ const CASES: readonly Case[] = [
     lines: [
       ['export * from "../platform/page";', 1],
       ['export * from "../cloud/auth";', 1],
-      ['export const lazy = () => import("../photos/queue");', 1],
+      ['export const lazy = () => import("../photos/upload/queue");', 1],
       ['export { useState } from "react";', 1],
     ],
     allowed: { lines: ['export * from "./geometry";'] },
@@ -210,7 +210,7 @@ const CASES: readonly Case[] = [
     folder: "src/cloud",
     extension: "ts",
     lines: [
-      ['export * from "../photos/queue";', 1],
+      ['export * from "../photos/upload/queue";', 1],
       ['export * from "../update/versionCheck";', 1],
       ['export const lazy = () => import("../screens/PhotoUploadScreen");', 1],
       ['export { useState } from "react";', 1],
@@ -233,6 +233,14 @@ const CASES: readonly Case[] = [
       ['export const lazy = () => import("../screens/PhotoUploadScreen");', 1],
     ],
     allowed: { lines: ['export * from "../cloud/errors";', 'export * from "../app/store";'] },
+  },
+  {
+    rule: { plugin: "photos-update" },
+    // Deep in a room of the photo road, as far from the screens as any of its modules.
+    folder: "src/photos/upload/queue",
+    extension: "ts",
+    lines: [['export * from "../../../screens/texts";', 1]],
+    allowed: { lines: ['export * from "../../../cloud/errors";', 'export * from "../../outbox";'] },
   },
   {
     rule: { plugin: "photos-update" },
@@ -307,7 +315,7 @@ describe.each(CASES.map((entry) => [title(entry), entry] as const))("%s", (_, en
 });
 
 it("hides a plant from a lint of its folder, as from the gate's `biome check .`", async () => {
-  plant("src/cloud", "ts", ['export * from "../photos/queue";']);
+  plant("src/cloud", "ts", ['export * from "../photos/upload/queue";']);
   const report = await biomeLint(["src/cloud"]);
   expect(report.summary.unchanged + report.summary.changed).toBeGreaterThan(0);
   const seen = report.diagnostics.map(({ location }) => location.path);
