@@ -347,6 +347,60 @@ export const PHOTO_COLUMNS =
   "id, project_name, file_name, hash, photo_time, lat, lng, gps_source, gps_accuracy_m, gps_age_s, " +
   "created_at, original_sha256, original_size, original_mime, original_stored";
 
+/** A removed record's row: the record as it was deleted, and the account that held it. */
+export const toRemovedPhoto = (
+  row: PhotoRow & { deleted_at: number; account_id: number; account_name: string },
+): RemovedPhoto => ({
+  account: { id: row.account_id as AccountId, name: row.account_name },
+  record: toDeletedPhoto(row),
+});
+
+/** An original's upload under way, read from its record's row in both engines' tables. */
+export interface OriginalUploadRow {
+  account: number;
+  photo_id: number;
+  project_name: string;
+  image_hash: string;
+  file_name: string;
+  mime: string;
+  sha256: string;
+  size: number;
+  stored: boolean | number;
+}
+
+/** The columns of an `OriginalUploadRow`, from `aerial_photos`. */
+export const ORIGINAL_UPLOAD_COLUMNS =
+  "account_id AS account, id AS photo_id, project_name, hash AS image_hash, file_name, " +
+  "original_mime AS mime, original_sha256 AS sha256, original_size AS size, original_stored AS stored";
+
+export const toOriginalUpload = (row: OriginalUploadRow): OriginalUpload => ({
+  account: row.account as AccountId,
+  photoId: row.photo_id,
+  projectName: row.project_name,
+  imageHash: row.image_hash as Sha256Hex,
+  fileName: row.file_name,
+  mime: row.mime,
+  sha256: row.sha256 as Sha256Hex,
+  size: row.size,
+  stored: Boolean(row.stored),
+});
+
+/**
+ * What linking an announced original to a record does, given the original the record holds
+ * (`uploadId` null: the bytes are kept already). A kept original is never replaced by other
+ * bytes; announcing the same kept bytes again changes nothing; else the link is written with
+ * the stored flag given here, which an upload under way leaves as it was.
+ */
+export function linkStep(
+  held: { readonly sha256: string | null; readonly stored: boolean },
+  sha256: Sha256Hex,
+  uploadId: string | null,
+): "other" | "stored" | { readonly stored: boolean } {
+  if (held.stored && held.sha256 !== sha256) return "other";
+  if (held.stored && uploadId === null) return "stored";
+  return { stored: held.stored || uploadId === null };
+}
+
 // Image bytes and their thumbnails, content-addressed by SHA-256.
 
 /** A derived form kept beside the original; "thumb" is the small JPEG of the photo view. */
@@ -491,8 +545,6 @@ export const toEntry = (row: CustodyRow): CustodyEntry => ({
 });
 
 export const entryValues = (entry: CustodyEntry): unknown[] => [...hashedFields(entry), entry.hash];
-
-export const CUSTODY_PAGE = 1000;
 
 /** Passes the bytes on and, once they have all gone through, knows their SHA-256. */
 export function hashingPassThrough(): { readonly stream: Transform; digest(): string } {

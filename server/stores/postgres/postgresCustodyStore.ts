@@ -2,14 +2,8 @@
 // transaction-scoped advisory lock before it reads the last entry, so appends from any number
 // of processes follow one another.
 import { type CustodyEntry, chainEntry, type EntryHash, type UnchainedEntry } from "../../custody/entry";
-import {
-  CUSTODY_COLUMNS,
-  CUSTODY_PAGE,
-  type CustodyRow,
-  type CustodyStore,
-  entryValues,
-  toEntry,
-} from "../stores";
+import { inPages } from "../pages";
+import { CUSTODY_COLUMNS, type CustodyRow, type CustodyStore, entryValues, toEntry } from "../stores";
 import type { Database, Queryable } from "./pool";
 
 /** Any fixed number other than the migrations' lock. */
@@ -47,16 +41,12 @@ export class PostgresCustodyStore implements CustodyStore {
   }
 
   async *entries(fromSeq = 1): AsyncIterable<CustodyEntry> {
-    for (let from = fromSeq; ; ) {
-      const rows = await this.db.query<CustodyRow>(
+    const page = (from: number, limit: number) =>
+      this.db.query<CustodyRow>(
         `SELECT ${CUSTODY_COLUMNS} FROM custody_log WHERE seq >= $1 ORDER BY seq LIMIT $2`,
-        [from, CUSTODY_PAGE],
+        [from, limit],
       );
-      for (const row of rows) yield toEntry(row);
-      const last = rows.at(-1);
-      if (!last || rows.length < CUSTODY_PAGE) return;
-      from = last.seq + 1;
-    }
+    for await (const row of inPages(fromSeq, page, (last) => last.seq + 1)) yield toEntry(row);
   }
 
   async accidentEntries(accident: string, accountId?: number): Promise<CustodyEntry[]> {

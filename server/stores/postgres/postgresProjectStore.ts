@@ -1,15 +1,19 @@
 // Scene projects, photo records and image holds in PostgreSQL, for any number of service
 // processes. Every query names the account, as in the SQLite engine.
 
+import { hashesInPages } from "../pages";
 import {
   type AccountId,
   type DeletedPhoto,
   type EntryOf,
   type LinkOutcome,
+  linkStep,
   type Millis,
   type NewPhoto,
+  ORIGINAL_UPLOAD_COLUMNS,
   type OriginalLink,
   type OriginalUpload,
+  type OriginalUploadRow,
   PHOTO_COLUMNS,
   type PhotoMeta,
   type PhotoRecord,
@@ -22,13 +26,13 @@ import {
   type Sha256Hex,
   type StoredProject,
   toDeletedPhoto,
+  toOriginalUpload,
   toPhoto,
+  toRemovedPhoto,
   toSummary,
 } from "../stores";
 import type { Database, Queryable } from "./pool";
 import type { PostgresCustodyStore } from "./postgresCustodyStore";
-
-const HELD_PAGE = 1000;
 
 const first = <Row>(rows: Row[]): Row => {
   const [row] = rows;
@@ -181,47 +185,23 @@ export class PostgresProjectStore implements ProjectStore {
       const row = held.rows[0];
       if (!row) return "missing";
       const uploadId = "uploadId" in how ? how.uploadId : null;
-      if (row.stored && row.sha256 !== original.sha256) return "other";
-      if (row.stored && uploadId === null) return "stored";
+      const step = linkStep(row, original.sha256, uploadId);
+      if (typeof step === "string") return step;
       await client.query(
         "UPDATE aerial_photos SET original_sha256 = $1, original_size = $2, original_mime = $3, " +
           "original_stored = $4, original_upload = $5 WHERE id = $6",
-        [original.sha256, original.size, original.mime, row.stored || uploadId === null, uploadId, photoId],
+        [original.sha256, original.size, original.mime, step.stored, uploadId, photoId],
       );
       return "linked";
     });
   }
 
   async originalUpload(uploadId: string): Promise<OriginalUpload | undefined> {
-    const [row] = await this.db.query<{
-      account: number;
-      photo_id: number;
-      project_name: string;
-      image_hash: string;
-      file_name: string;
-      mime: string;
-      sha256: string;
-      size: number;
-      stored: boolean;
-    }>(
-      "SELECT account_id AS account, id AS photo_id, project_name, hash AS image_hash, file_name, " +
-        "original_mime AS mime, original_sha256 AS sha256, original_size AS size, " +
-        "original_stored AS stored FROM aerial_photos WHERE original_upload = $1 AND deleted_at IS NULL",
+    const [row] = await this.db.query<OriginalUploadRow>(
+      `SELECT ${ORIGINAL_UPLOAD_COLUMNS} FROM aerial_photos WHERE original_upload = $1 AND deleted_at IS NULL`,
       [uploadId],
     );
-    return (
-      row && {
-        account: row.account as AccountId,
-        photoId: row.photo_id,
-        projectName: row.project_name,
-        imageHash: row.image_hash as Sha256Hex,
-        fileName: row.file_name,
-        mime: row.mime,
-        sha256: row.sha256 as Sha256Hex,
-        size: row.size,
-        stored: row.stored,
-      }
-    );
+    return row && toOriginalUpload(row);
   }
 
   async finishOriginalUpload(uploadId: string): Promise<void> {
@@ -340,38 +320,29 @@ export class PostgresProjectStore implements ProjectStore {
           "SELECT gone.*, a.name AS account_name FROM gone JOIN accounts a ON a.id = gone.account_id ORDER BY gone.id",
         [deletedBefore],
       );
-      const removed = gone.rows.map((row) => ({
-        account: { id: row.account_id as AccountId, name: row.account_name },
-        record: toDeletedPhoto(row),
-      }));
+      const removed = gone.rows.map(toRemovedPhoto);
       for (const one of removed) await this.custody.appendWith(client, entry(one));
       return removed;
     });
   }
 
   heldImages(): AsyncIterable<Sha256Hex> {
-    return this.#pages(
+    return this.#hashes(
       "SELECT hash FROM (SELECT hash FROM account_images UNION SELECT hash FROM aerial_photos) AS held " +
         "WHERE hash > $1 ORDER BY hash LIMIT $2",
     );
   }
 
   heldOriginals(): AsyncIterable<Sha256Hex> {
-    return this.#pages(
+    return this.#hashes(
       "SELECT DISTINCT original_sha256 AS hash FROM aerial_photos WHERE original_stored " +
         "AND original_sha256 > $1 ORDER BY original_sha256 LIMIT $2",
     );
   }
 
-  /** Hashes a page at a time by a query of (after, limit). */
-  async *#pages(query: string): AsyncIterable<Sha256Hex> {
-    for (let after = ""; ; ) {
-      const rows = await this.db.query<{ hash: Sha256Hex }>(query, [after, HELD_PAGE]);
-      for (const row of rows) yield row.hash;
-      const last = rows.at(-1);
-      if (!last || rows.length < HELD_PAGE) return;
-      after = last.hash;
-    }
+  /** The hashes of a query of (after, limit). */
+  #hashes(query: string): AsyncIterable<Sha256Hex> {
+    return hashesInPages((after, limit) => this.db.query<{ hash: string }>(query, [after, limit]));
   }
 
   async unheldImages(hashes: readonly Sha256Hex[]): Promise<Sha256Hex[]> {

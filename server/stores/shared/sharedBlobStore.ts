@@ -1,6 +1,7 @@
 // Image bytes in the object store, with a ledger in PostgreSQL of which images are kept and
 // when each was last put: the image sweep reads the ledger instead of listing the bucket,
 // and every process's puts and removals of one hash meet on its ledger row.
+import { inPages } from "../pages";
 import type { Database } from "../postgres/pool";
 import type { ObjectStore } from "../s3/objectStore";
 import { StoreUnavailable } from "../storeErrors";
@@ -22,7 +23,6 @@ import {
 const STALE_CLAIM_MS = 10 * 60_000;
 /** How long a put waits for a removal of the same hash under way in another process. */
 const CLAIM_WAIT_MS = 5_000;
-const LEDGER_PAGE = 1000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -62,17 +62,13 @@ export class SharedBlobStore implements BlobStore {
   }
 
   async *listStored(): AsyncIterable<{ hash: Sha256Hex; storedAt: Millis }> {
-    let after = "";
-    for (;;) {
-      const page = await this.db.query<{ hash: Sha256Hex; stored_at: number }>(
+    const page = (after: string, limit: number) =>
+      this.db.query<{ hash: Sha256Hex; stored_at: number }>(
         "SELECT hash, stored_at FROM stored_images WHERE hash > $1 ORDER BY hash LIMIT $2",
-        [after, LEDGER_PAGE],
+        [after, limit],
       );
-      for (const row of page) yield { hash: row.hash, storedAt: row.stored_at };
-      const last = page.at(-1);
-      if (!last || page.length < LEDGER_PAGE) return;
-      after = last.hash;
-    }
+    for await (const row of inPages("", page, (last) => last.hash))
+      yield { hash: row.hash, storedAt: row.stored_at };
   }
 
   async remove(hash: Sha256Hex, storedBefore: Millis): Promise<boolean> {

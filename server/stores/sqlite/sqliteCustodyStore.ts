@@ -1,14 +1,8 @@
 // The custody log in the data folder's SQLite file.
 import type { CustodyEntry, EntryHash, UnchainedEntry } from "../../custody/entry";
 import { chainEntry } from "../../custody/entry";
-import {
-  CUSTODY_COLUMNS,
-  CUSTODY_PAGE,
-  type CustodyRow,
-  type CustodyStore,
-  entryValues,
-  toEntry,
-} from "../stores";
+import { inPages } from "../pages";
+import { CUSTODY_COLUMNS, type CustodyRow, type CustodyStore, entryValues, toEntry } from "../stores";
 import type { Db } from "./database";
 
 export class SqliteCustodyStore implements CustodyStore {
@@ -59,13 +53,8 @@ export class SqliteCustodyStore implements CustodyStore {
   }
 
   async *entries(fromSeq = 1): AsyncIterable<CustodyEntry> {
-    for (let from = fromSeq; ; ) {
-      const rows = this.#page.all(from, CUSTODY_PAGE);
-      for (const row of rows) yield toEntry(row);
-      const last = rows.at(-1);
-      if (!last || rows.length < CUSTODY_PAGE) return;
-      from = last.seq + 1;
-    }
+    const page = (from: number, limit: number) => this.#page.all(from, limit);
+    for await (const row of inPages(fromSeq, page, (last) => last.seq + 1)) yield toEntry(row);
   }
 
   async accidentEntries(accident: string, accountId?: number): Promise<CustodyEntry[]> {

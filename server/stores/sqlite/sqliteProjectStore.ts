@@ -1,13 +1,18 @@
 // Projects, photo records and image holds in the data folder's SQLite file.
+
+import { hashesInPages } from "../pages";
 import {
   type AccountId,
   type DeletedPhoto,
   type EntryOf,
   type LinkOutcome,
+  linkStep,
   type Millis,
   type NewPhoto,
+  ORIGINAL_UPLOAD_COLUMNS,
   type OriginalLink,
   type OriginalUpload,
+  type OriginalUploadRow,
   PHOTO_COLUMNS,
   type PhotoMeta,
   type PhotoRecord,
@@ -20,13 +25,13 @@ import {
   type Sha256Hex,
   type StoredProject,
   toDeletedPhoto,
+  toOriginalUpload,
   toPhoto,
+  toRemovedPhoto,
   toSummary,
 } from "../stores";
 import type { Db } from "./database";
 import type { SqliteCustodyStore } from "./sqliteCustodyStore";
-
-const HELD_PAGE = 1000;
 
 /** The SQLite engine: the data folder's one database file. */
 export class SqliteProjectStore implements ProjectStore {
@@ -160,23 +165,8 @@ export class SqliteProjectStore implements ProjectStore {
         "UPDATE aerial_photos SET original_sha256 = ?, original_size = ?, original_mime = ?, " +
           "original_stored = ?, original_upload = ? WHERE id = ?",
       ),
-      upload: db.prepare<
-        [string],
-        {
-          account: number;
-          photoId: number;
-          projectName: string;
-          imageHash: string;
-          fileName: string;
-          mime: string;
-          sha256: string;
-          size: number;
-          stored: number;
-        }
-      >(
-        "SELECT account_id AS account, id AS photoId, project_name AS projectName, hash AS imageHash, " +
-          "file_name AS fileName, original_mime AS mime, original_sha256 AS sha256, original_size AS size, " +
-          "original_stored AS stored FROM aerial_photos WHERE original_upload = ? AND deleted_at IS NULL",
+      upload: db.prepare<[string], OriginalUploadRow>(
+        `SELECT ${ORIGINAL_UPLOAD_COLUMNS} FROM aerial_photos WHERE original_upload = ? AND deleted_at IS NULL`,
       ),
       finishUpload: db.prepare<[string]>(
         "UPDATE aerial_photos SET original_stored = 1 WHERE original_upload = ?",
@@ -215,10 +205,7 @@ export class SqliteProjectStore implements ProjectStore {
     this.#removeDeleted = db.transaction((deletedBefore: Millis, entry: EntryOf<RemovedPhoto>) =>
       s.expired.all(deletedBefore).map((row) => {
         s.removeRecord.run(row.id);
-        const removed = {
-          account: { id: row.account_id as AccountId, name: row.account_name },
-          record: toDeletedPhoto(row),
-        };
+        const removed = toRemovedPhoto(row);
         custody.appendNow(entry(removed));
         return removed;
       }),
@@ -235,13 +222,13 @@ export class SqliteProjectStore implements ProjectStore {
       ) => {
         const held = s.originalOf.get(photoId, account);
         if (!held) return "missing";
-        if (held.stored && held.sha256 !== original.sha256) return "other";
-        if (held.stored && uploadId === null) return "stored";
+        const step = linkStep({ sha256: held.sha256, stored: held.stored === 1 }, original.sha256, uploadId);
+        if (typeof step === "string") return step;
         s.setOriginal.run(
           original.sha256,
           original.size,
           original.mime,
-          held.stored || uploadId === null ? 1 : 0,
+          step.stored ? 1 : 0,
           uploadId,
           photoId,
         );
@@ -322,19 +309,7 @@ export class SqliteProjectStore implements ProjectStore {
 
   async originalUpload(uploadId: string): Promise<OriginalUpload | undefined> {
     const row = this.#s.upload.get(uploadId);
-    return (
-      row && {
-        account: row.account as AccountId,
-        photoId: row.photoId,
-        projectName: row.projectName,
-        imageHash: row.imageHash as Sha256Hex,
-        fileName: row.fileName,
-        mime: row.mime,
-        sha256: row.sha256 as Sha256Hex,
-        size: row.size,
-        stored: row.stored === 1,
-      }
-    );
+    return row && toOriginalUpload(row);
   }
 
   async finishOriginalUpload(uploadId: string): Promise<void> {
@@ -381,21 +356,11 @@ export class SqliteProjectStore implements ProjectStore {
   }
 
   heldImages(): AsyncIterable<Sha256Hex> {
-    return this.#pages(this.#s.heldPage);
+    return hashesInPages((after, limit) => this.#s.heldPage.all(after, limit));
   }
 
   heldOriginals(): AsyncIterable<Sha256Hex> {
-    return this.#pages(this.#s.heldOriginalsPage);
-  }
-
-  async *#pages(page: { all(after: string, limit: number): { hash: string }[] }): AsyncIterable<Sha256Hex> {
-    for (let after = ""; ; ) {
-      const rows = page.all(after, HELD_PAGE);
-      for (const row of rows) yield row.hash as Sha256Hex;
-      const last = rows.at(-1);
-      if (!last || rows.length < HELD_PAGE) return;
-      after = last.hash;
-    }
+    return hashesInPages((after, limit) => this.#s.heldOriginalsPage.all(after, limit));
   }
 
   async keepSceneImages(account: AccountId, hashes: readonly Sha256Hex[]): Promise<void> {
