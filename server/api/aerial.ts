@@ -2,12 +2,12 @@
 // and cloud_aerial_deleted.php with cloud_aerial_restore.php for deleted records still kept:
 // the photo library of each of an account's accidents. Every change is a custody entry.
 import { type DeletionDeps, deleteRecord, keptUntil, restoreRecord } from "../custody/deletions";
-import { type Answer, fields } from "../http/answer";
+import { fields } from "../http/answer";
 import { Refusal } from "../http/refusal";
 import { checkImagePayload } from "../images/imagePayload";
-import type { Account, PhotoRecord } from "../stores/stores";
-import { type ApiContext, type CallInfo, isoTime } from "./context";
-import { type Fields, readFileName, readName, readPhotoMeta, readRecordId } from "./fields";
+import type { PhotoRecord } from "../stores/stores";
+import { type ApiContext, isoTime, type SignedInHandler } from "./context";
+import { readFileName, readName, readPhotoMeta, readRecordId } from "./fields";
 
 /** A record as the app reads it; fields never set are left out, never null (null reads as 0). */
 function photoItem(record: PhotoRecord): Record<string, unknown> {
@@ -36,12 +36,7 @@ const deletionDeps = (context: ApiContext): DeletionDeps => ({
   now: context.options.now,
 });
 
-export async function putPhoto(
-  context: ApiContext,
-  account: Account,
-  body: Fields,
-  call: CallInfo,
-): Promise<Answer> {
+export const putPhoto: SignedInHandler = async (context, account, body, call) => {
   const projectName = readName(body, "projectName");
   const fileName = readFileName(body);
   const image = await checkImagePayload(body, context.options.pixelLimit);
@@ -60,14 +55,9 @@ export async function putPhoto(
     { account, accident: projectName, record: record.id, address: call.address },
   );
   return fields({ id: record.id, hash: record.hash });
-}
+};
 
-export async function savePhotoMeta(
-  context: ApiContext,
-  account: Account,
-  body: Fields,
-  call: CallInfo,
-): Promise<Answer> {
+export const savePhotoMeta: SignedInHandler = async (context, account, body, call) => {
   const id = readRecordId(body);
   const meta = readPhotoMeta(body);
   const record = await context.projects.updatePhotoMeta(account.id, id, meta);
@@ -82,32 +72,23 @@ export async function savePhotoMeta(
     { account, accident: record.projectName, record: record.id, address: call.address },
   );
   return fields({});
-}
+};
 
-export async function listPhotos(context: ApiContext, account: Account, query: Fields): Promise<Answer> {
+export const listPhotos: SignedInHandler = async (context, account, query) => {
   const projectName = readName(query, "projectName");
   const records = await context.projects.listPhotos(account.id, projectName);
   return fields({ items: records.map(photoItem) });
-}
+};
 
-export async function deletePhoto(
-  context: ApiContext,
-  account: Account,
-  body: Fields,
-  call: CallInfo,
-): Promise<Answer> {
+export const deletePhoto: SignedInHandler = async (context, account, body, call) => {
   const id = readRecordId(body);
   if (!(await deleteRecord(deletionDeps(context), account, id, call.address)))
     throw new Refusal({ kind: "photoNotFound" }, 404);
   return fields({});
-}
+};
 
 /** The accident's deleted records still kept, each with until when. */
-export async function listDeletedPhotos(
-  context: ApiContext,
-  account: Account,
-  query: Fields,
-): Promise<Answer> {
+export const listDeletedPhotos: SignedInHandler = async (context, account, query) => {
   const projectName = readName(query, "projectName");
   const records = await context.projects.deletedPhotos(account.id, projectName);
   return fields({
@@ -117,14 +98,9 @@ export async function listDeletedPhotos(
       keptUntil: isoTime(keptUntil(deletionDeps(context), record.deletedAt)),
     })),
   });
-}
+};
 
-export async function restorePhoto(
-  context: ApiContext,
-  account: Account,
-  body: Fields,
-  call: CallInfo,
-): Promise<Answer> {
+export const restorePhoto: SignedInHandler = async (context, account, body, call) => {
   const id = readRecordId(body);
   const outcome = await restoreRecord(deletionDeps(context), account, id, call.address);
   switch (outcome.state) {
@@ -137,4 +113,4 @@ export async function restorePhoto(
     case "bytesMissing":
       throw new Refusal({ kind: "restoreBytesMissing" }, 409);
   }
-}
+};

@@ -2,6 +2,7 @@
 import { type Readable, Transform, type TransformCallback } from "node:stream";
 import type { FastifyRequest } from "fastify";
 import type { CustodyLog } from "../custody/custodyLog";
+import type { Answer } from "../http/answer";
 import { Refusal } from "../http/refusal";
 import { decodeRequestBody } from "../http/requestDecoding";
 import type { HashLocks } from "../images/hashLocks";
@@ -11,6 +12,7 @@ import type { UploadServer } from "../originals/uploadServer";
 import type { BoundedPool } from "../pools/boundedPool";
 import { tokenDigest } from "../security/tokens";
 import type { Account, AccountStore, BlobStore, OriginalStore, ProjectStore } from "../stores/stores";
+import type { Fields } from "./fields";
 
 export interface ApiContext {
   readonly options: ServiceOptions;
@@ -36,6 +38,17 @@ export interface CallInfo {
   /** The client's address, as the custody log names it. */
   readonly address: string;
 }
+
+/**
+ * An endpoint behind the sign-in: what it answers the signed-in account, given the request's
+ * fields (the query of a GET, the body of a POST).
+ */
+export type SignedInHandler = (
+  context: ApiContext,
+  account: Account,
+  input: Fields,
+  call: CallInfo,
+) => Promise<Answer>;
 
 /** Longest token looked up; ours are 43 characters, anything far longer is not one. */
 export const TOKEN_LIMIT = 512;

@@ -5,18 +5,11 @@ import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NothingToExport, writeEvidencePackage } from "../custody/evidencePackage";
-import type { Answer } from "../http/answer";
 import { Refusal } from "../http/refusal";
-import type { Account } from "../stores/stores";
-import type { ApiContext, CallInfo } from "./context";
-import { type Fields, readName } from "./fields";
+import type { SignedInHandler } from "./context";
+import { readName } from "./fields";
 
-export async function exportAccident(
-  context: ApiContext,
-  account: Account,
-  query: Fields,
-  call: CallInfo,
-): Promise<Answer> {
+export const exportAccident: SignedInHandler = async (context, account, query, call) => {
   const accident = readName(query, "projectName");
   const folder = await mkdtemp(join(tmpdir(), "hengji-export-"));
   const file = join(folder, "package.zip");
@@ -49,4 +42,4 @@ export async function exportAccident(
     if (error instanceof NothingToExport) throw new Refusal({ kind: "nothingToExport", name: accident }, 404);
     throw error;
   }
-}
+};

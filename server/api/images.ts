@@ -1,34 +1,27 @@
 // cloud_image_has.php, cloud_image_put.php and cloud_image_get.php: images by content hash,
 // seen only by the accounts that put them.
 
-import { type Answer, fields } from "../http/answer";
+import { fields } from "../http/answer";
 import { Refusal } from "../http/refusal";
 import { checkImagePayload, readHash } from "../images/imagePayload";
 import { isStorageFull, StoreUnavailable } from "../stores/storeErrors";
-import type { Account } from "../stores/stores";
-import type { ApiContext, CallInfo } from "./context";
-import type { Fields } from "./fields";
+import type { SignedInHandler } from "./context";
 
-export async function imageExists(context: ApiContext, account: Account, query: Fields): Promise<Answer> {
+export const imageExists: SignedInHandler = async (context, account, query) => {
   const hash = readHash(query.hash);
   return fields({ exists: (await context.projects.imageMime(account.id, hash)) !== undefined });
-}
+};
 
-export async function putImage(context: ApiContext, account: Account, body: Fields): Promise<Answer> {
+export const putImage: SignedInHandler = async (context, account, body) => {
   const image = await checkImagePayload(body, context.options.pixelLimit);
   await context.locks.with(image.hash, async () => {
     await context.blobs.put(image);
     await context.projects.grantImage(account.id, image.hash, image.mime);
   });
   return fields({ hash: image.hash });
-}
+};
 
-export async function getImage(
-  context: ApiContext,
-  account: Account,
-  query: Fields,
-  { gone }: CallInfo,
-): Promise<Answer> {
+export const getImage: SignedInHandler = async (context, account, query, { gone }) => {
   const hash = readHash(query.hash);
   const format = query.format ?? "raw";
   if (format !== "raw" && format !== "json") throw new Refusal({ kind: "badFormat" });
@@ -69,4 +62,4 @@ export async function getImage(
   if (!image) throw missing();
   if (format === "raw") return { kind: "bytes", ...image };
   return fields({ dataUrl: `data:${image.mime};base64,${image.bytes.toString("base64")}` });
-}
+};

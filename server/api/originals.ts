@@ -8,7 +8,7 @@ import { isSha256Hex, readHash } from "../images/imagePayload";
 import { sniffImageType } from "../images/sniff";
 import { sizeText } from "../messages";
 import type { Account, PhotoRecord, Sha256Hex } from "../stores/stores";
-import type { ApiContext, CallInfo } from "./context";
+import type { ApiContext, SignedInHandler } from "./context";
 import { type Fields, readName } from "./fields";
 
 /** Where the uploads of originals are, relative to the API base; the edge mounts them there. */
@@ -51,12 +51,7 @@ export async function recordOf(context: ApiContext, account: Account, input: Fie
 }
 
 /** cloud_original_has.php: true when the original is kept already, and linked to the record now. */
-export async function originalExists(
-  context: ApiContext,
-  account: Account,
-  body: Fields,
-  call: CallInfo,
-): Promise<Answer> {
+export const originalExists: SignedInHandler = async (context, account, body, call) => {
   const record = await recordOf(context, account, body);
   const sha256 = readOriginalHash(body.sha256, "sha256");
   const size = readOriginalSize(body.size, context.options.originalLimitBytes, "size");
@@ -76,15 +71,10 @@ export async function originalExists(
       { account, accident: record.projectName, record: record.id, address: call.address },
     );
   return fields({ stored: true });
-}
+};
 
 /** cloud_original_get.php: the record's original, with the media type of its own first bytes. */
-export async function getOriginal(
-  context: ApiContext,
-  account: Account,
-  query: Fields,
-  call: CallInfo,
-): Promise<Answer> {
+export const getOriginal: SignedInHandler = async (context, account, query, call) => {
   const record = await recordOf(context, account, query);
   const original = record.original;
   const reader = original?.stored ? await context.originals.open(original.sha256) : undefined;
@@ -95,7 +85,7 @@ export async function getOriginal(
   );
   const head = await peek(reader.stream);
   return { kind: "stream", reader, mime: sniffImageType(head) ?? "application/octet-stream" };
-}
+};
 
 /** A media type as announced: type/subtype in the characters a media type has, else the neutral one. */
 export function readMime(value: string): string {

@@ -1,10 +1,10 @@
 // cloud_list.php, cloud_get.php and cloud_save.php: an account's scene projects by name.
 
-import { type Answer, fields } from "../http/answer";
+import { fields } from "../http/answer";
 import { Refusal } from "../http/refusal";
-import type { Account, ProjectSummary, Sha256Hex } from "../stores/stores";
-import { type ApiContext, isoTime } from "./context";
-import { type Fields, readName } from "./fields";
+import type { ProjectSummary, Sha256Hex } from "../stores/stores";
+import { isoTime, type SignedInHandler } from "./context";
+import { readName } from "./fields";
 import { nestsDeeperThan } from "./wellFormed";
 
 /**
@@ -28,21 +28,21 @@ export function imageReferences(documentText: string): Sha256Hex[] {
   return [...found];
 }
 
-export async function listProjects(context: ApiContext, account: Account): Promise<Answer> {
+export const listProjects: SignedInHandler = async (context, account) => {
   const projects = await context.projects.listProjects(account.id);
   return fields({ projects: projects.map(summaryItem) });
-}
+};
 
-export async function getProject(context: ApiContext, account: Account, query: Fields): Promise<Answer> {
+export const getProject: SignedInHandler = async (context, account, query) => {
   const name = readName(query, "name");
   const project = await context.projects.getProject(account.id, name);
   if (!project) throw new Refusal({ kind: "projectNotFound", name }, 404);
   // The document is stored as the JSON text it arrived as; it goes back without a reparse.
   const head = JSON.stringify({ success: true, ...summaryItem(project) });
   return { kind: "json", text: `${head.slice(0, -1)},"project":${project.document}}` };
-}
+};
 
-export async function saveProject(context: ApiContext, account: Account, body: Fields): Promise<Answer> {
+export const saveProject: SignedInHandler = async (context, account, body) => {
   const name = readName(body, "name");
   const document = body.project;
   if (typeof document !== "object" || document === null || Array.isArray(document)) {
@@ -54,4 +54,4 @@ export async function saveProject(context: ApiContext, account: Account, body: F
   const saved = await context.projects.saveProject(account.id, name, text, context.options.now());
   await context.projects.keepSceneImages(account.id, imageReferences(text));
   return fields({ project: summaryItem(saved) });
-}
+};

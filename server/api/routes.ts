@@ -1,14 +1,13 @@
 // The endpoint files of the cloud contract, as one Fastify plugin that the service registers
 // once under each API prefix.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { type Answer, fields, sendAnswer } from "../http/answer";
+import { fields, sendAnswer } from "../http/answer";
 import { API_PREFIXES } from "../http/apiPrefixes";
 import { decodeRequestBody } from "../http/requestDecoding";
-import type { Account } from "../stores/stores";
 import { deletePhoto, listDeletedPhotos, listPhotos, putPhoto, restorePhoto, savePhotoMeta } from "./aerial";
-import { type ApiContext, type CallInfo, checkTokenBeforeBody, requireAccount } from "./context";
+import { type ApiContext, checkTokenBeforeBody, requireAccount, type SignedInHandler } from "./context";
 import { exportAccident } from "./custodyExport";
-import { asFields, type Fields } from "./fields";
+import { asFields } from "./fields";
 import { getImage, imageExists, putImage } from "./images";
 import { capabilities, getOriginal, originalExists } from "./originals";
 import { originalUploadRoutes } from "./originalUploads";
@@ -18,13 +17,6 @@ import { signOut } from "./signOut";
 import { refuseMalformedText } from "./wellFormed";
 
 const SIGN_IN_BODY_LIMIT_BYTES = 16 * 1024;
-
-type SignedInHandler = (
-  context: ApiContext,
-  account: Account,
-  input: Fields,
-  call: CallInfo,
-) => Promise<Answer>;
 
 function requestGone(reply: FastifyReply): AbortSignal {
   const gone = new AbortController();
@@ -45,7 +37,7 @@ interface Endpoint {
 }
 
 const ENDPOINTS: readonly Endpoint[] = [
-  { file: "cloud_list.php", method: "GET", handle: (context, account) => listProjects(context, account) },
+  { file: "cloud_list.php", method: "GET", handle: listProjects },
   { file: "cloud_get.php", method: "GET", handle: getProject },
   { file: "cloud_save.php", method: "POST", handle: saveProject },
   { file: "cloud_image_has.php", method: "GET", handle: imageExists },

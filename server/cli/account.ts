@@ -4,13 +4,13 @@
 // line from a pipe.
 import { addAccount, setAccountPassword } from "../accountAdmin";
 import { AccountRefused } from "../accountErrors";
-import { failureLine, consoleTexts as texts } from "../consoleTexts";
+import { consoleTexts as texts } from "../consoleTexts";
 import { CustodyLog } from "../custody/custodyLog";
 import { localTime } from "../custody/custodyTexts";
 import { keptUntil, restoreRecord } from "../custody/deletions";
-import { optionsFromEnv, resolveOptions, type ServiceOptions } from "../options";
-import { storesFromSettings } from "../stores/open";
+import type { ServiceOptions } from "../options";
 import type { Stores } from "../stores/stores";
+import { environmentOptions, runCommand, withStores } from "./command";
 
 /** One line typed on the terminal, not echoed; Ctrl-C or Ctrl-D gives up. */
 function askHidden(prompt: string): Promise<string> {
@@ -112,30 +112,15 @@ async function restore(options: ServiceOptions, stores: Stores, argv: string[]):
 
 async function main(argv: string[]): Promise<number> {
   const [command, name] = argv;
-  const options = resolveOptions(optionsFromEnv(process.env, process.cwd()));
+  const options = environmentOptions();
   const known = command === "add" || command === "passwd" || (command === "restore" && argv.length >= 3);
   if (command !== "list" && (!known || !name)) {
     console.error(texts.accountUsage);
     return 2;
   }
-  if (command === "restore") {
-    const stores = await storesFromSettings(options.stores, {
-      log: (line) => console.error(line),
-      owner: false,
-    });
-    try {
-      return await restore(options, stores, argv);
-    } finally {
-      await stores.close();
-    }
-  }
+  if (command === "restore") return withStores(options, (stores) => restore(options, stores, argv));
   const password = command === "list" ? "" : await askPassword();
-  const stores = await storesFromSettings(options.stores, {
-    log: (line) => console.error(line),
-    owner: false,
-  });
-  try {
-    const store = stores.accounts;
+  return withStores(options, async ({ accounts: store }) => {
     if (command === "list") {
       const accounts = await store.listAccounts();
       for (const account of accounts) console.log(`${account.id}\t${account.name}\t${account.userType}`);
@@ -148,15 +133,7 @@ async function main(argv: string[]): Promise<number> {
       console.log(texts.passwordReset(name ?? ""));
     }
     return 0;
-  } finally {
-    await stores.close();
-  }
+  });
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(failureLine(error));
-    process.exit(1);
-  },
-);
+runCommand(main);

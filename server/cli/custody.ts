@@ -2,7 +2,6 @@
 // custody log of the service whose settings the environment gives (as for `npm run serve`),
 // and the offline check of an evidence package, which needs no service at all.
 import { resolve } from "node:path";
-import { failureLine } from "../consoleTexts";
 import { CustodyLog } from "../custody/custodyLog";
 import {
   chainBreakLine,
@@ -14,9 +13,9 @@ import { NothingToExport, writeEvidencePackage } from "../custody/evidencePackag
 import { historyTable } from "../custody/historyTable";
 import { checkEvidencePackage } from "../custody/packageCheck";
 import { verifyChain } from "../custody/verifyChain";
-import { optionsFromEnv, resolveOptions, type ServiceOptions } from "../options";
-import { storesFromSettings } from "../stores/open";
+import type { ServiceOptions } from "../options";
 import type { Account, Stores } from "../stores/stores";
+import { environmentOptions, runCommand, withStores } from "./command";
 
 /** The positional arguments, and the value of --account when given. */
 function parseArguments(argv: readonly string[]): { positional: string[]; account?: string } {
@@ -148,24 +147,12 @@ async function main(argv: string[]): Promise<number> {
     console.error(texts.usage);
     return 2;
   }
-  const options = resolveOptions(optionsFromEnv(process.env, process.cwd()));
-  const stores = await storesFromSettings(options.stores, {
-    log: (line) => console.error(line),
-    owner: false,
+  const options = environmentOptions();
+  return withStores(options, (stores) => {
+    if (command === "verify") return verify(stores);
+    if (command === "show") return show(stores, first ?? "", account);
+    return exportPackage(options, stores, first ?? "", second ?? "", account);
   });
-  try {
-    if (command === "verify") return await verify(stores);
-    if (command === "show") return await show(stores, first ?? "", account);
-    return await exportPackage(options, stores, first ?? "", second ?? "", account);
-  } finally {
-    await stores.close();
-  }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(failureLine(error));
-    process.exit(1);
-  },
-);
+runCommand(main);
