@@ -14,17 +14,7 @@ import {
   type Sha256Hex,
   type StoredBlob,
 } from "../stores";
-
-async function syncFolder(path: string): Promise<void> {
-  const folder = await open(path, "r");
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
-  }
-}
-
-const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === "ENOENT";
+import { isCode, openReader, syncPath, unlessMissing } from "./fileSystem";
 
 /**
  * Files under the data folder, the first two hex digits of the hash as a shard folder; the
@@ -69,21 +59,8 @@ export class FileBlobStore implements BlobStore {
     return this.#read(this.#path(hash));
   }
 
-  async open(hash: Sha256Hex): Promise<BlobReader | undefined> {
-    let file: Awaited<ReturnType<typeof open>>;
-    try {
-      file = await open(this.#path(hash), "r");
-    } catch (error) {
-      if (isMissing(error)) return undefined;
-      throw error;
-    }
-    try {
-      const { size } = await file.stat();
-      return { size, stream: file.createReadStream({ autoClose: true }) };
-    } catch (error) {
-      await file.close();
-      throw error;
-    }
+  open(hash: Sha256Hex): Promise<BlobReader | undefined> {
+    return openReader(this.#path(hash));
   }
 
   getVariant(hash: Sha256Hex, variant: BlobVariant): Promise<Buffer | undefined> {
@@ -99,25 +76,16 @@ export class FileBlobStore implements BlobStore {
     for (const shard of await readdir(this.#images)) {
       for (const name of await readdir(join(this.#images, shard))) {
         const hash = name as Sha256Hex;
-        try {
-          yield { hash, storedAt: (await stat(this.#path(hash))).mtimeMs };
-        } catch (error) {
-          // Removed since the folder was read.
-          if (!isMissing(error)) throw error;
-        }
+        // None where it was removed since the folder was read.
+        const found = await unlessMissing(stat(this.#path(hash)));
+        if (found) yield { hash, storedAt: found.mtimeMs };
       }
     }
   }
 
   async remove(hash: Sha256Hex, storedBefore: Millis): Promise<boolean> {
-    let storedAt: number;
-    try {
-      storedAt = (await stat(this.#path(hash))).mtimeMs;
-    } catch (error) {
-      if (isMissing(error)) return false;
-      throw error;
-    }
-    if (storedAt >= storedBefore) return false;
+    const found = await unlessMissing(stat(this.#path(hash)));
+    if (!found || found.mtimeMs >= storedBefore) return false;
     // The variants first: a thumbnail never outlives its image, even when this stops halfway.
     for (const variant of BLOB_VARIANTS) await rm(this.#path(hash, variant), { force: true });
     await rm(this.#path(hash), { force: true });
@@ -125,21 +93,11 @@ export class FileBlobStore implements BlobStore {
   }
 
   async #exists(path: string): Promise<boolean> {
-    try {
-      return (await stat(path)).isFile();
-    } catch (error) {
-      if (isMissing(error)) return false;
-      throw error;
-    }
+    return (await unlessMissing(stat(path)))?.isFile() ?? false;
   }
 
-  async #read(path: string): Promise<Buffer | undefined> {
-    try {
-      return await readFile(path);
-    } catch (error) {
-      if (isMissing(error)) return undefined;
-      throw error;
-    }
+  #read(path: string): Promise<Buffer | undefined> {
+    return unlessMissing(readFile(path));
   }
 
   async #writeAtomically(target: string, bytes: Uint8Array): Promise<void> {
@@ -159,7 +117,7 @@ export class FileBlobStore implements BlobStore {
       const created = await mkdir(folder, { recursive: true }).catch(async (error: unknown) => {
         // Node's recursive mkdir says ENOENT where the parent may not be written (read-only,
         // or its mode); a plain one, whose parent is there, says which, so the answer is 507.
-        if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+        if (!isCode(error, "ENOENT")) throw error;
         await mkdir(folder);
         return folder;
       });
@@ -167,8 +125,8 @@ export class FileBlobStore implements BlobStore {
       // The rename lives in the folder's entries: flushed too, the bytes are on disk before
       // the record that points at them is committed, even across a power cut.
       for (let dir = folder; created !== undefined && dir !== dirname(created); dir = dirname(dir))
-        await syncFolder(dirname(dir));
-      await syncFolder(folder);
+        await syncPath(dirname(dir));
+      await syncPath(folder);
     } catch (error) {
       await rm(temp, { force: true });
       throw error;

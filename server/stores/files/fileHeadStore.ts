@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { ChainHead } from "../../custody/entry";
 import { headInterval, headText, parseHead } from "../../custody/heads";
 import type { HeadRange, HeadStore, WrittenHeads } from "../stores";
+import { isCode } from "./fileSystem";
 
 /** The heads' file in the data folder: one line a head, appended and flushed, never rewritten. */
 const headsFileName = "custody-heads.jsonl";
@@ -37,7 +38,7 @@ export class FileHeadStore implements HeadStore {
     try {
       text = readFileSync(this.#path, "utf8");
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return { heads: [], unreadable: [] };
+      if (isCode(error, "ENOENT")) return { heads: [], unreadable: [] };
       throw error;
     }
     const heads: ChainHead[] = [];

@@ -3,7 +3,7 @@
 // finished upload under originals/<first two hex digits>/<sha256>. A link never replaces a
 // name that exists, so an original is written once and never overwritten.
 import { createReadStream, mkdirSync } from "node:fs";
-import { link, mkdir, open, readdir, readFile, stat } from "node:fs/promises";
+import { link, mkdir, readdir, readFile, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { FileStore } from "@tus/file-store";
 import {
@@ -16,17 +16,7 @@ import {
   sha256OfStream,
   UPLOAD_ID_PREFIX,
 } from "../stores";
-
-const isCode = (error: unknown, code: string): boolean => (error as NodeJS.ErrnoException).code === code;
-
-async function syncPath(path: string, flags = "r"): Promise<void> {
-  const handle = await open(path, flags);
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
+import { isCode, openReader, syncPath, unlessMissing } from "./fileSystem";
 
 /**
  * tus's file store without its own folder check: that one runs after the constructor returns
@@ -97,28 +87,10 @@ export class FileOriginalStore implements OriginalStore {
   }
 
   async sizeOf(sha256: Sha256Hex): Promise<number | undefined> {
-    try {
-      return (await stat(this.#path(sha256))).size;
-    } catch (error) {
-      if (isCode(error, "ENOENT")) return undefined;
-      throw error;
-    }
+    return (await unlessMissing(stat(this.#path(sha256))))?.size;
   }
 
-  async open(sha256: Sha256Hex): Promise<BlobReader | undefined> {
-    let handle: Awaited<ReturnType<typeof open>>;
-    try {
-      handle = await open(this.#path(sha256), "r");
-    } catch (error) {
-      if (isCode(error, "ENOENT")) return undefined;
-      throw error;
-    }
-    try {
-      const { size } = await handle.stat();
-      return { size, stream: handle.createReadStream({ autoClose: true }) };
-    } catch (error) {
-      await handle.close();
-      throw error;
-    }
+  open(sha256: Sha256Hex): Promise<BlobReader | undefined> {
+    return openReader(this.#path(sha256));
   }
 }
