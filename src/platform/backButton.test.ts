@@ -88,6 +88,50 @@ describe("listenToBackButton", () => {
     await settle();
   });
 
+  it("gives a press to the last to start listening only, and the shell its button back when none listens", async () => {
+    // As Capacitor's App plugin does: every listener hears every press.
+    const listeners = new Set<() => void>();
+    const app = {
+      addListener: async (_event: string, listener: () => void) => {
+        listeners.add(listener);
+        return { remove: async () => void listeners.delete(listener) };
+      },
+    };
+    setPlatformShell(createFakeShell({ native: true, plugins: { App: app } }));
+    const heard: string[] = [];
+    const press = () => {
+      for (const listener of [...listeners]) listener();
+    };
+    const stopView = listenToBackButton(() => heard.push("photo view"));
+    const stopSheet = listenToBackButton(() => heard.push("sheet"));
+    await settle();
+    press();
+    stopSheet();
+    press();
+    const stopViewer = listenToBackButton(() => heard.push("viewer"));
+    press();
+    // Stopped out of order: the photo view goes first, the viewer still hears the press.
+    stopView();
+    press();
+    stopViewer();
+    await settle();
+    expect({ heard, shellListeners: listeners.size }).toEqual({
+      heard: ["sheet", "photo view", "viewer", "viewer"],
+      shellListeners: 0,
+    });
+    // Listening again after the shell had its button back: heard again, by one listener.
+    const stopAgain = listenToBackButton(() => heard.push("again"));
+    await settle();
+    press();
+    stopAgain();
+    await settle();
+    expect({ last: heard.at(-1), count: heard.length, shellListeners: listeners.size }).toEqual({
+      last: "again",
+      count: 5,
+      shellListeners: 0,
+    });
+  });
+
   it("listens to nothing outside a shell with the plugin", () => {
     setPlatformShell(createFakeShell({ native: false }));
     expect(() => listenToBackButton(() => {})()).not.toThrow();

@@ -1,6 +1,9 @@
 // The native shell's back button (Android's back gesture). Capacitor's App plugin reports it
-// as "backButton" once someone listens, and then no longer goes back by itself; without the
-// plugin, or outside the native shell, there is nothing to listen to.
+// as "backButton" to every listener once someone listens, and then no longer goes back by
+// itself; without the plugin, or outside the native shell, there is nothing to listen to.
+// A press goes to one listener only, the one that started listening last, as the back press
+// of a native screen goes to the layer on top: a sheet over the photo view closes and the
+// photo view stays. With no listener left the shell's own back comes back (leaving the app).
 import { platformShell } from "./shell";
 
 interface ListenerHandle {
@@ -22,23 +25,61 @@ async function removeQuietly(listener: ListenerHandle): Promise<void> {
   }
 }
 
-/** Calls `onBack` for every press of the shell's back button until the returned stop. */
-export function listenToBackButton(onBack: () => void): () => void {
-  const app = platformShell().plugin<BackButtonPlugin>(APP_PLUGIN);
-  if (!app) return () => {};
-  let stopped = false;
-  let handle: ListenerHandle | null = null;
-  const listen = async () => {
-    const listener = await app.addListener("backButton", onBack);
-    if (stopped) await removeQuietly(listener);
-    else handle = listener;
+/** The page's one listener on the shell, while anyone listens. */
+interface Attached {
+  readonly app: BackButtonPlugin;
+  /** The shell's handle once it gave it. */
+  handle: ListenerHandle | null;
+  /** Let go: a handle that arrives after that is removed at once. */
+  isReleased: boolean;
+}
+
+/** Who listens, the last to start at the end: only that one hears a press. */
+const layers: (() => void)[] = [];
+let attached: Attached | null = null;
+
+function attach(app: BackButtonPlugin): void {
+  const own: Attached = { app, handle: null, isReleased: false };
+  // A listener let go may still hear a press until its removal is done: it passes none on.
+  const onPress = () => {
+    if (!own.isReleased) layers.at(-1)?.();
   };
+  const arrived = (handle: ListenerHandle) => {
+    if (own.isReleased) void removeQuietly(handle);
+    else own.handle = handle;
+  };
+  attached = own;
+  const listen = async () => arrived(await app.addListener("backButton", onPress));
   listen().catch(() => {
     // The shell's App plugin would not listen: its back button is its own.
   });
+}
+
+function detach(): void {
+  if (attached === null) return;
+  attached.isReleased = true;
+  if (attached.handle) void removeQuietly(attached.handle);
+  attached = null;
+}
+
+/** Calls `onBack` for the presses of the shell's back button heard while it is the last listener, until the returned stop. */
+export function listenToBackButton(onBack: () => void): () => void {
+  const app = platformShell().plugin<BackButtonPlugin>(APP_PLUGIN);
+  if (!app) return () => {};
+  // Each call its own entry, so that one function listening twice is stopped once per call.
+  const layer = () => onBack();
+  layers.push(layer);
+  // A shell put in place of another (tests do) gets its own listener.
+  if (attached?.app !== app) {
+    detach();
+    attach(app);
+  }
+  let stopped = false;
   return () => {
+    if (stopped) return;
     stopped = true;
-    if (handle) void removeQuietly(handle);
-    handle = null;
+    const at = layers.indexOf(layer);
+    if (at >= 0) layers.splice(at, 1);
+    if (layers.length === 0) detach();
   };
 }

@@ -17,6 +17,7 @@ import { linkPlaceToHistory } from "./placeHistory";
 import { ScreenHeader } from "./ScreenHeader";
 import { SignInAgainSheet } from "./SignInAgainSheet";
 import { SignInScreen } from "./SignInScreen";
+import { SignOutSheet } from "./SignOutSheet";
 import { startScreenQueue } from "./screenQueue";
 import { createScreenStore, type ScreenStore, useScreenFields, useScreenSelector } from "./screenStore";
 import { createScreenTriggers } from "./screenTriggers";
@@ -93,6 +94,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
   );
   useEffect(() => startScreenQueue(store, fileInputRef), [store]);
   const isSignInAskedNow = useScreenSelector(store, isSignInAsked);
+  const isSignOutAsked = useScreenSelector(store, (current) => current.signOutAsked !== null);
   useEffect(() => startOriginalsRoad(store), [store]);
 
   if (state.session === null) {
@@ -131,9 +133,9 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
     .filter(Boolean)
     .join(" ");
   const viewerPhotoId = state.currentView === "photos" ? state.viewerPhotoId : null;
-  // Under the viewer, or under the password asked again, the screen is out of reach: neither
-  // tabbed to nor read.
-  const isCovered = viewerPhotoId !== null || isSignInAskedNow;
+  // Under the viewer, the password asked again or the sign-out's question, the screen is out
+  // of reach: neither tabbed to nor read.
+  const isCovered = viewerPhotoId !== null || isSignInAskedNow || isSignOutAsked;
   return (
     <div className={className}>
       <ScreenHeader store={store} chooser={fileInputRef} onClose={onClose} inert={isCovered} />
@@ -154,7 +156,8 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
           originalOf={(item) => shownOriginal(item, keptOriginalOf(viewerOriginals ?? [], item), viewerHold)}
         />
       )}
-      {isSignInAskedNow && <SignInAgainSheet store={store} />}
+      {isSignInAskedNow && <SignInAgainSheet store={store} inert={isSignOutAsked} />}
+      <SignOutSheet store={store} />
     </div>
   );
 }

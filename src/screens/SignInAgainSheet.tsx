@@ -17,7 +17,13 @@ import {
 } from "./texts";
 import "./SignInAgainSheet.css";
 
-export function SignInAgainSheet({ store }: { store: ScreenStore }) {
+export interface SignInAgainSheetProps {
+  store: ScreenStore;
+  /** Out of reach while the sign-out's question covers it. */
+  inert?: boolean;
+}
+
+export function SignInAgainSheet({ store, inert }: SignInAgainSheetProps) {
   const { session, passwordInput, isBusy, signInAgainError } = useScreenFields(store, [
     "session",
     "passwordInput",
@@ -31,6 +37,7 @@ export function SignInAgainSheet({ store }: { store: ScreenStore }) {
     <>
       <div className="hengji-sheet-backdrop hengji-signin-again-backdrop" aria-hidden="true" />
       <form
+        inert={inert}
         className="hengji-sheet hengji-signin-again"
         role="dialog"
         aria-modal="true"
@@ -71,7 +78,7 @@ export function SignInAgainSheet({ store }: { store: ScreenStore }) {
         <button type="submit" className="hengji-btn hengji-btn--primary" disabled={isBusy}>
           {isBusy ? SIGNING_IN : SIGN_IN}
         </button>
-        {/* Another account signs in after "退出", which asks first as it always does. */}
+        {/* Another account signs in after "退出", which asks first in its own sheet over this one. */}
         <button
           type="button"
           className="hengji-btn hengji-btn--secondary"

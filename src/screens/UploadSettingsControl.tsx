@@ -1,13 +1,15 @@
 // The upload settings of this phone, behind the account's name in the header: automatic
 // upload on or off, and Wi-Fi only where the phone tells its connection. They open as a
 // sheet over the screen: a tap beside it only closes it (it lands on the sheet's backdrop,
-// never on a card's "取消" below), Escape closes it wherever the focus is, and the focus
-// goes into it when it opens and back to the account's button when it closes.
+// never on a card's "取消" below), Escape wherever the focus is and the native back button
+// close it, and the focus goes into it when it opens and back to the account's button when
+// it closes.
 import Settings from "lucide-react/icons/settings";
 import { type ReactNode, useEffect, useRef } from "react";
 import type { OriginalUploadSetting } from "../photos/originals/originalSetting";
 import type { UploadSettings } from "../photos/upload/queue/uploadSettings";
 import { OriginalUploadChoice } from "./OriginalUploadChoice";
+import { FOCUSABLE, keepTabInside, useSheetDismissal } from "./sheetControls";
 import {
   AUTO_UPLOAD,
   AUTO_UPLOAD_HINT,
@@ -39,7 +41,6 @@ export interface UploadSettingsControlProps {
 
 const SHEET_ID = "hengji-upload-settings";
 const TITLE_ID = "hengji-upload-settings-title";
-const FOCUSABLE = "button:not(:disabled), input:not(:disabled), [tabindex]:not([tabindex='-1'])";
 
 export function UploadSettingsControl({
   account,
@@ -55,28 +56,17 @@ export function UploadSettingsControl({
   const toggleRef = useRef<HTMLButtonElement>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
   const wasOpen = useRef(false);
-  // The header hands a new closure each render: the sheet's focus and key listener follow
-  // its opening and closing only, not every re-render while it is open.
-  const toggle = useRef(onToggle);
-  toggle.current = onToggle;
+  useSheetDismissal(isOpen, onToggle);
 
+  // The focus follows the sheet's opening and closing only, not every re-render while it is open.
   useEffect(() => {
     if (isOpen) {
       wasOpen.current = true;
       sheetRef.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
-      const onKeyDown = (event: KeyboardEvent) => {
-        if (event.key !== "Escape") return;
-        event.preventDefault();
-        toggle.current();
-      };
-      document.addEventListener("keydown", onKeyDown);
-      return () => document.removeEventListener("keydown", onKeyDown);
-    }
-    if (wasOpen.current) {
+    } else if (wasOpen.current) {
       wasOpen.current = false;
       toggleRef.current?.focus();
     }
-    return undefined;
   }, [isOpen]);
 
   return (
@@ -150,22 +140,6 @@ export function UploadSettingsControl({
       )}
     </div>
   );
-}
-
-/** Tab and Shift+Tab go round the sheet's controls instead of leaving it for the screen under it. */
-function keepTabInside(event: React.KeyboardEvent, sheet: HTMLElement | null): void {
-  if (event.key !== "Tab" || !sheet) return;
-  const controls = [...sheet.querySelectorAll<HTMLElement>(FOCUSABLE)];
-  const first = controls[0];
-  const last = controls[controls.length - 1];
-  if (!first || !last) return;
-  if (event.shiftKey && document.activeElement === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    event.preventDefault();
-    first.focus();
-  }
 }
 
 interface SettingSwitchProps {

@@ -48,6 +48,7 @@ export function initialScreenState(prefillName?: string): ScreenState {
     drainingAccident: null,
     look: readLook(),
     isSettingsOpen: false,
+    signOutAsked: null,
     ...initialOriginalsSlice(),
   };
 }

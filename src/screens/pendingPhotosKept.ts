@@ -19,13 +19,16 @@ export function waitingPhotoCounts(account: string): Promise<ReadonlyMap<string,
 /** Accounts whose sign-out the officer let drop their kept photos, until the keeper has dropped them. */
 const dropping = new Set<string>();
 
-/** The sign-out's question was answered yes: the account's kept photos go as it signs out. */
+/** The sign-out's question was answered "删除照片并退出": the account's kept photos go as it signs out. */
 export function dropAtSignOut(account: string): void {
   dropping.add(account);
 }
 
-/** Starts keeping the screen's pending photos; gives the stop. */
-export function keepPendingPhotosOf(store: ScreenStore): () => void {
+/** Starts keeping the screen's pending photos (in `photos`, the device's store unless a test gives one); gives the stop. */
+export function keepPendingPhotosOf(
+  store: ScreenStore,
+  photos: PendingPhotoStore = keptPhotos(),
+): () => void {
   return keepPendingPhotos(
     {
       store,
@@ -33,7 +36,7 @@ export function keepPendingPhotosOf(store: ScreenStore): () => void {
       accidentOf: (state) => (state.currentView === "photos" ? state.selectedName.trim() || null : null),
       dropsWhenLeft: (account) => dropping.delete(account),
     },
-    keptPhotos(),
+    photos,
   );
 }
 

@@ -17,6 +17,17 @@ export interface HeldPhotos {
   readonly photos: Outbox;
 }
 
+/** The sign-out's question while it is open over the screen. */
+export interface SignOutAsked {
+  /**
+   * Photos kept for the account's other accidents when it was asked; those of the open
+   * accident are the screen's own, counted as they go.
+   */
+  readonly keptElsewhere: number;
+  /** The officer chose to leave: a batch under way is being stopped before the sign-out. */
+  readonly isLeaving: boolean;
+}
+
 export interface ScreenState extends PhotoRoadState, OriginalsSlice {
   readonly usernameInput: string;
   readonly passwordInput: string;
@@ -54,6 +65,8 @@ export interface ScreenState extends PhotoRoadState, OriginalsSlice {
   readonly signInAgainError: string;
   /** The upload settings are open under their chip. */
   readonly isSettingsOpen: boolean;
+  /** The sign-out's question, while it is asked; null otherwise. */
+  readonly signOutAsked: SignOutAsked | null;
 }
 
 export interface ScreenStore extends StateAccess<ScreenState> {

@@ -51,5 +51,6 @@ export function handleSignOut(store: ScreenStore): void {
     currentView: "pick",
     viewerPhotoId: null,
     isSettingsOpen: false,
+    signOutAsked: null,
   });
 }

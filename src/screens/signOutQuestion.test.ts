@@ -1,12 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { storeSet } from "../app/store";
-import { filesIn, outboxOf } from "../photos/testing/outboxRecords";
+import type { KeptPhoto, PendingPhotoStore, PendingScope } from "../photos/keeping/pendingStore";
+import { newOutboxId } from "../photos/outbox";
+import { namesIn, outboxOf } from "../photos/testing/outboxRecords";
 import type { BatchState } from "../photos/upload/batchState";
-import { requestSignOut } from "./signOutQuestion";
+import { keepPendingPhotosOf } from "./pendingPhotosKept";
+import type { ScreenStore } from "./screenStore";
+import { answerSignOut, requestSignOut, type SignOutChoice, signOutQuestionOf } from "./signOutQuestion";
 import { testScreenStore } from "./testing/screenFixture";
-import { signOutQuestion } from "./texts";
 
-const photo = (name: string) => new File([name], name, { type: "image/jpeg" });
+const OFFICER = "警员甲";
+const photo = (name: string) => new File([name], name, { type: "image/jpeg", lastModified: 1 });
 
 function runningBatch(): { batch: BatchState; stop: AbortController } {
   const stop = new AbortController();
@@ -16,94 +20,147 @@ function runningBatch(): { batch: BatchState; stop: AbortController } {
   };
 }
 
-/** Answers the question with `answer` and records it. */
-function questions(answer: boolean) {
-  const asked: string[] = [];
-  const confirm = async (text: string) => {
-    asked.push(text);
-    return answer;
+/** The phone's kept photos in a map, by account and accident, with the keeper following the screen. */
+function keptOnPhone(store: ScreenStore, kept: Record<string, readonly string[]>) {
+  const lists = new Map<string, KeptPhoto[]>();
+  const key = (scope: PendingScope) => `${scope.account}/${scope.accident}`;
+  for (const [accident, names] of Object.entries(kept)) {
+    lists.set(
+      key({ account: OFFICER, accident }),
+      names.map((name) => ({ id: newOutboxId(), file: photo(name) })),
+    );
+  }
+  const photos: PendingPhotoStore = {
+    async save(scope, saved) {
+      if (saved.length === 0) lists.delete(key(scope));
+      else lists.set(key(scope), [...saved]);
+    },
+    async load(scope) {
+      return [...(lists.get(key(scope)) ?? [])];
+    },
+    async forgetAccount(account) {
+      for (const name of [...lists.keys()]) if (name.startsWith(`${account}/`)) lists.delete(name);
+    },
+    async waitingCounts(account) {
+      const counts = new Map<string, number>();
+      for (const [name, list] of lists) {
+        if (name.startsWith(`${account}/`)) counts.set(name.slice(account.length + 1), list.length);
+      }
+      return counts;
+    },
   };
-  return { asked, confirm };
+  keepPendingPhotosOf(store, photos);
+  /** Every list kept, as `accident: names`. */
+  const held = () =>
+    Object.fromEntries([...lists].map(([name, list]) => [name, list.map((kept) => kept.file.name)]));
+  return { photos, held };
 }
 
-const kept = (entries: [string, number][]) => async () => new Map(entries);
+/** Signed in, in 事故A with two photos waiting on screen, three more kept for 事故B. */
+function twoHereThreeElsewhere(overrides: Parameters<typeof testScreenStore>[0] = {}) {
+  storeSet("username", OFFICER);
+  const store = testScreenStore({
+    currentView: "photos",
+    selectedName: "事故A",
+    outbox: outboxOf([photo("a1.jpg"), photo("a2.jpg")], { account: OFFICER, accident: "事故A" }),
+    ...overrides,
+  });
+  const phone = keptOnPhone(store, { 事故B: ["b1.jpg", "b2.jpg", "b3.jpg"] });
+  return { store, ...phone };
+}
 
-describe("signing out with photos waiting", () => {
-  it("signs out without a question when nothing waits and nothing runs", async () => {
-    storeSet("username", "警员甲");
+const BOTH_KEPT = {
+  [`${OFFICER}/事故A`]: ["a1.jpg", "a2.jpg"],
+  [`${OFFICER}/事故B`]: ["b1.jpg", "b2.jpg", "b3.jpg"],
+};
+
+describe("the sign-out's question", () => {
+  it.each<{ choice: SignOutChoice; signedIn: boolean; kept: Record<string, string[]> }>([
+    { choice: "keep", signedIn: false, kept: BOTH_KEPT },
+    { choice: "drop", signedIn: false, kept: {} },
+    { choice: "cancel", signedIn: true, kept: BOTH_KEPT },
+  ])(
+    "asks about every waiting photo of the account; $choice leaves signedIn=$signedIn and keeps $kept",
+    async ({ choice, signedIn, kept }) => {
+      const { store, held, photos } = twoHereThreeElsewhere();
+      await expect.poll(held).toEqual(BOTH_KEPT);
+      await requestSignOut(store, photos);
+      const asked = store.get().signOutAsked;
+      if (asked === null) throw new Error("nothing was asked");
+      // The open accident's kept photos are the two on screen, not two more.
+      expect(signOutQuestionOf(asked, store.get())).toEqual({
+        kind: "photos",
+        waiting: 5,
+        isUploading: false,
+      });
+      await answerSignOut(store, choice);
+      expect({ choice, signedIn: store.get().session !== null, asked: store.get().signOutAsked }).toEqual({
+        choice,
+        signedIn,
+        asked: null,
+      });
+      await expect.poll(held).toEqual(kept);
+      if (signedIn) expect(namesIn(store.get().outbox)).toEqual(["a1.jpg", "a2.jpg"]);
+    },
+  );
+
+  it("with nothing waiting signs out without asking, and storage it cannot read is kept, not dropped", async () => {
+    storeSet("username", OFFICER);
     const store = testScreenStore();
-    const { asked, confirm } = questions(false);
-    await requestSignOut(store, { confirm, waitingCounts: kept([]) });
-    expect(asked).toEqual([]);
-    expect(store.get().session).toBeNull();
-  });
-
-  it("counts the photos on screen and those kept for the account's other accidents", async () => {
-    storeSet("username", "警员甲");
-    const store = testScreenStore({
-      currentView: "photos",
-      selectedName: "事故A",
-      outbox: outboxOf([photo("1.jpg"), photo("2.jpg")]),
-    });
-    const { asked, confirm } = questions(false);
-    // The open accident's kept photos are the two on screen, not two more.
+    const { held } = keptOnPhone(store, { 事故B: ["b1.jpg"] });
     await requestSignOut(store, {
-      confirm,
-      waitingCounts: kept([
-        ["事故A", 2],
-        ["事故B", 3],
-      ]),
+      waitingCounts: async () => {
+        throw new Error("blocked");
+      },
     });
-    expect(asked).toEqual(["退出后，5 张未上传的照片将不再保留在本机。确定退出吗？"]);
-    expect(store.get().session).not.toBeNull();
-    expect(filesIn(store.get().outbox)).toHaveLength(2);
+    expect(store.get()).toMatchObject({ session: null, signOutAsked: null });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(held()).toEqual({ [`${OFFICER}/事故B`]: ["b1.jpg"] });
   });
 
-  it("declined while a batch runs, the batch goes on; accepted, it stops and the sign-out waits for its end", async () => {
-    storeSet("username", "警员甲");
+  it("while a batch runs: kept, it stops and the sign-out waits for its end; a 删除 pressed meanwhile drops nothing", async () => {
     const { batch, stop } = runningBatch();
-    const store = testScreenStore({
-      currentView: "photos",
-      selectedName: "事故A",
-      outbox: outboxOf([photo("1.jpg")]),
-      batch,
-      isBusy: true,
-    });
-    const declined = questions(false);
-    await requestSignOut(store, { confirm: declined.confirm, waitingCounts: kept([]) });
-    expect(declined.asked).toEqual([
-      "正在上传。退出将停止上传，1 张未上传的照片将不再保留在本机。确定退出吗？",
-    ]);
+    const { store, held, photos } = twoHereThreeElsewhere({ batch, isBusy: true });
+    await expect.poll(held).toEqual(BOTH_KEPT);
+    await requestSignOut(store, photos);
+    const asked = store.get().signOutAsked;
+    if (asked === null) throw new Error("nothing was asked");
+    expect(signOutQuestionOf(asked, store.get())).toEqual({ kind: "photos", waiting: 5, isUploading: true });
     expect(stop.signal.aborted).toBe(false);
 
-    const accepted = questions(true);
-    const signingOut = requestSignOut(store, { confirm: accepted.confirm, waitingCounts: kept([]) });
+    const leaving = answerSignOut(store, "keep");
     await expect.poll(() => stop.signal.aborted).toBe(true);
+    await answerSignOut(store, "drop");
     // Still signed in while the batch winds down: its last requests need the sign-in.
     store.set({
       batch: { phase: "ended", stopped: { uploaded: 1, waiting: 2 }, receipt: null, alreadyThere: 0 },
     });
     expect(store.get().session).not.toBeNull();
+    expect(store.get().signOutAsked).toEqual({ keptElsewhere: 3, isLeaving: true });
     store.set({ isBusy: false });
-    await signingOut;
-    expect(store.get().session).toBeNull();
+    await leaving;
+    expect(store.get()).toMatchObject({ session: null, signOutAsked: null });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(held()).toEqual(BOTH_KEPT);
   });
+});
 
-  it("storage that cannot be read still asks about the photos on screen", async () => {
-    storeSet("username", "警员甲");
-    const store = testScreenStore({
-      currentView: "photos",
-      selectedName: "事故A",
-      outbox: outboxOf([photo("1.jpg")]),
+describe("what the open question says follows the screen", () => {
+  const asked = { keptElsewhere: 0, isLeaving: false };
+  const session = { account: OFFICER };
+  const mine = outboxOf([photo("1.jpg"), photo("2.jpg")], { account: OFFICER, accident: "事故A" });
+  const others = outboxOf([photo("x.jpg")], { account: "警员乙", accident: "事故A" });
+  it.each([
+    { case: "photos of the account", outbox: mine, running: false, kind: "photos", waiting: 2 },
+    { case: "another account's left on screen", outbox: others, running: false, kind: "nothingWaits" },
+    { case: "none, a batch finishing", outbox: [], running: true, kind: "uploading" },
+    { case: "photos, a batch running", outbox: mine.slice(1), running: true, kind: "photos", waiting: 1 },
+  ])("$case: $kind", ({ case: name, outbox, running, kind, waiting }) => {
+    const batch = running ? runningBatch().batch : ({ phase: "idle" } as const);
+    expect({ name, ...signOutQuestionOf(asked, { outbox, batch, session }) }).toEqual({
+      name,
+      kind,
+      ...(waiting !== undefined && { waiting, isUploading: running }),
     });
-    const { asked, confirm } = questions(true);
-    await requestSignOut(store, {
-      confirm,
-      waitingCounts: async () => {
-        throw new Error("blocked");
-      },
-    });
-    expect(asked).toEqual([signOutQuestion(1, false)]);
-    expect(store.get().session).toBeNull();
   });
 });

@@ -1,54 +1,94 @@
-// "退出" with photos still waiting or a batch under way asks first: signing out forgets the
-// account's waiting photos on this phone, in every accident, and a batch under way must end
-// before the sign-in does, or its last requests would go out without it. Nothing is dropped
-// without that question: a sign-out that asked nothing leaves whatever is kept to the account.
-import { askConfirmation } from "../platform/dialogs";
+// "退出" with photos of the account still waiting on this phone, or a batch under way, asks
+// first, in a sheet over the screen: keep the photos for the account's next sign-in, drop
+// them, or stay. A batch under way ends before the sign-in does, or its last requests would
+// go out without it. Nothing is dropped but by "删除照片并退出": a sign-out that asked nothing,
+// or kept the photos, leaves whatever is kept to the account, neither shown nor sent while
+// another account is signed in, and sent by itself once this one signs in again.
 import { stopBatch } from "./leaveDuringBatch";
 import { dropAtSignOut, waitingPhotoCounts } from "./pendingPhotosKept";
-import type { ScreenStore } from "./screenStore";
+import type { ScreenState, ScreenStore, SignOutAsked } from "./screenStore";
 import { handleSignOut } from "./session";
-import { signOutQuestion } from "./texts";
 
 export interface SignOutServices {
-  readonly confirm?: (text: string) => Promise<boolean>;
   /** How many photos the account keeps waiting, by accident. */
   readonly waitingCounts?: (account: string) => Promise<ReadonlyMap<string, number>>;
 }
 
-/**
- * The photos a sign-out would forget: those on screen, and those kept for the account's
- * other accidents (the open accident's kept ones are the ones on screen).
- */
-async function forgottenCount(store: ScreenStore, services: SignOutServices): Promise<number> {
-  const state = store.get();
+/** What the open question asks, as the screen's state is now. */
+export type SignOutQuestion =
+  /** Photos wait: keep them, drop them, or stay. */
+  | { readonly kind: "photos"; readonly waiting: number; readonly isUploading: boolean }
+  /** Nothing waits, but a batch runs: leave (stopping it) or stay. */
+  | { readonly kind: "uploading" }
+  /** What waited went up while the question was open: leave or stay. */
+  | { readonly kind: "nothingWaits" };
+
+/** The officer's answer. "keep" is also the plain "退出" of a question with no photos. */
+export type SignOutChoice = "keep" | "drop" | "cancel";
+
+type QuestionState = Pick<ScreenState, "outbox" | "batch" | "session">;
+
+export function signOutQuestionOf(asked: SignOutAsked, state: QuestionState): SignOutQuestion {
   const account = state.session?.account;
-  const shownAccident = state.currentView === "photos" ? state.selectedName.trim() : null;
-  let kept = 0;
-  if (account) {
-    try {
-      const counts = await (services.waitingCounts ?? waitingPhotoCounts)(account);
-      for (const [accident, count] of counts) if (accident !== shownAccident) kept += count;
-    } catch {
-      // Storage that cannot be read holds nothing to lose.
-    }
-  }
-  return kept + state.outbox.length;
+  // Only the account's own: another's left on screen by a sign-out is not its to lose.
+  const onScreen = state.outbox.filter((photo) => photo.account === account).length;
+  const waiting = asked.keptElsewhere + onScreen;
+  const isUploading = state.batch.phase === "running";
+  if (waiting > 0) return { kind: "photos", waiting, isUploading };
+  return isUploading ? { kind: "uploading" } : { kind: "nothingWaits" };
 }
 
-/** The header's "退出": asks when something would be lost, stops a batch, then signs out. */
-export async function requestSignOut(store: ScreenStore, services: SignOutServices = {}): Promise<void> {
-  const isUploading = store.get().batch.phase === "running";
-  const forgotten = await forgottenCount(store, services);
-  const isAsked = isUploading || forgotten > 0;
-  if (isAsked) {
-    const confirm = services.confirm ?? askConfirmation;
-    if (!(await confirm(signOutQuestion(forgotten, isUploading)))) return;
+/**
+ * The photos kept for the account's other accidents: the open accident's kept ones are those
+ * on screen. Storage that cannot be read counts none (and keeps what it holds).
+ */
+async function keptElsewhere(store: ScreenStore, services: SignOutServices): Promise<number> {
+  const state = store.get();
+  const account = state.session?.account;
+  if (!account) return 0;
+  const shownAccident = state.currentView === "photos" ? state.selectedName.trim() : null;
+  try {
+    const counts = await (services.waitingCounts ?? waitingPhotoCounts)(account);
+    let kept = 0;
+    for (const [accident, count] of counts) if (accident !== shownAccident) kept += count;
+    return kept;
+  } catch {
+    return 0;
   }
+}
+
+/** Stops a batch, drops the account's waiting photos only when told, and signs out. */
+async function signOutNow(store: ScreenStore, dropsPhotos: boolean): Promise<void> {
   await stopBatch(store);
   const account = store.get().session?.account;
-  if (!account) return;
-  // Only the question answered drops what waits: a sign-out that asked nothing (storage that
-  // could not be read, say) leaves whatever is kept to the account, for its next sign-in.
-  if (isAsked) dropAtSignOut(account);
-  handleSignOut(store);
+  if (account) {
+    if (dropsPhotos) dropAtSignOut(account);
+    handleSignOut(store);
+  }
+  store.set({ signOutAsked: null });
+}
+
+/** The header's "退出" (and the sign-in-again sheet's): asks when something would be lost, else signs out. */
+export async function requestSignOut(store: ScreenStore, services: SignOutServices = {}): Promise<void> {
+  if (store.get().signOutAsked !== null) return;
+  const asked: SignOutAsked = { keptElsewhere: await keptElsewhere(store, services), isLeaving: false };
+  const state = store.get();
+  if (state.session === null || state.signOutAsked !== null) return;
+  if (signOutQuestionOf(asked, state).kind === "nothingWaits") {
+    await signOutNow(store, false);
+    return;
+  }
+  store.set({ signOutAsked: asked });
+}
+
+/** The officer's answer to the open question; a second answer while leaving changes nothing. */
+export async function answerSignOut(store: ScreenStore, choice: SignOutChoice): Promise<void> {
+  const asked = store.get().signOutAsked;
+  if (asked === null || asked.isLeaving) return;
+  if (choice === "cancel") {
+    store.set({ signOutAsked: null });
+    return;
+  }
+  store.set({ signOutAsked: { ...asked, isLeaving: true } });
+  await signOutNow(store, choice === "drop");
 }

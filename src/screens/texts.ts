@@ -17,13 +17,18 @@ export const SIGN_OUT = "退出";
 /** The switch to the high-contrast light look, for reading in bright daylight. */
 export const SUNLIGHT_LOOK = "强光";
 export const SUNLIGHT_LOOK_TITLE = "强光显示：高对比浅色，适合阳光下查看";
-/** Asked before a sign-out that would forget photos kept on the phone, or stop a batch. */
-export const signOutQuestion = (forgotten: number, isUploading: boolean): string => {
-  const photos = `${forgotten} 张未上传的照片将不再保留在本机`;
-  return isUploading
-    ? `正在上传。退出将停止上传，${photos}。确定退出吗？`
-    : `退出后，${photos}。确定退出吗？`;
-};
+// The sign-out's question, asked in a sheet when photos of the account still wait on this
+// phone or a batch runs.
+export const SIGN_OUT_TITLE = "退出登录";
+export const signOutWaiting = (waiting: number): string => `还有 ${waiting} 张照片未上传。`;
+export const SIGN_OUT_STOPS_BATCH = "退出将停止上传。";
+export const SIGN_OUT_KEEPS_PHOTOS = "保留的照片在下次以此账号登录后继续上传。";
+export const KEEP_PHOTOS_AND_SIGN_OUT = "保留照片并退出";
+export const DROP_PHOTOS_AND_SIGN_OUT = "删除照片并退出";
+/** Nothing waits, but a batch is still under way (its last photo's time and position, say). */
+export const SIGN_OUT_DURING_BATCH = "正在上传。退出将停止上传。确定退出吗？";
+/** The photos that waited all went up while the question was open. */
+export const SIGN_OUT_ALL_SENT = "照片已全部上传。确定退出吗？";
 
 /** Why the header's "刷新" cannot be pressed now, said on the button. */
 export const REFRESH_AFTER_BATCH = "正在上传：上传完成后照片库会自动刷新";
