@@ -8,6 +8,7 @@ import { answerDialog } from "./support/dialogs";
 import { photoViewIdle } from "./support/photoView";
 import { ServiceLibrary } from "./support/serviceLibrary";
 import { setUpBrowserSession } from "./support/session";
+import { signOutWith } from "./support/signOutSheet";
 
 // Every failure an officer can meet reads in the app's own words, in every control: with the
 // service and the download folder blocked (as a firewall or a captive portal blocks them),
@@ -135,9 +136,8 @@ describe("failures in the app's own words", () => {
     await expect.poll(() => page.locator(".hengji-status-error").count()).toBe(1);
     await look();
     // Signing in again.
-    page.removeAllListeners("dialog");
-    page.on("dialog", (dialog) => answerDialog(dialog));
-    await page.getByRole("button", { name: "退出" }).click();
+    // The photo that failed waits on the phone: the sign-out asks, and drops it.
+    await signOutWith(page, "删除照片并退出");
     // "记住账号" is not ticked: the account field starts empty.
     await page.getByRole("textbox", { name: "账号" }).fill(OFFICER.name);
     await page.getByLabel("密码", { exact: true }).fill(OFFICER.password);

@@ -6,10 +6,10 @@ import { startTestService, type TestService } from "../server/testing";
 import { type PhotoFixture, readPhotoFixture } from "../src/test/photoFixtures";
 import { appProfiles } from "./support/appProfiles";
 import { seedAccount } from "./support/cloudSeed";
-import { answerDialog } from "./support/dialogs";
 import { importInPage } from "./support/pageModules";
 import { ServiceLibrary } from "./support/serviceLibrary";
 import { setUpBrowserSession } from "./support/session";
+import { type SignOutChoice, signOutWith } from "./support/signOutSheet";
 
 const STORE_MODULE = "/src/photos/keeping/pendingStore.ts";
 
@@ -293,19 +293,19 @@ describe("pending photos over a restart of the app", () => {
     await expect(notice(page).count()).resolves.toBe(0);
   });
 
-  it("forgets the account's photos on sign-out", async () => {
+  it.each<{ choice: SignOutChoice; kept: number }>([
+    { choice: "删除照片并退出", kept: 0 },
+    { choice: "保留照片并退出", kept: 1 },
+  ])("signing out by $choice leaves $kept of the account's photos kept", async ({ choice, kept }) => {
     const page = await openSignedIn();
     await choose(page, ["35-empty.jpg"]);
     await expect.poll(() => storedCount(page)).toBe(1);
-    const questions: string[] = [];
-    page.on("dialog", (dialog) => {
-      questions.push(dialog.message());
-      answerDialog(dialog);
-    });
-    await page.getByRole("button", { name: "退出" }).click();
+    await expect(signOutWith(page, choice)).resolves.toEqual([
+      "还有 1 张照片未上传。",
+      "保留的照片在下次以此账号登录后继续上传。",
+    ]);
     await page.getByRole("textbox", { name: "账号" }).waitFor();
-    expect(questions).toEqual(["退出后，1 张未上传的照片将不再保留在本机。确定退出吗？"]);
-    await expect.poll(() => storedCount(page)).toBe(0);
+    await expect.poll(() => storedCount(page)).toBe(kept);
   });
 
   it("says once that restoring is off when the browser refuses the write, and uploads all the same", async () => {

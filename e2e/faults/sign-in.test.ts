@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { FaultRule } from "../../server/faults/faultPlan";
 import { answerDialog } from "../support/dialogs";
+import { answerSignOut, askSignOut } from "../support/signOutSheet";
 import { slowPuts } from "../support/slowPuts";
 import {
   cameraPhotos,
@@ -71,8 +72,8 @@ const ROWS: readonly FaultRow[] = [
     () => NO_NETWORK,
   ),
   failedSignInRow("the service cannot be reached at all", "unreachable", () => NO_NETWORK),
-  signOutUnderBatchRow("declined"),
-  signOutUnderBatchRow("accepted"),
+  signOutUnderBatchRow("取消"),
+  signOutUnderBatchRow("保留照片并退出"),
   changeProjectUnderBatchRow(),
 ];
 
@@ -86,30 +87,25 @@ async function batchHeldAtSecondPut(page: Page): Promise<void> {
 }
 
 /**
- * "退出" while a batch runs asks first, naming the photos that would be forgotten: those not
- * yet in (the first left the waiting list as soon as it was). Declined,
- * the batch goes on to its end; accepted, it stops the photo under way and signs out only
- * once the batch has ended: the library holds the first photo with its time and position and
- * nothing of the second.
+ * "退出" while a batch runs asks first, naming the photos still waiting: those not yet in (the
+ * first left the waiting list as soon as it was). 取消, the batch goes on to its end;
+ * 保留照片并退出 stops the photo under way and signs out only once the batch has ended: the
+ * library holds the first photo with its time and position and nothing of the second.
  */
-function signOutUnderBatchRow(answer: "declined" | "accepted"): FaultRow {
+function signOutUnderBatchRow(answer: "取消" | "保留照片并退出"): FaultRow {
   return {
-    name: `"退出" during a batch asks how many photos would be forgotten; ${answer}`,
+    name: `"退出" during a batch asks how many photos wait and says it stops the batch; ${answer}`,
     async run(accident) {
-      const files = await cameraPhotos(`out-${answer}`, 3);
+      const files = await cameraPhotos(`out-${answer === "取消" ? "stay" : "keep"}`, 3);
       const { page } = await openPhotoView(accident);
       await choose(page, files);
       await batchHeldAtSecondPut(page);
-      const questions: string[] = [];
-      page.on("dialog", (dialog) => {
-        questions.push(dialog.message());
-        answerDialog(dialog, answer === "accepted");
-      });
-      await page.getByRole("button", { name: "退出", exact: true }).click();
-      await expect
-        .poll(() => questions)
-        .toEqual(["正在上传。退出将停止上传，2 张未上传的照片将不再保留在本机。确定退出吗？"]);
-      if (answer === "declined") {
+      await expect(askSignOut(page)).resolves.toEqual([
+        "还有 2 张照片未上传。退出将停止上传。",
+        "保留的照片在下次以此账号登录后继续上传。",
+      ]);
+      await answerSignOut(page, answer);
+      if (answer === "取消") {
         faultSwitch().clear();
         await expect
           .poll(() => page.locator(".hengji-status-success").textContent(), { timeout: 60_000 })

@@ -3,8 +3,8 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { FaultRule } from "../../server/faults/faultPlan";
-import { answerDialog } from "../support/dialogs";
 import { type ShapedLink, startShapedLink } from "../support/shapedLink";
+import { signOutSheet, signOutWith } from "../support/signOutSheet";
 import {
   cameraPhotos,
   choose,
@@ -289,15 +289,12 @@ const ROWS: readonly FaultRow[] = [
       await context.setOffline(true);
       await choose(page, files);
       await expect.poll(() => badges(page)).toEqual(["等待网络", "等待网络"]);
-      // The question names the two photos that signing out forgets.
-      const questions: string[] = [];
-      page.once("dialog", (dialog) => {
-        questions.push(dialog.message());
-        answerDialog(dialog);
-      });
-      await page.getByRole("button", { name: "退出", exact: true }).click();
+      // The question names the two photos waiting; they go only by 删除照片并退出.
+      await expect(signOutWith(page, "删除照片并退出")).resolves.toEqual([
+        "还有 2 张照片未上传。",
+        "保留的照片在下次以此账号登录后继续上传。",
+      ]);
       await page.getByRole("textbox", { name: "账号" }).waitFor();
-      expect(questions).toEqual(["退出后，2 张未上传的照片将不再保留在本机。确定退出吗？"]);
       await context.setOffline(false);
       const sentBefore = sent.length;
       await signInThroughScreen(page, NIGHT_SHIFT);
@@ -310,6 +307,58 @@ const ROWS: readonly FaultRow[] = [
       await expect(libraryOf(NIGHT_SHIFT, NIGHT_SHIFT_ACCIDENT)).resolves.toEqual([]);
       await expect(libraryOf(OFFICER, accident)).resolves.toEqual([]);
       return { accident, mustHold: [] };
+    },
+  },
+  {
+    name: "signed out by 保留照片并退出, another account signed in: the first's photos are neither shown nor sent; the first signs in again and they go",
+    async run(accident) {
+      const files = await cameraPhotos("kept-for-later", 3);
+      const { page, context, sent } = await openPhotoView(accident);
+      await context.setOffline(true);
+      await choose(page, files);
+      await expect.poll(() => badges(page)).toEqual(["等待网络", "等待网络", "等待网络"]);
+      await expect(signOutWith(page, "保留照片并退出")).resolves.toEqual([
+        "还有 3 张照片未上传。",
+        "保留的照片在下次以此账号登录后继续上传。",
+      ]);
+      await page.getByRole("textbox", { name: "账号" }).waitFor();
+      await context.setOffline(false);
+
+      const sentBefore = sent.length;
+      const since = arrivedSoFar();
+      await signInThroughScreen(page, NIGHT_SHIFT);
+      // Its only accident opens by itself: none of the first account's photos in it.
+      await chooseButton(page).waitFor();
+      await expect
+        .poll(() => page.locator(".hengji-header-accident").textContent())
+        .toBe(NIGHT_SHIFT_ACCIDENT);
+      await expect(pendingCards(page).count()).resolves.toBe(0);
+      await page.getByRole("button", { name: "← 换工程" }).click();
+      await page.getByRole("button", { name: new RegExp(`^${NIGHT_SHIFT_ACCIDENT}`) }).waitFor();
+      // Time for a queue that wrongly took them to start: a drain looks as soon as the list is in.
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      await expect(page.locator(".hengji-row-waiting").count()).resolves.toBe(0);
+      await expect(page.locator(".hengji-card").count()).resolves.toBe(0);
+      // Nothing to lose: its sign-out asks nothing.
+      await page.getByRole("button", { name: "退出", exact: true }).click();
+      await page.getByRole("textbox", { name: "账号" }).waitFor();
+      await expect(signOutSheet(page).count()).resolves.toBe(0);
+      expect(sent.slice(sentBefore).filter((file) => file === "cloud_aerial_put.php")).toEqual([]);
+      expect(putsSince(since)).toEqual([]);
+      await expect(libraryOf(NIGHT_SHIFT, NIGHT_SHIFT_ACCIDENT)).resolves.toEqual([]);
+      await expect(libraryOf(OFFICER, accident)).resolves.toEqual([]);
+
+      // The first account again: from its list, without the accident opened, they go up.
+      await signInThroughScreen(page, OFFICER);
+      const row = page.getByRole("button", { name: new RegExp(`^${accident}`) });
+      await row.waitFor();
+      await expect
+        .poll(() => libraryOf(OFFICER, accident).then(contentOf), { timeout: 60_000 })
+        .toEqual(files.map(withMeta));
+      await expect.poll(() => row.locator(".hengji-row-waiting").count(), { timeout: 30_000 }).toBe(0);
+      await expect(page.locator(".hengji-header-accident").count()).resolves.toBe(0);
+      expect(putsSince(since)).toHaveLength(3);
+      return { accident, mustHold: files.map((file) => file.name) };
     },
   },
   {

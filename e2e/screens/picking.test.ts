@@ -2,6 +2,7 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { importInPage } from "../support/pageModules";
+import { answerSignOut, askSignOut, signOutSheet, signOutWith } from "../support/signOutSheet";
 import {
   accountField,
   backToList,
@@ -115,7 +116,7 @@ describe("signing in and choosing an accident", () => {
 });
 
 describe("photos left waiting", () => {
-  it("mark their accident's row with their count; 退出 asks first how many it would forget", async () => {
+  it("mark their accident's row with their count; 退出 asks first how many wait, and 删除照片并退出 forgets them", async () => {
     const page = await openApp();
     // Kept on the phone as an earlier session left them: two in 事故B, one in 事故C.
     await importInPage(page, "/src/photos/keeping/pendingStore.ts");
@@ -143,17 +144,14 @@ describe("photos left waiting", () => {
     ]);
     await page.screenshot({ path: join(OUT_DIR, "pick-waiting-phone-dark.png") });
 
-    const questions: string[] = [];
-    let accept = false;
-    page.on("dialog", (dialog) => {
-      questions.push(dialog.message());
-      void (accept ? dialog.accept() : dialog.dismiss());
-    });
-    await page.getByRole("button", { name: "退出" }).click();
-    await expect.poll(() => questions).toEqual(["退出后，3 张未上传的照片将不再保留在本机。确定退出吗？"]);
+    await expect(askSignOut(page)).resolves.toEqual([
+      "还有 3 张照片未上传。",
+      "保留的照片在下次以此账号登录后继续上传。",
+    ]);
+    await answerSignOut(page, "取消");
+    await signOutSheet(page).waitFor({ state: "detached" });
     await expect(page.locator(".hengji-header").count()).resolves.toBe(1);
-    accept = true;
-    await page.getByRole("button", { name: "退出" }).click();
+    await signOutWith(page, "删除照片并退出");
     await accountField(page).waitFor();
     await signInThroughScreen(page, THREE);
     await rowNames(page);
