@@ -20,7 +20,7 @@ import { type ShapedLink, startShapedLink, UNSHAPED } from "./support/shapedLink
 const ACCIDENT = "高速 G60 K88 追尾";
 const OUT_DIR = join(import.meta.dirname, "out", "originals");
 const officer = (n: number) => ({ name: `原图警员${n}`, password: `原图 pass ${n}` });
-const OFFICERS = 5;
+const OFFICERS = 6;
 
 let service: TestService;
 let link: ShapedLink;
@@ -81,6 +81,15 @@ async function openApp(
   await page.reload();
   await page.getByRole("button", { name: "选图（可多选）" }).waitFor();
   return page;
+}
+
+/** The web view's link becomes Wi-Fi, as the phone tells it. */
+async function onWifi(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const connection = navigator as unknown as { connection: EventTarget & { type: string } };
+    connection.connection.type = "wifi";
+    connection.connection.dispatchEvent(new Event("change"));
+  });
 }
 
 async function choose(page: Page, files: { name: string; buffer: Buffer }[]): Promise<void> {
@@ -178,11 +187,7 @@ describe("when originals go", () => {
     expect(item?.original ?? null).toBeNull();
     await page.screenshot({ path: join(OUT_DIR, "waiting-wifi-390.png") });
     // On Wi-Fi they go.
-    await page.evaluate(() => {
-      const connection = navigator as unknown as { connection: EventTarget & { type: string } };
-      connection.connection.type = "wifi";
-      connection.connection.dispatchEvent(new Event("change"));
-    });
+    await onWifi(page);
     await expect
       .poll(() => originalLines(page), { timeout: 60_000 })
       .toEqual(["原图已保存并校验", "原图已保存并校验"]);
@@ -202,6 +207,49 @@ describe("when originals go", () => {
     expect(details).toContain(`${sha256Of(photo).slice(0, 12)}…`);
     expect(details).toContain("原图已保存并校验");
     await page.screenshot({ path: join(OUT_DIR, "viewer-hashes-390.png") });
+  });
+});
+
+describe("the originals of photos that went up from the accident list", () => {
+  it("follow their working copies once the link is Wi-Fi, byte for byte under their hashes", async () => {
+    const page = await openApp(6, "wifiOnly", "cellular");
+    // Working copies too wait for Wi-Fi: the photos are still on the phone when the officer leaves.
+    await page.evaluate(() => localStorage.setItem("hengji-auto-upload-wifi-only", "on"));
+    await page.reload();
+    await page.getByRole("button", { name: "选图（可多选）" }).waitFor();
+    const photos = [
+      { name: "e.jpg", buffer: await noiseJpeg(1600, 1200) },
+      { name: "f.jpg", buffer: await noiseJpeg(1200, 900) },
+    ];
+    await choose(page, photos);
+    await expect
+      .poll(() => page.locator(".hengji-card--pending .hengji-badge").allTextContents(), { timeout: 30_000 })
+      .toEqual(["等待 Wi-Fi", "等待 Wi-Fi"]);
+    await page.getByRole("button", { name: "← 换工程" }).click();
+    const row = page.getByRole("button", { name: new RegExp(`^${ACCIDENT}`) });
+    await expect.poll(() => row.locator(".hengji-row-waiting").allTextContents()).toEqual(["2 张待上传"]);
+    await onWifi(page);
+    for (const photo of photos) {
+      await expect
+        .poll(
+          async () => (await storedOriginal(officer(6), photo.name)).bytes?.equals(photo.buffer) ?? false,
+          {
+            timeout: 60_000,
+            interval: 250,
+          },
+        )
+        .toBe(true);
+    }
+    const { item } = await storedOriginal(officer(6), "e.jpg");
+    expect(item?.original).toMatchObject({
+      hash: sha256Of(photos[0]?.buffer ?? Buffer.alloc(0)),
+      stored: true,
+    });
+    // Opened again, the library's cards say so.
+    await row.click();
+    await expect
+      .poll(() => originalLines(page), { timeout: 30_000 })
+      .toEqual(["原图已保存并校验", "原图已保存并校验"]);
   });
 });
 

@@ -9,7 +9,7 @@ import type { Outbox } from "./outbox";
 import type { BatchState } from "./upload/batchState";
 import type { QueueState } from "./upload/queue/queueState";
 import type { UploadSettings } from "./upload/queue/uploadSettings";
-import type { UploadTally } from "./upload/uploadTally";
+import type { UploadTally, WorkingCopyIn } from "./upload/uploadTally";
 
 export interface PhotoRoadState {
   /** Who is signed in, or null while signed out. */
@@ -43,6 +43,8 @@ export interface PhotoRoadState {
   readonly uploadQueue: QueueState;
   /** What went up since the last summary line; a batch cut short by the network carries it on. */
   readonly uploadTally: UploadTally;
+  /** Working copies just put in a library, whichever accident's, until their originals' road takes them. */
+  readonly workingCopiesIn: readonly WorkingCopyIn[];
   /** Records this visit of the accident sent, or found already there, by id: their cards say so. */
   readonly sentMarks: Readonly<Record<number, SentMark>>;
   readonly uploadSettings: UploadSettings;

@@ -2,7 +2,8 @@
 // choice (in the photo worker), handed over to the originals kept on the device once its
 // working copy is in, and sent by the sender when nothing holds it back. It reads and sets
 // its own slice of the screen's state and watches the rest: the pending photos (for the
-// hash at the choice), what the batch sent (for the hand-over), the batch's phase, the
+// hash at the choice), the working copies any batch put in, the open accident's or
+// another's (for the hand-over, which it takes off the state), the batches under way, the
 // setting, the connection and the sign-in (for what holds originals back).
 import type { AerialItem } from "../../cloud/aerial";
 import { serviceTakes } from "../../cloud/serviceTakes";
@@ -13,7 +14,8 @@ import { type Outbox, type OutboxId, updatePhoto } from "../outbox";
 import type { StateAccess } from "../photoRoadState";
 import { ORIGINAL_TOO_LARGE } from "../photoTexts";
 import type { BatchState } from "../upload/batchState";
-import type { UploadTally } from "../upload/uploadTally";
+import type { QueueState } from "../upload/queue/queueState";
+import type { WorkingCopyIn } from "../upload/uploadTally";
 import type { OriginalDigest } from "./originalDigest";
 import { originalDigestOf } from "./originalDigestOf";
 import {
@@ -51,8 +53,10 @@ export interface OriginalsSlice {
 export interface OriginalsRoadState extends OriginalsSlice {
   readonly session: Session | null;
   readonly outbox: Outbox;
-  readonly uploadTally: UploadTally;
+  readonly workingCopiesIn: readonly WorkingCopyIn[];
   readonly batch: BatchState;
+  /** Running also while another accident's photos go up, beside no batch of the screen's. */
+  readonly uploadQueue: QueueState;
   readonly connectionKind: ConnectionKind | null;
   readonly selectedName: string;
   /** The open accident's library: a record's original is marked there once announced and once stored. */
@@ -91,8 +95,21 @@ export function pressSendOriginals(access: StateAccess<Pick<OriginalsSlice, "ori
 /** What holds the account's originals back now; null when they may go. */
 export function originalsHold(state: OriginalsRoadState): OriginalHold | null {
   if (state.session === null) return "signedOut";
-  if (state.batch.phase === "running") return "photos";
+  if (state.batch.phase === "running" || state.uploadQueue.kind === "running") return "photos";
   return originalsHeldBy(state.originalSetting, state.connectionKind, state.originalsPressed);
+}
+
+/** Whether two entries are the original of one record: same account, accident, record and bytes. */
+function isSameOriginal(a: OriginalEntry, b: OriginalEntry): boolean {
+  const [x, y] = [a.state, b.state];
+  return (
+    a.account === b.account &&
+    a.accident === b.accident &&
+    "digest" in x &&
+    "digest" in y &&
+    x.digest.sha256 === y.digest.sha256 &&
+    x.imageHash === y.imageHash
+  );
 }
 
 /** How many of the accident's originals are still to be confirmed. */
@@ -118,7 +135,6 @@ export function startOriginalsRoad(
   const digestOf = services.digestOf ?? ((file: File) => originalDigestOf(file));
   // The digest taken at the choice, by the chosen file; a file that cannot be read has none.
   const digests = new WeakMap<File, Promise<OriginalDigest | null>>();
-  const handedOver = new WeakSet<File>();
   let account: string | null = null;
   let loaded: Promise<void> = Promise.resolve();
 
@@ -142,20 +158,32 @@ export function startOriginalsRoad(
     });
   };
 
-  /** The record's original as the list will give it after the next reload. */
-  const markListed = (imageHash: Sha256Hex, original: NonNullable<AerialItem["original"]>) =>
-    access.set((state) => ({
-      uploadedPhotos: state.uploadedPhotos.map((item) =>
-        item.hash === imageHash ? { ...item, original } : item,
-      ),
-    }));
+  /**
+   * The record's original as the list will give it after the next reload, where the open
+   * accident's library shows it: the same bytes may be a record of another accident too.
+   */
+  const markListed = (
+    accident: string,
+    imageHash: Sha256Hex,
+    original: NonNullable<AerialItem["original"]>,
+  ) =>
+    access.set((state) =>
+      state.selectedName.trim() === accident
+        ? {
+            uploadedPhotos: state.uploadedPhotos.map((item) =>
+              item.hash === imageHash ? { ...item, original } : item,
+            ),
+          }
+        : {},
+    );
 
   const setEntries = (change: (originals: readonly OriginalEntry[]) => readonly OriginalEntry[]) =>
     access.set((state) => ({ originals: change(state.originals) }));
 
   const setState = (id: string, state: OriginalState) => {
     // A card shows whole percents: progress within one changes nothing on the screen.
-    const shown = access.get().originals.find((entry) => entry.id === id)?.state;
+    const entry = access.get().originals.find((kept) => kept.id === id);
+    const shown = entry?.state;
     if (
       shown?.phase === "sending" &&
       state.phase === "sending" &&
@@ -167,7 +195,13 @@ export function startOriginalsRoad(
     setEntries((originals) => originals.map((entry) => (entry.id === id ? { ...entry, state } : entry)));
     // Confirmed: the file may go from the phone. Its card keeps saying so for this visit.
     if (state.phase === "stored") {
-      markListed(state.imageHash, { hash: state.digest.sha256, size: state.digest.byteLength, stored: true });
+      if (entry) {
+        markListed(entry.accident, state.imageHash, {
+          hash: state.digest.sha256,
+          size: state.digest.byteLength,
+          stored: true,
+        });
+      }
       store.remove(id).catch(() => {});
     }
     // Progress is the service's to tell after a restart: only a new phase or upload is kept,
@@ -194,12 +228,15 @@ export function startOriginalsRoad(
     services,
   );
 
-  /** The working copy is in: its original, if the service takes originals, follows it. */
-  async function handOver(file: File, imageHash: Sha256Hex) {
+  /**
+   * The working copy is in, in its own accident whichever is open: its original, if the
+   * service takes originals, follows it, once for the record however often its working copy
+   * went in (a photo the library lost, sent again; one found there after a page that ended).
+   */
+  async function handOver({ photo, hash: imageHash }: WorkingCopyIn) {
+    const { account: owner, accident, file } = photo;
     const state = access.get();
-    const owner = state.session?.account;
-    const accident = state.selectedName.trim();
-    if (!owner || accident === "" || state.originalSetting === "off") return;
+    if (state.session?.account !== owner || accident === "" || state.originalSetting === "off") return;
     const takes = await serviceTakes.ask();
     if (!takes.originals) return;
     const digest = await digestAtChoice(file);
@@ -218,8 +255,12 @@ export function startOriginalsRoad(
     };
     await loaded;
     if (access.get().session?.account !== owner) return;
-    setEntries((originals) => [...originals, entry]);
-    markListed(imageHash, { hash: digest.sha256, size: digest.byteLength, stored: false });
+    const same = access.get().originals.filter((kept) => isSameOriginal(kept, entry));
+    // Followed already, under way or stored. One the service refused goes again: its record is new.
+    if (same.some((kept) => kept.state.phase !== "refused")) return;
+    for (const kept of same) store.remove(kept.id).catch(() => {});
+    setEntries((originals) => [...originals.filter((kept) => !same.includes(kept)), entry]);
+    markListed(accident, imageHash, { hash: digest.sha256, size: digest.byteLength, stored: false });
     if (isOutstanding(entry.state)) await store.add(entry).catch(() => {});
     sender.poke();
   }
@@ -246,21 +287,21 @@ export function startOriginalsRoad(
     if (state.outbox !== previous.outbox) {
       for (const photo of state.outbox) if (photo.original === undefined) fixAtChoice(photo.id, photo.file);
     }
-    if (state.uploadTally !== previous.uploadTally) {
-      for (const sent of state.uploadTally.uploaded) {
-        if (handedOver.has(sent.file)) continue;
-        handedOver.add(sent.file);
-        void handOver(sent.file, sent.hash);
-      }
-    }
     if (
       state.batch.phase !== previous.batch.phase ||
+      state.uploadQueue.kind !== previous.uploadQueue.kind ||
       state.originalSetting !== previous.originalSetting ||
       state.connectionKind !== previous.connectionKind ||
       state.originalsPressed !== previous.originalsPressed ||
       state.session !== previous.session
     ) {
       sender.poke(state.originalsPressed && !previous.originalsPressed);
+    }
+    // Taken off the state as they come: each is handed over once.
+    const taken = state.workingCopiesIn;
+    if (taken.length > 0) {
+      access.set((now) => ({ workingCopiesIn: now.workingCopiesIn.filter((sent) => !taken.includes(sent)) }));
+      for (const sent of taken) void handOver(sent);
     }
   };
   const unsubscribe = access.subscribe(onChange);

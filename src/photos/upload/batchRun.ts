@@ -141,6 +141,8 @@ function photoDone(
   return {
     outbox: withoutPhoto(state.outbox, photo.id),
     uploadTally: tally,
+    // Found there already too: its original may never have gone (a page that ended first).
+    workingCopiesIn: [...state.workingCopiesIn, { photo, hash: record.hash }],
     uploadedPhotos,
     ...(takesPreview && { thumbnailUrls: { ...state.thumbnailUrls, [record.hash]: preview } }),
     ...(record.id !== 0 && {

@@ -173,11 +173,14 @@ describe("submitPendingPhotos against the reference service", () => {
     const puts = () => service.faults?.arrived.filter((r) => r.endpoint === "cloud_aerial_put.php").length;
     const putsBefore = puts();
     // The same photo chosen again, after a restart of the page (a copy of the file).
-    const again = roadAccess({ ...first.get(), outbox: outboxOf([new File([photo], photo.name, photo)]) });
+    const copy = new File([photo], photo.name, photo);
+    const again = roadAccess({ ...first.get(), outbox: outboxOf([copy]), workingCopiesIn: [] });
     await submitPendingPhotos(again, metaByName({ "twice.jpg": withTime }));
     expect(puts()).toBe(putsBefore);
     expect(again.get()).toMatchObject({
       outbox: [],
+      // In the library all the same: its original may follow.
+      workingCopiesIn: [{ photo: { file: copy }, hash: record.hash }],
       sentMarks: { [record.id]: "alreadyThere" },
       batch: { phase: "ended", alreadyThere: 1, receipt: null },
       successLine: "",

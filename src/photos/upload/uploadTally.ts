@@ -2,6 +2,7 @@
 // a batch that the network cut short carries its photos over to the one that finishes, so
 // that the summary and the receipt cover every photo of the run, however often it was
 // interrupted.
+import type { Sha256Hex } from "../../scene/sha256";
 import type { OutboxPhoto } from "../outbox";
 import type { UploadedPhoto } from "./photoSteps";
 
@@ -20,3 +21,15 @@ export interface UploadTally {
 }
 
 export const EMPTY_TALLY: UploadTally = { uploaded: [], alreadyThere: 0, gpsCount: 0, timeCount: 0 };
+
+/**
+ * A photo whose working copy is now in its accident's library, sent or found there already,
+ * by any batch (the open accident's or another's): its original may follow. The originals'
+ * road takes each one as it comes.
+ */
+export interface WorkingCopyIn {
+  /** Its outbox record, whose account and accident the original goes to. */
+  readonly photo: OutboxPhoto;
+  /** The record's hash: the original belongs to that record. */
+  readonly hash: Sha256Hex;
+}

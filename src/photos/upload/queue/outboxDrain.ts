@@ -3,7 +3,8 @@
 // send. One accident's batch at a time, the same batch as the photo view's, over a road of
 // its own: its photos, its library and its lines are its own and never shown; the queue's
 // state is the screen's, so that the backoff and the holds are one for all, and a batch of
-// another accident is a batch under way like any other.
+// another accident is a batch under way like any other. The working copies it puts in go to
+// the screen's originals' road, so that their originals follow as the open accident's do.
 
 import type { KeptPhoto, PendingScope } from "../../keeping/pendingStore";
 import { type Outbox, type OutboxId, outboxPhoto } from "../../outbox";
@@ -28,7 +29,14 @@ export interface DrainHost {
 }
 
 /** The fields a road of another accident takes from the screen's own state, each time it reads. */
-const SHARED = ["session", "accidentList", "uploadQueue", "uploadSettings", "connectionKind"] as const;
+const SHARED = [
+  "session",
+  "accidentList",
+  "uploadQueue",
+  "uploadSettings",
+  "connectionKind",
+  "workingCopiesIn",
+] as const;
 type Shared = (typeof SHARED)[number];
 
 /** The accident to drain next: the first in the order chosen that is listed and is not `except`. */
@@ -99,6 +107,7 @@ export function drainAccident(
       uploadQueue: now.uploadQueue,
       uploadSettings: now.uploadSettings,
       connectionKind: now.connectionKind,
+      workingCopiesIn: now.workingCopiesIn,
     };
   };
   /** While yielding the batch sees only the photos already on their way: it takes no more. */
@@ -122,7 +131,7 @@ export function drainAccident(
     get: view,
     set(patch: StatePatch<PhotoRoadState>) {
       const changes = typeof patch === "function" ? patch(view()) : patch;
-      const { uploadQueue, isSignInEnded, outbox, ...rest } = changes;
+      const { uploadQueue, isSignInEnded, workingCopiesIn, outbox, ...rest } = changes;
       own = { ...own, ...rest };
       if (outbox !== undefined) {
         // While yielding the batch saw part of the outbox only: the photos it did not see stay.
@@ -147,6 +156,8 @@ export function drainAccident(
         screen.set({ uploadQueue: uploadQueue.kind === "paused" ? READY_QUEUE : uploadQueue });
       }
       if (isSignInEnded) screen.set({ isSignInEnded });
+      // Its originals follow on the screen's road, as the open accident's do.
+      if (workingCopiesIn !== undefined) screen.set({ workingCopiesIn });
       tell();
     },
   };

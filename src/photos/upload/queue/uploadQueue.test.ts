@@ -546,6 +546,12 @@ describe("the queue that runs by itself", () => {
       await idle(store);
       await expect.poll(() => keptNames(kept)).toEqual({ [OTHER]: [], [THIRD]: [] });
       expect(records.map((record) => record.fileName)).toEqual(["n1.jpg", "w2.jpg", "w1.jpg"]);
+      // Each one's original follows on the screen's road, to its own accident.
+      expect(store.get().workingCopiesIn.map(({ photo }) => [photo.accident, photo.file.name])).toEqual([
+        [OTHER, "w1.jpg"],
+        [OTHER, "w2.jpg"],
+        [THIRD, "n1.jpg"],
+      ]);
       // Told once each batch has ended and what it left is kept.
       await expect
         .poll(() => shown)

@@ -307,11 +307,18 @@ export function idleQueueState(
   uploadSettings: PhotoRoadState["uploadSettings"],
 ): Pick<
   PhotoRoadState,
-  "uploadQueue" | "uploadTally" | "sentMarks" | "uploadSettings" | "connectionKind" | "libraryName"
+  | "uploadQueue"
+  | "uploadTally"
+  | "workingCopiesIn"
+  | "sentMarks"
+  | "uploadSettings"
+  | "connectionKind"
+  | "libraryName"
 > {
   return {
     uploadQueue: READY_QUEUE,
     uploadTally: EMPTY_TALLY,
+    workingCopiesIn: [],
     sentMarks: {},
     uploadSettings,
     connectionKind: null,
