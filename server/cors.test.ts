@@ -2,7 +2,7 @@
 // native shell's in-page fallback) talks to the service with its bearer token.
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signIn } from "./test/http";
+import { signedInAccount } from "./test/http";
 import { startTestService, type TestService } from "./testing";
 
 const ORIGIN = "http://desktop-shell.localhost";
@@ -11,8 +11,7 @@ let token: string;
 
 beforeAll(async () => {
   service = await startTestService({ staticDir: fileURLToPath(new URL("..", import.meta.url)) });
-  await service.addAccount("alice", "pw");
-  token = await signIn(service.url, "alice", "pw");
+  token = await signedInAccount(service);
 });
 afterAll(() => service.close());
 

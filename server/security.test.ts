@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startService } from "./service";
-import { fixtureOf, get, jpegFixture, photoBody, post, signIn } from "./test/http";
+import { fixtureOf, get, jpegFixture, photoBody, post, signedInAccount, signIn } from "./test/http";
 import { pngHeaderClaiming } from "./test/pixelFlood";
 import { startTestService, type TestService } from "./testing";
 
@@ -124,8 +124,7 @@ describe("bad input is refused with a clear message, stores nothing and the serv
 
   beforeAll(async () => {
     service = await startTestService();
-    await service.addAccount("alice", "pw");
-    token = await signIn(service.url, "alice", "pw");
+    token = await signedInAccount(service);
   });
   afterAll(() => service.close());
 
@@ -374,8 +373,7 @@ describe("bad input is refused with a clear message, stores nothing and the serv
   it("holds the pixel limit as a setting", async () => {
     const small = await startTestService({ pixelLimit: 640 * 480 - 1 });
     try {
-      await small.addAccount("a", "pw");
-      const t = await signIn(small.url, "a", "pw");
+      const t = await signedInAccount(small, "a");
       const fits = await jpegFixture(1, 640, 479);
       const over = await jpegFixture(2, 640, 480);
       const replies = await Promise.all(

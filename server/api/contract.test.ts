@@ -11,6 +11,7 @@ import {
   jpegFixture,
   photoBody,
   post,
+  signedInAccount,
   signIn,
   withToken,
 } from "../test/http";
@@ -26,8 +27,7 @@ let token: string;
 
 beforeAll(async () => {
   service = await startTestService({ now: () => clock });
-  await service.addAccount("alice", "correct horse");
-  token = await signIn(service.url, "alice", "correct horse");
+  token = await signedInAccount(service, "alice", "correct horse");
 });
 afterAll(() => service.close());
 
@@ -185,8 +185,7 @@ describe("token placement", () => {
   it("refuses a token once its lifetime has passed", async () => {
     const short = await startTestService({ tokenLifetimeMs: 60_000, now: () => clock });
     try {
-      await short.addAccount("bob", "pw");
-      const bobToken = await signIn(short.url, "bob", "pw");
+      const bobToken = await signedInAccount(short, "bob");
       clock += 59_000;
       expect((await get(short.url, "/php/cloud_list.php", bobToken)).body.success).toBe(true);
       clock += 1_000;

@@ -8,7 +8,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { failureLine } from "../consoleTexts";
 import { optionsFromEnv } from "../options";
 import { startChildService } from "../test/childService";
-import { get, type ImageFixture, jpegFixture, noiseJpegFixture, photoBody, post, signIn } from "../test/http";
+import {
+  get,
+  type ImageFixture,
+  jpegFixture,
+  noiseJpegFixture,
+  photoBody,
+  post,
+  signedInAccount,
+} from "../test/http";
 import { startTestService, type TestService } from "../testing";
 import { type Fault, type FaultRule, faultControlFile, writeFaultPlan } from "./faultPlan";
 
@@ -20,8 +28,7 @@ let seed = 0;
 
 beforeAll(async () => {
   service = await startTestService({ faults: true });
-  await service.addAccount("alice", "pw");
-  token = await signIn(service.url, "alice", "pw");
+  token = await signedInAccount(service);
 });
 afterAll(() => service.close());
 
@@ -401,8 +408,7 @@ describe("without the start setting", () => {
   it("has no switch, and a control file in its data folder changes nothing", async () => {
     const plain = await startTestService();
     try {
-      await plain.addAccount("bob", "pw");
-      const bob = await signIn(plain.url, "bob", "pw");
+      const bob = await signedInAccount(plain, "bob");
       writeFaultPlan(plain.dataDir, [{ endpoint: "cloud_list.php", request: "every", kind: "reset" }]);
       expect(plain.service.faults).toBeUndefined();
       expect((await get(plain.url, "/php/cloud_list.php", bob)).body.success).toBe(true);

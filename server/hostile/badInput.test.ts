@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { downloadsDir } from "../downloads";
-import { get, noiseJpegFixture, photoBody, post, signIn } from "../test/http";
+import { get, noiseJpegFixture, photoBody, post, signedInAccount } from "../test/http";
 import { startTestService, type TestService, testStoresEngine } from "../testing";
 
 let service: TestService;
@@ -23,8 +23,7 @@ beforeAll(async () => {
   );
   writeFileSync(join(page, "assets", "index-abc.js.map"), '{"version":3,"sources":["../src/secret.ts"]}');
   service = await startTestService({ staticDir: page });
-  await service.addAccount("alice", "pw");
-  token = await signIn(service.url, "alice", "pw");
+  token = await signedInAccount(service);
 });
 afterAll(() => service.close());
 
@@ -156,8 +155,7 @@ describe("a full disk", () => {
       const dataDir = mounted as string;
       const full = await startTestService({ dataDir });
       try {
-        await full.addAccount("bob", "pw");
-        const bob = await signIn(full.url, "bob", "pw");
+        const bob = await signedInAccount(full, "bob");
         const photo = await noiseJpegFixture(200);
         expect(
           (await post(full.url, "/php/cloud_aerial_put.php", photoBody("满盘", photo), bob)).body.success,
@@ -209,8 +207,7 @@ describe("an images folder the service cannot write", () => {
           execFileSync("mount", ["--bind", images, images]);
           execFileSync("mount", ["-o", "remount,bind,ro", images]);
         } else chmodSync(images, 0o555);
-        await readOnly.addAccount("dave", "pw");
-        const dave = await signIn(readOnly.url, "dave", "pw");
+        const dave = await signedInAccount(readOnly, "dave");
         const put = await post(
           readOnly.url,
           "/php/cloud_aerial_put.php",

@@ -3,7 +3,7 @@
 // the limits are scaled down so that each row ends within a second or two.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { client } from "../test/addressedClient";
-import { noiseJpegFixture, photoBody, post, signIn } from "../test/http";
+import { noiseJpegFixture, photoBody, post, signedInAccount } from "../test/http";
 import { openRaw, type RawConnection } from "../test/rawSocket";
 import { until } from "../test/until";
 import { startTestService, type TestService } from "../testing";
@@ -14,8 +14,7 @@ let token: string;
 
 beforeAll(async () => {
   service = await startTestService({ bodyStallMs: STALL_MS });
-  await service.addAccount("alice", "pw");
-  token = await signIn(service.url, "alice", "pw");
+  token = await signedInAccount(service);
 });
 afterAll(() => service.close());
 

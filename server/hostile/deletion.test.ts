@@ -3,7 +3,16 @@
 // something else of the account holds it, and bytes nobody holds are swept after a grace
 // period, never while a put of them is under way.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { get, type ImageFixture, noiseJpegFixture, photoBody, post, signIn } from "../test/http";
+import {
+  get,
+  type ImageFixture,
+  noiseJpegFixture,
+  photoBody,
+  post,
+  putSceneImage,
+  signedInAccount,
+  signIn,
+} from "../test/http";
 import { startTestService, type TestService } from "../testing";
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -48,15 +57,7 @@ describe("a deleted record's image", () => {
     const image = await noiseJpegFixture(24);
     const id = await putPhoto(alice, "删除", image);
     if (also.includes("record")) await putPhoto(alice, "另一起", image);
-    if (also.includes("scenePut")) {
-      const put = await post(
-        service.url,
-        "/php/cloud_image_put.php",
-        { hash: image.hash, data: image.base64 },
-        alice,
-      );
-      expect(put.body.success).toBe(true);
-    }
+    if (also.includes("scenePut")) await putSceneImage(service.url, alice, image);
     if (also.includes("sceneRef")) {
       const project = { version: "2.0", elements: [{ type: "IMAGE", imageData: `cloud-img:${image.hash}` }] };
       expect(
@@ -148,8 +149,7 @@ describe("the image sweep", () => {
       deletedRetentionMs: 0,
     });
     try {
-      await periodic.addAccount("carol", "pw-c");
-      const carol = await signIn(periodic.url, "carol", "pw-c");
+      const carol = await signedInAccount(periodic, "carol", "pw-c");
       const image = await noiseJpegFixture(24);
       const put = await post(periodic.url, "/php/cloud_aerial_put.php", photoBody("定时", image), carol);
       await post(periodic.url, "/php/cloud_aerial_delete.php", { id: put.body.id }, carol);

@@ -21,7 +21,7 @@ import {
   settingsEnv,
   sharedSettings,
 } from "../test/engines/sharedEngines";
-import { type ImageFixture, noiseJpegFixture, photoBody, post, signIn } from "../test/http";
+import { type ImageFixture, noiseJpegFixture, photoBody, post, signedInAccount } from "../test/http";
 import { startFullStore, startSilenceableProxy, startSilentEndpoint } from "../test/standInStores";
 import { probeStores } from "../test/storeProbe";
 import { until } from "../test/until";
@@ -163,8 +163,7 @@ describe.runIf(SHARED)("an object store that stops answering", () => {
       });
       const probe = probeStores(sharedSettings(engines, namespace));
       try {
-        await service.addAccount("alice", "pw");
-        const token = await signIn(service.url, "alice", "pw");
+        const token = await signedInAccount(service);
         const [first, second] = await Promise.all([noiseJpegFixture(200), noiseJpegFixture(200)]);
         const put = (photo: ImageFixture) =>
           post(service.url, "/php/cloud_aerial_put.php", photoBody("挂起", photo), token);
@@ -236,8 +235,7 @@ describe.runIf(SHARED)("an object store that refuses the service", () => {
       stores: sharedSettings(engines, namespace, { endpoint: full.endpoint, callLimitMs: CALL_LIMIT_MS }),
     });
     try {
-      await service.addAccount("alice", "pw");
-      const token = await signIn(service.url, "alice", "pw");
+      const token = await signedInAccount(service);
       const photo = await noiseJpegFixture(120);
       const refused = await post(service.url, "/php/cloud_aerial_put.php", photoBody("满", photo), token);
       expect([refused.status, refused.body]).toEqual([507, FULL]);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deferred } from "../../src/test/deferred";
 import { heicVariant } from "../test/heicVariant";
-import { type ImageFixture, post, signIn } from "../test/http";
+import { type ImageFixture, putSceneImage, signedInAccount, signIn } from "../test/http";
 import { openRaw } from "../test/rawSocket";
 import { startTestService, type TestService } from "../testing";
 
@@ -21,15 +21,7 @@ async function withService(
 }
 
 async function putAll(service: TestService, token: string, images: ImageFixture[]): Promise<void> {
-  for (const image of images) {
-    const put = await post(
-      service.url,
-      "/php/cloud_image_put.php",
-      { hash: image.hash, data: image.base64 },
-      token,
-    );
-    expect(put.body.success).toBe(true);
-  }
+  for (const image of images) await putSceneImage(service.url, token, image);
 }
 
 const thumbPath = (image: ImageFixture, token: string) =>
@@ -137,8 +129,7 @@ describe("a thumbnail that would wait too long", () => {
     "is answered 503 with Retry-After, and made when asked again later",
     async () => {
       await withService({ thumbnailWaitLimitMs: 300 }, async (service) => {
-        await service.addAccount("carol", "pw");
-        const carol = await signIn(service.url, "carol", "pw");
+        const carol = await signedInAccount(service, "carol");
         const images = Array.from({ length: 6 }, (_, n) => heicVariant(400 + n));
         await putAll(service, carol, images);
         const replies = await Promise.all(

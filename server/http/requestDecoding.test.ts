@@ -3,7 +3,7 @@
 // for bodies that do not inflate or come in a coding the service does not take.
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { get, noiseJpegFixture, photoBody, signIn } from "../test/http";
+import { get, noiseJpegFixture, photoBody, signedInAccount } from "../test/http";
 import { openRaw } from "../test/rawSocket";
 import { startTestService, type TestService } from "../testing";
 
@@ -12,8 +12,7 @@ let token: string;
 
 beforeAll(async () => {
   service = await startTestService();
-  await service.addAccount("alice", "pw");
-  token = await signIn(service.url, "alice", "pw");
+  token = await signedInAccount(service);
 });
 afterAll(() => service.close());
 

@@ -17,7 +17,15 @@ import { newToken } from "../security/tokens";
 import { startChildService } from "../test/childService";
 import { startGateway } from "../test/engines/cephCluster";
 import { durableNamespace, freshNamespace, sharedSettings } from "../test/engines/sharedEngines";
-import { get, type ImageFixture, noiseJpegFixture, photoBody, post, signIn } from "../test/http";
+import {
+  get,
+  type ImageFixture,
+  noiseJpegFixture,
+  photoBody,
+  post,
+  signedInAccount,
+  signIn,
+} from "../test/http";
 import { PAUSE_AT_ENV, PAUSED_MARK } from "../test/pauseImageWrite.mjs";
 import { startPausingProxy } from "../test/pausingProxy";
 import { probeStores, type StoreProbe } from "../test/storeProbe";
@@ -699,8 +707,7 @@ describe(`service processes on the stores (${ENGINE})`, () => {
       services.push(service);
       const probe = probeStores(sharedSettings(engines, namespace));
       try {
-        await service.addAccount("alice", "pw");
-        const token = await signIn(service.url, "alice", "pw");
+        const token = await signedInAccount(service);
         const [first, second] = await Promise.all([noiseJpegFixture(200), noiseJpegFixture(200)]);
         const put = (photo: ImageFixture) =>
           post(service.url, "/php/cloud_aerial_put.php", photoBody("网关", photo), token);
@@ -737,8 +744,7 @@ describe(`service processes on the stores (${ENGINE})`, () => {
         stores: sharedSettings(engines, namespace, { databaseUrl }),
       });
       services.push(service);
-      await service.addAccount("alice", "pw");
-      const token = await signIn(service.url, "alice", "pw");
+      const token = await signedInAccount(service);
       const [first, second] = await Promise.all([noiseJpegFixture(200), noiseJpegFixture(200)]);
       const put = (photo: ImageFixture) =>
         post(service.url, "/php/cloud_aerial_put.php", photoBody("重启", photo), token);

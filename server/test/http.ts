@@ -37,6 +37,16 @@ export async function signIn(url: string, username: string, password: string): P
   return reply.body.token as string;
 }
 
+/** Adds an account to a service and signs it in: its token. */
+export async function signedInAccount(
+  service: { readonly url: string; addAccount(name: string, password: string): Promise<void> },
+  name = "alice",
+  password = "pw",
+): Promise<string> {
+  await service.addAccount(name, password);
+  return signIn(service.url, name, password);
+}
+
 export interface ImageFixture {
   bytes: Buffer;
   hash: string;
@@ -70,6 +80,12 @@ export async function noiseJpegFixture(side: number, quality?: number): Promise<
       .jpeg({ quality })
       .toBuffer(),
   );
+}
+
+/** Puts an image as a scene's (cloud_image_put.php); a refusal throws. */
+export async function putSceneImage(url: string, token: string, image: ImageFixture): Promise<void> {
+  const reply = await post(url, "/php/cloud_image_put.php", { hash: image.hash, data: image.base64 }, token);
+  if (reply.body.success !== true) throw new Error(`image put refused: ${String(reply.body.message)}`);
 }
 
 export function photoBody(
