@@ -22,6 +22,7 @@ import { type ConnectionGate, effectiveMaxConnections, gateConnections } from ".
 import { failureEnvelope } from "./http/envelope";
 import { Refusal } from "./http/refusal";
 import { announceRequestCodings } from "./http/requestDecoding";
+import { socketRefusal } from "./http/socketAnswer";
 import { trustedProxies, untrustedForwardWarning } from "./http/trustedProxies";
 import { HashLocks } from "./images/hashLocks";
 import { sweepImages } from "./images/imageSweep";
@@ -138,19 +139,10 @@ function describeFailure(
 function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   if (error.code === "ECONNRESET" || !socket.writable) return;
   const tooLarge = error.code === "HPE_HEADER_OVERFLOW";
-  const body = JSON.stringify(
-    failureEnvelope(tooLarge ? { kind: "headersTooLarge" } : { kind: "badRequest" }),
-  );
   socket.end(
-    [
-      tooLarge ? "HTTP/1.1 431 Request Header Fields Too Large" : "HTTP/1.1 400 Bad Request",
-      "Content-Type: application/json; charset=utf-8",
-      `Content-Length: ${Buffer.byteLength(body)}`,
-      "X-Content-Type-Options: nosniff",
-      "Connection: close",
-      "",
-      body,
-    ].join("\r\n"),
+    tooLarge
+      ? socketRefusal("HTTP/1.1 431 Request Header Fields Too Large", { kind: "headersTooLarge" })
+      : socketRefusal("HTTP/1.1 400 Bad Request", { kind: "badRequest" }),
   );
 }
 

@@ -9,7 +9,7 @@ import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import { clientAddressKey } from "./clientAddress";
 import { CROSS_ORIGIN_HEADERS } from "./crossOrigin";
-import { failureEnvelope } from "./envelope";
+import { socketRefusal } from "./socketAnswer";
 
 export interface ConnectionCaps {
   readonly maxConnections: number;
@@ -40,20 +40,12 @@ const REFUSAL_CORS_HEADERS = [
 ];
 
 function refuse(socket: Socket): void {
-  const body = JSON.stringify(failureEnvelope({ kind: "tooManyConnections" }));
   socket.on("error", () => {});
   socket.end(
-    [
-      "HTTP/1.1 503 Service Unavailable",
-      "Content-Type: application/json; charset=utf-8",
-      `Content-Length: ${Buffer.byteLength(body)}`,
+    socketRefusal("HTTP/1.1 503 Service Unavailable", { kind: "tooManyConnections" }, [
       `Retry-After: ${RETRY_AFTER_S}`,
       ...REFUSAL_CORS_HEADERS,
-      "X-Content-Type-Options: nosniff",
-      "Connection: close",
-      "",
-      body,
-    ].join("\r\n"),
+    ]),
   );
   setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS).unref();
 }
