@@ -4,6 +4,7 @@
 // 429) ends the chain at once: the service is as busy for every reader and form, and the
 // caller is told when to ask again. A caller's stop ends it as well, at whichever reader it
 // finds, and nothing is cached.
+import { objectUrlOf, revokeObjectUrl } from "../platform/imageAddresses";
 import { endpointUrl } from "./endpoint";
 import { isSuccess, replyMessage, replyObject } from "./envelope";
 import {
@@ -74,11 +75,11 @@ function throwIfBusy(reply: Pick<BytesReply, "status" | "retryAfterMs">): void {
  * The object URL of a raw reply, typed by its header. No reader takes an empty body: it is
  * no image, and taking it would keep a blank card for the life of the page.
  */
-function objectUrlOf(reply: BytesReply): string {
+function replyObjectUrl(reply: BytesReply): string {
   throwIfBusy(reply);
   if (!isOkStatus(reply.status)) throw new BadHttpStatus(thumbnailHttpStatus(reply.status), reply.status);
   if (reply.body.size === 0) throw new UnreadableReply(EMPTY_THUMBNAIL, reply.status);
-  return URL.createObjectURL(new Blob([reply.body], { type: mediaTypeOf(reply.contentType) }));
+  return objectUrlOf(new Blob([reply.body], { type: mediaTypeOf(reply.contentType) }));
 }
 
 export interface ThumbnailOptions {
@@ -111,7 +112,7 @@ export async function fetchThumbnailUrl(hash: string, options: ThumbnailOptions 
 /** Empties the cache and releases its object URLs (at sign-out). */
 export function clearThumbnailCache(): void {
   for (const address of thumbnailCache.values()) {
-    if (address.startsWith("blob:")) URL.revokeObjectURL(address);
+    if (address.startsWith("blob:")) revokeObjectUrl(address);
   }
   thumbnailCache.clear();
 }
@@ -147,7 +148,7 @@ export async function readThumbnailStream(
   headers: Headers,
   options: ThumbnailOptions = {},
 ): Promise<string> {
-  return objectUrlOf(await getBytes(url, headers, "streamed", options));
+  return replyObjectUrl(await getBytes(url, headers, "streamed", options));
 }
 
 export async function readThumbnailXhr(
@@ -165,16 +166,16 @@ export async function readThumbnailXhr(
       ? new TimeLimitExceeded(THUMBNAIL_TIMEOUT)
       : new NoNetwork(THUMBNAIL_NETWORK_ERROR);
   }
-  return objectUrlOf(reply);
+  return replyObjectUrl(reply);
 }
 
 async function readNative(url: string, headers: Headers, options: ThumbnailOptions): Promise<string | null> {
   const reply = await getBytesNative(url, headers, options);
   if (reply === null) return null;
   // Only a 2xx reply whose data held no bytes comes without a body; any other status has an
-  // empty one, and `objectUrlOf` judges the status as for every reader.
+  // empty one, and `replyObjectUrl` judges the status as for every reader.
   if (reply.body === null) throw new UnreadableReply(UNREADABLE_NATIVE_THUMBNAIL, reply.status);
-  return objectUrlOf({ ...reply, body: reply.body });
+  return replyObjectUrl({ ...reply, body: reply.body });
 }
 
 /** The native read of a URL without token, then one plain in-page read. */
@@ -187,7 +188,7 @@ export async function readThumbnailNative(url: string, options: ThumbnailOptions
   } catch (error) {
     fallBackAfter(NATIVE_THUMBNAIL_FALLBACK, error);
   }
-  return objectUrlOf(await getBytes(target, headers, "whole", options));
+  return replyObjectUrl(await getBytes(target, headers, "whole", options));
 }
 
 export async function fetchThumbnailDataUrl(hash: string, options: ThumbnailOptions = {}): Promise<string> {

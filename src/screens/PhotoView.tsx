@@ -6,6 +6,7 @@ import { followOwnCapture } from "../photos/captureTags/ownCapture";
 import { choosePhotos, chooserCancelled, type PhotoChooser } from "../photos/choosing/choosePhotos";
 import { followPreviews } from "../photos/choosing/previews";
 import { acceptChosenFiles, removePendingPhoto } from "../photos/choosing/selection";
+import { followShownThumbnails } from "../photos/library/keepingThumbnails";
 import { planPhotosOf } from "../photos/library/plan/photoPlan";
 import { deleteUploadedPhoto } from "../photos/library/uploadedPhotos";
 import { originalsHold } from "../photos/originals/originalsRoad";
@@ -75,6 +76,8 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
   // they come; when it goes, the previews' object URLs are revoked.
   useEffect(() => followPreviews(store), [store]);
   useEffect(() => followOwnCapture(store), [store]);
+  // The library's thumbnails are kept on the device as they show, for its kept copy offline.
+  useEffect(() => followShownThumbnails(store), [store]);
   // The system's chooser closed without a file: React has no prop for the input's own event.
   useEffect(() => {
     const input = fileInput.current;

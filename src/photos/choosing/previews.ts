@@ -4,6 +4,8 @@
 // it revokes one as soon as its photo leaves the outbox (unless the photo's library card took
 // it over), and all of them when it stops. A photo keeps its preview while the others go up,
 // so a batch of a hundred decodes each photo once.
+
+import { objectUrlOf, revokeObjectUrl } from "../../platform/imageAddresses";
 import { isAerialApp } from "../../platform/page";
 import { platformShell } from "../../platform/shell";
 import { wait, withinTimeLimit } from "../../platform/timeLimit";
@@ -115,7 +117,7 @@ export async function makePreviewThumbnail(file: File, edge: number): Promise<st
     const encoding = canvasToJpegBlob(canvas, PREVIEW_QUALITY);
     releaseCanvas(canvas);
     const blob = await withTimeout(encoding, PREVIEW_ENCODE_MS, PREVIEW_ENCODE);
-    return URL.createObjectURL(blob);
+    return objectUrlOf(blob);
   } finally {
     closeQuietly(photo);
   }
@@ -132,7 +134,7 @@ export interface PreviewRunDeps {
 
 const defaultRunDeps: PreviewRunDeps = {
   makeThumbnail: makePreviewThumbnail,
-  revokeUrl: (url) => URL.revokeObjectURL(url),
+  revokeUrl: revokeObjectUrl,
   wait: (ms) => wait(ms),
   isEmbedded: () => platformShell().isNativeShell() || isAerialApp(),
   isHeif: isHeifFile,
@@ -269,5 +271,5 @@ export function followPreviews(access: FollowedAccess, deps: PreviewRunDeps = de
 
 /** Revokes the previews of photos dropped from the outbox by the caller, unless adopted. */
 export function revokePreviewUrls(previews: readonly PhotoPreview[]): void {
-  for (const { url } of previews) if (url && !adopted.has(url)) URL.revokeObjectURL(url);
+  for (const { url } of previews) if (url && !adopted.has(url)) revokeObjectUrl(url);
 }

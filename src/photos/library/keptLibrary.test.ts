@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { aerialItem, testHash } from "../../cloud/testing/libraryRecords";
-import { forgetKeptLibraries, KEPT_ACCIDENTS, KEPT_RECORDS, keepLibrary, keptLibrary } from "./keptLibrary";
+import { KEPT_ACCIDENTS, KEPT_RECORDS } from "./keptBounds";
+import { forgetKeptLibraries, keepLibrary, keptLibrary } from "./keptLibrary";
 
 const records = (accident: string, count: number) =>
   Array.from({ length: count }, (_, at) =>

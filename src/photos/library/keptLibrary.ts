@@ -1,13 +1,14 @@
 // The last listing of each accident's photo library opened on this device, kept so that the
 // library shows offline what it showed before, marked as the kept copy. Bounded: the newest
 // KEPT_ACCIDENTS accidents of one account, each at most KEPT_RECORDS records; only the
-// account signed in last is kept, and signing out forgets it.
+// account signed in last is kept, and signing out forgets it. The thumbnails its cards showed
+// are kept and dropped with it.
 import { type AerialItem, parseAerialItems } from "../../cloud/aerialItem";
 import { localStorageOrNull } from "../../platform/page";
+import { KEPT_ACCIDENTS, KEPT_RECORDS } from "./keptBounds";
+import { keptThumbnails } from "./keptThumbnailStore";
 
 export const KEPT_LIBRARY_KEY = "hengji-library-kept";
-export const KEPT_ACCIDENTS = 20;
-export const KEPT_RECORDS = 500;
 
 interface KeptLibraries {
   readonly account: string;
@@ -39,6 +40,22 @@ export function keepLibrary(account: string, accident: string, items: readonly A
   } catch {
     // A full storage keeps the copies of the time before: the library then shows those offline.
   }
+  // The thumbnails follow the listings as they are now kept, whichever they are.
+  const listings = readKept();
+  if (listings !== null) {
+    void keptThumbnails.matchListings(
+      listings.account,
+      listings.accidents.map(({ name, items }) => ({ name, ids: recordIdsOf(items) })),
+    );
+  }
+}
+
+/** The record ids of a kept listing as read from storage, whatever it holds. */
+function recordIdsOf(items: unknown): number[] {
+  if (!Array.isArray(items)) return [];
+  return items.flatMap((item: { id?: unknown } | null) =>
+    Number.isInteger(item?.id) ? [item?.id as number] : [],
+  );
 }
 
 /** The kept listing, read back as a list reply is (storage is outside data too); null when none. */
@@ -50,6 +67,7 @@ export function keptLibrary(account: string, accident: string): readonly AerialI
 }
 
 export function forgetKeptLibraries(): void {
+  void keptThumbnails.forget();
   try {
     localStorageOrNull()?.removeItem(KEPT_LIBRARY_KEY);
   } catch {}

@@ -9,6 +9,7 @@ import type { PhotoRoadAccess } from "../photoRoadState";
 import { confirmDelete, DELETE_FAILED, deletedLine, keptLibraryLine, LIST_FAILED } from "../photoTexts";
 import { endedBatchCleared } from "../upload/batchState";
 import { isSignInEndedFailure } from "../upload/queue/failureClass";
+import { showKeptThumbnails } from "./keepingThumbnails";
 import { keptLibrary } from "./keptLibrary";
 import { addThumbnails, photoViewOf, reloadLibrary } from "./libraryReload";
 
@@ -37,7 +38,10 @@ export async function loadUploadedPhotos(access: PhotoRoadAccess, name: string):
       errorLine: kept ? keptLibraryLine(failure) : failure,
       ...(isSignInEndedFailure(error) && { isSignInEnded: true }),
     });
-    if (kept) await addThumbnails(access, kept, "together", photoViewOf(access, projectName));
+    if (kept && account) {
+      await showKeptThumbnails(access, account, projectName, kept);
+      await addThumbnails(access, kept, "together", photoViewOf(access, projectName));
+    }
   }
 }
 
