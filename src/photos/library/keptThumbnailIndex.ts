@@ -63,8 +63,8 @@ function accidentsOf(before: KeptThumbnailIndex | null, account: string) {
 /**
  * The index with `offered` thumbnails of `accident` added, that accident now the newest. A
  * record already kept with the same content is not written again; with other content (the
- * photo was replaced) it is written over. What does not fit the accident's share is not
- * written; then the oldest accidents go until the others fit the cap and the count.
+ * photo was replaced) it is written over, or dropped when the new one does not fit. What
+ * does not fit the accident's share is not written; then the oldest accidents go until the others fit the cap and the count.
  */
 export function withThumbnailsAdded(
   before: KeptThumbnailIndex | null,
@@ -81,9 +81,16 @@ export function withThumbnailsAdded(
     const held = thumbnails.find((kept) => kept.id === thumbnail.id);
     if (held?.hash === thumbnail.hash) continue;
     const others = thumbnails.filter((kept) => kept.id !== thumbnail.id);
-    if (bytesOf(others) + thumbnail.bytes > limits.accidentBytes) continue;
-    thumbnails = [...others, thumbnail];
-    written.push(thumbnail);
+    if (bytesOf(others) + thumbnail.bytes <= limits.accidentBytes) {
+      thumbnails = [...others, thumbnail];
+      written.push(thumbnail);
+      continue;
+    }
+    // What the record showed before is not what it shows now: it goes, though nothing replaces it.
+    if (held !== undefined) {
+      thumbnails = others;
+      dropped.push({ account, accident, id: thumbnail.id });
+    }
   }
   const kept = [{ name: accident, thumbnails }, ...accidents.filter((other) => other.name !== accident)];
   let total = kept.reduce((sum, other) => sum + bytesOf(other.thumbnails), 0);
