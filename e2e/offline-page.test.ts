@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { seedPlaceholderDownloads } from "../server/downloads";
 import { startTestService, type TestService } from "../server/testing";
-import { photoFixturePath } from "../src/test/photoFixtures";
+import { photoFixturePath, readPhotoFixture } from "../src/test/photoFixtures";
 import { signInOnScreen } from "./support/appProfiles";
 import { launchChromium } from "./support/browser";
 import { type BuiltPage, buildPage, removeBuiltPage, type Site, siteShowing } from "./support/builtPage";
@@ -278,7 +278,7 @@ describe("the page with the service stopped, after one visit", () => {
     await chooser.setFiles([photoFixturePath("DSCN0010.jpg"), photoFixturePath("IMG_5195.HEIC")]);
     await expect.poll(() => pendingCards(page).count()).toBe(2);
     // The HEIC decoder and its wasm come from the worker's cache.
-    await expect.poll(() => heicPreviewHeight(page), { timeout: 20_000 }).toBe(320);
+    await expect.poll(() => heicPreviewHeight(page)).toBe(320);
     await page.screenshot({ path: join(OUT_DIR, "phone-offline-chosen.png") });
 
     // Closed and opened again, still without the service: the photos come back from the device.
@@ -326,5 +326,100 @@ describe("the page with the service stopped, after one visit", () => {
     const records = await library.recordsOf(OFFICER, accident);
     expect(records.map((record) => record.fileName).sort()).toEqual(["DSCN0010.jpg", "jolla.jpg"]);
     await page.screenshot({ path: join(OUT_DIR, "phone-offline-sent.png") });
+  });
+});
+
+describe("the library offline, after a reload", () => {
+  const LIBRARY = ["jolla.jpg", "DSCN0010.jpg"] as const;
+  const libraryImages = (page: Page) => page.locator(".hengji-card:not(.hengji-card--pending) img");
+  /** How many library cards show a decoded image. */
+  const shownImages = (page: Page): Promise<number> =>
+    libraryImages(page)
+      .evaluateAll(
+        (images: HTMLImageElement[]) =>
+          images.filter((image) => image.complete && image.naturalWidth > 0).length,
+      )
+      .catch(() => 0);
+  /** Thumbnails kept on the device now, read from IndexedDB as the page stores them. */
+  const keptOnDevice = (page: Page): Promise<number> =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const opened = indexedDB.open("hengji-library-thumbnails");
+          opened.onerror = () => resolve(-1);
+          opened.onsuccess = () => {
+            const database = opened.result;
+            if (!database.objectStoreNames.contains("thumbnails")) return resolve(0);
+            const keys = database.transaction("thumbnails").objectStore("thumbnails").getAllKeys();
+            keys.onsuccess = () => {
+              resolve(keys.result.filter((key) => Array.isArray(key) && key[0] === "thumbnail").length);
+              database.close();
+            };
+          };
+        }),
+    );
+  const keptLine = (page: Page) => page.locator(".hengji-status-error").textContent();
+  const KEPT_LINE = "未联网（显示的是上次获取的照片库）";
+
+  it("shows an accident opened before with the thumbnails it showed, reloaded inside it and opened from the list", async () => {
+    const { service, link } = await serve(releaseA);
+    await seedAccount(service, OFFICER, ACCIDENTS);
+    const accident = ACCIDENTS[0] ?? "";
+    const library = new ServiceLibrary(service.url);
+    for (const name of LIBRARY) {
+      await library.seedPhoto(OFFICER, accident, {
+        name,
+        mimeType: "image/jpeg",
+        buffer: readPhotoFixture(name),
+      });
+    }
+    const page = await openProfile();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${link.url}/?name=${encodeURIComponent(accident)}`);
+    await signInOnScreen(page, OFFICER);
+    await untilControlled(page);
+    await expect.poll(() => shownImages(page)).toBe(LIBRARY.length);
+    // A photo sent now: its card shows its own preview, which is kept as its thumbnail.
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      page.getByRole("button", { name: "选图（可多选）" }).click(),
+    ]);
+    await chooser.setFiles([photoFixturePath("DSCN0012.jpg")]);
+    await expect.poll(() => page.locator(".hengji-card--pending").count()).toBe(0);
+    await expect.poll(() => shownImages(page)).toBe(LIBRARY.length + 1);
+    // Kept a moment after they showed.
+    await expect.poll(() => keptOnDevice(page)).toBe(LIBRARY.length + 1);
+
+    // The service goes out of reach; the page starts again inside the accident.
+    link.setTarget(`http://127.0.0.1:${await closedPort()}`);
+    link.cutAll();
+    await page.reload();
+    await expect.poll(() => keptLine(page)).toBe(KEPT_LINE);
+    await expect.poll(() => shownImages(page)).toBe(LIBRARY.length + 1);
+    await page.screenshot({ path: join(OUT_DIR, "library-kept-390x844.png") });
+    // At the phone's text size of 130 %, on the smaller phone too.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: 21, fixed: 17 } });
+    await page.screenshot({ path: join(OUT_DIR, "library-kept-390x844-text130.png") });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.screenshot({ path: join(OUT_DIR, "library-kept-360x640-text130.png") });
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: 16, fixed: 13 } });
+    await page.screenshot({ path: join(OUT_DIR, "library-kept-360x640.png") });
+
+    // On the list, started again without the service, then the accident opened.
+    await page.getByRole("button", { name: "← 换工程" }).click();
+    await page.locator(".hengji-row-name").first().waitFor();
+    // The kept copy's thumbnails went with the view.
+    await expect(libraryImages(page).count()).resolves.toBe(0);
+    await page.reload();
+    await page.getByRole("button", { name: new RegExp(accident) }).click();
+    await expect.poll(() => keptLine(page)).toBe(KEPT_LINE);
+    await expect.poll(() => shownImages(page)).toBe(LIBRARY.length + 1);
+
+    // Signing out forgets them with the kept listings (退出 is in the header of the larger phone).
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole("button", { name: "退出" }).click();
+    await page.getByRole("button", { name: /^登录/ }).waitFor();
+    await expect.poll(() => keptOnDevice(page)).toBe(0);
   });
 });

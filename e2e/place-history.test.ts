@@ -88,29 +88,3 @@ describe("the place in the address and the history", () => {
     await page.context().close();
   });
 });
-
-describe("the library offline", () => {
-  it("an accident opened before shows its kept library with its thumbnails, marked as the kept copy", async () => {
-    const page = await openList();
-    const accident = ACCIDENTS[0] as string;
-    const thumbnail = page.locator(".hengji-card:not(.hengji-card--pending) img");
-    await page.getByRole("button", { name: new RegExp(accident) }).click();
-    await thumbnail.waitFor();
-    await page.getByRole("button", { name: "← 换工程" }).click();
-    await expect.poll(() => rows(page)).toHaveLength(2);
-    await page.context().setOffline(true);
-    await page.getByRole("button", { name: new RegExp(accident) }).click();
-    await expect.poll(() => headerAccident(page)).toBe(accident);
-    await expect
-      .poll(() => page.locator(".hengji-status-error").textContent())
-      .toBe("未联网（显示的是上次获取的照片库）");
-    await thumbnail.waitFor();
-    expect(
-      await thumbnail.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
-    ).toBe(true);
-    await page.screenshot({ path: "e2e/out/library-offline-390x844.png" });
-    await page.setViewportSize({ width: 360, height: 640 });
-    await page.screenshot({ path: "e2e/out/library-offline-360x640.png" });
-    await page.context().close();
-  });
-});
