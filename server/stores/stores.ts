@@ -96,6 +96,21 @@ export const toAccount = (row: AccountRow): Account => ({
   userType: row.user_type,
 });
 
+export const toAccountWithPassword = (row: AccountRow): AccountWithPassword => ({
+  ...toAccount(row),
+  password: row.password,
+});
+
+/** A token's row, with its account's, as looked up at `now`: valid until its expiry, not at it. */
+export function tokenLookup(
+  row: (AccountRow & { expires_at: number }) | undefined,
+  now: Millis,
+): TokenLookup {
+  if (!row) return { state: "unknown" };
+  if (row.expires_at <= now) return { state: "expired" };
+  return { state: "valid", account: toAccount(row) };
+}
+
 // What each account keeps: its scene projects by name, the photo records of its accidents'
 // photo libraries, and which images it holds. Nothing here crosses accounts: every query
 // names the account.

@@ -11,6 +11,8 @@ import {
   type ThrottleScope,
   type TokenLookup,
   toAccount,
+  toAccountWithPassword,
+  tokenLookup,
 } from "../stores";
 import type { Database } from "./pool";
 
@@ -94,7 +96,7 @@ export class PostgresAccountStore implements AccountStore {
       "SELECT id, name, user_type, password FROM accounts WHERE name = $1",
       [name],
     );
-    return row && { ...toAccount(row), password: row.password };
+    return row && toAccountWithPassword(row);
   }
 
   async issueToken(account: AccountId, digest: TokenDigest, expiresAt: Millis): Promise<void> {
@@ -111,9 +113,7 @@ export class PostgresAccountStore implements AccountStore {
         "JOIN accounts a ON a.id = t.account_id WHERE t.digest = $1",
       [digest],
     );
-    if (!row) return { state: "unknown" };
-    if (row.expires_at <= now) return { state: "expired" };
-    return { state: "valid", account: toAccount(row) };
+    return tokenLookup(row, now);
   }
 
   async revokeToken(digest: TokenDigest): Promise<void> {

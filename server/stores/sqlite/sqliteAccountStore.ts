@@ -11,6 +11,8 @@ import {
   type ThrottleScope,
   type TokenLookup,
   toAccount,
+  toAccountWithPassword,
+  tokenLookup,
 } from "../stores";
 import type { Db } from "./database";
 
@@ -88,7 +90,7 @@ export class SqliteAccountStore implements AccountStore {
 
   async findAccount(name: string): Promise<AccountWithPassword | undefined> {
     const row = this.#statements.find.get(name);
-    return row && { ...toAccount(row), password: row.password };
+    return row && toAccountWithPassword(row);
   }
 
   async issueToken(account: AccountId, digest: TokenDigest, expiresAt: Millis): Promise<void> {
@@ -97,9 +99,7 @@ export class SqliteAccountStore implements AccountStore {
 
   async lookUpToken(digest: TokenDigest, now: Millis): Promise<TokenLookup> {
     const row = this.#statements.token.get(digest);
-    if (!row) return { state: "unknown" };
-    if (row.expires_at <= now) return { state: "expired" };
-    return { state: "valid", account: toAccount(row) };
+    return tokenLookup(row, now);
   }
 
   async revokeToken(digest: TokenDigest): Promise<void> {
