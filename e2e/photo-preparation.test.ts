@@ -311,6 +311,84 @@ describe("the payload of a prepared photo", () => {
   });
 });
 
+/** What `preparedPayload` gives for each named file beside the payload of `preparePhotoBlob`'s choice, and the worker trips it took. */
+async function onePayloadEach(target: Page, names: readonly string[]) {
+  return target.evaluate(async (names) => {
+    // biome-ignore lint/suspicious/noExplicitAny: modules are loaded untyped into the page
+    const win = window as any;
+    const preparation = win.__modules["/src/photos/preparation/preparation.ts"];
+    const { payloadOfBlob } = win.__modules["/src/photos/preparation/payloadBytes.ts"];
+    const readable = async (payload: { hash: string; mime: string; byteLength: number; base64: Blob }) => ({
+      hash: payload.hash,
+      mime: payload.mime,
+      byteLength: payload.byteLength,
+    });
+    const results = [];
+    for (const name of names) {
+      const file: File = win.__files[name];
+      const trips: string[] = [];
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+        trips.push((message as { request?: { kind?: string } }).request?.kind ?? "?");
+        return (post as (...args: unknown[]) => void).call(this, message, ...rest);
+      };
+      let payload: Awaited<ReturnType<typeof readable>>;
+      try {
+        payload = await readable(await preparation.preparedPayload(file));
+      } finally {
+        Worker.prototype.postMessage = post;
+      }
+      const twoSteps = await readable(await payloadOfBlob(await preparation.preparePhotoBlob(file)));
+      results.push({ name, trips, payload, twoSteps });
+    }
+    return results;
+  }, names);
+}
+
+describe("the payload of a photo prepared for upload", () => {
+  const NAMES = ["landscape.jpg", "crushed.jpg", "garbage.jpg", "empty.jpg"];
+
+  it("is made in one trip to the photo worker, of the same bytes as the two steps choose", async () => {
+    const made = await onePayloadEach(page, NAMES);
+    for (const { name, trips, payload, twoSteps } of made) {
+      expect({ name, trips, payload }).toEqual({ name, trips: ["prepare"], payload: twoSteps });
+    }
+    const [landscape, crushed, garbage, empty] = made;
+    expect(landscape?.payload.byteLength).toBeLessThan(bytesOf("landscape.jpg").length * 0.75);
+    for (const [kept, name] of [
+      [crushed, "crushed.jpg"],
+      [garbage, "garbage.jpg"],
+      [empty, "empty.jpg"],
+    ] as const) {
+      expect(kept?.payload.hash).toBe(createHash("sha256").update(bytesOf(name)).digest("hex"));
+    }
+  });
+
+  it("is made in the page where no worker can start, as the page's two steps make it", async () => {
+    const plain = await session.browser.newPage();
+    try {
+      await plain.goto(session.dev.blankPage);
+      await plain.evaluate(() => {
+        (globalThis as { Worker?: unknown }).Worker = class {
+          constructor() {
+            throw new Error("no workers here");
+          }
+        };
+      });
+      await importInPage(plain, ...MODULES);
+      await putFiles(
+        plain,
+        files.filter((file) => NAMES.includes(file.name)),
+      );
+      const inPage = await onePayloadEach(plain, NAMES);
+      expect(inPage.map(({ trips }) => trips)).toEqual(NAMES.map(() => []));
+      for (const { payload, twoSteps } of inPage) expect(payload).toEqual(twoSteps);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
 describe("the original's digest at the choice", () => {
   it("is the SHA-256 and size of the file as chosen, from the photo worker", async () => {
     const drone = Buffer.alloc(21 * 1024 * 1024 + 5);

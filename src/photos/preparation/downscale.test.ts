@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { scaledSize } from "./downscale";
-import { dataUrlLength } from "./preparation";
+import { dataUrlLength, scaledSize } from "./downscale";
 
 describe("the upload size of a photo", () => {
   it.each([

@@ -29,6 +29,26 @@ export function scaledSize(width: number, height: number, maxEdge: number): Pixe
   return { width: Math.round(width * scale), height: Math.round(height * scale) };
 }
 
+/**
+ * Length in characters of the data URL a file reader makes of `byteCount` bytes of type
+ * `mime`: "data:{mime};base64," and four characters for every three bytes begun.
+ */
+export function dataUrlLength(byteCount: number, mime: string): number {
+  return `data:${mime};base64,`.length + 4 * Math.ceil(byteCount / 3);
+}
+
+/**
+ * The bytes that go of `file` once its downscale came to `outcome`: the re-encoded image when
+ * its data URL would be shorter than the file's, else the file itself (also when the downscale
+ * failed). The worker and the page choose by this one rule.
+ */
+export function bytesToSend(file: Blob, outcome: DownscaleOutcome, settings: EncodeSettings): Blob {
+  if (!outcome.ok) return file;
+  const { blob } = outcome;
+  const encodedLength = dataUrlLength(blob.size, blob.type || settings.mime);
+  return encodedLength < dataUrlLength(file.size, file.type) ? blob : file;
+}
+
 interface Canvas2D {
   width: number;
   height: number;

@@ -4,7 +4,7 @@
 // page, a HEIC photo that did not decode counts as undecodable.
 
 export interface PhotoTimeLimits {
-  /** Preparing one photo for upload (decode, draw, encode), in the worker or the page. */
+  /** Preparing one photo for upload (decode, draw, encode; in the worker also the payload of what goes). */
   readonly preparationMs: number;
   /** The hash and base64 of one photo's bytes in the worker. */
   readonly payloadMs: number;

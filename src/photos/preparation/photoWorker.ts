@@ -6,6 +6,7 @@
 import { type Answer, serveRequests, unknownRequest } from "../workers/serveRequests";
 import type { WorkerReply, WorkerRequest } from "../workers/workerEnvelope";
 import {
+  bytesToSend,
   type DownscaleOutcome,
   type EncodeSettings,
   encodeOffscreenCanvas,
@@ -34,6 +35,10 @@ async function answer(
   switch (kind) {
     case "downscale":
       return { reply: await downscale(request.file, request.settings) };
+    case "prepare": {
+      const { file, settings } = request;
+      return { reply: await payloadOfBlob(bytesToSend(file, await downscale(file, settings), settings)) };
+    }
     case "payload":
       // A payload whose bytes cannot be read fails here; the page then reads them itself,
       // to fail the way the batch expects of an unreadable file.

@@ -9,6 +9,11 @@ export type PhotoWorkerCalls = {
     readonly request: { readonly file: Blob; readonly settings: EncodeSettings };
     readonly reply: DownscaleOutcome;
   };
+  /** The photo prepared as `downscale` does and the payload of what goes of it, in one trip. */
+  readonly prepare: {
+    readonly request: { readonly file: Blob; readonly settings: EncodeSettings };
+    readonly reply: PhotoPayload;
+  };
   /** The hash and base64 of exactly these bytes. */
   readonly payload: { readonly request: { readonly blob: Blob }; readonly reply: PhotoPayload };
   /** A request body's bytes in gzip. */

@@ -35,14 +35,15 @@ import {
   READ_FAILED,
   savingPhotoMeta,
 } from "../photoTexts";
-import { photoPayload } from "../preparation/photoPayload";
+import type { PhotoPayload } from "../preparation/payloadBytes";
 import { classifyFailure, type FailureClass } from "./queue/failureClass";
 import type { PhotoStatus, PutRecord } from "./queue/photoStatus";
 import { untilAborted } from "./untilAborted";
 
 /** The steps of a photo that tests and the benchmark may swap. */
 export interface PhotoSteps {
-  readonly prepare: (file: File, signal?: AbortSignal) => Promise<Blob>;
+  /** The payload of the bytes that go of `file`: prepared for upload, or as read. */
+  readonly prepare: (file: File, signal?: AbortSignal) => Promise<PhotoPayload>;
   readonly readMeta: (file: File) => Promise<CaptureMeta>;
   /** The capture time of the photo's own tags, by which the library orders it; null without one. */
   readonly readCaptureTime: (file: File) => Promise<string | null>;
@@ -189,7 +190,7 @@ export async function runBatch<P extends BatchPhoto>(
     });
   };
 
-  const startPut = (photo: P, payload: Awaited<ReturnType<typeof photoPayload>>): void => {
+  const startPut = (photo: P, payload: PhotoPayload): void => {
     const { file, n } = photo;
     const controller = new AbortController();
     const stopWithBatch = () => controller.abort();
@@ -247,13 +248,13 @@ export async function runBatch<P extends BatchPhoto>(
     if (sending.size === 0) road.text(preparingPhoto(n, road.total()));
     try {
       if (!file.type.startsWith("image/")) throw new Error(notAnImage(file.name));
-      const prepared = await untilAborted(steps.prepare(file, signal), signal);
-      // An empty file has no image to send.
-      if (prepared.size === 0) throw new Error(cannotProcess(file.name));
-      return await untilAborted(photoPayload(prepared, signal), signal).catch((error: unknown) => {
+      const payload = await untilAborted(steps.prepare(file, signal), signal).catch((error: unknown) => {
         // Reading the bytes is the step that can fail here: a file gone from the device.
         throw error instanceof DOMException && !signal?.aborted ? new Error(READ_FAILED) : error;
       });
+      // An empty file has no image to send.
+      if (payload.byteLength === 0) throw new Error(cannotProcess(file.name));
+      return payload;
     } catch (error) {
       failed(photo, "prepare", error, null);
       return null;

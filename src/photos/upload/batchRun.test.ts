@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type LoopbackServer, startLoopbackServer } from "../../test/loopbackServer";
 import type { CaptureMeta } from "../captureTags/captureMeta";
+import { payloadOfBlob } from "../preparation/payloadBytes";
 import { outboxOf, statusOfFile } from "../testing/outboxRecords";
 import { roadAccess } from "../testing/roadAccess";
 import { runUploadBatch } from "./batchRun";
@@ -99,7 +100,7 @@ describe("the batch's puts and saves of time and position", () => {
     gps: { lat: 30.27415, lng: 120.15515, source: "exif" },
     photoTime: "2025-08-23 09:05:00",
   };
-  const steps = { prepare: async (file: File) => file, readMeta: async () => meta };
+  const steps = { prepare: (file: File) => payloadOfBlob(file), readMeta: async () => meta };
   /** The screen's state with `files` waiting in the open accident, whose library was listed empty. */
   const waiting = (files: File[]) =>
     roadAccess({ selectedName: ACCIDENT, libraryName: ACCIDENT, outbox: outboxOf(files) });
@@ -217,7 +218,7 @@ describe("the batch's puts and saves of time and position", () => {
         ...steps,
         prepare: async (file) => {
           prepared.push(file.name);
-          return file;
+          return payloadOfBlob(file);
         },
       },
     });

@@ -10,7 +10,7 @@ import {
   readExifMeta,
   readOwnTags,
 } from "../captureTags/captureMeta";
-import { preparePhotoBlob, UPLOAD_ENCODING } from "../preparation/preparation";
+import { preparedPayload, UPLOAD_ENCODING } from "../preparation/preparation";
 import type { PhotoSteps } from "./batchPipeline";
 
 /** A photo that went into the library, with the record the service made of it. */
@@ -42,7 +42,7 @@ export function photoSteps(steps: UploadSteps = {}, signal?: AbortSignal): Photo
     return read;
   };
   return {
-    prepare: steps.prepare ?? ((file) => preparePhotoBlob(file, UPLOAD_ENCODING, signal)),
+    prepare: steps.prepare ?? ((file) => preparedPayload(file, UPLOAD_ENCODING, signal)),
     readMeta:
       steps.readMeta ??
       ((file) => readCaptureMeta(file, { readExif: () => tagsOf(file).catch(() => readExifMeta(file)) })),

@@ -7,6 +7,7 @@ import { removePendingPhoto } from "../../choosing/selection";
 import type { KeptPhoto } from "../../keeping/pendingStore";
 import { needsPreview, newOutboxId, type Outbox } from "../../outbox";
 import type { PhotoRoadState, StatePatch } from "../../photoRoadState";
+import { payloadOfBlob } from "../../preparation/payloadBytes";
 import { filesIn, idOf, outboxOf } from "../../testing/outboxRecords";
 import { EMPTY_ROAD_STATE } from "../../testing/roadAccess";
 import { requestBatchStop } from "../batchState";
@@ -86,7 +87,10 @@ function screenStore(initial: Partial<PhotoRoadState>, previewsMade = true) {
 
 const photo = (name: string, lastModified = 1) =>
   new File([`bytes of ${name}`], name, { type: "image/jpeg", lastModified });
-const steps = { prepare: async (file: File) => file, readMeta: async () => ({ gps: null, photoTime: null }) };
+const steps = {
+  prepare: (file: File) => payloadOfBlob(file),
+  readMeta: async () => ({ gps: null, photoTime: null }),
+};
 
 describe("the queue that runs by itself", () => {
   let server: LoopbackServer;
@@ -203,9 +207,9 @@ describe("the queue that runs by itself", () => {
       ...steps,
       prepare: (file) => {
         asked.push(file.name);
-        if (file.name !== "b.jpg") return Promise.resolve(file);
+        if (file.name !== "b.jpg") return payloadOfBlob(file);
         return new Promise((resolve) => {
-          releaseB = () => resolve(file);
+          releaseB = () => resolve(payloadOfBlob(file));
         });
       },
     };
