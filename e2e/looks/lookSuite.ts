@@ -104,6 +104,19 @@ function overlapFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** The header's buttons beside the account, in one row: none pushed onto a row of its own. */
+function headerRowFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const tops = [...document.querySelectorAll(".hengji-header-right > .hengji-btn")].map(
+      (button) => button.getBoundingClientRect().top,
+    );
+    // A row apart is a button's height lower; within one row tops differ by a pixel at most.
+    return Math.max(...tops) - Math.min(...tops) > 8
+      ? [`header buttons on more than one row (tops ${tops.map(Math.round).join(", ")})`]
+      : [];
+  });
+}
+
 export function runLookSuite(look: Look): void {
   let service: TestService;
   beforeAll(async () => {
@@ -175,13 +188,17 @@ export function runLookSuite(look: Look): void {
       const withAxe = scale.label === "text100";
       // Every screen is looked at before the test judges: one run names every fault.
       const found: { screen: string; faults: string[]; violations: string[] }[] = [];
-      const shoot = async (screen: string, checks: { accident?: boolean; firstRow?: boolean } = {}) => {
+      const shoot = async (
+        screen: string,
+        checks: { accident?: boolean; firstRow?: boolean; headerRow?: boolean } = {},
+      ) => {
         await page.screenshot({ path: join(OUT_DIR, `${screen}-${look}-${phone.label}-${scale.label}.png`) });
         const faults = [
           ...(await layoutFaults(page)),
           ...(await overlapFaults(page)),
           ...(checks.accident ? await accidentNameFaults(page, WITH_PHOTOS) : []),
           ...(checks.firstRow ? await firstRowFaults(page) : []),
+          ...(checks.headerRow ? await headerRowFaults(page) : []),
         ];
         const violations = withAxe ? await seriousViolations(page) : [];
         if (faults.length > 0 || violations.length > 0) found.push({ screen, faults, violations });
@@ -201,7 +218,7 @@ export function runLookSuite(look: Look): void {
         await page.getByLabel("密码", { exact: true }).fill(OFFICER.password);
         await page.getByRole("button", { name: /^登录/ }).click();
         await page.locator(".hengji-row-waiting").waitFor();
-        await shoot("pick");
+        await shoot("pick", { headerRow: true });
         await page.getByRole("button", { name: "新建" }).click();
         await page.getByRole("textbox", { name: "事故名称" }).fill("事".repeat(121));
         await page.getByRole("button", { name: "创建", exact: true }).click();
@@ -227,6 +244,19 @@ export function runLookSuite(look: Look): void {
         await page.getByRole("button", { name: /：上传设置$/ }).click();
         await page.getByRole("dialog", { name: "上传设置" }).waitFor();
         await shoot("settings");
+        // The sign-out's question, with the chosen photo and the kept one waiting. On a short
+        // phone "退出" is one of the sheet's buttons.
+        const signOutInSheet = page
+          .getByRole("dialog", { name: "上传设置" })
+          .getByRole("button", { name: "退出", exact: true });
+        if ((await signOutInSheet.count()) > 0) await signOutInSheet.click();
+        else {
+          await page.keyboard.press("Escape");
+          await page.getByRole("dialog").waitFor({ state: "detached" });
+          await page.getByRole("button", { name: "退出", exact: true }).click();
+        }
+        await page.getByRole("dialog", { name: "退出登录" }).waitFor();
+        await shoot("signout");
         await page.keyboard.press("Escape");
         await page.getByRole("dialog").waitFor({ state: "detached" });
         await page.getByRole("button", { name: "位置图", exact: true }).click();
