@@ -3,6 +3,7 @@
 // themselves.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { answerSignOut, signOutSheet } from "../support/signOutSheet";
 import {
   cameraPhotos,
   changePassword,
@@ -56,6 +57,15 @@ const ROWS: readonly FaultRow[] = [
         await screenshot(page, `sign-in-ended-asked-${viewport.width}x${viewport.height}`);
       }
 
+      // Its 退出 asks the sign-out's question over it; 取消 comes back to the password.
+      await sheet.getByRole("button", { name: "退出", exact: true }).click();
+      await expect(
+        signOutSheet(page).locator(".hengji-sign-out-body > p").allTextContents(),
+      ).resolves.toEqual(["还有 3 张照片未上传。", "保留的照片在下次以此账号登录后继续上传。"]);
+      await expect(sheet.evaluate((form) => (form as HTMLElement).inert)).resolves.toBe(true);
+      await answerSignOut(page, "取消");
+      await signOutSheet(page).waitFor({ state: "detached" });
+      await expect(sheet.evaluate((form) => (form as HTMLElement).inert)).resolves.toBe(false);
       await sheet.getByLabel("密码", { exact: true }).fill("不对的密码");
       await sheet.getByRole("button", { name: "登录", exact: true }).click();
       await sheet.locator(".hengji-status-error").waitFor();
