@@ -99,9 +99,9 @@ describe("the sign-out's question", () => {
       await expect
         .poll(() => page.evaluate(() => document.activeElement?.textContent))
         .toBe("保留照片并退出");
-      await expect(page.locator("header.hengji-header").evaluate((header) => (header as HTMLElement).inert)).resolves.toBe(
-        true,
-      );
+      await expect(
+        page.locator("header.hengji-header").evaluate((header) => (header as HTMLElement).inert),
+      ).resolves.toBe(true);
       await leave();
       await signOutSheet(page).waitFor({ state: "detached" });
       expect({
