@@ -121,7 +121,30 @@ describe("pending photos kept in IndexedDB", () => {
     await page.close();
   });
 
-  it("reads back photos kept before outbox ids, with ids made then, which the next save keeps", async () => {
+  it("takes out only the photos that went up, leaving those kept beside them since the batch read its own", async () => {
+    const page = await openStorePage();
+    const left = (await page.evaluate(`(async () => {
+      const store = pendingStore();
+      const scope = { account: "li", accident: "丁" };
+      const [a, b, c] = [await chosen("DSCN0010.jpg", 1), await chosen("DSCN0012.jpg", 2), await chosen("jolla.jpg", 3)];
+      await store.save(scope, [a, b]);
+      const read = await store.loadKept(scope);
+      // Meanwhile the photo view (or another tab) keeps one more; then the first of those read goes up.
+      await store.save(scope, [a, b, c]);
+      await store.remove(scope, read.slice(0, 1));
+      const afterOne = (await store.load(scope)).map((file) => file.name);
+      await store.remove(scope, read.slice(1));
+      return { afterOne, counts: [...(await store.waitingCounts("li"))], after: (await store.load(scope)).map((file) => file.name) };
+    })()`)) as { afterOne: string[]; counts: [string, number][]; after: string[] };
+    expect(left).toEqual({
+      afterOne: ["DSCN0012.jpg", "jolla.jpg"],
+      counts: [["丁", 1]],
+      after: ["jolla.jpg"],
+    });
+    await page.close();
+  });
+
+  it("reads back photos kept before outbox ids, with the same ids at every read, which the next save keeps", async () => {
     const page = await openStorePage();
     // As a release before outbox ids left them: the list names the photos by identity only.
     const kept = (await page.evaluate(`(async () => {
@@ -150,6 +173,7 @@ describe("pending photos kept in IndexedDB", () => {
       const store = window.__modules[${JSON.stringify(STORE_MODULE)}].openPendingPhotoStore(database);
       const scope = { account: "zhang", accident: "甲" };
       const first = await store.load(scope);
+      const readAgain = await store.load(scope);
       await store.save(scope, first);
       const second = await store.load(scope);
       return {
@@ -157,6 +181,7 @@ describe("pending photos kept in IndexedDB", () => {
         facts: await factsOf(first.map((photo) => photo.file)),
         originals: await factsOf(files),
         ids: first.map((photo) => photo.id),
+        idsReadAgain: readAgain.map((photo) => photo.id),
         idsAfterSave: second.map((photo) => photo.id),
       };
     })()`)) as {
@@ -164,11 +189,14 @@ describe("pending photos kept in IndexedDB", () => {
       facts: FileFacts[];
       originals: FileFacts[];
       ids: string[];
+      idsReadAgain: string[];
       idsAfterSave: string[];
     };
     expect(kept.names).toEqual(["DSCN0010.jpg", "jolla.jpg"]);
     expect(kept.facts).toEqual(kept.originals);
     expect(new Set(kept.ids).size).toBe(2);
+    // The same at every read before that save: the queue knows a photo it gave up on by its id.
+    expect(kept.idsReadAgain).toEqual(kept.ids);
     expect(kept.idsAfterSave).toEqual(kept.ids);
     await page.close();
   });

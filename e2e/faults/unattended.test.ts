@@ -156,6 +156,37 @@ const ROWS: readonly FaultRow[] = [
     },
   },
   {
+    name: "two tabs of one account: the second sends the accident's kept photos while the first, out of reach, keeps choosing; the first closed, none it kept is lost, each photo once",
+    async run(accident) {
+      const files = await cameraPhotos("two-tabs", 5);
+      const { page, context } = await openPhotoView(accident);
+      // The first tab cannot reach the service; the page itself stays.
+      await page.route(/\/php\//, (route) => route.abort("internetdisconnected"));
+      await choose(page, files.slice(0, 3));
+      await expect.poll(() => badges(page)).toEqual(["等待网络", "等待网络", "等待网络"]);
+      const since = arrivedSoFar();
+      faultSwitch().set(holdEveryPut(1_500));
+      // The second tab opens on the list: its queue takes the accident's kept photos.
+      const second = await context.newPage();
+      await second.goto(page.url().replace(/\?.*$/, ""));
+      await expect.poll(() => putsSince(since).length, { timeout: 30_000 }).toBeGreaterThan(0);
+      await choose(page, files.slice(3));
+      await expect
+        .poll(() => libraryOf(OFFICER, accident).then((records) => records.length), { timeout: 30_000 })
+        .toBeGreaterThan(1);
+      await expect.poll(() => badges(page)).toEqual(Array(5).fill("等待网络"));
+      await page.close();
+      faultSwitch().clear();
+      // What the first tab kept beside the second's batch goes up from the second.
+      await expect
+        .poll(() => libraryOf(OFFICER, accident).then(contentOf), { timeout: 60_000 })
+        .toEqual(files.map(withMeta));
+      const row = second.getByRole("button", { name: new RegExp(`^${accident} `) });
+      await expect.poll(() => row.locator(".hengji-row-waiting").count(), { timeout: 30_000 }).toBe(0);
+      return { accident, mustHold: files.map((file) => file.name) };
+    },
+  },
+  {
     name: "the put answers 503 twice, then works: done without a press, the waits between growing",
     async run(accident) {
       const [photo] = await cameraPhotos("busy", 1);

@@ -52,6 +52,14 @@ function memoryPhotoStore() {
       if (files.length === 0) stored.delete(key(scope));
       else stored.set(key(scope), [...files]);
     },
+    async remove(scope, photos) {
+      calls.push(`remove ${key(scope)} ${photos.length}`);
+      const gone = new Set(photos.map(({ id }) => id));
+      stored.set(
+        key(scope),
+        (stored.get(key(scope)) ?? []).filter(({ id }) => !gone.has(id)),
+      );
+    },
     async load(scope) {
       return [...(stored.get(key(scope)) ?? [])];
     },

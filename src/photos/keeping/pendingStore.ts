@@ -5,10 +5,11 @@
 // and the photo's outbox id.
 //
 // Photos kept by a release before outbox ids have a list without `ids`: they read back with
-// ids made then, and the next save of their accident writes those.
+// ids made from where they are kept, the same at every read, and the next save of their
+// accident writes those.
 import { createStore, promisifyRequest, type UseStore } from "idb-keyval";
 import { fileIdentity } from "../fileIdentity";
-import { newOutboxId, type OutboxId } from "../outbox";
+import type { OutboxId } from "../outbox";
 
 export interface PendingScope {
   /** The signed-in account's name. */
@@ -26,6 +27,11 @@ export interface KeptPhoto {
 export interface PendingPhotoStore {
   /** Makes the scope's stored photos exactly `photos`, in order; only new photos are written. */
   save(scope: PendingScope, photos: readonly KeptPhoto[]): Promise<void>;
+  /**
+   * Takes `photos` out of the scope's stored ones and leaves the rest as stored now: what was
+   * kept beside them meanwhile (by the photo view, or by another tab of the app) stays.
+   */
+  remove(scope: PendingScope, photos: readonly KeptPhoto[]): Promise<void>;
   /** The scope's stored photos in their order, as files equal in name, size, type and time. */
   load(scope: PendingScope): Promise<KeptPhoto[]>;
   /** Every stored photo of the account, of all its accidents. */
@@ -76,14 +82,24 @@ interface ListedPhoto {
   readonly id: OutboxId;
 }
 
-function readList(store: IDBObjectStore, scope: PendingScope): Promise<readonly ListedPhoto[]> {
-  return promisifyRequest(store.get(listKey(scope)) as IDBRequest<StoredList | undefined>).then((list) =>
-    (list?.identities ?? []).map((identity, at) => ({
-      identity,
-      id: (list?.ids?.[at] as OutboxId | undefined) ?? newOutboxId(),
-    })),
-  );
-}
+const readStoredList = (store: IDBObjectStore, scope: PendingScope): Promise<StoredList | undefined> =>
+  promisifyRequest(store.get(listKey(scope)) as IDBRequest<StoredList | undefined>);
+
+/**
+ * The id of a photo kept before outbox ids: made from where it is kept, so that every read
+ * gives the same one until a save writes it (the queue knows a refused photo by its id).
+ */
+const idBeforeIds = (scope: PendingScope, identity: string): OutboxId =>
+  `kept:${JSON.stringify([scope.account, scope.accident, identity])}` as OutboxId;
+
+const listedIn = (scope: PendingScope, list: StoredList | undefined): readonly ListedPhoto[] =>
+  (list?.identities ?? []).map((identity, at) => ({
+    identity,
+    id: (list?.ids?.[at] as OutboxId | undefined) ?? idBeforeIds(scope, identity),
+  }));
+
+const readList = (store: IDBObjectStore, scope: PendingScope): Promise<readonly ListedPhoto[]> =>
+  readStoredList(store, scope).then((list) => listedIn(scope, list));
 
 export function openPendingPhotoStore(database = DATABASE): PendingPhotoStore {
   let useStore: UseStore | undefined;
@@ -122,6 +138,29 @@ export function openPendingPhotoStore(database = DATABASE): PendingPhotoStore {
           objects.put(list, listKey(scope));
         }
         // All of it or nothing: a refused photo (quota) leaves the earlier state whole.
+        await promisifyRequest(objects.transaction);
+      });
+    },
+
+    remove(scope, photos) {
+      return store("readwrite", async (objects) => {
+        const list = await readStoredList(objects, scope);
+        const gone = new Set(photos.map(({ file }) => fileIdentity(file)));
+        const listed = listedIn(scope, list);
+        const left = listed.filter(({ identity }) => !gone.has(identity));
+        if (left.length === listed.length) return;
+        for (const { identity } of listed) {
+          if (gone.has(identity)) objects.delete(photoKey(scope, identity));
+        }
+        if (left.length === 0) objects.delete(listKey(scope));
+        else {
+          const kept: StoredList = {
+            identities: left.map(({ identity }) => identity),
+            ids: left.map(({ id }) => id),
+            since: list?.since ?? Date.now(),
+          };
+          objects.put(kept, listKey(scope));
+        }
         await promisifyRequest(objects.transaction);
       });
     },

@@ -19,7 +19,8 @@ export interface KeptOutbox {
   /** How many photos wait in each of the account's accidents, in the order they were chosen. */
   waitingCounts(account: string): Promise<ReadonlyMap<string, number>>;
   load(scope: PendingScope): Promise<KeptPhoto[]>;
-  save(scope: PendingScope, photos: readonly KeptPhoto[]): Promise<void>;
+  /** Takes the photos that went up off the device, leaving whatever else is kept there now. */
+  remove(scope: PendingScope, photos: readonly KeptPhoto[]): Promise<void>;
 }
 
 export interface DrainHost {
@@ -145,7 +146,7 @@ export function drainAccident(
         if (gone.size > 0) {
           // A photo in the library leaves the device at once (a page ended now does not send it
           // again), and the photo view, when its accident was opened meanwhile.
-          keepNow();
+          forget(before.filter((photo) => gone.has(photo.id)));
           if (screen.get().outbox.some((photo) => gone.has(photo.id))) {
             screen.set((state) => ({ outbox: state.outbox.filter((photo) => !gone.has(photo.id)) }));
           }
@@ -162,16 +163,19 @@ export function drainAccident(
     },
   };
 
-  /** Writes run one after another, in the order of the changes they follow. */
+  /**
+   * Writes run one after another, in the order of the changes they follow. Each takes out only
+   * the photos that went: the photo view (its accident opened meanwhile) or another tab may
+   * have kept more for the accident since this batch read them, and those must stay.
+   */
   let writes: Promise<void> = Promise.resolve();
-  const keepNow = (): Promise<void> => {
-    const left = own.outbox.map(({ id, file }) => ({ id, file }));
+  const forget = (sent: Outbox): void => {
+    const photos = sent.map(({ id, file }) => ({ id, file }));
     writes = writes.then(() =>
-      host.kept.save(scope, left).catch(() => {
+      host.kept.remove(scope, photos).catch(() => {
         // Storage that refuses leaves the photos as they were kept: they go again, found in the library.
       }),
     );
-    return writes;
   };
 
   tell();
@@ -180,7 +184,7 @@ export function drainAccident(
       await runUploadBatch(road, scope.accident, "auto", services);
     } finally {
       for (const photo of own.outbox) if (photo.status.kind === "failed") refused.add(photo.id);
-      await keepNow();
+      await writes;
       host.draining(null, own.outbox.length);
     }
   })();

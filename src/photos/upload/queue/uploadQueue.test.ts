@@ -515,8 +515,12 @@ describe("the queue that runs by itself", () => {
                     .map(([name, photos]) => [name, photos.length]),
                 ),
           load: async ({ accident }) => [...(kept.get(accident) ?? [])],
-          save: async ({ accident }, photos) => {
-            kept.set(accident, [...photos]);
+          remove: async ({ accident }, photos) => {
+            const gone = new Set(photos.map(({ id }) => id));
+            kept.set(
+              accident,
+              (kept.get(accident) ?? []).filter(({ id }) => !gone.has(id)),
+            );
           },
         },
         draining: (accident, waiting) => shown.push([accident, waiting]),
