@@ -20,10 +20,10 @@ export interface HeldPhotos {
 /** The sign-out's question while it is open over the screen. */
 export interface SignOutAsked {
   /**
-   * Photos kept for the account's other accidents when it was asked; those of the open
-   * accident are the screen's own, counted as they go.
+   * The account's kept photos by accident when it was asked. The open accident's are the
+   * screen's own, counted as they go; its kept count stands in once it is left.
    */
-  readonly keptElsewhere: number;
+  readonly kept: Readonly<Record<string, number>>;
   /** The officer chose to leave: a batch under way is being stopped before the sign-out. */
   readonly isLeaving: boolean;
 }

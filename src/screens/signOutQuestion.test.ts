@@ -143,7 +143,7 @@ describe("the sign-out's question", () => {
       batch: { phase: "ended", stopped: { uploaded: 1, waiting: 2 }, receipt: null, alreadyThere: 0 },
     });
     expect(store.get().session).not.toBeNull();
-    expect(store.get().signOutAsked).toEqual({ keptElsewhere: 3, isLeaving: true });
+    expect(store.get().signOutAsked?.isLeaving).toBe(true);
     store.set({ isBusy: false });
     await leaving;
     expect(store.get()).toMatchObject({ session: null, signOutAsked: null });
@@ -153,21 +153,49 @@ describe("the sign-out's question", () => {
 });
 
 describe("what the open question says follows the screen", () => {
-  const asked = { keptElsewhere: 0, isLeaving: false };
+  // Asked in 事故A, with its two photos on screen (and kept) and one kept for 事故B.
+  const asked = { kept: { 事故A: 2, 事故B: 1 }, isLeaving: false };
   const session = { account: OFFICER };
+  const inA = { currentView: "photos", selectedName: "事故A" } as const;
   const mine = outboxOf([photo("1.jpg"), photo("2.jpg")], { account: OFFICER, accident: "事故A" });
   const others = outboxOf([photo("x.jpg")], { account: "警员乙", accident: "事故A" });
   it.each([
-    { case: "photos of the account", outbox: mine, running: false, kind: "photos", waiting: 2 },
-    { case: "another account's left on screen", outbox: others, running: false, kind: "nothingWaits" },
-    { case: "none, a batch finishing", outbox: [], running: true, kind: "uploading" },
-    { case: "photos, a batch running", outbox: mine.slice(1), running: true, kind: "photos", waiting: 1 },
-  ])("$case: $kind", ({ case: name, outbox, running, kind, waiting }) => {
+    { case: "photos of the account", view: inA, outbox: mine, running: false, kind: "photos", waiting: 3 },
+    {
+      case: "one of them gone up",
+      view: inA,
+      outbox: mine.slice(1),
+      running: true,
+      kind: "photos",
+      waiting: 2,
+    },
+    {
+      case: "the accident left for the list, its photos kept",
+      view: { currentView: "pick", selectedName: "事故A" } as const,
+      outbox: [],
+      running: false,
+      kind: "photos",
+      waiting: 3,
+    },
+  ])("$case: $kind $waiting", ({ case: name, view, outbox, running, kind, waiting }) => {
     const batch = running ? runningBatch().batch : ({ phase: "idle" } as const);
-    expect({ name, ...signOutQuestionOf(asked, { outbox, batch, session }) }).toEqual({
+    expect({ name, ...signOutQuestionOf(asked, { ...view, outbox, batch, session }) }).toEqual({
       name,
       kind,
-      ...(waiting !== undefined && { waiting, isUploading: running }),
+      waiting,
+      isUploading: running,
+    });
+  });
+
+  it.each([
+    { case: "another account's left on screen", outbox: others, running: false, kind: "nothingWaits" },
+    { case: "none, a batch finishing", outbox: [], running: true, kind: "uploading" },
+  ])("$case: $kind", ({ case: name, outbox, running, kind }) => {
+    const batch = running ? runningBatch().batch : ({ phase: "idle" } as const);
+    const nothingKept = { kept: {}, isLeaving: false };
+    expect({ name, ...signOutQuestionOf(nothingKept, { ...inA, outbox, batch, session }) }).toEqual({
+      name,
+      kind,
     });
   });
 });

@@ -26,34 +26,33 @@ export type SignOutQuestion =
 /** The officer's answer. "keep" is also the plain "退出" of a question with no photos. */
 export type SignOutChoice = "keep" | "drop" | "cancel";
 
-type QuestionState = Pick<ScreenState, "outbox" | "batch" | "session">;
+type QuestionState = Pick<ScreenState, "outbox" | "batch" | "session" | "currentView" | "selectedName">;
+
+/** The accident whose photos the screen shows, or null on the list. */
+const shownAccident = (state: Pick<ScreenState, "currentView" | "selectedName">): string | null =>
+  state.currentView === "photos" ? state.selectedName.trim() : null;
 
 export function signOutQuestionOf(asked: SignOutAsked, state: QuestionState): SignOutQuestion {
   const account = state.session?.account;
+  const shown = shownAccident(state);
+  let kept = 0;
+  for (const [accident, count] of Object.entries(asked.kept)) if (accident !== shown) kept += count;
   // Only the account's own: another's left on screen by a sign-out is not its to lose.
   const onScreen = state.outbox.filter((photo) => photo.account === account).length;
-  const waiting = asked.keptElsewhere + onScreen;
+  const waiting = kept + onScreen;
   const isUploading = state.batch.phase === "running";
   if (waiting > 0) return { kind: "photos", waiting, isUploading };
   return isUploading ? { kind: "uploading" } : { kind: "nothingWaits" };
 }
 
-/**
- * The photos kept for the account's other accidents: the open accident's kept ones are those
- * on screen. Storage that cannot be read counts none (and keeps what it holds).
- */
-async function keptElsewhere(store: ScreenStore, services: SignOutServices): Promise<number> {
-  const state = store.get();
-  const account = state.session?.account;
-  if (!account) return 0;
-  const shownAccident = state.currentView === "photos" ? state.selectedName.trim() : null;
+/** The account's kept photos by accident; storage that cannot be read counts none (and keeps what it holds). */
+async function keptCounts(store: ScreenStore, services: SignOutServices): Promise<Record<string, number>> {
+  const account = store.get().session?.account;
+  if (!account) return {};
   try {
-    const counts = await (services.waitingCounts ?? waitingPhotoCounts)(account);
-    let kept = 0;
-    for (const [accident, count] of counts) if (accident !== shownAccident) kept += count;
-    return kept;
+    return Object.fromEntries(await (services.waitingCounts ?? waitingPhotoCounts)(account));
   } catch {
-    return 0;
+    return {};
   }
 }
 
@@ -71,7 +70,7 @@ async function signOutNow(store: ScreenStore, dropsPhotos: boolean): Promise<voi
 /** The header's "退出" (and the sign-in-again sheet's): asks when something would be lost, else signs out. */
 export async function requestSignOut(store: ScreenStore, services: SignOutServices = {}): Promise<void> {
   if (store.get().signOutAsked !== null) return;
-  const asked: SignOutAsked = { keptElsewhere: await keptElsewhere(store, services), isLeaving: false };
+  const asked: SignOutAsked = { kept: await keptCounts(store, services), isLeaving: false };
   const state = store.get();
   if (state.session === null || state.signOutAsked !== null) return;
   if (signOutQuestionOf(asked, state).kind === "nothingWaits") {
