@@ -177,13 +177,26 @@ describe("what the open question says follows the screen", () => {
       kind: "photos",
       waiting: 3,
     },
-  ])("$case: $kind $waiting", ({ case: name, view, outbox, running, kind, waiting }) => {
+    {
+      case: "on the list, 事故B going up",
+      view: { currentView: "pick", selectedName: "事故A" } as const,
+      outbox: [],
+      running: false,
+      draining: "事故B",
+      kind: "photos",
+      waiting: 3,
+    },
+  ])("$case: $kind $waiting", ({ case: name, view, outbox, running, draining, kind, waiting }) => {
     const batch = running ? runningBatch().batch : ({ phase: "idle" } as const);
-    expect({ name, ...signOutQuestionOf(asked, { ...view, outbox, batch, session }) }).toEqual({
+    const drainingAccident = draining ?? null;
+    expect({
+      name,
+      ...signOutQuestionOf(asked, { ...view, outbox, batch, drainingAccident, session }),
+    }).toEqual({
       name,
       kind,
       waiting,
-      isUploading: running,
+      isUploading: running || draining !== undefined,
     });
   });
 
@@ -193,7 +206,10 @@ describe("what the open question says follows the screen", () => {
   ])("$case: $kind", ({ case: name, outbox, running, kind }) => {
     const batch = running ? runningBatch().batch : ({ phase: "idle" } as const);
     const nothingKept = { kept: {}, isLeaving: false };
-    expect({ name, ...signOutQuestionOf(nothingKept, { ...inA, outbox, batch, session }) }).toEqual({
+    expect({
+      name,
+      ...signOutQuestionOf(nothingKept, { ...inA, outbox, batch, drainingAccident: null, session }),
+    }).toEqual({
       name,
       kind,
     });

@@ -26,7 +26,10 @@ export type SignOutQuestion =
 /** The officer's answer. "keep" is also the plain "退出" of a question with no photos. */
 export type SignOutChoice = "keep" | "drop" | "cancel";
 
-type QuestionState = Pick<ScreenState, "outbox" | "batch" | "session" | "currentView" | "selectedName">;
+type QuestionState = Pick<
+  ScreenState,
+  "outbox" | "batch" | "drainingAccident" | "session" | "currentView" | "selectedName"
+>;
 
 /** The accident whose photos the screen shows, or null on the list. */
 const shownAccident = (state: Pick<ScreenState, "currentView" | "selectedName">): string | null =>
@@ -40,7 +43,8 @@ export function signOutQuestionOf(asked: SignOutAsked, state: QuestionState): Si
   // Only the account's own: another's left on screen by a sign-out is not its to lose.
   const onScreen = state.outbox.filter((photo) => photo.account === account).length;
   const waiting = kept + onScreen;
-  const isUploading = state.batch.phase === "running";
+  // The open accident's batch, or another accident's photos going up from the list: both end.
+  const isUploading = state.batch.phase === "running" || state.drainingAccident !== null;
   if (waiting > 0) return { kind: "photos", waiting, isUploading };
   return isUploading ? { kind: "uploading" } : { kind: "nothingWaits" };
 }
