@@ -1,6 +1,6 @@
 // Walking a table in pages by its key: one short query a page, and one page in memory,
-import type { Sha256Hex } from "./stores";
 // however many rows the walk passes.
+import type { Sha256Hex } from "./stores";
 
 /** Rows a page. */
 export const PAGE_ROWS = 1000;

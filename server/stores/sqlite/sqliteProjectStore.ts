@@ -1,5 +1,4 @@
 // Projects, photo records and image holds in the data folder's SQLite file.
-
 import { hashesInPages } from "../pages";
 import {
   type AccountId,
