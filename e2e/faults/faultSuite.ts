@@ -77,8 +77,11 @@ export const metaOf = (index: number): CameraMeta => ({
   lng: Number((120.1 + index / 1000).toFixed(5)),
 });
 
-/** `count` camera photos of ~30 KB, each with its own time and position, named `{prefix}_{n}.jpg`. */
-export async function cameraPhotos(prefix: string, count: number): Promise<PhotoFile[]> {
+/**
+ * `count` camera photos of ~30 KB (240 px wide; 1200 px make ~670 KB), each with its own time
+ * and position, named `{prefix}_{n}.jpg`.
+ */
+export async function cameraPhotos(prefix: string, count: number, width = 240): Promise<PhotoFile[]> {
   return Promise.all(
     Array.from({ length: count }, async (_, index) => {
       const meta = metaOf(index);
@@ -86,8 +89,8 @@ export async function cameraPhotos(prefix: string, count: number): Promise<Photo
         name: `${prefix}_${index + 1}.jpg`,
         mimeType: "image/jpeg",
         buffer: await cameraJpeg({
-          width: 240,
-          height: 180,
+          width,
+          height: (width * 3) / 4,
           noisy: true,
           shade: 40 + index * 7,
           dateTimeOriginal: meta.photoTime.replaceAll("-", ":"),

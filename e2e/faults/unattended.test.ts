@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { FaultRule } from "../../server/faults/faultPlan";
+import { seedAccidents } from "../support/cloudSeed";
 import { type ShapedLink, startShapedLink } from "../support/shapedLink";
 import { signOutSheet, signOutWith } from "../support/signOutSheet";
 import {
@@ -18,6 +19,7 @@ import {
   NO_NETWORK,
   OFFICER,
   OFFICER_OTHER_ACCIDENT,
+  openApp,
   openPhotoView,
   pendingCards,
   pressUpload,
@@ -184,6 +186,53 @@ const ROWS: readonly FaultRow[] = [
       const row = second.getByRole("button", { name: new RegExp(`^${accident} `) });
       await expect.poll(() => row.locator(".hengji-row-waiting").count(), { timeout: 30_000 }).toBe(0);
       return { accident, mustHold: files.map((file) => file.name) };
+    },
+  },
+  {
+    name: "the phone's storage full while photos wait in two accidents: leaving the accident drops none, the other's kept photos come back when it is opened, and all go up once the service answers",
+    async run(accident) {
+      const other = `${accident} 乙`;
+      await seedAccidents(testService(), OFFICER, [other]);
+      const here = await cameraPhotos("full-here", 3, 1_200);
+      const there = await cameraPhotos("full-there", 2);
+      // Room for the other accident's small photos, not for these; set before the page first
+      // keeps anything, as the browser takes it only then.
+      const { page, context } = await openApp({ accident });
+      const cdp = await context.newCDPSession(page);
+      const origin = new URL(page.url()).origin;
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1_000_000 });
+      await signInThroughScreen(page, OFFICER);
+      await chooseButton(page).waitFor();
+      await page.route(/\/php\//, (route) => route.abort("internetdisconnected"));
+      const rowOf = (name: string) => page.getByRole("button", { name: new RegExp(`^${name} (?!乙)`) });
+      const marks = (name: string) => rowOf(name).locator(".hengji-row-waiting").allTextContents();
+      await page.getByRole("button", { name: "← 换工程" }).click();
+      await page.getByRole("button", { name: new RegExp(`^${other}`) }).click();
+      await choose(page, there);
+      await expect.poll(() => badges(page)).toEqual(["等待网络", "等待网络"]);
+      await page.getByRole("button", { name: "← 换工程" }).click();
+      await rowOf(accident).click();
+      await choose(page, here);
+      await expect
+        .poll(() => page.locator(".hengji-pending-notice").textContent())
+        .toBe("本机存储不可用：待上传照片在重启后将无法恢复");
+      await screenshot(page, "unattended storage full");
+      await page.getByRole("button", { name: "← 换工程" }).click();
+      await expect.poll(() => marks(accident)).toEqual(["3 张待上传"]);
+      await expect.poll(() => marks(other)).toEqual(["2 张待上传"]);
+      await page.getByRole("button", { name: new RegExp(`^${other}`) }).click();
+      await expect.poll(() => pendingCards(page).count()).toBe(2);
+      await page.unroute(/\/php\//);
+      await page.evaluate(() => window.dispatchEvent(new Event("online")));
+      await expect
+        .poll(() => libraryOf(OFFICER, other).then(contentOf), { timeout: 60_000 })
+        .toEqual(there.map(withMeta));
+      await expect
+        .poll(() => libraryOf(OFFICER, accident).then(contentOf), { timeout: 60_000 })
+        .toEqual(here.map(withMeta));
+      await page.getByRole("button", { name: "← 换工程" }).click();
+      await expect.poll(() => page.locator(".hengji-row-waiting").count(), { timeout: 30_000 }).toBe(0);
+      return { accident, mustHold: here.map((file) => file.name) };
     },
   },
   {

@@ -15,6 +15,16 @@ export async function seedAccount(
   beforeEach: (index: number) => void = () => {},
 ): Promise<void> {
   await service.addAccount(account.name, account.password);
+  await seedAccidents(service, account, accidents, beforeEach);
+}
+
+/** Saves an empty scene project for each name into an account the service has, in the given order. */
+export async function seedAccidents(
+  service: TestService,
+  account: Account,
+  accidents: readonly string[],
+  beforeEach: (index: number) => void = () => {},
+): Promise<void> {
   const token = await signIn(service.url, account.name, account.password);
   for (const [index, name] of accidents.entries()) {
     beforeEach(index);

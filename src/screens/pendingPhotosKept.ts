@@ -1,5 +1,6 @@
 // The screen's pending photos kept over a restart of the page: which account and accident
 // they belong to, read from the screen's state.
+import { withMemoryForRefused } from "../photos/keeping/keptInMemory";
 import { keepPendingPhotos } from "../photos/keeping/pendingKeeper";
 import { openPendingPhotoStore, type PendingPhotoStore } from "../photos/keeping/pendingStore";
 import type { ScreenStore } from "./screenStore";
@@ -7,7 +8,7 @@ import type { ScreenStore } from "./screenStore";
 let photoStore: PendingPhotoStore | undefined;
 
 export const keptPhotos = (): PendingPhotoStore => {
-  photoStore ??= openPendingPhotoStore();
+  photoStore ??= withMemoryForRefused(openPendingPhotoStore());
   return photoStore;
 };
 

@@ -272,9 +272,10 @@ describe("pending photos follow the screen into the store", () => {
     expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg"]);
   });
 
-  it("says once that keeping is off when a write is refused, and leaves the screen's photos alone", async () => {
+  it("says once that keeping is off when a write is refused, leaves the screen's photos and the kept ones alone, and still puts back another accident's", async () => {
     const { screen, photos, start } = startKeeper({ accident: "甲" });
     photos.put("zhang", "甲", [photo("a.jpg"), photo("b.jpg")]);
+    photos.put("zhang", "乙", [photo("old.jpg")]);
     start();
     await settle();
     photos.refuse();
@@ -283,18 +284,25 @@ describe("pending photos follow the screen into the store", () => {
     await settle();
     expect(screen.get().pendingNotice).toBe(KEEPING_OFF_NOTICE);
     expect(screen.get().outbox).toBe(chosen);
-    // What was kept before goes: after a restart it would come back, uploaded or not.
-    expect(photos.names("zhang", "甲")).toEqual([]);
+    // What was kept before stays: a photo lost with a restart is worse than one found in the library.
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg"]);
 
+    // Writes go on (the store may hold what the device refuses), and it is said once.
     const writesBefore = photos.calls.length;
     screen.set({ outbox: [chosen[0] as OutboxPhoto] });
     screen.set({ pendingNotice: "" });
     await settle();
-    expect(photos.calls.length).toBe(writesBefore);
+    expect(photos.calls.slice(writesBefore)).toEqual(["save zhang/甲 1"]);
     expect(screen.get().pendingNotice).toBe("");
 
-    // Removals still run: sign-out forgets the account.
-    photos.put("zhang", "乙", [photo("old.jpg")]);
+    // Another accident opened: its kept photos come back, and the notice stays.
+    screen.set({ pendingNotice: KEEPING_OFF_NOTICE });
+    screen.set({ accident: "乙", outbox: [] });
+    await settle();
+    expect(pendingNames(screen.get())).toEqual(["old.jpg"]);
+    expect(screen.get().pendingNotice).toBe(KEEPING_OFF_NOTICE);
+
+    // Sign-out forgets the account.
     screen.set({ account: null, accident: null });
     await settle();
     expect(photos.names("zhang", "乙")).toEqual([]);

@@ -70,19 +70,19 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
   let writes: Promise<void> = Promise.resolve();
 
   /**
-   * Writes run one after another. Once keeping is off only removals still run: photos kept
-   * before the refusal would otherwise come back after a restart, uploaded or not.
+   * Writes run one after another, also after one was refused: the store holds what it cannot
+   * keep on the device in the page's memory, and the photos kept before the refusal stay kept
+   * (one found in the library after a restart is not sent again).
    */
-  const queue = (write: () => Promise<void>, isRemoval = false): void => {
-    writes = writes.then(() => (isOff && !isRemoval ? undefined : write().catch(turnOff)));
+  const queue = (write: () => Promise<void>): void => {
+    writes = writes.then(() => write().catch(turnOff));
   };
 
+  /** Says once that the photos may not outlive the page. */
   function turnOff(): void {
     if (isOff) return;
     isOff = true;
     setNotice("off", KEEPING_OFF_NOTICE);
-    const kept = scope;
-    if (kept) queue(() => photos.save(kept, []), true);
   }
 
   /** After a write: how much room is left, said while there is still some. */
@@ -107,7 +107,7 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
     queue(async () => {
       await photos.save(target, kept);
       if (kept.length > 0 || notice === "full") await checkRoom();
-    }, kept.length === 0);
+    });
   };
 
   /** Puts the scope's kept photos back before those shown; `announce` says how many came back. */
@@ -130,7 +130,7 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
               // Taken as seen before it is set, so that following it does not count as a change.
               members = membersOf(outbox);
               store.set({ outbox } as unknown as Partial<S>);
-              if (announce) setNotice("restored", restoredNotice(added.length));
+              if (announce && !isOff) setNotice("restored", restoredNotice(added.length));
             }
           }
           saveNow(target, store.get());
@@ -150,7 +150,7 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
 
     if (account !== null && nextAccount !== account && (host.dropsWhenLeft?.(account) ?? true)) {
       const signedOut = account;
-      queue(() => photos.forgetAccount(signedOut), true);
+      queue(() => photos.forgetAccount(signedOut));
     }
     // Leaving an accident keeps its photos: they come back, and go up, when it is opened again.
     const scopeChanged = !sameScope(scope, nextScope);
@@ -163,11 +163,12 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
     replacing = state.replaceTargetId !== null;
 
     if (scopeChanged) {
-      if (notice !== "none") setNotice("none", "");
-      if (nextScope && !isOff) restore(nextScope, true);
+      // That keeping is off stays said: photos of the accident left may be held in memory only.
+      if (notice !== "none" && notice !== "off") setNotice("none", "");
+      if (nextScope) restore(nextScope, true);
       return;
     }
-    if (nextScope && replaceEnded && !isOff) {
+    if (nextScope && replaceEnded) {
       restore(nextScope, false);
       return;
     }
