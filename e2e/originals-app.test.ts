@@ -20,7 +20,7 @@ import { type ShapedLink, startShapedLink, UNSHAPED } from "./support/shapedLink
 const ACCIDENT = "高速 G60 K88 追尾";
 const OUT_DIR = join(import.meta.dirname, "out", "originals");
 const officer = (n: number) => ({ name: `原图警员${n}`, password: `原图 pass ${n}` });
-const OFFICERS = 6;
+const OFFICERS = 7;
 
 let service: TestService;
 let link: ShapedLink;
@@ -250,6 +250,31 @@ describe("the originals of photos that went up from the accident list", () => {
     await expect
       .poll(() => originalLines(page), { timeout: 30_000 })
       .toEqual(["原图已保存并校验", "原图已保存并校验"]);
+  });
+});
+
+describe("leaving the accident while a photo goes up", () => {
+  it("its working copy goes on from the list and crosses the link once", async () => {
+    const page = await openApp(7, "off");
+    link.shape({ uplinkBitsPerSecond: 500_000 });
+    link.resetCounters();
+    await choose(page, [{ name: "DJI_0007.JPG", buffer: drone }]);
+    // A good part of its working copy has crossed.
+    await expect.poll(() => link.uplinkBytes, { timeout: 60_000, interval: 50 }).toBeGreaterThan(150_000);
+    const library = new ServiceLibrary(service.url);
+    await expect(library.recordsOf(officer(7), ACCIDENT)).resolves.toEqual([]);
+    await page.getByRole("button", { name: "← 换工程" }).click();
+    const row = page.getByRole("button", { name: new RegExp(`^${ACCIDENT}`) });
+    // Its row says "上传中…" while it goes: too short a while here to be sure of seeing it.
+    await expect.poll(() => row.locator(".hengji-row-waiting").count(), { timeout: 60_000 }).toBe(0);
+    const records = await library.recordsOf(officer(7), ACCIDENT);
+    expect(records.map((record) => record.fileName)).toEqual(["DJI_0007.JPG"]);
+    const [record] = records;
+    const workingCopy = await library.imageBytes(officer(7), record?.hash ?? "");
+    // Sent again from its start, it would have crossed 1.3 times at least.
+    const crossed = link.uplinkBytes / workingCopy.length;
+    expect(crossed).toBeLessThan(1.15);
+    console.log(`working copy ${workingCopy.length} bytes, ${crossed.toFixed(3)}x crossed across leaving`);
   });
 });
 

@@ -5,6 +5,7 @@
 // state is the screen's, so that the backoff and the holds are one for all, and a batch of
 // another accident is a batch under way like any other. The working copies it puts in go to
 // the screen's originals' road, so that their originals follow as the open accident's do.
+// The open accident's own batch, once the officer leaves it, goes on over such a road too.
 
 import type { KeptPhoto, PendingScope } from "../../keeping/pendingStore";
 import { type Outbox, type OutboxId, outboxPhoto } from "../../outbox";
@@ -63,6 +64,14 @@ export interface AccidentDrain {
   stop(): void;
 }
 
+/** A road of one accident off the screen, and what ends it. */
+interface AccidentRoad {
+  readonly road: PhotoRoadAccess;
+  readonly yieldAfterCurrent: () => void;
+  /** Once its batch has ended: its refused photos noted, what went taken off the device, the list told. */
+  readonly settle: () => Promise<void>;
+}
+
 /**
  * Runs one batch of the kept photos of `scope` (less those `refused` holds: photos the service
  * refused this session are not tried again by themselves). Photos that went up leave the
@@ -78,25 +87,77 @@ export function drainAccident(
   services: BatchServices,
 ): AccidentDrain {
   const start = screen.get();
-  let own: PhotoRoadState = {
-    ...start,
-    selectedName: scope.accident,
-    // Not shown: the library's thumbnails are not fetched into a view.
-    currentView: "pick",
-    uploadedPhotos: [],
-    libraryName: null,
-    photosLoading: false,
-    thumbnailUrls: {},
-    outbox: photos.filter(({ id }) => !refused.has(id)).map(({ id, file }) => outboxPhoto(file, scope, id)),
-    progressLine: "",
-    errorLine: "",
-    successLine: "",
-    isBusy: false,
-    replaceTargetId: null,
-    batch: IDLE_BATCH,
-    uploadTally: EMPTY_TALLY,
-    sentMarks: {},
-  };
+  const own = accidentRoad(
+    screen,
+    scope,
+    {
+      ...start,
+      selectedName: scope.accident,
+      // Not shown: the library's thumbnails are not fetched into a view.
+      currentView: "pick",
+      uploadedPhotos: [],
+      libraryName: null,
+      photosLoading: false,
+      thumbnailUrls: {},
+      outbox: photos.filter(({ id }) => !refused.has(id)).map(({ id, file }) => outboxPhoto(file, scope, id)),
+      progressLine: "",
+      errorLine: "",
+      successLine: "",
+      isBusy: false,
+      replaceTargetId: null,
+      batch: IDLE_BATCH,
+      uploadTally: EMPTY_TALLY,
+      sentMarks: {},
+    },
+    refused,
+    host,
+  );
+  const done = (async () => {
+    try {
+      await runUploadBatch(own.road, scope.accident, "auto", services);
+    } finally {
+      await own.settle();
+    }
+  })();
+  return drainOf(own, done);
+}
+
+/**
+ * The open accident's batch carried on once the officer left it: from the state it had then,
+ * over a road of its own, as another accident's batch. `moveTo` turns the running batch's
+ * access to that road; the screen is left with no batch of its own.
+ */
+export function carryOnAccident(
+  screen: PhotoRoadAccess,
+  scope: PendingScope,
+  left: PhotoRoadState,
+  batch: { readonly done: Promise<void>; moveTo(road: PhotoRoadAccess): void },
+  refused: Set<OutboxId>,
+  host: DrainHost,
+): AccidentDrain {
+  const own = accidentRoad(screen, scope, { ...left, currentView: "pick" }, refused, host);
+  batch.moveTo(own.road);
+  screen.set({ isBusy: false, batch: IDLE_BATCH });
+  return drainOf(own, batch.done.finally(own.settle));
+}
+
+const drainOf = (own: AccidentRoad, done: Promise<void>): AccidentDrain => ({
+  done,
+  yieldAfterCurrent: own.yieldAfterCurrent,
+  stop() {
+    requestBatchStop(own.road);
+  },
+});
+
+/** The road of one accident's batch off the screen, from the state `start`. */
+function accidentRoad(
+  screen: PhotoRoadAccess,
+  scope: PendingScope,
+  start: PhotoRoadState,
+  refused: Set<OutboxId>,
+  host: DrainHost,
+): AccidentRoad {
+  let own = start;
   let isYielding = false;
   let told = -1;
 
@@ -179,23 +240,15 @@ export function drainAccident(
   };
 
   tell();
-  const done = (async () => {
-    try {
-      await runUploadBatch(road, scope.accident, "auto", services);
-    } finally {
-      for (const photo of own.outbox) if (photo.status.kind === "failed") refused.add(photo.id);
-      await writes;
-      host.draining(null, own.outbox.length);
-    }
-  })();
-
   return {
-    done,
+    road,
     yieldAfterCurrent() {
       isYielding = true;
     },
-    stop() {
-      requestBatchStop(road);
+    async settle() {
+      for (const photo of own.outbox) if (photo.status.kind === "failed") refused.add(photo.id);
+      await writes;
+      host.draining(null, own.outbox.length);
     },
   };
 }

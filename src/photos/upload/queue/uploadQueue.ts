@@ -18,7 +18,13 @@ import { type BatchServices, runUploadBatch } from "../batchRun";
 import { requestBatchStop } from "../batchState";
 import { EMPTY_TALLY } from "../uploadTally";
 import type { RandomSource } from "./backoff";
-import { type AccidentDrain, type DrainHost, drainAccident, nextAccident } from "./outboxDrain";
+import {
+  type AccidentDrain,
+  carryOnAccident,
+  type DrainHost,
+  drainAccident,
+  nextAccident,
+} from "./outboxDrain";
 import { backToWaiting, sendableCount } from "./photoStatus";
 import { isDue, networkHinted, READY_QUEUE, wantsProbe } from "./queueState";
 import { connectionAllows } from "./uploadSettings";
@@ -114,6 +120,18 @@ export function startUploadQueue(
   // Another accident's batch clears no chooser: the officer's choice is the open accident's.
   const drainServices: BatchServices = { ...services, clearChooser: undefined };
   let drain: { readonly account: string; readonly run: AccidentDrain } | null = null;
+  /**
+   * The open accident's batch the queue started, on an access that can leave the screen: when
+   * the officer leaves the accident, the batch goes on over a road of its own, its photo on
+   * the way and all, as another accident's.
+   */
+  let visitBatch: {
+    readonly scope: PendingScope;
+    readonly done: Promise<void>;
+    moveTo(road: PhotoRoadAccess): void;
+  } | null = null;
+  /** The screen's state as the queue last saw it: what a batch carried on from an accident left starts from. */
+  let lastSeen = store.get();
   /** Looking through the kept photos for an accident to drain. */
   let isLooking = false;
   /** The conditions under which the last look found nothing: not looked again until they change. */
@@ -172,22 +190,47 @@ export function startUploadQueue(
     }
   };
 
+  /** Follows a batch off the screen until it ends: it may have left another accident to go. */
+  const follow = (account: string, run: AccidentDrain) => {
+    drain = { account, run };
+    void run.done.finally(() => {
+      drain = null;
+      drainsEnded += 1;
+      evaluate();
+    });
+  };
+
+  /** Carries the batch of the accident just left on off the screen; false when it cannot go on. */
+  function carryOn(scope: PendingScope, left: PhotoRoadState): boolean {
+    const kept = host.elsewhere;
+    const batch = visitBatch;
+    if (!kept || !batch || drain || batch.scope.account !== scope.account) return false;
+    if (batch.scope.accident !== scope.accident || store.get().session?.account !== scope.account)
+      return false;
+    follow(scope.account, carryOnAccident(store, scope, left, batch, refused, kept));
+    return true;
+  }
+
   function evaluate(): void {
     if (stopped) return;
+    const seenBefore = lastSeen;
+    lastSeen = store.get();
     const nextVisit = host.currentVisit();
     if (nextVisit !== visit) {
       const left = visit !== null;
-      const before = store.get();
-      const account = before.session?.account;
-      if (left && visitName && account && before.uploadQueue.kind === "running") {
-        if (before.uploadQueue.trigger === "press") carriedOn = { account, accident: visitName };
+      const account = lastSeen.session?.account;
+      const leftScope = left && visitName && account ? { account, accident: visitName } : null;
+      if (leftScope && lastSeen.uploadQueue.kind === "running" && lastSeen.uploadQueue.trigger === "press") {
+        carriedOn = leftScope;
       }
       visit = nextVisit;
-      visitName = nextVisit === null ? null : before.selectedName.trim();
+      visitName = nextVisit === null ? null : lastSeen.selectedName.trim();
       clearWake();
       clearProbe();
-      // Leaving (or signing out) ends the photo on its way; it stays waiting with its accident.
-      if (left) requestBatchStop(store);
+      // Leaving for the list, the queue's own batch goes on from there; a sign-out, or a
+      // batch of the officer's press, ends the photo on its way, which stays waiting with
+      // its accident (a press goes on from the list from that photo).
+      if (left && !(leftScope && carryOn(leftScope, seenBefore))) requestBatchStop(store);
       isStale = true;
     }
     if (isStale && store.get().uploadQueue.kind !== "running") {
@@ -209,10 +252,30 @@ export function startUploadQueue(
     if (visit !== null && canSendNow(current, name)) {
       clearWake();
       clearProbe();
-      void runUploadBatch(store, name, "auto", services);
+      startVisitBatch(current, name);
       return;
     }
     lookElsewhere(current, visit === null ? null : name);
+  }
+
+  /** Starts a batch of the open accident's waiting photos, on an access that can leave the screen. */
+  function startVisitBatch(current: PhotoRoadState, name: string): void {
+    const account = current.session?.account;
+    let target: PhotoRoadAccess = store;
+    const access: PhotoRoadAccess = { get: () => target.get(), set: (patch) => target.set(patch) };
+    const done = runUploadBatch(access, name, "auto", services);
+    if (!account) return;
+    const batch = {
+      scope: { account, accident: name },
+      done,
+      moveTo(road: PhotoRoadAccess) {
+        target = road;
+      },
+    };
+    visitBatch = batch;
+    void done.finally(() => {
+      if (visitBatch === batch) visitBatch = null;
+    });
   }
 
   /** Starts a batch of the next other accident whose photos wait on the device, if there is one. */
@@ -267,14 +330,8 @@ export function startUploadQueue(
           }
           clearWake();
           clearProbe();
-          const run = drainAccident(store, scope, photos, refused, kept, drainServices);
-          drain = { account, run };
+          follow(account, drainAccident(store, scope, photos, refused, kept, drainServices));
           if (only !== null) carriedOn = null;
-          void run.done.finally(() => {
-            drain = null;
-            drainsEnded += 1;
-            evaluate();
-          });
           return;
         }
       } catch {
