@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Sha256Hex } from "../../scene/sha256";
 import { fileIdentity } from "../fileIdentity";
 import { type Outbox, type OutboxPhoto, outboxPhoto } from "../outbox";
 import type { StatePatch } from "../photoRoadState";
@@ -115,6 +116,7 @@ function startKeeper(initial: Partial<TestState> = {}, room = scriptedRoom()) {
     account: "zhang",
     accident: null,
     outbox: [],
+    workingCopiesIn: [],
     replaceTargetId: null,
     pendingNotice: "",
     ...initial,
@@ -146,6 +148,25 @@ describe("pending photos follow the screen into the store", () => {
     screen.set({ outbox: [] });
     await settle();
     expect(photos.names("zhang", "甲")).toEqual([]);
+  });
+
+  it("keeps a photo in the library until its original is kept, then no more", async () => {
+    const { screen, photos, start } = startKeeper({ accident: "甲" });
+    start();
+    const [a, b] = [photo("a.jpg"), photo("b.jpg")];
+    screen.set({ outbox: waiting([a, b]) });
+    await settle();
+    const [sentA] = waiting([a]);
+    if (!sentA) throw new Error("no record");
+    // a is in: off the waiting list, handed to its original's road.
+    const handing = { photo: sentA, hash: "a".repeat(64) as Sha256Hex };
+    screen.set({ outbox: waiting([b]), workingCopiesIn: [handing] });
+    await settle();
+    expect(photos.names("zhang", "甲")).toEqual(["b.jpg", "a.jpg"]);
+    // Its original kept; one of another accident still handed over is not this accident's to keep.
+    screen.set({ workingCopiesIn: [{ ...handing, photo: { ...sentA, accident: "乙" } }] });
+    await settle();
+    expect(photos.names("zhang", "甲")).toEqual(["b.jpg"]);
   });
 
   it("puts stored photos back on entering their accident, with a notice that goes with the next change", async () => {
@@ -223,6 +244,7 @@ describe("pending photos follow the screen into the store", () => {
       account: "zhang",
       accident: "甲",
       outbox: [],
+      workingCopiesIn: [],
       replaceTargetId: null,
       pendingNotice: "",
     });

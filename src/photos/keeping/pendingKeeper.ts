@@ -7,10 +7,13 @@ import { fileIdentity } from "../fileIdentity";
 import { type Outbox, outboxPhoto } from "../outbox";
 import type { StateAccess } from "../photoRoadState";
 import { KEEPING_OFF_NOTICE, restoredNotice, storageNearlyFullNotice } from "../photoTexts";
+import type { WorkingCopyIn } from "../upload/uploadTally";
 import type { KeptPhoto, PendingPhotoStore, PendingScope } from "./pendingStore";
 
 export interface PendingKeeperState {
   readonly outbox: Outbox;
+  /** Photos in the library whose originals are not kept yet: they stay kept until then. */
+  readonly workingCopiesIn: readonly WorkingCopyIn[];
   readonly replaceTargetId: number | null;
   /** The keeper's own line: how many photos came back, that room runs low, or that keeping them is off. */
   readonly pendingNotice: string;
@@ -39,10 +42,28 @@ export const NEARLY_FULL_BYTES = 200 * 2 ** 20;
 const sameScope = (a: PendingScope | null, b: PendingScope | null): boolean =>
   a === b || (a !== null && b !== null && a.account === b.account && a.accident === b.accident);
 
-/** Which photos the outbox holds, in order: what is kept changes only when this does. */
-const membersOf = (outbox: Outbox): string => outbox.map((photo) => photo.id).join("\n");
+/**
+ * The photos kept for the scope: those waiting, and those of its accident in the library
+ * whose originals are not kept on the device yet. A page ended before an original was kept
+ * then puts its photo back, found in the library, and its original follows after all.
+ */
+function keptOf(state: PendingKeeperState, scope: PendingScope | null): KeptPhoto[] {
+  const waiting = state.outbox.map(({ id, file }) => ({ id, file }));
+  if (!scope) return waiting;
+  const ids = new Set(waiting.map(({ id }) => id));
+  const handing = state.workingCopiesIn
+    .map(({ photo }) => photo)
+    .filter(
+      (photo) => photo.account === scope.account && photo.accident === scope.accident && !ids.has(photo.id),
+    );
+  return [...waiting, ...handing.map(({ id, file }) => ({ id, file }))];
+}
 
-const keptOf = (outbox: Outbox): KeptPhoto[] => outbox.map(({ id, file }) => ({ id, file }));
+/** Which photos are kept, in order: what is stored changes only when this does. */
+const membersOf = (state: PendingKeeperState, scope: PendingScope | null): string =>
+  keptOf(state, scope)
+    .map((photo) => photo.id)
+    .join("\n");
 
 /** Starts following the host's state; returns the function that stops it. */
 export function keepPendingPhotos<S extends PendingKeeperState>(
@@ -98,7 +119,7 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
     // A replacement photo is not kept (without its target it would come back as a new
     // photo), and the photos kept before the replace stay kept: they come back after it.
     if (state.replaceTargetId !== null) return;
-    const kept = keptOf(state.outbox);
+    const kept = keptOf(state, target);
     if (kept.length > 0 && !hasAskedToPersist) {
       // Asked once, when photos are first kept: an evicted store would lose them unsent.
       hasAskedToPersist = true;
@@ -128,7 +149,7 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
             if (added.length > 0) {
               const outbox = [...added, ...state.outbox];
               // Taken as seen before it is set, so that following it does not count as a change.
-              members = membersOf(outbox);
+              members = membersOf({ ...state, outbox }, target);
               store.set({ outbox } as unknown as Partial<S>);
               if (announce && !isOff) setNotice("restored", restoredNotice(added.length));
             }
@@ -155,7 +176,7 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
     // Leaving an accident keeps its photos: they come back, and go up, when it is opened again.
     const scopeChanged = !sameScope(scope, nextScope);
     const replaceEnded = replacing && state.replaceTargetId === null;
-    const nextMembers = membersOf(state.outbox);
+    const nextMembers = membersOf(state, nextScope);
     const filesChanged = nextMembers !== members || (state.replaceTargetId !== null) !== replacing;
     account = nextAccount;
     scope = nextScope;

@@ -160,14 +160,18 @@ describe("the originals' road, for the working copies any batch put in", () => {
 
   it("sends the original of a photo another accident's batch put in, to that accident, once no working copy goes", async () => {
     const access = screen({ selectedName: "", uploadQueue: RUNNING });
-    const { sent } = startRoad(access);
+    const { store, sent } = startRoad(access);
     const photo = photoOf("drained bytes", OTHER);
     access.set({ workingCopiesIn: [{ photo, hash: testHash(1) }] });
-    // Taken off the state at once, and kept with its accident and record.
-    expect(access.get().workingCopiesIn).toEqual([]);
-    await expect
-      .poll(() => access.get().originals.map(({ accident, state }) => [accident, state.phase]))
-      .toEqual([[OTHER, "waiting"]]);
+    // Taken off the state once its original is kept on the device, with its accident and record.
+    expect(access.get().workingCopiesIn).toHaveLength(1);
+    await expect.poll(() => access.get().workingCopiesIn).toEqual([]);
+    expect([...store.kept.values()].map(({ accident, state }) => [accident, state.phase])).toEqual([
+      [OTHER, "waiting"],
+    ]);
+    expect(access.get().originals.map(({ accident, state }) => [accident, state.phase])).toEqual([
+      [OTHER, "waiting"],
+    ]);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(sent).toEqual([]);
     access.set({ uploadQueue: READY_QUEUE });
@@ -232,5 +236,18 @@ describe("the originals' road, for the working copies any batch put in", () => {
     await expect.poll(() => store.kept.has(first.id)).toBe(false);
     access.set({ batch: IDLE_BATCH });
     await expect.poll(() => sent).toHaveLength(3);
+  });
+
+  it("keeps the original of a photo whose account signed out before it was handed over, for that account", async () => {
+    const access = screen({});
+    const { store, sent } = startRoad(access);
+    access.set({ workingCopiesIn: [{ photo: photoOf("left behind", OPEN), hash: testHash(4) }] });
+    access.set({ session: null });
+    await expect.poll(() => access.get().workingCopiesIn).toEqual([]);
+    expect([...store.kept.values()].map(({ account, state }) => [account, state.phase])).toEqual([
+      [ACCOUNT, "waiting"],
+    ]);
+    expect(access.get().originals).toEqual([]);
+    expect(sent).toEqual([]);
   });
 });

@@ -135,6 +135,7 @@ export function startOriginalsRoad(
   const digestOf = services.digestOf ?? ((file: File) => originalDigestOf(file));
   // The digest taken at the choice, by the chosen file; a file that cannot be read has none.
   const digests = new WeakMap<File, Promise<OriginalDigest | null>>();
+  const taken = new WeakSet<WorkingCopyIn>();
   let account: string | null = null;
   let loaded: Promise<void> = Promise.resolve();
 
@@ -235,8 +236,7 @@ export function startOriginalsRoad(
    */
   async function handOver({ photo, hash: imageHash }: WorkingCopyIn) {
     const { account: owner, accident, file } = photo;
-    const state = access.get();
-    if (state.session?.account !== owner || accident === "" || state.originalSetting === "off") return;
+    if (accident === "" || access.get().originalSetting === "off") return;
     const takes = await serviceTakes.ask();
     if (!takes.originals) return;
     const digest = await digestAtChoice(file);
@@ -254,7 +254,11 @@ export function startOriginalsRoad(
           : withWorkingCopy(fixedOriginal(digest), imageHash),
     };
     await loaded;
-    if (access.get().session?.account !== owner) return;
+    // Signed out meanwhile: the original stays kept for its account, and goes after its next sign-in.
+    if (access.get().session?.account !== owner) {
+      if (isOutstanding(entry.state)) await store.add(entry).catch(() => {});
+      return;
+    }
     const same = access.get().originals.filter((kept) => isSameOriginal(kept, entry));
     // Followed already, under way or stored. One the service refused goes again: its record is new.
     if (same.some((kept) => kept.state.phase !== "refused")) return;
@@ -297,11 +301,14 @@ export function startOriginalsRoad(
     ) {
       sender.poke(state.originalsPressed && !previous.originalsPressed);
     }
-    // Taken off the state as they come: each is handed over once.
-    const taken = state.workingCopiesIn;
-    if (taken.length > 0) {
-      access.set((now) => ({ workingCopiesIn: now.workingCopiesIn.filter((sent) => !taken.includes(sent)) }));
-      for (const sent of taken) void handOver(sent);
+    // Each is handed over once, and taken off the state only when its original is kept (or
+    // none will be): until then its photo stays kept on the device with the waiting ones.
+    for (const sent of state.workingCopiesIn) {
+      if (taken.has(sent)) continue;
+      taken.add(sent);
+      void handOver(sent).finally(() =>
+        access.set((now) => ({ workingCopiesIn: now.workingCopiesIn.filter((other) => other !== sent) })),
+      );
     }
   };
   const unsubscribe = access.subscribe(onChange);

@@ -15,6 +15,9 @@ import { IDLE_BATCH, requestBatchStop } from "../batchState";
 import { EMPTY_TALLY } from "../uploadTally";
 import { READY_QUEUE } from "./queueState";
 
+/** The screen's state as a road off the screen reads, sets and follows it. */
+export type ScreenAccess = PhotoRoadAccess & { subscribe(listener: () => void): () => void };
+
 /** The photos kept on the device, as the drain reads and writes them. */
 export interface KeptOutbox {
   /** How many photos wait in each of the account's accidents, in the order they were chosen. */
@@ -79,7 +82,7 @@ interface AccidentRoad {
  * screen.
  */
 export function drainAccident(
-  screen: PhotoRoadAccess,
+  screen: ScreenAccess,
   scope: PendingScope,
   photos: readonly KeptPhoto[],
   refused: Set<OutboxId>,
@@ -128,7 +131,7 @@ export function drainAccident(
  * access to that road; the screen is left with no batch of its own.
  */
 export function carryOnAccident(
-  screen: PhotoRoadAccess,
+  screen: ScreenAccess,
   scope: PendingScope,
   left: PhotoRoadState,
   batch: { readonly done: Promise<void>; moveTo(road: PhotoRoadAccess): void },
@@ -151,7 +154,7 @@ const drainOf = (own: AccidentRoad, done: Promise<void>): AccidentDrain => ({
 
 /** The road of one accident's batch off the screen, from the state `start`. */
 function accidentRoad(
-  screen: PhotoRoadAccess,
+  screen: ScreenAccess,
   scope: PendingScope,
   start: PhotoRoadState,
   refused: Set<OutboxId>,
@@ -224,19 +227,37 @@ function accidentRoad(
     },
   };
 
+  /** Resolves once the originals' road has taken each of `ids` over: their originals are kept. */
+  const handedOver = (ids: ReadonlySet<OutboxId>): Promise<void> =>
+    new Promise((resolve) => {
+      const isDone = () => !screen.get().workingCopiesIn.some(({ photo }) => ids.has(photo.id));
+      if (isDone()) {
+        resolve();
+        return;
+      }
+      const stop = screen.subscribe(() => {
+        if (!isDone()) return;
+        stop();
+        resolve();
+      });
+    });
+
   /**
    * Writes run one after another, in the order of the changes they follow. Each takes out only
    * the photos that went: the photo view (its accident opened meanwhile) or another tab may
-   * have kept more for the accident since this batch read them, and those must stay.
+   * have kept more for the accident since this batch read them, and those must stay. A photo
+   * stays until its original is kept: a page ended before puts it back, found in the library,
+   * and its original follows after all.
    */
   let writes: Promise<void> = Promise.resolve();
   const forget = (sent: Outbox): void => {
     const photos = sent.map(({ id, file }) => ({ id, file }));
-    writes = writes.then(() =>
-      host.kept.remove(scope, photos).catch(() => {
+    writes = writes
+      .then(() => handedOver(new Set(sent.map(({ id }) => id))))
+      .then(() => host.kept.remove(scope, photos))
+      .catch(() => {
         // Storage that refuses leaves the photos as they were kept: they go again, found in the library.
-      }),
-    );
+      });
   };
 
   tell();

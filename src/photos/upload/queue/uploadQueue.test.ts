@@ -12,6 +12,7 @@ import { filesIn, idOf, outboxOf } from "../../testing/outboxRecords";
 import { EMPTY_ROAD_STATE } from "../../testing/roadAccess";
 import { requestBatchStop } from "../batchState";
 import { retryFailedPhotos, submitPendingPhotos } from "../submitPhotos";
+import type { WorkingCopyIn } from "../uploadTally";
 import type { DrainHost } from "./outboxDrain";
 import { PROBE_EVERY_MS, type QueueEnvironment, startUploadQueue } from "./uploadQueue";
 
@@ -65,17 +66,33 @@ const previewsDone = (outbox: Outbox, names?: readonly string[]): Outbox =>
 
 /**
  * The screen's state with its previews made at once whenever photos are added, as a finished
- * maker leaves them; `previewsMade` false leaves that to the test.
+ * maker leaves them; `previewsMade` false leaves that to the test. The working copies a batch
+ * put in are taken over at once, as the originals' road takes them once their originals are
+ * kept, unless the test holds them.
  */
 function screenStore(initial: Partial<PhotoRoadState>, previewsMade = true) {
   const withPreviews = (next: PhotoRoadState, _before: PhotoRoadState | null): PhotoRoadState =>
     previewsMade ? { ...next, outbox: previewsDone(next.outbox) } : next;
   let state: PhotoRoadState = withPreviews({ ...EMPTY_ROAD_STATE, ...initial }, null);
   const listeners = new Set<() => void>();
+  const handedOver: WorkingCopyIn[] = [];
+  let isHolding = false;
+  const takeOver = () => {
+    if (isHolding || state.workingCopiesIn.length === 0) return;
+    handedOver.push(...state.workingCopiesIn);
+    state = { ...state, workingCopiesIn: [] };
+  };
   return {
+    handedOver,
+    holdHandOvers(hold: boolean) {
+      isHolding = hold;
+      takeOver();
+      for (const listener of [...listeners]) listener();
+    },
     get: () => state,
     set(patch: StatePatch<PhotoRoadState>) {
       state = withPreviews({ ...state, ...(typeof patch === "function" ? patch(state) : patch) }, state);
+      takeOver();
       for (const listener of [...listeners]) listener();
     },
     subscribe(listener: () => void) {
@@ -555,7 +572,7 @@ describe("the queue that runs by itself", () => {
       await expect.poll(() => keptNames(kept)).toEqual({ [OTHER]: [], [THIRD]: [] });
       expect(records.map((record) => record.fileName)).toEqual(["n1.jpg", "w2.jpg", "w1.jpg"]);
       // Each one's original follows on the screen's road, to its own accident.
-      expect(store.get().workingCopiesIn.map(({ photo }) => [photo.accident, photo.file.name])).toEqual([
+      expect(store.handedOver.map(({ photo }) => [photo.accident, photo.file.name])).toEqual([
         [OTHER, "w1.jpg"],
         [OTHER, "w2.jpg"],
         [THIRD, "n1.jpg"],
@@ -669,6 +686,20 @@ describe("the queue that runs by itself", () => {
         uploadedPhotos: [],
         uploadQueue: { kind: "ready" },
       });
+    });
+
+    it("takes a photo that went up off the device only once its original is kept", async () => {
+      visit = null;
+      const { kept, host } = keptOutbox([[OTHER, [photo("w1.jpg")]]]);
+      const store = startWith({ currentView: "pick" }, host);
+      store.holdHandOvers(true);
+      await expect.poll(() => records.map((record) => record.fileName)).toEqual(["w1.jpg"]);
+      await expect.poll(() => store.get().workingCopiesIn).toHaveLength(1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(keptNames(kept)).toEqual({ [OTHER]: ["w1.jpg"] });
+      store.holdHandOvers(false);
+      await expect.poll(() => keptNames(kept)).toEqual({ [OTHER]: [] });
+      await idle(store);
     });
 
     it("tries a photo the service refused no more by itself, and goes on to the next accident", async () => {

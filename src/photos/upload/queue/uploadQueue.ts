@@ -24,6 +24,7 @@ import {
   type DrainHost,
   drainAccident,
   nextAccident,
+  type ScreenAccess,
 } from "./outboxDrain";
 import { backToWaiting, sendableCount } from "./photoStatus";
 import { isDue, networkHinted, READY_QUEUE, wantsProbe } from "./queueState";
@@ -55,7 +56,7 @@ export const pageQueueEnvironment: QueueEnvironment = {
 };
 
 export interface QueueHost {
-  readonly store: PhotoRoadAccess & { subscribe(listener: () => void): () => void };
+  readonly store: ScreenAccess;
   /**
    * Who is in which accident's photo view now (account and trimmed accident name in one
    * key), or null when no photo view is open or nobody is signed in. A new visit starts the
