@@ -121,7 +121,7 @@ describe("pending photos kept in IndexedDB", () => {
     await page.close();
   });
 
-  it("takes out only the photos that went up, leaving those kept beside them since the batch read its own", async () => {
+  it("adds and takes out only the photos given, leaving those kept beside them since they were read", async () => {
     const page = await openStorePage();
     const left = (await page.evaluate(`(async () => {
       const store = pendingStore();
@@ -134,12 +134,18 @@ describe("pending photos kept in IndexedDB", () => {
       await store.remove(scope, read.slice(0, 1));
       const afterOne = (await store.load(scope)).map((file) => file.name);
       await store.remove(scope, read.slice(1));
-      return { afterOne, counts: [...(await store.waitingCounts("li"))], after: (await store.load(scope)).map((file) => file.name) };
-    })()`)) as { afterOne: string[]; counts: [string, number][]; after: string[] };
+      const after = (await store.load(scope)).map((file) => file.name);
+      // Adding keeps what is there and skips a photo it holds already.
+      const d = await chosen("35-empty.jpg", 4);
+      await store.loadKept(scope).then((now) => store.add(scope, [{ id: "id:d", file: d }, ...now]));
+      const added = (await store.loadKept(scope)).map((photo) => photo.file.name + " " + photo.id);
+      return { afterOne, counts: [...(await store.waitingCounts("li"))], after, added };
+    })()`)) as { afterOne: string[]; counts: [string, number][]; after: string[]; added: string[] };
     expect(left).toEqual({
       afterOne: ["DSCN0012.jpg", "jolla.jpg"],
-      counts: [["丁", 1]],
+      counts: [["丁", 2]],
       after: ["jolla.jpg"],
+      added: ["jolla.jpg id:jolla.jpg:3", "35-empty.jpg id:d"],
     });
     await page.close();
   });

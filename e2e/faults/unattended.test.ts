@@ -189,6 +189,35 @@ const ROWS: readonly FaultRow[] = [
     },
   },
   {
+    name: "two tabs in one accident, both out of reach, each choosing photos, both closed: every photo either kept goes up once",
+    async run(accident) {
+      const files = await cameraPhotos("two-tabs-one", 4);
+      const { page, context } = await openPhotoView(accident);
+      const cut = (tab: Page) => tab.route(/\/php\//, (route) => route.abort("internetdisconnected"));
+      await cut(page);
+      const second = await context.newPage();
+      await cut(second);
+      await second.goto(page.url());
+      await chooseButton(second).waitFor();
+      // Each tab keeps its own photos beside what the other kept since it opened.
+      await choose(page, files.slice(0, 2));
+      await expect.poll(() => badges(page)).toEqual(["等待网络", "等待网络"]);
+      await choose(second, files.slice(2));
+      await expect.poll(() => badges(second)).toEqual(["等待网络", "等待网络"]);
+      const address = page.url();
+      await page.close();
+      await second.close();
+      // A tab opened later, with the service in reach, finds all four kept and sends them.
+      const later = await context.newPage();
+      await later.goto(address);
+      await expect
+        .poll(() => libraryOf(OFFICER, accident).then(contentOf), { timeout: 60_000 })
+        .toEqual(files.map(withMeta));
+      await expect.poll(() => pendingCards(later).count()).toBe(0);
+      return { accident, mustHold: files.map((file) => file.name) };
+    },
+  },
+  {
     name: "the phone's storage full while photos wait in two accidents: leaving the accident drops none, the other's kept photos come back when it is opened, and all go up once the service answers",
     async run(accident) {
       const other = `${accident} 乙`;

@@ -35,6 +35,9 @@ function keptOnPhone(store: ScreenStore, kept: Record<string, readonly string[]>
       if (saved.length === 0) lists.delete(key(scope));
       else lists.set(key(scope), [...saved]);
     },
+    async add(scope, added) {
+      await photos.save(scope, [...(lists.get(key(scope)) ?? []), ...added]);
+    },
     async remove(scope, gone) {
       const ids = new Set(gone.map(({ id }) => id));
       await photos.save(

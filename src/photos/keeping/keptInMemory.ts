@@ -7,6 +7,12 @@ import type { KeptPhoto, PendingPhotoStore, PendingScope } from "./pendingStore"
 
 const keyOf = (scope: PendingScope): string => JSON.stringify([scope.account, scope.accident]);
 
+/** `before`, then those of `added` it does not hold. */
+function joined(before: readonly KeptPhoto[], added: readonly KeptPhoto[]): readonly KeptPhoto[] {
+  const known = new Set(before.map(({ file }) => fileIdentity(file)));
+  return [...before, ...added.filter(({ file }) => !known.has(fileIdentity(file)))];
+}
+
 /** `store`, with the photos of a save it refused held in memory instead. */
 export function withMemoryForRefused(store: PendingPhotoStore): PendingPhotoStore {
   /** What a refused save wanted kept, by scope: it stands in for what the device holds. */
@@ -22,6 +28,19 @@ export function withMemoryForRefused(store: PendingPhotoStore): PendingPhotoStor
         else held.delete(keyOf(scope));
         throw error;
       }
+    },
+
+    async add(scope, photos) {
+      const inMemory = held.get(keyOf(scope));
+      try {
+        await store.add(scope, photos);
+      } catch (error) {
+        const before = inMemory?.photos ?? (await store.load(scope));
+        held.set(keyOf(scope), { scope, photos: joined(before, photos) });
+        throw error;
+      }
+      // Memory stands in for the device's list while it holds one: it must hold these too.
+      if (inMemory) inMemory.photos = joined(inMemory.photos, photos);
     },
 
     async remove(scope, photos) {

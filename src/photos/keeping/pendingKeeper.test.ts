@@ -4,8 +4,8 @@ import { fileIdentity } from "../fileIdentity";
 import { type Outbox, type OutboxPhoto, outboxPhoto } from "../outbox";
 import type { StatePatch } from "../photoRoadState";
 import { KEEPING_OFF_NOTICE, restoredNotice } from "../photoTexts";
+import { memoryPhotoStore } from "../testing/memoryPhotoStore";
 import { keepPendingPhotos, NEARLY_FULL_BYTES, type PendingKeeperState } from "./pendingKeeper";
-import type { KeptPhoto, PendingPhotoStore, PendingScope } from "./pendingStore";
 
 // The IndexedDB store itself is checked in Chromium (e2e/restore.test.ts); here a map
 // stands in for it, so that each step of the screen can be followed exactly.
@@ -40,56 +40,19 @@ function waiting(files: readonly File[]): Outbox {
   });
 }
 
-function memoryPhotoStore() {
-  const stored = new Map<string, readonly KeptPhoto[]>();
-  const key = (scope: PendingScope) => `${scope.account}/${scope.accident}`;
-  const calls: string[] = [];
-  let refuseWrites = false;
-  const store: PendingPhotoStore = {
-    async save(scope, files) {
-      calls.push(`save ${key(scope)} ${files.length}`);
-      // As a full disk refuses: new photos, not removals.
-      if (refuseWrites && files.length > 0) throw new DOMException("quota", "QuotaExceededError");
-      if (files.length === 0) stored.delete(key(scope));
-      else stored.set(key(scope), [...files]);
-    },
-    async remove(scope, photos) {
-      calls.push(`remove ${key(scope)} ${photos.length}`);
-      const gone = new Set(photos.map(({ id }) => id));
-      stored.set(
-        key(scope),
-        (stored.get(key(scope)) ?? []).filter(({ id }) => !gone.has(id)),
-      );
-    },
-    async load(scope) {
-      return [...(stored.get(key(scope)) ?? [])];
-    },
-    async waitingCounts(account) {
-      const counts = new Map<string, number>();
-      for (const [name, files] of stored) {
-        if (name.startsWith(`${account}/`)) counts.set(name.slice(account.length + 1), files.length);
-      }
-      return counts;
-    },
-    async forgetAccount(account) {
-      calls.push(`forget ${account}`);
-      for (const name of [...stored.keys()]) if (name.startsWith(`${account}/`)) stored.delete(name);
-    },
-  };
+/** The shared map store, given files as the screen holds them: a file's record is made once. */
+function photoStore() {
+  const photos = memoryPhotoStore();
   return {
-    store,
-    calls,
-    names: (account: string, accident: string) =>
-      (stored.get(`${account}/${accident}`) ?? []).map((kept) => kept.file.name),
-    ids: (account: string, accident: string) =>
-      (stored.get(`${account}/${accident}`) ?? []).map((kept) => kept.id),
+    ...photos,
     put: (account: string, accident: string, files: File[]) =>
-      stored.set(
-        `${account}/${accident}`,
+      photos.put(
+        account,
+        accident,
         waiting(files).map(({ id, file }) => ({ id, file })),
       ),
     refuse: () => {
-      refuseWrites = true;
+      photos.device.isFull = true;
     },
   };
 }
@@ -121,7 +84,7 @@ function startKeeper(initial: Partial<TestState> = {}, room = scriptedRoom()) {
     pendingNotice: "",
     ...initial,
   });
-  const photos = memoryPhotoStore();
+  const photos = photoStore();
   const start = () =>
     keepPendingPhotos(
       { store: screen, accountOf: (s) => s.account, accidentOf: (s) => s.accident },
@@ -162,7 +125,8 @@ describe("pending photos follow the screen into the store", () => {
     const handing = { photo: sentA, hash: "a".repeat(64) as Sha256Hex };
     screen.set({ outbox: waiting([b]), workingCopiesIn: [handing] });
     await settle();
-    expect(photos.names("zhang", "甲")).toEqual(["b.jpg", "a.jpg"]);
+    // Still kept, where it was.
+    expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg"]);
     // Its original kept; one of another accident still handed over is not this accident's to keep.
     screen.set({ workingCopiesIn: [{ ...handing, photo: { ...sentA, accident: "乙" } }] });
     await settle();
@@ -248,7 +212,7 @@ describe("pending photos follow the screen into the store", () => {
       replaceTargetId: null,
       pendingNotice: "",
     });
-    const photos = memoryPhotoStore();
+    const photos = photoStore();
     const dropped: string[] = [];
     keepPendingPhotos(
       {
@@ -314,7 +278,7 @@ describe("pending photos follow the screen into the store", () => {
     screen.set({ outbox: [chosen[0] as OutboxPhoto] });
     screen.set({ pendingNotice: "" });
     await settle();
-    expect(photos.calls.slice(writesBefore)).toEqual(["save zhang/甲 1"]);
+    expect(photos.calls.slice(writesBefore)).toEqual(["remove zhang/甲 2"]);
     expect(screen.get().pendingNotice).toBe("");
 
     // Another accident opened: its kept photos come back, and the notice stays.

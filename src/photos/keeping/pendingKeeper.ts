@@ -115,19 +115,32 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
     else if (notice === "full") setNotice("none", "");
   };
 
+  /**
+   * The open scope's photos as this keeper last wrote or read them, by file identity. Each
+   * write is the difference from them, never the whole list: another tab of the app, or the
+   * queue sending the accident's photos from the list, may have changed the device's list
+   * since, and what they kept or took out there stays so.
+   */
+  let known = new Map<string, KeptPhoto>();
+
   const saveNow = (target: PendingScope, state: S): void => {
     // A replacement photo is not kept (without its target it would come back as a new
     // photo), and the photos kept before the replace stay kept: they come back after it.
     if (state.replaceTargetId !== null) return;
-    const kept = keptOf(state, target);
-    if (kept.length > 0 && !hasAskedToPersist) {
+    const next = new Map(keptOf(state, target).map((photo) => [fileIdentity(photo.file), photo]));
+    const added = [...next].filter(([identity]) => !known.has(identity)).map(([, photo]) => photo);
+    const gone = [...known].filter(([identity]) => !next.has(identity)).map(([, photo]) => photo);
+    known = next;
+    if (added.length > 0 && !hasAskedToPersist) {
       // Asked once, when photos are first kept: an evicted store would lose them unsent.
       hasAskedToPersist = true;
       void room.persist();
     }
+    if (added.length === 0 && gone.length === 0) return;
     queue(async () => {
-      await photos.save(target, kept);
-      if (kept.length > 0 || notice === "full") await checkRoom();
+      if (gone.length > 0) await photos.remove(target, gone);
+      if (added.length > 0) await photos.add(target, added);
+      if (added.length > 0 || notice === "full") await checkRoom();
     });
   };
 
@@ -141,6 +154,7 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
           restoring = null;
           const state = store.get();
           if (!sameScope(scope, target)) return;
+          known = new Map(restored.map((photo) => [fileIdentity(photo.file), photo]));
           if (restored.length > 0 && state.replaceTargetId === null) {
             const shown = new Set(state.outbox.map((photo) => fileIdentity(photo.file)));
             const added = restored
@@ -184,6 +198,8 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
     replacing = state.replaceTargetId !== null;
 
     if (scopeChanged) {
+      // Until the next scope's photos are read, nothing of its own is known.
+      known = new Map();
       // That keeping is off stays said: photos of the accident left may be held in memory only.
       if (notice !== "none" && notice !== "off") setNotice("none", "");
       if (nextScope) restore(nextScope, true);

@@ -28,6 +28,11 @@ export interface PendingPhotoStore {
   /** Makes the scope's stored photos exactly `photos`, in order; only new photos are written. */
   save(scope: PendingScope, photos: readonly KeptPhoto[]): Promise<void>;
   /**
+   * Adds `photos` after the scope's stored ones, those not stored yet; the others stay as
+   * stored now (another tab of the app may have kept some since this page read them).
+   */
+  add(scope: PendingScope, photos: readonly KeptPhoto[]): Promise<void>;
+  /**
    * Takes `photos` out of the scope's stored ones and leaves the rest as stored now: what was
    * kept beside them meanwhile (by the photo view, or by another tab of the app) stays.
    */
@@ -77,6 +82,13 @@ const photoKey = (scope: PendingScope, identity: string): IDBValidKey => [
 /** Every key under a prefix: an array sorts after any text, so [...prefix, []] ends the range. */
 const rangeUnder = (...prefix: string[]): IDBKeyRange => IDBKeyRange.bound(prefix, [...prefix, []]);
 
+const storedPhotoOf = (file: File): StoredPhoto => ({
+  name: file.name,
+  type: file.type,
+  lastModified: file.lastModified,
+  blob: file.slice(0, file.size, file.type),
+});
+
 interface ListedPhoto {
   readonly identity: string;
   readonly id: OutboxId;
@@ -119,14 +131,7 @@ export function openPendingPhotoStore(database = DATABASE): PendingPhotoStore {
           if (!wanted.has(identity)) objects.delete(photoKey(scope, identity));
         }
         for (const [identity, { file }] of wanted) {
-          if (stored.has(identity)) continue;
-          const photo: StoredPhoto = {
-            name: file.name,
-            type: file.type,
-            lastModified: file.lastModified,
-            blob: file.slice(0, file.size, file.type),
-          };
-          objects.put(photo, photoKey(scope, identity));
+          if (!stored.has(identity)) objects.put(storedPhotoOf(file), photoKey(scope, identity));
         }
         if (wanted.size === 0) objects.delete(listKey(scope));
         else {
@@ -137,6 +142,30 @@ export function openPendingPhotoStore(database = DATABASE): PendingPhotoStore {
           };
           objects.put(list, listKey(scope));
         }
+        // All of it or nothing: a refused photo (quota) leaves the earlier state whole.
+        await promisifyRequest(objects.transaction);
+      });
+    },
+
+    add(scope, photos) {
+      return store("readwrite", async (objects) => {
+        const list = await readStoredList(objects, scope);
+        const listed = [...listedIn(scope, list)];
+        const known = new Set(listed.map(({ identity }) => identity));
+        for (const { id, file } of photos) {
+          const identity = fileIdentity(file);
+          if (known.has(identity)) continue;
+          known.add(identity);
+          objects.put(storedPhotoOf(file), photoKey(scope, identity));
+          listed.push({ identity, id });
+        }
+        if (listed.length === list?.identities.length) return;
+        const kept: StoredList = {
+          identities: listed.map(({ identity }) => identity),
+          ids: listed.map(({ id }) => id),
+          since: list?.since ?? Date.now(),
+        };
+        objects.put(kept, listKey(scope));
         // All of it or nothing: a refused photo (quota) leaves the earlier state whole.
         await promisifyRequest(objects.transaction);
       });
