@@ -1,7 +1,6 @@
 // Leaving the photo view while a batch runs. "退出" asks first, then the batch is stopped and
 // the step waits for its end, so that no request of it goes out after the officer has left.
-// "← 换工程" asks nothing: the queue's batch goes on from the list, and a pressed batch's
-// photos go up from there.
+// "← 换工程" asks nothing: the batch under way goes on from the list, the photo on its way and all.
 import { requestBatchStop } from "../photos/upload/batchState";
 import type { ChooserRef } from "./chooser";
 import { backToPick } from "./navigation";

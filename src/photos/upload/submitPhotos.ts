@@ -5,7 +5,8 @@
 import type { Outbox, OutboxId } from "../outbox";
 import type { PhotoRoadAccess, PhotoRoadState } from "../photoRoadState";
 import { ACCIDENT_NOT_LISTED, NO_ACCIDENT_CHOSEN, NO_PENDING, NO_REPLACEMENT } from "../photoTexts";
-import { type BatchServices, runUploadBatch } from "./batchRun";
+import type { BatchServices } from "./batchRun";
+import { runMovableBatch } from "./movableBatch";
 import { backToWaiting } from "./queue/photoStatus";
 
 export type SubmitServices = BatchServices;
@@ -46,7 +47,7 @@ export async function submitPendingPhotos(
     return;
   }
   access.set((state) => ({ outbox: withFailedWaiting(state.outbox) }));
-  await runUploadBatch(access, checked.name, "press", services);
+  await runMovableBatch(access, checked.name, "press", services);
 }
 
 /**

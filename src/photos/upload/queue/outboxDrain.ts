@@ -12,6 +12,7 @@ import { type Outbox, type OutboxId, outboxPhoto } from "../../outbox";
 import type { PhotoRoadAccess, PhotoRoadState, StatePatch } from "../../photoRoadState";
 import { type BatchServices, runUploadBatch } from "../batchRun";
 import { IDLE_BATCH, requestBatchStop } from "../batchState";
+import type { MovableBatch } from "../movableBatch";
 import { EMPTY_TALLY } from "../uploadTally";
 import { READY_QUEUE } from "./queueState";
 
@@ -134,7 +135,7 @@ export function carryOnAccident(
   screen: ScreenAccess,
   scope: PendingScope,
   left: PhotoRoadState,
-  batch: { readonly done: Promise<void>; moveTo(road: PhotoRoadAccess): void },
+  batch: MovableBatch,
   refused: Set<OutboxId>,
   host: DrainHost,
 ): AccidentDrain {

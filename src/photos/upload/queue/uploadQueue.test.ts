@@ -640,53 +640,66 @@ describe("the queue that runs by itself", () => {
       expect(keptNames(kept)).toEqual({ [OTHER]: ["w1.jpg"] });
     });
 
-    it("carries the open accident's batch on when the officer leaves for the list: the photo on its way goes once, the rest after it", async () => {
-      let release = () => {};
-      let arrivedAt = () => {};
-      const arrived = new Promise<void>((resolve) => {
-        arrivedAt = resolve;
-      });
-      let isFirst = true;
-      server.route("/php/cloud_aerial_put.php", (request) => {
-        const { hash, fileName } = request.json as { hash: string; fileName: string };
-        const file = () => {
-          const id = 100 + records.length;
-          records.unshift({ id, hash, fileName, createdAt: "" });
-          return { body: { success: true, id, hash } };
-        };
-        if (!isFirst) return file();
-        isFirst = false;
-        arrivedAt();
-        return new Promise<ScriptedReply>((resolve) => {
-          release = () => resolve(file());
+    it.each([
+      { by: "the queue", autoUpload: true },
+      { by: "the officer's press, automatic upload off", autoUpload: false },
+    ])(
+      "carries the open accident's batch begun by $by on when the officer leaves for the list: the photo on its way goes once, the rest after it",
+      async ({ autoUpload }) => {
+        let release = () => {};
+        let arrivedAt = () => {};
+        const arrived = new Promise<void>((resolve) => {
+          arrivedAt = resolve;
         });
-      });
-      const outbox = outboxOf([photo("a1.jpg"), photo("a2.jpg")], { account: "警员甲", accident: ACCIDENT });
-      const { kept, shown, host } = keptOutbox([]);
-      // As the screen's keeper left them when the officer went.
-      kept.set(
-        ACCIDENT,
-        outbox.map(({ id, file }) => ({ id, file })),
-      );
-      const store = startWith({ outbox }, host);
-      await arrived;
-      const before = puts();
-      visit = null;
-      store.set({ currentView: "pick", outbox: [] });
-      // The list is free at once; the accident's row says it goes up.
-      expect(store.get()).toMatchObject({ isBusy: false, batch: { phase: "idle" } });
-      expect(shown.at(-1)).toEqual([ACCIDENT, 2]);
-      release();
-      await expect.poll(() => records.map((record) => record.fileName)).toEqual(["a2.jpg", "a1.jpg"]);
-      await idle(store);
-      expect(puts() - before).toBe(1);
-      await expect.poll(() => keptNames(kept)).toEqual({ [ACCIDENT]: [] });
-      expect(store.get()).toMatchObject({
-        successLine: "",
-        uploadedPhotos: [],
-        uploadQueue: { kind: "ready" },
-      });
-    });
+        let isFirst = true;
+        server.route("/php/cloud_aerial_put.php", (request) => {
+          const { hash, fileName } = request.json as { hash: string; fileName: string };
+          const file = () => {
+            const id = 100 + records.length;
+            records.unshift({ id, hash, fileName, createdAt: "" });
+            return { body: { success: true, id, hash } };
+          };
+          if (!isFirst) return file();
+          isFirst = false;
+          arrivedAt();
+          return new Promise<ScriptedReply>((resolve) => {
+            release = () => resolve(file());
+          });
+        });
+        const outbox = outboxOf([photo("a1.jpg"), photo("a2.jpg")], {
+          account: "警员甲",
+          accident: ACCIDENT,
+        });
+        const { kept, shown, host } = keptOutbox([]);
+        // As the screen's keeper left them when the officer went.
+        kept.set(
+          ACCIDENT,
+          outbox.map(({ id, file }) => ({ id, file })),
+        );
+        const store = startWith(
+          { outbox, uploadSettings: { ...EMPTY_ROAD_STATE.uploadSettings, autoUpload } },
+          host,
+        );
+        if (!autoUpload) void submitPendingPhotos(store, { steps });
+        await arrived;
+        const before = puts();
+        visit = null;
+        store.set({ currentView: "pick", outbox: [] });
+        // The list is free at once; the accident's row says it goes up.
+        expect(store.get()).toMatchObject({ isBusy: false, batch: { phase: "idle" } });
+        expect(shown.at(-1)).toEqual([ACCIDENT, 2]);
+        release();
+        await expect.poll(() => records.map((record) => record.fileName)).toEqual(["a2.jpg", "a1.jpg"]);
+        await idle(store);
+        expect(puts() - before).toBe(1);
+        await expect.poll(() => keptNames(kept)).toEqual({ [ACCIDENT]: [] });
+        expect(store.get()).toMatchObject({
+          successLine: "",
+          uploadedPhotos: [],
+          uploadQueue: { kind: "ready" },
+        });
+      },
+    );
 
     it("takes a photo that went up off the device only once its original is kept", async () => {
       visit = null;

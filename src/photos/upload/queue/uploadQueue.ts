@@ -13,9 +13,10 @@ import { type PageHint, watchPageHints } from "../../../platform/networkHints";
 import { pageTimers, type TimerId, type Timers } from "../../../platform/timers";
 import type { PendingScope } from "../../keeping/pendingStore";
 import type { OutboxId } from "../../outbox";
-import type { PhotoRoadAccess, PhotoRoadState } from "../../photoRoadState";
-import { type BatchServices, runUploadBatch } from "../batchRun";
+import type { PhotoRoadState } from "../../photoRoadState";
+import type { BatchServices } from "../batchRun";
 import { requestBatchStop } from "../batchState";
+import { runMovableBatch, runningBatchOf } from "../movableBatch";
 import { EMPTY_TALLY } from "../uploadTally";
 import type { RandomSource } from "./backoff";
 import {
@@ -121,16 +122,6 @@ export function startUploadQueue(
   // Another accident's batch clears no chooser: the officer's choice is the open accident's.
   const drainServices: BatchServices = { ...services, clearChooser: undefined };
   let drain: { readonly account: string; readonly run: AccidentDrain } | null = null;
-  /**
-   * The open accident's batch the queue started, on an access that can leave the screen: when
-   * the officer leaves the accident, the batch goes on over a road of its own, its photo on
-   * the way and all, as another accident's.
-   */
-  let visitBatch: {
-    readonly scope: PendingScope;
-    readonly done: Promise<void>;
-    moveTo(road: PhotoRoadAccess): void;
-  } | null = null;
   /** The screen's state as the queue last saw it: what a batch carried on from an accident left starts from. */
   let lastSeen = store.get();
   /** Looking through the kept photos for an accident to drain. */
@@ -201,13 +192,16 @@ export function startUploadQueue(
     });
   };
 
-  /** Carries the batch of the accident just left on off the screen; false when it cannot go on. */
+  /**
+   * Carries the batch of the accident just left on off the screen, whoever began it; false
+   * when it cannot go on: a replace (its photo is not kept), a sign-out, or no road for it.
+   */
   function carryOn(scope: PendingScope, left: PhotoRoadState): boolean {
     const kept = host.elsewhere;
-    const batch = visitBatch;
-    if (!kept || !batch || drain || batch.scope.account !== scope.account) return false;
-    if (batch.scope.accident !== scope.accident || store.get().session?.account !== scope.account)
-      return false;
+    const batch = runningBatchOf(store);
+    if (!kept || !batch || drain || left.replaceTargetId !== null) return false;
+    if (batch.account !== scope.account || batch.accident !== scope.accident) return false;
+    if (store.get().session?.account !== scope.account) return false;
     follow(scope.account, carryOnAccident(store, scope, left, batch, refused, kept));
     return true;
   }
@@ -228,9 +222,8 @@ export function startUploadQueue(
       visitName = nextVisit === null ? null : lastSeen.selectedName.trim();
       clearWake();
       clearProbe();
-      // Leaving for the list, the queue's own batch goes on from there; a sign-out, or a
-      // batch of the officer's press, ends the photo on its way, which stays waiting with
-      // its accident (a press goes on from the list from that photo).
+      // Leaving for the list, the batch goes on from there; a sign-out, or a replace, ends
+      // the photo on its way, which stays waiting with its accident.
       if (left && !(leftScope && carryOn(leftScope, seenBefore))) requestBatchStop(store);
       isStale = true;
     }
@@ -253,30 +246,10 @@ export function startUploadQueue(
     if (visit !== null && canSendNow(current, name)) {
       clearWake();
       clearProbe();
-      startVisitBatch(current, name);
+      void runMovableBatch(store, name, "auto", services);
       return;
     }
     lookElsewhere(current, visit === null ? null : name);
-  }
-
-  /** Starts a batch of the open accident's waiting photos, on an access that can leave the screen. */
-  function startVisitBatch(current: PhotoRoadState, name: string): void {
-    const account = current.session?.account;
-    let target: PhotoRoadAccess = store;
-    const access: PhotoRoadAccess = { get: () => target.get(), set: (patch) => target.set(patch) };
-    const done = runUploadBatch(access, name, "auto", services);
-    if (!account) return;
-    const batch = {
-      scope: { account, accident: name },
-      done,
-      moveTo(road: PhotoRoadAccess) {
-        target = road;
-      },
-    };
-    visitBatch = batch;
-    void done.finally(() => {
-      if (visitBatch === batch) visitBatch = null;
-    });
   }
 
   /** Starts a batch of the next other accident whose photos wait on the device, if there is one. */
