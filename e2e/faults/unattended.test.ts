@@ -265,6 +265,27 @@ const ROWS: readonly FaultRow[] = [
     },
   },
   {
+    name: "on the list, another accident's photos waiting for a link that comes back without the page's online event: the probe finds it, they go within seconds, not after the backoff's wait",
+    async run(accident) {
+      const files = await cameraPhotos("probe-list", 2);
+      // Every draw at 0.9: after 30 s out of reach the next try waits 28.8 s.
+      const { page } = await openPhotoView(accident, { randomDraw: 0.9 });
+      await page.route(/\/php\//, (route) => route.abort("internetdisconnected"));
+      await choose(page, files);
+      await expect.poll(() => badges(page)).toEqual(["等待网络", "等待网络"]);
+      await page.getByRole("button", { name: "← 换工程" }).click();
+      await new Promise((resolve) => setTimeout(resolve, 30_000));
+      // The service answers again; the page says nothing (a dead link looks online to it).
+      const backAt = Date.now();
+      await page.unroute(/\/php\//);
+      await expect
+        .poll(() => libraryOf(OFFICER, accident).then(contentOf), { timeout: 60_000 })
+        .toEqual(files.map(withMeta));
+      expect(Date.now() - backAt).toBeLessThan(15_000);
+      return { accident, mustHold: files.map((file) => file.name) };
+    },
+  },
+  {
     name: "the put answers 503 twice, then works: done without a press, the waits between growing",
     async run(accident) {
       const [photo] = await cameraPhotos("busy", 1);

@@ -715,6 +715,36 @@ describe("the queue that runs by itself", () => {
       await idle(store);
     });
 
+    it("on the list, asks the service now and then while another accident's photos wait for the link, and sends them as soon as it answers", async () => {
+      visit = null;
+      localStorage.setItem("apiBaseUrl", "http://127.0.0.1:9/php");
+      const { kept, host } = keptOutbox([[OTHER, [photo("w1.jpg")]]]);
+      const store = startWith({ currentView: "pick" }, host);
+      const waiting = async (after: number) => {
+        await expect
+          .poll(() => {
+            const queue = store.get().uploadQueue;
+            return queue.kind === "waiting" && queue.nextTryAt > after ? queue.nextTryAt : 0;
+          })
+          .toBeGreaterThan(0);
+        return (store.get().uploadQueue as { nextTryAt: number }).nextTryAt;
+      };
+      // The tries fail until the wait is longer than the probes' period.
+      let nextTryAt = await waiting(0);
+      while (nextTryAt - clock.now() <= 3 * PROBE_EVERY_MS) {
+        clock.advance(nextTryAt - clock.now());
+        nextTryAt = await waiting(nextTryAt);
+      }
+      const probesBefore = probes;
+      localStorage.setItem("apiBaseUrl", `${server.url}/php`);
+      probeAnswers = true;
+      clock.advance(PROBE_EVERY_MS);
+      await expect.poll(() => probes).toBe(probesBefore + 1);
+      await expect.poll(() => keptNames(kept)).toEqual({ [OTHER]: [] });
+      expect(clock.now()).toBeLessThan(nextTryAt);
+      expect(records.map((record) => record.fileName)).toEqual(["w1.jpg"]);
+    });
+
     it("tries a photo the service refused no more by itself, and goes on to the next accident", async () => {
       visit = null;
       putAnswers = [{ body: { success: false, message: "照片已损坏" } }];

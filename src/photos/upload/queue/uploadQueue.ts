@@ -174,8 +174,14 @@ export function startUploadQueue(
       wake = { at, id: timers.setTimeout(evaluate, Math.max(0, at - now())) };
     }
     // The queue's own state first: this runs on every change of the screen's state, also on
-    // each progress report of a batch, while only a wait for the link may want a probe.
-    if (wantsProbe(queue, now()) && canSendNow({ ...state, isBusy: false }, name)) {
+    // each progress report of a batch, while only a wait for the link may want a probe. The
+    // wait may be for the open accident's photos or, on the list or in an accident with none,
+    // for another accident's: a link that comes back without the page's hint is found as soon.
+    const idle = { ...state, isBusy: false };
+    if (
+      wantsProbe(queue, now()) &&
+      (canSendNow(idle, name) || (host.elsewhere !== undefined && mayDrain(idle)))
+    ) {
       if (probeTimer === null && probing === null) probeTimer = timers.setTimeout(probeNow, PROBE_EVERY_MS);
     } else {
       clearProbe();
