@@ -422,4 +422,65 @@ describe("the library offline, after a reload", () => {
     await page.getByRole("button", { name: /^登录/ }).waitFor();
     await expect.poll(() => keptOnDevice(page)).toBe(0);
   });
+
+  it("offers no replace or delete on the kept copy's cards, says why on them, and offers them again once the library is listed afresh", async () => {
+    const { service, link } = await serve(releaseA);
+    await seedAccount(service, OFFICER, ACCIDENTS);
+    const accident = ACCIDENTS[1] ?? "";
+    const library = new ServiceLibrary(service.url);
+    for (const name of LIBRARY) {
+      await library.seedPhoto(OFFICER, accident, {
+        name,
+        mimeType: "image/jpeg",
+        buffer: readPhotoFixture(name),
+      });
+    }
+    const page = await openProfile();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${link.url}/?name=${encodeURIComponent(accident)}`);
+    await signInOnScreen(page, OFFICER);
+    await untilControlled(page);
+    await expect.poll(() => shownImages(page)).toBe(LIBRARY.length);
+    /** Each library card's 替换 and 删除: whether it can be pressed, and what it says on it. */
+    const cardButtons = () =>
+      page
+        .locator(".hengji-card:not(.hengji-card--pending) .hengji-card-actions button")
+        .evaluateAll((buttons: HTMLButtonElement[]) =>
+          buttons.map((button) => ({
+            text: button.textContent,
+            disabled: button.disabled,
+            title: button.title,
+          })),
+        );
+    const usable = LIBRARY.flatMap(() => [
+      { text: "替换", disabled: false, title: "" },
+      { text: "删除", disabled: false, title: "" },
+    ]);
+    await expect.poll(cardButtons).toEqual(usable);
+
+    link.setTarget(`http://127.0.0.1:${await closedPort()}`);
+    link.cutAll();
+    await page.reload();
+    await expect.poll(() => keptLine(page)).toBe(KEPT_LINE);
+    await expect.poll(() => shownImages(page)).toBe(LIBRARY.length);
+    const reason = "未联网：联网后可替换或删除";
+    await expect
+      .poll(cardButtons)
+      .toEqual(usable.map((button) => ({ ...button, disabled: true, title: reason })));
+    await page.screenshot({ path: join(OUT_DIR, "library-kept-locked-390x844.png") });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: 21, fixed: 17 } });
+    await page.screenshot({ path: join(OUT_DIR, "library-kept-locked-390x844-text130.png") });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.screenshot({ path: join(OUT_DIR, "library-kept-locked-360x640-text130.png") });
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: 16, fixed: 13 } });
+
+    // The service is back behind the address, and the web view says it is online again: the
+    // view lists the library by itself, and its cards can be replaced and deleted again.
+    link.setTarget(service.url);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect.poll(cardButtons).toEqual(usable);
+    await expect.poll(() => page.locator(".hengji-status-error").count()).toBe(0);
+  });
 });

@@ -26,6 +26,11 @@ export interface PhotoRoadState {
   readonly uploadedPhotos: readonly AerialItem[];
   /** The accident whose library `uploadedPhotos` holds as last listed; null until one was listed. */
   readonly libraryName: string | null;
+  /**
+   * `uploadedPhotos` is the listing kept on the device, shown because the service could not
+   * list the library now: its cards can be looked at, not replaced or deleted.
+   */
+  readonly isLibraryKept: boolean;
   readonly photosLoading: boolean;
   /** Content hash to a displayable thumbnail URL. */
   readonly thumbnailUrls: Readonly<Record<string, string>>;

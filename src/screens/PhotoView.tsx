@@ -28,7 +28,15 @@ import { useShownThumbnails } from "./shownThumbnails";
 import { UploadedPhotoCard } from "./UploadedPhotoCard";
 import { ViewHeading } from "./viewFocus";
 import "./PhotoView.css";
-import { NO_PHOTOS_YET, PHOTOS_LABEL, PHOTOS_LOADING, photosHeading, SKIP_TO_PHOTO_ACTIONS } from "./texts";
+import {
+  EDIT_AFTER_SIGN_IN,
+  EDIT_WHEN_ONLINE,
+  NO_PHOTOS_YET,
+  PHOTOS_LABEL,
+  PHOTOS_LOADING,
+  photosHeading,
+  SKIP_TO_PHOTO_ACTIONS,
+} from "./texts";
 
 export interface PhotoViewProps {
   store: ScreenStore;
@@ -58,6 +66,8 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
     "photosLoading",
     "isCompact",
     "isBusy",
+    "isLibraryKept",
+    "isSignInEnded",
     "replaceTargetId",
     "libraryOrder",
     "isPlanShown",
@@ -115,6 +125,12 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
   const status = <StatusLinesOf store={store} className="hengji-photos-status" />;
   const onReplace = (item: AerialItem) => choosePhotos(store, chooser, "replace", item.id);
   const onDelete = (item: AerialItem) => void deleteUploadedPhoto(store, item);
+  // The kept copy is what the service last listed: a record may be gone or changed since.
+  const lockedReason = state.isLibraryKept
+    ? state.isSignInEnded
+      ? EDIT_AFTER_SIGN_IN
+      : EDIT_WHEN_ONLINE
+    : null;
   const { isPlanShown, highlightedPhotoId } = state;
   // Held in the line of tools when the layout is compact: under the row there is no room.
   const batchPanel = <BatchPanelOf store={store} />;
@@ -175,6 +191,7 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
             thumbnailUrl={item.hash ? state.thumbnailUrls[item.hash] : undefined}
             isReplaceTarget={item.id === replaceTargetId}
             isBusy={isBusy}
+            lockedReason={lockedReason}
             onReplace={onReplace}
             onDelete={onDelete}
             isHighlighted={positioned !== null && item.id === highlightedPhotoId}

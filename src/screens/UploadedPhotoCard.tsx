@@ -25,6 +25,8 @@ export interface UploadedPhotoCardProps {
   thumbnailUrl: string | undefined;
   isReplaceTarget: boolean;
   isBusy: boolean;
+  /** Why replace and delete cannot be pressed now, said on them; null while they can. */
+  lockedReason?: string | null;
   onReplace(item: AerialItem): void;
   onDelete(item: AerialItem): void;
   /** Highlighted from the plan of positions: outlined and scrolled into view. */
@@ -44,6 +46,7 @@ export function UploadedPhotoCard({
   thumbnailUrl,
   isReplaceTarget,
   isBusy,
+  lockedReason = null,
   onReplace,
   onDelete,
   isHighlighted = false,
@@ -117,7 +120,8 @@ export function UploadedPhotoCard({
         <button
           type="button"
           className="hengji-btn hengji-btn--card"
-          disabled={isBusy}
+          disabled={isBusy || lockedReason !== null}
+          title={lockedReason ?? undefined}
           aria-label={replaceOf(label)}
           onClick={() => onReplace(item)}
         >
@@ -126,7 +130,8 @@ export function UploadedPhotoCard({
         <button
           type="button"
           className="hengji-btn hengji-btn--card hengji-btn--danger"
-          disabled={isBusy}
+          disabled={isBusy || lockedReason !== null}
+          title={lockedReason ?? undefined}
           aria-label={deleteOf(label)}
           onClick={() => onDelete(item)}
         >

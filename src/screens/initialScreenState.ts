@@ -23,6 +23,7 @@ export function initialScreenState(prefillName?: string): ScreenState {
     listLoading: false,
     isListKept: false,
     uploadedPhotos: [],
+    isLibraryKept: false,
     photosLoading: false,
     thumbnailUrls: {},
     outbox: [],

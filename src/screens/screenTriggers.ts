@@ -77,7 +77,7 @@ export function createScreenTriggers(
       ...(state.batch.phase === "ended" && { batch: IDLE_BATCH }),
     }));
     if (!signedIn) {
-      store.set({ uploadedPhotos: [], currentView: "pick" });
+      store.set({ uploadedPhotos: [], isLibraryKept: false, currentView: "pick" });
     } else if (currentView === "photos" && selectedName.trim() !== "") {
       const kept = heldPhotos;
       if (kept !== null) store.set({ heldPhotos: null });

@@ -43,6 +43,7 @@ export function handleSignOut(store: ScreenStore): void {
     usernameInput: accountToPrefill(store.get().usernameInput),
     accidentList: [],
     uploadedPhotos: [],
+    isLibraryKept: false,
     selectedName: "",
     thumbnailUrls: {},
     replaceTargetId: null,

@@ -33,6 +33,9 @@ export const SIGN_OUT_ALL_SENT = "照片已全部上传。确定退出吗？";
 /** Why the header's "刷新" cannot be pressed now, said on the button. */
 export const REFRESH_AFTER_BATCH = "正在上传：上传完成后照片库会自动刷新";
 export const WAIT_FOR_WORK = "正在处理，完成后可用";
+/** Why a card of the library's kept copy cannot be replaced or deleted, said on its buttons. */
+export const EDIT_WHEN_ONLINE = "未联网：联网后可替换或删除";
+export const EDIT_AFTER_SIGN_IN = "登录已失效：重新登录后可替换或删除";
 
 // Sign-in.
 export const MISSING_CREDENTIALS = "请输入账号和密码";

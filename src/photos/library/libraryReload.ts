@@ -123,7 +123,7 @@ export async function reloadLibrary(
   try {
     const items = await listAerialPhotos(projectName);
     if (access.get().selectedName.trim() !== projectName) return null;
-    access.set({ uploadedPhotos: items, libraryName: projectName });
+    access.set({ uploadedPhotos: items, isLibraryKept: false, libraryName: projectName });
     const account = access.get().session?.account;
     if (account) keepLibrary(account, projectName, items);
     await addThumbnails(access, items, fetch, view);

@@ -106,10 +106,22 @@ describe("loadUploadedPhotos", () => {
         uploadedPhotos: kept ? items : [],
         // Listed anew before anything goes up, and once back in reach.
         libraryName: null,
+        // Its cards cannot be replaced or deleted: what they show may have changed since.
+        isLibraryKept: kept,
         errorLine: kept ? "未联网（显示的是上次获取的照片库）" : "不允许",
       });
       if (kept)
         expect(Object.keys(access.get().thumbnailUrls).sort()).toEqual(items.map((item) => item.hash).sort());
+
+      // Back in reach: the next load lists the library afresh, and it is no longer the kept copy.
+      localStorage.setItem("apiBaseUrl", `${server.url}/php`);
+      server.route("/php/cloud_aerial_list.php", () => ({ body: { success: true, items } }));
+      await loadUploadedPhotos(access, "离线事故");
+      expect(access.get()).toMatchObject({
+        uploadedPhotos: items,
+        libraryName: "离线事故",
+        isLibraryKept: false,
+      });
     },
   );
 

@@ -17,7 +17,7 @@ import { addThumbnails, photoViewOf, reloadLibrary } from "./libraryReload";
 export async function loadUploadedPhotos(access: PhotoRoadAccess, name: string): Promise<void> {
   const projectName = name.trim();
   if (projectName === "") {
-    access.set({ uploadedPhotos: [], thumbnailUrls: {} });
+    access.set({ uploadedPhotos: [], isLibraryKept: false, thumbnailUrls: {} });
     return;
   }
   try {
@@ -34,6 +34,7 @@ export async function loadUploadedPhotos(access: PhotoRoadAccess, name: string):
         : null;
     access.set({
       uploadedPhotos: kept ?? [],
+      isLibraryKept: kept !== null,
       libraryName: null,
       errorLine: kept ? keptLibraryLine(failure) : failure,
       ...(isSignInEndedFailure(error) && { isSignInEnded: true }),

@@ -12,6 +12,7 @@ export const EMPTY_ROAD_STATE: PhotoRoadState = {
   selectedName: "",
   currentView: "photos",
   uploadedPhotos: [],
+  isLibraryKept: false,
   photosLoading: false,
   thumbnailUrls: {},
   outbox: [],

@@ -100,6 +100,7 @@ export function drainAccident(
       // Not shown: the library's thumbnails are not fetched into a view.
       currentView: "pick",
       uploadedPhotos: [],
+      isLibraryKept: false,
       libraryName: null,
       photosLoading: false,
       thumbnailUrls: {},
