@@ -361,11 +361,11 @@ describe("the library offline, after a reload", () => {
   const keptLine = (page: Page) => page.locator(".hengji-status-error").textContent();
   const KEPT_LINE = "未联网（显示的是上次获取的照片库）";
 
-  it("shows an accident opened before with the thumbnails it showed, reloaded inside it and opened from the list", async () => {
-    const { service, link } = await serve(releaseA);
-    await seedAccount(service, OFFICER, ACCIDENTS);
-    const accident = ACCIDENTS[0] ?? "";
-    const library = new ServiceLibrary(service.url);
+  /** The officer signed in on the larger phone inside `accident`, its library of LIBRARY shown. */
+  async function openWithLibrary(accident: string): Promise<Served & { readonly page: Page }> {
+    const entry = await serve(releaseA);
+    await seedAccount(entry.service, OFFICER, ACCIDENTS);
+    const library = new ServiceLibrary(entry.service.url);
     for (const name of LIBRARY) {
       await library.seedPhoto(OFFICER, accident, {
         name,
@@ -375,10 +375,16 @@ describe("the library offline, after a reload", () => {
     }
     const page = await openProfile();
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${link.url}/?name=${encodeURIComponent(accident)}`);
+    await page.goto(`${entry.link.url}/?name=${encodeURIComponent(accident)}`);
     await signInOnScreen(page, OFFICER);
     await untilControlled(page);
     await expect.poll(() => shownImages(page)).toBe(LIBRARY.length);
+    return { ...entry, page };
+  }
+
+  it("shows an accident opened before with the thumbnails it showed, reloaded inside it and opened from the list", async () => {
+    const accident = ACCIDENTS[0] ?? "";
+    const { link, page } = await openWithLibrary(accident);
     // A photo sent now: its card shows its own preview, which is kept as its thumbnail.
     const [chooser] = await Promise.all([
       page.waitForEvent("filechooser"),
@@ -424,23 +430,8 @@ describe("the library offline, after a reload", () => {
   });
 
   it("offers no replace or delete on the kept copy's cards, says why on them, and offers them again once the library is listed afresh", async () => {
-    const { service, link } = await serve(releaseA);
-    await seedAccount(service, OFFICER, ACCIDENTS);
     const accident = ACCIDENTS[1] ?? "";
-    const library = new ServiceLibrary(service.url);
-    for (const name of LIBRARY) {
-      await library.seedPhoto(OFFICER, accident, {
-        name,
-        mimeType: "image/jpeg",
-        buffer: readPhotoFixture(name),
-      });
-    }
-    const page = await openProfile();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${link.url}/?name=${encodeURIComponent(accident)}`);
-    await signInOnScreen(page, OFFICER);
-    await untilControlled(page);
-    await expect.poll(() => shownImages(page)).toBe(LIBRARY.length);
+    const { service, link, page } = await openWithLibrary(accident);
     /** Each library card's 替换 and 删除: whether it can be pressed, and what it says on it. */
     const cardButtons = () =>
       page
