@@ -7,6 +7,7 @@ import { listenToBackButton } from "../platform/backButton";
 import type { ChooserRef } from "./chooser";
 import { requestBackToPick } from "./leaveDuringBatch";
 import type { ScreenStore } from "./screenStore";
+import { isSheetHistoryMoving, sheetBacksArrived } from "./sheetHistory";
 import { isViewerState } from "./viewer/viewerHistory";
 
 const MARK = "hjPhotoView";
@@ -70,6 +71,9 @@ export function linkPlaceToHistory(
       else if (address !== currentAddress()) history.replaceState(history.state, "", address);
       if (!inPhotos) stopBackButton = listenToBackButton(onBackButton);
     } else if (inPhotos) {
+      // Left with a sheet open (signed out from its question): the sheet's entry goes first,
+      // and the popstate after it brings this back.
+      if (isSheetHistoryMoving()) return;
       stopBackButton?.();
       stopBackButton = null;
       if (isPhotoViewState(history.state)) history.back();
@@ -79,7 +83,12 @@ export function linkPlaceToHistory(
   };
 
   const onPopState = () => {
-    if (isPhotoViewState(history.state)) return;
+    if (isPhotoViewState(history.state)) {
+      // Back under a sheet that went with the photo view: the view's own entry goes now
+      // (once the sheet's back has arrived, which this popstate may be telling too).
+      if (inPhotos && openAccident() === null) void sheetBacksArrived().then(follow);
+      return;
+    }
     // At the list's entry: its address names no accident, whatever it was opened with.
     const address = addressWithName(location.href, null);
     if (address !== currentAddress()) history.replaceState(history.state, "", address);

@@ -1,7 +1,9 @@
-// What every sheet over the screen does: Tab goes round its own controls, and Escape or the
-// native shell's back button dismisses it before anything under it hears the press.
+// What every sheet over the screen does: Tab goes round its own controls, and Escape, the
+// native shell's back button or the page's back (the gesture, the browser's button; the sheet
+// is an entry of the history while open) dismisses it before anything under it hears of it.
 import { type KeyboardEvent, useEffect, useRef } from "react";
 import { listenToBackButton } from "../platform/backButton";
+import { takeSheetEntry } from "./sheetHistory";
 
 export const FOCUSABLE = "button:not(:disabled), input:not(:disabled), [tabindex]:not([tabindex='-1'])";
 
@@ -22,8 +24,8 @@ export function keepTabInside(event: KeyboardEvent, sheet: HTMLElement | null): 
 }
 
 /**
- * While `isOpen`, Escape wherever the focus is and the native back button call `dismiss`
- * (the latest one given: callers hand a new closure each render).
+ * While `isOpen`, Escape wherever the focus is, the native back button and the page's back
+ * call `dismiss` (the latest one given: callers hand a new closure each render).
  */
 export function useSheetDismissal(isOpen: boolean, dismiss: () => void): void {
   const latest = useRef(dismiss);
@@ -37,9 +39,11 @@ export function useSheetDismissal(isOpen: boolean, dismiss: () => void): void {
     };
     document.addEventListener("keydown", onKeyDown);
     const stopBackButton = listenToBackButton(() => latest.current());
+    const leaveEntry = takeSheetEntry(() => latest.current());
     return () => {
       document.removeEventListener("keydown", onKeyDown);
       stopBackButton();
+      leaveEntry();
     };
   }, [isOpen]);
 }
