@@ -286,6 +286,36 @@ const ROWS: readonly FaultRow[] = [
     },
   },
   {
+    name: "a web view that will not open IndexedDB at all: photos chosen out of reach, the accident left, none dropped; they go up from the list once the service answers",
+    async run(accident) {
+      const files = await cameraPhotos("no-indexeddb", 2);
+      const { page, context } = await openApp({ accident });
+      await context.addInitScript(() => {
+        IDBFactory.prototype.open = () => {
+          throw new DOMException("The user denied permission to access the database.", "UnknownError");
+        };
+      });
+      await page.reload();
+      await signInThroughScreen(page, OFFICER);
+      await chooseButton(page).waitFor();
+      await page.route(/\/php\//, (route) => route.abort("internetdisconnected"));
+      await choose(page, files);
+      await expect
+        .poll(() => page.locator(".hengji-pending-notice").textContent())
+        .toBe("本机存储不可用：待上传照片在重启后将无法恢复");
+      await page.getByRole("button", { name: "← 换工程" }).click();
+      const row = page.getByRole("button", { name: new RegExp(`^${accident} `) });
+      await expect.poll(() => row.locator(".hengji-row-waiting").allTextContents()).toEqual(["2 张待上传"]);
+      await page.unroute(/\/php\//);
+      await page.evaluate(() => window.dispatchEvent(new Event("online")));
+      await expect
+        .poll(() => libraryOf(OFFICER, accident).then(contentOf), { timeout: 60_000 })
+        .toEqual(files.map(withMeta));
+      await expect.poll(() => row.locator(".hengji-row-waiting").count(), { timeout: 30_000 }).toBe(0);
+      return { accident, mustHold: files.map((file) => file.name) };
+    },
+  },
+  {
     name: "the put answers 503 twice, then works: done without a press, the waits between growing",
     async run(accident) {
       const [photo] = await cameraPhotos("busy", 1);

@@ -54,4 +54,19 @@ describe("photos the device refused are held in the page's memory", () => {
     await photos.forgetAccount("zhang");
     expect(await photos.load(B)).toEqual([]);
   });
+
+  it("counts the photos it holds when the device's store cannot be read at all", async () => {
+    const device = memoryPhotoStore();
+    const broken = new DOMException("gone", "UnknownError");
+    const photos = withMemoryForRefused({
+      ...device.store,
+      add: async () => Promise.reject(broken),
+      load: async () => Promise.reject(broken),
+      waitingCounts: async () => Promise.reject(broken),
+    });
+    await expect(photos.waitingCounts("zhang")).rejects.toBe(broken);
+    await expect(photos.add(A, [kept("a1.jpg")])).rejects.toBe(broken);
+    expect([...(await photos.waitingCounts("zhang"))]).toEqual([["甲", 1]]);
+    expect(names(await photos.load(A))).toEqual(["a1.jpg"]);
+  });
 });

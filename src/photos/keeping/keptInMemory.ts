@@ -35,7 +35,7 @@ export function withMemoryForRefused(store: PendingPhotoStore): PendingPhotoStor
       try {
         await store.add(scope, photos);
       } catch (error) {
-        const before = inMemory?.photos ?? (await store.load(scope));
+        const before = inMemory?.photos ?? (await store.load(scope).catch(() => []));
         held.set(keyOf(scope), { scope, photos: joined(before, photos) });
         throw error;
       }
@@ -59,7 +59,12 @@ export function withMemoryForRefused(store: PendingPhotoStore): PendingPhotoStor
     },
 
     async waitingCounts(account) {
-      const counts = new Map(await store.waitingCounts(account));
+      // A device store that cannot be read at all still lets the photos held here be counted and sent.
+      const onDevice = await store.waitingCounts(account).catch((error: unknown) => {
+        if (![...held.values()].some(({ scope }) => scope.account === account)) throw error;
+        return new Map<string, number>();
+      });
+      const counts = new Map(onDevice);
       for (const { scope, photos } of held.values()) {
         if (scope.account === account) counts.set(scope.accident, photos.length);
       }

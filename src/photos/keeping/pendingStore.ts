@@ -117,8 +117,13 @@ export function openPendingPhotoStore(database = DATABASE): PendingPhotoStore {
   let useStore: UseStore | undefined;
   // Opened on first use: a page that never chooses a photo never creates the database.
   const store: UseStore = (mode, callback) => {
-    useStore ??= createStore(database, OBJECT_STORE);
-    return useStore(mode, callback);
+    try {
+      useStore ??= createStore(database, OBJECT_STORE);
+      return useStore(mode, callback);
+    } catch (error) {
+      // A web view that will not open IndexedDB at all throws at once: a failed write, like any other.
+      return Promise.reject(error);
+    }
   };
 
   return {
