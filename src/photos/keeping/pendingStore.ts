@@ -114,12 +114,12 @@ const readList = (store: IDBObjectStore, scope: PendingScope): Promise<readonly 
   readStoredList(store, scope).then((list) => listedIn(scope, list));
 
 export function openPendingPhotoStore(database = DATABASE): PendingPhotoStore {
-  let useStore: UseStore | undefined;
+  let opened: UseStore | undefined;
   // Opened on first use: a page that never chooses a photo never creates the database.
   const store: UseStore = (mode, callback) => {
     try {
-      useStore ??= createStore(database, OBJECT_STORE);
-      return useStore(mode, callback);
+      opened ??= createStore(database, OBJECT_STORE);
+      return opened(mode, callback);
     } catch (error) {
       // A web view that will not open IndexedDB at all throws at once: a failed write, like any other.
       return Promise.reject(error);
