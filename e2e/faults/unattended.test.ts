@@ -1,6 +1,6 @@
 // Photos that go up by themselves: the queue after a dead link, a busy service, a stall, a
 // reload, a bad photo, a sign-out, with nobody pressing anything but what a row says.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { FaultRule } from "../../server/faults/faultPlan";
 import { seedAccidents } from "../support/cloudSeed";
@@ -53,6 +53,38 @@ async function untilNoneWaits(page: Page, timeout = 60_000): Promise<number> {
 const holdEveryPut = (ms: number): FaultRule[] => [
   { endpoint: "cloud_aerial_put.php", request: "every", kind: "delay", ms },
 ];
+
+/** The cancel button of a waiting photo's card. */
+const cancelOf = (card: Locator) => card.getByRole("button", { name: /^取消上传/ });
+
+/**
+ * The accident just opened shows the batch that went on without it as its own: the first
+ * card is the photo on its way (its 取消 unavailable), the view's batch panel counts the
+ * batch, and no photo is shown twice.
+ */
+async function expectTakenBack(page: Page, chosen: number): Promise<void> {
+  const first = pendingCards(page).first();
+  // As soon as the cards show: not once a batch of the view's own has begun after the other.
+  await first.waitFor();
+  await expect(first.locator(".hengji-badge").textContent()).resolves.toMatch(
+    /^(上传中|等待确认|写入时间\/定位)/,
+  );
+  await expect(cancelOf(first).isDisabled()).resolves.toBe(true);
+  await expect(page.locator(".hengji-batch-running").count()).resolves.toBe(1);
+  const names = await pendingCards(page).locator(".hengji-card-line bdi").allTextContents();
+  expect(new Set(names).size).toBe(names.length);
+  expect(names.length).toBeLessThanOrEqual(chosen);
+}
+
+/** Cancels the last waiting photo, not yet taken by the batch: its card goes at once. */
+async function cancelLast(page: Page): Promise<void> {
+  const names = () => pendingCards(page).locator(".hengji-card-line bdi").allTextContents();
+  const last = pendingCards(page).last();
+  const name = await last.locator(".hengji-card-line bdi").textContent();
+  await expect(last.locator(".hengji-badge").textContent()).resolves.toBe("待上传");
+  await cancelOf(last).click();
+  await expect.poll(names).not.toContain(name);
+}
 
 const ROWS: readonly FaultRow[] = [
   {
@@ -155,6 +187,66 @@ const ROWS: readonly FaultRow[] = [
       expect(putsSince(since)).toHaveLength(3);
       await expect(libraryOf(OFFICER, OFFICER_OTHER_ACCIDENT)).resolves.toEqual([]);
       return { accident, mustHold: files.map((file) => file.name) };
+    },
+  },
+  {
+    name: "← 换工程 in the middle of a batch of 5 and the accident reopened while it goes on from the list: the photo on its way shows so and cannot be cancelled, one cancelled before its turn is never sent, the others go once",
+    async run(accident) {
+      const files = await cameraPhotos("reopened", 5);
+      const { page } = await openPhotoView(accident);
+      const since = arrivedSoFar();
+      faultSwitch().set(holdEveryPut(1_500));
+      await choose(page, files);
+      await expect.poll(() => putsSince(since).length, { timeout: 30_000 }).toBeGreaterThan(0);
+      await page.getByRole("button", { name: "← 换工程" }).click();
+      await page.getByRole("button", { name: new RegExp(`^${accident}`) }).click();
+      await chooseButton(page).waitFor();
+      await expectTakenBack(page, 5);
+      await screenshot(page, "unattended reopened during its batch");
+      await cancelLast(page);
+      const sent = files.slice(0, 4);
+      await expect
+        .poll(() => libraryOf(OFFICER, accident).then(contentOf), { timeout: 60_000 })
+        .toEqual(sent.map(withMeta));
+      await untilNoneWaits(page);
+      faultSwitch().clear();
+      expect(putsSince(since)).toHaveLength(4);
+      await expect(statusLines(page).then((lines) => lines.success)).resolves.toMatch(
+        new RegExp(`^已上传 4 张到「${accident}」照片库。`),
+      );
+      return { accident, mustHold: sent.map((file) => file.name) };
+    },
+  },
+  {
+    name: "an accident opened while its kept photos go up from the list: the photo on its way shows so and cannot be cancelled, one cancelled before its turn is never sent, the others go once",
+    async run(accident) {
+      const files = await cameraPhotos("opened-draining", 5);
+      const { page, context } = await openPhotoView(accident);
+      await context.setOffline(true);
+      await choose(page, files);
+      await expect.poll(() => badges(page)).toEqual(Array(5).fill("等待网络"));
+      await page.getByRole("button", { name: "← 换工程" }).click();
+      const row = page.getByRole("button", { name: new RegExp(`^${accident}`) });
+      await expect.poll(() => row.locator(".hengji-row-waiting").allTextContents()).toEqual(["5 张待上传"]);
+      const since = arrivedSoFar();
+      faultSwitch().set(holdEveryPut(1_500));
+      await context.setOffline(false);
+      await expect.poll(() => putsSince(since).length, { timeout: 30_000 }).toBeGreaterThan(0);
+      await row.click();
+      await chooseButton(page).waitFor();
+      await expectTakenBack(page, 5);
+      await cancelLast(page);
+      const sent = files.slice(0, 4);
+      await expect
+        .poll(() => libraryOf(OFFICER, accident).then(contentOf), { timeout: 60_000 })
+        .toEqual(sent.map(withMeta));
+      await untilNoneWaits(page);
+      faultSwitch().clear();
+      expect(putsSince(since)).toHaveLength(4);
+      // Nothing of it is kept any more: its row on the list says nothing waits.
+      await page.getByRole("button", { name: "← 换工程" }).click();
+      await expect.poll(() => row.locator(".hengji-row-waiting").count(), { timeout: 30_000 }).toBe(0);
+      return { accident, mustHold: sent.map((file) => file.name) };
     },
   },
   {

@@ -57,6 +57,28 @@ describe("screen triggers", () => {
     expect(chooser.current.value).toBe("");
   });
 
+  it("entering an accident whose batch runs (taken back from the list) keeps that accident's photos, not another's", () => {
+    const own = outboxOf([new File(["o"], "own.jpg")], { account: "警员甲", accident: "事故A" });
+    const others = [
+      ...outboxOf(pending, { account: "警员甲", accident: "事故B" }),
+      ...outboxOf(pending, { account: "警员乙", accident: "事故A" }),
+    ];
+    const running = {
+      phase: "running",
+      progress: { done: 0, total: 1 },
+      stop: new AbortController(),
+      isStopping: false,
+    } as const;
+    const store = testScreenStore({
+      session: { account: "警员甲" },
+      outbox: [...own, ...others],
+      batch: running,
+    });
+    setUp(store).triggers.start();
+    openAccident(store, " 事故A ");
+    expect(store.get().outbox).toEqual(own);
+  });
+
   it("a change of accident while the photo view is shown loads again; other changes do not", () => {
     const store = testScreenStore({ currentView: "photos", selectedName: "A" });
     const { calls, triggers } = setUp(store);

@@ -1,6 +1,6 @@
 // What the screen does when some of its state changes: after a sign-in the accident list is
 // loaded (with auto-enter), and entering the photo view, or choosing another accident while
-// it is shown, loads that accident's photos and drops the pending ones; a change of view
+// it is shown, loads that accident's photos and drops the pending ones of any other; a change of view
 // ends the lines of the view before it.
 
 import { loadUploadedPhotos } from "../photos/library/uploadedPhotos";
@@ -8,7 +8,6 @@ import { samePhotos } from "../photos/outbox";
 import { IDLE_BATCH } from "../photos/upload/batchState";
 import { loadAccidentList } from "./accidentList";
 import { type ChooserRef, clearChooser } from "./chooser";
-import { withoutPendingPhotos } from "./navigation";
 import { readPrefillName } from "./prefillName";
 import type { ScreenState, ScreenStore } from "./screenStore";
 
@@ -88,7 +87,16 @@ export function createScreenTriggers(
         kept.account === account &&
         samePhotos(kept.photos, outbox);
       if (isSameRoad) return;
-      store.set({ ...withoutPendingPhotos, replaceTargetId: null });
+      const accident = selectedName.trim();
+      store.set((state) => ({
+        // The entered accident's own photos stay while its batch runs: a batch of it that went
+        // on from the list came back with them, the one on its way among them.
+        outbox:
+          state.replaceTargetId === null && state.batch.phase === "running"
+            ? state.outbox.filter((photo) => photo.account === account && photo.accident === accident)
+            : [],
+        replaceTargetId: null,
+      }));
       clearChooser(chooser);
     }
   };

@@ -157,8 +157,11 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
           known = new Map(restored.map((photo) => [fileIdentity(photo.file), photo]));
           if (restored.length > 0 && state.replaceTargetId === null) {
             const shown = new Set(state.outbox.map((photo) => fileIdentity(photo.file)));
+            // A photo in the library whose original is not kept yet stays kept, not waiting:
+            // the batch that sent it from the list, taken back by the screen, hands it over.
+            const handing = new Set(state.workingCopiesIn.map(({ photo }) => photo.id));
             const added = restored
-              .filter(({ file }) => !shown.has(fileIdentity(file)))
+              .filter(({ id, file }) => !shown.has(fileIdentity(file)) && !handing.has(id))
               .map(({ id, file }) => outboxPhoto(file, target, id));
             if (added.length > 0) {
               const outbox = [...added, ...state.outbox];

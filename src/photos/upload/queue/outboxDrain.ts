@@ -6,13 +6,16 @@
 // another accident is a batch under way like any other. The working copies it puts in go to
 // the screen's originals' road, so that their originals follow as the open accident's do.
 // The open accident's own batch, once the officer leaves it, goes on over such a road too.
+// Either batch, when the officer opens its accident, goes back to the screen: the cards show
+// the photo on its way as on its way, and a photo taken out before the batch took it is not
+// sent.
 
 import type { KeptPhoto, PendingScope } from "../../keeping/pendingStore";
-import { type Outbox, type OutboxId, outboxPhoto } from "../../outbox";
+import { NO_PREVIEW_YET, type Outbox, type OutboxId, type OutboxPhoto, outboxPhoto } from "../../outbox";
 import type { PhotoRoadAccess, PhotoRoadState, StatePatch } from "../../photoRoadState";
-import { type BatchServices, runUploadBatch } from "../batchRun";
+import type { BatchServices } from "../batchRun";
 import { IDLE_BATCH, requestBatchStop } from "../batchState";
-import type { MovableBatch } from "../movableBatch";
+import { holdAsRunning, type MovableBatch, startMovableBatch } from "../movableBatch";
 import { EMPTY_TALLY } from "../uploadTally";
 import { READY_QUEUE } from "./queueState";
 
@@ -60,8 +63,15 @@ export function nextAccident(
 }
 
 export interface AccidentDrain {
+  readonly accident: string;
   /** Ends once the batch has ended and what it left is kept. */
   readonly done: Promise<void>;
+  /**
+   * The officer opened the accident: the batch goes on over the screen's state, as the open
+   * accident's own, with the photos it has in hand and their states; this drain is over for
+   * the queue (its `done` still follows the batch).
+   */
+  takeBack(): void;
   /** Lets the photo on its way finish and takes no more: the open accident goes first. */
   yieldAfterCurrent(): void;
   /** Gives up the photo on its way too (a sign-out); it stays kept. */
@@ -74,6 +84,15 @@ interface AccidentRoad {
   readonly yieldAfterCurrent: () => void;
   /** Once its batch has ended: its refused photos noted, what went taken off the device, the list told. */
   readonly settle: () => Promise<void>;
+  /** The road's state as the batch leaves it for the screen; from now on the road tells nothing. */
+  readonly handBack: () => HandedBack;
+}
+
+interface HandedBack {
+  readonly state: PhotoRoadState;
+  /** The photos the batch sent over the road: taken off the device once `written` has settled. */
+  readonly sent: ReadonlySet<OutboxId>;
+  readonly written: () => Promise<void>;
 }
 
 /**
@@ -117,14 +136,8 @@ export function drainAccident(
     refused,
     host,
   );
-  const done = (async () => {
-    try {
-      await runUploadBatch(own.road, scope.accident, "auto", services);
-    } finally {
-      await own.settle();
-    }
-  })();
-  return drainOf(own, done);
+  const batch = startMovableBatch(own.road, scope, "auto", services);
+  return drainOf(screen, own, batch, batch.done.finally(own.settle));
 }
 
 /**
@@ -143,16 +156,64 @@ export function carryOnAccident(
   const own = accidentRoad(screen, scope, { ...left, currentView: "pick" }, refused, host);
   batch.moveTo(own.road);
   screen.set({ isBusy: false, batch: IDLE_BATCH });
-  return drainOf(own, batch.done.finally(own.settle));
+  return drainOf(screen, own, batch, batch.done.finally(own.settle));
 }
 
-const drainOf = (own: AccidentRoad, done: Promise<void>): AccidentDrain => ({
-  done,
-  yieldAfterCurrent: own.yieldAfterCurrent,
-  stop() {
-    requestBatchStop(own.road);
-  },
-});
+function drainOf(
+  screen: ScreenAccess,
+  own: AccidentRoad,
+  batch: MovableBatch,
+  done: Promise<void>,
+): AccidentDrain {
+  return {
+    accident: batch.accident,
+    done,
+    yieldAfterCurrent: own.yieldAfterCurrent,
+    stop() {
+      requestBatchStop(own.road);
+    },
+    takeBack() {
+      const { state: left, sent, written } = own.handBack();
+      batch.moveTo(screen);
+      screen.set((state) => takenBack(state, left));
+      const held = holdAsRunning(screen, batch);
+      // The photo view reads the accident's kept photos back as it opens: one the batch sent
+      // may be read before its removal is written, and must not come back as waiting. (One
+      // the library lost after all comes back marked, and stays.)
+      const isSentAgain = (photo: OutboxPhoto) => sent.has(photo.id) && photo.status.kind === "waiting";
+      const withoutSent = () => {
+        if (screen.get().outbox.some(isSentAgain)) {
+          screen.set((state) => ({ outbox: state.outbox.filter((photo) => !isSentAgain(photo)) }));
+        }
+      };
+      const stop = screen.subscribe(withoutSent);
+      void Promise.all([held, written()]).finally(stop);
+    },
+  };
+}
+
+/**
+ * The screen's state once it took back the batch that ran on `left`: the photos the batch
+ * still has (its photo on the way among them) in their states, before those the screen shows
+ * already; the batch's progress and tally as the batch's of the open accident. A preview made
+ * on the screen stays; one the photo had when its accident was left was revoked since.
+ */
+function takenBack(state: PhotoRoadState, left: PhotoRoadState): Partial<PhotoRoadState> {
+  const shown = new Map(state.outbox.map((photo) => [photo.id, photo]));
+  const carried = left.outbox.map((photo) => {
+    const there = shown.get(photo.id);
+    return there ? { ...there, status: photo.status } : { ...photo, preview: NO_PREVIEW_YET };
+  });
+  const ids = new Set(carried.map((photo) => photo.id));
+  return {
+    outbox: [...carried, ...state.outbox.filter((photo) => !ids.has(photo.id))],
+    isBusy: left.isBusy,
+    batch: left.batch,
+    progressLine: left.progressLine,
+    uploadTally: left.uploadTally,
+    sentMarks: { ...state.sentMarks, ...left.sentMarks },
+  };
+}
 
 /** The road of one accident's batch off the screen, from the state `start`. */
 function accidentRoad(
@@ -164,6 +225,10 @@ function accidentRoad(
 ): AccidentRoad {
   let own = start;
   let isYielding = false;
+  /** The photos this road's batch sent. */
+  const sent = new Set<OutboxId>();
+  /** The screen took the batch back: what the road holds is no longer the batch's. */
+  let isHandedBack = false;
   let told = -1;
 
   const shared = (): Pick<PhotoRoadState, Shared> => {
@@ -212,6 +277,7 @@ function accidentRoad(
         if (gone.size > 0) {
           // A photo in the library leaves the device at once (a page ended now does not send it
           // again), and the photo view, when its accident was opened meanwhile.
+          for (const id of gone) sent.add(id);
           forget(before.filter((photo) => gone.has(photo.id)));
           if (screen.get().outbox.some((photo) => gone.has(photo.id))) {
             screen.set((state) => ({ outbox: state.outbox.filter((photo) => !gone.has(photo.id)) }));
@@ -269,9 +335,17 @@ function accidentRoad(
       isYielding = true;
     },
     async settle() {
-      for (const photo of own.outbox) if (photo.status.kind === "failed") refused.add(photo.id);
+      if (!isHandedBack) {
+        for (const photo of own.outbox) if (photo.status.kind === "failed") refused.add(photo.id);
+      }
       await writes;
+      if (!isHandedBack) host.draining(null, own.outbox.length);
+    },
+    handBack() {
+      isHandedBack = true;
       host.draining(null, own.outbox.length);
+      // The batch sees every photo again: its accident is the open one now.
+      return { state: full(), sent, written: () => writes };
     },
   };
 }

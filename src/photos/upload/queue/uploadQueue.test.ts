@@ -701,6 +701,90 @@ describe("the queue that runs by itself", () => {
       },
     );
 
+    it.each([
+      {
+        batch: "the open accident's batch carried on from the list (a press, automatic upload off)",
+        from: "photos",
+      },
+      { batch: "the batch the queue began from the list", from: "pick" },
+    ] as const)(
+      "reopening the accident takes back $batch: the photo on its way shows so, one taken out before the batch took it is not sent, the rest go once",
+      async ({ from }) => {
+        let release = () => {};
+        let arrivedAt = () => {};
+        const arrived = new Promise<void>((resolve) => {
+          arrivedAt = resolve;
+        });
+        let isFirst = true;
+        server.route("/php/cloud_aerial_put.php", (request) => {
+          const { hash, fileName } = request.json as { hash: string; fileName: string };
+          const file = () => {
+            const id = 100 + records.length;
+            records.unshift({ id, hash, fileName, createdAt: "" });
+            return { body: { success: true, id, hash } };
+          };
+          if (!isFirst) return file();
+          isFirst = false;
+          arrivedAt();
+          return new Promise<ScriptedReply>((resolve) => {
+            release = () => resolve(file());
+          });
+        });
+        const scope = { account: "警员甲", accident: ACCIDENT };
+        const outbox = outboxOf([photo("a1.jpg"), photo("a2.jpg"), photo("a3.jpg")], scope);
+        const { kept, shown, host } = keptOutbox([]);
+        kept.set(
+          ACCIDENT,
+          outbox.map(({ id, file }) => ({ id, file })),
+        );
+        if (from === "pick") visit = null;
+        const before = puts();
+        const store =
+          from === "photos"
+            ? startWith(
+                { outbox, uploadSettings: { ...EMPTY_ROAD_STATE.uploadSettings, autoUpload: false } },
+                host,
+              )
+            : startWith({ currentView: "pick" }, host);
+        if (from === "photos") void submitPendingPhotos(store, { steps });
+        await arrived;
+        if (from === "photos") {
+          visit = null;
+          store.set({ currentView: "pick", outbox: [] });
+        }
+        expect(shown.at(-1)).toEqual([ACCIDENT, 3]);
+        // Opened again, its kept photos come back as the keeper puts them back: all waiting.
+        visit = `警员甲\n${ACCIDENT}`;
+        store.set({ currentView: "photos", selectedName: ACCIDENT });
+        store.set((state) => {
+          const ids = new Set(state.outbox.map((waiting) => waiting.id));
+          return { outbox: [...state.outbox, ...outbox.filter(({ id }) => !ids.has(id))] };
+        });
+        const [first, second, third] = outbox.map(({ id }) => id);
+        expect(store.get().outbox.map(({ id }) => id)).toEqual([first, second, third]);
+        // The next photo may be prepared already: until its put starts it can still be taken out.
+        expect(store.get().outbox.map(({ status }) => status.kind)).toEqual([
+          "sending",
+          expect.stringMatching(/^(preparing|waiting)$/),
+          "waiting",
+        ]);
+        expect(store.get()).toMatchObject({ isBusy: true, batch: { phase: "running" } });
+        expect(shown.at(-1)).toEqual([null, 3]);
+        if (second) removePendingPhoto(store, second);
+        release();
+        await expect.poll(() => records.map((record) => record.fileName)).toEqual(["a3.jpg", "a1.jpg"]);
+        await idle(store);
+        expect(puts() - before).toBe(2);
+        // The batch ends as the open accident's: its line says what went up, the library is listed.
+        expect(store.get()).toMatchObject({
+          outbox: [],
+          successLine: expect.stringMatching(/^已上传 2 张到「东环路口」照片库。/),
+          uploadQueue: { kind: "ready" },
+        });
+        expect(store.get().uploadedPhotos.map((item) => item.fileName)).toEqual(["a3.jpg", "a1.jpg"]);
+      },
+    );
+
     it("takes a photo that went up off the device only once its original is kept", async () => {
       visit = null;
       const { kept, host } = keptOutbox([[OTHER, [photo("w1.jpg")]]]);

@@ -192,7 +192,7 @@ export function startUploadQueue(
   const follow = (account: string, run: AccidentDrain) => {
     drain = { account, run };
     void run.done.finally(() => {
-      drain = null;
+      if (drain?.run === run) drain = null;
       drainsEnded += 1;
       evaluate();
     });
@@ -209,6 +209,18 @@ export function startUploadQueue(
     if (batch.account !== scope.account || batch.accident !== scope.accident) return false;
     if (store.get().session?.account !== scope.account) return false;
     follow(scope.account, carryOnAccident(store, scope, left, batch, refused, kept));
+    return true;
+  }
+
+  /** Takes the batch off the screen back when its accident is the one just opened. */
+  function takeBack(account: string | undefined): boolean {
+    if (!drain || visitName === null || drain.account !== account || drain.run.accident !== visitName) {
+      return false;
+    }
+    const { run } = drain;
+    drain = null;
+    if (carriedOn?.account === account && carriedOn.accident === visitName) carriedOn = null;
+    run.takeBack();
     return true;
   }
 
@@ -231,7 +243,9 @@ export function startUploadQueue(
       // Leaving for the list, the batch goes on from there; a sign-out, or a replace, ends
       // the photo on its way, which stays waiting with its accident.
       if (left && !(leftScope && carryOn(leftScope, seenBefore))) requestBatchStop(store);
-      isStale = true;
+      // Opening the accident whose batch goes on off the screen, the screen takes it back: the
+      // visit's batch is that one, not a fresh start after it.
+      isStale = !takeBack(account);
     }
     if (isStale && store.get().uploadQueue.kind !== "running") {
       isStale = false;
