@@ -5,7 +5,7 @@ import { noiseJpeg, type PageFile, paddedTo, putFiles } from "./support/madePhot
 import { setUpBrowserSession } from "./support/session";
 
 // Previews with the page's real decoder, encoder and object URLs.
-const MODULES = ["/src/photos/choosing/previews.ts", "/src/photos/photoTexts.ts", "/src/photos/outbox.ts"];
+const MODULES = ["/src/photos/choosing/previews.ts", "/src/photos/outbox.ts"];
 const MIB = 1024 * 1024;
 
 const session = setUpBrowserSession();
@@ -69,7 +69,7 @@ describe("makePreviewThumbnail", () => {
 
 interface RunOutcome {
   shown: string[];
-  progressLine: string;
+  progressLine: unknown;
   /** Whether each preview URL loads at the run's end, and after the run was cancelled. */
   loadsBeforeCancel: boolean[];
   loadsAfterCancel: boolean[];
@@ -86,7 +86,7 @@ function runPreviews(names: string[], embedded: boolean): Promise<RunOutcome> {
       const scope = { account: "zhang", accident: "甲" };
       let state = {
         outbox: names.map((name: string) => outboxPhoto(win.__files[name], scope)),
-        progressLine: win.__modules["/src/photos/photoTexts.ts"].MAKING_PREVIEWS,
+        progressLine: { kind: "makingPreviews" } as unknown,
         batch: { phase: "idle" },
       };
       const listeners = new Set<() => void>();

@@ -10,7 +10,7 @@ import { describe, expect, it } from "vitest";
 const PHOTOS = join(dirname(dirname(fileURLToPath(import.meta.url))), "src", "photos");
 
 /** The records every room reads, and their texts. */
-const SHARED = ["fileIdentity.ts", "outbox.ts", "photoRoadState.ts", "photoTexts.ts"];
+const SHARED = ["fileIdentity.ts", "outbox.ts", "photoRoadState.ts", "photoTexts.ts", "roadLines.ts"];
 
 const ROOMS = [
   "captureTags",

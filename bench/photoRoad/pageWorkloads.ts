@@ -11,11 +11,11 @@ import { readCaptureMeta } from "../../src/photos/captureTags/captureMeta";
 import { followPreviews } from "../../src/photos/choosing/previews";
 import { isMakingPreviews, outboxPhoto } from "../../src/photos/outbox";
 import type { PhotoRoadAccess, PhotoRoadState } from "../../src/photos/photoRoadState";
-import { DONE } from "../../src/photos/photoTexts";
 import { scaledSize } from "../../src/photos/preparation/downscale";
 import { photoPayload } from "../../src/photos/preparation/photoPayload";
 import { preparePhotoBlob, UPLOAD_ENCODING } from "../../src/photos/preparation/preparation";
 import { gzipInPhotoWorker } from "../../src/photos/preparation/requestBodyGzip";
+import { isLineOf } from "../../src/photos/roadLines";
 import { downscaleImage, readFileAsDataUrl } from "../../src/photos/testing/dataUrlPreparation";
 import { EMPTY_ROAD_STATE } from "../../src/photos/testing/roadAccess";
 import { runUploadBatch } from "../../src/photos/upload/batchRun";
@@ -256,11 +256,10 @@ export async function uploadBatch(
       const line = changes.progressLine;
       state = { ...state, ...changes };
       if (line === undefined) return;
-      if (line === DONE && summarized === 0) summarized = performance.now();
-      // "上传第 {n}/{total} 张到照片库…" starts photo n's put: photo n - 1 is on its way or done,
-      // and nothing of the photos before it should be held any more.
-      const started = /^上传第 (\d+)\//.exec(line);
-      const done = started ? Number(started[1]) - 1 : 0;
+      if (isLineOf(line, "done") && summarized === 0) summarized = performance.now();
+      // Photo n's put starts: photo n - 1 is on its way or done, and nothing of the photos
+      // before it should be held any more.
+      const done = typeof line !== "string" && line.kind === "putting" ? line.n - 1 : 0;
       if (marks.has(done)) void window.benchRss?.(`upload ${done}`);
     },
   };

@@ -6,6 +6,7 @@ import type { CloudProject } from "../cloud/projects";
 import type { Session } from "../cloud/session";
 import type { ConnectionKind } from "../platform/connection";
 import type { Outbox } from "./outbox";
+import type { ShownLine } from "./roadLines";
 import type { BatchState } from "./upload/batchState";
 import type { QueueState } from "./upload/queue/queueState";
 import type { UploadSettings } from "./upload/queue/uploadSettings";
@@ -36,9 +37,10 @@ export interface PhotoRoadState {
   readonly thumbnailUrls: Readonly<Record<string, string>>;
   /** The photos waiting to go up in the open accident, one record each, in the order chosen. */
   readonly outbox: Outbox;
-  readonly progressLine: string;
-  readonly errorLine: string;
-  readonly successLine: string;
+  /** The status lines: what the road (or the screen) says happened, `""` for none. */
+  readonly progressLine: ShownLine;
+  readonly errorLine: ShownLine;
+  readonly successLine: ShownLine;
   readonly isBusy: boolean;
   /** Id of the uploaded photo being replaced, or null. */
   readonly replaceTargetId: number | null;

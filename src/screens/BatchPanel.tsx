@@ -2,7 +2,6 @@
 // batch leaves, how a stop left the photos and its receipt.
 import { useRef } from "react";
 import type { Outbox } from "../photos/outbox";
-import { alreadyThereLine, receiptAllFound, receiptMissing, stoppedLine } from "../photos/photoTexts";
 import {
   type BatchBytes,
   NO_BATCH_BYTES,
@@ -10,12 +9,23 @@ import {
   secondsLeft,
   sentBytesOf,
 } from "../photos/upload/batchBytes";
-import { progressFraction, progressText } from "../photos/upload/batchProgress";
+import { type BatchProgress, progressFraction } from "../photos/upload/batchProgress";
 import { type BatchState, type Receipt, requestBatchStop } from "../photos/upload/batchState";
 import { isInFlight } from "../photos/upload/queue/photoStatus";
 import type { ScreenStore } from "./screenStore";
 import "./BatchPanel.css";
-import { batchSentLine, STOP, STOP_DESCRIPTION, STOPPING, UPLOAD_PROGRESS_LABEL } from "./texts";
+import {
+  alreadyThereLine,
+  batchDone,
+  batchSentLine,
+  receiptAllFound,
+  receiptMissing,
+  STOP,
+  STOP_DESCRIPTION,
+  STOPPING,
+  stoppedLine,
+  UPLOAD_PROGRESS_LABEL,
+} from "./texts";
 
 export interface BatchPanelProps {
   store: ScreenStore;
@@ -25,6 +35,9 @@ export interface BatchPanelProps {
 }
 
 export const hasBatchLines = (batch: BatchState): boolean => batch.phase !== "idle";
+
+/** "已完成 2/5 张": the batch line's count, and what a screen reader hears of the bar. */
+const progressText = ({ done, total }: BatchProgress): string => batchDone(done, total);
 
 const receiptText = (receipt: Receipt): string =>
   receipt.kind === "allFound" ? receiptAllFound(receipt.count) : receiptMissing(receipt.count);

@@ -2,8 +2,8 @@
 import CloudUpload from "lucide-react/icons/cloud-upload";
 import Images from "lucide-react/icons/images";
 import { type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
-import { pendingSummary } from "../photos/choosing/selection";
 import { shortPhoneQuery, useMediaQuery } from "./media";
+import { pendingSummary } from "./roadLineText";
 import type { ScreenState } from "./screenStore";
 import {
   CHOOSE_PHOTOS,

@@ -14,6 +14,7 @@ import { PickView } from "./PickView";
 import { reportWorkOf } from "./pageWork";
 import { keepPendingPhotosOf } from "./pendingPhotosKept";
 import { linkPlaceToHistory } from "./placeHistory";
+import { shownLineText } from "./roadLineText";
 import { ScreenHeader } from "./ScreenHeader";
 import { SignInAgainSheet } from "./SignInAgainSheet";
 import { SignInScreen } from "./SignInScreen";
@@ -107,7 +108,7 @@ export function PhotoUploadScreen({ onClose, prefillName }: PhotoUploadScreenPro
         username={state.usernameInput}
         password={state.passwordInput}
         busy={state.isBusy}
-        error={state.errorLine}
+        error={shownLineText(state.errorLine)}
         onUsernameChange={(usernameInput) => store.set({ usernameInput })}
         onPasswordChange={(passwordInput) => store.set({ passwordInput })}
         onLogin={() => void handleSignIn(store)}

@@ -22,6 +22,7 @@ import { PhotoPlan } from "./PhotoPlan";
 import { PhotoPlanToggle } from "./PhotoPlanToggle";
 import { BatchPanelOf, PhotoBottomBarOf, QueueStatusOf, StatusLinesOf } from "./PhotoStatusParts";
 import { Counted } from "./renderCounting";
+import { roadLineText } from "./roadLineText";
 import { StatusArea } from "./StatusArea";
 import { type ScreenStore, useScreenFields, useScreenSelector } from "./screenStore";
 import { useShownThumbnails } from "./shownThumbnails";
@@ -170,7 +171,7 @@ export function PhotoView({ store, fileInput, shown }: PhotoViewProps) {
       )}
       {state.pendingNotice !== "" && (
         <p className="hengji-pending-notice" role="status">
-          {state.pendingNotice}
+          {roadLineText(state.pendingNotice)}
         </p>
       )}
       <ul className="hengji-grid">

@@ -1,4 +1,5 @@
 // The screen's status lines: progress (blue), error (red), success (green).
+import { shownLineText } from "./roadLineText";
 import type { ScreenState } from "./screenStore";
 
 export interface StatusLinesProps {
@@ -9,17 +10,19 @@ export interface StatusLinesProps {
 }
 
 export function StatusLines({ state, showProgress, className }: StatusLinesProps) {
-  const progress = showProgress ? state.progressLine : "";
-  if (progress === "" && state.errorLine === "" && state.successLine === "") return null;
+  const progress = showProgress ? shownLineText(state.progressLine) : "";
+  const error = shownLineText(state.errorLine);
+  const success = shownLineText(state.successLine);
+  if (progress === "" && error === "" && success === "") return null;
   return (
     <div className={className ? `hengji-status ${className}` : "hengji-status"} aria-live="polite">
       {progress !== "" && <p className="hengji-status-progress">{progress}</p>}
-      {state.errorLine !== "" && (
+      {error !== "" && (
         <p className="hengji-status-error" role="alert">
-          {state.errorLine}
+          {error}
         </p>
       )}
-      {state.successLine !== "" && <p className="hengji-status-success">{state.successLine}</p>}
+      {success !== "" && <p className="hengji-status-success">{success}</p>}
     </div>
   );
 }

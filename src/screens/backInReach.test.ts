@@ -3,6 +3,7 @@ import { storeSet } from "../app/store";
 import type { CloudProject } from "../cloud/projects";
 import { aerialItem, testHash } from "../cloud/testing/libraryRecords";
 import { loadUploadedPhotos } from "../photos/library/uploadedPhotos";
+import { failureLine } from "../photos/roadLines";
 import { outboxOf } from "../photos/testing/outboxRecords";
 import type { PageHint } from "../platform/networkHints";
 import { type LoopbackServer, refusedAddress, startLoopbackServer } from "../test/loopbackServer";
@@ -91,7 +92,7 @@ describe("a view loads again by itself once the network may be back", () => {
     await loadUploadedPhotos(store, "旧");
     expect(pickState(store, ["libraryName", "errorLine"])).toEqual({
       libraryName: null,
-      errorLine: "未联网",
+      errorLine: failureLine("未联网"),
     });
     const hints = hintsByHand();
     const stop = reloadWhenBackInReach(store, hints.source);

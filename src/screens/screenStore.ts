@@ -5,6 +5,7 @@ import type { CloudProject } from "../cloud/projects";
 import type { OriginalsSlice } from "../photos/originals/originalsRoad";
 import type { Outbox } from "../photos/outbox";
 import type { PhotoRoadState, StateAccess, StatePatch } from "../photos/photoRoadState";
+import type { RoadLine } from "../photos/roadLines";
 import type { LibraryOrder } from "./libraryOrder";
 import type { Look } from "./look";
 
@@ -45,7 +46,7 @@ export interface ScreenState extends PhotoRoadState, OriginalsSlice {
   /** The uploaded photo whose plan point and card are highlighted, or null. */
   readonly highlightedPhotoId: number | null;
   /** How many pending photos came back after a restart, or that keeping them is off. */
-  readonly pendingNotice: string;
+  readonly pendingNotice: RoadLine | "";
   /**
    * The pending photos when a sign-in ended under a batch: they stay pending if the same
    * account signs in again and opens the same accident first, else they are dropped then.

@@ -295,3 +295,55 @@ export const ORIGINAL_UPLOAD_HINT = "原图为所选文件原样，到达后按�
 export const SIGN_IN_ENDED_TITLE = "登录已失效";
 export const SIGN_IN_ENDED_NOTE = "请重新输入密码。待上传的照片都保留在本机，登录后继续上传。";
 export const signInAgainAs = (account: string): string => `账号：${account}`;
+
+// What the photo road says happened (its outcome records, in words: see roadLineText.ts).
+// Choosing photos.
+export const NOT_IMAGES = "请选择图片文件";
+export const MAKING_PREVIEWS = "正在生成预览…";
+export const replacingWith = (name: string): string => `将替换为：${name}`;
+export const NO_REPLACEMENT = "请选择用于替换的新照片";
+export const NOTHING_CHOSEN = "尚未选择图片";
+export const pendingOne = (name: string): string => `待上传：${name}`;
+export const pendingMany = (count: number): string => `待上传 ${count} 张`;
+// Pending photos kept on the device.
+export const restoredNotice = (count: number): string => `已恢复 ${count} 张未上传的照片`;
+export const KEEPING_OFF_NOTICE = "本机存储不可用：待上传照片在重启后将无法恢复";
+/** `bytesLeft`: room left in the page's storage, shown in whole MB. */
+export const storageNearlyFullNotice = (bytesLeft: number): string =>
+  `本机存储空间将满（约剩 ${Math.max(0, Math.floor(bytesLeft / 2 ** 20))} MB）：再选的照片可能无法保存在本机，请尽快上传`;
+// The batch.
+export const NO_ACCIDENT_CHOSEN = "请先选择云端现场图";
+export const ACCIDENT_NOT_LISTED = "请从列表中选择事故，或新建事故";
+export const NO_PENDING = "请先选择照片（可多选）";
+export const preparingPhoto = (n: number, total: number): string => `处理第 ${n}/${total} 张…`;
+export const puttingPhoto = (n: number, total: number): string => `上传第 ${n}/${total} 张到照片库…`;
+export const savingPhotoMeta = (n: number, total: number): string => `上传时间/定位 ${n}/${total}…`;
+export const DELETING_REPLACED = "删除被替换的旧图…";
+export const BATCH_DONE = "完成";
+/** "其中3 张含时间、2 张含定位。", or "未读到时间/定位。" when neither was stored. */
+export function metaSummary(timeCount: number, gpsCount: number): string {
+  const parts: string[] = [];
+  if (timeCount > 0) parts.push(`${timeCount} 张含时间`);
+  if (gpsCount > 0) parts.push(`${gpsCount} 张含定位`);
+  return parts.length > 0 ? `其中${parts.join("、")}。` : "未读到时间/定位。";
+}
+export const uploadedLine = (count: number, projectName: string, summary: string): string =>
+  `已上传 ${count} 张到「${projectName}」照片库。${summary}`;
+export const replacedLine = (projectName: string, summary: string): string =>
+  `已替换「${projectName}」照片库中的 1 张航拍图。${summary}`;
+export const EMPTY_AFTER_UPLOAD =
+  "上传已完成，但照片库列表为空。请点「刷新」；若仍没有，请确认 PHP 航拍接口已部署。";
+export const deletedLine = (label: string): string => `已删除「${label}」`;
+// Where a batch stands, beside its progress bar.
+export const batchDone = (done: number, total: number): string => `已完成 ${done}/${total} 张`;
+// What a batch leaves: a stop, and the receipt of what the reloaded library holds.
+export const stoppedLine = (uploaded: number, waiting: number): string =>
+  `已停止：已上传 ${uploaded} 张，${waiting} 张待上传`;
+export const receiptAllFound = (count: number): string =>
+  count === 1 ? "已核对：这张照片已在照片库中" : `已核对：${count} 张均在照片库中`;
+export const receiptMissing = (count: number): string =>
+  `核对发现 ${count} 张不在照片库中，已留在待上传，可再次上传`;
+export const alreadyThereLine = (count: number): string => `${count} 张已在照片库中，未重复上传`;
+// The photo library.
+/** The library shown as last listed on this device, since the listing cannot be had now. */
+export const keptLibraryLine = (failure: string): string => `${failure}（显示的是上次获取的照片库）`;

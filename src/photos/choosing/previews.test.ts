@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Outbox } from "../outbox";
-import { MAKING_PREVIEWS } from "../photoTexts";
+import type { RoadLine } from "../roadLines";
 import { outboxOf } from "../testing/outboxRecords";
 import { roadAccess } from "../testing/roadAccess";
 import { IDLE_BATCH } from "../upload/batchState";
@@ -13,6 +13,8 @@ import {
   type PreviewRunDeps,
   withTimeout,
 } from "./previews";
+
+const MAKING_PREVIEWS: RoadLine = { kind: "makingPreviews" };
 
 const photo = (name: string, size = 10) =>
   new File([new Uint8Array(size)], name, { type: "image/jpeg", lastModified: 5 });
@@ -80,7 +82,7 @@ describe("the preview maker", () => {
     expect(shown(access.get().outbox)).toEqual(["blob:a.jpg", "coming"]);
     await vi.advanceTimersByTimeAsync(EMBEDDED_PAUSE_MS);
     expect(maker.asked).toEqual(["a.jpg", "b.jpg"]);
-    expect(access.get().progressLine).toBe(MAKING_PREVIEWS);
+    expect(access.get().progressLine).toEqual(MAKING_PREVIEWS);
     await maker.finish("ok");
     expect(shown(access.get().outbox)).toEqual(["blob:a.jpg", "blob:b.jpg"]);
     expect(access.get().progressLine).toBe("");
@@ -196,7 +198,7 @@ describe("the preview maker", () => {
     expect(maker.revoked).toEqual(["blob:a.jpg"]);
     expect(shown(access.get().outbox)).toEqual(["coming", "coming"]);
     // A stopped maker leaves the progress text to the one after it.
-    expect(access.get().progressLine).toBe(MAKING_PREVIEWS);
+    expect(access.get().progressLine).toEqual(MAKING_PREVIEWS);
   });
 
   it("revokes at once a preview that comes after the stop or after its photo left, and writes nothing for it", async () => {

@@ -20,7 +20,6 @@ import {
 } from "../outbox";
 import type { PhotoRoadAccess } from "../photoRoadState";
 import {
-  MAKING_PREVIEWS,
   PREVIEW_DECODE,
   PREVIEW_ENCODE,
   PREVIEW_ENCODE_FAILED,
@@ -32,6 +31,7 @@ import {
 import { releaseCanvas } from "../preparation/downscale";
 import { isHeifFile } from "../preparation/heic/heifBrand";
 import { type DecodedPhoto, decodeForDrawing } from "../preparation/photoDecoder";
+import { isLineOf } from "../roadLines";
 
 export const PREVIEW_EDGE = 320;
 export const PREVIEW_MAX_BYTES = 20 * 1024 * 1024;
@@ -243,7 +243,7 @@ export function followPreviews(access: FollowedAccess, deps: PreviewRunDeps = de
     }
     working = false;
     const isDone = !isMakingPreviews(access.get().outbox);
-    if (isDone && access.get().progressLine === MAKING_PREVIEWS) access.set({ progressLine: "" });
+    if (isDone && isLineOf(access.get().progressLine, "makingPreviews")) access.set({ progressLine: "" });
   };
 
   const follow = () => {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MAKING_PREVIEWS, NOT_IMAGES, SELECTION_FAILED } from "../photoTexts";
+import { SELECTION_FAILED } from "../photoTexts";
+import { failureLine } from "../roadLines";
 import { filesIn, idOf, outboxOf, waitingFiles } from "../testing/outboxRecords";
 import { roadAccess } from "../testing/roadAccess";
-import { acceptChosenFiles, dropPendingPhotos, pendingSummary, removePendingPhoto } from "./selection";
+import { acceptChosenFiles, dropPendingPhotos, removePendingPhoto } from "./selection";
 
 const file = (name: string, type = "image/jpeg", size = 3, lastModified = 1_000) =>
   new File([new Uint8Array(size)], name, { type, lastModified });
@@ -56,14 +57,18 @@ describe("acceptChosenFiles", () => {
   it("shows the progress text at once and looks at the files 50 ms later", async () => {
     const access = roadAccess({ successLine: "已上传", errorLine: "旧错误" });
     const accepting = acceptChosenFiles(access, [file("a.jpg")]);
-    expect(access.get()).toMatchObject({ successLine: "", errorLine: "", progressLine: MAKING_PREVIEWS });
+    expect(access.get()).toMatchObject({
+      successLine: "",
+      errorLine: "",
+      progressLine: { kind: "makingPreviews" },
+    });
     await vi.advanceTimersByTimeAsync(49);
     expect(filesIn(access.get().outbox)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await accepting;
     expect(filesIn(access.get().outbox).map((f) => f.name)).toEqual(["a.jpg"]);
     // The preview run clears the progress text, not the acceptance.
-    expect(access.get().progressLine).toBe(MAKING_PREVIEWS);
+    expect(access.get().progressLine).toEqual({ kind: "makingPreviews" });
   });
 
   it("adds after the pending photos, without a photo twice, always as a new list", async () => {
@@ -100,7 +105,7 @@ describe("acceptChosenFiles", () => {
     const accepting = acceptChosenFiles(access, [file("a.txt", "text/plain"), file("b.mp4", "video/mp4")]);
     await vi.runAllTimersAsync();
     await accepting;
-    expect(access.get()).toMatchObject({ errorLine: NOT_IMAGES, progressLine: "" });
+    expect(access.get()).toMatchObject({ errorLine: { kind: "notImages" }, progressLine: "" });
     expect(filesIn(access.get().outbox)).toEqual(pending);
   });
 
@@ -120,23 +125,9 @@ describe("acceptChosenFiles", () => {
       await acceptChosenFiles(failing, [file("a.jpg")], noWait);
       expect({ thrown, lines: [access.get().errorLine, access.get().progressLine] }).toEqual({
         thrown,
-        lines: [shown, ""],
+        lines: [failureLine(shown), ""],
       });
     }
-  });
-});
-
-describe("pendingSummary", () => {
-  const one = [file("DJI_0001.JPG")];
-  const three = [file("a.jpg"), file("b.jpg"), file("c.jpg")];
-  it.each([
-    { target: 5, files: three, text: "将替换为：a.jpg" },
-    { target: 5, files: [], text: "请选择用于替换的新照片" },
-    { target: null, files: one, text: "待上传：DJI_0001.JPG" },
-    { target: null, files: three, text: "待上传 3 张" },
-    { target: null, files: [], text: "尚未选择图片" },
-  ])("replacing $target with $files.length pending: $text", ({ target, files, text }) => {
-    expect(pendingSummary(outboxOf(files), target)).toBe(text);
   });
 });
 

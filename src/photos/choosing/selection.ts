@@ -1,21 +1,13 @@
 // What the user chose becomes the pending photos: images only, no photo twice, and while an
-// uploaded photo is being replaced just the first of them. Also the one-line summary of
-// what is pending and the removal of one pending photo.
+// uploaded photo is being replaced just the first of them. Also the removal of one pending
+// photo.
 import { shownMessage } from "../../cloud/errors";
 import { wait } from "../../platform/timeLimit";
-import { newFilesOnly, type Outbox, type OutboxId, outboxPhoto, withoutPhoto } from "../outbox";
+import { newFilesOnly, type OutboxId, outboxPhoto, withoutPhoto } from "../outbox";
 import type { PhotoRoadAccess } from "../photoRoadState";
-import {
-  MAKING_PREVIEWS,
-  NO_REPLACEMENT,
-  NOT_IMAGES,
-  NOTHING_CHOSEN,
-  pendingMany,
-  pendingOne,
-  replacingWith,
-  SELECTION_FAILED,
-} from "../photoTexts";
+import { SELECTION_FAILED } from "../photoTexts";
 import { isHeifFile } from "../preparation/heic/heifBrand";
+import { failureLine } from "../roadLines";
 import { endedBatchCleared } from "../upload/batchState";
 import { revokePreviewUrls } from "./previews";
 
@@ -58,14 +50,14 @@ export async function acceptChosenFiles(
   access.set((state) => ({
     successLine: "",
     errorLine: "",
-    progressLine: MAKING_PREVIEWS,
+    progressLine: { kind: "makingPreviews" },
     ...endedBatchCleared(state),
   }));
   await deps.wait(SETTLE_MS);
   try {
     const accepted = await Promise.all(chosen.filter(isAcceptedImageFile).map(withHeifType));
     if (accepted.length === 0) {
-      access.set({ errorLine: NOT_IMAGES, progressLine: "" });
+      access.set({ errorLine: { kind: "notImages" }, progressLine: "" });
       return;
     }
     const { outbox, replaceTargetId, session, selectedName } = access.get();
@@ -78,15 +70,8 @@ export async function acceptChosenFiles(
     // Always a new list, so that the preview maker looks again and clears the progress line.
     access.set({ outbox: [...outbox, ...added] });
   } catch (error) {
-    access.set({ errorLine: shownMessage(error) || SELECTION_FAILED, progressLine: "" });
+    access.set({ errorLine: failureLine(shownMessage(error) || SELECTION_FAILED), progressLine: "" });
   }
-}
-
-export function pendingSummary(outbox: Outbox, replaceTargetId: number | null): string {
-  const first = outbox[0]?.file;
-  if (replaceTargetId !== null) return first ? replacingWith(first.name) : NO_REPLACEMENT;
-  if (!first) return NOTHING_CHOSEN;
-  return outbox.length === 1 ? pendingOne(first.name) : pendingMany(outbox.length);
 }
 
 /** Takes the photo out of the outbox; `clearChooser` empties the chooser's selection. */

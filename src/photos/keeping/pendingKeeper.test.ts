@@ -3,9 +3,12 @@ import type { Sha256Hex } from "../../scene/sha256";
 import { fileIdentity } from "../fileIdentity";
 import { type Outbox, type OutboxPhoto, outboxPhoto } from "../outbox";
 import type { StatePatch } from "../photoRoadState";
-import { KEEPING_OFF_NOTICE, restoredNotice } from "../photoTexts";
+import type { RoadLine } from "../roadLines";
 import { memoryPhotoStore } from "../testing/memoryPhotoStore";
 import { keepPendingPhotos, NEARLY_FULL_BYTES, type PendingKeeperState } from "./pendingKeeper";
+
+const KEEPING_OFF_NOTICE: RoadLine = { kind: "keepingOff" };
+const restoredNotice = (count: number): RoadLine => ({ kind: "restored", count });
 
 // The IndexedDB store itself is checked in Chromium (e2e/restore.test.ts); here a map
 // stands in for it, so that each step of the screen can be followed exactly.
@@ -147,8 +150,7 @@ describe("pending photos follow the screen into the store", () => {
       ["zhang", "甲"],
       ["zhang", "甲"],
     ]);
-    expect(screen.get().pendingNotice).toBe(restoredNotice(3));
-    expect(restoredNotice(3)).toBe("已恢复 3 张未上传的照片");
+    expect(screen.get().pendingNotice).toEqual(restoredNotice(3));
 
     screen.set({ outbox: [...screen.get().outbox, ...waiting([photo("d.jpg")])] });
     await settle();
@@ -167,7 +169,7 @@ describe("pending photos follow the screen into the store", () => {
     await settle();
     expect(pendingNames(screen.get())).toEqual(["a.jpg", "b.jpg", "e.jpg"]);
     expect(screen.get().outbox.map((photo) => fileIdentity(photo.file))).toHaveLength(3);
-    expect(screen.get().pendingNotice).toBe(restoredNotice(1));
+    expect(screen.get().pendingNotice).toEqual(restoredNotice(1));
     expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg", "e.jpg"]);
   });
 
@@ -186,7 +188,7 @@ describe("pending photos follow the screen into the store", () => {
     screen.set({ accident: "甲" });
     await settle();
     expect(pendingNames(screen.get())).toEqual(["a.jpg", "b.jpg"]);
-    expect(screen.get().pendingNotice).toBe(restoredNotice(2));
+    expect(screen.get().pendingNotice).toEqual(restoredNotice(2));
   });
 
   it("forgets every accident of the account on sign-out, and only that account's", async () => {
@@ -268,7 +270,7 @@ describe("pending photos follow the screen into the store", () => {
     const chosen = [...screen.get().outbox, ...waiting([photo("c.jpg")])];
     screen.set({ outbox: chosen });
     await settle();
-    expect(screen.get().pendingNotice).toBe(KEEPING_OFF_NOTICE);
+    expect(screen.get().pendingNotice).toEqual(KEEPING_OFF_NOTICE);
     expect(screen.get().outbox).toBe(chosen);
     // What was kept before stays: a photo lost with a restart is worse than one found in the library.
     expect(photos.names("zhang", "甲")).toEqual(["a.jpg", "b.jpg"]);
@@ -286,7 +288,7 @@ describe("pending photos follow the screen into the store", () => {
     screen.set({ accident: "乙", outbox: [] });
     await settle();
     expect(pendingNames(screen.get())).toEqual(["old.jpg"]);
-    expect(screen.get().pendingNotice).toBe(KEEPING_OFF_NOTICE);
+    expect(screen.get().pendingNotice).toEqual(KEEPING_OFF_NOTICE);
 
     // Sign-out forgets the account.
     screen.set({ account: null, accident: null });
@@ -320,8 +322,11 @@ describe("room in the page's storage for the kept photos", () => {
     room.left = 150.7 * MiB;
     screen.set({ outbox: waiting([photo("a.jpg"), photo("b.jpg")]) });
     await settle();
-    expect(screen.get().pendingNotice).toBe(
-      "本机存储空间将满（约剩 150 MB）：再选的照片可能无法保存在本机，请尽快上传",
+    const notice = screen.get().pendingNotice;
+    expect(notice).toMatchObject({ kind: "storageNearlyFull" });
+    // Shown in whole MB: "约剩 150 MB".
+    expect(notice !== "" && notice.kind === "storageNearlyFull" && Math.floor(notice.bytesLeft / MiB)).toBe(
+      150,
     );
     // Uploaded: the photos leave the store and their room with them.
     room.left = 2 * NEARLY_FULL_BYTES;
@@ -331,7 +336,7 @@ describe("room in the page's storage for the kept photos", () => {
   });
 
   it.each([
-    { case: "the web view does not tell", left: null, notice: "" },
+    { case: "the web view does not tell", left: null, notice: "" as const },
     { case: "a write was refused already", left: 0, notice: KEEPING_OFF_NOTICE },
   ])("says nothing of the room when $case", async ({ left, notice }) => {
     const { screen, photos, start } = startKeeper({ accident: "甲" }, scriptedRoom(left));
@@ -339,6 +344,6 @@ describe("room in the page's storage for the kept photos", () => {
     if (notice !== "") photos.refuse();
     screen.set({ outbox: waiting([photo("a.jpg")]) });
     await settle();
-    expect(screen.get().pendingNotice).toBe(notice);
+    expect(screen.get().pendingNotice).toEqual(notice);
   });
 });

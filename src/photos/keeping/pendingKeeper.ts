@@ -6,7 +6,7 @@ import { pageStorageRoom, type StorageRoom } from "../../platform/storageRoom";
 import { fileIdentity } from "../fileIdentity";
 import { type Outbox, outboxPhoto } from "../outbox";
 import type { StateAccess } from "../photoRoadState";
-import { KEEPING_OFF_NOTICE, restoredNotice, storageNearlyFullNotice } from "../photoTexts";
+import type { RoadLine } from "../roadLines";
 import type { WorkingCopyIn } from "../upload/uploadTally";
 import type { KeptPhoto, PendingPhotoStore, PendingScope } from "./pendingStore";
 
@@ -16,7 +16,8 @@ export interface PendingKeeperState {
   readonly workingCopiesIn: readonly WorkingCopyIn[];
   readonly replaceTargetId: number | null;
   /** The keeper's own line: how many photos came back, that room runs low, or that keeping them is off. */
-  readonly pendingNotice: string;
+  /** The kept photos' notice, or `""` for none. */
+  readonly pendingNotice: RoadLine | "";
 }
 
 export interface PendingKeeperHost<S extends PendingKeeperState> {
@@ -83,9 +84,9 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
   let notice: "none" | "restored" | "full" | "off" = "none";
   let hasAskedToPersist = false;
 
-  const setNotice = (kind: typeof notice, text: string): void => {
+  const setNotice = (kind: typeof notice, line: RoadLine | ""): void => {
     notice = kind;
-    store.set({ pendingNotice: text } as Partial<S>);
+    store.set({ pendingNotice: line } as Partial<S>);
   };
   /** Writes run one after another, in the order of the changes they follow. */
   let writes: Promise<void> = Promise.resolve();
@@ -103,7 +104,7 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
   function turnOff(): void {
     if (isOff) return;
     isOff = true;
-    setNotice("off", KEEPING_OFF_NOTICE);
+    setNotice("off", { kind: "keepingOff" });
   }
 
   /** After a write: how much room is left, said while there is still some. */
@@ -111,7 +112,7 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
     const estimate = await room.estimate();
     if (!estimate || isOff) return;
     const left = estimate.quota - estimate.usage;
-    if (left < NEARLY_FULL_BYTES) setNotice("full", storageNearlyFullNotice(left));
+    if (left < NEARLY_FULL_BYTES) setNotice("full", { kind: "storageNearlyFull", bytesLeft: left });
     else if (notice === "full") setNotice("none", "");
   };
 
@@ -168,7 +169,7 @@ export function keepPendingPhotos<S extends PendingKeeperState>(
               // Taken as seen before it is set, so that following it does not count as a change.
               members = membersOf({ ...state, outbox }, target);
               store.set({ outbox } as unknown as Partial<S>);
-              if (announce && !isOff) setNotice("restored", restoredNotice(added.length));
+              if (announce && !isOff) setNotice("restored", { kind: "restored", count: added.length });
             }
           }
           saveNow(target, store.get());

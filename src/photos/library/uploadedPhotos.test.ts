@@ -3,6 +3,7 @@ import type { AerialItem } from "../../cloud/aerial";
 import { aerialItem, testHash } from "../../cloud/testing/libraryRecords";
 import type { Sha256Hex } from "../../scene/sha256";
 import { type LoopbackServer, refusedAddress, startLoopbackServer } from "../../test/loopbackServer";
+import { failureLine } from "../roadLines";
 import { outboxOf, waitingFiles } from "../testing/outboxRecords";
 import { roadAccess } from "../testing/roadAccess";
 import { deleteUploadedPhoto, loadUploadedPhotos } from "./uploadedPhotos";
@@ -83,7 +84,7 @@ describe("loadUploadedPhotos", () => {
     await loadUploadedPhotos(access, "事故");
     expect(access.get()).toMatchObject({
       uploadedPhotos: [],
-      errorLine: "获取航拍照片库失败",
+      errorLine: failureLine("获取航拍照片库失败"),
       photosLoading: false,
     });
   });
@@ -108,7 +109,7 @@ describe("loadUploadedPhotos", () => {
         libraryName: null,
         // Its cards cannot be replaced or deleted: what they show may have changed since.
         isLibraryKept: kept,
-        errorLine: kept ? "未联网（显示的是上次获取的照片库）" : "不允许",
+        errorLine: kept ? { kind: "libraryKept", message: "未联网" } : failureLine("不允许"),
       });
       if (kept)
         expect(Object.keys(access.get().thumbnailUrls).sort()).toEqual(items.map((item) => item.hash).sort());
@@ -131,7 +132,7 @@ describe("loadUploadedPhotos", () => {
     localStorage.setItem("apiBaseUrl", `${await refusedAddress()}/php`);
     const access = roadAccess({ selectedName: "别人的事故", session: { account: "警员乙" } });
     await loadUploadedPhotos(access, "别人的事故");
-    expect(access.get()).toMatchObject({ uploadedPhotos: [], errorLine: "未联网" });
+    expect(access.get()).toMatchObject({ uploadedPhotos: [], errorLine: failureLine("未联网") });
   });
 
   it("drops a list that arrives after another accident was chosen", async () => {
@@ -208,7 +209,7 @@ describe("deleteUploadedPhoto", () => {
       outbox: [],
       errorLine: "",
       isBusy: false,
-      successLine: `已删除「${target.fileName}」`,
+      successLine: { kind: "deleted", label: target.fileName },
       progressLine: "",
       batch: { phase: "idle" },
     });
@@ -236,7 +237,11 @@ describe("deleteUploadedPhoto", () => {
     const listed = [photo("a")];
     const access = roadAccess({ selectedName: "事故", uploadedPhotos: listed });
     await deleteUploadedPhoto(access, listed[0] as AerialItem, { confirm: async () => true });
-    expect(access.get()).toMatchObject({ errorLine: error, uploadedPhotos: listed, isBusy: false });
+    expect(access.get()).toMatchObject({
+      errorLine: failureLine(error),
+      uploadedPhotos: listed,
+      isBusy: false,
+    });
     expect(server.requests.some((request) => request.url.includes("cloud_aerial_list.php"))).toBe(false);
   });
 });

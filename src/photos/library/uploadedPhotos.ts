@@ -6,7 +6,8 @@ import { shownMessage } from "../../cloud/errors";
 import { isOutOfReach } from "../../cloud/serviceReach";
 import { askConfirmation } from "../../platform/dialogs";
 import type { PhotoRoadAccess } from "../photoRoadState";
-import { confirmDelete, DELETE_FAILED, deletedLine, keptLibraryLine, LIST_FAILED } from "../photoTexts";
+import { confirmDelete, DELETE_FAILED, LIST_FAILED } from "../photoTexts";
+import { failureLine } from "../roadLines";
 import { endedBatchCleared } from "../upload/batchState";
 import { isSignInEndedFailure } from "../upload/queue/failureClass";
 import { showKeptThumbnails } from "./keepingThumbnails";
@@ -36,7 +37,7 @@ export async function loadUploadedPhotos(access: PhotoRoadAccess, name: string):
       uploadedPhotos: kept ?? [],
       isLibraryKept: kept !== null,
       libraryName: null,
-      errorLine: kept ? keptLibraryLine(failure) : failure,
+      errorLine: kept ? { kind: "libraryKept", message: failure } : failureLine(failure),
       ...(isSignInEndedFailure(error) && { isSignInEnded: true }),
     });
     if (kept && account) {
@@ -82,10 +83,10 @@ export async function deleteUploadedPhoto(
   try {
     await deleteAerialPhoto(item.id);
     if (access.get().replaceTargetId === item.id) access.set({ replaceTargetId: null, outbox: [] });
-    access.set({ successLine: deletedLine(photoLabel(item)) });
+    access.set({ successLine: { kind: "deleted", label: photoLabel(item) } });
     await loadUploadedPhotos(access, access.get().selectedName);
   } catch (error) {
-    access.set({ errorLine: shownMessage(error) || DELETE_FAILED });
+    access.set({ errorLine: failureLine(shownMessage(error) || DELETE_FAILED) });
   } finally {
     access.set({ isBusy: false });
   }

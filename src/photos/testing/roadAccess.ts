@@ -2,6 +2,7 @@
 // once, as the screen's store does, with a log of every patch.
 
 import type { PhotoRoadAccess, PhotoRoadState } from "../photoRoadState";
+import type { ShownLine } from "../roadLines";
 import { IDLE_BATCH } from "../upload/batchState";
 import { idleQueueState } from "../upload/queue/uploadQueue";
 
@@ -28,14 +29,14 @@ export const EMPTY_ROAD_STATE: PhotoRoadState = {
 export interface RecordedAccess extends PhotoRoadAccess {
   subscribe(listener: () => void): () => void;
   /** Every value `progressLine` took, in order. */
-  readonly progressLines: string[];
+  readonly progressLines: ShownLine[];
   /** The names of the waiting photos each time which photos wait changed, in order. */
   readonly pendingHistory: string[][];
 }
 
 export function roadAccess(initial: Partial<PhotoRoadState> = {}): RecordedAccess {
   let state: PhotoRoadState = { ...EMPTY_ROAD_STATE, ...initial };
-  const progressLines: string[] = [];
+  const progressLines: ShownLine[] = [];
   const pendingHistory: string[][] = [];
   const listeners = new Set<() => void>();
   return {

@@ -27,15 +27,9 @@ import { putAerialPhoto, saveAerialMeta } from "../../cloud/aerial";
 import { serviceTakes } from "../../cloud/serviceTakes";
 import type { CaptureMeta } from "../captureTags/captureMeta";
 import { deviceFixFields } from "../captureTags/deviceFixFields";
-import {
-  cannotProcess,
-  notAnImage,
-  preparingPhoto,
-  puttingPhoto,
-  READ_FAILED,
-  savingPhotoMeta,
-} from "../photoTexts";
+import { cannotProcess, notAnImage, READ_FAILED } from "../photoTexts";
 import type { PhotoPayload } from "../preparation/payloadBytes";
+import type { RoadLine } from "../roadLines";
 import { classifyFailure, type FailureClass } from "./queue/failureClass";
 import type { PhotoStatus, PutRecord } from "./queue/photoStatus";
 import { untilAborted } from "./untilAborted";
@@ -88,7 +82,8 @@ export interface BatchRoad<P extends BatchPhoto = BatchPhoto> {
   /** The batch's size as it stands, for the texts ("第 2/5 张"). */
   total(): number;
   status(photo: P, status: PhotoStatus): void;
-  text(text: string): void;
+  /** The progress line: which step of which photo the batch is at. */
+  line(line: RoadLine): void;
   end(photo: P, end: PhotoEnd): void;
   /** The record of these bytes that the accident's library already holds, if any. */
   recordOf(hash: string): AerialItem | null;
@@ -163,7 +158,7 @@ export async function runBatch<P extends BatchPhoto>(
       }
       // The line follows the photo on the wire: a save behind a put not yet answered (its
       // body leaving, or still in the phone's send buffer) says nothing over it.
-      if (putsOnTheirWay === 0) road.text(savingPhotoMeta(n, road.total()));
+      if (putsOnTheirWay === 0) road.line({ kind: "savingMeta", n, total: road.total() });
       try {
         const meta = await steps.readMeta(file);
         if (!meta.gps && !meta.photoTime) {
@@ -203,7 +198,7 @@ export async function runBatch<P extends BatchPhoto>(
       release();
     };
     road.status(photo, { kind: "sending", sentBytes: 0, totalBytes: 0 });
-    road.text(puttingPhoto(n, road.total()));
+    road.line({ kind: "putting", n, total: road.total() });
     putsOnTheirWay += 1;
     const put = putAerialPhoto(
       {
@@ -245,7 +240,7 @@ export async function runBatch<P extends BatchPhoto>(
     const { file, n } = photo;
     road.status(photo, { kind: "preparing" });
     // Said only while the link waits for it: the next photo is prepared during the put before.
-    if (sending.size === 0) road.text(preparingPhoto(n, road.total()));
+    if (sending.size === 0) road.line({ kind: "preparing", n, total: road.total() });
     try {
       if (!file.type.startsWith("image/")) throw new Error(notAnImage(file.name));
       const payload = await untilAborted(steps.prepare(file, signal), signal).catch((error: unknown) => {

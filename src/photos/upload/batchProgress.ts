@@ -1,6 +1,5 @@
 // Where a batch stands, for its progress bar: photos done of all, and the bytes sent of the
 // photos on their way.
-import { batchDone } from "../photoTexts";
 import { type PhotoStatus, sentShare } from "./queue/photoStatus";
 
 export interface BatchProgress {
@@ -28,6 +27,3 @@ export function progressFraction({ done, total }: BatchProgress, onTheirWay: rea
   const partial = onTheirWay.reduce((sum, status) => sum + photoShare(status), 0);
   return Math.min(1, (done + partial) / total);
 }
-
-/** "已完成 2/5 张": the batch line's count, and what a screen reader hears of the bar. */
-export const progressText = ({ done, total }: BatchProgress): string => batchDone(done, total);

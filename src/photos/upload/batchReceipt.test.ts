@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type AerialItem, parseAerialItem } from "../../cloud/aerialItem";
 import type { Sha256Hex } from "../../scene/sha256";
-import { progressFraction, progressText } from "./batchProgress";
+import { progressFraction } from "./batchProgress";
 import { batchReceipt } from "./batchReceipt";
 
 const photo = (name: string) => new File([name], name, { type: "image/jpeg" });
@@ -70,18 +70,11 @@ describe("where a batch stands", () => {
   const sending = (sentBytes: number, totalBytes: number) =>
     ({ kind: "sending", sentBytes, totalBytes }) as const;
   it.each([
-    { done: 0, onTheirWay: [], fraction: 0, text: "已完成 0/5 张" },
-    { done: 1, onTheirWay: [sending(50, 100)], fraction: (1 + 0.45) / 5, text: "已完成 1/5 张" },
-    {
-      done: 1,
-      onTheirWay: [sending(0, 0), { kind: "preparing" } as const],
-      fraction: 1 / 5,
-      text: "已完成 1/5 张",
-    },
-    { done: 5, onTheirWay: [], fraction: 1, text: "已完成 5/5 张" },
-  ])("$text, $onTheirWay.length on their way", ({ done, onTheirWay, fraction, text }) => {
-    const progress = { done, total: 5 };
-    expect(progressFraction(progress, onTheirWay)).toBeCloseTo(fraction, 9);
-    expect(progressText(progress)).toBe(text);
+    { done: 0, onTheirWay: [], fraction: 0 },
+    { done: 1, onTheirWay: [sending(50, 100)], fraction: (1 + 0.45) / 5 },
+    { done: 1, onTheirWay: [sending(0, 0), { kind: "preparing" } as const], fraction: 1 / 5 },
+    { done: 5, onTheirWay: [], fraction: 1 },
+  ])("$done of 5 done, $onTheirWay.length on their way", ({ done, onTheirWay, fraction }) => {
+    expect(progressFraction({ done, total: 5 }, onTheirWay)).toBeCloseTo(fraction, 9);
   });
 });

@@ -2,8 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type LoopbackServer, startLoopbackServer } from "../../test/loopbackServer";
 import type { CaptureMeta } from "../captureTags/captureMeta";
 import { payloadOfBlob } from "../preparation/payloadBytes";
+import { failureLine, isLineOf } from "../roadLines";
 import { outboxOf, statusOfFile } from "../testing/outboxRecords";
 import { roadAccess } from "../testing/roadAccess";
+import { uploadedLine } from "../testing/roadLineRecords";
 import { runUploadBatch } from "./batchRun";
 
 // How a photo's time and position meet the next photo's put in the app's batch, against a
@@ -14,7 +16,7 @@ const ACCIDENT = "东环路";
 /** Every photo of the batch in the library with its time and position, and said so. */
 const allIn = (count: number) => ({
   outbox: [],
-  successLine: `已上传 ${count} 张到「${ACCIDENT}」照片库。其中${count} 张含时间、${count} 张含定位。`,
+  successLine: uploadedLine(count, ACCIDENT, count, count),
   errorLine: "",
 });
 describe("the batch's puts and saves of time and position", () => {
@@ -131,15 +133,17 @@ describe("the batch's puts and saves of time and position", () => {
     // it, which is what the line says meanwhile. The line follows the photo on the wire: the
     // first save is said before b goes, never over it while it is held; the last one is said
     // until the summary.
-    const texts = access.progressLines;
-    expect(texts[0]).toBe("处理第 1/3 张…");
-    expect(texts.filter((text) => text.startsWith("上传第"))).toEqual([
-      "上传第 1/3 张到照片库…",
-      "上传第 2/3 张到照片库…",
-      "上传第 3/3 张到照片库…",
-    ]);
-    expect(texts.lastIndexOf("上传时间/定位 1/3…")).toBeLessThan(texts.indexOf("上传第 2/3 张到照片库…"));
-    expect(texts.slice(-2)).toEqual(["上传时间/定位 3/3…", "完成"]);
+    const lines = access.progressLines;
+    const at = (kind: "putting" | "savingMeta", n: number) =>
+      lines.findIndex((line) => typeof line !== "string" && line.kind === kind && line.n === n);
+    const lastAt = (kind: "savingMeta", n: number) =>
+      lines.findLastIndex((line) => typeof line !== "string" && line.kind === kind && line.n === n);
+    expect(lines[0]).toEqual({ kind: "preparing", n: 1, total: 3 });
+    expect(lines.filter((line) => isLineOf(line, "putting"))).toEqual(
+      [1, 2, 3].map((n) => ({ kind: "putting", n, total: 3 })),
+    );
+    expect(lastAt("savingMeta", 1)).toBeLessThan(at("putting", 2));
+    expect(lines.slice(-2)).toEqual([{ kind: "savingMeta", n: 3, total: 3 }, { kind: "done" }]);
     expect(access.get()).toMatchObject({
       ...allIn(3),
       sentMarks: { 100: "uploaded", 101: "uploaded", 102: "uploaded" },
@@ -199,8 +203,8 @@ describe("the batch's puts and saves of time and position", () => {
     expect(savesMade()).toEqual(["save 100 begins", "save 100 ends", "save 102 begins", "save 102 ends"]);
     expect(access.get()).toMatchObject({
       outbox: [{ file: files[1], status: { kind: "failed", reason: "照片库已满", put: null } }],
-      successLine: `已上传 2 张到「${ACCIDENT}」照片库。其中2 张含时间、2 张含定位。`,
-      errorLine: "照片库已满",
+      successLine: uploadedLine(2, ACCIDENT, 2, 2),
+      errorLine: failureLine("照片库已满"),
     });
   });
 

@@ -11,18 +11,8 @@ import { adoptPreviewUrl } from "../choosing/previews";
 import { reloadLibrary } from "../library/libraryReload";
 import { type Outbox, type OutboxId, type OutboxPhoto, updatePhoto, withoutPhoto } from "../outbox";
 import type { PhotoRoadAccess, PhotoRoadState } from "../photoRoadState";
-import {
-  DELETING_REPLACED,
-  DONE,
-  EMPTY_AFTER_UPLOAD,
-  metaSummary,
-  NOT_FOUND_AFTER_UPLOAD,
-  RELOAD_FAILED,
-  REPLACED_DELETE_WARNING,
-  replacedLine,
-  UPLOAD_FAILED,
-  uploadedLine,
-} from "../photoTexts";
+import { NOT_FOUND_AFTER_UPLOAD, RELOAD_FAILED, REPLACED_DELETE_WARNING, UPLOAD_FAILED } from "../photoTexts";
+import { failureLine } from "../roadLines";
 import { type BatchHalt, type BatchPhoto, type BatchRoad, type PhotoEnd, runBatch } from "./batchPipeline";
 import { batchReceipt } from "./batchReceipt";
 import { endedBatch, type StopTally } from "./batchState";
@@ -69,10 +59,10 @@ async function reloadAfterUpload(
 ): Promise<readonly AerialItem[] | null> {
   try {
     const items = await reloadLibrary(access, projectName, "inTurn");
-    if (items?.length === 0) access.set({ errorLine: EMPTY_AFTER_UPLOAD });
+    if (items?.length === 0) access.set({ errorLine: { kind: "emptyAfterUpload" } });
     return items;
   } catch (error) {
-    access.set({ errorLine: shownMessage(error) || RELOAD_FAILED });
+    access.set({ errorLine: failureLine(shownMessage(error) || RELOAD_FAILED) });
     return null;
   }
 }
@@ -241,7 +231,7 @@ export async function runUploadBatch(
     isStillWaiting: ({ id }) => access.get().outbox.some((photo) => photo.id === id),
     total: () => count + waitingNow(access.get()),
     status: ({ id }, status) => setStatus(id, status),
-    text: (progressLine) => access.set({ progressLine }),
+    line: (progressLine) => access.set({ progressLine }),
     end({ id, n, taken: asTaken }, end) {
       taken.delete(id);
       switch (end.kind) {
@@ -269,7 +259,7 @@ export async function runUploadBatch(
           // A refused save may mean a record the service no longer has: "重试" goes from the
           // start, and the library is listed first, so that a photo it does hold is not sent twice.
           setStatus(id, { kind: "failed", reason, put: null });
-          access.set({ errorLine: reason, ...(end.put && { libraryName: null }) });
+          access.set({ errorLine: failureLine(reason), ...(end.put && { libraryName: null }) });
           return;
         }
       }
@@ -299,7 +289,7 @@ export async function runUploadBatch(
     if (end.kind === "transient" || end.kind === "signInEnded") {
       // The photos done so far stay in the tally: the batch that finishes tells them all.
       access.set({
-        errorLine: shownMessage(halt?.error) || UPLOAD_FAILED,
+        errorLine: failureLine(shownMessage(halt?.error) || UPLOAD_FAILED),
         progressLine: "",
         batch: endedBatch(null, null),
       });
@@ -340,19 +330,22 @@ async function tellWhatWentUp(access: PhotoRoadAccess, name: string, left: Batch
   }
   // A successor found whole in the library counts with the time and position it has there.
   const found = replace && tally.uploaded.length === 0 ? replacedRecordOf(access.get(), replace.by) : null;
-  const summary = metaSummary(
-    tally.timeCount + (found?.photoTime ? 1 : 0),
-    tally.gpsCount + (found && found.lat !== null && found.lng !== null ? 1 : 0),
-  );
+  const meta = {
+    timeCount: tally.timeCount + (found?.photoTime ? 1 : 0),
+    gpsCount: tally.gpsCount + (found && found.lat !== null && found.lng !== null ? 1 : 0),
+  };
   if (replace) {
     // Replaced also when the new photo was in the library already, under another record.
-    access.set({ progressLine: DELETING_REPLACED });
+    access.set({ progressLine: { kind: "deletingReplaced" } });
     await deleteReplaced(replace.targetId, replace.by);
-    access.set({ successLine: replacedLine(name, summary), replaceTargetId: null });
+    access.set({ successLine: { kind: "replaced", accident: name, meta }, replaceTargetId: null });
   } else {
-    access.set({ successLine: uploadedLine(tally.uploaded.length, name, summary) });
+    access.set({ successLine: { kind: "uploaded", count: tally.uploaded.length, accident: name, meta } });
   }
-  access.set({ progressLine: DONE, batch: endedBatch(stopped, null, replace ? 0 : tally.alreadyThere) });
+  access.set({
+    progressLine: { kind: "done" },
+    batch: endedBatch(stopped, null, replace ? 0 : tally.alreadyThere),
+  });
   left.clearChooser?.();
   const reloaded = await reloadAfterUpload(access, name);
   if (!reloaded) return;

@@ -6,8 +6,10 @@ import { aerialItem, testHash } from "../../cloud/testing/libraryRecords";
 import { type LoopbackServer, startLoopbackServer } from "../../test/loopbackServer";
 import type { CaptureMeta } from "../captureTags/captureMeta";
 import type { PhotoRoadState } from "../photoRoadState";
+import { failureLine, type RoadLine } from "../roadLines";
 import { filesIn, idOf, outboxOf, statusOfFile } from "../testing/outboxRecords";
 import { roadAccess } from "../testing/roadAccess";
+import { replacedLine, uploadedLine } from "../testing/roadLineRecords";
 import { requestBatchStop } from "./batchState";
 import { retryFailedPhotos, type SubmitServices, submitPendingPhotos } from "./submitPhotos";
 
@@ -64,15 +66,17 @@ describe("submitPendingPhotos against the reference service", () => {
       }),
     });
     const state = access.get();
-    expect(state.successLine).toBe(`已上传 3 张到「${ACCIDENT}」照片库。其中2 张含时间、2 张含定位。`);
+    expect(state.successLine).toEqual(uploadedLine(3, ACCIDENT, 2, 2));
     expect(state.errorLine).toBe("");
-    // Each photo's texts in their order, and "完成" last.
+    // Each photo's steps in their order, and "done" last.
     const lines = access.progressLines;
-    expect(lines[0]).toBe("处理第 1/3 张…");
-    expect(lines.at(-1)).toBe("完成");
+    const at = (kind: "putting" | "savingMeta", n: number) =>
+      lines.findIndex((line) => typeof line !== "string" && line.kind === kind && line.n === n);
+    expect(lines[0]).toEqual({ kind: "preparing", n: 1, total: 3 });
+    expect(lines.at(-1)).toEqual({ kind: "done" });
     for (const n of [1, 2, 3]) {
-      const put = lines.indexOf(`上传第 ${n}/3 张到照片库…`);
-      expect({ n, put: put > 0, save: lines.indexOf(`上传时间/定位 ${n}/3…`) > put }).toEqual({
+      const put = at("putting", n);
+      expect({ n, put: put > 0, save: at("savingMeta", n) > put }).toEqual({
         n,
         put: true,
         save: true,
@@ -130,8 +134,8 @@ describe("submitPendingPhotos against the reference service", () => {
     });
     await submitPendingPhotos(access, metaByName({}));
     expect(access.get()).toMatchObject({
-      errorLine: "不是图片文件：notes.jpg",
-      successLine: `已上传 2 张到「${name}」照片库。未读到时间/定位。`,
+      errorLine: failureLine("不是图片文件：notes.jpg"),
+      successLine: uploadedLine(2, name),
       isBusy: false,
       outbox: [{ file: text, status: { kind: "failed", reason: "不是图片文件：notes.jpg", put: null } }],
     });
@@ -154,7 +158,7 @@ describe("submitPendingPhotos against the reference service", () => {
     const refused = file();
     const access = roadAccess(pendingState([refused]));
     await submitPendingPhotos(access, metaByName({}));
-    expect(access.get().errorLine).toBe(error);
+    expect(access.get().errorLine).toEqual(failureLine(error));
     expect(statusOfFile(access.get().outbox, refused)).toEqual({
       kind: "failed",
       reason: error,
@@ -223,8 +227,8 @@ describe("submitPendingPhotos against the reference service", () => {
       replacing,
       metaByName({ "new.jpg": { gps: null, photoTime: "2025-08-23 10:00:00" } }),
     );
-    expect(replacing.get().successLine).toBe(`已替换「${name}」照片库中的 1 张航拍图。其中1 张含时间。`);
-    expect(replacing.progressLines).toContain("删除被替换的旧图…");
+    expect(replacing.get().successLine).toEqual(replacedLine(name, 1, 0));
+    expect(replacing.progressLines).toContainEqual({ kind: "deletingReplaced" });
     expect(replacing.get().uploadedPhotos.map((item) => item.fileName)).toEqual(["new.jpg"]);
     expect(replacing.get().replaceTargetId).toBeNull();
   });
@@ -239,7 +243,7 @@ describe("submitPendingPhotos against the reference service", () => {
     if (!old) throw new Error("the first upload listed nothing");
     const again = roadAccess({ ...first.get(), replaceTargetId: old.id, outbox: outboxOf([photo]) });
     await submitPendingPhotos(again, metaByName({}));
-    expect(again.get().successLine).toBe(`已替换「${name}」照片库中的 1 张航拍图。未读到时间/定位。`);
+    expect(again.get().successLine).toEqual(replacedLine(name));
     expect((await listFromService(name)).map((item) => item.id)).toEqual([old.id]);
   });
 
@@ -251,25 +255,25 @@ describe("submitPendingPhotos against the reference service", () => {
 
 describe("submitPendingPhotos before anything is sent", () => {
   it.each([
-    { state: { selectedName: " \u3000" }, error: "请先选择云端现场图" },
-    { state: { selectedName: "别的事故" }, error: "请从列表中选择事故，或新建事故" },
-    {
-      state: { selectedName: ACCIDENT, outbox: [], replaceTargetId: 4 },
-      error: "请选择用于替换的新照片",
+    { state: { selectedName: " \u3000" }, error: { kind: "noAccidentChosen" } },
+    { state: { selectedName: "别的事故" }, error: { kind: "accidentNotListed" } },
+    { state: { selectedName: ACCIDENT, outbox: [], replaceTargetId: 4 }, error: { kind: "noReplacement" } },
+    { state: { selectedName: ACCIDENT, outbox: [] }, error: { kind: "noPending" } },
+  ] satisfies { state: Partial<PhotoRoadState>; error: RoadLine }[])(
+    "$state: $error.kind",
+    async ({ state, error }) => {
+      const photo = new File(["x"], "a.jpg", { type: "image/jpeg" });
+      const access = roadAccess({
+        accidentList: LISTED,
+        outbox: outboxOf([photo]),
+        successLine: "旧",
+        ...state,
+      });
+      await submitPendingPhotos(access);
+      expect(access.get()).toMatchObject({ errorLine: error, successLine: "", isBusy: false });
+      expect(access.progressLines).toEqual([]);
     },
-    { state: { selectedName: ACCIDENT, outbox: [] }, error: "请先选择照片（可多选）" },
-  ])("$state: $error", async ({ state, error }) => {
-    const photo = new File(["x"], "a.jpg", { type: "image/jpeg" });
-    const access = roadAccess({
-      accidentList: LISTED,
-      outbox: outboxOf([photo]),
-      successLine: "旧",
-      ...state,
-    });
-    await submitPendingPhotos(access);
-    expect(access.get()).toMatchObject({ errorLine: error, successLine: "", isBusy: false });
-    expect(access.progressLines).toEqual([]);
-  });
+  );
 });
 
 describe("submitPendingPhotos with what a service may answer", () => {
@@ -317,11 +321,11 @@ describe("submitPendingPhotos with what a service may answer", () => {
     const photo = await jpegFile("p.jpg", 80);
     const access = roadAccess(pendingState([photo]));
     await submitPendingPhotos(access, withMeta);
-    expect(access.progressLines).not.toContain("上传时间/定位 1/1…");
+    expect(access.progressLines).not.toContainEqual({ kind: "savingMeta", n: 1, total: 1 });
     expect(access.get()).toMatchObject({
-      successLine: `已上传 1 张到「${ACCIDENT}」照片库。未读到时间/定位。`,
+      successLine: uploadedLine(1, ACCIDENT),
       // The empty list after an upload is said beside the success…
-      errorLine: "上传已完成，但照片库列表为空。请点「刷新」；若仍没有，请确认 PHP 航拍接口已部署。",
+      errorLine: { kind: "emptyAfterUpload" },
       // …and the photo the list lacks waits, marked, for 重试.
       outbox: [{ file: photo, status: { kind: "failed", reason: "上传后照片库中未找到", put: null } }],
     });
@@ -333,7 +337,7 @@ describe("submitPendingPhotos with what a service may answer", () => {
     const access = roadAccess(pendingState([photo]));
     await submitPendingPhotos(access, withMeta);
     expect(access.get()).toMatchObject({
-      errorLine: "库满",
+      errorLine: failureLine("库满"),
       successLine: "",
       outbox: [{ file: photo, status: { kind: "failed", reason: "库满", put: null } }],
     });
@@ -350,7 +354,7 @@ describe("submitPendingPhotos with what a service may answer", () => {
     ]);
     expect(access.get()).toMatchObject({
       outbox: [],
-      successLine: `已上传 1 张到「${ACCIDENT}」照片库。其中1 张含时间、1 张含定位。`,
+      successLine: uploadedLine(1, ACCIDENT, 1, 1),
     });
   });
 
@@ -361,7 +365,7 @@ describe("submitPendingPhotos with what a service may answer", () => {
     const access = roadAccess(pendingState([photo]));
     await submitPendingPhotos(access, { ...withMeta, now: () => 1_000, random: () => 0.5 });
     expect(access.get()).toMatchObject({
-      errorLine: `服务器返回非 JSON（HTTP 503） URL: ${server.url}/php/cloud_aerial_gps.php`,
+      errorLine: failureLine(`服务器返回非 JSON（HTTP 503） URL: ${server.url}/php/cloud_aerial_gps.php`),
       outbox: [{ file: photo, status: { kind: "waiting", put: { id: 14 } } }],
       uploadQueue: { kind: "waiting", cause: "busy", nextTryAt: 2_000 },
     });
@@ -383,7 +387,7 @@ describe("submitPendingPhotos with what a service may answer", () => {
     const access = roadAccess(pendingState([await jpegFile("p.jpg", 90)], { replaceTargetId: 30 }));
     await submitPendingPhotos(access, metaByName({}));
     expect(deleted).toEqual([30]);
-    expect(access.get().successLine).toBe(`已替换「${ACCIDENT}」照片库中的 1 张航拍图。未读到时间/定位。`);
+    expect(access.get().successLine).toEqual(replacedLine(ACCIDENT));
     expect(warnings.map((args) => args[0]).filter((line) => String(line).startsWith("[航拍]"))).toEqual([
       "[航拍] 删除旧照片库记录失败",
     ]);
@@ -394,7 +398,7 @@ describe("submitPendingPhotos with what a service may answer", () => {
     const access = roadAccess(pendingState([await jpegFile("p.jpg", 100)], { replaceTargetId: 30 }));
     await submitPendingPhotos(access, metaByName({}));
     expect(deleted).toEqual([]);
-    expect(access.get().successLine).toBe(`已替换「${ACCIDENT}」照片库中的 1 张航拍图。未读到时间/定位。`);
+    expect(access.get().successLine).toEqual(replacedLine(ACCIDENT));
   });
 
   it("keeps the earlier list, with the new photo's card, and says the reload failed", async () => {
@@ -406,12 +410,12 @@ describe("submitPendingPhotos with what a service may answer", () => {
     );
     await submitPendingPhotos(access, metaByName({}));
     expect(access.get()).toMatchObject({
-      errorLine: "获取航拍照片库失败",
+      errorLine: failureLine("获取航拍照片库失败"),
       photosLoading: false,
       sentMarks: { 5: "uploaded" },
     });
     expect(access.get().uploadedPhotos.map((item) => item.fileName)).toEqual(["p.jpg", "x.jpg"]);
-    expect(access.get().successLine).toContain("已上传 1 张");
+    expect(access.get().successLine).toMatchObject({ kind: "uploaded", count: 1 });
   });
 });
 
@@ -484,8 +488,8 @@ describe("submitPendingPhotos stopped by the stop button", () => {
         stopped: { uploaded: 1, waiting: 2 },
         receipt: { kind: "allFound", count: 1 },
       },
-      successLine: `已上传 1 张到「${ACCIDENT}」照片库。其中1 张含时间。`,
-      progressLine: "完成",
+      successLine: uploadedLine(1, ACCIDENT, 1, 0),
+      progressLine: { kind: "done" },
       isBusy: false,
     });
     expect(names(filesIn(access.get().outbox))).toEqual(["b.jpg", "c.jpg"]);
@@ -549,7 +553,7 @@ describe("submitPendingPhotos stopped by the stop button", () => {
     expect(metaSaved).toEqual([100, 101]);
     expect(access.get()).toMatchObject({
       outbox: [],
-      successLine: `已上传 2 张到「${ACCIDENT}」照片库。其中2 张含时间。`,
+      successLine: uploadedLine(2, ACCIDENT, 2, 0),
     });
   });
 });

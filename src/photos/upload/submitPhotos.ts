@@ -4,7 +4,7 @@
 
 import type { Outbox, OutboxId } from "../outbox";
 import type { PhotoRoadAccess, PhotoRoadState } from "../photoRoadState";
-import { ACCIDENT_NOT_LISTED, NO_ACCIDENT_CHOSEN, NO_PENDING, NO_REPLACEMENT } from "../photoTexts";
+import type { RoadLine } from "../roadLines";
 import type { BatchServices } from "./batchRun";
 import { runMovableBatch } from "./movableBatch";
 import { backToWaiting } from "./queue/photoStatus";
@@ -12,12 +12,13 @@ import { backToWaiting } from "./queue/photoStatus";
 export type SubmitServices = BatchServices;
 
 /** The chosen accident's name when it can take an upload, else the error to show. */
-function checkedAccident(state: PhotoRoadState): { name: string } | { error: string } {
+function checkedAccident(state: PhotoRoadState): { name: string } | { error: RoadLine } {
   const { selectedName, accidentList, outbox, replaceTargetId } = state;
   const name = selectedName.trim();
-  if (name === "") return { error: NO_ACCIDENT_CHOSEN };
-  if (!accidentList.some((project) => project.name === name)) return { error: ACCIDENT_NOT_LISTED };
-  if (outbox.length === 0) return { error: replaceTargetId !== null ? NO_REPLACEMENT : NO_PENDING };
+  if (name === "") return { error: { kind: "noAccidentChosen" } };
+  if (!accidentList.some((project) => project.name === name)) return { error: { kind: "accidentNotListed" } };
+  if (outbox.length === 0)
+    return { error: { kind: replaceTargetId !== null ? "noReplacement" : "noPending" } };
   return { name };
 }
 

@@ -8,8 +8,10 @@ import type { KeptPhoto } from "../../keeping/pendingStore";
 import { needsPreview, newOutboxId, type Outbox } from "../../outbox";
 import type { PhotoRoadState, StatePatch } from "../../photoRoadState";
 import { payloadOfBlob } from "../../preparation/payloadBytes";
+import { failureLine, isLineOf, type ShownLine } from "../../roadLines";
 import { filesIn, idOf, outboxOf } from "../../testing/outboxRecords";
 import { EMPTY_ROAD_STATE } from "../../testing/roadAccess";
+import { uploadedLine } from "../../testing/roadLineRecords";
 import { requestBatchStop } from "../batchState";
 import { retryFailedPhotos, submitPendingPhotos } from "../submitPhotos";
 import type { WorkingCopyIn } from "../uploadTally";
@@ -185,7 +187,7 @@ describe("the queue that runs by itself", () => {
     expect(store.get()).toMatchObject({
       outbox: [],
       uploadQueue: { kind: "ready" },
-      successLine: `已上传 2 张到「${ACCIDENT}」照片库。未读到时间/定位。`,
+      successLine: uploadedLine(2, ACCIDENT),
     });
     // Chosen later, while the queue is ready: they go too, with no press.
     store.set({ outbox: outboxOf([photo("c.jpg")]) });
@@ -231,7 +233,7 @@ describe("the queue that runs by itself", () => {
       },
     };
     const chosen = ["a.jpg", "b.jpg", "c.jpg", "d.jpg"].map((name) => photo(name));
-    const texts: string[] = [];
+    const texts: ShownLine[] = [];
     const store = screenStore({
       accidentList: [{ id: 1, name: ACCIDENT, updatedAt: "" }],
       selectedName: ACCIDENT,
@@ -260,12 +262,12 @@ describe("the queue that runs by itself", () => {
     expect(puts() - before).toBe(2);
     expect(store.get()).toMatchObject({
       outbox: [],
-      successLine: `已上传 2 张到「${ACCIDENT}」照片库。未读到时间/定位。`,
+      successLine: uploadedLine(2, ACCIDENT),
     });
     // The photo after those taken out takes their number.
-    expect(texts.filter((text) => text.startsWith("上传第"))).toEqual([
-      "上传第 1/4 张到照片库…",
-      "上传第 2/2 张到照片库…",
+    expect(texts.filter((line) => isLineOf(line, "putting"))).toEqual([
+      { kind: "putting", n: 1, total: 4 },
+      { kind: "putting", n: 2, total: 2 },
     ]);
   });
 
@@ -314,7 +316,7 @@ describe("the queue that runs by itself", () => {
     // A draw of one half: the first wait is 1 s, the next 2 s.
     expect(store.get()).toMatchObject({
       uploadQueue: { kind: "waiting", cause: "busy", nextTryAt: T0 + 1_000, failures: 1 },
-      errorLine: "服务器繁忙，请稍后再试",
+      errorLine: failureLine("服务器繁忙，请稍后再试"),
     });
     clock.advance(999);
     expect(store.get().uploadQueue.kind).toBe("waiting");
@@ -365,7 +367,7 @@ describe("the queue that runs by itself", () => {
       // The list could not be had either: the try ended before any photo.
       expect(store.get()).toMatchObject({
         uploadQueue: { kind: "waiting", cause: "noReply" },
-        errorLine: "未联网",
+        errorLine: failureLine("未联网"),
       });
       return store;
     }
@@ -460,7 +462,7 @@ describe("the queue that runs by itself", () => {
     await idle(store);
     expect(store.get()).toMatchObject({
       uploadQueue: { kind: "signInEnded" },
-      errorLine: "未登录或登录已失效，请重新登录后再试",
+      errorLine: failureLine("未登录或登录已失效，请重新登录后再试"),
     });
     expect(filesIn(store.get().outbox)).toHaveLength(2);
     clock.advance(600_000);
@@ -778,7 +780,7 @@ describe("the queue that runs by itself", () => {
         // The batch ends as the open accident's: its line says what went up, the library is listed.
         expect(store.get()).toMatchObject({
           outbox: [],
-          successLine: expect.stringMatching(/^已上传 2 张到「东环路口」照片库。/),
+          successLine: expect.objectContaining({ kind: "uploaded", count: 2, accident: "东环路口" }),
           uploadQueue: { kind: "ready" },
         });
         expect(store.get().uploadedPhotos.map((item) => item.fileName)).toEqual(["a3.jpg", "a1.jpg"]);
