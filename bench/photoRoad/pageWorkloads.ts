@@ -268,7 +268,9 @@ export async function uploadBatch(
   await runUploadBatch(access, accident, "press");
   const end = performance.now();
   if (state.outbox.length > 0 || summarized === 0) {
-    throw new Error(`the batch left ${state.outbox.length} of ${count} photos: ${state.errorLine}`);
+    throw new Error(
+      `the batch left ${state.outbox.length} of ${count} photos: ${JSON.stringify(state.errorLine)}`,
+    );
   }
   if (marks.has(count)) await window.benchRss?.(`upload ${count}`);
   return {
