@@ -57,9 +57,9 @@ afterEach(async () => {
   }
 });
 
-async function serve(page: BuiltPage): Promise<Served> {
+async function serve(page: BuiltPage, options: { readonly faults?: boolean } = {}): Promise<Served> {
   const site = siteShowing(page);
-  const service = await startTestService({ staticDir: site.dir });
+  const service = await startTestService({ staticDir: site.dir, ...options });
   const link = await startShapedLink(service.url);
   const entry = { service, site, link };
   served.push(entry);
@@ -196,7 +196,7 @@ describe("the plain page's update check", () => {
 
 describe("a new release while photos go up by themselves", () => {
   it("waits until the batch has ended, then takes over: nothing cut short, each photo once", async () => {
-    const { service, site, link } = await serve(releaseA);
+    const { service, site, link } = await serve(releaseA, { faults: true });
     await seedAccount(service, OFFICER, ACCIDENTS);
     const accident = ACCIDENTS[0] ?? "";
     const page = await openProfile();
@@ -212,11 +212,14 @@ describe("a new release while photos go up by themselves", () => {
     const badges = () => page.locator(".hengji-card--pending .hengji-badge").allTextContents();
     await expect.poll(badges, { timeout: 30_000 }).toEqual(["等待网络", "等待网络"]);
 
-    // A start nobody touches: the photos come back and go up by themselves, on a slow uplink.
+    // A start nobody touches: the photos come back and go up by themselves. The service holds
+    // the answers to their puts, so the batch runs for as long as the row needs it to.
+    const faults = service.faults;
+    if (!faults) throw new Error("the service was started without its fault switch");
+    faults.set([{ endpoint: "cloud_aerial_put.php", request: "every", kind: "hold" }]);
     link.setTarget(service.url);
-    link.shape({ uplinkBitsPerSecond: 150e3, roundTripMs: 60 });
     await page.reload();
-    await expect.poll(badges, { timeout: 30_000 }).toContainEqual(expect.stringMatching(/^上传中/));
+    await expect.poll(() => faults.injected.length, { timeout: 30_000 }).toBeGreaterThan(0);
     // The new release arrives while the batch runs, and waits.
     site.show(releaseB);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
@@ -231,7 +234,7 @@ describe("a new release while photos go up by themselves", () => {
     expect(await entryOf(page)).toBe(releaseA.entry);
     expect(await page.locator(".hengji-card--pending").count()).toBeGreaterThan(0);
 
-    link.shape({ uplinkBitsPerSecond: null, roundTripMs: 0 });
+    faults.clear();
     await expect.poll(() => entryOf(page), { timeout: 60_000 }).toBe(releaseB.entry);
     const records = await new ServiceLibrary(service.url).recordsOf(OFFICER, accident);
     expect(records.map((record) => record.fileName).sort()).toEqual(["DSCN0010.jpg", "jolla.jpg"]);

@@ -60,9 +60,18 @@ const ROWS: readonly FaultRow[] = [
       const files = await cameraPhotos("meta", 3);
       const { page, sent } = await openPhotoView(accident);
       await choose(page, files);
-      await uploadWith(page, [{ endpoint: "cloud_aerial_gps.php", request: 2, kind: "jsonFailure" }]);
       const [first, second, third] = files;
       if (!first || !second || !third) throw new Error("photos missing");
+      // Picked by the time it carries: saves go in the order the puts are answered, and photo
+      // 3's put, beside photo 2's on the link, may be answered first.
+      await uploadWith(page, [
+        {
+          endpoint: "cloud_aerial_gps.php",
+          request: 1,
+          kind: "jsonFailure",
+          carrying: { photoTime: metaOf(1).photoTime },
+        },
+      ]);
       await expect(statusLines(page)).resolves.toEqual({ progress: "", error: SERVICE_ERROR, success: "" });
       // The photo is in the library without its time and position, and not done: it waits.
       await expect(pendingNames(page)).resolves.toContain(`${second.name} · 本地`);

@@ -18,6 +18,8 @@ export type Fault =
   | { readonly kind: "delay"; readonly ms: number }
   /** The request is handled, and its answer never sent. */
   | { readonly kind: "noReply" }
+  /** The request is handled, and its answer held until the plan is replaced or cleared. */
+  | { readonly kind: "hold" }
   /** The request is handled, and its answer stops halfway, the connection closed. */
   | { readonly kind: "cutShort" }
   /** The request body is read at this rate, then handled as usual. */
@@ -39,11 +41,22 @@ export type FaultRule = Fault & {
   readonly endpoint: string;
   /** 1 for the endpoint's first request after the plan was set; "every" for all of them. */
   readonly request: number | "every";
+  /**
+   * Only requests whose JSON body has these fields with these values, and `request` counts
+   * those: a rule for one photo's request, whichever order the client sends its requests in.
+   * Such a rule is decided once the body is read, so it cannot act while the body is read.
+   */
+  readonly carrying?: Readonly<Record<string, BodyValue>>;
 };
+
+export type BodyValue = string | number | boolean;
 
 export interface InjectedFault {
   readonly endpoint: string;
-  /** Which request to the endpoint, counted from when the plan was set. */
+  /**
+   * Which request to the endpoint, counted from when the plan was set; for a rule on what the
+   * body carries, which of the requests carrying it.
+   */
   readonly request: number;
   readonly kind: FaultKind;
 }
@@ -68,12 +81,21 @@ const KINDS: ReadonlySet<string> = new Set<FaultKind>([
   "reset",
   "delay",
   "noReply",
+  "hold",
   "cutShort",
   "slowRead",
   "closeAfterBytes",
   "loseRecord",
   "busy",
 ]);
+
+/** Kinds that act while the body is read: before any rule on what it carries can be decided. */
+const BODY_READ_KINDS: ReadonlySet<string> = new Set<FaultKind>(["slowRead", "closeAfterBytes"]);
+
+const isBodyValue = (value: unknown): value is BodyValue =>
+  typeof value === "string" ||
+  typeof value === "boolean" ||
+  (typeof value === "number" && Number.isFinite(value));
 
 const isCount = (value: unknown, least: number): value is number =>
   typeof value === "number" && Number.isSafeInteger(value) && value >= least;
@@ -96,6 +118,13 @@ function checkRule(value: unknown, index: number): FaultRule {
   optional("bytes", (v) => isCount(v, 0));
   optional("retryAfterSeconds", (v) => isCount(v, 0));
   if (rule.kind === "delay" && !isCount(rule.ms, 0)) fail("delay needs ms");
+  if (rule.carrying !== undefined) {
+    const carrying = rule.carrying;
+    if (typeof carrying !== "object" || carrying === null || Array.isArray(carrying)) fail("bad carrying");
+    const fields = Object.values(carrying as Record<string, unknown>);
+    if (fields.length === 0 || !fields.every(isBodyValue)) fail("carrying needs fields with plain values");
+    if (BODY_READ_KINDS.has(rule.kind as string)) fail(`${String(rule.kind)} acts before the body is read`);
+  }
   return rule as unknown as FaultRule;
 }
 
@@ -119,6 +148,11 @@ export function writeFaultPlan(dataDir: string, rules: readonly FaultRule[]): vo
 export class FaultSwitch {
   #rules: readonly FaultRule[] = [];
   readonly #counts = new Map<string, number>();
+  #endPlan: () => void = () => {};
+  /** Settles once the plan in force is replaced or cleared: what a held answer waits for. */
+  #planEnded: Promise<void> = new Promise((resolve) => (this.#endPlan = resolve));
+  /** Requests met by each rule on what a body carries. */
+  readonly #carried = new Map<FaultRule, number>();
   readonly #injected: InjectedFault[] = [];
   readonly #arrived: ArrivedRequest[] = [];
   /** The control file's text as last taken, so that only a changed file resets the plan. */
@@ -142,10 +176,18 @@ export class FaultSwitch {
   #apply(rules: readonly FaultRule[]): void {
     this.#rules = checkFaultPlan(rules);
     this.#counts.clear();
+    this.#carried.clear();
+    this.#endPlan();
+    this.#planEnded = new Promise((resolve) => (this.#endPlan = resolve));
   }
 
   clear(): void {
     this.set([]);
+  }
+
+  /** Settles once the plan in force now is replaced or cleared. */
+  planEnded(): Promise<void> {
+    return this.#planEnded;
   }
 
   /** Every fault injected since the start, in order. */
@@ -158,16 +200,44 @@ export class FaultSwitch {
     return this.#arrived;
   }
 
-  /** Counts one request to the endpoint and gives the fault planned for it, if any. */
+  /**
+   * Counts one request to the endpoint as it arrives and gives the fault planned for it, if
+   * any, of the rules that do not look at the body.
+   */
   next(endpoint: string): Fault | undefined {
     this.#takeControlFile();
     this.#arrived.push({ endpoint, at: Date.now() });
     const request = (this.#counts.get(endpoint) ?? 0) + 1;
     this.#counts.set(endpoint, request);
     const rule = this.#rules.find(
-      (r) => r.endpoint === endpoint && (r.request === "every" || r.request === request),
+      (r) =>
+        r.endpoint === endpoint &&
+        r.carrying === undefined &&
+        (r.request === "every" || r.request === request),
     );
-    if (!rule) return undefined;
+    return rule && this.#inject(endpoint, request, rule);
+  }
+
+  /** Whether a rule of the plan waits for the endpoint's bodies. */
+  looksAtBody(endpoint: string): boolean {
+    return this.#rules.some((r) => r.endpoint === endpoint && r.carrying !== undefined);
+  }
+
+  /** The fault planned for a request of the endpoint by what its parsed body carries, if any. */
+  nextCarrying(endpoint: string, body: unknown): Fault | undefined {
+    if (typeof body !== "object" || body === null) return undefined;
+    const fields = body as Record<string, unknown>;
+    for (const rule of this.#rules) {
+      if (rule.endpoint !== endpoint || rule.carrying === undefined) continue;
+      if (!Object.entries(rule.carrying).every(([field, value]) => fields[field] === value)) continue;
+      const request = (this.#carried.get(rule) ?? 0) + 1;
+      this.#carried.set(rule, request);
+      if (rule.request === "every" || rule.request === request) return this.#inject(endpoint, request, rule);
+    }
+    return undefined;
+  }
+
+  #inject(endpoint: string, request: number, rule: FaultRule): Fault {
     this.#injected.push({ endpoint, request, kind: rule.kind });
     this.log(`fault ${rule.kind} on ${endpoint} #${request}`);
     return rule;

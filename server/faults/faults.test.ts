@@ -247,6 +247,23 @@ describe("a held reply", () => {
   });
 });
 
+describe("an answer held for the plan", () => {
+  it("goes once the plan is cleared, and not before", async () => {
+    arm({ endpoint: "cloud_list.php", request: 1, kind: "hold" });
+    let answered = false;
+    const list = get(service.url, "/php/cloud_list.php", token).then((reply) => {
+      answered = true;
+      return reply.status;
+    });
+    await expect.poll(() => service.faults?.injected.at(-1)?.kind).toBe("hold");
+    // Still held once the answer was ready and another request was answered meanwhile.
+    await get(service.url, "/php/cloud_aerial_list.php?projectName=x", token);
+    expect(answered).toBe(false);
+    service.faults?.clear();
+    expect(await list).toBe(200);
+  });
+});
+
 describe("faults while the request body is read", () => {
   it("reads a body at 5 KB/s and then handles it as usual", async () => {
     const image = await noiseJpegFixture(70, 95);
@@ -334,7 +351,34 @@ describe("which requests a rule meets", () => {
     expect(await thumb()).toBe(200);
   });
 
+  it("meets, with fields to carry, only the requests whose body carries them, counted among themselves", async () => {
+    const META = "cloud_aerial_gps.php";
+    arm({ endpoint: META, request: 2, kind: "jsonFailure", carrying: { photoTime: "09:11", lat: 30.2 } });
+    const save = (photoTime: string, lat = 30.2) =>
+      post(service.url, `/php/${META}`, { id: 987_654, photoTime, lat, lng: 120.1 }, token).then(
+        (reply) => reply.status,
+      );
+    // Saves of a record that does not exist (404) go by, the first carrying the fields too;
+    // only the second carrying them meets the fault.
+    expect([
+      await save("09:10"),
+      await save("09:11"),
+      await save("09:11", 30.3),
+      await save("09:12"),
+      await save("09:11"),
+      await save("09:11"),
+    ]).toEqual([404, 404, 404, 404, 500, 404]);
+    expect(service.faults?.injected.at(-1)).toEqual({ endpoint: META, request: 2, kind: "jsonFailure" });
+  });
+
   it("refuses a rule it cannot carry out", () => {
+    expect(() => arm({ endpoint: PUT, request: 1, kind: "reset", carrying: {} })).toThrow(/carrying/);
+    expect(() =>
+      arm({ endpoint: PUT, request: 1, kind: "reset", carrying: { at: null } } as unknown as FaultRule),
+    ).toThrow(/carrying/);
+    expect(() => arm({ endpoint: PUT, request: 1, kind: "slowRead", carrying: { hash: "x" } })).toThrow(
+      /before the body/,
+    );
     expect(() => arm({ endpoint: PUT, request: 0, kind: "reset" })).toThrow(/request/);
     expect(() => arm({ endpoint: PUT, request: 1, kind: "explode" } as unknown as FaultRule)).toThrow(/kind/);
     expect(() => arm({ endpoint: PUT, request: 1, kind: "delay" } as unknown as FaultRule)).toThrow(/ms/);

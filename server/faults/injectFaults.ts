@@ -131,12 +131,18 @@ function answerInstead(fault: Fault, request: FastifyRequest, reply: FastifyRepl
 
 export function registerFaults(app: FastifyInstance, faults: FaultSwitch): void {
   const planned = new WeakMap<FastifyRequest, Fault>();
+  /** When the plan that met the request ends: what lets a held answer go. */
+  const released = new WeakMap<FastifyRequest, Promise<void>>();
+  const plan = (request: FastifyRequest, fault: Fault | undefined) => {
+    if (!fault) return;
+    planned.set(request, fault);
+    released.set(request, faults.planEnded());
+  };
 
   app.addHook("onRequest", async (request) => {
     // A browser's preflight is not a request of the endpoint's own.
     if (request.method === "OPTIONS") return;
-    const fault = faults.next(endpointOf(request.url));
-    if (fault) planned.set(request, fault);
+    plan(request, faults.next(endpointOf(request.url)));
   });
 
   app.addHook("preParsing", async (request, _reply, payload) => {
@@ -149,6 +155,10 @@ export function registerFaults(app: FastifyInstance, faults: FaultSwitch): void 
   });
 
   app.addHook("preHandler", async (request, reply) => {
+    if (!planned.has(request) && request.method !== "OPTIONS") {
+      const endpoint = endpointOf(request.url);
+      if (faults.looksAtBody(endpoint)) plan(request, faults.nextCarrying(endpoint, request.body));
+    }
     const fault = planned.get(request);
     if (fault) return answerInstead(fault, request, reply);
   });
@@ -161,6 +171,9 @@ export function registerFaults(app: FastifyInstance, faults: FaultSwitch): void 
         return payload;
       case "noReply":
         await holdFor(undefined, request.raw.socket);
+        return payload;
+      case "hold":
+        await Promise.race([holdFor(undefined, request.raw.socket), released.get(request)]);
         return payload;
       case "cutShort":
         return cutShort(payload, reply);
