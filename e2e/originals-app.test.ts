@@ -199,6 +199,28 @@ describe("when originals go", () => {
     const photo = await noiseJpeg(1200, 900);
     await choose(page, [{ name: "c.jpg", buffer: photo }]);
     await expect.poll(() => originalLines(page), { timeout: 60_000 }).toEqual(["原图待手动上传"]);
+    // On a short phone with a large text size the third button keeps every label whole.
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 360, height: 640 });
+    const largeText = await page.addStyleTag({ content: "html { font-size: 130% }" });
+    await expect
+      .poll(() =>
+        page.locator(".hengji-bar-buttons .hengji-btn").evaluateAll((buttons) =>
+          buttons.map((button) => ({
+            label: button.textContent,
+            whole:
+              button.scrollWidth <= button.clientWidth && button.getBoundingClientRect().right <= innerWidth,
+          })),
+        ),
+      )
+      .toEqual([
+        { label: "上传原图", whole: true },
+        { label: "选图", whole: true },
+        { label: "上传到照片库", whole: true },
+      ]);
+    await page.screenshot({ path: join(OUT_DIR, "send-originals-360x640-text130.png") });
+    await largeText.evaluate((tag) => (tag as HTMLElement).remove());
+    if (size) await page.setViewportSize(size);
     await page.getByRole("button", { name: "上传原图" }).click();
     await expect.poll(() => originalLines(page), { timeout: 60_000 }).toEqual(["原图已保存并校验"]);
     // The viewer's details: the first characters of both hashes.

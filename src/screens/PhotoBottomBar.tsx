@@ -104,7 +104,11 @@ export function PhotoBottomBar({
       {state.isCompact ? status : summaryLine}
       <div className="hengji-bar-buttons">
         {onSendOriginals && waitingOriginals > 0 && (
-          <button type="button" className="hengji-btn hengji-btn--secondary" onClick={onSendOriginals}>
+          <button
+            type="button"
+            className="hengji-btn hengji-btn--secondary hengji-bar-originals"
+            onClick={onSendOriginals}
+          >
             {SEND_ORIGINALS}
           </button>
         )}
