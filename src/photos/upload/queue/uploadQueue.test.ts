@@ -176,6 +176,30 @@ describe("the queue that runs by itself", () => {
   }
 
   const puts = () => server.requests.filter((request) => request.url.endsWith("cloud_aerial_put.php")).length;
+  /** Files every put in the library, the first one only once `release` is called. */
+  function holdFirstPut(): { readonly arrived: Promise<void>; readonly release: () => void } {
+    let release = () => {};
+    let arrivedAt = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      arrivedAt = resolve;
+    });
+    let isFirst = true;
+    server.route("/php/cloud_aerial_put.php", (request) => {
+      const { hash, fileName } = request.json as { hash: string; fileName: string };
+      const file = () => {
+        const id = 100 + records.length;
+        records.unshift({ id, hash, fileName, createdAt: "" });
+        return { body: { success: true, id, hash } };
+      };
+      if (!isFirst) return file();
+      isFirst = false;
+      arrivedAt();
+      return new Promise<ScriptedReply>((resolve) => {
+        release = () => resolve(file());
+      });
+    });
+    return { arrived, release: () => release() };
+  }
   const idle = (store: ReturnType<typeof screenStore>) =>
     expect.poll(() => store.get().uploadQueue.kind !== "running" && !store.get().isBusy).toBe(true);
 
@@ -648,26 +672,7 @@ describe("the queue that runs by itself", () => {
     ])(
       "carries the open accident's batch begun by $by on when the officer leaves for the list: the photo on its way goes once, the rest after it",
       async ({ autoUpload }) => {
-        let release = () => {};
-        let arrivedAt = () => {};
-        const arrived = new Promise<void>((resolve) => {
-          arrivedAt = resolve;
-        });
-        let isFirst = true;
-        server.route("/php/cloud_aerial_put.php", (request) => {
-          const { hash, fileName } = request.json as { hash: string; fileName: string };
-          const file = () => {
-            const id = 100 + records.length;
-            records.unshift({ id, hash, fileName, createdAt: "" });
-            return { body: { success: true, id, hash } };
-          };
-          if (!isFirst) return file();
-          isFirst = false;
-          arrivedAt();
-          return new Promise<ScriptedReply>((resolve) => {
-            release = () => resolve(file());
-          });
-        });
+        const { arrived, release } = holdFirstPut();
         const outbox = outboxOf([photo("a1.jpg"), photo("a2.jpg")], {
           account: "警员甲",
           accident: ACCIDENT,
@@ -712,26 +717,7 @@ describe("the queue that runs by itself", () => {
     ] as const)(
       "reopening the accident takes back $batch: the photo on its way shows so, one taken out before the batch took it is not sent, the rest go once",
       async ({ from }) => {
-        let release = () => {};
-        let arrivedAt = () => {};
-        const arrived = new Promise<void>((resolve) => {
-          arrivedAt = resolve;
-        });
-        let isFirst = true;
-        server.route("/php/cloud_aerial_put.php", (request) => {
-          const { hash, fileName } = request.json as { hash: string; fileName: string };
-          const file = () => {
-            const id = 100 + records.length;
-            records.unshift({ id, hash, fileName, createdAt: "" });
-            return { body: { success: true, id, hash } };
-          };
-          if (!isFirst) return file();
-          isFirst = false;
-          arrivedAt();
-          return new Promise<ScriptedReply>((resolve) => {
-            release = () => resolve(file());
-          });
-        });
+        const { arrived, release } = holdFirstPut();
         const scope = { account: "警员甲", accident: ACCIDENT };
         const outbox = outboxOf([photo("a1.jpg"), photo("a2.jpg"), photo("a3.jpg")], scope);
         const { kept, shown, host } = keptOutbox([]);
