@@ -92,7 +92,11 @@ async function sendWhole(location: string, bytes: Buffer, token = alice) {
   return patchUpload(location, token, 0, bytes);
 }
 
-const uploadKeys = async () => (await probe.keys()).filter((key) => key.startsWith("uploads/"));
+/** What the store still holds of one upload (its id ends its location): rows that leave an upload unfinished on purpose keep theirs until a week has passed. */
+const uploadKeys = async (location: string) => {
+  const id = new URL(location).pathname.split("/").pop() ?? "";
+  return (await probe.keys()).filter((key) => key.startsWith(`uploads/${id}`));
+};
 
 describe("an original sent resumably", () => {
   it("in three chunks with a drop between the second and third ends byte-identical", async () => {
@@ -133,7 +137,7 @@ describe("an original sent resumably", () => {
     });
     // A client that lost the last answer hears that nothing is left to send.
     expect(await uploadOffset(location, alice)).toEqual({ status: 200, offset: drone.length });
-    expect(await uploadKeys()).toEqual([]);
+    expect(await uploadKeys(location)).toEqual([]);
 
     // The custody log holds the intake with both hashes, and the read.
     const entries = await service.service.custody.store.accidentEntries(projectName);
@@ -179,7 +183,7 @@ describe("an original sent resumably", () => {
     expect(keys.filter((key) => key.includes(sha256Of(chosen)) || key.includes(sha256Of(damaged)))).toEqual(
       [],
     );
-    expect(await uploadKeys()).toEqual([]);
+    expect(await uploadKeys(location)).toEqual([]);
 
     // The app then starts that original anew, and it goes.
     const again = await createUpload(api, alice, chosen, { projectName, imageHash: copy.hash });
@@ -239,7 +243,7 @@ describe("an upload left unfinished", () => {
       skewMs = 0;
     }
     expect((await uploadOffset(location, alice)).status).toBe(404);
-    expect(await uploadKeys()).toEqual([]);
+    expect(await uploadKeys(location)).toEqual([]);
     const again = await createUpload(api, alice, original, { projectName, imageHash: copy.hash });
     expect((await sendWhole(again.location as string, original)).status).toBe(204);
   });
